@@ -1,6 +1,89 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
-test('harness loads', async ({ page }) => {
+// The OPFS file system through the harness page; every check runs in the page.
+async function open(page: Page) {
   await page.goto('harness.html');
   await expect(page).toHaveTitle('ready');
+}
+
+test('whole-file writes, reads, rename, copy, list and delete behave like a POSIX tree', async ({ page }) => {
+  await open(page);
+  const r = await page.evaluate(async () => {
+    const fs = new window.lirvo.OpfsFileSystem();
+    const out: Record<string, unknown> = {};
+    await fs.mkdirs('/support/a/b');
+    await fs.writeText('/support/a/b/x.txt', 'Привет');
+    out.text = await fs.readText('/support/a/b/x.txt');
+    await fs.writeText('/support/a/b/x.txt', 'второй');
+    out.rewritten = await fs.readText('/support/a/b/x.txt');
+    await fs.writeBytes('/support/a/y.bin', new Uint8Array([0xff, 0xfe]));
+    out.badUtf8 = await fs.readText('/support/a/y.bin').then(() => 'read', (e: Error) => e.name);
+    out.missing = await fs.readBytes('/support/none').then(() => 'read', (e: Error) => e.name);
+    out.noParent = await fs.writeText('/support/no/dir/f', 'x').then(() => 'written', (e: Error) => e.name);
+    await fs.writeText('/support/a/t.tmp', 'new');
+    await fs.writeText('/support/a/t', 'old');
+    await fs.rename('/support/a/t.tmp', '/support/a/t');
+    out.renamed = [await fs.readText('/support/a/t'), await fs.exists('/support/a/t.tmp')];
+    await fs.rename('/support/a/t', '/support/a/b/moved');
+    out.movedAcross = await fs.readText('/support/a/b/moved');
+    out.dirRename = await fs.rename('/support/a/b', '/support/c').then(() => 'renamed', () => 'refused');
+    await fs.copy('/support/a/b/moved', '/support/a/copy');
+    out.copy = await fs.readText('/support/a/copy');
+    out.list = await fs.list('/support/a');
+    out.exists = [await fs.exists('/support/a'), await fs.exists('/support/a/copy'), await fs.exists('/support/zz'), await fs.exists('/support/zz/q')];
+    await fs.delete('/support/a/b');
+    await fs.delete('/support/never');
+    out.afterDelete = (await fs.list('/support/a')).map((e: { name: string }) => e.name);
+    return out;
+  });
+  expect(r).toEqual({
+    text: 'Привет',
+    rewritten: 'второй',
+    badUtf8: 'TypeError',
+    missing: 'FileNotFoundError',
+    noParent: 'FileNotFoundError',
+    renamed: ['new', false],
+    movedAcross: 'new',
+    dirRename: 'refused',
+    copy: 'new',
+    list: [
+      { name: 'b', kind: 'directory' },
+      { name: 'copy', kind: 'file' },
+      { name: 'y.bin', kind: 'file' },
+    ],
+    exists: [true, true, false, false],
+    afterDelete: ['copy', 'y.bin'],
+  });
+});
+
+test('an open writable neither shows its swap file nor changes what readers see', async ({ page }) => {
+  await open(page);
+  const r = await page.evaluate(async () => {
+    const fs = new window.lirvo.OpfsFileSystem();
+    await fs.mkdirs('/support');
+    await fs.writeText('/support/board.json', 'old');
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('support');
+    const handle = await dir.getFileHandle('board.json');
+    const w = await handle.createWritable();
+    await w.write('new, half written');
+    const during = { list: (await fs.list('/support')).map((e: { name: string }) => e.name), text: await fs.readText('/support/board.json') };
+    await w.close();
+    return { during, after: await fs.readText('/support/board.json'), afterBlob: await (await fs.readBlob('/support/board.json')).text() };
+  });
+  expect(r.during).toEqual({ list: ['board.json'], text: 'old' });
+  expect(r.after).toBe('new, half written');
+  expect(r.afterBlob).toBe('new, half written');
+});
+
+test('files survive a reload', async ({ page }) => {
+  await open(page);
+  await page.evaluate(async () => {
+    const fs = new window.lirvo.OpfsFileSystem();
+    await fs.mkdirs('/cache/speech-v1');
+    await fs.writeBytes('/cache/speech-v1/a.wav', new Uint8Array([1, 2, 3]));
+  });
+  await page.reload();
+  await expect(page).toHaveTitle('ready');
+  const bytes = await page.evaluate(async () => Array.from(await new window.lirvo.OpfsFileSystem().readBytes('/cache/speech-v1/a.wav')));
+  expect(bytes).toEqual([1, 2, 3]);
 });
