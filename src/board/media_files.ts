@@ -1,0 +1,42 @@
+import type { FileSystem } from '../platform/file_system';
+import { isInside, joinPath } from '../platform/paths';
+
+/** The folder that receives imported photos and recordings. */
+export function mediaFolderOf(directory: string): string {
+  return joinPath(directory, 'media');
+}
+
+/**
+ * Whether a stored card path may be deleted: only files strictly inside the media folder,
+ * judged after normalising, so "../" tricks and foreign absolute paths never match.
+ * Relative paths are refused outright: their base is unknown.
+ */
+export function isMediaFile(path: string | undefined, mediaFolder: string): path is string {
+  if (typeof path !== 'string' || path.length === 0) return false;
+  return isInside(path, mediaFolder);
+}
+
+/** The imageFile and audioFile of each card, in the given order (the card first, then its children). */
+export function mediaPathsOf(cards: readonly { imageFile?: string; audioFile?: string }[]): string[] {
+  const out: string[] = [];
+  for (const c of cards) {
+    if (c.imageFile) out.push(c.imageFile);
+    if (c.audioFile) out.push(c.audioFile);
+  }
+  return out;
+}
+
+/** Deletes the paths that lie inside the media folder; others are left alone, failures ignored. */
+export async function deleteMediaFiles(fs: FileSystem, paths: readonly string[], mediaFolder: string): Promise<string[]> {
+  const deleted: string[] = [];
+  for (const p of paths) {
+    if (!isMediaFile(p, mediaFolder)) continue;
+    try {
+      await fs.delete(p);
+      deleted.push(p);
+    } catch {
+      // one stuck file must not keep the others
+    }
+  }
+  return deleted;
+}
