@@ -46,7 +46,7 @@ export const folders = [
     ['pit_moloko', 'молоко', 'glass-of-milk'],
     ['pit_chai', 'чай', 'teacup-without-handle'],
     ['pit_kakao', 'какао', 'hot-beverage'],
-    ['pit_kompot', 'компот', 'tumbler-glass'],
+    ['pit_kompot', 'компот', 'pouring-liquid'],
   ]],
   ['f_igrushki', 'Игрушки', 'teddy-bear', [
     ['igr_myach', 'мяч', 'soccer-ball'],
@@ -95,7 +95,7 @@ export const folders = [
     ['m_mashina', 'машина', 'oncoming-automobile'],
     ['m_avtobus', 'автобус', 'bus'],
   ]],
-  ['f_telo', 'Тело', 'soap', [
+  ['f_telo', 'Тело', 'flexed-biceps', [
     ['t_tualet', 'туалет', 'toilet'],
     ['t_ruki', 'мыть руки', 'soap'],
     ['t_kupatsya', 'купаться', 'bathtub'],
