@@ -1,6 +1,6 @@
 // Card pictures: every imageAsset named by the seed is cut out of the Fluent Emoji Flat set
 // (npm @iconify-json/fluent-emoji-flat, MIT) into public/assets/cards/<name>.svg.
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -58,5 +58,8 @@ export async function prepare() {
     renameSync(tmp, file);
     written++;
   }
+  // Pictures no card names any more would only bloat the precache.
+  const wanted = new Set(pictureNames(seed).map((n) => `${n}.svg`));
+  for (const f of readdirSync(outDir)) if (f.endsWith('.svg') && !wanted.has(f)) rmSync(join(outDir, f), { force: true });
   if (written) console.log(`cards: ${written} pictures written`);
 }
