@@ -2,10 +2,12 @@
 // Not linked from the app; the service worker does not precache it.
 import { OpfsFileSystem } from '../platform/opfs_file_system';
 import { FetchAssetReader } from '../platform/assets';
+import { SpeechFiles } from '../speech/speech_files';
 
 const harness = {
   OpfsFileSystem,
   FetchAssetReader,
+  SpeechFiles,
 };
 
 declare global {

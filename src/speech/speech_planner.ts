@@ -1,0 +1,73 @@
+import type { PronunciationDictionary } from './pronunciation_dictionary';
+import { PiperModel, VoiceId } from './speech_engine';
+
+// Turns a word into what the neural model is given. The model is always fed phonemes.
+
+/** Text to IPA phonemes (eSpeak NG with the voice "ru"). */
+export interface Phonemizer {
+  toIpa(text: string): string;
+}
+
+/** A call with an argument the callee never accepts. */
+export class InvalidArgumentError extends Error {
+  constructor(
+    readonly argumentName: string,
+    message: string,
+  ) {
+    super(`${argumentName}: ${message}`);
+    this.name = 'InvalidArgumentError';
+  }
+}
+
+/** Shortest text that reads back as the same double, always with a fraction ("1.0", "1.22"). */
+function formatDouble(x: number): string {
+  const s = String(x);
+  return /^-?\d+$/.test(s) ? s + '.0' : s;
+}
+
+const CHILD_RATE = 1.22;
+
+/** How one word is synthesised; `cacheKey` names its cached clip. */
+export class SynthPlan {
+  constructor(
+    readonly model: PiperModel,
+    readonly ipa: string,
+    readonly speed: number,
+    readonly rateFactor: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Depends on the phonemes, not the spelling: words that sound the same share one clip. */
+  get cacheKey(): string {
+    return `${this.model}|${formatDouble(this.speed)}|${formatDouble(this.rateFactor)}|${this.ipa}`;
+  }
+}
+
+export class SpeechPlanner {
+  constructor(
+    readonly dictionary: PronunciationDictionary,
+    readonly phonemizer: Phonemizer,
+  ) {}
+
+  /** Plans a word for a neural voice; the phone's voice is never planned. */
+  plan(voice: VoiceId, word: string): SynthPlan {
+    if (voice !== VoiceId.ruslan && voice !== VoiceId.irina && voice !== VoiceId.irinaChild) {
+      throw new InvalidArgumentError('voice', `голос ${String(voice)} не синтезируется моделью`);
+    }
+    let planVoice: VoiceId = voice;
+    let c = this.dictionary.lookup(voice, word);
+    const other = c?.useVoice;
+    if (other !== undefined && other !== voice && other !== VoiceId.system) {
+      // One hop only: an entry that points on again counts as no entry.
+      const there = this.dictionary.lookup(other, word);
+      c = there?.useVoice !== undefined ? undefined : there;
+      planVoice = other;
+    }
+    const ipa = c?.ipa ?? this.phonemizer.toIpa(c?.text ?? word);
+    const model = planVoice === VoiceId.ruslan ? PiperModel.ruslan : PiperModel.irina;
+    return planVoice === VoiceId.irinaChild
+      ? new SynthPlan(model, ipa, 1 / CHILD_RATE, CHILD_RATE)
+      : new SynthPlan(model, ipa, 1.0, 1.0);
+  }
+}
