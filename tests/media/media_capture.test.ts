@@ -124,7 +124,7 @@ describe('recording format', () => {
     [['audio/ogg;codecs=opus'], 'audio/ogg;codecs=opus', '.ogg'],
     [[], undefined, undefined],
   ])('supported %j → %s', (supported, mime, ext) => {
-    const f = chooseRecordingFormat((t) => supported.includes(t));
+    const f = chooseRecordingFormat((t) => (supported as string[]).includes(t));
     expect(f?.mimeType).toBe(mime);
     expect(f?.extension).toBe(ext);
   });
