@@ -1,4 +1,22 @@
-import { VoiceId } from './speech_engine';
+import type { AudioPlayer } from '../platform/audio_player';
+import { errorText } from '../platform/debug_log';
+import { joinPath } from '../platform/paths';
+import type { SystemTts } from '../platform/system_tts';
+import { decodeWav, encodeWav, glueWords, resampleLinear, trimSilence } from './audio';
+import { PronunciationDictionary } from './pronunciation_dictionary';
+import { SpeechFiles } from './speech_files';
+import type { SpeechPlatform } from './speech_platform';
+import { SpeechPlanner, type Phonemizer, type SynthPlan } from './speech_planner';
+import {
+  PiperModel,
+  VoiceId,
+  piperModels,
+  voiceIds,
+  voiceLabels,
+  voiceNotes,
+  type SpeechEngine,
+  type VoiceInfo,
+} from './speech_engine';
 
 /** The chosen voice if usable, else the first usable neural voice; the phone's voice is never a fallback. */
 export function effectiveVoice(chosen: VoiceId, usable: (v: VoiceId) => boolean): VoiceId | undefined {
@@ -19,4 +37,347 @@ export function fnv1a64(text: string): string {
     h = (h * FNV_PRIME) & MASK64;
   }
   return h.toString(16).padStart(16, '0');
+}
+
+/** The parts of the synthesis worker the engine relies on. */
+export interface SynthService {
+  readonly loaded: ReadonlySet<PiperModel>;
+  synth(model: PiperModel, ipa: string, speed: number): Promise<{ readonly samples: Float32Array; readonly sampleRate: number }>;
+}
+
+/** A completion that can be asked whether it has happened. */
+class Completion {
+  done = false;
+  private _resolve!: () => void;
+  readonly promise = new Promise<void>((r) => (this._resolve = r));
+  complete(): void {
+    this.done = true;
+    this._resolve();
+  }
+}
+
+export const cacheFolder = 'speech-v1';
+export const phraseFile = 'phrase.wav';
+/** Pause between the words of the phone's voice. */
+const SYSTEM_PAUSE_MS = 150;
+const PROBE_LIMIT_MS = 3000;
+const SYSTEM_LANG = 'ru-RU';
+
+export const logPrefixes = {
+  builtIn: 'Речь: встроенные голоса не готовы: ',
+  system: 'Речь: голос телефона: ',
+  dictionary: 'Речь: словарь не прочитан: ',
+  model: (name: string) => 'Речь: модель ' + name + ' не скопирована: ',
+  warm: (word: string) => 'Речь: прогрев «' + word + '»: ',
+  word: (text: string) => 'Речь: не сказать «' + text + '»: ',
+  phrase: 'Речь: не сказать фразу: ',
+} as const;
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+class TimeoutError extends Error {
+  constructor(ms: number) {
+    super(`нет ответа за ${ms} мс`);
+    this.name = 'TimeoutError';
+  }
+}
+
+function withLimit<T>(p: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new TimeoutError(ms)), ms)));
+  return Promise.race([p, limit]).finally(() => clearTimeout(timer));
+}
+
+const isBlank = (text: string) => text.trim() === '';
+
+/**
+ * Speaks with the two neural voices (through the synthesis worker and a WAV cache of word
+ * clips) or with the phone's voice. Only the newest request is heard: every speaking call takes
+ * a number from `_request` and gives up before playback once a newer one exists.
+ */
+export class SherpaSpeechEngine implements SpeechEngine {
+  voice: VoiceId = VoiceId.ruslan;
+  _started = false;
+  readonly _initDone = new Completion();
+  readonly _ready = new Map<VoiceId, boolean>();
+  readonly _problems = new Map<VoiceId, string>();
+  _planner?: Pick<SpeechPlanner, 'plan'>;
+  _worker?: SynthService;
+  _cacheDir?: string;
+  private _playerInstance?: AudioPlayer;
+  private _ttsInstance?: SystemTts;
+  _request = 0;
+  readonly _inflight = new Map<string, Promise<string>>();
+  readonly _warmQueue: [VoiceId, string][] = [];
+  _warming = false;
+  /** Phrase files are written one after another, so a newer phrase's bytes land last. */
+  private _phraseWrites: Promise<unknown> = Promise.resolve();
+
+  constructor(readonly platform: SpeechPlatform) {}
+
+  get _player(): AudioPlayer {
+    return (this._playerInstance ??= this.platform.createPlayer());
+  }
+
+  get _tts(): SystemTts {
+    return (this._ttsInstance ??= this.platform.createTts());
+  }
+
+  private _log(line: string): void {
+    try {
+      this.platform.log(line);
+    } catch {
+      // the log must never break speech
+    }
+  }
+
+  // ---- start-up ----
+
+  init(): Promise<void> {
+    if (this._started) return this._initDone.promise;
+    this._started = true;
+    void this._runInit();
+    return this._initDone.promise;
+  }
+
+  private async _runInit(): Promise<void> {
+    try {
+      await this._initBuiltIn();
+    } catch (e) {
+      this._log(logPrefixes.builtIn + errorText(e));
+    }
+    try {
+      await this._initSystem();
+    } catch (e) {
+      this._log(logPrefixes.system + errorText(e));
+    }
+    for (const v of voiceIds) {
+      if (!this._ready.has(v)) this._ready.set(v, false);
+      if (this._ready.get(v) === false && !this._problems.has(v)) {
+        this._problems.set(v, v === VoiceId.system ? voiceNotes.noSystemVoice : voiceNotes.neuralFailed);
+      }
+    }
+    this._initDone.complete();
+  }
+
+  async _initBuiltIn(): Promise<void> {
+    const { fs, assets, dirs } = this.platform;
+    const cacheDir = joinPath(dirs.cache, cacheFolder);
+    await fs.mkdirs(cacheDir);
+    this._cacheDir = cacheDir;
+    const files = new SpeechFiles(fs, dirs.support, assets);
+    let dictionary: PronunciationDictionary;
+    try {
+      dictionary = await PronunciationDictionary.load(assets);
+    } catch (e) {
+      this._log(logPrefixes.dictionary + errorText(e));
+      dictionary = PronunciationDictionary.empty();
+    }
+    const phonemizer = await this._openPhonemizer(await files.installEspeak());
+    this._planner = new SpeechPlanner(dictionary, phonemizer);
+    const paths = new Map<PiperModel, string>();
+    for (const model of piperModels) {
+      try {
+        paths.set(model, await files.installModel(model));
+      } catch (e) {
+        this._log(logPrefixes.model(model) + errorText(e));
+      }
+    }
+    this._worker = await this._startWorker(paths);
+    const loaded = this._worker.loaded;
+    this._ready.set(VoiceId.ruslan, loaded.has(PiperModel.ruslan));
+    this._ready.set(VoiceId.irina, loaded.has(PiperModel.irina));
+    this._ready.set(VoiceId.irinaChild, loaded.has(PiperModel.irina));
+  }
+
+  async _openPhonemizer(_dataDir: string): Promise<Phonemizer> {
+    throw new Error('фонемизатор не подключён');
+  }
+
+  async _startWorker(_paths: Map<PiperModel, string>): Promise<SynthService> {
+    throw new Error('синтез не подключён');
+  }
+
+  async _initSystem(): Promise<void> {
+    const limit = this.platform.probeLimitMs ?? PROBE_LIMIT_MS;
+    const tts = this._tts;
+    let available = false;
+    try {
+      const answer = await withLimit(tts.isLanguageAvailable(SYSTEM_LANG), limit);
+      available = answer === true || answer === 1;
+    } catch {
+      // a failure or a time-out counts as not available
+    }
+    if (!available) {
+      try {
+        const list: unknown = await withLimit(tts.getVoices(), limit);
+        if (Array.isArray(list)) {
+          available = list.some(
+            (v) => typeof v === 'object' && v !== null && String((v as { locale?: unknown }).locale).toLowerCase().startsWith('ru'),
+          );
+        }
+      } catch {
+        // not available
+      }
+    }
+    this._ready.set(VoiceId.system, available);
+    if (available) {
+      await tts.setLanguage(SYSTEM_LANG);
+      await tts.awaitSpeakCompletion(true);
+    }
+  }
+
+  _usable(voice: VoiceId): boolean {
+    return this._ready.get(voice) === true;
+  }
+
+  private readonly _isUsable = (v: VoiceId) => this._usable(v);
+
+  get voices(): VoiceInfo[] {
+    return voiceIds.map((id): VoiceInfo => {
+      const available = this._usable(id);
+      if (available) return { id, label: voiceLabels[id], available };
+      const note = this._initDone.done ? (this._problems.get(id) ?? voiceNotes.neuralFailed) : voiceNotes.loading;
+      return { id, label: voiceLabels[id], available, note };
+    });
+  }
+
+  async prepare(words: readonly string[]): Promise<void> {
+    const v = this.voice;
+    for (const w of words) if (!isBlank(w)) this._warmQueue.push([v, w]);
+    if (this._warming) return;
+    this._warming = true;
+    try {
+      if (!this._initDone.done) await this._initDone.promise;
+      while (this._warmQueue.length > 0) {
+        const [qv, word] = this._warmQueue.shift()!;
+        if (qv !== this.voice) continue;
+        const e = effectiveVoice(qv, this._isUsable);
+        if (e === undefined || e === VoiceId.system) continue;
+        try {
+          await this._wavFor(this._plan(e, word));
+        } catch (err) {
+          this._log(logPrefixes.warm(word) + errorText(err));
+        }
+      }
+    } finally {
+      this._warming = false;
+    }
+  }
+
+  // ---- speaking ----
+
+  private _plan(voice: VoiceId, word: string): SynthPlan {
+    if (!this._planner) throw new Error('нет планировщика речи');
+    return this._planner.plan(voice, word);
+  }
+
+  async speak(text: string): Promise<void> {
+    const chosen = this.voice;
+    const r = ++this._request;
+    if (!this._initDone.done) await this._initDone.promise;
+    const e = effectiveVoice(chosen, this._isUsable);
+    if (isBlank(text) || e === undefined) return;
+    if (e === VoiceId.system) return this._systemSay([text], r);
+    try {
+      const path = await this._wavFor(this._plan(e, text));
+      if (this._request === r) await this._play(path);
+    } catch (err) {
+      this._log(logPrefixes.word(text) + errorText(err));
+    }
+  }
+
+  async speakWords(words: readonly string[]): Promise<void> {
+    const chosen = this.voice;
+    const r = ++this._request;
+    if (!this._initDone.done) await this._initDone.promise;
+    const e = effectiveVoice(chosen, this._isUsable);
+    const kept = words.filter((w) => !isBlank(w));
+    if (kept.length === 0 || e === undefined) return;
+    if (e === VoiceId.system) return this._systemSay(kept, r);
+    try {
+      const plans = kept.map((w) => this._plan(e, w));
+      const clips: Float32Array[] = [];
+      let rate = 0;
+      for (const plan of plans) {
+        const wav = decodeWav(await this.platform.fs.readBytes(await this._wavFor(plan)));
+        if (wav.sampleRate <= 0) throw new Error('в клипе нет частоты');
+        if (clips.length === 0) rate = wav.sampleRate;
+        clips.push(resampleLinear(trimSilence(wav.samples, wav.sampleRate), wav.sampleRate, rate));
+      }
+      if (this._request !== r) return;
+      const path = joinPath(this._cacheDir!, phraseFile);
+      const bytes = encodeWav(glueWords(clips, rate), rate);
+      const write = this._phraseWrites.then(() => {
+        // A newer phrase may have queued its own bytes meanwhile: then this one is not written.
+        if (this._request === r) return this.platform.fs.writeBytes(path, bytes);
+      });
+      this._phraseWrites = write.catch(() => {});
+      await write;
+      if (this._request === r) await this._play(path);
+    } catch (err) {
+      this._log(logPrefixes.phrase + errorText(err));
+    }
+  }
+
+  async playFile(path: string): Promise<void> {
+    this._request++;
+    try {
+      await this._tts.stop();
+    } catch {
+      // the file plays anyway
+    }
+    await this._play(path);
+  }
+
+  _wavFor(plan: SynthPlan): Promise<string> {
+    const key = plan.cacheKey;
+    const running = this._inflight.get(key);
+    if (running) return running;
+    const job = this._makeWav(plan, key);
+    this._inflight.set(key, job);
+    // Removed when done either way: a failed job is retried by the next request, and a finished
+    // one must not outlive its file (the platform may clear the cache).
+    const drop = () => {
+      if (this._inflight.get(key) === job) this._inflight.delete(key);
+    };
+    job.then(drop, drop);
+    return job;
+  }
+
+  private async _makeWav(plan: SynthPlan, key: string): Promise<string> {
+    if (this._cacheDir === undefined || this._worker === undefined) throw new Error('синтез не запущен');
+    const target = joinPath(this._cacheDir, fnv1a64(key) + '.wav');
+    const fs = this.platform.fs;
+    if (await fs.exists(target)) return target;
+    const audio = await this._worker.synth(plan.model, plan.ipa, plan.speed);
+    const rate = plan.rateFactor === 1.0 ? audio.sampleRate : Math.floor(audio.sampleRate * plan.rateFactor);
+    const part = target + '.part';
+    await fs.writeBytes(part, encodeWav(audio.samples, rate));
+    await fs.rename(part, target);
+    return target;
+  }
+
+  async _systemSay(words: readonly string[], r: number): Promise<void> {
+    try {
+      this._player.stop();
+      for (let i = 0; i < words.length; i++) {
+        if (this._request !== r) return;
+        if (i > 0) {
+          await sleep(SYSTEM_PAUSE_MS);
+          // A recording started during the pause must not be talked over.
+          if (this._request !== r) return;
+        }
+        await this._tts.speak(words[i]);
+      }
+    } catch (err) {
+      this._log(logPrefixes.system + errorText(err));
+    }
+  }
+
+  _play(path: string): Promise<void> {
+    // No wait between the stop and the start: a request that checked it is newest plays at once.
+    this._player.stop();
+    return this._player.play(path);
+  }
 }

@@ -1,4 +1,6 @@
 // The vocabulary of speech that the rest of the app uses.
+import { SherpaSpeechEngine } from './sherpa_speech_engine';
+import { browserSpeechPlatform, type SpeechPlatform } from './speech_platform';
 
 export const VoiceId = {
   ruslan: 'ruslan',
@@ -57,4 +59,9 @@ export interface SpeechEngine {
   prepare(words: readonly string[]): Promise<void>;
   /** May fail when the player fails; callers ignore that. */
   playFile(path: string): Promise<void>;
+}
+
+/** The one engine of the app, in its initial state; nothing starts until init(). Without a platform: the browser's. */
+export function createSpeechEngine(platform?: SpeechPlatform): SpeechEngine {
+  return new SherpaSpeechEngine(platform ?? browserSpeechPlatform());
 }

@@ -1,0 +1,155 @@
+import type { FileSystem } from './file_system';
+
+/** One player for all sound: a new playback cuts the previous one. */
+export interface AudioPlayer {
+  /** Cuts the current playback at once; its play() completes. Also keeps a playback still being decoded from starting. */
+  stop(): void;
+  /** Plays a local file (WAV, M4A, WebM); completes when it has played to its end or was cut. */
+  play(path: string): Promise<void>;
+}
+
+export type PlaybackListener = (path: string) => void;
+
+interface Playback {
+  readonly id: number;
+  source?: AudioBufferSourceNode;
+  finish(): void;
+}
+
+type AudioContextCtor = new () => AudioContext;
+
+/** How long a play() waits for a locked AudioContext to resume before giving up. */
+const RESUME_LIMIT_MS = 1500;
+
+/**
+ * Web Audio playback: the file is decoded into a buffer and started with an
+ * AudioBufferSourceNode, which starts in well under a millisecond. Browsers keep a new
+ * AudioContext suspended until a user gesture, so the first pointer-down resumes it.
+ */
+export class WebAudioPlayer implements AudioPlayer {
+  private _ctx?: AudioContext;
+  private _current?: Playback;
+  private _nextId = 0;
+  private readonly _startListeners = new Set<PlaybackListener>();
+  private readonly _endListeners = new Set<PlaybackListener>();
+  /** Playbacks that actually started (for tests and benchmarks). */
+  started = 0;
+
+  constructor(
+    private readonly fs: FileSystem,
+    private readonly target: EventTarget | undefined = typeof window === 'undefined' ? undefined : window,
+    private readonly Ctor: AudioContextCtor | undefined = typeof AudioContext === 'undefined' ? undefined : AudioContext,
+  ) {
+    for (const type of ['pointerdown', 'keydown']) this.target?.addEventListener(type, this._onGesture, { capture: true, passive: true });
+  }
+
+  /** Called when a playback has really started (the source node was started). */
+  addStartListener(l: PlaybackListener): void {
+    this._startListeners.add(l);
+  }
+
+  removeStartListener(l: PlaybackListener): void {
+    this._startListeners.delete(l);
+  }
+
+  /** Called when a started playback is over (ended or cut). */
+  addEndListener(l: PlaybackListener): void {
+    this._endListeners.add(l);
+  }
+
+  removeEndListener(l: PlaybackListener): void {
+    this._endListeners.delete(l);
+  }
+
+  private _context(): AudioContext {
+    if (!this._ctx) {
+      if (!this.Ctor) throw new Error('нет Web Audio');
+      this._ctx = new this.Ctor();
+    }
+    return this._ctx;
+  }
+
+  private readonly _onGesture = (): void => {
+    let ctx: AudioContext;
+    try {
+      ctx = this._context();
+    } catch {
+      return; // no Web Audio: play() reports it
+    }
+    // Unlocked for good once running; then the listeners are no longer needed.
+    if (ctx.state === 'running') this._removeGestureListeners();
+    else void ctx.resume().then(() => ctx.state === 'running' && this._removeGestureListeners(), () => {});
+  };
+
+  private _removeGestureListeners(): void {
+    for (const type of ['pointerdown', 'keydown']) this.target?.removeEventListener(type, this._onGesture, { capture: true });
+  }
+
+  stop(): void {
+    const p = this._current;
+    this._current = undefined;
+    p?.finish();
+  }
+
+  async play(path: string): Promise<void> {
+    this.stop();
+    let resolveDone!: () => void;
+    const done = new Promise<void>((r) => (resolveDone = r));
+    let finished = false;
+    const playback: Playback = {
+      id: ++this._nextId,
+      finish: () => {
+        if (finished) return;
+        finished = true;
+        const src = playback.source;
+        if (src) {
+          src.onended = null;
+          try {
+            src.stop();
+          } catch {
+            // already stopped
+          }
+          src.disconnect();
+          for (const l of [...this._endListeners]) l(path);
+        }
+        if (this._current === playback) this._current = undefined;
+        resolveDone();
+      },
+    };
+    this._current = playback;
+    try {
+      const ctx = this._context();
+      const bytes = await this.fs.readBytes(path);
+      if (finished) return;
+      // decodeAudioData detaches the buffer it gets: hand it an exact copy.
+      const buffer = await ctx.decodeAudioData(bytes.slice().buffer);
+      if (finished) return;
+      if (ctx.state !== 'running') await this._resume(ctx);
+      if (finished) return;
+      const src = ctx.createBufferSource();
+      src.buffer = buffer;
+      src.connect(ctx.destination);
+      src.onended = () => playback.finish();
+      playback.source = src;
+      src.start();
+      this.started++;
+      for (const l of [...this._startListeners]) l(path);
+    } catch (e) {
+      playback.finish();
+      throw e;
+    }
+    return done;
+  }
+
+  private async _resume(ctx: AudioContext): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((r) => (timer = setTimeout(r, RESUME_LIMIT_MS)));
+    try {
+      await Promise.race([ctx.resume(), limit]);
+    } finally {
+      clearTimeout(timer);
+    }
+    // A locked context would hold the sound (and this promise) until some later tap.
+    if (ctx.state !== 'running') throw new Error('звук не разрешён браузером');
+  }
+}

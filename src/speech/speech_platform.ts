@@ -1,0 +1,40 @@
+import { FetchAssetReader, type AssetReader } from '../platform/assets';
+import { WebAudioPlayer, type AudioPlayer } from '../platform/audio_player';
+import { consoleDebugLog, type DebugLog } from '../platform/debug_log';
+import { AppDirs, type FileSystem } from '../platform/file_system';
+import { OpfsFileSystem } from '../platform/opfs_file_system';
+import { BrowserSystemTts, type SystemTts } from '../platform/system_tts';
+// Until the worker layer lands: how the synthesis thread is started.
+export type SynthSpawner = unknown;
+
+/** What the speech engine needs from the platform, in one place so tests can swap any of it. */
+export interface SpeechPlatform {
+  readonly fs: FileSystem;
+  readonly assets: AssetReader;
+  /** Application support and cache directories. */
+  readonly dirs: { readonly support: string; readonly cache: string };
+  readonly log: DebugLog;
+  /** Called once, on the first playback or stop. */
+  createPlayer(): AudioPlayer;
+  /** Called once, when the phone's voice is first probed or stopped. */
+  createTts(): SystemTts;
+  /** Starts the synthesis worker's thread. */
+  readonly spawner: SynthSpawner;
+  /** The limit on each probe of the phone's voice (3 s unless a test shortens it). */
+  readonly probeLimitMs?: number;
+}
+
+/** The browser's platform: OPFS, fetched assets, Web Audio, speechSynthesis, a module worker. */
+export function browserSpeechPlatform(fs: FileSystem = new OpfsFileSystem(), assets: AssetReader = new FetchAssetReader()): SpeechPlatform {
+  // Made now, not on first use: it must see the first pointer-down to unlock the sound.
+  const player = new WebAudioPlayer(fs);
+  return {
+    fs,
+    assets,
+    dirs: { support: AppDirs.support, cache: AppDirs.cache },
+    log: consoleDebugLog,
+    createPlayer: () => player,
+    createTts: () => new BrowserSystemTts(),
+    spawner: undefined,
+  };
+}
