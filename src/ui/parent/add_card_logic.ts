@@ -1,0 +1,48 @@
+// The add-card wizard's rules, apart from the page so they can be checked on their own.
+
+export const addCardTexts = {
+  title: 'Новая карточка',
+  stepNames: ['Фото', 'Подпись', 'Голос'] as const,
+  cameraDenied: 'Нет доступа к камере. Откройте настройки телефона → Приложения → Лирво → Разрешения и включите камеру.',
+  galleryDenied:
+    'Нет доступа к фото. Откройте настройки телефона → Приложения → Лирво → Разрешения и включите доступ к фото.',
+  photoFailed: 'Не удалось получить фото. Попробуйте ещё раз.',
+  microphoneDenied:
+    'Нет доступа к микрофону. Откройте настройки телефона → Приложения → Лирво → Разрешения и включите микрофон.',
+  recordFailed: 'Не удалось записать. Попробуйте ещё раз.',
+  saveFailed: 'Не удалось сохранить карточку. Попробуйте ещё раз.',
+  labelMissing: 'Впишите подпись на втором шаге.',
+} as const;
+
+/** "Шаг 1 из 3 · Фото". */
+export function stepHeader(step: number): string {
+  return `Шаг ${step + 1} из 3 · ${addCardTexts.stepNames[step]}`;
+}
+
+/** From the last dot on (dot included), unless that dot starts the name; else the fallback. */
+export function _extOf(file: string, fallback: string): string {
+  const name = file.slice(file.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot) : fallback;
+}
+
+export interface WizardState {
+  readonly label: string;
+  readonly saving: boolean;
+  readonly recording: boolean;
+  readonly ownVoice: boolean;
+  readonly recorded: string | undefined;
+}
+
+export function _labelOk(label: string): boolean {
+  return label.trim().length > 0;
+}
+
+export function _canSave(s: WizardState): boolean {
+  return _labelOk(s.label) && !s.saving && !s.recording && (!s.ownVoice || s.recorded !== undefined);
+}
+
+/** "u_" and the time in whole microseconds. */
+export function newCardId(micros: number): string {
+  return 'u_' + String(Math.floor(micros));
+}
