@@ -88,14 +88,15 @@ function readOrder(json: JsonObject): number {
 }
 
 export class BoardCard {
+  // Optional fields are declared only, so an absent one is not even an own property.
   readonly id: string;
   label: string;
-  speech?: string;
+  declare speech?: string;
   readonly kind: CardKind;
-  readonly folderId?: string;
-  readonly imageAsset?: string;
-  readonly imageFile?: string;
-  readonly audioFile?: string;
+  declare readonly folderId?: string;
+  declare readonly imageAsset?: string;
+  declare readonly imageFile?: string;
+  declare readonly audioFile?: string;
   hidden: boolean;
   readonly builtIn: boolean;
   core: boolean;

@@ -1,0 +1,126 @@
+import { describe, expect, test } from 'vitest';
+import { AppSettings, SpeakMode } from '../../src/board/app_settings';
+import { VoiceId } from '../../src/speech/speech_engine';
+import { FlakyFs, settle, support, tempFs } from './driver';
+
+const settingsPath = support + '/settings.json';
+
+async function loaded(content?: string) {
+  const fs = new FlakyFs(await tempFs());
+  if (content !== undefined) {
+    await fs.mkdirs(support);
+    await fs.writeText(settingsPath, content);
+  }
+  const s = new AppSettings(fs, support);
+  let notified = 0;
+  s.addListener(() => notified++);
+  await s.load();
+  return { fs, s, notified: () => notified };
+}
+
+describe('reading settings.json', () => {
+  test.each([
+    ['{"voice":"irina","mode":"buildPhrase","dark":true}', VoiceId.irina, SpeakMode.buildPhrase, true, 1],
+    ['{"voice":"irinaChild","mode":"immediate","dark":false}', VoiceId.irinaChild, SpeakMode.immediate, false, 1],
+    ['{"voice":"system"}', VoiceId.system, SpeakMode.immediate, false, 1],
+    ['{"voice":"Irina","mode":"buildPhrase"}', VoiceId.ruslan, SpeakMode.buildPhrase, false, 1],
+    ['{"dark":true}', VoiceId.ruslan, SpeakMode.immediate, true, 1],
+    ['{"voice":"irina","mode":1,"dark":true}', VoiceId.irina, SpeakMode.immediate, true, 1],
+    ['{"voice":["irina"],"mode":"BuildPhrase","dark":null}', VoiceId.ruslan, SpeakMode.immediate, false, 1],
+    ['{"voice":"irina","extra":5,"dark":true}', VoiceId.irina, SpeakMode.immediate, true, 1],
+    ['{}', VoiceId.ruslan, SpeakMode.immediate, false, 1],
+    // "dark" of the wrong type: voice and mode as read, dark stays false, no notification.
+    ['{"voice":"irina","mode":"buildPhrase","dark":"true"}', VoiceId.irina, SpeakMode.buildPhrase, false, 0],
+    ['{"voice":"irina","dark":1}', VoiceId.irina, SpeakMode.immediate, false, 0],
+    // Damage: defaults, silently.
+    ['', VoiceId.ruslan, SpeakMode.immediate, false, 0],
+    ['{"voice":"irina"', VoiceId.ruslan, SpeakMode.immediate, false, 0],
+    ['null', VoiceId.ruslan, SpeakMode.immediate, false, 0],
+    ['["irina"]', VoiceId.ruslan, SpeakMode.immediate, false, 0],
+    ['"irina"', VoiceId.ruslan, SpeakMode.immediate, false, 0],
+  ])('%s → %s, %s, dark %s, %i notifications', async (content, voice, mode, dark, notes) => {
+    const { s, notified, fs } = await loaded(content);
+    expect([s.voice, s.mode, s.dark]).toEqual([voice, mode, dark]);
+    expect(notified()).toBe(notes);
+    await settle();
+    expect(await fs.readText(settingsPath)).toBe(content); // reading never writes
+  });
+
+  test('no file: defaults, no notification, nothing written', async () => {
+    const { s, notified, fs } = await loaded();
+    expect([s.voice, s.mode, s.dark]).toEqual([VoiceId.ruslan, SpeakMode.immediate, false]);
+    expect(notified()).toBe(0);
+    expect(await fs.exists(support)).toBe(false);
+  });
+
+  test('unreadable file or failing file system: defaults, never a failure', async () => {
+    const fs = new FlakyFs(await tempFs());
+    await fs.mkdirs(support);
+    await fs.writeBytes(settingsPath, new Uint8Array([0x7b, 0xff, 0x7d]));
+    await expect(new AppSettings(fs, support).load()).resolves.toBeUndefined();
+    fs.failWhen = (op) => op === 'exists';
+    const s = new AppSettings(fs, support);
+    await expect(s.load()).resolves.toBeUndefined();
+    expect(s.voice).toBe(VoiceId.ruslan);
+  });
+});
+
+describe('changing settings', () => {
+  test('a change notifies at once and writes all three keys in order', async () => {
+    const { s, notified, fs } = await loaded('{"voice":"irina","dark":true}');
+    s.mode = SpeakMode.buildPhrase;
+    expect(notified()).toBe(2);
+    await settle();
+    expect(await fs.readText(settingsPath)).toBe('{"voice":"irina","mode":"buildPhrase","dark":true}');
+  });
+
+  test.each([
+    ['voice', VoiceId.ruslan],
+    ['mode', SpeakMode.immediate],
+    ['dark', false],
+  ] as const)('setting %s to its current value neither notifies nor writes', async (key, value) => {
+    const { s, notified, fs } = await loaded();
+    (s as unknown as Record<string, unknown>)[key] = value;
+    await settle();
+    expect(notified()).toBe(0);
+    expect(fs.log.filter((l) => l.startsWith('write'))).toEqual([]);
+  });
+
+  test('the first change creates the folder and the file', async () => {
+    const { s, fs } = await loaded();
+    s.dark = true;
+    await settle();
+    expect(JSON.parse(await fs.readText(settingsPath))).toEqual({ voice: 'ruslan', mode: 'immediate', dark: true });
+    const again = new AppSettings(fs, support);
+    await again.load();
+    expect(again.dark).toBe(true);
+  });
+
+  test('overlapping saves each carry the values current when they encode', async () => {
+    const { s, fs } = await loaded();
+    s.voice = VoiceId.irina;
+    s.dark = true;
+    s.mode = SpeakMode.buildPhrase;
+    await settle();
+    expect(await fs.readText(settingsPath)).toBe('{"voice":"irina","mode":"buildPhrase","dark":true}');
+  });
+
+  test('a failed write is dropped; the value stays for this run', async () => {
+    const { s, fs } = await loaded();
+    fs.failWhen = (op) => op === 'writeText';
+    s.voice = VoiceId.system;
+    await expect(s.save()).resolves.toBeUndefined();
+    expect(s.voice).toBe(VoiceId.system);
+    expect(await fs.exists(settingsPath)).toBe(false);
+  });
+
+  test('a listener that throws does not stop the save', async () => {
+    const { s, fs } = await loaded();
+    s.addListener(() => {
+      throw new Error('экран');
+    });
+    expect(() => (s.dark = true)).toThrow('экран');
+    await settle();
+    expect(JSON.parse(await fs.readText(settingsPath)).dark).toBe(true);
+  });
+});

@@ -1,0 +1,151 @@
+// Random and mutated board files: loading always gives either exactly the stored board or the
+// seed with a byte copy of the damaged file, and never throws. The expected outcome comes from a
+// separate, plain reading of the format written here, not from the code under test.
+import { expect, test } from 'vitest';
+import { encodeBoardDocument } from '../../src/board/board_card';
+import { BoardRepository } from '../../src/board/board_repository';
+import { encodeUtf8 } from '../../src/platform/file_system';
+import { boardPath, FakeClock, MemoryFs, support } from './driver';
+
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const rnd = mulberry32(20251219);
+const pick = <T,>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)];
+const chance = (p: number) => rnd() < p;
+
+const strings = ['', 'мама', 'Сок "яблочный"', 'C:\\путь', 'a\u2028b', '😀', 'word', 'folder', 'phrase', 'Folder', '/support/media/1_0.jpg'];
+const wrongs: unknown[] = [0, 1, -1, 2.5, true, false, null, [], {}, 'false', '2', [1], { a: 1 }];
+
+function randomValue(good: () => unknown): unknown {
+  return chance(0.93) ? good() : pick(wrongs);
+}
+
+function randomCard(): Record<string, unknown> {
+  const c: Record<string, unknown> = {};
+  const put = (key: string, p: number, good: () => unknown) => {
+    if (chance(p)) c[key] = randomValue(good);
+  };
+  put('id', 0.98, () => pick(strings) + Math.floor(rnd() * 100));
+  put('label', 0.98, () => pick(strings));
+  put('speech', 0.3, () => pick(strings));
+  put('kind', 0.7, () => pick(['word', 'folder', 'phrase', 'Phrase', 7]));
+  for (const k of ['folderId', 'imageAsset', 'imageFile', 'audioFile']) put(k, 0.2, () => pick(strings));
+  for (const k of ['hidden', 'builtIn', 'core']) put(k, 0.5, () => chance(0.5));
+  put('order', 0.8, () => pick([0, 1, 41, -3, 3.9, -2.5, 2 ** 40, 1e300]));
+  if (chance(0.1)) c.extra = { deep: [[[]]] };
+  // Shuffle key order: reading must not depend on it.
+  return Object.fromEntries(Object.entries(c).sort(() => rnd() - 0.5));
+}
+
+function randomDocument(): string {
+  const doc: Record<string, unknown> = {};
+  if (chance(0.8)) doc.version = pick([1, 2, 'one', null]);
+  if (chance(0.95)) doc.cards = chance(0.97) ? Array.from({ length: Math.floor(rnd() * 6) }, randomCard) : pick(wrongs);
+  if (chance(0.1)) doc.other = 'x';
+  const top = chance(0.97) ? doc : pick([null, [doc], 3, 'doc']);
+  return JSON.stringify(top, null, chance(0.2) ? 1 : undefined);
+}
+
+function mutate(bytes: Uint8Array): Uint8Array {
+  const out = [...bytes];
+  const n = 1 + Math.floor(rnd() * 3);
+  for (let i = 0; i < n; i++) {
+    const at = Math.floor(rnd() * (out.length + 1));
+    switch (Math.floor(rnd() * 5)) {
+      case 0: out.splice(at, 1); break;
+      case 1: out.splice(at, 0, Math.floor(rnd() * 256)); break;
+      case 2: out.splice(at, 0, ...encodeUtf8(pick(['"', ',', '{', '}', '[', ']', ':', 'null', '\\', 'Ж']))); break;
+      case 3: out.length = at; break;
+      default: if (at < out.length) out[at] ^= 1 << Math.floor(rnd() * 8);
+    }
+  }
+  return new Uint8Array(out);
+}
+
+// ---- the reference reading -----------------------------------------------------------------
+
+const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function referenceCard(c: unknown): Record<string, unknown> | undefined {
+  if (!isObj(c)) return undefined;
+  const out: Record<string, unknown> = {};
+  for (const k of ['id', 'label']) {
+    if (typeof c[k] !== 'string') return undefined;
+    out[k] = c[k];
+  }
+  if (c.speech != null) {
+    if (typeof c.speech !== 'string') return undefined;
+    out.speech = c.speech;
+  }
+  out.kind = c.kind === 'folder' || c.kind === 'phrase' ? c.kind : 'word';
+  for (const k of ['folderId', 'imageAsset', 'imageFile', 'audioFile']) {
+    if (c[k] == null) continue;
+    if (typeof c[k] !== 'string') return undefined;
+    out[k] = c[k];
+  }
+  for (const k of ['hidden', 'builtIn', 'core']) {
+    if (c[k] != null && typeof c[k] !== 'boolean') return undefined;
+    out[k] = c[k] === true;
+  }
+  if (c.order != null && (typeof c.order !== 'number' || !isFinite(c.order))) return undefined;
+  out.order = c.order == null ? 0 : c.order < 0 ? Math.ceil(c.order as number) || 0 : Math.floor(c.order as number);
+  return out;
+}
+
+function reference(bytes: Uint8Array): Record<string, unknown>[] | undefined {
+  let doc: unknown;
+  try {
+    doc = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  } catch {
+    return undefined;
+  }
+  if (!isObj(doc) || !Array.isArray(doc.cards)) return undefined;
+  const cards = doc.cards.map(referenceCard);
+  return cards.every((c) => c !== undefined) ? (cards as Record<string, unknown>[]) : undefined;
+}
+
+// ---- the property --------------------------------------------------------------------------
+
+const seedDoc = '{"cards":[{"id":"seed","label":"Привет"}]}';
+
+test('load gives the stored board or the seed plus a byte copy, for 3000 random files', async () => {
+  const tally = { stored: 0, seed: 0 };
+  for (let i = 0; i < 3000; i++) {
+    const text = randomDocument();
+    const bytes = i % 3 === 0 ? encodeUtf8(text) : mutate(encodeUtf8(i % 3 === 1 ? text : encodeBoardDocument([])));
+    const fs = new MemoryFs();
+    await fs.mkdirs(support);
+    await fs.writeBytes(boardPath, bytes);
+    const repo = new BoardRepository(fs, support, async () => seedDoc, new FakeClock(1_700_000_000_000_000 + i).read);
+
+    const cards = await repo.load();
+    const expected = reference(bytes);
+    const copies = [...fs.files.keys()].filter((k) => k.startsWith(support + '/board.json.bad-'));
+    const ctx = `case ${i}: ${new TextDecoder().decode(bytes).slice(0, 200)}`;
+    if (expected) {
+      tally.stored++;
+      expect(cards.map((c) => c.toJson()), ctx).toEqual(expected);
+      expect(copies, ctx).toEqual([]);
+      // What was read is written back in the same reading.
+      expect(reference(encodeUtf8(encodeBoardDocument(cards))), ctx).toEqual(expected);
+    } else {
+      tally.seed++;
+      expect(cards.map((c) => c.id), ctx).toEqual(['seed']);
+      expect(copies, ctx).toHaveLength(1);
+      expect(Buffer.from(fs.files.get(copies[0])!).equals(Buffer.from(bytes)), ctx).toBe(true);
+    }
+    expect(Buffer.from(fs.files.get(boardPath)!).equals(Buffer.from(bytes)), ctx).toBe(true);
+  }
+  // Both outcomes must be exercised in earnest.
+  expect(tally.stored).toBeGreaterThan(300);
+  expect(tally.seed).toBeGreaterThan(300);
+});

@@ -1,0 +1,272 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { BoardCard, encodeBoardDocument } from '../../src/board/board_card';
+import { BoardRepository, badCopyStamp, seedFromAssets } from '../../src/board/board_repository';
+import { encodeUtf8, type FileSystem } from '../../src/platform/file_system';
+import { NodeAssetReader } from '../../src/platform/node_assets';
+import { boardPath, card, FakeClock, FlakyFs, seedText, settle, support, tempFs } from './driver';
+
+const seedCards = [card({ id: 's1', label: 'Привет', builtIn: true, order: 1 }), card({ id: 's2', label: 'Пока', order: 2 })];
+const seed = seedText(seedCards);
+const saved = [card({ id: 'u_1', label: 'Мой' })];
+
+function repo(fs: FileSystem, clock = new FakeClock(), seedLoader = async () => seed) {
+  return new BoardRepository(fs, support, seedLoader, clock.read);
+}
+
+async function putBoard(fs: FileSystem, content: string | Uint8Array) {
+  await fs.mkdirs(support);
+  await fs.writeBytes(boardPath, typeof content === 'string' ? encodeUtf8(content) : content);
+}
+
+const sameBytes = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer.from(b));
+
+async function badCopies(fs: FileSystem): Promise<string[]> {
+  return (await fs.list(support)).map((e) => e.name).filter((n) => n.startsWith('board.json.bad-'));
+}
+
+describe('damaged-copy time stamp', () => {
+  let tz: string | undefined;
+  beforeEach(() => {
+    tz = process.env.TZ;
+    process.env.TZ = 'Asia/Yekaterinburg'; // UTC+5, no daylight saving
+  });
+  afterEach(() => {
+    if (tz === undefined) delete process.env.TZ;
+    else process.env.TZ = tz;
+  });
+
+  const at = (iso: string, micros: number) => Date.parse(iso) * 1000 + micros;
+  test.each([
+    [at('2025-03-07T09:05:09.123Z', 456), '2025-03-07T14-05-09.123456'],
+    [at('2025-03-07T09:05:09.123Z', 0), '2025-03-07T14-05-09.123'],
+    [at('2025-03-07T09:05:09.000Z', 0), '2025-03-07T14-05-09.000'],
+    [at('2025-03-07T09:05:09.000Z', 7), '2025-03-07T14-05-09.000007'],
+    [at('2025-12-31T20:00:00.010Z', 90), '2026-01-01T01-00-00.010090'],
+  ])('%i µs → %s (local time)', (micros, stamp) => {
+    expect(badCopyStamp(micros)).toBe(stamp);
+  });
+});
+
+describe('load', () => {
+  test('no board file: the seed, and nothing is written', async () => {
+    const fs = await tempFs();
+    const cards = await repo(fs).load();
+    expect(cards.map((c) => c.toJson())).toEqual(seedCards.map((c) => c.toJson()));
+    expect(await fs.exists(support)).toBe(false);
+  });
+
+  test('a good board file wins over the seed, an empty one is a valid empty board', async () => {
+    const fs = await tempFs();
+    await putBoard(fs, encodeBoardDocument(saved));
+    expect((await repo(fs).load()).map((c) => c.id)).toEqual(['u_1']);
+    await putBoard(fs, '{"version":1,"cards":[]}');
+    expect(await repo(fs).load()).toEqual([]);
+    expect(await badCopies(fs)).toEqual([]);
+  });
+
+  const deep = '['.repeat(100_000) + ']'.repeat(100_000);
+  test.each([
+    ['empty', ''],
+    ['null', 'null'],
+    ['truncated', encodeBoardDocument(saved).slice(0, 30)],
+    ['not UTF-8', new Uint8Array([0x7b, 0x22, 0x63, 0xff, 0xfe, 0x22, 0x7d])],
+    ['half a Cyrillic letter', encodeUtf8('{"cards":[{"id":"a","label":"Д').slice(0, -1)],
+    ['deeply nested', deep],
+    ['deeply nested cards', `{"cards":${deep}}`],
+    ['one bad card', '{"cards":[{"id":"a","label":"b"},{"id":"c","label":"d","core":1}]}'],
+  ])('%s board file: the seed plus a byte copy, the file itself untouched', async (_, content) => {
+    const fs = await tempFs();
+    await putBoard(fs, content);
+    const before = await fs.readBytes(boardPath);
+    const clock = new FakeClock(Date.UTC(2025, 2, 7, 9, 5, 9, 123) * 1000 + 456);
+    const cards = await repo(fs, clock).load();
+    expect(cards.map((c) => c.id)).toEqual(['s1', 's2']);
+    const copies = await badCopies(fs);
+    expect(copies).toEqual(['board.json.bad-' + badCopyStamp(clock.now)]);
+    expect(sameBytes(await fs.readBytes(support + '/' + copies[0]), before)).toBe(true);
+    expect(sameBytes(await fs.readBytes(boardPath), before)).toBe(true);
+  });
+
+  test('every start with the damaged file makes one more copy; a same-stamp copy is overwritten', async () => {
+    const fs = await tempFs();
+    await putBoard(fs, '{');
+    const clock = new FakeClock();
+    await repo(fs, clock).load();
+    await repo(fs, clock).load();
+    clock.advanceMs(1);
+    await repo(fs, clock).load();
+    expect(await badCopies(fs)).toHaveLength(2);
+  });
+
+  test('the damaged file is replaced by the next save', async () => {
+    const fs = await tempFs();
+    await putBoard(fs, 'null');
+    const r = repo(fs);
+    await r.save(await r.load());
+    expect((await repo(fs).load()).map((c) => c.id)).toEqual(['s1', 's2']);
+    expect(await badCopies(fs)).toHaveLength(1);
+  });
+
+  test('a read error counts as damage; a failing copy is ignored', async () => {
+    const flaky = new FlakyFs(await tempFs());
+    await putBoard(flaky, encodeBoardDocument(saved));
+    flaky.failWhen = (op) => op === 'readText' || op === 'copy';
+    expect((await repo(flaky).load()).map((c) => c.id)).toEqual(['s1', 's2']);
+    expect(flaky.log.filter((l) => l.startsWith('copy'))).toHaveLength(1);
+  });
+
+  test('an existence check that fails is treated like a damaged file', async () => {
+    const flaky = new FlakyFs(await tempFs());
+    await putBoard(flaky, encodeBoardDocument(saved));
+    flaky.failWhen = (op) => op === 'exists';
+    expect((await repo(flaky).load()).map((c) => c.id)).toEqual(['u_1']);
+  });
+
+  test.each([
+    ['missing', () => Promise.reject(new Error('нет ресурса'))],
+    ['rejected', async () => '{"version":1}'],
+    ['not JSON', async () => '<!doctype html>'],
+  ])('a %s seed makes load fail', async (_, seedLoader) => {
+    const fs = await tempFs();
+    await expect(repo(fs, new FakeClock(), seedLoader).load()).rejects.toThrow();
+  });
+
+  test('the packaged seed reads by the same rules', async () => {
+    const assets = new NodeAssetReader();
+    let text: string;
+    try {
+      text = await seedFromAssets(assets)();
+    } catch {
+      return; // assets not prepared in this checkout
+    }
+    const cards = await repo(await tempFs(), new FakeClock(), async () => text).load();
+    expect(cards.length).toBeGreaterThan(0);
+  });
+});
+
+describe('save', () => {
+  test('three saves back to back: written in call order, the third document stays', async () => {
+    const flaky = new FlakyFs(await tempFs());
+    const r = repo(flaky);
+    const docs = [1, 2, 3].map((n) => [card({ id: 'n' + n, label: 'слово ' + n })]);
+    const saves = docs.map((d) => r.save(d));
+    await Promise.all(saves);
+    const writes = flaky.log.filter((l) => l.startsWith('writeText') || l.startsWith('rename'));
+    expect(writes).toEqual(Array(3).fill([`writeText ${boardPath}.tmp`, `rename ${boardPath}.tmp`]).flat());
+    expect(await flaky.readText(boardPath)).toBe(encodeBoardDocument(docs[2]));
+  });
+
+  test('each write starts only after the previous one finished', async () => {
+    const fs = await tempFs();
+    const order: string[] = [];
+    let active = 0;
+    const slow: FileSystem = Object.create(fs);
+    slow.writeText = async (p, t) => {
+      active++;
+      expect(active).toBe(1);
+      order.push(JSON.parse(t).cards[0].id);
+      await new Promise((r) => setTimeout(r, 5));
+      await fs.writeText(p, t);
+      active--;
+    };
+    const r = repo(slow);
+    await Promise.all(['a', 'b', 'c', 'd'].map((id) => r.save([card({ id })])));
+    expect(order).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  test('the document is encoded at the call; later changes do not leak into it', async () => {
+    const fs = await tempFs();
+    const r = repo(fs);
+    const c = card({ id: 'a', label: 'до' });
+    const p = r.save([c]);
+    c.label = 'после';
+    await p;
+    expect(JSON.parse(await fs.readText(boardPath)).cards[0].label).toBe('до');
+  });
+
+  test('a failed write fails its own save only; the next save still writes', async () => {
+    const flaky = new FlakyFs(await tempFs());
+    const r = repo(flaky);
+    await r.save([card({ id: 'first' })]);
+    let failures = 1;
+    flaky.failWhen = (op) => op === 'rename' && failures-- > 0;
+    const bad = r.save([card({ id: 'lost' })]);
+    const good = r.save([card({ id: 'kept' })]);
+    await expect(bad).rejects.toThrow('сбой rename');
+    await expect(good).resolves.toBeUndefined();
+    await expect(r._pendingWrite).resolves.toBeUndefined();
+    expect((await repo(flaky).load()).map((c) => c.id)).toEqual(['kept']);
+  });
+
+  test('a write that fails before the rename leaves the last good board in place', async () => {
+    const flaky = new FlakyFs(await tempFs());
+    const r = repo(flaky);
+    await r.save(saved);
+    flaky.failWhen = (op) => op === 'writeText';
+    await expect(r.save([card({ id: 'x' })])).rejects.toThrow();
+    expect(await flaky.readText(boardPath)).toBe(encodeBoardDocument(saved));
+  });
+
+  test('the support folder is created with its parents', async () => {
+    const fs = await tempFs();
+    const r = new BoardRepository(fs, '/deep/er/support', async () => seed);
+    await r.save(saved);
+    expect(await fs.readText('/deep/er/support/board.json')).toBe(encodeBoardDocument(saved));
+  });
+});
+
+describe('importFile', () => {
+  async function setup() {
+    const fs = await tempFs();
+    await fs.mkdirs('/tmp');
+    await fs.writeText('/tmp/photo', 'JPEG');
+    const clock = new FakeClock(1_741_352_709_123_456);
+    return { fs, clock, r: repo(fs, clock) };
+  }
+
+  test.each([
+    ['.jpg', '1741352709123456_0.jpg'],
+    ['jpg', '1741352709123456_0.jpg'],
+    ['..jpg', '1741352709123456_0..jpg'],
+    ['.JPG', '1741352709123456_0.JPG'],
+    ['m4a', '1741352709123456_0.m4a'],
+    ['', '1741352709123456_0.'],
+  ])('extension %j gives %s', async (ext, name) => {
+    const { fs, r } = await setup();
+    const path = await r.importFile('/tmp/photo', ext);
+    expect(path).toBe('/support/media/' + name);
+    expect(await fs.readText(path)).toBe('JPEG');
+    expect(await fs.readText('/tmp/photo')).toBe('JPEG');
+  });
+
+  test('two imports in the same microsecond carry counters 0 and 1', async () => {
+    const { r } = await setup();
+    const paths = await Promise.all([r.importFile('/tmp/photo', 'jpg'), r.importFile('/tmp/photo', 'm4a')]);
+    expect(paths).toEqual(['/support/media/1741352709123456_0.jpg', '/support/media/1741352709123456_1.m4a']);
+    expect(r._importCounter).toBe(2);
+  });
+
+  test('a failed copy fails the import', async () => {
+    const { r } = await setup();
+    await expect(r.importFile('/tmp/missing', 'jpg')).rejects.toThrow();
+  });
+
+  test.each(['/../../board.json', 'x/../../y', 'a\\b'])('an extension with a separator (%j) is refused', async (ext) => {
+    const { fs, r } = await setup();
+    await expect(r.importFile('/tmp/photo', ext)).rejects.toThrow(TypeError);
+    expect(await fs.exists(boardPath)).toBe(false);
+  });
+
+  test('the media folder is the support folder joined with media', async () => {
+    const { r } = await setup();
+    expect(r.mediaDir).toBe('/support/media');
+    expect(r._file).toBe('/support/board.json');
+    await settle(1);
+  });
+});
+
+test('BoardCard instances come back from load', async () => {
+  const fs = await tempFs();
+  await putBoard(fs, encodeBoardDocument(saved));
+  expect((await repo(fs).load())[0]).toBeInstanceOf(BoardCard);
+});
