@@ -1,0 +1,116 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+
+// The eSpeak NG data set copied from the served assets into OPFS, as on a phone's first start.
+
+const outDir = process.env.LIRVO_OUT ?? 'dist';
+const ESPEAK = ['phontab', 'phondata', 'phonindex', 'intonations', 'phondata-manifest', 'ru_dict', 'lang/zle/ru', 'en_dict'];
+
+test.beforeAll(() => {
+  // The real data comes from `npm run assets`; without it this test would prove nothing.
+  expect(existsSync(join(outDir, 'assets/espeak-ng-data/ru_dict')), 'run `npm run assets` before building').toBe(true);
+});
+
+async function openHarness(page: Page): Promise<void> {
+  await page.goto('harness.html');
+  await expect(page).toHaveTitle('ready');
+}
+
+/** Installs the eSpeak set with an asset reader that counts its reads; returns the directory and the keys read. */
+function installEspeak(page: Page): Promise<{ dir: string; reads: string[] }> {
+  return page.evaluate(async () => {
+    const { SpeechFiles, OpfsFileSystem, FetchAssetReader } = window.lirvo;
+    const inner = new FetchAssetReader();
+    const reads: string[] = [];
+    const counting = {
+      readBytes: (key: string) => (reads.push(key), inner.readBytes(key)),
+      readText: (key: string) => (reads.push(key), inner.readText(key)),
+    };
+    const dir = await new SpeechFiles(new OpfsFileSystem(), '/support', counting).installEspeak();
+    return { dir, reads };
+  });
+}
+
+/** Every file under a directory in OPFS with its size, and whether each equals the served asset byte for byte. */
+function installedFiles(page: Page, dir: string, assetPrefix: string): Promise<{ name: string; size: number; same: boolean | null }[]> {
+  return page.evaluate(
+    async ({ dir, assetPrefix }) => {
+      const { OpfsFileSystem } = window.lirvo;
+      const fs = new OpfsFileSystem();
+      const out: { name: string; size: number; same: boolean | null }[] = [];
+      const walk = async (d: string, prefix: string) => {
+        for (const e of await fs.list(d)) {
+          if (e.kind === 'directory') {
+            await walk(`${d}/${e.name}`, `${prefix}${e.name}/`);
+            continue;
+          }
+          const name = prefix + e.name;
+          const bytes = await fs.readBytes(`${d}/${e.name}`);
+          let same: boolean | null = null;
+          if (name !== '.installed') {
+            const served = new Uint8Array(await (await fetch(assetPrefix + name)).arrayBuffer());
+            same = served.length === bytes.length && served.every((b, i) => b === bytes[i]);
+          }
+          out.push({ name, size: bytes.length, same });
+        }
+      };
+      await walk(dir, '');
+      return out.sort((a, b) => (a.name < b.name ? -1 : 1));
+    },
+    { dir, assetPrefix },
+  );
+}
+
+test('the eSpeak NG set is copied into OPFS once and survives a reload', async ({ page }) => {
+  await openHarness(page);
+  const first = await installEspeak(page);
+  expect(first.dir).toBe('/support/espeak-ng-data');
+  expect(first.reads).toEqual(ESPEAK.map((n) => `assets/espeak-ng-data/${n}`));
+
+  const installed = await installedFiles(page, first.dir, 'assets/espeak-ng-data/');
+  expect(installed.map((f) => f.name)).toEqual([...ESPEAK, '.installed'].sort());
+  for (const f of installed) if (f.name !== '.installed') expect(f.same, f.name).toBe(true);
+  expect(installed.find((f) => f.name === 'ru_dict')!.size).toBeGreaterThan(1_000_000);
+  expect(installed.find((f) => f.name === 'en_dict')!.size).toBeGreaterThan(10_000);
+
+  await page.reload();
+  await expect(page).toHaveTitle('ready');
+  const again = await installEspeak(page);
+  expect(again.reads).toEqual([]);
+  const after = await installedFiles(page, again.dir, 'assets/espeak-ng-data/');
+  expect(after).toEqual(installed);
+  expect(await page.evaluate(() => new window.lirvo.OpfsFileSystem().readText('/support/espeak-ng-data/.installed'))).toBe('1');
+});
+
+test('an asset the server answers with its HTML page is missing: nothing installed, no marker', async ({ page }) => {
+  await openHarness(page);
+  const result = await page.evaluate(async () => {
+    const { SpeechFiles, OpfsFileSystem, FetchAssetReader } = window.lirvo;
+    const fs = new OpfsFileSystem();
+    const files = new SpeechFiles(fs, '/support', new FetchAssetReader());
+    let error = '';
+    try {
+      await files._install('/support/voices/nobody', [
+        ['tokens.txt', 'assets/espeak-ng-data/phontab'],
+        ['model.onnx', 'assets/voices/nobody/model.onnx'],
+      ]);
+    } catch (e) {
+      error = (e as Error).name;
+    }
+    return { error, entries: (await fs.list('/support/voices/nobody')).map((e) => e.name) };
+  });
+  expect(result.error).toBe('AssetMissingError');
+  expect(result.entries).toEqual(['tokens.txt']);
+});
+
+test('a marker rewritten as "1\\n" makes the next start copy the set again', async ({ page }) => {
+  await openHarness(page);
+  await installEspeak(page);
+  await page.evaluate(() => new window.lirvo.OpfsFileSystem().writeText('/support/espeak-ng-data/.installed', '1\n'));
+  await page.reload();
+  await expect(page).toHaveTitle('ready');
+  const again = await installEspeak(page);
+  expect(again.reads).toHaveLength(ESPEAK.length);
+  expect(await page.evaluate(() => new window.lirvo.OpfsFileSystem().readText('/support/espeak-ng-data/.installed'))).toBe('1');
+});
