@@ -1,0 +1,496 @@
+// The engine's own rules (start-up, readiness, request counter, shared WAV jobs, warm-up, the
+// phone's voice) with instant stand-ins for eSpeak NG and the worker. The real pipeline is
+// exercised in sherpa_speech_engine.e2e.test.ts.
+import { afterAll, describe, expect, test } from 'vitest';
+import { decodeWav } from '../../src/speech/audio';
+import { VoiceId, voiceNotes } from '../../src/speech/speech_engine';
+import { fnv1a64 } from '../../src/speech/sherpa_speech_engine';
+import { cleanupDrivers, makeDriver, startedDriver, tick, until } from '../support/engine_driver';
+
+afterAll(cleanupDrivers);
+
+const P = {
+  builtIn: 'Речь: встроенные голоса не готовы: ',
+  system: 'Речь: голос телефона: ',
+  dictionary: 'Речь: словарь не прочитан: ',
+  word: (t: string) => 'Речь: не сказать «' + t + '»: ',
+  warm: (t: string) => 'Речь: прогрев «' + t + '»: ',
+  phrase: 'Речь: не сказать фразу: ',
+};
+
+describe('start-up', () => {
+  test('init twice runs once and both calls complete together', async () => {
+    const d = await makeDriver({ slovar: {} });
+    const a = d.engine.init();
+    const b = d.engine.init();
+    expect(b).toBe(a);
+    await a;
+    expect(d.tts.setup.filter((s) => s.startsWith('isLanguageAvailable'))).toHaveLength(1);
+    expect(d.log).toEqual([]);
+    expect(d.tts.setup).toEqual(['isLanguageAvailable ru-RU', 'setLanguage ru-RU', 'awaitSpeakCompletion true']);
+  });
+
+  test('voices: loading during start-up, a neural voice ready before the phone probe ends is listed at once', async () => {
+    const d = await makeDriver({ slovar: {}, tts: { available: 'hang', voices: 'hang' }, probeLimitMs: 150 });
+    const loading = voiceNotes.loading;
+    expect(d.engine.voices.map((v) => [v.id, v.available, v.note])).toEqual([
+      ['ruslan', false, loading],
+      ['irina', false, loading],
+      ['irinaChild', false, loading],
+      ['system', false, loading],
+    ]);
+    const done = d.engine.init();
+    await until(() => d.engine._usable(VoiceId.ruslan));
+    expect(d.engine.voices.map((v) => [v.id, v.available, v.note])).toEqual([
+      ['ruslan', true, undefined],
+      ['irina', true, undefined],
+      ['irinaChild', true, undefined],
+      ['system', false, loading],
+    ]);
+    await done;
+    expect(d.engine.voices[3]).toEqual({ id: 'system', label: 'Голос телефона', available: false, note: voiceNotes.noSystemVoice });
+    expect(d.engine.voices[0]).toEqual({ id: 'ruslan', label: 'Руслан', available: true });
+    expect(d.log).toEqual([]);
+  });
+
+  test.each([
+    ['true', { available: true }, true],
+    ['1', { available: 1 }, true],
+    ['false and no voices', { available: false, voices: [] }, false],
+    ['0 with a ru voice', { available: 0, voices: [{ name: 'x', locale: 'RU_ru' }] }, true],
+    ['a hang with a ru voice', { available: 'hang', voices: [{ name: 'x', locale: 'ru' }] }, true],
+    ['a failure with a ru-RU voice', { available: 'fail', voices: [{ name: 'x', locale: 'ru-RU' }] }, true],
+    ['only English voices', { available: false, voices: [{ name: 'x', locale: 'en-US' }] }, false],
+    ['entries that are not voices', { available: false, voices: ['ru', null, 5, { name: 'ru' }] }, false],
+    ['a voice list that is not a list', { available: false, voices: { locale: 'ru' } }, false],
+    ['a voice list that fails', { available: false, voices: 'fail' }, false],
+    ['both hanging', { available: 'hang', voices: 'hang' }, false],
+  ] as const)('phone voice: %s', async (_name, tts, ready) => {
+    const d = await startedDriver({ slovar: {}, tts: tts as never, probeLimitMs: 100 });
+    expect(d.engine._usable(VoiceId.system)).toBe(ready);
+    expect(d.engine.voices[3].note).toBe(ready ? undefined : voiceNotes.noSystemVoice);
+    expect(d.tts.setup.includes('awaitSpeakCompletion true')).toBe(ready);
+    expect(d.log).toEqual([]);
+  });
+
+  test('a failing language setup logs one line and keeps the probed readiness', async () => {
+    const d = await startedDriver({ slovar: {}, tts: { failSetLanguage: true } });
+    expect(d.lines(P.system)).toEqual([P.system + 'язык не установлен']);
+    expect(d.engine._usable(VoiceId.system)).toBe(true);
+  });
+
+  test('without eSpeak NG data no neural voice is ready and one line is logged', async () => {
+    const d = await startedDriver({ slovar: {}, noEspeak: true });
+    expect(d.log).toHaveLength(1);
+    expect(d.log[0].startsWith(P.builtIn)).toBe(true);
+    expect(d.engine.voices.map((v) => v.note)).toEqual([voiceNotes.neuralFailed, voiceNotes.neuralFailed, voiceNotes.neuralFailed, undefined]);
+    // the phone's voice still speaks when chosen; a neural choice says nothing
+    d.engine.voice = VoiceId.ruslan;
+    await d.engine.speak('мама');
+    d.engine.voice = VoiceId.system;
+    await d.engine.speak('папа');
+    expect(d.tts.texts).toEqual(['папа']);
+    expect(d.player.plays).toEqual([]);
+  });
+
+  test('a model missing from the assets logs its line; the other model still serves both irina voices', async () => {
+    const d = await startedDriver({ slovar: {}, models: ['irina'] });
+    expect(d.log).toHaveLength(1);
+    expect(d.log[0]).toMatch(/^Речь: модель ruslan не скопирована: /);
+    expect(d.engine.voices.map((v) => v.available)).toEqual([false, true, true, true]);
+    // ruslan chosen: the fallback is irina
+    await d.engine.speak('мама');
+    expect(d.synth!.calls).toEqual([{ model: 'irina', ipa: 'мама', speed: 1 }]);
+  });
+
+  test.each([
+    ['a number as ipa', { irina: { мама: { ipa: 5 } } }],
+    ['a root that is not an object', [1, 2]],
+    ['bad JSON', '{"irina": '],
+    ['a missing asset', undefined],
+  ])('dictionary with %s: one line, empty dictionary, voices unaffected', async (_n, slovar) => {
+    const d = await startedDriver({ slovar, tts: { available: true } });
+    expect(d.log).toHaveLength(1);
+    expect(d.log[0].startsWith(P.dictionary)).toBe(true);
+    expect(d.engine.voices.every((v) => v.available)).toBe(true);
+  });
+
+  test('only ruslan loading: irina voices fall back to ruslan', async () => {
+    const d = await startedDriver({ slovar: {}, unloadable: ['irina'] });
+    expect(d.engine.voices.map((v) => v.available)).toEqual([true, false, false, true]);
+    d.engine.voice = VoiceId.irinaChild;
+    await d.engine.speak('мама');
+    expect(d.synth!.calls).toEqual([{ model: 'ruslan', ipa: 'мама', speed: 1 }]);
+    // the phone's voice, when ready, is spoken as chosen, never replaced
+    d.engine.voice = VoiceId.system;
+    await d.engine.speak('папа');
+    expect(d.tts.texts).toEqual(['папа']);
+  });
+
+  test('system chosen without a Russian phone voice speaks with the first ready neural voice', async () => {
+    const d = await startedDriver({ slovar: {}, tts: { available: false } });
+    d.engine.voice = VoiceId.system;
+    await d.engine.speak('мама');
+    expect(d.synth!.calls.map((c) => c.model)).toEqual(['ruslan']);
+    expect(d.tts.calls).toEqual([]);
+  });
+
+  test('a word tapped during start-up waits for it and is then said', async () => {
+    const d = await makeDriver({ slovar: {} });
+    const said = d.engine.speak('мама');
+    void d.engine.init();
+    await said;
+    expect(d.player.plays).toHaveLength(1);
+  });
+});
+
+describe('speaking a word', () => {
+  test('writes the clip under its hash and plays it; the next request reads the cache', async () => {
+    const d = await startedDriver({ slovar: {} });
+    await d.engine.speak('Мама');
+    const key = 'ruslan|1.0|1.0|мама';
+    const target = '/cache/speech-v1/' + fnv1a64(key) + '.wav';
+    expect(d.player.paths).toEqual([target]);
+    expect(await d.cachedClips()).toEqual([target]);
+    const wav = decodeWav(await d.fs.readBytes(target));
+    expect([wav.sampleRate, wav.samples.length]).toEqual([22050, 400]);
+    expect(await d.fs.exists(target + '.part')).toBe(false);
+    await d.engine.speak('мама');
+    expect(d.synth!.calls).toHaveLength(1);
+    expect(d.player.paths).toEqual([target, target]);
+    expect(d.engine._inflight.size).toBe(0);
+  });
+
+  test('the child voice writes its clip at the model rate times 1.22, rounded down', async () => {
+    const d = await startedDriver({ slovar: {} });
+    d.engine.voice = VoiceId.irinaChild;
+    await d.engine.speak('мама');
+    expect(d.synth!.calls).toEqual([{ model: 'irina', ipa: 'мама', speed: 1 / 1.22 }]);
+    const [clip] = await d.cachedClips();
+    expect(clip).toBe('/cache/speech-v1/' + fnv1a64('irina|0.819672131147541|1.22|мама') + '.wav');
+    expect(decodeWav(await d.fs.readBytes(clip)).sampleRate).toBe(26901);
+  });
+
+  test('the voice is read when speak is called: set, call, restore', async () => {
+    const d = await startedDriver({ slovar: {} });
+    d.engine.voice = VoiceId.irina;
+    const said = d.engine.speak('Мне больно');
+    d.engine.voice = VoiceId.ruslan;
+    await said;
+    expect(d.synth!.calls.map((c) => c.model)).toEqual(['irina']);
+  });
+
+  test('two concurrent requests for one word send one synthesis, and only the newer plays', async () => {
+    const d = await startedDriver({ slovar: {} });
+    let open!: () => void;
+    d.synth!.gate = new Promise((r) => (open = r));
+    const a = d.engine.speak('мама');
+    const b = d.engine.speak('мама');
+    await until(() => d.synth!.calls.length > 0);
+    open();
+    await Promise.all([a, b]);
+    expect(d.synth!.calls).toHaveLength(1);
+    expect(d.player.plays).toHaveLength(1);
+  });
+
+  test('two words in quick succession: both synthesised, only the second heard', async () => {
+    const d = await startedDriver({ slovar: {} });
+    let open!: () => void;
+    d.synth!.gate = new Promise((r) => (open = r));
+    const a = d.engine.speak('мама');
+    await until(() => d.synth!.calls.length === 1);
+    const b = d.engine.speak('папа');
+    open();
+    await Promise.all([a, b]);
+    expect(d.synth!.calls.map((c) => c.ipa)).toEqual(['мама', 'папа']);
+    expect(d.player.paths).toEqual(['/cache/speech-v1/' + fnv1a64('ruslan|1.0|1.0|папа') + '.wav']);
+  });
+
+  test.each(['', '   ', '\n\t'])('a blank speak (%j) says nothing and cancels an earlier request', async (blank) => {
+    const d = await startedDriver({ slovar: {} });
+    let open!: () => void;
+    d.synth!.gate = new Promise((r) => (open = r));
+    const a = d.engine.speak('мама');
+    await until(() => d.synth!.calls.length === 1);
+    await d.engine.speak(blank);
+    open();
+    await a;
+    expect(d.player.plays).toEqual([]);
+    expect(await d.cachedClips()).toHaveLength(1); // the clip is still cached for later
+  });
+
+  test('a later playback cuts the current one and the cut speak completes', async () => {
+    const d = await startedDriver({ slovar: {} });
+    d.player.autoEndMs = undefined;
+    const a = d.engine.speak('мама');
+    await until(() => d.player.plays.length === 1);
+    let aDone = false;
+    void a.then(() => (aDone = true));
+    await tick();
+    expect(aDone).toBe(false);
+    const b = d.engine.speak('папа');
+    await until(() => d.player.plays.length === 2);
+    await a;
+    expect(d.player.plays[0].cut).toBe(true);
+    d.player.plays[1].end();
+    await b;
+  });
+
+  test('a failed synthesis logs one line, leaves no clip or job, and the next request tries again', async () => {
+    const d = await startedDriver({ slovar: {} });
+    d.synth!.failNext = new Error('generate failed');
+    await d.engine.speak('мама');
+    expect(d.log).toEqual([P.word('мама') + 'generate failed']);
+    expect(d.engine._inflight.size).toBe(0);
+    expect(await d.cachedClips()).toEqual([]);
+    await d.engine.speak('мама');
+    expect(d.synth!.calls).toHaveLength(2);
+    expect(d.player.plays).toHaveLength(1);
+    expect(d.log).toHaveLength(1);
+  });
+
+  test('a failing player logs one line for the word', async () => {
+    const d = await startedDriver({ slovar: {} });
+    d.player.failNext = new Error('decode failed');
+    await d.engine.speak('мама');
+    expect(d.log).toEqual([P.word('мама') + 'decode failed']);
+  });
+
+  test('a clip removed by the platform after it was cached is synthesised again', async () => {
+    const d = await startedDriver({ slovar: {} });
+    await d.engine.speak('мама');
+    await d.fs.delete('/cache/speech-v1');
+    await d.fs.mkdirs('/cache/speech-v1');
+    await d.engine.speak('мама');
+    expect(d.synth!.calls).toHaveLength(2);
+    expect(d.log).toEqual([]);
+  });
+});
+
+describe('speaking a phrase', () => {
+  test('blank entries are skipped; a newer request makes the phrase give up without writing', async () => {
+    const d = await startedDriver({ slovar: {} });
+    let open!: () => void;
+    d.synth!.gate = new Promise((r) => (open = r));
+    const a = d.engine.speakWords(['мама', ' ', 'папа']);
+    await until(() => d.synth!.calls.length === 1);
+    await d.engine.speak('');
+    open();
+    await a;
+    expect(d.synth!.calls.map((c) => c.ipa)).toEqual(['мама', 'папа']);
+    expect(await d.fs.exists('/cache/speech-v1/phrase.wav')).toBe(false);
+    expect(d.player.plays).toEqual([]);
+  });
+
+  test('the phrase is glued at the first clip rate and played from phrase.wav', async () => {
+    const d = await startedDriver({ slovar: {} });
+    await d.engine.speakWords(['мама', 'папа', 'дом']);
+    expect(d.player.paths).toEqual(['/cache/speech-v1/phrase.wav']);
+    const wav = decodeWav(await d.fs.readBytes('/cache/speech-v1/phrase.wav'));
+    expect(wav.sampleRate).toBe(22050);
+    expect(wav.samples.length).toBe(400 + 400 + 300 + 2 * 3308);
+  });
+
+  test('a failing clip fails the phrase with one line and nothing is played', async () => {
+    const d = await startedDriver({ slovar: {} });
+    await d.engine.speak('мама');
+    d.synth!.failNext = new Error('generate failed');
+    await d.engine.speakWords(['мама', 'папа']);
+    expect(d.log).toEqual([P.phrase + 'generate failed']);
+    expect(d.player.plays).toHaveLength(1);
+  });
+
+  test('of two phrases racing for phrase.wav the newer one is what plays', async () => {
+    const d = await startedDriver({ slovar: {} });
+    await d.engine.prepare(['мама', 'папа', 'дом']);
+    const a = d.engine.speakWords(['мама', 'папа']);
+    const b = d.engine.speakWords(['дом']);
+    await Promise.all([a, b]);
+    expect(d.player.paths).toEqual(['/cache/speech-v1/phrase.wav']);
+    const wav = decodeWav(await d.fs.readBytes('/cache/speech-v1/phrase.wav'));
+    expect(wav.samples.length).toBe(300);
+  });
+});
+
+describe('warm-up', () => {
+  test('warms the words in order, one synthesis at a time; blanks are not queued', async () => {
+    const d = await startedDriver({ slovar: {} });
+    let inWorker = 0;
+    let most = 0;
+    const synth = d.synth!;
+    const original = synth.synth.bind(synth);
+    synth.synth = async (...args) => {
+      most = Math.max(most, ++inWorker);
+      await tick();
+      try {
+        return await original(...args);
+      } finally {
+        inWorker--;
+      }
+    };
+    await d.engine.prepare(['мама', '  ', 'папа', 'дом']);
+    expect(synth.calls.map((c) => c.ipa)).toEqual(['мама', 'папа', 'дом']);
+    expect(most).toBe(1);
+    expect(await d.cachedClips()).toHaveLength(3);
+    expect(d.player.plays).toEqual([]);
+  });
+
+  test('a prepare during a drain returns at once and its words are warmed by that drain', async () => {
+    const d = await startedDriver({ slovar: {} });
+    const first = d.engine.prepare(['мама', 'папа']);
+    await d.engine.prepare(['дом']);
+    expect(d.engine._warming).toBe(true);
+    await first;
+    expect(d.synth!.calls.map((c) => c.ipa)).toEqual(['мама', 'папа', 'дом']);
+    expect(d.engine._warming).toBe(false);
+  });
+
+  test('changing the voice during a drain drops the old voice entries and warms the new ones', async () => {
+    const d = await startedDriver({ slovar: {} });
+    let open!: () => void;
+    d.synth!.gate = new Promise((r) => (open = r));
+    const first = d.engine.prepare(['мама', 'папа', 'дом']);
+    await until(() => d.synth!.calls.length === 1);
+    d.engine.voice = VoiceId.irina;
+    await d.engine.prepare(['кот']);
+    open();
+    await first;
+    expect(d.synth!.calls.map((c) => [c.model, c.ipa])).toEqual([
+      ['ruslan', 'мама'],
+      ['irina', 'кот'],
+    ]);
+  });
+
+  test('a tap during warm-up shares the running synthesis of its word', async () => {
+    const d = await startedDriver({ slovar: {} });
+    let open!: () => void;
+    d.synth!.gate = new Promise((r) => (open = r));
+    const warm = d.engine.prepare(['мама']);
+    await until(() => d.synth!.calls.length === 1);
+    const tap = d.engine.speak('мама');
+    open();
+    await Promise.all([warm, tap]);
+    expect(d.synth!.calls).toHaveLength(1);
+    expect(d.player.plays).toHaveLength(1);
+  });
+
+  test('a failing word logs its line and the drain goes on', async () => {
+    const d = await startedDriver({ slovar: {} });
+    d.synth!.failNext = new Error('generate failed');
+    await d.engine.prepare(['мама', 'папа']);
+    expect(d.log).toEqual([P.warm('мама') + 'generate failed']);
+    expect(await d.cachedClips()).toHaveLength(1);
+  });
+
+  test.each([
+    ['the phone voice ready: nothing to warm', true, []],
+    ['the phone voice missing: the fallback neural voice is warmed', false, ['ruslan']],
+  ])('system chosen, %s', async (_n, phone, models) => {
+    const d = await startedDriver({ slovar: {}, tts: { available: phone, voices: [] } });
+    d.engine.voice = VoiceId.system;
+    await d.engine.prepare(['мама']);
+    expect(d.synth!.calls.map((c) => c.model)).toEqual(models);
+  });
+
+  test('prepare before start-up waits for it', async () => {
+    const d = await makeDriver({ slovar: {} });
+    const warm = d.engine.prepare(['мама']);
+    void d.engine.init();
+    await warm;
+    expect(await d.cachedClips()).toHaveLength(1);
+  });
+});
+
+describe('the phone voice', () => {
+  test('says a phrase word by word with 150 ms between them, and stops a playing word first', async () => {
+    const d = await startedDriver({ slovar: {}, tts: { speakMs: 20 } });
+    d.player.autoEndMs = undefined;
+    const word = d.engine.speak('кот');
+    await until(() => d.player.plays.length === 1);
+    d.engine.voice = VoiceId.system;
+    await d.engine.speakWords(['мама', ' ', 'папа', 'дом']);
+    await word;
+    expect(d.player.plays[0].cut).toBe(true);
+    expect(d.tts.texts).toEqual(['мама', 'папа', 'дом']);
+    for (let i = 1; i < 3; i++) {
+      expect(d.tts.calls[i].start - d.tts.calls[i - 1].end!).toBeGreaterThanOrEqual(148);
+    }
+    expect(d.synth!.calls).toEqual([{ model: 'ruslan', ipa: 'кот', speed: 1 }]);
+  });
+
+  test('gets the words as written, without the dictionary', async () => {
+    const d = await startedDriver({ slovar: { system: { мама: { text: 'папа' } } } });
+    d.engine.voice = VoiceId.system;
+    await d.engine.speak('  Мама! ');
+    expect(d.tts.texts).toEqual(['  Мама! ']);
+  });
+
+  test.each([
+    ['during the first word', 30],
+    ['during the pause', 80],
+  ])('playFile %s stops the phrase before its next word', async (_n, after) => {
+    const d = await startedDriver({ slovar: {}, tts: { speakMs: 50 } });
+    d.engine.voice = VoiceId.system;
+    await d.fs.mkdirs('/support/media');
+    const phrase = d.engine.speakWords(['мама', 'папа']);
+    await new Promise((r) => setTimeout(r, after));
+    const file = d.engine.playFile('/support/media/rec.m4a');
+    await Promise.all([phrase, file]);
+    expect(d.tts.texts).toEqual(['мама']);
+    expect(d.tts.stops).toBe(1);
+    expect(d.player.paths).toEqual(['/support/media/rec.m4a']);
+  });
+
+  test('a failing utterance logs one line and the rest is not said', async () => {
+    const d = await startedDriver({ slovar: {}, tts: { failOn: ['папа'] } });
+    d.engine.voice = VoiceId.system;
+    await d.engine.speakWords(['мама', 'папа', 'дом']);
+    expect(d.tts.texts).toEqual(['мама', 'папа']);
+    expect(d.log).toEqual([P.system + 'не сказано: папа']);
+  });
+});
+
+describe('playFile', () => {
+  test('completes when the recording has played; a failing stop of the phone voice is ignored', async () => {
+    const d = await startedDriver({ slovar: {} });
+    d.tts.failStop = true;
+    d.player.autoEndMs = 30;
+    const t0 = performance.now();
+    await d.engine.playFile('/support/media/rec.m4a');
+    expect(performance.now() - t0).toBeGreaterThanOrEqual(25);
+    expect(d.player.plays[0].cut).toBe(false);
+  });
+
+  test('a speak started during a recording cuts it when its own playback begins', async () => {
+    const d = await startedDriver({ slovar: {} });
+    d.player.autoEndMs = undefined;
+    const file = d.engine.playFile('/support/media/rec.m4a');
+    let fileDone = false;
+    void file.then(() => (fileDone = true));
+    const word = d.engine.speak('мама');
+    await until(() => d.player.plays.length === 2);
+    await file;
+    expect(fileDone).toBe(true);
+    expect(d.player.plays[0].cut).toBe(true);
+    d.player.plays[1].end();
+    await word;
+  });
+
+  test('cancels speech requests in progress', async () => {
+    const d = await startedDriver({ slovar: {} });
+    let open!: () => void;
+    d.synth!.gate = new Promise((r) => (open = r));
+    const word = d.engine.speak('мама');
+    await until(() => d.synth!.calls.length === 1);
+    const file = d.engine.playFile('/support/media/rec.m4a');
+    open();
+    await Promise.all([word, file]);
+    expect(d.player.paths).toEqual(['/support/media/rec.m4a']);
+  });
+
+  test('a player failure reaches the caller', async () => {
+    const d = await startedDriver({ slovar: {} });
+    d.player.failNext = new Error('no such file');
+    await expect(d.engine.playFile('/support/media/none.m4a')).rejects.toThrow('no such file');
+  });
+});
