@@ -1,0 +1,121 @@
+// Time of copying the eSpeak NG data set into OPFS in Chromium: first start (no marker),
+// the same assets only fetched, the same install from bytes already in memory (the OPFS
+// share), and a later start with the marker present. Figures are measured side by side in one run; nothing here fails on a
+// slow machine.
+//
+//   npm run assets && LIRVO_OUT=dist-bench npx vite build
+//   LIRVO_OUT=dist-bench LIRVO_PORT=4203 node scripts/bench/install_espeak.mjs [rounds]
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { preview } from 'vite';
+
+const outDir = process.env.LIRVO_OUT ?? 'dist';
+const port = Number(process.env.LIRVO_PORT ?? 4173);
+const rounds = Number(process.argv[2] ?? 7);
+
+for (const need of ['harness.html', 'assets/espeak-ng-data/ru_dict']) {
+  if (!existsSync(join(outDir, need))) {
+    console.error(`нет ${join(outDir, need)}: сначала npm run assets и vite build`);
+    process.exit(1);
+  }
+}
+
+const server = await preview({ preview: { host: '127.0.0.1', port, strictPort: true }, build: { outDir }, logLevel: 'silent' });
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+});
+
+try {
+  const context = await browser.newContext({ baseURL: `http://127.0.0.1:${port}/` });
+  const page = await context.newPage();
+  // Every start fetches from the server, as a phone's first start fetches from the network or the
+  // service worker, never from a warm HTTP cache of an earlier round.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+
+  const open = async () => {
+    await page.goto('harness.html');
+    await page.waitForFunction(() => document.title === 'ready');
+  };
+
+  const install = () =>
+    page.evaluate(async () => {
+      const { SpeechFiles, OpfsFileSystem, FetchAssetReader } = window.lirvo;
+      const reads = [];
+      const inner = new FetchAssetReader();
+      const counting = { readBytes: (k) => (reads.push(k), inner.readBytes(k)), readText: (k) => inner.readText(k) };
+      const t0 = performance.now();
+      await new SpeechFiles(new OpfsFileSystem(), '/support', counting).installEspeak();
+      return { ms: performance.now() - t0, reads: reads.length };
+    });
+
+  const fetchOnly = () =>
+    page.evaluate(async () => {
+      const names = ['phontab', 'phondata', 'phonindex', 'intonations', 'phondata-manifest', 'ru_dict', 'lang/zle/ru', 'en_dict'];
+      const reader = new window.lirvo.FetchAssetReader();
+      const t0 = performance.now();
+      let bytes = 0;
+      for (const n of names) bytes += (await reader.readBytes('assets/espeak-ng-data/' + n)).length;
+      return { ms: performance.now() - t0, bytes };
+    });
+
+  // The same install from bytes already in memory: the OPFS share of the first start.
+  const fromMemory = () =>
+    page.evaluate(async () => {
+      const { SpeechFiles, OpfsFileSystem, FetchAssetReader } = window.lirvo;
+      const names = ['phontab', 'phondata', 'phonindex', 'intonations', 'phondata-manifest', 'ru_dict', 'lang/zle/ru', 'en_dict'];
+      const net = new FetchAssetReader();
+      const held = new Map();
+      for (const n of names) held.set('assets/espeak-ng-data/' + n, await net.readBytes('assets/espeak-ng-data/' + n));
+      const memory = { readBytes: async (k) => held.get(k), readText: async () => '' };
+      const fs = new OpfsFileSystem();
+      await fs.delete('/bench');
+      const t0 = performance.now();
+      await new SpeechFiles(fs, '/bench', memory).installEspeak();
+      const ms = performance.now() - t0;
+      await fs.delete('/bench');
+      return ms;
+    });
+
+  const wipe = () => page.evaluate(() => new window.lirvo.OpfsFileSystem().delete('/support'));
+
+  const first = [];
+  const fetched = [];
+  const second = [];
+  const opfsOnly = [];
+  let bytes = 0;
+  for (let r = 0; r < rounds; r++) {
+    await open();
+    await wipe();
+    await open();
+    const a = await install();
+    if (a.reads !== 8) throw new Error(`первый запуск прочитал ${a.reads} ресурсов`);
+    first.push(a.ms);
+    const f = await fetchOnly();
+    fetched.push(f.ms);
+    bytes = f.bytes;
+    opfsOnly.push(await fromMemory());
+    await open();
+    const b = await install();
+    if (b.reads !== 0) throw new Error(`второй запуск прочитал ${b.reads} ресурсов`);
+    second.push(b.ms);
+  }
+
+  const median = (xs) => [...xs].sort((p, q) => p - q)[xs.length >> 1];
+  const row = (name, xs) =>
+    console.log(`${name.padEnd(34)} median ${median(xs).toFixed(1).padStart(7)} ms   min ${Math.min(...xs).toFixed(1).padStart(7)}   max ${Math.max(...xs).toFixed(1).padStart(7)}`);
+  console.log(`eSpeak NG set: 8 files, ${(bytes / 1e6).toFixed(2)} MB; Chromium ${browser.version()}; ${rounds} rounds, HTTP cache off`);
+  row('first start (fetch + OPFS copy)', first);
+  row('fetch only (same assets)', fetched);
+  row('OPFS copy only (bytes in memory)', opfsOnly);
+  row('second start (markers)', second);
+  console.log(`first start / fetch only: ${(median(first) / median(fetched)).toFixed(2)}×`);
+  console.log(`first start / second start: ${(median(first) / median(second)).toFixed(0)}×`);
+  console.log(`copy throughput: ${(bytes / 1e6 / (median(first) / 1000)).toFixed(0)} MB/s`);
+} finally {
+  await browser.close();
+  await new Promise((resolve) => server.httpServer.close(resolve));
+}
