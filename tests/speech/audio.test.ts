@@ -168,7 +168,7 @@ describe('trimSilence', () => {
   });
 
   test.each([
-    ['exactly 0.02 is not loud', [0, 0.02, -0.02, 0], 4],
+    ['0.02 itself is not loud', [0, 0.02, -0.02, 0], 4],
     ['margins are cut at both ends of the clip', [0.5, 0, 0, 0.5], 4],
   ])('%s', (_name, values, length) => {
     expect(trimSilence(new Float32Array(values), 22050).length).toBe(length);
