@@ -122,10 +122,11 @@ export class BoardRepository {
     const ext = extension.startsWith('.') ? extension.slice(1) : extension;
     // The extension becomes part of a file name; a separator would let it point elsewhere.
     if (/[/\\\0]/.test(ext)) throw new TypeError(`недопустимое расширение: ${extension}`);
-    const media = this.mediaDir;
-    await this.fs.mkdirs(media);
+    // Named before the first wait, so overlapping imports are numbered in call order.
     const name = `${Math.floor(this._clock())}_${this._importCounter++}.${ext}`;
+    const media = this.mediaDir;
     const target = joinPath(media, name);
+    await this.fs.mkdirs(media);
     await this.fs.copy(sourcePath, target);
     return target;
   }

@@ -1,0 +1,358 @@
+import { describe, expect, test } from 'vitest';
+import { SpeakMode } from '../../src/board/app_settings';
+import { CardKind, type BoardCard } from '../../src/board/board_card';
+import { BoardController } from '../../src/board/board_controller';
+import { BoardRepository } from '../../src/board/board_repository';
+import { AppSettings } from '../../src/board/app_settings';
+import { VoiceId } from '../../src/speech/speech_engine';
+import { card, makeBoard, RecordingEngine, settle, support, tempFs, type Board } from './driver';
+
+const ids = (cards: readonly BoardCard[]) => cards.map((c) => c.id);
+
+// A small board: two words and a phrase on top, a folder with two words, core cards in and out of it.
+const fixture = () => [
+  card({ id: 'yes', label: 'да', order: 2 }),
+  card({ id: 'no', label: 'нет', order: 1 }),
+  card({ id: 'hi', label: 'Привет!', kind: CardKind.phrase, order: 3 }),
+  card({ id: 'food', label: 'Еда', kind: CardKind.folder, order: 0 }),
+  card({ id: 'apple', label: 'яблоко', folderId: 'food', order: 5 }),
+  card({ id: 'juice', label: 'сок', speech: 'сок, пожалуйста', folderId: 'food', order: 4 }),
+  card({ id: 'more', label: 'ещё', folderId: 'food', core: true, order: 9 }),
+  card({ id: 'stop', label: 'стоп', core: true, order: 8 }),
+  card({ id: 'secret', label: 'тайна', hidden: true, order: -1 }),
+  card({ id: 'secretCore', label: 'тихо', hidden: true, core: true, order: 1 }),
+  card({ id: 'mine', label: 'моё', audioFile: '/support/media/1_0.m4a', order: 7 }),
+];
+
+async function board(mode?: SpeakMode): Promise<Board & { get: (id: string) => BoardCard }> {
+  const b = await makeBoard({ cards: fixture(), mode });
+  return { ...b, get: (id: string) => b.controller.allCards.find((c) => c.id === id)! };
+}
+
+describe('loading and views', () => {
+  test('load notifies, then warms up every visible synthesised text once, in list order', async () => {
+    const fs = await tempFs();
+    const engine = new RecordingEngine();
+    const settings = new AppSettings(fs, support);
+    const cards = [...fixture(), card({ id: 'yes2', label: 'да', order: 20 }), card({ id: 'alias', label: 'x', speech: 'нет' })];
+    const repository = new BoardRepository(fs, support, async () => JSON.stringify({ cards: cards.map((c) => c.toJson()) }));
+    const c = new BoardController(repository, engine, settings);
+    const seen: number[] = [];
+    c.addListener(() => seen.push(c.allCards.length));
+    await c.load();
+    expect(seen).toEqual([13]);
+    await settle();
+    expect(engine.prepares).toEqual([['да', 'нет', 'Привет!', 'Еда', 'яблоко', 'сок, пожалуйста', 'ещё', 'стоп']]);
+  });
+
+  test('a failing load is passed on and the board stays empty', async () => {
+    const fs = await tempFs();
+    const repository = new BoardRepository(fs, support, () => Promise.reject(new Error('нет семени')));
+    const c = new BoardController(repository, new RecordingEngine(), new AppSettings(fs, support));
+    await expect(c.load()).rejects.toThrow('нет семени');
+    expect(c.allCards).toEqual([]);
+  });
+
+  test('top page, folder page and the core row', async () => {
+    const { controller, get } = await board();
+    expect(ids(controller.visibleCards)).toEqual(['food', 'no', 'yes', 'hi', 'mine']);
+    expect(ids(controller.coreCards)).toEqual(['stop', 'more']);
+    expect(ids(controller.allCoreCards)).toEqual(['secretCore', 'stop', 'more']);
+    controller.tap(get('food'));
+    expect(controller.currentFolderId).toBe('food');
+    expect(ids(controller.visibleCards)).toEqual(['juice', 'apple']);
+    expect(ids(controller.coreCards)).toEqual(['stop', 'more']);
+  });
+
+  test('equal orders keep list order; negative orders come first', async () => {
+    const { controller } = await makeBoard({
+      cards: [card({ id: 'b', order: 1 }), card({ id: 'a', order: 1 }), card({ id: 'c', order: -5 }), card({ id: 'd', order: 1 })],
+    });
+    expect(ids(controller.visibleCards)).toEqual(['c', 'b', 'a', 'd']);
+  });
+
+  test('handed-out lists are copies', async () => {
+    const { controller } = await board();
+    controller.visibleCards.length = 0;
+    controller.coreCards.pop();
+    expect(() => (controller.allCards as BoardCard[]).pop()).toThrow();
+    expect(() => (controller.phrase as BoardCard[]).push(controller.allCards[0])).toThrow();
+    expect(controller.visibleCards).toHaveLength(5);
+    expect(controller.coreCards).toHaveLength(2);
+    expect(controller.allCards).toHaveLength(11);
+  });
+});
+
+describe('tap', () => {
+  test.each([
+    // [mode, card, spoken, enters phrase]
+    [SpeakMode.immediate, 'yes', [{ op: 'speak', text: 'да' }], true],
+    [SpeakMode.buildPhrase, 'yes', [], true],
+    [SpeakMode.immediate, 'hi', [{ op: 'speak', text: 'Привет!' }], true],
+    [SpeakMode.buildPhrase, 'hi', [{ op: 'speak', text: 'Привет!' }], true],
+    [SpeakMode.immediate, 'juice', [{ op: 'speak', text: 'сок, пожалуйста' }], true],
+    [SpeakMode.immediate, 'mine', [{ op: 'playFile', path: '/support/media/1_0.m4a' }], true],
+    [SpeakMode.buildPhrase, 'mine', [], true],
+    [SpeakMode.immediate, 'food', [{ op: 'speak', text: 'Еда' }], false],
+    [SpeakMode.buildPhrase, 'food', [{ op: 'speak', text: 'Еда' }], false],
+  ])('%s mode, tap %s: speaks %j, enters the phrase: %s', async (mode, id, spoken, enters) => {
+    const { controller, engine, get, notified } = await board(mode);
+    controller.tap(get(id));
+    expect(notified()).toBe(1);
+    expect(engine.heard).toEqual(spoken);
+    expect(ids(controller.phrase)).toEqual(enters ? [id] : []);
+  });
+
+  test('an empty speech text is still used: the card says nothing', async () => {
+    const { controller, engine } = await makeBoard({ cards: [card({ id: 'q', label: 'тишина', speech: '' })] });
+    controller.tap(controller.allCards[0]);
+    expect(engine.heard).toEqual([{ op: 'speak', text: '' }]);
+  });
+
+  test.each([
+    // gaps between taps of one card in ms → which taps are accepted
+    [[699], [true, false]],
+    [[700], [true, true]],
+    [[0], [true, false]],
+    [[500, 500], [true, false, true]],
+    [[300, 300, 300], [true, false, true, false]],
+    [[699.999], [true, false]],
+    [[10_000], [true, true]],
+  ])('repeat guard, gaps %j ms: accepted %j', async (gaps, accepted) => {
+    const { controller, engine, clock, get, notified } = await board(SpeakMode.immediate);
+    const yes = get('yes');
+    controller.tap(yes);
+    for (const g of gaps) {
+      clock.advanceMs(g);
+      controller.tap(yes);
+    }
+    const n = accepted.filter(Boolean).length;
+    expect(controller.phrase).toHaveLength(n);
+    expect(engine.heard).toHaveLength(n);
+    expect(notified()).toBe(n);
+  });
+
+  test('the guard holds back repeats of one card only: A, B, A within 300 ms gives three entries', async () => {
+    const { controller, clock, get } = await board();
+    for (const id of ['yes', 'no', 'yes']) {
+      controller.tap(get(id));
+      clock.advanceMs(100);
+    }
+    expect(ids(controller.phrase)).toEqual(['yes', 'no', 'yes']);
+  });
+
+  test('the guard compares card ids, not objects', async () => {
+    const { controller, get } = await board();
+    controller.tap(get('yes'));
+    controller.tap(card({ id: 'yes', label: 'копия' }));
+    expect(controller.phrase).toHaveLength(1);
+  });
+
+  test('a clock that steps backwards does not lock a card out', async () => {
+    const { controller, clock, get } = await board();
+    controller.tap(get('yes'));
+    clock.advanceMs(-60_000);
+    controller.tap(get('yes'));
+    expect(controller.phrase).toHaveLength(2);
+  });
+
+  test('the mode is read at each tap', async () => {
+    const { controller, engine, settings, clock, get } = await board(SpeakMode.immediate);
+    controller.tap(get('yes'));
+    settings.mode = SpeakMode.buildPhrase;
+    clock.advanceMs(1000);
+    controller.tap(get('yes'));
+    expect(engine.heard).toHaveLength(1);
+    expect(controller.phrase).toHaveLength(2);
+  });
+
+  test('a failing engine never reaches the caller', async () => {
+    const { controller, engine, get } = await board();
+    engine.fail = new Set(['speak', 'playFile']);
+    expect(() => controller.tap(get('yes'))).not.toThrow();
+    expect(() => controller.tap(get('mine'))).not.toThrow();
+    await settle();
+    expect(controller.phrase).toHaveLength(2);
+  });
+
+  test('a synchronously throwing engine is absorbed too', async () => {
+    const { controller, engine, get } = await board();
+    engine.speak = () => {
+      throw new Error('сразу');
+    };
+    expect(() => controller.tap(get('yes'))).not.toThrow();
+    expect(controller.phrase).toHaveLength(1);
+  });
+});
+
+describe('folders and the phrase', () => {
+  test('folder opens, phrase unchanged; back returns to the top and only then notifies', async () => {
+    const { controller, get, notified } = await board();
+    controller.tap(get('yes'));
+    controller.tap(get('food'));
+    expect(ids(controller.phrase)).toEqual(['yes']);
+    controller.back();
+    expect(controller.currentFolderId).toBeUndefined();
+    expect(notified()).toBe(3);
+    controller.back();
+    expect(notified()).toBe(3);
+  });
+
+  test('a folder opened from inside a folder: back still goes to the top page', async () => {
+    const inner = card({ id: 'inner', label: 'Внутри', kind: CardKind.folder, folderId: 'outer' });
+    const { controller } = await makeBoard({ cards: [card({ id: 'outer', kind: CardKind.folder }), inner, card({ id: 'deep', folderId: 'inner' })] });
+    controller.tap(controller.allCards[0]);
+    controller.tap(controller.allCards[1]);
+    expect(ids(controller.visibleCards)).toEqual(['deep']);
+    controller.back();
+    expect(ids(controller.visibleCards)).toEqual(['outer']);
+  });
+
+  test('removeLast and clearPhrase change and notify only a non-empty phrase', async () => {
+    const { controller, clock, get, notified } = await board();
+    controller.removeLast();
+    controller.clearPhrase();
+    expect(notified()).toBe(0);
+    for (const id of ['yes', 'no', 'yes']) {
+      controller.tap(get(id));
+      clock.advanceMs(1000);
+    }
+    controller.removeLast();
+    expect(ids(controller.phrase)).toEqual(['yes', 'no']);
+    controller.clearPhrase();
+    expect(controller.phrase).toEqual([]);
+    expect(notified()).toBe(5);
+  });
+
+  test('the phrase holds the board\'s own card objects', async () => {
+    const { controller, get } = await board();
+    controller.tap(get('yes'));
+    expect(controller.phrase[0]).toBe(get('yes'));
+  });
+});
+
+describe('speakPhrase', () => {
+  async function phraseOf(...list: BoardCard[]) {
+    const b = await makeBoard({ cards: list, mode: SpeakMode.buildPhrase });
+    for (const c of b.controller.allCards) {
+      b.controller.tap(c);
+      b.clock.advanceMs(1000);
+    }
+    b.engine.clear();
+    return b;
+  }
+  const w = (id: string, speech?: string) => card({ id, label: id, speech });
+  const r = (id: string) => card({ id, label: id, audioFile: `/support/media/${id}.m4a` });
+
+  test.each([
+    ['words only', [w('a'), w('b', 'бэ'), w('c')], [['speakWords', 'a', 'бэ', 'c']]],
+    ['two words, a recording, two words', [w('a'), w('b'), r('R'), w('c'), w('d')],
+      [['speakWords', 'a', 'b'], ['playFile', 'R'], ['speakWords', 'c', 'd']]],
+    ['recordings only', [r('R1'), r('R2'), r('R3')], [['playFile', 'R1'], ['playFile', 'R2'], ['playFile', 'R3']]],
+    ['a recording at each end', [r('R1'), w('a'), r('R2')], [['playFile', 'R1'], ['speakWords', 'a'], ['playFile', 'R2']]],
+    ['a single word', [w('a')], [['speakWords', 'a']]],
+  ])('%s', async (_, list, expected) => {
+    const { controller, engine } = await phraseOf(...list);
+    controller.speakPhrase();
+    await settle();
+    const got = engine.heard.map((c) =>
+      c.op === 'speakWords' ? ['speakWords', ...c.words] : c.op === 'playFile' ? ['playFile', c.path.replace(/^.*\/|\.m4a$/g, '')] : [c.op],
+    );
+    expect(got).toEqual(expected);
+    expect(controller.phrase).toHaveLength(list.length);
+  });
+
+  test('the same card twice in a row stays two words of one utterance', async () => {
+    const { controller, engine, clock } = await makeBoard({ cards: [w('да')], mode: SpeakMode.buildPhrase });
+    const c = controller.allCards[0];
+    controller.tap(c);
+    clock.advanceMs(700);
+    controller.tap(c);
+    engine.clear();
+    controller.speakPhrase();
+    await settle();
+    expect(engine.heard).toEqual([{ op: 'speakWords', words: ['да', 'да'] }]);
+  });
+
+  test('each part waits for the previous; later phrase changes do not affect a running phrase', async () => {
+    const { controller, engine } = await phraseOf(w('a'), r('R'), w('b'));
+    engine.gated = true;
+    controller.speakPhrase();
+    await settle();
+    expect(engine.heard).toHaveLength(1);
+    controller.clearPhrase();
+    engine.release();
+    await settle();
+    expect(engine.heard).toHaveLength(2);
+    engine.release();
+    await settle();
+    expect(engine.heard.map((c) => c.op)).toEqual(['speakWords', 'playFile', 'speakWords']);
+  });
+
+  test('a failure ends the sequence silently', async () => {
+    const { controller, engine } = await phraseOf(w('a'), r('R'), w('b'));
+    engine.fail = new Set(['playFile']);
+    expect(() => controller.speakPhrase()).not.toThrow();
+    await settle();
+    expect(engine.heard.map((c) => c.op)).toEqual(['speakWords', 'playFile']);
+  });
+
+  test('an empty phrase speaks nothing and does not notify', async () => {
+    const { controller, engine, notified } = await makeBoard({ cards: [w('a')] });
+    controller.speakPhrase();
+    await settle();
+    expect(engine.heard).toEqual([]);
+    expect(notified()).toBe(0);
+  });
+
+  test('speaking does not notify', async () => {
+    const { controller, notified } = await phraseOf(w('a'));
+    const before = notified();
+    controller.speakPhrase();
+    await settle();
+    expect(notified()).toBe(before);
+  });
+});
+
+describe('voice changes', () => {
+  test('a new voice goes to the engine and warms the board up again; mode and theme do not', async () => {
+    const { controller, engine, settings, notified } = await board();
+    settings.mode = SpeakMode.buildPhrase;
+    settings.dark = true;
+    await settle();
+    expect(engine.calls).toEqual([]);
+    settings.voice = VoiceId.irina;
+    await settle();
+    expect(engine.calls[0]).toEqual({ op: 'voice', voice: VoiceId.irina });
+    expect(engine.prepares).toHaveLength(1);
+    expect(engine.prepares[0]).toContain('да');
+    expect(notified()).toBe(0);
+    expect(controller.allCards).toHaveLength(11);
+  });
+
+  test('a voice set back and forth warms up each time it differs from the last one passed on', async () => {
+    const { engine, settings } = await board();
+    settings.voice = VoiceId.system;
+    settings.voice = VoiceId.ruslan;
+    await settle();
+    expect(engine.calls.filter((c) => c.op === 'voice')).toEqual([
+      { op: 'voice', voice: VoiceId.system },
+      { op: 'voice', voice: VoiceId.ruslan },
+    ]);
+    expect(engine.prepares).toHaveLength(2);
+  });
+
+  test('the voice loaded from settings.json before construction is not passed on again', async () => {
+    const fs = await tempFs();
+    await fs.mkdirs(support);
+    await fs.writeText(support + '/settings.json', '{"voice":"irina"}');
+    const settings = new AppSettings(fs, support);
+    await settings.load();
+    const engine = new RecordingEngine();
+    const c = new BoardController(new BoardRepository(fs, support, async () => '{"cards":[]}'), engine, settings);
+    await c.load();
+    settings.dark = true;
+    await settle();
+    expect(engine.calls.filter((x) => x.op === 'voice')).toEqual([]);
+  });
+});

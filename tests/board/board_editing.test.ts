@@ -1,0 +1,274 @@
+import { describe, expect, test } from 'vitest';
+import { CardKind, type BoardCard } from '../../src/board/board_card';
+import { boardOnDisk, card, FlakyFs, makeBoard, settle, tempFs, type Board } from './driver';
+
+const ids = (cards: readonly BoardCard[]) => cards.map((c) => c.id);
+
+/**
+ * Runs `edit` and records, in order, the notification, the save reaching the disk and the
+ * warm-up, so the rules "notify, then save, then warm up" can be read off one list.
+ */
+async function trace(b: Board, edit: () => Promise<void>) {
+  const events: string[] = [];
+  const listener = () => events.push('notify');
+  b.controller.addListener(listener);
+  const save = b.repository.save.bind(b.repository);
+  b.repository.save = (cards) => {
+    events.push('save');
+    return save(cards).then(() => void events.push('saved'));
+  };
+  const prepare = b.engine.prepare.bind(b.engine);
+  b.engine.prepare = (words) => {
+    events.push('prepare');
+    return prepare(words);
+  };
+  b.engine.clear();
+  await edit();
+  events.push('done');
+  await settle();
+  b.controller.removeListener(listener);
+  return events;
+}
+
+const fixture = () => [
+  card({ id: 'a', label: 'да', speech: 'да-да', order: 41 }),
+  card({ id: 'b', label: 'нет', order: 3 }),
+  card({ id: 'f', label: 'Еда', kind: CardKind.folder, order: 2 }),
+  card({ id: 'in1', label: 'хлеб', folderId: 'f', order: 1 }),
+  card({ id: 'in2', label: 'каша', folderId: 'f', core: true, order: 7 }),
+  card({ id: 'deep', label: 'глубоко', folderId: 'in1', order: 1 }),
+];
+
+async function board(cards = fixture()) {
+  const b = await makeBoard({ cards });
+  return { ...b, get: (id: string) => b.controller.allCards.find((c) => c.id === id)! };
+}
+
+describe('notify, save and warm-up rules', () => {
+  test.each([
+    ['addCard', (b: Board) => b.controller.addCard(card({ id: 'n', label: 'новое' })), ['notify', 'save', 'saved', 'prepare', 'done']],
+    ['rename', (b: Board) => b.controller.rename('b', 'неа'), ['notify', 'save', 'saved', 'prepare', 'done']],
+    ['rename of an unknown id', (b: Board) => b.controller.rename('zzz', 'x'), ['notify', 'save', 'saved', 'prepare', 'done']],
+    ['setHidden', (b: Board) => b.controller.setHidden('b', true), ['notify', 'save', 'saved', 'done']],
+    ['setHidden of an unknown id', (b: Board) => b.controller.setHidden('zzz', true), ['notify', 'save', 'saved', 'done']],
+    ['setCore in', (b: Board) => b.controller.setCore('b', true), ['notify', 'save', 'saved', 'done']],
+    ['setCore out', (b: Board) => b.controller.setCore('in2', false), ['notify', 'save', 'saved', 'done']],
+    ['setCore no change', (b: Board) => b.controller.setCore('in2', true), ['done']],
+    ['setCore on a folder', (b: Board) => b.controller.setCore('f', true), ['done']],
+    ['setCore of an unknown id', (b: Board) => b.controller.setCore('zzz', true), ['done']],
+    ['delete', (b: Board) => b.controller.delete('b'), ['notify', 'save', 'saved', 'done']],
+    ['delete of an unknown id', (b: Board) => b.controller.delete('zzz'), ['notify', 'save', 'saved', 'done']],
+  ])('%s', async (_, edit, expected) => {
+    const b = await board();
+    expect(await trace(b, () => edit(b))).toEqual(expected);
+  });
+
+  test('the board on disk is the edited board once the edit completes', async () => {
+    const b = await board();
+    await b.controller.rename('b', 'неа');
+    const disk = await boardOnDisk(b.fs);
+    expect(disk.cards.map((c) => c.label)).toEqual(['да', 'неа', 'Еда', 'хлеб', 'каша', 'глубоко']);
+  });
+
+  test('a failed save fails the edit, keeps the change in memory, skips the warm-up; the next save carries it', async () => {
+    const flaky = new FlakyFs(await tempFs());
+    const b = await makeBoard({ cards: fixture(), fs: flaky });
+    flaky.failWhen = (op) => op === 'rename';
+    b.engine.clear();
+    await expect(b.controller.addCard(card({ id: 'n', label: 'новое' }))).rejects.toThrow('сбой rename');
+    await settle();
+    expect(b.engine.prepares).toEqual([]);
+    expect(ids(b.controller.allCards)).toContain('n');
+    flaky.failWhen = () => false;
+    await b.controller.setHidden('b', true);
+    expect((await boardOnDisk(flaky)).cards.map((c) => c.id)).toContain('n');
+  });
+
+  test('two edits without waiting: both in memory at once, saved in call order', async () => {
+    const b = await board();
+    const p1 = b.controller.rename('a', 'первое');
+    expect(b.get('a').label).toBe('первое');
+    const p2 = b.controller.setHidden('a', true);
+    expect(b.get('a').hidden).toBe(true);
+    await Promise.all([p1, p2]);
+    const disk = await boardOnDisk(b.fs);
+    expect(disk.cards[0]).toMatchObject({ label: 'первое', hidden: true });
+  });
+});
+
+describe('addCard', () => {
+  test.each([
+    ['largest order 41', fixture(), 0, 42],
+    ['an empty board', [], 0, 1],
+    ['all orders below zero', [card({ id: 'x', order: -5 }), card({ id: 'y', order: -1 })], 0, 1],
+    ['hidden and core cards count', [card({ id: 'x', order: 3 }), card({ id: 'h', hidden: true, core: true, folderId: 'q', order: 90 })], 0, 91],
+    ['an order already given stays', fixture(), 7, 7],
+    ['a negative order given stays', fixture(), -4, -4],
+  ])('%s: order %i becomes %i', async (_, cards, given, expected) => {
+    const b = await board(cards);
+    const n = card({ id: 'u_1', label: 'новое', order: given });
+    await b.controller.addCard(n);
+    expect(n.order).toBe(expected);
+    expect(b.controller.allCards.at(-1)).toBe(n);
+  });
+
+  test('the new card is warmed up and lands at the end of its page', async () => {
+    const b = await board();
+    b.controller.tap(b.get('f'));
+    await b.controller.addCard(card({ id: 'u_2', label: 'суп', folderId: 'f' }));
+    await settle();
+    expect(b.engine.prepares.at(-1)).toContain('суп');
+    expect(ids(b.controller.visibleCards).at(-1)).toBe('u_2');
+  });
+
+  test('duplicate ids are not prevented', async () => {
+    const b = await board();
+    await b.controller.addCard(card({ id: 'a', label: 'двойник' }));
+    expect(b.controller.allCards.filter((c) => c.id === 'a')).toHaveLength(2);
+  });
+});
+
+describe('rename', () => {
+  test('a new label drops the speech text; the same label keeps it', async () => {
+    const b = await board();
+    await b.controller.rename('a', 'да');
+    expect(b.get('a').speech).toBe('да-да');
+    await b.controller.rename('a', 'ага');
+    expect('speech' in b.get('a')).toBe(false);
+    await settle();
+    expect(b.engine.prepares.at(-1)).toContain('ага');
+    expect((await boardOnDisk(b.fs)).cards[0]).not.toHaveProperty('speech');
+  });
+
+  test('the label is stored as passed, and every card with the id changes', async () => {
+    const b = await board([card({ id: 'd', label: 'один', speech: 'раз' }), card({ id: 'd', label: 'два', speech: 'два' })]);
+    await b.controller.rename('d', '  два  ');
+    expect(b.controller.allCards.map((c) => [c.label, c.speech])).toEqual([['  два  ', undefined], ['  два  ', undefined]]);
+  });
+
+  test('the phrase sees the new label at once', async () => {
+    const b = await board();
+    b.controller.tap(b.get('b'));
+    await b.controller.rename('b', 'нетушки');
+    expect(b.controller.phrase[0].label).toBe('нетушки');
+  });
+});
+
+describe('setHidden', () => {
+  test('hiding removes every phrase entry of the card with one notification; showing does not bring them back', async () => {
+    const b = await board();
+    for (const id of ['b', 'a', 'b', 'b']) {
+      b.controller.tap(b.get(id));
+      b.clock.advanceMs(1000);
+    }
+    const before = b.notified();
+    await b.controller.setHidden('b', true);
+    expect(ids(b.controller.phrase)).toEqual(['a']);
+    expect(b.notified() - before).toBe(1);
+    expect(ids(b.controller.visibleCards)).not.toContain('b');
+    await b.controller.setHidden('b', false);
+    expect(ids(b.controller.phrase)).toEqual(['a']);
+    expect(ids(b.controller.visibleCards)).toContain('b');
+  });
+
+  test('hiding changes no order and the hidden text is no longer warmed up', async () => {
+    const b = await board();
+    await b.controller.setHidden('a', true);
+    expect(b.get('a').order).toBe(41);
+    await b.controller.rename('b', 'неа');
+    await settle();
+    expect(b.engine.prepares.at(-1)).not.toContain('да-да');
+  });
+});
+
+describe('setCore', () => {
+  test('putting a card in gives it the next order on the whole board; taking it out keeps it', async () => {
+    const b = await board();
+    await b.controller.setCore('b', true);
+    expect(b.get('b')).toMatchObject({ core: true, order: 42 });
+    expect(ids(b.controller.coreCards)).toEqual(['in2', 'b']);
+    await b.controller.setCore('b', false);
+    expect(b.get('b')).toMatchObject({ core: false, order: 42 });
+  });
+
+  test('a card already in the row keeps its order; a folder never enters', async () => {
+    const b = await board();
+    await b.controller.setCore('in2', true);
+    await b.controller.setCore('f', true);
+    expect(b.get('in2').order).toBe(7);
+    expect(b.get('f').core).toBe(false);
+  });
+
+  test('every card with the id changes, each getting its own next order', async () => {
+    const b = await board([card({ id: 'x', order: 1 }), card({ id: 'x', order: 2 }), card({ id: 'y', order: 5 })]);
+    await b.controller.setCore('x', true);
+    expect(b.controller.allCards.map((c) => c.order)).toEqual([6, 7, 5]);
+  });
+});
+
+describe('moveCore', () => {
+  const core = (orders: number[], extra: BoardCard[] = []) =>
+    board([...orders.map((order, i) => card({ id: 'c' + i, core: true, order })), ...extra]);
+  const row = (b: Board) => b.controller.allCoreCards.map((c) => `${c.id}:${c.order}`);
+
+  test.each([
+    ['0 → 2 in A B C D', [1, 2, 3, 4], 0, 2, ['c1:1', 'c2:2', 'c0:3', 'c3:4']],
+    ['3 → 0', [1, 2, 3, 4], 3, 0, ['c3:1', 'c0:2', 'c1:3', 'c2:4']],
+    ['2 → 0 with duplicates 5, 5, 7', [5, 5, 7], 2, 0, ['c2:5', 'c0:6', 'c1:7']],
+    ['a run of duplicates and a gap', [3, 3, 3, 10], 0, 3, ['c1:3', 'c2:4', 'c3:5', 'c0:10']],
+    ['a duplicate that overtakes the next slot', [1, 1, 2], 1, 0, ['c1:1', 'c0:2', 'c2:3']],
+    ['negative orders', [-5, -5, 0], 0, 1, ['c1:-5', 'c0:-4', 'c2:0']],
+  ])('%s', async (_, orders, from, to, expected) => {
+    const b = await core(orders);
+    expect(await trace(b, () => b.controller.moveCore(from, to))).toEqual(['notify', 'save', 'saved', 'done']);
+    expect(row(b)).toEqual(expected);
+  });
+
+  test.each([
+    [0, 0], [1, 1], [-1, 0], [0, -1], [3, 0], [0, 3], [0.5, 1], [NaN, 1], [1, Infinity],
+  ])('invalid or equal indices %j → %j do nothing', async (from, to) => {
+    const b = await core([1, 1, 2]);
+    expect(await trace(b, () => b.controller.moveCore(from, to))).toEqual(['done']);
+    expect(row(b)).toEqual(['c0:1', 'c1:1', 'c2:2']);
+  });
+
+  test('hidden core cards take part; cards outside the row are untouched', async () => {
+    const b = await core([1, 2], [card({ id: 'h', core: true, hidden: true, order: 3 }), card({ id: 'w', order: 2 })]);
+    await b.controller.moveCore(2, 0);
+    expect(row(b)).toEqual(['h:1', 'c0:2', 'c1:3']);
+    expect(b.controller.allCards.find((c) => c.id === 'w')!.order).toBe(2);
+  });
+});
+
+describe('delete', () => {
+  test('deleting the open folder removes it and the cards naming it, their phrase entries, and goes to the top', async () => {
+    const b = await board();
+    b.controller.tap(b.get('a'));
+    b.controller.tap(b.get('f'));
+    b.controller.tap(b.get('in1'));
+    b.controller.tap(b.get('in2'));
+    expect(b.controller.currentFolderId).toBe('f');
+    await b.controller.delete('f');
+    expect(ids(b.controller.allCards)).toEqual(['a', 'b', 'deep']);
+    expect(ids(b.controller.phrase)).toEqual(['a']);
+    expect(b.controller.currentFolderId).toBeUndefined();
+    expect((await boardOnDisk(b.fs)).cards.map((c) => c.id)).toEqual(['a', 'b', 'deep']);
+  });
+
+  test('deleting a word in a folder leaves the folder and its other cards alone', async () => {
+    const b = await board();
+    b.controller.tap(b.get('f'));
+    await b.controller.delete('in2');
+    expect(ids(b.controller.allCards)).toEqual(['a', 'b', 'f', 'in1', 'deep']);
+    expect(b.controller.currentFolderId).toBe('f');
+  });
+
+  test('every card with the id goes, and delete touches no files', async () => {
+    const flaky = new FlakyFs(await tempFs());
+    const b = await makeBoard({ cards: [card({ id: 'x', imageFile: '/support/media/1_0.jpg' }), card({ id: 'x' }), card({ id: 'y' })], fs: flaky });
+    flaky.log.length = 0;
+    await b.controller.delete('x');
+    expect(ids(b.controller.allCards)).toEqual(['y']);
+    expect(flaky.log.filter((l) => l.startsWith('delete'))).toEqual([]);
+  });
+});
