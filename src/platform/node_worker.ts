@@ -1,0 +1,44 @@
+import { Worker } from 'node:worker_threads';
+import type { BackgroundWorker } from './worker';
+
+// Node's side of the worker layer (tests, scripts). Never imported by browser code.
+// The worker runs our TypeScript entry through node_worker_boot.mjs, which registers a
+// TypeScript loader in the thread first.
+
+const boot = new URL('./node_worker_boot.mjs', import.meta.url);
+
+/** What node_worker_boot.mjs finds in `workerData`. */
+export interface NodeWorkerInput<T> {
+  entry: string;
+  data: T;
+}
+
+/** Starts `entry` (a .ts or .mjs file URL) on a worker thread; `data` becomes `workerData.data`. */
+export function nodeWorker<T>(entry: URL, data: T, name: string): BackgroundWorker {
+  const input: NodeWorkerInput<T> = { entry: entry.href, data };
+  const worker = new Worker(boot, { workerData: input, name, stderr: false });
+  let onDeath: ((reason: string) => void) | undefined;
+  let over = false;
+  let lastError = '';
+  const die = (reason: string) => {
+    if (over) return;
+    over = true;
+    onDeath?.(reason);
+  };
+  worker.on('error', (e: Error) => {
+    lastError = e?.message ?? String(e);
+    void worker.terminate();
+    die(lastError);
+  });
+  worker.on('exit', (code: number) => die(lastError || `поток завершился с кодом ${code}`));
+  return {
+    post: (message, transfer = []) => worker.postMessage(message, transfer as never),
+    onDeath: (handler) => {
+      onDeath = handler;
+    },
+    terminate: () => {
+      over = true;
+      void worker.terminate();
+    },
+  };
+}
