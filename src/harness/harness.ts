@@ -3,11 +3,34 @@
 import { OpfsFileSystem } from '../platform/opfs_file_system';
 import { FetchAssetReader } from '../platform/assets';
 import { SpeechFiles } from '../speech/speech_files';
+import { WebAudioPlayer } from '../platform/audio_player';
+import { BrowserSystemTts } from '../platform/system_tts';
+import { createSpeechEngine } from '../speech/speech_engine';
+import { SherpaSpeechEngine, fnv1a64 } from '../speech/sherpa_speech_engine';
+import { browserSpeechPlatform } from '../speech/speech_platform';
+import { decodeWav } from '../speech/audio';
+import { BoardCard, encodeBoardDocument, parseBoardDocument } from '../board/board_card';
+import { BoardRepository } from '../board/board_repository';
+import { SynthWorker } from '../speech/piper_synth';
+import { browserSynthSpawner } from '../speech/piper_synth_spawn';
 
 const harness = {
+  BoardCard,
+  BoardRepository,
+  encodeBoardDocument,
+  parseBoardDocument,
   OpfsFileSystem,
   FetchAssetReader,
   SpeechFiles,
+  WebAudioPlayer,
+  BrowserSystemTts,
+  createSpeechEngine,
+  SherpaSpeechEngine,
+  fnv1a64,
+  browserSpeechPlatform,
+  decodeWav,
+  SynthWorker,
+  browserSynthSpawner,
 };
 
 declare global {

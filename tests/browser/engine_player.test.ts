@@ -1,0 +1,99 @@
+// The Web Audio player and the engine's start-up without real voices, in Chromium.
+import { expect, test, type Page } from '@playwright/test';
+
+async function openHarness(page: Page): Promise<void> {
+  await page.goto('harness.html');
+  await expect(page).toHaveTitle('ready');
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) await root.removeEntry(name, { recursive: true });
+  });
+}
+
+test('plays a WAV from OPFS after the first pointer-down, completes at its end, and stop cuts it', async ({ page }) => {
+  await openHarness(page);
+  await page.evaluate(async () => {
+    const l = window.lirvo as any;
+    const fs = new l.OpfsFileSystem();
+    await fs.mkdirs('/cache');
+    // 0.3 s of a quiet tone at 22050 Hz
+    const n = 6615;
+    const bytes = new Uint8Array(44 + 2 * n);
+    const v = new DataView(bytes.buffer);
+    const s = (o: number, t: string) => [...t].forEach((c, i) => v.setUint8(o + i, c.charCodeAt(0)));
+    s(0, 'RIFF'); v.setUint32(4, 36 + 2 * n, true); s(8, 'WAVE'); s(12, 'fmt ');
+    v.setUint32(16, 16, true); v.setUint16(20, 1, true); v.setUint16(22, 1, true);
+    v.setUint32(24, 22050, true); v.setUint32(28, 44100, true); v.setUint16(32, 2, true); v.setUint16(34, 16, true);
+    s(36, 'data'); v.setUint32(40, 2 * n, true);
+    for (let i = 0; i < n; i++) v.setInt16(44 + 2 * i, Math.round(3000 * Math.sin(i / 10)), true);
+    await fs.writeBytes('/cache/tone.wav', bytes);
+    const player = new l.WebAudioPlayer(fs);
+    (window as any).player = player;
+    (window as any).events = [] as string[];
+    player.addStartListener((p: string) => (window as any).events.push('start ' + p));
+    player.addEndListener((p: string) => (window as any).events.push('end ' + p));
+  });
+  await page.mouse.click(5, 5); // the first pointer-down unlocks the AudioContext
+  const played = await page.evaluate(async () => {
+    const player = (window as any).player;
+    const t0 = performance.now();
+    await player.play('/cache/tone.wav');
+    return performance.now() - t0;
+  });
+  expect(played).toBeGreaterThan(250);
+  const cut = await page.evaluate(async () => {
+    const player = (window as any).player;
+    const t0 = performance.now();
+    const p = player.play('/cache/tone.wav');
+    while (player.started < 2) await new Promise((r) => setTimeout(r, 1));
+    player.stop();
+    await p;
+    return performance.now() - t0;
+  });
+  expect(cut).toBeLessThan(250);
+  expect(await page.evaluate(() => (window as any).events)).toEqual([
+    'start /cache/tone.wav',
+    'end /cache/tone.wav',
+    'start /cache/tone.wav',
+    'end /cache/tone.wav',
+  ]);
+  // A playback stopped while its file is still being read never starts.
+  const started = await page.evaluate(async () => {
+    const player = (window as any).player;
+    const p = player.play('/cache/tone.wav');
+    player.stop();
+    await p;
+    await new Promise((r) => setTimeout(r, 50));
+    return player.started;
+  });
+  expect(started).toBe(2);
+  // A missing file fails the play.
+  const error = await page.evaluate(() => (window as any).player.play('/cache/none.wav').then(() => 'played', (e: Error) => e.name));
+  expect(error).toBe('FileNotFoundError');
+});
+
+test('without real voices the engine starts, names the problem and says nothing', async ({ page }) => {
+  const debug: string[] = [];
+  page.on('console', (m) => m.type() === 'debug' && debug.push(m.text()));
+  await openHarness(page);
+  const result = await page.evaluate(async () => {
+    const l = window.lirvo as any;
+    const engine = l.createSpeechEngine();
+    const before = engine.voices.map((v: any) => v.note);
+    await engine.init();
+    await engine.speak('мама');
+    await engine.speakWords(['мама', 'папа']);
+    await engine.prepare(['мама']);
+    return { before, after: engine.voices.map((v: any) => [v.id, v.available, v.note ?? null]) };
+  });
+  expect(result.before).toEqual(Array(4).fill('Голос загружается…'));
+  const failed = 'Голос не загрузился. Переустановите программу';
+  expect(result.after.slice(0, 3)).toEqual([
+    ['ruslan', false, failed],
+    ['irina', false, failed],
+    ['irinaChild', false, failed],
+  ]);
+  // headless Chromium has no phone voice
+  expect(result.after[3]).toEqual(['system', false, 'На телефоне нет русского голоса. Установите „Синтезатор речи Google“']);
+  expect(debug.filter((l) => l.startsWith('Речь: модель ')).length).toBe(2);
+});
