@@ -1,4 +1,203 @@
-/** Caregiver area: voices, speaking mode, theme and cards. */
-export function ParentScreen() {
-  return <div data-testid="parent-screen">Для взрослых</div>;
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Switch from '@mui/material/Switch';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import AddPhotoAlternateOutlined from '@mui/icons-material/AddPhotoAlternateOutlined';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
+import { SpeakMode, speakModeLabels, speakModes } from '../../board/app_settings';
+import type { BoardController } from '../../board/board_controller';
+import { ImagePickerPhotoSource, type PhotoSource } from '../../media/photo_source';
+import { RecordVoiceRecorder, type VoiceRecorder } from '../../media/voice_recorder';
+import { systemClock } from '../../platform/clock';
+import { BrowserImagePicker } from '../../platform/image_picker';
+import { BrowserAudioRecorder } from '../../platform/recorder';
+import { useListenable } from '../../platform/use_listenable';
+import { AboutScreen } from '../about/about_screen';
+import { useApp } from '../app_context';
+import { useNavigator } from '../navigation';
+import { TitleBar } from '../theme/app_theme';
+import { VoiceProbe } from '../voice/voice_probe';
+import { AddCardScreen } from './add_card_screen';
+import { CardRow } from './card_rows';
+import { cardSections } from './card_row_logic';
+import { CoreRowScreen } from './core_row_screen';
+
+export const modeExplanations: Readonly<Record<SpeakMode, string>> = {
+  immediate: 'Карточка звучит сразу и встаёт в ленту.',
+  buildPhrase: 'Карточка встаёт в ленту, звучит по кнопке «Сказать».',
+};
+
+function _Heading({ text }: { text: string }) {
+  return (
+    <Typography variant="titleLarge" component="h2" sx={{ px: 2, pt: 3, pb: 1, m: 0 }}>
+      {text}
+    </Typography>
+  );
+}
+
+function _SubHeading({ text }: { text: string }) {
+  const theme = useTheme();
+  return (
+    <Typography variant="titleSmall" component="h3" sx={{ px: 2, pt: '12px', pb: 0.5, m: 0, color: theme.lirvo.muted }}>
+      {text}
+    </Typography>
+  );
+}
+
+/**
+ * The caregiver's page: voices, speaking mode, theme, about, and every card. It changes
+ * nothing itself; each control calls the settings or the controller, and the page is drawn
+ * again from them whenever either notifies.
+ */
+export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSource; recorder?: VoiceRecorder } = {}) {
+  const { controller, settings, engine, fs } = useApp();
+  const nav = useNavigator();
+  useListenable(controller);
+  useListenable(settings);
+  const [media] = useState(() => ({
+    photoSource: photoSource ?? new ImagePickerPhotoSource(() => new BrowserImagePicker(fs, systemClock)),
+    recorder: recorder ?? new RecordVoiceRecorder(() => new BrowserAudioRecorder(fs), systemClock),
+  }));
+  const theme = useTheme();
+
+  return (
+    <Box data-testid="parentScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <TitleBar title="Для родителя" onBack={() => nav.pop()} />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: '12px', pb: 'calc(12px + env(safe-area-inset-bottom))' }}>
+        <Box sx={{ px: 2 }}>
+          <Button
+            variant="contained"
+            fullWidth
+            data-testid="addCard"
+            startIcon={<AddPhotoAlternateOutlined />}
+            onClick={() => nav.push(<AddCardScreen controller={controller} photoSource={media.photoSource} recorder={media.recorder} />)}
+            sx={{ minHeight: 56 }}
+          >
+            Добавить карточку
+          </Button>
+        </Box>
+
+        <_Heading text="Голос" />
+        <Box role="radiogroup" aria-label="Голос">
+          {engine.voices.map((info) => (
+            <VoiceProbe
+              key={info.id}
+              testId={`voice_${info.id}`}
+              info={info}
+              engine={engine}
+              selected={info.id === settings.voice}
+              onSelect={() => (settings.voice = info.id)}
+            />
+          ))}
+        </Box>
+
+        <_Heading text="Как говорить" />
+        <Box sx={{ px: 2 }}>
+          <ToggleButtonGroup
+            exclusive
+            fullWidth
+            value={settings.mode}
+            onChange={(_, value: SpeakMode | null) => {
+              if (value) settings.mode = value;
+            }}
+            aria-label="Как говорить"
+            sx={{ minHeight: 52 }}
+          >
+            {speakModes.map((m) => (
+              <ToggleButton
+                key={m}
+                value={m}
+                data-testid={`mode_${m}`}
+                sx={{
+                  minHeight: 52,
+                  textTransform: 'none',
+                  ...theme.typography.labelLarge,
+                  borderColor: theme.lirvo.line,
+                  color: theme.lirvo.ink,
+                  '&:first-of-type': { borderRadius: '999px 0 0 999px' },
+                  '&:last-of-type': { borderRadius: '0 999px 999px 0' },
+                  '&.Mui-selected, &.Mui-selected:hover': { bgcolor: theme.lirvo.scheme.primaryContainer, color: theme.lirvo.scheme.onPrimaryContainer },
+                }}
+              >
+                {speakModeLabels[m]}
+              </ToggleButton>
+            ))}
+          </ToggleButtonGroup>
+          <Typography variant="bodyMedium" data-testid="modeExplanation" sx={{ mt: 1, mb: 1, color: theme.lirvo.muted }}>
+            {modeExplanations[settings.mode]}
+          </Typography>
+        </Box>
+
+        <Box component="label" sx={{ display: 'flex', alignItems: 'center', minHeight: 56, px: 2, gap: 2, cursor: 'pointer' }}>
+          <Typography variant="bodyLarge" component="span" sx={{ flex: 1 }}>
+            Тёмная тема
+          </Typography>
+          <Switch
+            checked={settings.dark}
+            onChange={(e) => (settings.dark = e.target.checked)}
+            slotProps={{ input: { 'data-testid': 'darkSwitch', 'aria-label': 'Тёмная тема' } as object }}
+          />
+        </Box>
+
+        <ButtonBase
+          data-testid="parentAbout"
+          onClick={() => nav.push(<AboutScreen />)}
+          sx={{ display: 'flex', width: '100%', alignItems: 'center', minHeight: 56, px: 2, gap: 2, justifyContent: 'flex-start', textAlign: 'left' }}
+        >
+          <InfoOutlined sx={{ color: theme.lirvo.ink }} />
+          <Typography variant="bodyLarge" component="span" sx={{ flex: 1 }}>
+            О программе
+          </Typography>
+          <ChevronRightRounded sx={{ color: theme.lirvo.muted }} />
+        </ButtonBase>
+
+        <CardList controller={controller} onCoreRow={() => nav.push(<CoreRowScreen controller={controller} />)} />
+      </Box>
+    </Box>
+  );
+}
+
+function CardList({ controller, onCoreRow }: { controller: BoardController; onCoreRow: () => void }) {
+  const { core, home, folders } = cardSections(controller.allCards);
+  return (
+    <Box data-testid="cardList">
+      <_Heading text="Карточки" />
+      <Box sx={{ px: 2, pb: 1 }}>
+        <Button variant="outlined" fullWidth data-testid="coreRowSetup" startIcon={<SwapHorizRounded />} onClick={onCoreRow} sx={{ minHeight: 52 }}>
+          Верхний ряд: порядок и скрытие
+        </Button>
+      </Box>
+      {core.length > 0 && (
+        <section data-testid="groupCore">
+          <_SubHeading text="Верхний ряд" />
+          {core.map((c, i) => (
+            <CardRow key={`${c.id}#${i}`} card={c} controller={controller} isFolder={false} nested={false} />
+          ))}
+        </section>
+      )}
+      {home.length > 0 && (
+        <section data-testid="groupHome">
+          <_SubHeading text="На главном экране" />
+          {home.map((c, i) => (
+            <CardRow key={`${c.id}#${i}`} card={c} controller={controller} isFolder={false} nested={false} />
+          ))}
+        </section>
+      )}
+      {folders.map(({ folder, children }, i) => (
+        <section key={`${folder.id}#${i}`} data-testid={`group_${folder.id}`}>
+          <CardRow card={folder} controller={controller} isFolder nested={false} />
+          {children.map((c, j) => (
+            <CardRow key={`${c.id}#${j}`} card={c} controller={controller} isFolder={false} nested />
+          ))}
+        </section>
+      ))}
+    </Box>
+  );
 }

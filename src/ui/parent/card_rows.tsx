@@ -1,0 +1,202 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
+import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import { CardKind, type BoardCard } from '../../board/board_card';
+import type { BoardController } from '../../board/board_controller';
+import { applyEdit, childrenOf, deleteText, deleteTitle, deleteWithMedia } from './card_row_logic';
+import { CardThumb } from './thumbs';
+
+// Rows show no message of their own: a failed save leaves the change in memory (and on
+// screen), and the flow that waited for it simply stops.
+function quietly(op: Promise<unknown>): void {
+  op.catch(() => {});
+}
+
+/** Long labels wrap anywhere and stop after a few lines, so a pasted essay cannot push the buttons off. */
+export const labelClamp = {
+  overflowWrap: 'anywhere',
+  wordBreak: 'break-word',
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical',
+  WebkitLineClamp: 3,
+  overflow: 'hidden',
+} as const;
+
+/** A card's label, struck through with "скрыта" under it while the card is hidden. */
+export function CardLabel({ card, bold = false }: { card: BoardCard; bold?: boolean }) {
+  const theme = useTheme();
+  const muted = theme.lirvo.muted;
+  return (
+    <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Typography
+        variant={bold ? 'titleMedium' : 'bodyLarge'}
+        component="span"
+        sx={{
+          ...labelClamp,
+          fontWeight: bold ? 700 : undefined,
+          textDecoration: card.hidden ? 'line-through' : undefined,
+          color: card.hidden ? muted : undefined,
+        }}
+      >
+        {card.label}
+      </Typography>
+      {card.hidden && (
+        <Typography variant="bodySmall" component="span" sx={{ display: 'block', color: muted }}>
+          скрыта
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+export function CardRow({ card, controller, isFolder, nested }: { card: BoardCard; controller: BoardController; isFolder: boolean; nested: boolean }) {
+  const [editing, setEditing] = useState(false);
+  const [confirming, setConfirming] = useState(false);
+  const fs = controller.repository.fs;
+  const children = confirming ? childrenOf(controller, card.id).length : 0;
+  return (
+    <Box
+      data-testid={`row_${card.id}`}
+      sx={{ display: 'flex', alignItems: 'center', minHeight: 56, pl: nested ? '32px' : '16px', pr: '8px', gap: '12px' }}
+    >
+      <CardThumb card={card} fs={fs} folder={isFolder} />
+      <CardLabel card={card} bold={isFolder} />
+      <Box sx={{ display: 'flex', flex: 'none' }}>
+        {card.hidden ? (
+          <Tooltip title="Показать">
+            <IconButton data-testid={`show_${card.id}`} aria-label="Показать" onClick={() => quietly(controller.setHidden(card.id, false))}>
+              <VisibilityOutlined />
+            </IconButton>
+          </Tooltip>
+        ) : (
+          <Tooltip title="Скрыть">
+            <IconButton data-testid={`hide_${card.id}`} aria-label="Скрыть" onClick={() => quietly(controller.setHidden(card.id, true))}>
+              <VisibilityOffOutlined />
+            </IconButton>
+          </Tooltip>
+        )}
+        <Tooltip title="Изменить">
+          <IconButton data-testid={`rename_${card.id}`} aria-label="Изменить" onClick={() => setEditing(true)}>
+            <EditOutlined />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title="Удалить">
+          <IconButton data-testid={`delete_${card.id}`} aria-label="Удалить" onClick={() => setConfirming(true)}>
+            <DeleteOutlineRounded />
+          </IconButton>
+        </Tooltip>
+      </Box>
+      {editing && (
+        <RenameDialog
+          label={card.label}
+          core={card.core}
+          canBeCore={card.kind !== CardKind.folder}
+          onClose={(result) => {
+            setEditing(false);
+            if (result) quietly(applyEdit(controller, card.id, result.label, result.core));
+          }}
+        />
+      )}
+      {confirming && (
+        <Dialog open onClose={() => setConfirming(false)} aria-labelledby={`deleteTitle_${card.id}`}>
+          <DialogTitle id={`deleteTitle_${card.id}`} sx={{ ...labelClamp, WebkitLineClamp: 4 }}>
+            {deleteTitle(card.label)}
+          </DialogTitle>
+          <DialogContent>
+            <DialogContentText data-testid="deleteText">{deleteText(card, children)}</DialogContentText>
+          </DialogContent>
+          <DialogActions sx={{ px: 3, pb: 2 }}>
+            <Button variant="text" data-testid="deleteCancel" onClick={() => setConfirming(false)}>
+              Отмена
+            </Button>
+            <Button
+              variant="contained"
+              data-testid="deleteConfirm"
+              onClick={() => {
+                setConfirming(false);
+                quietly(deleteWithMedia(controller, card));
+              }}
+            >
+              Удалить
+            </Button>
+          </DialogActions>
+        </Dialog>
+      )}
+    </Box>
+  );
+}
+
+export interface RenameResult {
+  label: string;
+  core: boolean;
+}
+
+export function RenameDialog({ label, core, canBeCore, onClose }: { label: string; core: boolean; canBeCore: boolean; onClose: (result: RenameResult | null) => void }) {
+  const [text, setText] = useState(label);
+  const [inCore, setInCore] = useState(core);
+  const trimmed = text.trim();
+  const save = () => trimmed && onClose({ label: trimmed, core: inCore });
+  return (
+    <Dialog open onClose={() => onClose(null)} fullWidth maxWidth="xs" aria-labelledby="renameTitle">
+      <DialogTitle id="renameTitle">Изменить карточку</DialogTitle>
+      <DialogContent>
+        <TextField
+          label="Подпись"
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              save();
+            }
+          }}
+          fullWidth
+          autoFocus
+          margin="dense"
+          slotProps={{ htmlInput: { 'data-testid': 'renameField', enterKeyHint: 'done' } }}
+        />
+        {canBeCore && (
+          <FormControlLabel
+            sx={{ mt: '12px', mx: 0, width: '100%', justifyContent: 'space-between', alignItems: 'center', gap: 2 }}
+            labelPlacement="start"
+            control={<Switch checked={inCore} onChange={(e) => setInCore(e.target.checked)} slotProps={{ input: { 'data-testid': 'coreSwitch' } as object }} />}
+            label={
+              <Box>
+                <Typography variant="bodyLarge" component="span" sx={{ display: 'block' }}>
+                  В верхнем ряду
+                </Typography>
+                <Typography variant="bodySmall" component="span" sx={{ display: 'block' }}>
+                  Маленькие карточки над папками, видны всегда
+                </Typography>
+              </Box>
+            }
+          />
+        )}
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button variant="text" data-testid="renameCancel" onClick={() => onClose(null)}>
+          Отмена
+        </Button>
+        <Button variant="contained" data-testid="renameSave" disabled={!trimmed} onClick={save}>
+          Сохранить
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
