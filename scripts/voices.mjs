@@ -1,0 +1,291 @@
+#!/usr/bin/env node
+// Prepares the two Russian Piper voices for the app:
+//   npm run voices -- [--out DIR] SOURCE…
+// Each SOURCE is a local path or an http(s) URL of
+//   - a sherpa-onnx voice archive (.tar.bz2 with the .onnx, tokens.txt, espeak-ng-data), or
+//   - Piper's own model (.onnx; its config .onnx.json is taken from beside it).
+// The voice (ruslan or irina) comes from the file name, or is given as NAME=SOURCE.
+// Writes DIR/<name>/<model file> and DIR/<name>/tokens.txt (DIR defaults to
+// public/assets/voices). The model's metadata gets the keys that let sherpa-onnx 1.13
+// take phonemes as text (frontend=characters, add_blank, blank_id, bos_id, eos_id,
+// use_eos_bos, and Piper's sample_rate/n_speakers/language/comment if absent); the
+// weights are copied byte for byte. sherpa-onnx then loads the result and speaks one
+// word before it replaces the previous voice folder. Archives are unpacked with `tar`.
+import { createRequire } from 'node:module';
+import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { OnnxModel, ProtoError } from './voices/onnx_proto.mjs';
+import { configSourceFor, fetchTo, isUrl, sourceBaseName, unpackArchive } from './voices/sources.mjs';
+import {
+  BOS, EOS, PAD, VoiceError, checkRussianMap, formatTokensTxt, fromPhonemeIdMap, parseTokensTxt,
+} from './voices/tokens.mjs';
+
+export { VoiceError };
+
+export const VOICE_FILES = {
+  ruslan: 'ru_RU-ruslan-medium.onnx',
+  irina: 'ru_RU-irina-medium.onnx',
+};
+export const SAMPLE_RATE = 22050;
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const DEFAULT_OUT = path.join(ROOT, 'public', 'assets', 'voices');
+
+const USAGE = `usage: npm run voices -- [--out DIR] SOURCE…
+  SOURCE    [ruslan=|irina=]PATH-OR-URL of a sherpa-onnx voice archive (.tar.bz2)
+            or of a Piper model (.onnx, with its .onnx.json beside it)
+  --out DIR where the voice folders go (default public/assets/voices)
+The voice is named by its file name (…ruslan…, …irina…) unless NAME= is given.`;
+
+function parseArgs(argv) {
+  let out = DEFAULT_OUT;
+  const sources = [];
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a === '-h' || a === '--help') return { help: true };
+    if (a === '--out') {
+      if (i + 1 >= argv.length) throw new VoiceError('--out needs a folder');
+      out = path.resolve(argv[++i]);
+    } else if (a.startsWith('--out=')) out = path.resolve(a.slice(6));
+    else if (a.startsWith('-')) throw new VoiceError(`unknown option ${a}`);
+    else sources.push(parseSource(a));
+  }
+  if (sources.length === 0) throw new VoiceError('no SOURCE given');
+  const seen = new Set();
+  for (const s of sources) {
+    if (seen.has(s.name)) throw new VoiceError(`two sources for the voice ${s.name}`);
+    seen.add(s.name);
+  }
+  return { out, sources };
+}
+
+function parseSource(arg) {
+  const named = /^([A-Za-z][\w-]*)=(.+)$/.exec(arg);
+  const location = named ? named[2] : arg;
+  const base = sourceBaseName(location);
+  let name;
+  if (named) {
+    name = named[1];
+    if (!(name in VOICE_FILES)) {
+      throw new VoiceError(`unknown voice name "${name}": expected ${Object.keys(VOICE_FILES).join(' or ')}`);
+    }
+  } else {
+    const hits = Object.keys(VOICE_FILES).filter((n) => base.toLowerCase().includes(n));
+    if (hits.length !== 1) {
+      throw new VoiceError(
+        `cannot tell which voice ${base} is: name it, e.g. ruslan=${location} (voices: ${Object.keys(VOICE_FILES).join(', ')})`,
+      );
+    }
+    name = hits[0];
+  }
+  const lower = base.toLowerCase();
+  let kind;
+  let model = location;
+  if (lower.endsWith('.tar.bz2') || lower.endsWith('.tbz2') || lower.endsWith('.tbz')) kind = 'archive';
+  else if (lower.endsWith('.onnx')) kind = 'piper';
+  else if (lower.endsWith('.onnx.json')) {
+    kind = 'piper';
+    model = isUrl(location)
+      ? (() => { const u = new URL(location); u.pathname = u.pathname.slice(0, -5); return u.href; })()
+      : location.slice(0, -5);
+  } else {
+    throw new VoiceError(`${base}: expected a .tar.bz2 voice archive or a Piper .onnx model`);
+  }
+  return { name, kind, location: model, label: `${name} (${base})` };
+}
+
+const isRussian = (s) => /^ru([_-]|$)/i.test(s) || /^russian$/i.test(s);
+
+/** Fetches, checks and converts one source into `stage`; returns a summary. */
+async function prepareOne(src, work, stage, log) {
+  const { label } = src;
+  await mkdir(work, { recursive: true });
+  let modelPath;
+  let tokensPath;
+  let configPath;
+  if (src.kind === 'archive') {
+    const archive = path.join(work, 'voice.tar.bz2');
+    await fetchTo(src.location, archive);
+    const unpacked = path.join(work, 'unpacked');
+    await mkdir(unpacked);
+    ({ model: modelPath, tokens: tokensPath, config: configPath } = await unpackArchive(archive, unpacked, label));
+  } else {
+    modelPath = path.join(work, 'model.onnx');
+    configPath = path.join(work, 'model.onnx.json');
+    await fetchTo(src.location, modelPath);
+    try {
+      await fetchTo(configSourceFor(src.location), configPath);
+    } catch (e) {
+      throw new VoiceError(`${label}: needs its Piper config beside it (${e.message})`);
+    }
+  }
+
+  const bytes = new Uint8Array(await readFile(modelPath));
+  let model;
+  try {
+    model = OnnxModel.parse(bytes);
+  } catch (e) {
+    if (e instanceof ProtoError) throw new VoiceError(`${label}: not an ONNX file (${e.message})`);
+    throw e;
+  }
+  const { inputs, outputs } = model.io();
+  if (inputs[0] !== 'input' || inputs[1] !== 'input_lengths' || inputs[2] !== 'scales' || outputs[0] !== 'output') {
+    throw new VoiceError(
+      `${label}: not a Piper VITS model (inputs ${inputs.join(', ') || 'none'}; outputs ${outputs.join(', ') || 'none'})`,
+    );
+  }
+
+  let config;
+  if (configPath) {
+    try {
+      config = JSON.parse(await readFile(configPath, 'utf8'));
+    } catch (e) {
+      throw new VoiceError(`${label}: the Piper config is not valid JSON (${e.message})`);
+    }
+  }
+
+  let tokens;
+  if (tokensPath) tokens = parseTokensTxt(await readFile(tokensPath, 'utf8'), `${label} tokens.txt`);
+  else if (config) tokens = fromPhonemeIdMap(config.phoneme_id_map, `${label} phoneme_id_map`);
+  else throw new VoiceError(`${label}: neither tokens.txt nor a Piper config with phoneme_id_map`);
+  checkRussianMap(tokens, label);
+
+  const meta = model.metadata();
+  const rates = [config?.audio?.sample_rate, meta.get('sample_rate')].filter((r) => r !== undefined).map(Number);
+  if (rates.length === 0) throw new VoiceError(`${label}: the sample rate is not given anywhere`);
+  for (const r of rates) {
+    if (r !== SAMPLE_RATE) {
+      throw new VoiceError(`${label}: a model for ${r} Hz; the app's voices must be ${SAMPLE_RATE} Hz`);
+    }
+  }
+  const languages = [config?.language?.code, config?.espeak?.voice, meta.get('language'), meta.get('voice')]
+    .filter((l) => typeof l === 'string' && l !== '');
+  const foreign = languages.find((l) => !isRussian(l));
+  if (foreign) throw new VoiceError(`${label}: a voice for "${foreign}", not Russian`);
+  const speakers = Number(config?.num_speakers ?? meta.get('n_speakers') ?? 1);
+  if (speakers !== 1) throw new VoiceError(`${label}: has ${speakers} speakers; a single-speaker voice is needed`);
+  const comment = meta.get('comment');
+  if (comment !== undefined && !comment.includes('piper')) {
+    throw new VoiceError(`${label}: not a Piper model (its comment is "${comment}")`);
+  }
+  const quality = config?.audio?.quality;
+  if (quality && quality !== 'medium') log(`voices: note: ${label} is of quality "${quality}", not medium`);
+
+  const ifAbsent = (key, value) => (meta.has(key) ? {} : { [key]: value });
+  const edited = model.withMetadata({
+    ...ifAbsent('model_type', 'vits'),
+    ...ifAbsent('comment', 'piper'),
+    ...ifAbsent('language', 'Russian'),
+    ...ifAbsent('voice', 'ru'),
+    ...ifAbsent('n_speakers', '1'),
+    ...ifAbsent('sample_rate', String(SAMPLE_RATE)),
+    frontend: 'characters',
+    add_blank: '1',
+    blank_id: String(tokens.get(PAD)),
+    bos_id: String(tokens.get(BOS)),
+    eos_id: String(tokens.get(EOS)),
+    use_eos_bos: '1',
+  });
+
+  await mkdir(stage, { recursive: true });
+  const outModel = path.join(stage, VOICE_FILES[src.name]);
+  const outTokens = path.join(stage, 'tokens.txt');
+  await writeFile(outModel, edited);
+  await writeFile(outTokens, formatTokensTxt(tokens));
+  checkWithSherpa(outModel, outTokens, label);
+  return { bytes: edited.length, symbols: tokens.size };
+}
+
+let _sherpa;
+/** Loads the prepared voice in sherpa-onnx and speaks "мама" from phonemes. */
+export function checkWithSherpa(modelFile, tokensFile, label = modelFile) {
+  _sherpa ??= createRequire(import.meta.url)('sherpa-onnx');
+  const before = process.exitCode;
+  let tts;
+  try {
+    tts = _sherpa.createOfflineTts({
+      offlineTtsModelConfig: {
+        offlineTtsVitsModelConfig: {
+          model: modelFile, tokens: tokensFile, lexicon: '', dataDir: '',
+          noiseScale: 0.667, noiseScaleW: 0.8, lengthScale: 1.0,
+        },
+        numThreads: 1, debug: 0, provider: 'cpu',
+      },
+      maxNumSentences: 1,
+    });
+    if (!tts?.handle) throw new Error('no TTS object');
+    const audio = tts.generateWithConfig('mˈɑma', { silenceScale: 0.2, speed: 1, sid: 0, numSteps: 5 });
+    if (audio.sampleRate !== SAMPLE_RATE || audio.samples.length === 0) {
+      throw new Error(`generated ${audio.samples.length} samples at ${audio.sampleRate} Hz`);
+    }
+  } catch (e) {
+    // The wasm build calls exit() on a bad model, which throws and marks the process failed.
+    process.exitCode = before;
+    throw new VoiceError(`${label}: sherpa-onnx cannot use the prepared voice (${e?.message ?? e})`);
+  } finally {
+    tts?.free();
+  }
+}
+
+/** Runs the command; resolves to the process exit code. */
+export async function main(argv, { log = console.log, error = console.error } = {}) {
+  let args;
+  try {
+    args = parseArgs(argv);
+  } catch (e) {
+    if (!(e instanceof VoiceError)) throw e;
+    error(`voices: ${e.message}\n${USAGE}`);
+    return 2;
+  }
+  if (args.help) {
+    log(USAGE);
+    return 0;
+  }
+  const work = await mkdtemp(path.join(tmpdir(), 'lirvo-voices-'));
+  const staged = [];
+  try {
+    await mkdir(args.out, { recursive: true });
+    for (const src of args.sources) {
+      const stage = path.join(args.out, `.${src.name}.new-${process.pid}`);
+      staged.push({ src, stage });
+      log(`voices: ${src.label}: reading ${src.location}`);
+      const info = await prepareOne(src, path.join(work, src.name), stage, log);
+      log(`voices: ${src.label}: ${VOICE_FILES[src.name]} ${(info.bytes / 1e6).toFixed(1)} MB, ${info.symbols} symbols, checked in sherpa-onnx`);
+    }
+    // Every voice passed: swap the folders in (a rename each, so readers never see half a voice).
+    for (const { src, stage } of staged) {
+      const final = path.join(args.out, src.name);
+      const old = path.join(args.out, `.${src.name}.old-${process.pid}`);
+      await rm(old, { recursive: true, force: true });
+      let hadOld = true;
+      try {
+        await rename(final, old);
+      } catch (e) {
+        if (e.code !== 'ENOENT') throw e;
+        hadOld = false;
+      }
+      await rename(stage, final);
+      if (hadOld) await rm(old, { recursive: true, force: true });
+      log(`voices: ${src.name} → ${path.relative(process.cwd(), final) || final}`);
+    }
+    return 0;
+  } catch (e) {
+    if (!(e instanceof VoiceError)) throw e;
+    error(`voices: error: ${e.message}`);
+    return 1;
+  } finally {
+    for (const { stage } of staged) await rm(stage, { recursive: true, force: true });
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (e) => {
+      console.error(`voices: ${e?.stack ?? e}`);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,215 @@
+import { execFile } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { OnnxModel } from '../../scripts/voices/onnx_proto.mjs';
+import { decodeTestVoice, piperIds, testVoiceFiles } from '../support/test_voice';
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+const SCRIPT = path.join(ROOT, 'scripts/voices.mjs');
+
+let tmp: string;
+let src: string;
+let server: Server;
+let base: string;
+
+const voiceBytes = () => new Uint8Array(readFileSync(testVoiceFiles.model));
+const piperConfig = () => JSON.parse(readFileSync(testVoiceFiles.config, 'utf8'));
+const frontendKeys = { frontend: undefined, add_blank: undefined, blank_id: undefined, bos_id: undefined, eos_id: undefined, use_eos_bos: undefined };
+
+/** The test voice as Piper publishes a model: no metadata at all. */
+function bareModel(): Uint8Array {
+  const m = OnnxModel.parse(voiceBytes());
+  return m.withMetadata(Object.fromEntries([...m.metadata().keys()].map((k) => [k, undefined])));
+}
+
+function writePair(dir: string, stem: string, model: Uint8Array, config: unknown) {
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(path.join(dir, `${stem}.onnx`), model);
+  writeFileSync(path.join(dir, `${stem}.onnx.json`), typeof config === 'string' ? config : JSON.stringify(config));
+}
+
+/** A sherpa-onnx voice archive: Piper metadata but none of the characters-frontend keys. */
+function writeArchive(dir: string, name: string, stem: string) {
+  const top = path.join(dir, `build-${name}`, name);
+  mkdirSync(path.join(top, 'espeak-ng-data'), { recursive: true });
+  writeFileSync(path.join(top, `${stem}.onnx`), OnnxModel.parse(voiceBytes()).withMetadata(frontendKeys));
+  cpSync(testVoiceFiles.tokens, path.join(top, 'tokens.txt'));
+  writeFileSync(path.join(top, 'espeak-ng-data', 'phontab'), 'x');
+  writeFileSync(path.join(top, 'MODEL_CARD'), 'test');
+  return new Promise<void>((resolve, reject) =>
+    execFile('tar', ['-cjf', path.join(dir, `${name}.tar.bz2`), '-C', path.dirname(top), name], (e) =>
+      e ? reject(e) : resolve(),
+    ),
+  );
+}
+
+interface RunResult {
+  code: number;
+  out: string;
+  err: string;
+}
+
+function runVoices(...args: string[]): Promise<RunResult> {
+  return new Promise((resolve) => {
+    execFile('node', [SCRIPT, ...args], { cwd: tmp }, (e, out, err) =>
+      resolve({ code: e ? ((e as { code?: number }).code ?? 1) : 0, out, err }),
+    );
+  });
+}
+
+function listTree(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.relative(dir, path.join(e.parentPath, e.name)))
+    .sort();
+}
+
+const sherpa = createRequire(import.meta.url)('sherpa-onnx');
+
+function speak(dir: string, file: string, phonemes: string) {
+  const tts = sherpa.createOfflineTts({
+    offlineTtsModelConfig: {
+      offlineTtsVitsModelConfig: { model: path.join(dir, file), tokens: path.join(dir, 'tokens.txt'), lexicon: '', dataDir: '' },
+      numThreads: 1,
+      provider: 'cpu',
+    },
+    maxNumSentences: 1,
+  });
+  try {
+    return decodeTestVoice(tts.generateWithConfig(phonemes, { speed: 1, sid: 0 }).samples);
+  } finally {
+    tts.free();
+  }
+}
+
+beforeAll(async () => {
+  tmp = mkdtempSync(path.join(tmpdir(), 'lirvo-voices-test-'));
+  src = path.join(tmp, 'src');
+  writePair(src, 'ru_RU-ruslan-medium', bareModel(), piperConfig());
+  await writeArchive(src, 'vits-piper-ru_RU-irina-medium', 'ru_RU-irina-medium');
+  // bad inputs
+  writePair(path.join(src, 'notonnx'), 'ru_RU-ruslan-medium', new TextEncoder().encode('{"not": "a model"}'), piperConfig());
+  const latin = piperConfig();
+  latin.phoneme_id_map = Object.fromEntries([...'_^$ abcdefghijklmnopqrstuvwxyz'].map((s, i) => [s, [i]]));
+  writePair(path.join(src, 'latin'), 'ru_RU-ruslan-medium', bareModel(), latin);
+  const slow = piperConfig();
+  slow.audio.sample_rate = 16000;
+  writePair(path.join(src, 'rate'), 'ru_RU-irina-medium', bareModel(), slow);
+  const english = piperConfig();
+  english.language.code = 'en_US';
+  english.espeak.voice = 'en-us';
+  writePair(path.join(src, 'english'), 'en_US-irina-medium', bareModel(), english);
+  writePair(path.join(src, 'badjson'), 'ru_RU-irina-medium', bareModel(), '{oops');
+  writeFileSync(path.join(src, 'ru_RU-irina-lonely.onnx'), bareModel());
+  writePair(src, 'model', bareModel(), piperConfig());
+  writeFileSync(path.join(src, 'broken-irina.tar.bz2'), 'not bzip2');
+
+  server = createServer((req, res) => {
+    const file = path.join(src, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
+    if (!file.startsWith(src) || !existsSync(file) || !file.match(/\.(onnx|json|bz2)$/)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => {
+  server?.close();
+  if (tmp) rmSync(tmp, { recursive: true, force: true });
+});
+
+describe('npm run voices', () => {
+  test.each([
+    ['local files', () => [path.join(src, 'ru_RU-ruslan-medium.onnx'), path.join(src, 'vits-piper-ru_RU-irina-medium.tar.bz2')]],
+    ['http URLs, one named explicitly and with a query', () => [
+      `${base}/ru_RU-ruslan-medium.onnx`,
+      `irina=${base}/vits-piper-ru_RU-irina-medium.tar.bz2?download=1`,
+    ]],
+    ['the Piper config named instead of the model', () => [path.join(src, 'ru_RU-ruslan-medium.onnx.json')]],
+  ])('prepares voices from %s', async (_name, sources) => {
+    const out = path.join(tmp, `out-${Math.random().toString(36).slice(2)}`);
+    const r = await runVoices('--out', out, ...sources());
+    expect(r.err).toBe('');
+    expect(r.code).toBe(0);
+    const names = sources().length === 2 ? ['irina', 'ruslan'] : ['ruslan'];
+    expect(readdirSync(out).sort()).toEqual(names);
+    for (const name of names) {
+      const file = `ru_RU-${name}-medium.onnx`;
+      const dir = path.join(out, name);
+      expect(listTree(dir)).toEqual([file, 'tokens.txt']);
+      expect(readFileSync(path.join(dir, 'tokens.txt'), 'utf8')).toBe(readFileSync(testVoiceFiles.tokens, 'utf8'));
+      const model = OnnxModel.parse(new Uint8Array(readFileSync(path.join(dir, file))));
+      expect(Object.fromEntries(model.metadata())).toMatchObject({
+        frontend: 'characters', add_blank: '1', blank_id: '0', bos_id: '1', eos_id: '2', use_eos_bos: '1',
+        sample_rate: '22050', n_speakers: '1', comment: 'piper', language: 'Russian',
+      });
+      // weights untouched
+      expect(Buffer.from(model.graphBytes()).equals(Buffer.from(OnnxModel.parse(voiceBytes()).graphBytes()))).toBe(true);
+      expect(speak(dir, file, 'mˈɑma').ids).toEqual(piperIds('mˈɑma'));
+    }
+  });
+
+  test('keeps the metadata a sherpa-onnx archive already has', async () => {
+    const out = path.join(tmp, 'out-keep');
+    expect((await runVoices('--out', out, path.join(src, 'vits-piper-ru_RU-irina-medium.tar.bz2'))).code).toBe(0);
+    const meta = OnnxModel.parse(new Uint8Array(readFileSync(path.join(out, 'irina/ru_RU-irina-medium.onnx')))).metadata();
+    expect(meta.get('has_espeak')).toBe('1');
+    expect([...meta.keys()].filter((k) => k === 'frontend')).toHaveLength(1);
+  });
+
+  test('a re-run replaces the voice folder whole and leaves nothing behind', async () => {
+    const out = path.join(tmp, 'out-rerun');
+    mkdirSync(path.join(out, 'ruslan'), { recursive: true });
+    writeFileSync(path.join(out, 'ruslan', 'stale.onnx'), 'old');
+    writeFileSync(path.join(out, 'ruslan', 'tokens.txt'), 'old');
+    mkdirSync(path.join(out, 'irina'));
+    writeFileSync(path.join(out, 'irina', 'keep.txt'), 'not mentioned, not touched');
+    for (let i = 0; i < 2; i++) {
+      expect((await runVoices('--out', out, path.join(src, 'ru_RU-ruslan-medium.onnx'))).code).toBe(0);
+    }
+    expect(listTree(out)).toEqual(['irina/keep.txt', 'ruslan/ru_RU-ruslan-medium.onnx', 'ruslan/tokens.txt']);
+    expect(readdirSync(out).sort()).toEqual(['irina', 'ruslan']);
+  });
+
+  test.each([
+    ['not an ONNX file', () => [path.join(src, 'notonnx/ru_RU-ruslan-medium.onnx')], /not an ONNX file/],
+    ['no Russian phonemes', () => [path.join(src, 'latin/ru_RU-ruslan-medium.onnx')], /no Russian phonemes in the phoneme map \(missing .*ɭ/],
+    ['another sample rate', () => [path.join(src, 'rate/ru_RU-irina-medium.onnx')], /a model for 16000 Hz/],
+    ['another language', () => [path.join(src, 'english/en_US-irina-medium.onnx')], /"en_US", not Russian/],
+    ['unknown voice name', () => [`petya=${path.join(src, 'ru_RU-ruslan-medium.onnx')}`], /unknown voice name "petya"/],
+    ['a file name naming no voice', () => [path.join(src, 'model.onnx')], /cannot tell which voice model\.onnx is: name it, e\.g\. ruslan=/],
+    ['two sources for one voice', () => [path.join(src, 'ru_RU-ruslan-medium.onnx'), `ruslan=${path.join(src, 'model.onnx')}`], /two sources for the voice ruslan/],
+    ['a model without its config', () => [path.join(src, 'ru_RU-irina-lonely.onnx')], /needs its Piper config beside it/],
+    ['a config that is not JSON', () => [path.join(src, 'badjson/ru_RU-irina-medium.onnx')], /not valid JSON/],
+    ['a missing file', () => [path.join(src, 'ru_RU-irina-nothere.onnx')], /no such file/],
+    ['a missing URL', () => [`${base}/ru_RU-irina-nothere.onnx`], /HTTP 404/],
+    ['an archive that is not one', () => [path.join(src, 'broken-irina.tar.bz2')], /not a readable \.tar\.bz2 voice archive/],
+    ['a good voice followed by a bad one', () => [path.join(src, 'vits-piper-ru_RU-irina-medium.tar.bz2'), path.join(src, 'latin/ru_RU-ruslan-medium.onnx')], /no Russian phonemes/],
+  ])('refuses %s and writes nothing', async (_name, sources, message) => {
+    const out = path.join(tmp, 'out-refuse');
+    rmSync(out, { recursive: true, force: true });
+    mkdirSync(path.join(out, 'irina'), { recursive: true });
+    writeFileSync(path.join(out, 'irina', 'ru_RU-irina-medium.onnx'), 'previous');
+    const r = await runVoices('--out', out, ...sources());
+    expect(r.code).not.toBe(0);
+    expect(r.err).toMatch(message);
+    expect(listTree(out)).toEqual(['irina/ru_RU-irina-medium.onnx']);
+    expect(readFileSync(path.join(out, 'irina', 'ru_RU-irina-medium.onnx'), 'utf8')).toBe('previous');
+    expect(readdirSync(out)).toEqual(['irina']);
+  });
+
+  test('without sources it prints its usage', async () => {
+    const r = await runVoices();
+    expect(r.code).toBe(2);
+    expect(r.err).toMatch(/usage: npm run voices -- \[--out DIR\] SOURCE/);
+  });
+});
