@@ -20,6 +20,8 @@ export class BoardController extends Listenable {
   private _lastTapId: string | undefined;
   private _lastTapAt: number | undefined;
   private _lastVoice: VoiceId;
+  /** Set once `load` has filled the board; until then an edit would save an empty board over the file. */
+  private _loaded = false;
 
   constructor(
     readonly repository: BoardRepository,
@@ -72,6 +74,7 @@ export class BoardController extends Listenable {
 
   async load(): Promise<void> {
     this._cards = await this.repository.load();
+    this._loaded = true;
     this.notifyListeners();
     this._prepare();
   }
@@ -182,6 +185,10 @@ export class BoardController extends Listenable {
 
   // ---- editing -----------------------------------------------------------------------------
 
+  private _requireLoaded(): void {
+    if (!this._loaded) throw new Error('доска ещё не загружена');
+  }
+
   /** Largest order on the whole board, at least 0, plus 1. */
   private _nextOrder(): number {
     let max = 0;
@@ -190,6 +197,7 @@ export class BoardController extends Listenable {
   }
 
   async addCard(card: BoardCard): Promise<void> {
+    this._requireLoaded();
     if (card.order === 0) card.order = this._nextOrder();
     this._cards.push(card);
     this.notifyListeners();
@@ -198,6 +206,7 @@ export class BoardController extends Listenable {
   }
 
   async rename(id: string, label: string): Promise<void> {
+    this._requireLoaded();
     for (const c of this._cards) {
       if (c.id !== id || c.label === label) continue;
       c.label = label;
@@ -209,6 +218,7 @@ export class BoardController extends Listenable {
   }
 
   async setHidden(id: string, hidden: boolean): Promise<void> {
+    this._requireLoaded();
     for (const c of this._cards) if (c.id === id) c.hidden = hidden;
     if (hidden) this._phrase = this._phrase.filter((c) => c.id !== id);
     this.notifyListeners();
@@ -216,6 +226,7 @@ export class BoardController extends Listenable {
   }
 
   async setCore(id: string, core: boolean): Promise<void> {
+    this._requireLoaded();
     let changed = false;
     for (const c of this._cards) {
       if (c.id !== id || c.core === core || c.kind === CardKind.folder) continue;
@@ -229,6 +240,7 @@ export class BoardController extends Listenable {
   }
 
   async moveCore(from: number, to: number): Promise<void> {
+    this._requireLoaded();
     const cards = this.allCoreCards;
     const n = cards.length;
     const valid = (i: number) => Number.isInteger(i) && i >= 0 && i < n;
@@ -244,6 +256,7 @@ export class BoardController extends Listenable {
 
   /** Removes the card and, for a folder, the cards that name it directly. Files are the caller's. */
   async delete(id: string): Promise<void> {
+    this._requireLoaded();
     const ids = new Set([id]);
     for (const c of this._cards) if (c.folderId === id) ids.add(c.id);
     this._cards = this._cards.filter((c) => !ids.has(c.id));

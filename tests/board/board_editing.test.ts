@@ -1,6 +1,9 @@
 import { describe, expect, test } from 'vitest';
+import { AppSettings } from '../../src/board/app_settings';
 import { CardKind, type BoardCard } from '../../src/board/board_card';
-import { boardOnDisk, card, FlakyFs, makeBoard, settle, tempFs, type Board } from './driver';
+import { BoardController } from '../../src/board/board_controller';
+import { BoardRepository } from '../../src/board/board_repository';
+import { boardOnDisk, boardPath, card, FlakyFs, makeBoard, RecordingEngine, settle, support, tempFs, type Board } from './driver';
 
 const ids = (cards: readonly BoardCard[]) => cards.map((c) => c.id);
 
@@ -270,5 +273,34 @@ describe('delete', () => {
     await b.controller.delete('x');
     expect(ids(b.controller.allCards)).toEqual(['y']);
     expect(flaky.log.filter((l) => l.startsWith('delete'))).toEqual([]);
+  });
+});
+
+describe('before the board is loaded', () => {
+  test.each([
+    ['addCard', (c: BoardController) => c.addCard(card({ id: 'n' }))],
+    ['rename', (c: BoardController) => c.rename('a', 'x')],
+    ['setHidden', (c: BoardController) => c.setHidden('a', true)],
+    ['setCore', (c: BoardController) => c.setCore('a', true)],
+    ['moveCore', (c: BoardController) => c.moveCore(0, 1)],
+    ['delete', (c: BoardController) => c.delete('a')],
+  ])('%s is refused and never saves an empty board over the file', async (_, edit) => {
+    const fs = await tempFs();
+    const repository = new BoardRepository(fs, support, async () => '{"cards":[]}');
+    await repository.save([card({ id: 'a' }), card({ id: 'b' })]);
+    const before = await fs.readText(boardPath);
+    const c = new BoardController(repository, new RecordingEngine(), new AppSettings(fs, support));
+    await expect(edit(c)).rejects.toThrow();
+    expect(c.allCards).toEqual([]);
+    expect(await fs.readText(boardPath)).toBe(before);
+  });
+
+  test('a failed load keeps edits refused', async () => {
+    const fs = await tempFs();
+    const repository = new BoardRepository(fs, support, () => Promise.reject(new Error('нет семени')));
+    const c = new BoardController(repository, new RecordingEngine(), new AppSettings(fs, support));
+    await expect(c.load()).rejects.toThrow();
+    await expect(c.addCard(card({ id: 'n' }))).rejects.toThrow();
+    expect(await fs.exists(boardPath)).toBe(false);
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { BoardCard, encodeBoardDocument } from '../../src/board/board_card';
 import { BoardRepository, badCopyStamp, seedFromAssets } from '../../src/board/board_repository';
 import { encodeUtf8, type FileSystem } from '../../src/platform/file_system';
+import { isInside } from '../../src/platform/paths';
 import { NodeAssetReader } from '../../src/platform/node_assets';
 import { boardPath, card, FakeClock, FlakyFs, seedText, settle, support, tempFs } from './driver';
 
@@ -262,6 +263,22 @@ describe('importFile', () => {
     expect(r.mediaDir).toBe('/support/media');
     expect(r._file).toBe('/support/board.json');
     await settle(1);
+  });
+
+  // Card removal deletes a card's files only inside the media folder, judged on the normalised path.
+  test.each([
+    ['/support/media/1_0.jpg', true],
+    ['/support/media/sub/../1_0.jpg', true],
+    ['/support/media/../board.json', false],
+    ['/support/media/../../etc/passwd', false],
+    ['/support/media', false],
+    ['/support/mediaX/1.jpg', false],
+    ['/support/board.json', false],
+    ['media/1_0.jpg', false],
+    ['cards/cat.svg', false],
+  ])('%s lies in the media folder: %s', async (path, inside) => {
+    const { r } = await setup();
+    expect(isInside(path, r.mediaDir)).toBe(inside);
   });
 });
 
