@@ -82,39 +82,49 @@ try {
 
   const wipe = () => page.evaluate(() => new window.lirvo.OpfsFileSystem().delete('/support'));
 
-  const first = [];
-  const fetched = [];
-  const second = [];
-  const opfsOnly = [];
-  let bytes = 0;
-  for (let r = 0; r < rounds; r++) {
-    await open();
-    await wipe();
-    await open();
-    const a = await install();
-    if (a.reads !== 8) throw new Error(`первый запуск прочитал ${a.reads} ресурсов`);
-    first.push(a.ms);
-    const f = await fetchOnly();
-    fetched.push(f.ms);
-    bytes = f.bytes;
-    opfsOnly.push(await fromMemory());
-    await open();
-    const b = await install();
-    if (b.reads !== 0) throw new Error(`второй запуск прочитал ${b.reads} ресурсов`);
-    second.push(b.ms);
-  }
-
   const median = (xs) => [...xs].sort((p, q) => p - q)[xs.length >> 1];
   const row = (name, xs) =>
-    console.log(`${name.padEnd(34)} median ${median(xs).toFixed(1).padStart(7)} ms   min ${Math.min(...xs).toFixed(1).padStart(7)}   max ${Math.max(...xs).toFixed(1).padStart(7)}`);
-  console.log(`eSpeak NG set: 8 files, ${(bytes / 1e6).toFixed(2)} MB; Chromium ${browser.version()}; ${rounds} rounds, HTTP cache off`);
-  row('first start (fetch + OPFS copy)', first);
-  row('fetch only (same assets)', fetched);
-  row('OPFS copy only (bytes in memory)', opfsOnly);
-  row('second start (markers)', second);
-  console.log(`first start / fetch only: ${(median(first) / median(fetched)).toFixed(2)}×`);
-  console.log(`first start / second start: ${(median(first) / median(second)).toFixed(0)}×`);
-  console.log(`copy throughput: ${(bytes / 1e6 / (median(first) / 1000)).toFixed(0)} MB/s`);
+    console.log(`  ${name.padEnd(34)} median ${median(xs).toFixed(1).padStart(7)} ms   min ${Math.min(...xs).toFixed(1).padStart(7)}   max ${Math.max(...xs).toFixed(1).padStart(7)}`);
+
+  // Vite's preview server gzips each response on the fly, which a static host or the service
+  // worker's cache does not; both transfers are measured so that cost can be told apart.
+  const modes = [
+    ['server gzips on the fly', {}],
+    ['uncompressed transfer', { 'Accept-Encoding': 'identity' }],
+  ];
+  let bytes = 0;
+  const summary = [];
+  console.log(`eSpeak NG set, 8 files; Chromium ${browser.version()}; ${rounds} rounds per mode, HTTP cache off`);
+  for (const [label, headers] of modes) {
+    await cdp.send('Network.setExtraHTTPHeaders', { headers });
+    const first = [];
+    const fetched = [];
+    const opfsOnly = [];
+    const second = [];
+    for (let r = 0; r < rounds; r++) {
+      await open();
+      await wipe();
+      await open();
+      const a = await install();
+      if (a.reads !== 8) throw new Error(`первый запуск прочитал ${a.reads} ресурсов`);
+      first.push(a.ms);
+      const f = await fetchOnly();
+      fetched.push(f.ms);
+      bytes = f.bytes;
+      opfsOnly.push(await fromMemory());
+      await open();
+      const b = await install();
+      if (b.reads !== 0) throw new Error(`второй запуск прочитал ${b.reads} ресурсов`);
+      second.push(b.ms);
+    }
+    console.log(`${label} (${(bytes / 1e6).toFixed(2)} MB):`);
+    row('first start (fetch + OPFS copy)', first);
+    row('fetch only (same assets)', fetched);
+    row('OPFS copy only (bytes in memory)', opfsOnly);
+    row('second start (markers)', second);
+    summary.push(`${label}: first/fetch ${(median(first) / median(fetched)).toFixed(2)}×, first/second ${(median(first) / median(second)).toFixed(0)}×`);
+  }
+  for (const line of summary) console.log(line);
 } finally {
   await browser.close();
   await new Promise((resolve) => server.httpServer.close(resolve));
