@@ -1,0 +1,269 @@
+// eSpeak NG phonemes exactly as piper-phonemize produces them for voice "ru", from the
+// pure-JS eSpeak NG build. That build only offers espeak_TextToPhonemes, which hides the
+// clause terminator piper-phonemize uses for punctuation and sentence ends, so the text is
+// cut into clauses here by eSpeak's own rules and each clause is phonemized on its own.
+import createEspeakModule, { type EspeakModule, type EspeakWorker } from '@echogarden/espeak-ng-emscripten';
+import type { FileSystem } from '../platform/file_system';
+import { joinPath } from '../platform/paths';
+
+/**
+ * Piper's eSpeak NG data files (relative names) with their exact sizes. A file of another
+ * size is truncated or foreign: eSpeak itself reads such files without complaint and then
+ * phonemizes wrongly or not at all.
+ */
+export const espeakDataFiles: Readonly<Record<string, number>> = {
+  phontab: 55796,
+  phondata: 550424,
+  phonindex: 39074,
+  intonations: 2040,
+  'phondata-manifest': 21821,
+  ru_dict: 8532392,
+  'lang/zle/ru': 57,
+  en_dict: 166944,
+};
+
+/** The library's compiled-in data path. */
+const libraryDataDir = '/usr/share/espeak-ng-data';
+const startTimeoutMs = 15_000;
+
+/** One clause as eSpeak reads it: its text, the punctuation piper-phonemize appends, and whether a sentence ends. */
+export interface Clause {
+  text: string;
+  punct: string;
+  endsSentence: boolean;
+}
+
+export class EspeakPhonemizer {
+  private constructor(
+    private readonly _module: EspeakModule,
+    private readonly _worker: EspeakWorker,
+  ) {}
+
+  /**
+   * Starts eSpeak NG from the installed data directory. Fails with
+   * "espeak-ng не запустился: " + dataDir when a file is missing or damaged or the library
+   * does not come up with a working Russian voice.
+   */
+  static async open(fs: FileSystem, dataDir: string): Promise<EspeakPhonemizer> {
+    const errors: string[] = [];
+    try {
+      const names = Object.keys(espeakDataFiles);
+      const files = await Promise.all(names.map((name) => fs.readBytes(joinPath(dataDir, name))));
+      names.forEach((name, i) => {
+        if (files[i].length !== espeakDataFiles[name]) {
+          throw new Error(`${name}: ${files[i].length} байт вместо ${espeakDataFiles[name]}`);
+        }
+      });
+      const module = await withTimeout(
+        createEspeakModule({
+          // The data come from our files, not from the package's own bundle.
+          getPreloadedPackage: () => new ArrayBuffer(0),
+          print: () => {},
+          printErr: (line: string) => {
+            errors.push(line);
+          },
+        }),
+        startTimeoutMs,
+      );
+      const mfs = module.FS;
+      removeTree(module, libraryDataDir);
+      names.forEach((name, i) => {
+        const path = `${libraryDataDir}/${name}`;
+        mfs.mkdirTree(path.slice(0, path.lastIndexOf('/')));
+        mfs.writeFile(path, files[i]);
+      });
+      const worker = new module.eSpeakNGWorker();
+      const status = worker.set_voice('ru');
+      if (status !== 0) throw new Error(`set_voice: ${status}`);
+      const phonemizer = new EspeakPhonemizer(module, worker);
+      // eSpeak reports no error for several broken data sets; it just yields nothing.
+      for (const probe of ['мама', 'Wi-Fi']) {
+        if (phonemizer._clauseIpa(probe) === '') throw new Error(`пустой результат для «${probe}»`);
+      }
+      return phonemizer;
+    } catch (e) {
+      const detail = [e instanceof Error ? e.message : String(e), ...errors].join('; ');
+      throw new Error('espeak-ng не запустился: ' + dataDir, { cause: detail });
+    }
+  }
+
+  /** The phoneme string of a text: its non-empty sentences joined with one space. */
+  toIpa(text: string): string {
+    return this.sentences(text).join(' ');
+  }
+
+  /** piper-phonemize's sentences of a text, without the empty ones. */
+  sentences(text: string): string[] {
+    const out: string[] = [];
+    let current = '';
+    for (const clause of splitClauses(text)) {
+      current += this._clauseIpa(clause.text) + clause.punct;
+      if (clause.endsSentence) {
+        if (current !== '') out.push(current);
+        current = '';
+      }
+    }
+    if (current !== '') out.push(current);
+    return out;
+  }
+
+  /** Phonemes of one clause: separators and language switches such as "(en)" removed, NFD. */
+  private _clauseIpa(text: string): string {
+    if (!/[^\s]/u.test(text)) return '';
+    const m = this._module;
+    const ptr = m.getPointer(this._worker.text_to_phonemes(text, 1));
+    let raw: string;
+    try {
+      let end = ptr;
+      while (m.HEAPU8[end] !== 0) end++;
+      raw = utf8.decode(m.HEAPU8.subarray(ptr, end));
+    } finally {
+      m._free(ptr);
+    }
+    // "_" separates phonemes, " | " clauses (none expected inside one clause).
+    raw = raw.split(' | ').join(' ').replaceAll('_', '');
+    let out = '';
+    let inFlag = false;
+    for (const ch of raw.normalize('NFD')) {
+      if (inFlag) {
+        if (ch === ')') inFlag = false;
+      } else if (ch === '(') inFlag = true;
+      else out += ch;
+    }
+    return out;
+  }
+}
+
+const utf8 = new TextDecoder('utf-8');
+
+function removeTree(module: EspeakModule, path: string): void {
+  const fs = module.FS;
+  if (!fs.analyzePath(path).exists) return;
+  if (fs.isDir(fs.stat(path).mode)) {
+    for (const name of fs.readdir(path)) if (name !== '.' && name !== '..') removeTree(module, `${path}/${name}`);
+    fs.rmdir(path);
+  } else fs.unlink(path);
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`нет ответа за ${ms} мс`)), ms);
+    promise.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
+}
+
+// ---- eSpeak NG's clause rules (ReadClause), as the eSpeak inside piper-phonemize applies them ----
+
+type Kind = { punct: string; sentence: boolean; spaceOptional: boolean };
+
+const period: Kind = { punct: '.', sentence: true, spaceOptional: false };
+const kinds: ReadonlyMap<string, Kind> = new Map([
+  ['.', period],
+  ['?', { punct: '?', sentence: true, spaceOptional: false }],
+  ['!', { punct: '!', sentence: true, spaceOptional: false }],
+  [',', { punct: ', ', sentence: false, spaceOptional: false }],
+  [':', { punct: ': ', sentence: false, spaceOptional: false }],
+  [';', { punct: '; ', sentence: false, spaceOptional: false }],
+  ['—', { punct: '; ', sentence: false, spaceOptional: false }],
+  ['–', { punct: '; ', sentence: false, spaceOptional: false }],
+  // An ellipsis and the inverted marks end a clause even without a space, and add nothing.
+  ['…', { punct: '', sentence: false, spaceOptional: true }],
+  ['¡', { punct: '', sentence: false, spaceOptional: true }],
+  ['¿', { punct: '', sentence: false, spaceOptional: true }],
+]);
+
+// eSpeak's iswspace: the Unicode spaces except the no-break ones.
+const spaceRe = /[\t\n\v\f\r \u0085\u1680\u2000-\u2006\u2008-\u200a\u2028\u2029\u205f\u3000]/u;
+const alnumRe = /[\p{L}\p{N}]/u;
+const lowerRe = /\p{Ll}/u;
+const brackets = new Set(['(', ')', '[', ']', '{', '}', '<', '>', '"', "'", '`', '«', '»']);
+
+const isSpace = (c: string | undefined) => c !== undefined && spaceRe.test(c);
+const isBracket = (c: string) => brackets.has(c) || (c >= '\u2018' && c <= '\u201f');
+
+/** Cuts a text into clauses the way eSpeak NG does for voice "ru". */
+export function splitClauses(input: string): Clause[] {
+  // eSpeak reads a C string: nothing after a NUL exists for it.
+  const nul = input.indexOf('\0');
+  const chars = Array.from(nul >= 0 ? input.slice(0, nul) : input);
+  const n = chars.length;
+  const clauses: Clause[] = [];
+  let start = 0;
+  let anyAlnum = false;
+  const emit = (end: number, punct: string, endsSentence: boolean) => {
+    clauses.push({ text: chars.slice(start, end).join(''), punct, endsSentence });
+    anyAlnum = false;
+  };
+
+  let i = 0;
+  while (i < n) {
+    const c = chars[i];
+    if (alnumRe.test(c)) anyAlnum = true;
+
+    if (c === '\n') {
+      // A blank line (spaces allowed) ends the sentence, without punctuation.
+      let j = i + 1;
+      let blank = false;
+      while (j < n && isSpace(chars[j])) {
+        if (chars[j] === '\n') blank = true;
+        j++;
+      }
+      if (blank) {
+        emit(i, '', true);
+        start = i = j;
+        continue;
+      }
+    }
+
+    // Three or more dots are an ellipsis.
+    let kind = kinds.get(c);
+    let after = i + 1;
+    if (c === '.' && chars[i + 1] === '.' && chars[i + 2] === '.') {
+      while (chars[after] === '.') after++;
+      kind = kinds.get('…');
+    }
+    if (kind) {
+      // A run of punctuation counts by its first mark.
+      let k = after;
+      while (k < n && kinds.has(chars[k])) k++;
+      const next = chars[k];
+      if (next === undefined || isSpace(next) || isBracket(next) || next === '?' || kind.spaceOptional) {
+        let m = k;
+        let newlines = 0;
+        while (m < n && isSpace(chars[m])) {
+          if (chars[m] === '\n') newlines++;
+          m++;
+        }
+        const following = chars[m];
+        let ends = true;
+        if (newlines === 0) {
+          // Punctuation before any letter or digit does not end a clause.
+          if (!anyAlnum) ends = false;
+          // "т. е.": a dot before a lower-case word is an abbreviation.
+          if (kind === period && following !== undefined && (lowerRe.test(following) || following === "'")) ends = false;
+        }
+        if (ends) {
+          if (newlines > 1) emit(i, '', true);
+          else emit(i, kind.punct, kind.sentence);
+          start = i = m;
+          continue;
+        }
+      }
+      // A run that does not end the clause stays inside it as a whole.
+      i = k;
+      continue;
+    }
+    i++;
+  }
+  emit(n, '', true);
+  return clauses;
+}
