@@ -13,8 +13,13 @@ export interface NodeWorkerInput<T> {
   data: T;
 }
 
+/** A Node worker; `thread` lets tests and tools kill it from outside. */
+export interface NodeBackgroundWorker extends BackgroundWorker {
+  readonly thread: Worker;
+}
+
 /** Starts `entry` (a .ts or .mjs file URL) on a worker thread; `data` becomes `workerData.data`. */
-export function nodeWorker<T>(entry: URL, data: T, name: string): BackgroundWorker {
+export function nodeWorker<T>(entry: URL, data: T, name: string): NodeBackgroundWorker {
   const input: NodeWorkerInput<T> = { entry: entry.href, data };
   const worker = new Worker(boot, { workerData: input, name, stderr: false });
   let onDeath: ((reason: string) => void) | undefined;
@@ -32,6 +37,7 @@ export function nodeWorker<T>(entry: URL, data: T, name: string): BackgroundWork
   });
   worker.on('exit', (code: number) => die(lastError || `поток завершился с кодом ${code}`));
   return {
+    thread: worker,
     post: (message, transfer = []) => worker.postMessage(message, transfer as never),
     onDeath: (handler) => {
       onDeath = handler;

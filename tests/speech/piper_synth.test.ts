@@ -1,0 +1,213 @@
+// The synthesis worker on real worker_threads with the real sherpa-onnx WebAssembly build and
+// the synthetic test voice, whose audio spells out the ids sherpa-onnx fed it.
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, test } from 'vitest';
+import { nodeWorker, type NodeBackgroundWorker } from '../../src/platform/node_worker';
+import { SynthWorker, type SynthSpawner } from '../../src/speech/piper_synth';
+import { nodeSynthSpawner } from '../../src/speech/piper_synth_node';
+import { modelFileNames, type PiperModel } from '../../src/speech/speech_engine';
+import { decodeTestVoice, piperIds, testVoiceFiles } from '../support/test_voice';
+
+type Install = 'voice' | 'noOnnx' | 'rejected' | 'none';
+
+const roots: string[] = [];
+const workers: SynthWorker[] = [];
+
+afterEach(() => {
+  for (const w of workers.splice(0)) w.stop();
+  for (const r of roots.splice(0)) rmSync(r, { recursive: true, force: true });
+});
+
+/** A temporary root with the models installed as asked, and the directory map for start(). */
+function setUp(install: Partial<Record<PiperModel, Install>>): { root: string; paths: Map<PiperModel, string> } {
+  const root = mkdtempSync(join(tmpdir(), 'lirvo-synth-'));
+  roots.push(root);
+  const paths = new Map<PiperModel, string>();
+  for (const model of ['ruslan', 'irina'] as const) {
+    const how = install[model];
+    if (how === undefined) continue;
+    const dir = `/support/voices/${model}`;
+    paths.set(model, dir);
+    if (how === 'none') continue; // in the map, but the folder is missing
+    const real = join(root, dir);
+    mkdirSync(real, { recursive: true });
+    copyFileSync(testVoiceFiles.tokens, join(real, 'tokens.txt'));
+    if (how === 'voice') copyFileSync(testVoiceFiles.model, join(real, modelFileNames[model]));
+    if (how === 'rejected') {
+      // Same bytes with the "sample_rate" metadata key renamed: sherpa-onnx calls exit() on it.
+      const bytes = readFileSync(testVoiceFiles.model);
+      const at = bytes.indexOf('sample_rate');
+      expect(at).toBeGreaterThan(0);
+      bytes.write('sample_ratX', at, 'latin1');
+      writeFileSync(join(real, modelFileNames[model]), bytes);
+    }
+    if (how === 'noOnnx') writeFileSync(join(real, 'notes.txt'), 'не модель');
+  }
+  return { root, paths };
+}
+
+async function start(install: Partial<Record<PiperModel, Install>>, spawner?: (root: string) => SynthSpawner): Promise<SynthWorker> {
+  const { root, paths } = setUp(install);
+  const worker = await SynthWorker.start(paths, (spawner ?? nodeSynthSpawner)(root));
+  workers.push(worker);
+  return worker;
+}
+
+describe('start-up and handshake', () => {
+  test('with only irina installed the handshake lists position 1 alone', async () => {
+    const w = await start({ irina: 'voice' });
+    expect([...w.loaded]).toEqual(['irina']);
+  });
+
+  test('both models load, ruslan first', async () => {
+    const w = await start({ irina: 'voice', ruslan: 'voice' });
+    expect([...w.loaded]).toEqual(['ruslan', 'irina']);
+  });
+
+  test.each([
+    ['not installed', undefined, 'нет модели ruslan'],
+    ['folder missing', 'none', 'нет файла: /support/voices/ruslan'],
+    ['no .onnx file', 'noOnnx', 'нет файла .onnx в /support/voices/ruslan'],
+    ['rejected by the library (metadata missing)', 'rejected', 'модель ruslan не загрузилась'],
+  ] as const)('ruslan %s: left out of loaded, its requests fail, irina still speaks', async (_, how, message) => {
+    const w = await start({ ruslan: how, irina: 'voice' });
+    expect([...w.loaded]).toEqual(['irina']);
+    await expect(w.synth('ruslan', 'mˈɑma', 1)).rejects.toThrow(message);
+    // A later request tries again and fails the same way (a failed load stores nothing).
+    await expect(w.synth('ruslan', 'mˈɑma', 1)).rejects.toThrow(message);
+    const audio = await w.synth('irina', 'mˈɑma', 1);
+    expect(decodeTestVoice(audio.samples).ids).toEqual(piperIds('mˈɑma'));
+  });
+
+  test('a worker that dies before its handshake fails start', async () => {
+    const { paths } = setUp({ irina: 'voice' });
+    const spawner = () => nodeWorker(new URL('./piper_synth_stub.worker.mjs', import.meta.url), { mode: 'crash' }, 'piper-synth');
+    await expect(SynthWorker.start(paths, spawner)).rejects.toThrow('фоновый синтез не запустился: сломался при запуске');
+  });
+});
+
+describe('synthesis', () => {
+  test.each([
+    ['mˈɑma', 'mˈɑma'],
+    // The characters frontend would split at these marks; the model must still get one sentence.
+    ['mˈɑma!', 'mˈɑma!'],
+    ['kˈɑk dʲˈeɭa?', 'kˈɑk dʲˈeɭa?'],
+    ['a.b:c', 'a.b:c'],
+    ['ɭʲu"bɭʲˈu"', 'ɭʲu"bɭʲˈu"'],
+  ])('%s reaches the model as Piper’s id sequence', async (ipa, phonemes) => {
+    const w = await start({ irina: 'voice' });
+    const audio = await w.synth('irina', ipa, 1);
+    expect(audio.sampleRate).toBe(22050);
+    const decoded = decodeTestVoice(audio.samples);
+    expect(decoded.sentences).toHaveLength(1);
+    expect(decoded.ids).toEqual(piperIds(phonemes));
+  });
+
+  test('the model gets the configured scales, and speed becomes length scale 1/speed', async () => {
+    const w = await start({ ruslan: 'voice' });
+    const normal = decodeTestVoice((await w.synth('ruslan', 'mˈɑma', 1)).samples);
+    expect(normal.noiseScale).toBeCloseTo(0.667, 2);
+    expect(normal.noiseScaleW).toBeCloseTo(0.8, 2);
+    expect(normal.lengthScale).toBeCloseTo(1.0, 2);
+    const child = decodeTestVoice((await w.synth('ruslan', 'mˈɑma', 0.819672131147541)).samples);
+    expect(child.lengthScale).toBeCloseTo(1.22, 2);
+    expect(child.ids).toEqual(piperIds('mˈɑma'));
+  });
+
+  test('an empty phoneme string gives 0 samples at 22050 Hz without touching the model', async () => {
+    // ruslan's load would fail: an answer proves the model was not asked.
+    const w = await start({ ruslan: 'rejected' });
+    const audio = await w.synth('ruslan', '', 1);
+    expect(audio.samples.length).toBe(0);
+    expect(audio.sampleRate).toBe(22050);
+  });
+
+  test('two requests back to back get ids n and n+1 and each its own audio', async () => {
+    const w = await start({ irina: 'voice', ruslan: 'voice' });
+    await w.synth('irina', 'a', 1);
+    const n = w._nextId;
+    const first = w.synth('irina', 'mˈɑma', 1);
+    const second = w.synth('ruslan', 'pˈɑpa', 1);
+    expect([...w._pending.keys()]).toEqual([n, n + 1]);
+    const [a, b] = await Promise.all([first, second]);
+    expect(decodeTestVoice(a.samples).ids).toEqual(piperIds('mˈɑma'));
+    expect(decodeTestVoice(b.samples).ids).toEqual(piperIds('pˈɑpa'));
+    expect(w._pending.size).toBe(0);
+  });
+
+  test('a reply whose id has no pending request is ignored', async () => {
+    const w = await start({ irina: 'voice' });
+    const pending = w.synth('irina', 'mˈɑma', 1);
+    w._onReply([999, new Float32Array([0.5]).buffer, 22050]);
+    w._onReply([999, 'чужая ошибка']);
+    w._onReply('не список');
+    expect(w._pending.size).toBe(1);
+    expect(decodeTestVoice((await pending).samples).ids).toEqual(piperIds('mˈɑma'));
+  });
+
+  test.each([
+    ['a model position that does not exist', 'nobody', 1, 'нет модели с номером -1'],
+    ['a speed of 0', 'irina', 0, 'неверная скорость 0'],
+    ['a speed that is not a number', 'irina', Number.NaN, 'неверная скорость NaN'],
+  ])('%s fails the request and the worker goes on', async (_, model, speed, message) => {
+    const w = await start({ irina: 'voice' });
+    await expect(w.synth(model as PiperModel, 'ma', speed)).rejects.toThrow(message);
+    expect(decodeTestVoice((await w.synth('irina', 'ma', 1)).samples).ids).toEqual(piperIds('ma'));
+  });
+});
+
+describe('when the worker dies', () => {
+  /** First a worker that never answers, then real ones; every spawned thread is kept. */
+  function stuckThenReal(threads: NodeBackgroundWorker[]) {
+    return (root: string): SynthSpawner =>
+      () => {
+        const real = nodeSynthSpawner(root);
+        const t = threads.length === 0 ? nodeWorker(new URL('./piper_synth_stub.worker.mjs', import.meta.url), { mode: 'stuck' }, 'piper-synth') : (real() as NodeBackgroundWorker);
+        threads.push(t);
+        return t;
+      };
+  }
+
+  test('pending requests fail at once and the next request runs on a fresh worker', async () => {
+    const threads: NodeBackgroundWorker[] = [];
+    const w = await start({ irina: 'voice' }, stuckThenReal(threads));
+    expect([...w.loaded]).toEqual(['irina']);
+    const a = w.synth('irina', 'mˈɑma', 1);
+    const b = w.synth('irina', 'pˈɑpa', 1);
+    const failures = Promise.allSettled([a, b]);
+    await threads[0]!.thread.terminate();
+    const [ra, rb] = await failures;
+    expect(ra.status).toBe('rejected');
+    expect(rb.status).toBe('rejected');
+    expect(String((ra as PromiseRejectedResult).reason)).toContain('фоновый синтез остановился');
+    expect(w._pending.size).toBe(0);
+
+    // The fresh worker got the same start arguments: it finds irina's files.
+    const audio = await w.synth('irina', 'mˈɑma', 1);
+    expect(decodeTestVoice(audio.samples).ids).toEqual(piperIds('mˈɑma'));
+    expect(threads).toHaveLength(2);
+    expect([...w.loaded]).toEqual(['irina']);
+  });
+
+  test('a real worker killed between requests is replaced on the next one', async () => {
+    const threads: NodeBackgroundWorker[] = [];
+    const w = await start({ irina: 'voice' }, (root) => () => {
+      const t = nodeSynthSpawner(root)() as NodeBackgroundWorker;
+      threads.push(t);
+      return t;
+    });
+    await w.synth('irina', 'a', 1);
+    await threads[0]!.thread.terminate();
+    const ids = await Promise.all(['mˈɑma', 'pˈɑpa'].map(async (ipa) => decodeTestVoice((await w.synth('irina', ipa, 1)).samples).ids));
+    expect(ids).toEqual([piperIds('mˈɑma'), piperIds('pˈɑpa')]);
+    expect(threads).toHaveLength(2); // both requests shared one fresh worker
+  });
+
+  test('after stop every request fails instead of waiting', async () => {
+    const w = await start({ irina: 'voice' });
+    w.stop();
+    await expect(w.synth('irina', 'ma', 1)).rejects.toThrow('синтез остановлен');
+  });
+});
