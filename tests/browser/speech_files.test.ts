@@ -104,6 +104,33 @@ test('an asset the server answers with its HTML page is missing: nothing install
   expect(result.entries).toEqual(['tokens.txt']);
 });
 
+test('a copy cut off before its rename leaves a .part and no marker; after a reload the set completes', async ({ page }) => {
+  await openHarness(page);
+  const cut = await page.evaluate(async () => {
+    const { SpeechFiles, OpfsFileSystem, FetchAssetReader } = window.lirvo;
+    const fs = new OpfsFileSystem();
+    // The tab closes after ru_dict.part is written, before it is renamed.
+    const dying = Object.assign(Object.create(fs), {
+      rename: (from: string, to: string) => (from.endsWith('/ru_dict.part') ? Promise.reject(new Error('вкладка закрыта')) : fs.rename(from, to)),
+    });
+    const error = await new SpeechFiles(dying, '/support', new FetchAssetReader()).installEspeak().then(
+      () => '',
+      (e: Error) => e.message,
+    );
+    return { error, names: (await fs.list('/support/espeak-ng-data')).map((e) => e.name) };
+  });
+  expect(cut.error).toBe('вкладка закрыта');
+  expect(cut.names).toEqual(['intonations', 'phondata', 'phondata-manifest', 'phonindex', 'phontab', 'ru_dict.part']);
+
+  await page.reload();
+  await expect(page).toHaveTitle('ready');
+  const again = await installEspeak(page);
+  expect(again.reads).toHaveLength(ESPEAK.length);
+  const installed = await installedFiles(page, again.dir, 'assets/espeak-ng-data/');
+  expect(installed.map((f) => f.name)).toEqual([...ESPEAK, '.installed'].sort());
+  for (const f of installed) if (f.name !== '.installed') expect(f.same, f.name).toBe(true);
+});
+
 test('a marker rewritten as "1\\n" makes the next start copy the set again', async ({ page }) => {
   await openHarness(page);
   await installEspeak(page);
