@@ -10,13 +10,14 @@ import { SherpaSpeechEngine, fnv1a64 } from '../speech/sherpa_speech_engine';
 import { browserSpeechPlatform } from '../speech/speech_platform';
 import { decodeWav } from '../speech/audio';
 import { BoardCard, encodeBoardDocument, parseBoardDocument } from '../board/board_card';
-import { BoardRepository } from '../board/board_repository';
+import { BoardRepository, seedFromAssets } from '../board/board_repository';
 import { SynthWorker } from '../speech/piper_synth';
 import { browserSynthSpawner } from '../speech/piper_synth_spawn';
 
 const harness = {
   BoardCard,
   BoardRepository,
+  seedFromAssets,
   encodeBoardDocument,
   parseBoardDocument,
   OpfsFileSystem,

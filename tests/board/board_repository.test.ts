@@ -133,15 +133,10 @@ describe('load', () => {
   });
 
   test('the packaged seed reads by the same rules', async () => {
-    const assets = new NodeAssetReader();
-    let text: string;
-    try {
-      text = await seedFromAssets(assets)();
-    } catch {
-      return; // assets not prepared in this checkout
-    }
-    const cards = await repo(await tempFs(), new FakeClock(), async () => text).load();
+    const r = new BoardRepository(await tempFs(), support, seedFromAssets(new NodeAssetReader()));
+    const cards = await r.load();
     expect(cards.length).toBeGreaterThan(0);
+    expect(new Set(cards.map((c) => c.id)).size).toBe(cards.length);
   });
 });
 
