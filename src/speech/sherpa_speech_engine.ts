@@ -3,6 +3,8 @@ import { errorText } from '../platform/debug_log';
 import { joinPath } from '../platform/paths';
 import type { SystemTts } from '../platform/system_tts';
 import { decodeWav, encodeWav, glueWords, resampleLinear, trimSilence } from './audio';
+import { EspeakPhonemizer } from './phonemizer';
+import { SynthWorker } from './piper_synth';
 import { PronunciationDictionary } from './pronunciation_dictionary';
 import { SpeechFiles } from './speech_files';
 import type { SpeechPlatform } from './speech_platform';
@@ -190,12 +192,13 @@ export class SherpaSpeechEngine implements SpeechEngine {
     this._ready.set(VoiceId.irinaChild, loaded.has(PiperModel.irina));
   }
 
-  async _openPhonemizer(_dataDir: string): Promise<Phonemizer> {
-    throw new Error('фонемизатор не подключён');
+  /** Seams for tests that replace eSpeak NG or the worker with stand-ins. */
+  _openPhonemizer(dataDir: string): Promise<Phonemizer> {
+    return EspeakPhonemizer.open(this.platform.fs, dataDir);
   }
 
-  async _startWorker(_paths: Map<PiperModel, string>): Promise<SynthService> {
-    throw new Error('синтез не подключён');
+  _startWorker(paths: Map<PiperModel, string>): Promise<SynthService> {
+    return SynthWorker.start(paths, this.platform.spawner);
   }
 
   async _initSystem(): Promise<void> {

@@ -4,8 +4,8 @@ import { consoleDebugLog, type DebugLog } from '../platform/debug_log';
 import { AppDirs, type FileSystem } from '../platform/file_system';
 import { OpfsFileSystem } from '../platform/opfs_file_system';
 import { BrowserSystemTts, type SystemTts } from '../platform/system_tts';
-// Until the worker layer lands: how the synthesis thread is started.
-export type SynthSpawner = unknown;
+import type { SynthSpawner } from './piper_synth';
+import { browserSynthSpawner } from './piper_synth_spawn';
 
 /** What the speech engine needs from the platform, in one place so tests can swap any of it. */
 export interface SpeechPlatform {
@@ -35,6 +35,6 @@ export function browserSpeechPlatform(fs: FileSystem = new OpfsFileSystem(), ass
     log: consoleDebugLog,
     createPlayer: () => player,
     createTts: () => new BrowserSystemTts(),
-    spawner: undefined,
+    spawner: browserSynthSpawner(),
   };
 }

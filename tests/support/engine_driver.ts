@@ -14,6 +14,7 @@ import { PiperModel, modelAssetFolder, modelFileNames, piperModels } from '../..
 import type { SpeechPlatform } from '../../src/speech/speech_platform';
 import { espeakFiles } from '../../src/speech/speech_files';
 import type { Phonemizer } from '../../src/speech/speech_planner';
+import { nodeSynthSpawner } from '../../src/speech/piper_synth_node';
 import { testVoiceFiles } from './test_voice';
 import { readFileSync } from 'node:fs';
 
@@ -231,9 +232,11 @@ export interface DriverOptions {
 }
 
 const roots: string[] = [];
+const drivers: EngineDriver[] = [];
 
-/** Removes every temporary folder made so far (call from afterAll). */
+/** Stops the workers and removes every temporary folder made so far (call from afterAll). */
 export function cleanupDrivers(): void {
+  for (const d of drivers.splice(0)) (d.engine._worker as { stop?: () => void } | undefined)?.stop?.();
   for (const r of roots.splice(0)) rmSync(r, { recursive: true, force: true });
 }
 
@@ -294,7 +297,7 @@ export class EngineDriver {
       log: (line) => this.log.push(line),
       createPlayer: () => this.player,
       createTts: () => this.tts,
-      spawner: undefined,
+      spawner: nodeSynthSpawner(this.fs.root),
       probeLimitMs: options.probeLimitMs,
     };
     this.engine = new SherpaSpeechEngine(platform);
@@ -323,7 +326,9 @@ export class EngineDriver {
 export async function makeDriver(options: DriverOptions = {}): Promise<EngineDriver> {
   const root = mkdtempSync(nodePath.join(tmpdir(), 'lirvo-engine-'));
   roots.push(root);
-  return new EngineDriver(root, options);
+  const d = new EngineDriver(root, options);
+  drivers.push(d);
+  return d;
 }
 
 /** A driver whose engine has finished start-up. */

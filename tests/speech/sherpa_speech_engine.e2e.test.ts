@@ -1,0 +1,234 @@
+// The engine end to end: assets from a temporary public folder, installed into a temporary
+// file system, the real eSpeak NG phonemizer, the real sherpa-onnx worker on a worker thread,
+// and the synthetic test voice installed as both models. Only the player and the phone's voice
+// are recording stand-ins.
+import { cpSync } from 'node:fs';
+import { afterAll, describe, expect, test } from 'vitest';
+import { decodeWav, trimSilence } from '../../src/speech/audio';
+import { fnv1a64 } from '../../src/speech/sherpa_speech_engine';
+import { VoiceId, voiceNotes } from '../../src/speech/speech_engine';
+import { cleanupDrivers, makeDriver, startedDriver, type EngineDriver } from '../support/engine_driver';
+import { decodeTestVoice, piperIds } from '../support/test_voice';
+
+afterAll(cleanupDrivers);
+
+const clipPath = (key: string) => '/cache/speech-v1/' + fnv1a64(key) + '.wav';
+
+async function readWav(d: EngineDriver, path: string) {
+  return decodeWav(await d.fs.readBytes(path));
+}
+
+/** Counts the requests that reach the worker. */
+function countSynth(d: EngineDriver): { n: number } {
+  const counter = { n: 0 };
+  const worker = d.engine._worker!;
+  const synth = worker.synth.bind(worker);
+  (worker as { synth: typeof synth }).synth = (...args) => {
+    counter.n++;
+    return synth(...args);
+  };
+  return counter;
+}
+
+const real = { real: true, slovar: {} } as const;
+
+describe('a word', () => {
+  test('is phonemized, synthesised by the worker, cached under its hash and played', async () => {
+    const d = await startedDriver(real);
+    expect(d.log).toEqual([]);
+    await d.engine.speak('Мама');
+    const ipa = d.engine._planner!.plan(VoiceId.ruslan, 'Мама').ipa;
+    expect(ipa).toBe('mˈɑma');
+    const path = clipPath('ruslan|1.0|1.0|' + ipa);
+    expect(d.player.paths).toEqual([path]);
+    const wav = await readWav(d, path);
+    expect(wav.sampleRate).toBe(22050);
+    const heard = decodeTestVoice(wav.samples);
+    expect(heard.ids).toEqual(piperIds(ipa));
+    expect(heard.lengthScale).toBeCloseTo(1, 2);
+  });
+
+  test('a second request is served from the cache without the worker', async () => {
+    const d = await startedDriver(real);
+    await d.engine.speak('мама');
+    const calls = countSynth(d);
+    await d.engine.speak('мама');
+    expect(calls.n).toBe(0);
+    expect(d.player.plays).toHaveLength(2);
+    expect(d.player.paths[1]).toBe(d.player.paths[0]);
+  });
+
+  test('two concurrent requests send one synthesis and only the newest request plays', async () => {
+    const d = await startedDriver(real);
+    const calls = countSynth(d);
+    const a = d.engine.speak('мама');
+    const b = d.engine.speak('мама');
+    const c = d.engine.speak('папа');
+    await Promise.all([a, b, c]);
+    expect(calls.n).toBe(2);
+    const papa = clipPath('ruslan|1.0|1.0|' + d.engine._planner!.plan(VoiceId.ruslan, 'папа').ipa);
+    expect(d.player.paths).toEqual([papa]);
+    expect(await d.cachedClips()).toHaveLength(2);
+  });
+
+  test('a blank speak cancels an earlier one', async () => {
+    const d = await startedDriver(real);
+    const a = d.engine.speak('мама');
+    await d.engine.speak('  ');
+    await a;
+    expect(d.player.plays).toEqual([]);
+    expect(await d.cachedClips()).toHaveLength(1);
+  });
+
+  test('the child voice is synthesised slower and its file declares 26901 Hz', async () => {
+    const d = await startedDriver(real);
+    d.engine.voice = VoiceId.irinaChild;
+    await d.engine.speak('мама');
+    const path = clipPath('irina|0.819672131147541|1.22|mˈɑma');
+    expect(d.player.paths).toEqual([path]);
+    const wav = await readWav(d, path);
+    expect(wav.sampleRate).toBe(26901);
+    const heard = decodeTestVoice(wav.samples);
+    expect(heard.lengthScale).toBeCloseTo(1.22, 2);
+    expect(heard.ids).toEqual(piperIds('mˈɑma'));
+  });
+
+  test.each([
+    ['only irina installed: ruslan falls back to irina', ['irina'], VoiceId.ruslan, 'irina|1.0|1.0|'],
+    ['only ruslan installed: irina falls back to ruslan', ['ruslan'], VoiceId.irina, 'ruslan|1.0|1.0|'],
+    ['only ruslan installed: the child voice falls back to ruslan', ['ruslan'], VoiceId.irinaChild, 'ruslan|1.0|1.0|'],
+  ] as const)('%s', async (_n, models, chosen, prefix) => {
+    const d = await startedDriver({ ...real, models: [...models] });
+    expect(d.log).toHaveLength(1); // the missing model's copy
+    d.engine.voice = chosen;
+    await d.engine.speak('мама');
+    expect(d.player.paths).toEqual([clipPath(prefix + 'mˈɑma')]);
+  });
+
+  test('a failure logs one line, leaves no clip, and the next request retries', async () => {
+    const d = await startedDriver(real);
+    const path = clipPath('ruslan|1.0|1.0|mˈɑma');
+    await d.fs.mkdirs(path + '.part'); // a directory where the clip is written: the write fails
+    await d.engine.speak('мама');
+    expect(d.log).toHaveLength(1);
+    expect(d.log[0].startsWith('Речь: не сказать «мама»: ')).toBe(true);
+    expect(await d.fs.exists(path)).toBe(false);
+    expect(d.engine._inflight.size).toBe(0);
+    await d.fs.delete(path + '.part');
+    await d.engine.speak('мама');
+    expect(d.player.paths).toEqual([path]);
+    expect(d.log).toHaveLength(1);
+  });
+});
+
+describe('a phrase', () => {
+  test('of three words has the trimmed clips with two pauses of round(rate × 0.15) samples', async () => {
+    const d = await startedDriver(real);
+    const words = ['мама', 'папа', 'дом'];
+    await d.engine.speakWords(words);
+    expect(d.player.paths).toEqual(['/cache/speech-v1/phrase.wav']);
+    const phrase = await readWav(d, '/cache/speech-v1/phrase.wav');
+    expect(phrase.sampleRate).toBe(22050);
+    const trimmed = [];
+    for (const w of words) {
+      const clip = await readWav(d, clipPath('ruslan|1.0|1.0|' + d.engine._planner!.plan(VoiceId.ruslan, w).ipa));
+      trimmed.push(trimSilence(clip.samples, clip.sampleRate));
+    }
+    const pause = Math.round(22050 * 0.15);
+    expect(pause).toBe(3308);
+    expect(phrase.samples.length).toBe(trimmed.reduce((n, c) => n + c.length, 0) + 2 * pause);
+    // each pause is silence right where the clips meet
+    let at = 0;
+    for (let i = 0; i < 2; i++) {
+      at += trimmed[i].length;
+      expect(phrase.samples.subarray(at, at + pause).every((x) => x === 0)).toBe(true);
+      at += pause;
+    }
+    const heard = decodeTestVoice(phrase.samples);
+    expect(heard.clips.map((c) => c.phonemes)).toEqual(words.map((w) => d.engine._planner!.plan(VoiceId.ruslan, w).ipa));
+  });
+
+  test('of one word is that word trimmed, with no pause', async () => {
+    const d = await startedDriver(real);
+    await d.engine.speakWords(['мама']);
+    const clip = await readWav(d, clipPath('ruslan|1.0|1.0|mˈɑma'));
+    const phrase = await readWav(d, '/cache/speech-v1/phrase.wav');
+    expect(Array.from(phrase.samples)).toEqual(Array.from(trimSilence(clip.samples, clip.sampleRate)));
+  });
+
+  test('mixing the child voice with a word redirected to ruslan resamples the ruslan clip to 26901 Hz', async () => {
+    const d = await startedDriver({ real: true, slovar: { irinaChild: { папа: { useVoice: 'ruslan' } } } });
+    d.engine.voice = VoiceId.irinaChild;
+    await d.engine.speakWords(['мама', 'папа']);
+    const phrase = await readWav(d, '/cache/speech-v1/phrase.wav');
+    expect(phrase.sampleRate).toBe(26901);
+    const child = await readWav(d, clipPath('irina|0.819672131147541|1.22|mˈɑma'));
+    const adult = await readWav(d, clipPath('ruslan|1.0|1.0|pˈɑpa'));
+    expect([child.sampleRate, adult.sampleRate]).toEqual([26901, 22050]);
+    const a = trimSilence(child.samples, 26901).length;
+    const b = Math.round((trimSilence(adult.samples, 22050).length * 26901) / 22050);
+    expect(phrase.samples.length).toBe(a + Math.round(26901 * 0.15) + b);
+    const heard = decodeTestVoice(phrase.samples);
+    expect(heard.clips.map((c) => c.phonemes)).toEqual(['mˈɑma', 'pˈɑpa']);
+    // the ruslan clip's blocks are stretched by 26901/22050
+    expect(heard.clips[0].sentences[0].headerBlock).toBe(256);
+    expect(heard.clips[1].sentences[0].headerBlock).toBeCloseTo((256 * 26901) / 22050, -0.5);
+  });
+});
+
+describe('start-up and warm-up', () => {
+  test('init twice runs once; voices say loading during start-up and the reasons after it', async () => {
+    const d = await makeDriver({ ...real, tts: { available: false, voices: [] } });
+    const a = d.engine.init();
+    expect(d.engine.init()).toBe(a);
+    expect(d.engine.voices.map((v) => v.note)).toEqual(Array(4).fill(voiceNotes.loading));
+    await a;
+    expect(d.engine.voices.map((v) => [v.available, v.note])).toEqual([
+      [true, undefined],
+      [true, undefined],
+      [true, undefined],
+      [false, voiceNotes.noSystemVoice],
+    ]);
+    expect(d.tts.setup.filter((s) => s.startsWith('isLanguageAvailable'))).toHaveLength(1);
+    expect(d.log).toEqual([]);
+  });
+
+  test('"slovar.json" with a number as ipa empties the dictionary and logs one line', async () => {
+    const d = await startedDriver({ real: true, slovar: { ruslan: { мама: { ipa: 'pˈɑpa' } }, irina: { дом: { ipa: 5 } } } });
+    expect(d.log).toHaveLength(1);
+    expect(d.log[0].startsWith('Речь: словарь не прочитан: ')).toBe(true);
+    await d.engine.speak('мама');
+    expect(d.player.paths).toEqual([clipPath('ruslan|1.0|1.0|mˈɑma')]);
+  });
+
+  test('a dictionary ipa is what the model is fed', async () => {
+    const d = await startedDriver({ real: true, slovar: { ruslan: { мама: { ipa: 'pˈɑpa' } } } });
+    await d.engine.speak('Мама!');
+    const wav = await readWav(d, clipPath('ruslan|1.0|1.0|pˈɑpa'));
+    expect(decodeTestVoice(wav.samples).ids).toEqual(piperIds('pˈɑpa'));
+  });
+
+  test('warm-up drops the entries of a voice no longer chosen and warms the new one', async () => {
+    const d = await startedDriver(real);
+    const drain = d.engine.prepare(['мама', 'папа', 'дом']);
+    d.engine.voice = VoiceId.irina;
+    await d.engine.prepare(['кот']);
+    await drain;
+    const plan = (v: VoiceId, w: string) => d.engine._planner!.plan(v, w).cacheKey;
+    expect((await d.cachedClips()).sort()).toEqual([clipPath(plan(VoiceId.ruslan, 'мама')), clipPath(plan(VoiceId.irina, 'кот'))].sort());
+    expect(d.player.plays).toEqual([]);
+  });
+
+  test('the second start finds the installed files and the cache', async () => {
+    const d = await startedDriver(real);
+    await d.engine.speak('мама');
+    // a fresh engine over the same folders: nothing to copy, the clip is played from the cache
+    const again = await makeDriver(real);
+    cpSync(d.fs.root, again.fs.root, { recursive: true });
+    await again.engine.init();
+    const calls = countSynth(again);
+    await again.engine.speak('мама');
+    expect(calls.n).toBe(0);
+    expect(again.player.paths).toEqual(d.player.paths);
+  });
+});
