@@ -1,0 +1,57 @@
+// The engine in Chromium with the synthetic test voice installed in OPFS: the module worker
+// starts sherpa-onnx on it, a word is synthesised, cached and played through Web Audio.
+import { readFileSync } from 'node:fs';
+import { expect, test } from '@playwright/test';
+import { decodeTestVoice, piperIds, testVoiceFiles } from '../support/test_voice';
+
+test('a word is synthesised by the worker, written to the cache and played', async ({ page }) => {
+  const model = [...readFileSync(testVoiceFiles.model)];
+  const tokens = readFileSync(testVoiceFiles.tokens, 'utf8');
+  await page.goto('harness.html');
+  await expect(page).toHaveTitle('ready');
+  await page.evaluate(
+    async ({ model, tokens }) => {
+      const root = await navigator.storage.getDirectory();
+      for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) await root.removeEntry(name, { recursive: true });
+      const l = window.lirvo as any;
+      const fs = new l.OpfsFileSystem();
+      for (const [name, file] of [['ruslan', 'ru_RU-ruslan-medium.onnx'], ['irina', 'ru_RU-irina-medium.onnx']]) {
+        const dir = '/support/voices/' + name;
+        await fs.mkdirs(dir);
+        await fs.writeBytes(dir + '/' + file, new Uint8Array(model));
+        await fs.writeText(dir + '/tokens.txt', tokens);
+        await fs.writeText(dir + '/.installed', '1');
+      }
+      const engine = l.createSpeechEngine();
+      const w = window as any;
+      w.engine = engine;
+      w.starts = [];
+      engine._player.addStartListener((p: string) => w.starts.push(p));
+      await engine.init();
+    },
+    { model, tokens },
+  );
+  const voices = await page.evaluate(() => (window as any).engine.voices.map((v: any) => [v.id, v.available]));
+  expect(voices.slice(0, 3)).toEqual([
+    ['ruslan', true],
+    ['irina', true],
+    ['irinaChild', true],
+  ]);
+  await page.mouse.click(5, 5); // the first tap unlocks the sound
+  const result = await page.evaluate(async () => {
+    const w = window as any;
+    const engine = w.engine;
+    const spoken = engine.speak('мама');
+    // playback has begun once the player reports it; the word then plays to its end
+    while (w.starts.length === 0) await new Promise((r) => setTimeout(r, 5));
+    await spoken;
+    const ipa = engine._planner.plan('ruslan', 'мама').ipa;
+    const path = '/cache/speech-v1/' + w.lirvo.fnv1a64('ruslan|1.0|1.0|' + ipa) + '.wav';
+    const wav = w.lirvo.decodeWav(await engine.platform.fs.readBytes(path));
+    return { ipa, path, starts: w.starts, rate: wav.sampleRate, samples: Array.from(wav.samples as Float32Array) };
+  });
+  expect(result.ipa).toBe('mˈɑma');
+  expect(result.starts).toEqual([result.path]);
+  expect(result.rate).toBe(22050);
+  expect(decodeTestVoice(new Float32Array(result.samples)).ids).toEqual(piperIds(result.ipa));
+});
