@@ -95,6 +95,8 @@ function parseSource(arg) {
   return { name, kind, location: model, label: `${name} (${base})` };
 }
 
+const formatSize = (n) => (n >= 1e6 ? `${(n / 1e6).toFixed(1)} MB` : `${(n / 1e3).toFixed(1)} kB`);
+
 const isRussian = (s) => /^ru([_-]|$)/i.test(s) || /^russian$/i.test(s);
 
 /** Fetches, checks and converts one source into `stage`; returns a summary. */
@@ -251,7 +253,7 @@ export async function main(argv, { log = console.log, error = console.error } = 
       staged.push({ src, stage });
       log(`voices: ${src.label}: reading ${src.location}`);
       const info = await prepareOne(src, path.join(work, src.name), stage, log);
-      log(`voices: ${src.label}: ${VOICE_FILES[src.name]} ${(info.bytes / 1e6).toFixed(1)} MB, ${info.symbols} symbols, checked in sherpa-onnx`);
+      log(`voices: ${src.label}: ${VOICE_FILES[src.name]} ${formatSize(info.bytes)}, ${info.symbols} symbols, checked in sherpa-onnx`);
     }
     // Every voice passed: swap the folders in (a rename each, so readers never see half a voice).
     for (const { src, stage } of staged) {

@@ -47,7 +47,11 @@ export async function fetchTo(source, target) {
   if (!response.ok || !response.body) {
     throw new VoiceError(`cannot download ${source}: HTTP ${response.status}`);
   }
-  await pipeline(Readable.fromWeb(response.body), createWriteStream(target));
+  try {
+    await pipeline(Readable.fromWeb(response.body), createWriteStream(target));
+  } catch (e) {
+    throw new VoiceError(`download of ${source} broke off: ${e.message}`);
+  }
 }
 
 function run(cmd, args) {
