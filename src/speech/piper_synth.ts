@@ -1,10 +1,16 @@
 import type { FileSystem } from '../platform/file_system';
 import { joinPath } from '../platform/paths';
 import { listen, type BackgroundWorker, type WorkerSpawner } from '../platform/worker';
-import { PiperModel, piperModels } from './speech_engine';
+import type { PiperModel } from './speech_engine';
 
 // Neural synthesis runs on a background worker with its own memory. SynthWorker is the UI
 // side's handle; PiperSynth lives inside the worker and owns the sherpa-onnx objects.
+
+/**
+ * Model positions on the wire: the order of `piperModels`. Repeated here (a test keeps the two
+ * equal) so the worker's bundle does not pull in the whole speech engine.
+ */
+export const piperModels: readonly PiperModel[] = ['ruslan', 'irina'];
 
 /** Float samples (nominally in [-1, 1]) and their rate, as the model reports it. */
 export class SynthAudio {
@@ -258,12 +264,16 @@ export class SynthWorker {
     const loaded: number[] = [];
     let synth: PiperSynth | undefined;
     try {
+      const t0 = performance.now();
       const sherpa = await host.loadSherpa();
+      host.log?.(`sherpa-onnx: ${Math.round(performance.now() - t0)} ms`);
       synth = new PiperSynth(paths, host.fs, sherpa);
       for (const model of piperModels) {
         if (!paths.has(model)) continue;
         try {
+          const t1 = performance.now();
           await synth._load(model);
+          host.log?.(`модель ${model}: ${Math.round(performance.now() - t1)} ms`);
           loaded.push(piperModels.indexOf(model));
         } catch {
           // Left out of the handshake; a request for it tries again and reports why.

@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { nodeWorker, type NodeBackgroundWorker } from '../../src/platform/node_worker';
-import { SynthWorker, type SynthSpawner } from '../../src/speech/piper_synth';
+import { SynthWorker, piperModels as wireOrder, type SynthSpawner } from '../../src/speech/piper_synth';
 import { nodeSynthSpawner } from '../../src/speech/piper_synth_node';
-import { modelFileNames, type PiperModel } from '../../src/speech/speech_engine';
+import { modelFileNames, piperModels, type PiperModel } from '../../src/speech/speech_engine';
 import { decodeTestVoice, piperIds, testVoiceFiles } from '../support/test_voice';
 
 type Install = 'voice' | 'noOnnx' | 'rejected' | 'none';
@@ -54,6 +54,10 @@ async function start(install: Partial<Record<PiperModel, Install>>, spawner?: (r
   workers.push(worker);
   return worker;
 }
+
+test('models travel by their position in piperModels', () => {
+  expect(wireOrder).toEqual(piperModels);
+});
 
 describe('start-up and handshake', () => {
   test('with only irina installed the handshake lists position 1 alone', async () => {

@@ -1,0 +1,76 @@
+// The synthesis worker in Chromium: a module Worker running the patched sherpa-onnx glue on the
+// test voice copied into OPFS.
+import { readFileSync } from 'node:fs';
+import { expect, test } from '@playwright/test';
+import { decodeTestVoice, piperIds, testVoiceFiles } from '../support/test_voice';
+
+test('the worker synthesises from OPFS and the model gets Piper’s ids', async ({ page }) => {
+  const glue: { url: string; text: string }[] = [];
+  const wasm: { url: string; type: string }[] = [];
+  page.on('response', async (response) => {
+    const url = response.url();
+    if (/sherpa-onnx[^/]*\.mjs$/.test(url)) glue.push({ url, text: await response.text() });
+    if (/sherpa-onnx[^/]*\.wasm$/.test(url)) wasm.push({ url, type: response.headers()['content-type'] ?? '' });
+  });
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (process.env.SYNTH_DEBUG) console.log(m.text());
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(e.message));
+
+  await page.goto('harness.html');
+  await expect(page).toHaveTitle('ready');
+  const model = [...readFileSync(testVoiceFiles.model)];
+  const tokens = readFileSync(testVoiceFiles.tokens, 'utf8');
+
+  const result = await page.evaluate(
+    async ({ model, tokens }) => {
+      const { OpfsFileSystem, SynthWorker, browserSynthSpawner } = window.lirvo;
+      const fs = new OpfsFileSystem();
+      await fs.delete('/support');
+      await fs.mkdirs('/support/voices/irina');
+      await fs.writeBytes('/support/voices/irina/ru_RU-irina-medium.onnx', new Uint8Array(model));
+      await fs.writeText('/support/voices/irina/tokens.txt', tokens);
+      const t0 = performance.now();
+      const worker = await SynthWorker.start(new Map([['irina', '/support/voices/irina']]), browserSynthSpawner());
+      const startMs = performance.now() - t0;
+      const audio = await worker.synth('irina', 'mˈɑma!', 1);
+      const empty = await worker.synth('irina', '', 1);
+      const missing = await worker.synth('ruslan', 'ma', 1).then(
+        () => 'no failure',
+        (e: Error) => e.message,
+      );
+      worker.stop();
+      return {
+        loaded: [...worker.loaded],
+        startMs,
+        isFloat32: audio.samples instanceof Float32Array,
+        samples: [...audio.samples],
+        sampleRate: audio.sampleRate,
+        empty: [empty.samples.length, empty.sampleRate],
+        missing,
+      };
+    },
+    { model, tokens },
+  );
+
+  expect(result.loaded).toEqual(['irina']);
+  expect(result.isFloat32).toBe(true);
+  expect(result.sampleRate).toBe(22050);
+  expect(decodeTestVoice(new Float32Array(result.samples)).ids).toEqual(piperIds('mˈɑma!'));
+  expect(result.empty).toEqual([0, 22050]);
+  expect(result.missing).toBe('нет модели ruslan');
+  console.log(`worker start with the test voice: ${result.startMs.toFixed(0)} ms`);
+
+  // The glue came from our own origin as one ES module built for the in-memory file system.
+  expect(glue).toHaveLength(1);
+  const text = glue[0]!.text;
+  expect(text).toContain('export default Module');
+  expect(text).not.toContain('NODERAWFS is currently only supported');
+  expect(text).not.toContain('require("path")');
+  expect(text).toContain('var ENVIRONMENT_IS_NODE=false;');
+  expect(wasm).toHaveLength(1);
+  expect(wasm[0]!.type).toBe('application/wasm');
+  expect(errors.filter((e) => /require is not defined|NODERAWFS/.test(e))).toEqual([]);
+});
