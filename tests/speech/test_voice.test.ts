@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import {
   PIPER_SYMBOLS,
   TEST_VOICE_SAMPLE_RATE,
+  characterFrontendSentences,
   decodeTestVoice,
   idsToPhonemes,
   piperIds,
@@ -143,10 +144,12 @@ describe('test voice through sherpa-onnx', () => {
     ['colon ends a sentence', 'a: b', ['a:', ' b']],
     ['unknown code points are skipped', 'mмa', ['ma']],
     ['ASCII is lower-cased', 'Xa', ['xa']],
+    ['a trailing stop', 'mˈɑma!', ['mˈɑma!', '']],
   ])('%s: %j', (_name, text, sentences) => {
     const got = decodeTestVoice(say(text).samples);
     expect(got.sentences.map((s) => s.ids)).toEqual(sentences.map(piperIds));
     expect(got.ids).toEqual(sentences.flatMap(piperIds));
+    expect(characterFrontendSentences(text)).toEqual(sentences.map(piperIds));
   });
 
   test.each([

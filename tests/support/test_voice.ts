@@ -57,6 +57,29 @@ export function piperIds(phonemes: string): number[] {
   return ids;
 }
 
+/**
+ * The id sentences sherpa-onnx 1.13's characters frontend makes of a phoneme text:
+ * ASCII lower-cased, unknown code points skipped, a sentence ended after each of
+ * . : ? ! — so a text ending in one of them gets a last, empty sentence `^ _ $`.
+ */
+export function characterFrontendSentences(text: string): number[][] {
+  const sentences: number[][] = [];
+  let current = [PIPER_BOS, PIPER_PAD];
+  for (const raw of text) {
+    const ch = raw.length === 1 && raw < '\u0080' ? raw.toLowerCase() : raw;
+    const id = _idOf.get(ch);
+    if (id !== undefined) current.push(id, PIPER_PAD);
+    if (ch === '.' || ch === ':' || ch === '?' || ch === '!') {
+      current.push(PIPER_EOS);
+      sentences.push(current);
+      current = [PIPER_BOS, PIPER_PAD];
+    }
+  }
+  current.push(PIPER_EOS);
+  sentences.push(current);
+  return sentences;
+}
+
 /** The phoneme string an id sequence stands for, without pad, bos and eos. */
 export function idsToPhonemes(ids: readonly number[]): string {
   let out = '';
