@@ -29,7 +29,7 @@ var path={isAbsolute,normalize,dirname,basename,join,resolve,relative,sep:"/",de
 
 // Each [from, to] must occur exactly once in the glue, or the build fails: a new sherpa-onnx
 // release must be looked at, not patched blindly.
-const REPLACEMENTS = [
+export const REPLACEMENTS = [
   // The glue was linked for Node's raw file system; run it as a plain (browser) environment
   // everywhere, so Node tests exercise exactly what the browser runs.
   ['var ENVIRONMENT_IS_NODE=globalThis.process?.versions?.node&&globalThis.process?.type!="renderer";', 'var ENVIRONMENT_IS_NODE=false;'],
@@ -44,7 +44,7 @@ const REPLACEMENTS = [
   ['wasmExports=createWasm();run();', 'wasmExports=createWasm();Module["stackSave"]=stackSave;Module["stackRestore"]=stackRestore;run();'],
 ];
 
-function patchGlue(text) {
+export function patchGlue(text) {
   for (const [from, to] of REPLACEMENTS) {
     const n = text.split(from).length - 1;
     if (n !== 1) throw new Error(`sherpa-onnx glue: expected exactly one "${from}", found ${n}`);
