@@ -3,12 +3,14 @@
 
 Real voices can't be fetched here, so benchmarks of the synthesis worker run this
 proxy: same inputs, output and metadata as a prepared Piper voice (characters
-frontend, Piper's default phoneme map), random weights (~16 M parameters, ~63 MB,
+frontend, Piper's default phoneme map), random weights (15.5 M parameters, 62 MB,
 about a Piper medium voice), and a VITS-like shape of work:
-  embedding -> 4 conv feed-forward encoder layers (192 ch) -> 3 frames per id ->
+  embedding -> 4 conv feed-forward encoder layers (192 ch) ->
+  round(3 * length scale) frames per id ->
   3 WaveNet-like blocks of 4 layers at frame rate -> HiFi-GAN-like generator
   (512 ch, upsampling 8*8*2*2 = 256 with multi-kernel residual blocks) -> tanh.
-So the audio is 768 samples (35 ms) per input id, roughly what a real voice gives.
+So the audio is 768 samples (35 ms) per input id at speed 1, roughly what a real
+voice gives (a slower speed gives more frames, and more work, as in a real voice).
 The sound is noise; only the cost is realistic. The output is not committed.
 
 Needs Debian's python3-onnx. Usage:
@@ -95,10 +97,14 @@ def build():
     for _ in range(4):
         h = op('Relu', [conv(x, hidden, 768, 3)])
         x = op('Add', [x, conv(h, 768, hidden, 3, gain=0.5)])
-    # 3 frames per id
+    # round(3 * length_scale) frames per id (at least 1), as durations would give
+    ls = op('Gather', ['scales', const([1], np.int64)], axis=0)
+    frames = op('Floor', [op('Add', [op('Mul', [ls, const(3.0, np.float32)]), const(0.5, np.float32)])])
+    frames = op('Max', [op('Cast', [frames], to=TensorProto.INT64), const([1], np.int64)])
+    shape = op('Concat', [const([1, 1, 1], np.int64), frames], axis=0)
     x = op('Unsqueeze', [x, const([3], np.int64)])            # [1, 192, N, 1]
-    x = op('Expand', [x, const([1, 1, 1, 3], np.int64)])      # [1, 192, N, 3]
-    x = op('Reshape', [x, const([1, hidden, -1], np.int64)])  # [1, 192, 3N]
+    x = op('Expand', [x, shape])                              # [1, 192, N, F]
+    x = op('Reshape', [x, const([1, hidden, -1], np.int64)])  # [1, 192, F*N]
     # flow-like WaveNet blocks at frame rate
     for _ in range(3):
         for layer in range(4):
@@ -122,12 +128,9 @@ def build():
         s = op('Add', [op('Add', branches[:2]), branches[2]])
         x = op('Mul', [s, const(1 / 3, np.float32)])
     x = op('Tanh', [conv(lrelu(x), ch, 1, 7, gain=0.3)])
-    # scales and lengths are taken in like a real voice, folded into a no-op
-    noise = op('ReduceSum', ['scales'], keepdims=0)
-    zero = op('Mul', [noise, const(0.0, np.float32)])
+    # the lengths input is taken in like a real voice's, folded into a no-op
     lens = op('Cast', [op('ReduceSum', ['input_lengths'], keepdims=0)], to=TensorProto.FLOAT)
-    zero2 = op('Mul', [lens, const(0.0, np.float32)])
-    x = op('Add', [x, op('Add', [zero, zero2])])
+    x = op('Add', [x, op('Mul', [lens, const(0.0, np.float32)])])
     nodes.append(helper.make_node('Identity', [x], ['output']))
 
     graph = helper.make_graph(
