@@ -94,8 +94,19 @@ export class AppSettings extends Listenable {
     }
   }
 
+  /**
+   * Tail of the settings writes. The file is written in place, so two writes that overlapped
+   * could leave a mix of both; one at a time, each with the values current when it starts.
+   */
+  _pendingSave: Promise<void> = Promise.resolve();
+
   /** Writes the current values straight into "settings.json"; failures are dropped. */
-  async save(): Promise<void> {
+  save(): Promise<void> {
+    this._pendingSave = this._pendingSave.then(() => this._write());
+    return this._pendingSave;
+  }
+
+  private async _write(): Promise<void> {
     try {
       await this.fs.mkdirs(this.directory);
       const text = JSON.stringify({ voice: this._voice, mode: this._mode, dark: this._dark });

@@ -42,7 +42,7 @@ describe('reading settings.json', () => {
     const { s, notified, fs } = await loaded(content);
     expect([s.voice, s.mode, s.dark]).toEqual([voice, mode, dark]);
     expect(notified()).toBe(notes);
-    await settle();
+    await s._pendingSave;
     expect(await fs.readText(settingsPath)).toBe(content); // reading never writes
   });
 
@@ -70,7 +70,7 @@ describe('changing settings', () => {
     const { s, notified, fs } = await loaded('{"voice":"irina","dark":true}');
     s.mode = SpeakMode.buildPhrase;
     expect(notified()).toBe(2);
-    await settle();
+    await s._pendingSave;
     expect(await fs.readText(settingsPath)).toBe('{"voice":"irina","mode":"buildPhrase","dark":true}');
   });
 
@@ -89,19 +89,28 @@ describe('changing settings', () => {
   test('the first change creates the folder and the file', async () => {
     const { s, fs } = await loaded();
     s.dark = true;
-    await settle();
+    await s._pendingSave;
     expect(JSON.parse(await fs.readText(settingsPath))).toEqual({ voice: 'ruslan', mode: 'immediate', dark: true });
     const again = new AppSettings(fs, support);
     await again.load();
     expect(again.dark).toBe(true);
   });
 
-  test('overlapping saves each carry the values current when they encode', async () => {
+  test('quick changes are written one at a time, the last write holding the last values', async () => {
     const { s, fs } = await loaded();
-    s.voice = VoiceId.irina;
+    let active = 0;
+    const write = fs.writeText.bind(fs);
+    fs.writeText = async (p, t) => {
+      expect(++active).toBe(1);
+      await new Promise((r) => setTimeout(r, 3));
+      await write(p, t);
+      active--;
+    };
+    s.voice = VoiceId.irinaChild;
     s.dark = true;
+    s.voice = VoiceId.irina;
     s.mode = SpeakMode.buildPhrase;
-    await settle();
+    await s._pendingSave;
     expect(await fs.readText(settingsPath)).toBe('{"voice":"irina","mode":"buildPhrase","dark":true}');
   });
 
@@ -120,7 +129,7 @@ describe('changing settings', () => {
       throw new Error('экран');
     });
     expect(() => (s.dark = true)).toThrow('экран');
-    await settle();
+    await s._pendingSave;
     expect(JSON.parse(await fs.readText(settingsPath)).dark).toBe(true);
   });
 });

@@ -19,7 +19,8 @@ export const boardPath = support + '/board.json';
 /** A real folder for one test, removed when the test ends. */
 export async function tempFs(): Promise<NodeFileSystem> {
   const root = await mkdtemp(join(tmpdir(), 'lirvo-board-'));
-  onTestFinished(() => rm(root, { recursive: true, force: true }));
+  // A settings write started by a setter may still be running when the test ends.
+  onTestFinished(() => rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 }).catch(() => {}));
   return new NodeFileSystem(root);
 }
 
