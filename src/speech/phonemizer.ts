@@ -22,6 +22,12 @@ export const espeakDataFiles: Readonly<Record<string, number>> = {
   en_dict: 166944,
 };
 
+/** Words that must phonemize to exactly this with Piper's data (the second needs en_dict). */
+const probes: readonly [string, string][] = [
+  ['мама', 'mˈɑma'],
+  ['Wi-Fi', 'wˈaɪfˌaɪ'],
+];
+
 /** The library's compiled-in data path. */
 const libraryDataDir = '/usr/share/espeak-ng-data';
 const startTimeoutMs = 15_000;
@@ -76,13 +82,15 @@ export class EspeakPhonemizer {
       const status = worker.set_voice('ru');
       if (status !== 0) throw new Error(`set_voice: ${status}`);
       const phonemizer = new EspeakPhonemizer(module, worker);
-      // eSpeak reports no error for several broken data sets; it just yields nothing.
-      for (const probe of ['мама', 'Wi-Fi']) {
-        if (phonemizer._clauseIpa(probe) === '') throw new Error(`пустой результат для «${probe}»`);
+      // eSpeak reports no error for several broken data sets: it yields nothing, or other
+      // phonemes. Piper's data give exactly these.
+      for (const [probe, expected] of probes) {
+        const got = phonemizer._clauseIpa(probe);
+        if (got !== expected) throw new Error(`«${probe}» даёт «${got}» вместо «${expected}»`);
       }
       return phonemizer;
     } catch (e) {
-      const detail = [e instanceof Error ? e.message : String(e), ...errors].join('; ');
+      const detail = [...new Set([e instanceof Error ? e.message : String(e), ...errors])].slice(0, 5).join('; ');
       throw new Error('espeak-ng не запустился: ' + dataDir, { cause: detail });
     }
   }
