@@ -67,7 +67,7 @@ function parseSource(arg) {
   let name;
   if (named) {
     name = named[1];
-    if (!(name in VOICE_FILES)) {
+    if (!Object.hasOwn(VOICE_FILES, name)) {
       throw new VoiceError(`unknown voice name "${name}": expected ${Object.keys(VOICE_FILES).join(' or ')}`);
     }
   } else {

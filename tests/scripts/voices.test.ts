@@ -186,6 +186,7 @@ describe('npm run voices', () => {
     ['another sample rate', () => [path.join(src, 'rate/ru_RU-irina-medium.onnx')], /a model for 16000 Hz/],
     ['another language', () => [path.join(src, 'english/en_US-irina-medium.onnx')], /"en_US", not Russian/],
     ['unknown voice name', () => [`petya=${path.join(src, 'ru_RU-ruslan-medium.onnx')}`], /unknown voice name "petya"/],
+    ['a name that is no voice but an object key', () => [`constructor=${path.join(src, 'ru_RU-ruslan-medium.onnx')}`], /unknown voice name "constructor"/],
     ['a file name naming no voice', () => [path.join(src, 'model.onnx')], /cannot tell which voice model\.onnx is: name it, e\.g\. ruslan=/],
     ['two sources for one voice', () => [path.join(src, 'ru_RU-ruslan-medium.onnx'), `ruslan=${path.join(src, 'model.onnx')}`], /two sources for the voice ruslan/],
     ['a model without its config', () => [path.join(src, 'ru_RU-irina-lonely.onnx')], /needs its Piper config beside it/],
