@@ -72,12 +72,25 @@ export class BoardRepository {
     }
     if (present) {
       try {
-        return this._parse(await this.fs.readText(file));
+        return this._parse(await this._readBoard(file));
       } catch {
         await this._keepBadCopy();
       }
     }
     return this._parse(await this.seedLoader());
+  }
+
+  /**
+   * One more try after a failed read: a passing storage hiccup must not put the seed in place of
+   * a good board, which the next save would then overwrite. Bad content is not retried.
+   */
+  private async _readBoard(file: string): Promise<string> {
+    try {
+      return await this.fs.readText(file);
+    } catch (e) {
+      if (e instanceof TypeError) throw e; // invalid UTF-8: the bytes themselves are bad
+      return await this.fs.readText(file);
+    }
   }
 
   /** Copies the damaged board file aside; never fails. */

@@ -116,7 +116,23 @@ describe('load', () => {
     expect(flaky.log.filter((l) => l.startsWith('copy'))).toHaveLength(1);
   });
 
-  test('an existence check that fails is treated like a damaged file', async () => {
+  test('a read that fails once is tried again, so a storage hiccup does not replace a good board', async () => {
+    const flaky = new FlakyFs(await tempFs());
+    await putBoard(flaky, encodeBoardDocument(saved));
+    let failures = 1;
+    flaky.failWhen = (op) => op === 'readText' && failures-- > 0;
+    expect((await repo(flaky).load()).map((c) => c.id)).toEqual(['u_1']);
+    expect(await badCopies(flaky)).toEqual([]);
+  });
+
+  test('invalid UTF-8 is not read twice', async () => {
+    const flaky = new FlakyFs(await tempFs());
+    await putBoard(flaky, new Uint8Array([0xff]));
+    await repo(flaky).load();
+    expect(flaky.log.filter((l) => l.startsWith('readText'))).toHaveLength(1);
+  });
+
+  test('an existence check that fails still lets a good board be read', async () => {
     const flaky = new FlakyFs(await tempFs());
     await putBoard(flaky, encodeBoardDocument(saved));
     flaky.failWhen = (op) => op === 'exists';
