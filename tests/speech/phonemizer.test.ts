@@ -107,7 +107,10 @@ describe('open with damaged data', () => {
   test('the failure keeps its reason', async () => {
     const fs = await installed();
     await fs.delete(join(dataDir, 'lang/zle/ru'));
-    const error = await EspeakPhonemizer.open(fs, dataDir).catch((e: unknown) => e as Error);
+    const error = (await EspeakPhonemizer.open(fs, dataDir).then(
+      () => new Error('opened'),
+      (e: unknown) => e,
+    )) as Error;
     expect(error.message).toBe(failure);
     expect(String(error.cause)).toMatch(/lang\/zle\/ru/);
   });
