@@ -302,8 +302,8 @@ export class SherpaSpeechEngine implements SpeechEngine {
       const plans = kept.map((w) => this._plan(e, w));
       const clips: Float32Array[] = [];
       let rate = 0;
-      for (const plan of plans) {
-        const wav = decodeWav(await this.platform.fs.readBytes(await this._wavFor(plan)));
+      for (const bytes of await this._phraseClips(plans)) {
+        const wav = decodeWav(bytes);
         if (wav.sampleRate <= 0) throw new Error('в клипе нет частоты');
         if (clips.length === 0) rate = wav.sampleRate;
         clips.push(resampleLinear(trimSilence(wav.samples, wav.sampleRate), wav.sampleRate, rate));
@@ -323,6 +323,31 @@ export class SherpaSpeechEngine implements SpeechEngine {
     }
   }
 
+  /**
+   * The bytes of each plan's clip, in order. Missing clips are made one after another, in phrase
+   * order (at most one synthesis of this phrase in the worker); clips already cached are checked
+   * and read concurrently, since each file operation costs a round trip to storage.
+   */
+  private async _phraseClips(plans: readonly SynthPlan[]): Promise<Uint8Array[]> {
+    const fs = this.platform.fs;
+    const cacheDir = this._cacheDir;
+    if (cacheDir === undefined) throw new Error('синтез не запущен');
+    const cached = await Promise.all(
+      plans.map((p) => (this._inflight.has(p.cacheKey) ? false : fs.exists(this._clipPath(cacheDir, p)))),
+    );
+    const reads: Promise<Uint8Array>[] = [];
+    for (let i = 0; i < plans.length; i++) {
+      const read = cached[i] ? fs.readBytes(this._clipPath(cacheDir, plans[i])) : fs.readBytes(await this._wavFor(plans[i]));
+      read.catch(() => {}); // awaited below; a failure must not count as unhandled meanwhile
+      reads.push(read);
+    }
+    return Promise.all(reads);
+  }
+
+  private _clipPath(cacheDir: string, plan: SynthPlan): string {
+    return joinPath(cacheDir, fnv1a64(plan.cacheKey) + '.wav');
+  }
+
   async playFile(path: string): Promise<void> {
     this._request++;
     try {
@@ -337,7 +362,7 @@ export class SherpaSpeechEngine implements SpeechEngine {
     const key = plan.cacheKey;
     const running = this._inflight.get(key);
     if (running) return running;
-    const job = this._makeWav(plan, key);
+    const job = this._makeWav(plan);
     this._inflight.set(key, job);
     // Removed when done either way: a failed job is retried by the next request, and a finished
     // one must not outlive its file (the platform may clear the cache).
@@ -348,9 +373,9 @@ export class SherpaSpeechEngine implements SpeechEngine {
     return job;
   }
 
-  private async _makeWav(plan: SynthPlan, key: string): Promise<string> {
+  private async _makeWav(plan: SynthPlan): Promise<string> {
     if (this._cacheDir === undefined || this._worker === undefined) throw new Error('синтез не запущен');
-    const target = joinPath(this._cacheDir, fnv1a64(key) + '.wav');
+    const target = this._clipPath(this._cacheDir, plan);
     const fs = this.platform.fs;
     if (await fs.exists(target)) return target;
     const audio = await this._worker.synth(plan.model, plan.ipa, plan.speed);

@@ -1,0 +1,108 @@
+// Latency from a speaking call to the start of playback in Chromium, with the synthetic test
+// voice installed in OPFS and every word already cached: speak of one word, speakWords of ten
+// words, and the player alone playing the same cached file (the floor). Figures are measured
+// side by side in one run; nothing here fails on a slow machine.
+//
+//   npm run assets && LIRVO_OUT=dist-bench npx vite build
+//   LIRVO_OUT=dist-bench LIRVO_PORT=4208 node scripts/bench/engine_speak.mjs [rounds]
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { preview } from 'vite';
+
+const outDir = process.env.LIRVO_OUT ?? 'dist';
+const port = Number(process.env.LIRVO_PORT ?? 4173);
+const rounds = Number(process.argv[2] ?? 30);
+
+if (!existsSync(join(outDir, 'harness.html'))) {
+  console.error(`нет ${join(outDir, 'harness.html')}: сначала npm run assets и vite build`);
+  process.exit(1);
+}
+
+const model = [...readFileSync('tests/fixtures/voice/test_voice.onnx')];
+const tokens = readFileSync('tests/fixtures/voice/tokens.txt', 'utf8');
+const words = ['мама', 'папа', 'дай', 'пить', 'есть', 'гулять', 'мне', 'больно', 'хочу', 'спать'];
+
+const server = await preview({ preview: { host: '127.0.0.1', port, strictPort: true }, build: { outDir }, logLevel: 'silent' });
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--mute-audio'],
+});
+
+try {
+  const page = await browser.newPage({ baseURL: `http://127.0.0.1:${port}/` });
+  await page.goto('harness.html');
+  await page.waitForFunction(() => document.title === 'ready');
+  await page.evaluate(
+    async ({ model, tokens, words }) => {
+      const root = await navigator.storage.getDirectory();
+      for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
+      const l = window.lirvo;
+      const fs = new l.OpfsFileSystem();
+      for (const [name, file] of [['ruslan', 'ru_RU-ruslan-medium.onnx'], ['irina', 'ru_RU-irina-medium.onnx']]) {
+        const dir = '/support/voices/' + name;
+        await fs.mkdirs(dir);
+        await fs.writeBytes(dir + '/' + file, new Uint8Array(model));
+        await fs.writeText(dir + '/tokens.txt', tokens);
+        await fs.writeText(dir + '/.installed', '1');
+      }
+      const engine = l.createSpeechEngine();
+      window.engine = engine;
+      await engine.init();
+      if (!engine.voices[0].available) throw new Error('голос не загрузился');
+      await engine.prepare(words);
+      // Resolves with the time playback started, then cuts it so the next round starts at once.
+      window.startOf = (run) =>
+        new Promise((resolve, reject) => {
+          const player = engine._player;
+          const onStart = () => {
+            const at = performance.now();
+            player.removeStartListener(onStart);
+            player.stop();
+            resolve(at);
+          };
+          player.addStartListener(onStart);
+          run().catch(reject);
+        });
+    },
+    { model, tokens, words },
+  );
+  await page.mouse.click(5, 5); // unlocks the AudioContext like the child's first tap
+
+  const measure = (kind, i) =>
+    page.evaluate(
+      async ({ kind, i, words }) => {
+        const engine = window.engine;
+        const word = words[i % words.length];
+        const clip = '/cache/speech-v1/' + window.lirvo.fnv1a64(engine._planner.plan('ruslan', word).cacheKey) + '.wav';
+        const t0 = performance.now();
+        const at = await window.startOf(() =>
+          kind === 'player' ? engine._player.play(clip) : kind === 'word' ? engine.speak(word) : engine.speakWords(words),
+        );
+        return at - t0;
+      },
+      { kind, i, words },
+    );
+
+  const kinds = ['player', 'word', 'phrase'];
+  const times = { player: [], word: [], phrase: [] };
+  for (let i = 0; i < 3; i++) for (const k of kinds) await measure(k, i); // warm the JIT and the file handles
+  for (let i = 0; i < rounds; i++) for (const k of kinds) times[k].push(await measure(k, i));
+
+  const median = (xs) => [...xs].sort((p, q) => p - q)[xs.length >> 1];
+  const p90 = (xs) => [...xs].sort((p, q) => p - q)[Math.floor(xs.length * 0.9)];
+  const row = (name, xs) =>
+    console.log(`  ${name.padEnd(40)} median ${median(xs).toFixed(2).padStart(7)} ms   p90 ${p90(xs).toFixed(2).padStart(7)} ms`);
+  console.log(`call → playback start, cached clips of the test voice; Chromium ${browser.version()}; ${rounds} rounds, interleaved`);
+  row('player.play(cached clip) (floor)', times.player);
+  row('speak(cached word)', times.word);
+  row(`speakWords(${words.length} cached words)`, times.phrase);
+  console.log(
+    `speak / floor ${(median(times.word) / median(times.player)).toFixed(2)}×, ` +
+      `speakWords(10) / floor ${(median(times.phrase) / median(times.player)).toFixed(2)}×, ` +
+      `speakWords(10) / speak ${(median(times.phrase) / median(times.word)).toFixed(2)}×`,
+  );
+} finally {
+  await browser.close();
+  await new Promise((resolve) => server.httpServer.close(resolve));
+}
