@@ -1,9 +1,47 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // LIRVO_OUT lets parallel builds (several test runs at once) use separate folders.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false, // registered from the app (src/app/service_worker.ts)
+      includeManifestIcons: true,
+      manifest: {
+        name: 'Лирво',
+        short_name: 'Лирво',
+        description: 'Говорящие картинки для ребёнка, который не говорит. Работает без интернета.',
+        lang: 'ru',
+        start_url: '.',
+        scope: '.',
+        display: 'standalone',
+        orientation: 'any',
+        background_color: '#F4F7F8',
+        theme_color: '#F4F7F8',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        clientsClaim: true,
+        skipWaiting: true,
+        cleanupOutdatedCaches: true,
+        // App shell, fonts, card pictures, seed, dictionary, eSpeak NG data (files without an
+        // extension) and the speech runtimes' .wasm. The voice models stay out: the installer
+        // copies them into the app's storage once.
+        globPatterns: ['**/*.{js,mjs,css,html,woff2,svg,png,json,wasm,webmanifest}', 'assets/espeak-ng-data/**/*'],
+        globIgnores: ['harness.html', 'assets/harness-*.js', 'assets/voices/**', '**/*.onnx', '**/*.map'],
+        maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/harness\.html$/, /\/assets\//],
+      },
+    }),
+  ],
   build: {
     outDir: process.env.LIRVO_OUT ?? 'dist',
     emptyOutDir: true,

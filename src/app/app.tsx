@@ -1,0 +1,168 @@
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { ThemeProvider } from '@mui/material/styles';
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { AppSettings } from '../board/app_settings';
+import { BoardController } from '../board/board_controller';
+import { BoardRepository, seedFromAssets } from '../board/board_repository';
+import { FetchAssetReader, type AssetReader } from '../platform/assets';
+import { AppDirs, type FileSystem } from '../platform/file_system';
+import { Listenable } from '../platform/listenable';
+import { OpfsFileSystem } from '../platform/opfs_file_system';
+import { useListenable } from '../platform/use_listenable';
+import type { SpeechEngine } from '../speech/speech_engine';
+import { AppProvider, EngineProvider, type AppObjects } from '../ui/app_context';
+import { BoardScreen } from '../ui/board/board_screen';
+import { MessengerHost } from '../ui/messenger';
+import { NavigatorHost } from '../ui/navigation';
+import { AppTheme, TitleBar } from '../ui/theme/app_theme';
+
+// The app root: opens the board, then shows the loading screen, the board or the error screen,
+// in the theme that the caregiver's setting picks.
+
+export const openFailedText = 'Не удалось открыть доску. Закройте программу и откройте снова.';
+/** Length of the change from one theme to the other. */
+export const themeChangeMs = 200;
+
+export interface LirvoAppProps {
+  engine: SpeechEngine;
+  /** The app's storage; asked for during start-up so that a missing one ends in the error screen. */
+  openFileSystem?: () => FileSystem;
+  assets?: AssetReader;
+}
+
+async function _build(engine: SpeechEngine, openFileSystem: () => FileSystem, assets: AssetReader): Promise<AppObjects> {
+  const fs = openFileSystem();
+  const directory = AppDirs.support;
+  const settings = new AppSettings(fs, directory);
+  await settings.load();
+  // Before the controller's first warm-up, so that it already uses the chosen voice.
+  engine.voice = settings.voice;
+  const repository = new BoardRepository(fs, directory, seedFromAssets(assets));
+  const controller = new BoardController(repository, engine, settings);
+  await controller.load();
+  return { controller, settings, engine, repository, fs };
+}
+
+async function _open(engine: SpeechEngine, openFileSystem: () => FileSystem, assets: AssetReader): Promise<AppObjects> {
+  const app = await _build(engine, openFileSystem, assets);
+  app.settings.addListener(() => {
+    engine.voice = app.settings.voice;
+  });
+  engine.voice = app.settings.voice;
+  return app;
+}
+
+type _LirvoAppState = { controller?: AppObjects; error?: unknown };
+
+/** Marks the start-up state on the document (read by tests and the start-up benchmark). */
+function markState(state: string): void {
+  document.documentElement.dataset.lirvo = state;
+}
+
+export function LirvoApp({ engine, openFileSystem = () => new OpfsFileSystem(), assets = new FetchAssetReader() }: LirvoAppProps) {
+  const [state, setState] = useState<_LirvoAppState>({});
+  const started = useRef(false);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    if (!started.current) {
+      started.current = true;
+      markState('loading');
+      _open(engine, openFileSystem, assets).then(
+        (app) => {
+          if (!shown.current) return;
+          setState({ controller: app });
+          markState('ready');
+        },
+        (error: unknown) => {
+          // Not logged and not shown in detail; nothing retries.
+          if (!shown.current) return;
+          setState({ error: error ?? new Error('unknown') });
+          markState('failed');
+        },
+      );
+    }
+    return () => {
+      shown.current = false;
+    };
+    // Start-up runs once per root.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const app = state.controller ?? null;
+  const home = app ? <BoardScreen controller={app.controller} /> : <_Splash error={state.error} />;
+  return (
+    <EngineProvider engine={engine}>
+      <AppProvider app={app}>
+        <_Themed settings={app?.settings}>
+          <MessengerHost>
+            <NavigatorHost home={home} />
+          </MessengerHost>
+        </_Themed>
+      </AppProvider>
+    </EngineProvider>
+  );
+}
+
+const nothingToWatch = new Listenable();
+
+const themeChangeStyles = (
+  <GlobalStyles
+    styles={{
+      'html.lirvo-theme-change *, html.lirvo-theme-change *::before, html.lirvo-theme-change *::after': {
+        transition: `background-color ${themeChangeMs}ms linear, color ${themeChangeMs}ms linear, border-color ${themeChangeMs}ms linear, fill ${themeChangeMs}ms linear !important`,
+      },
+      html: { height: '100%' },
+      body: { height: '100%', overscrollBehavior: 'none' },
+      '#root': { height: '100%' },
+      '.lirvo-tile:focus-visible': { outline: '3px solid', outlineOffset: 2 },
+    }}
+  />
+);
+
+/** Light until the board is open, then by the dark setting only; the phone's own mode is ignored. */
+function _Themed({ settings, children }: { settings?: AppSettings; children: ReactNode }) {
+  useListenable(settings ?? nothingToWatch);
+  const dark = settings?.dark ?? false;
+  const light = useMemo(() => AppTheme.light(), []);
+  const darkTheme = useMemo(() => AppTheme.dark(), []);
+  const first = useRef(true);
+  useLayoutEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    // Colours glide to the new theme; the class only lives for the change.
+    const html = document.documentElement;
+    html.classList.add('lirvo-theme-change');
+    const t = setTimeout(() => html.classList.remove('lirvo-theme-change'), themeChangeMs + 50);
+    return () => clearTimeout(t);
+  }, [dark]);
+  return (
+    <ThemeProvider theme={dark ? darkTheme : light}>
+      <CssBaseline enableColorScheme />
+      {themeChangeStyles}
+      {children}
+    </ThemeProvider>
+  );
+}
+
+/** The loading screen (no text) and the error screen. */
+export function _Splash({ error }: { error?: unknown }) {
+  return (
+    <Box data-testid="splash" sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <TitleBar title="Лирво" />
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {error !== undefined && (
+          <Typography data-testid="openError" variant="bodyLarge" sx={{ m: 3, textAlign: 'center' }}>
+            {openFailedText}
+          </Typography>
+        )}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,125 @@
+import { Fragment } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
+import { productSite, productSiteUrl } from '../../app/product';
+import { browserClipboard, type Clipboard } from '../../platform/clipboard';
+import { browserUrlOpener, type UrlOpener } from '../../platform/url_opener';
+import { useMessenger, type Messenger } from '../messenger';
+import { useNavigator } from '../navigation';
+import { TitleBar, accentFor, variantInk } from '../theme/app_theme';
+
+export const browserFailedMessage = 'Браузер не открылся. Адрес скопирован — вставьте его в браузер.';
+export const browserFailedMs = 4000;
+
+export const credits: readonly { title: string; text: string }[] = [
+  // The pictures shipped are Microsoft's Fluent Emoji (flat), MIT-licensed.
+  { title: 'Картинки', text: 'Fluent Emoji (Microsoft), MIT' },
+  { title: 'Голос Руслан', text: 'Лицензия: CC BY-NC-SA 4.0' },
+  { title: 'Голос Ирина', text: 'Данные RHVoice. Лицензия: [уточнить]' },
+  { title: 'Произношение', text: 'espeak-ng, лицензия GPL-3' },
+  { title: 'Синтез речи', text: 'sherpa-onnx, лицензия Apache-2.0' },
+  { title: 'Код программы', text: 'Открыт, лицензия GPL-3' },
+];
+
+/**
+ * Opens the product page in the browser; when that fails in any way, copies the address and
+ * says so. Never reports an error.
+ */
+export async function openSite(messenger: Messenger | null, opener: UrlOpener, clipboard: Clipboard, site: string = productSite): Promise<void> {
+  let url: string | undefined;
+  try {
+    url = productSiteUrl(site);
+    if (await opener.open(url)) return;
+  } catch {
+    /* falls through to the copy */
+  }
+  try {
+    await clipboard.setText(url ?? `https://${site}/`);
+  } catch {
+    /* nothing more to do: the address is on screen */
+  }
+  messenger?.hideCurrent();
+  messenger?.show(browserFailedMessage, browserFailedMs);
+}
+
+export function _SiteLink({ opener = browserUrlOpener, clipboard = browserClipboard }: { opener?: UrlOpener; clipboard?: Clipboard }) {
+  const theme = useTheme();
+  const messenger = useMessenger(); // taken before the wait, as the page may change meanwhile
+  const color = accentFor(theme.lirvo);
+  return (
+    <ButtonBase
+      role="link"
+      data-testid="siteLink"
+      onClick={() => void openSite(messenger, opener, clipboard)}
+      sx={{
+        minHeight: 48,
+        borderRadius: '8px',
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        gap: 1,
+        color,
+        px: 0.5,
+        maxWidth: '100%',
+      }}
+    >
+      <OpenInNewRounded aria-hidden sx={{ fontSize: 20, color, flex: 'none' }} />
+      <Typography variant="bodyLarge" component="span" sx={{ color, textDecoration: 'underline', overflowWrap: 'anywhere' }}>
+        {productSite}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+export function AboutScreen() {
+  const nav = useNavigator();
+  const theme = useTheme();
+  const muted = variantInk(theme.lirvo.scheme);
+  const gap = (h: number) => <Box aria-hidden sx={{ height: h, flex: 'none' }} />;
+  return (
+    <Box data-testid="aboutScreen" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <TitleBar title="О программе" onBack={() => nav.pop()} />
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          p: 2,
+          pl: 'calc(16px + env(safe-area-inset-left))',
+          pr: 'calc(16px + env(safe-area-inset-right))',
+          pb: 'calc(16px + env(safe-area-inset-bottom))',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+        }}
+      >
+        <Typography variant="headlineSmall" component="h2">
+          [Varnel]Лирво
+        </Typography>
+        {gap(8)}
+        <Typography variant="bodyLarge">Нажал картинку — телефон сказал слово. Работает без интернета, без денег и без регистрации.</Typography>
+        {gap(24)}
+        <Typography variant="titleMedium">Разработчик</Typography>
+        {gap(2)}
+        <Typography variant="bodyLarge">[Varnel] Ладов Пётр</Typography>
+        {gap(16)}
+        <Typography variant="titleMedium">Новые версии</Typography>
+        {gap(2)}
+        <_SiteLink />
+        {gap(24)}
+        {credits.map((c) => (
+          <Fragment key={c.title}>
+            <Typography variant="titleMedium">{c.title}</Typography>
+            {gap(2)}
+            <Typography variant="bodyLarge" sx={{ color: muted }}>
+              {c.text}
+            </Typography>
+            {gap(16)}
+          </Fragment>
+        ))}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,260 @@
+import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
+import BackspaceOutlined from '@mui/icons-material/BackspaceOutlined';
+import DeleteSweepOutlined from '@mui/icons-material/DeleteSweepOutlined';
+import type { BoardController } from '../../board/board_controller';
+import type { FileSystem } from '../../platform/file_system';
+import { useListenable } from '../../platform/use_listenable';
+import { AboutScreen } from '../about/about_screen';
+import { useNavigator } from '../navigation';
+import { HoldLock } from '../parent/hold_lock';
+import { ParentScreen } from '../parent/parent_screen';
+import { variantInk } from '../theme/app_theme';
+import { CardTile, _BackTile, _Fit } from './card_tile';
+
+// The child's screen: top bar, phrase strip, action row, core row and the card grid.
+
+/** A window at least this wide (CSS px) uses the wide layout. */
+export const wideFrom = 700;
+
+export interface BoardLayout {
+  wide: boolean;
+  coreColumns: number;
+  gridColumns: number;
+}
+
+export function layoutFor(windowWidth: number): BoardLayout {
+  const wide = windowWidth >= wideFrom;
+  return { wide, coreColumns: wide ? 10 : 5, gridColumns: wide ? 5 : 3 };
+}
+
+function subscribeResize(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  window.addEventListener('orientationchange', onChange);
+  return () => {
+    window.removeEventListener('resize', onChange);
+    window.removeEventListener('orientationchange', onChange);
+  };
+}
+
+/** The whole window's width, not the safe area's; re-renders on resize and rotation. */
+function useWindowWidth(): number {
+  return useSyncExternalStore(subscribeResize, () => window.innerWidth);
+}
+
+export function BoardScreen({ controller, fs }: { controller: BoardController; fs?: FileSystem }) {
+  useListenable(controller);
+  const nav = useNavigator();
+  const layout = layoutFor(useWindowWidth());
+  const media = fs ?? controller.repository.fs;
+  const _openParent = () => nav.push(<ParentScreen />);
+  return (
+    <Box
+      data-testid="boardScreen"
+      data-layout={layout.wide ? 'wide' : 'narrow'}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+        pt: 'env(safe-area-inset-top)',
+        pb: 'env(safe-area-inset-bottom)',
+        pl: 'env(safe-area-inset-left)',
+        pr: 'env(safe-area-inset-right)',
+      }}
+    >
+      <_TopBar onUnlock={_openParent} onAbout={() => nav.push(<AboutScreen />)} />
+      <_PhraseStrip controller={controller} fs={media} />
+      <_ActionRow controller={controller} />
+      <Box sx={{ height: 8, flex: 'none' }} />
+      <_CoreRow controller={controller} columns={layout.coreColumns} fs={media} />
+      <Box sx={{ height: 8, flex: 'none' }} />
+      <_CardGrid controller={controller} columns={layout.gridColumns} fs={media} />
+    </Box>
+  );
+}
+
+export function _TopBar({ onUnlock, onAbout }: { onUnlock: () => void; onAbout: () => void }) {
+  return (
+    <Box sx={{ height: 48, flex: 'none', display: 'flex', alignItems: 'center' }}>
+      <Box sx={{ width: 16, flex: 'none' }} />
+      <Typography variant="titleLarge" component="h1">
+        Лирво
+      </Typography>
+      <Box sx={{ flex: 1 }} />
+      <Tooltip title="О программе">
+        <IconButton aria-label="О программе" data-testid="aboutButton" onClick={onAbout} sx={{ color: 'text.primary' }}>
+          <InfoOutlined />
+        </IconButton>
+      </Tooltip>
+      <HoldLock onUnlock={onUnlock} />
+      <Box sx={{ width: 8, flex: 'none' }} />
+    </Box>
+  );
+}
+
+export function _PhraseStrip({ controller, fs }: { controller: BoardController; fs?: FileSystem }) {
+  const theme = useTheme();
+  const phrase = controller.phrase;
+  const list = useRef<HTMLDivElement>(null);
+  const lastLength = useRef(0);
+  useLayoutEffect(() => {
+    // Follow the end only when the phrase grew; erasing or clearing keeps the position.
+    if (phrase.length > lastLength.current && list.current) {
+      list.current.scrollTo({ left: list.current.scrollWidth, behavior: 'instant' });
+    }
+    lastLength.current = phrase.length;
+  });
+  return (
+    <Box
+      data-testid="phraseStrip"
+      sx={{
+        height: 92,
+        flex: 'none',
+        mx: '12px',
+        boxSizing: 'border-box',
+        bgcolor: theme.lirvo.scheme.surface,
+        border: `1.5px solid ${theme.lirvo.line}`,
+        borderRadius: '14px',
+        overflow: 'hidden',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {phrase.length === 0 ? (
+        <Typography variant="titleMedium" sx={{ color: variantInk(theme.lirvo.scheme) }}>
+          Нажимайте карточки
+        </Typography>
+      ) : (
+        <Box
+          ref={list}
+          data-scroller="x"
+          data-testid="phraseList"
+          sx={{
+            alignSelf: 'stretch',
+            flex: 1,
+            minWidth: 0,
+            display: 'flex',
+            gap: '8px',
+            p: '8px',
+            overflowX: 'auto',
+            overflowY: 'hidden',
+            scrollbarWidth: 'none',
+            '&::-webkit-scrollbar': { display: 'none' },
+          }}
+        >
+          {phrase.map((card, i) => (
+            <Box key={i} data-testid={`chip_${i}`} sx={{ width: 76, flex: 'none', height: '100%' }}>
+              <_PhraseChip card={card} fs={fs} />
+            </Box>
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+const noop = () => {};
+
+export function _PhraseChip({ card, fs }: { card: BoardController['phrase'][number]; fs?: FileSystem }) {
+  return <CardTile card={card} onTap={noop} small fs={fs} />;
+}
+
+function ActionButton({ testId, label, icon, share, filled, onPress }: { testId: string; label: string; icon: ReactNode; share: number; filled: boolean; onPress: () => void }) {
+  const theme = useTheme();
+  return (
+    <Button
+      data-testid={testId}
+      aria-label={label}
+      variant={filled ? 'contained' : 'outlined'}
+      startIcon={icon}
+      onClick={onPress}
+      sx={{
+        flex: `${share} 1 0`,
+        minWidth: 0,
+        minHeight: 56,
+        height: 56,
+        px: '6px',
+        py: 0,
+        '& .MuiButton-startIcon': { ml: 0, mr: '6px', flex: 'none' },
+      }}
+    >
+      <_Fit text={label} style={{ ...theme.typography.labelLarge, fontSize: 16, color: 'inherit' }} />
+    </Button>
+  );
+}
+
+export function _ActionRow({ controller }: { controller: BoardController }) {
+  return (
+    <Box sx={{ height: 56, flex: 'none', display: 'flex', gap: '8px', mx: '12px', mt: '8px' }}>
+      <ActionButton testId="speakButton" label="Сказать" share={5} filled icon={<VolumeUpRounded />} onPress={() => controller.speakPhrase()} />
+      <ActionButton testId="eraseButton" label="Стереть" share={4} filled={false} icon={<BackspaceOutlined sx={{ fontSize: '20px !important' }} />} onPress={() => controller.removeLast()} />
+      <ActionButton testId="clearButton" label="Очистить" share={4} filled={false} icon={<DeleteSweepOutlined sx={{ fontSize: '20px !important' }} />} onPress={() => controller.clearPhrase()} />
+    </Box>
+  );
+}
+
+export function _CoreRow({ controller, columns, fs }: { controller: BoardController; columns: number; fs?: FileSystem }) {
+  const cards = controller.coreCards;
+  return (
+    <Box
+      data-testid="coreRow"
+      data-columns={columns}
+      sx={{
+        flex: 'none',
+        mx: '12px',
+        display: cards.length ? 'grid' : 'block',
+        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+        gap: '6px',
+      }}
+    >
+      {cards.map((card) => (
+        <Box key={card.id} sx={{ aspectRatio: columns === 5 ? '0.86' : '0.95', minWidth: 0 }}>
+          <CardTile card={card} small onTap={() => controller.tap(card)} fs={fs} testId={`card_${card.id}`} />
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+export function _CardGrid({ controller, columns, fs }: { controller: BoardController; columns: number; fs?: FileSystem }) {
+  const cards = controller.visibleCards;
+  return (
+    <Box
+      data-testid="cardGrid"
+      data-scroller="y"
+      data-columns={columns}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', overscrollBehavior: 'contain' }}
+    >
+      <Box
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+          gap: '8px',
+          px: '12px',
+          pb: '12px',
+        }}
+      >
+        {controller.currentFolderId !== undefined && (
+          <Box sx={{ aspectRatio: '0.95', minWidth: 0 }}>
+            <_BackTile onBack={() => controller.back()} />
+          </Box>
+        )}
+        {cards.map((card) => (
+          <Box key={card.id} sx={{ aspectRatio: '0.95', minWidth: 0 }}>
+            <CardTile card={card} onTap={() => controller.tap(card)} fs={fs} testId={`card_${card.id}`} />
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,304 @@
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { useTheme } from '@mui/material/styles';
+import FolderRounded from '@mui/icons-material/FolderRounded';
+import ImageOutlined from '@mui/icons-material/ImageOutlined';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import { CardKind, type BoardCard } from '../../board/board_card';
+import type { FileSystem } from '../../platform/file_system';
+import { brand, fontBody, type AppColors } from '../theme/app_theme';
+
+// A card drawn as picture and label, in the grid (normal) or the core row and phrase strip (small).
+
+export interface TilePalette {
+  fill: string;
+  ink: string;
+  border: string;
+}
+
+export const TilePalette = {
+  of(theme: AppColors, core: boolean, kind: CardKind): TilePalette {
+    const dark = theme.brightness === 'dark';
+    const s = theme.scheme;
+    // The folder test comes first: a core folder takes the folder colours.
+    if (kind === CardKind.folder) return { fill: dark ? '#22607F' : '#D5F7F2', border: dark ? brand.mint : brand.teal, ink: s.onSurface };
+    if (core) return { fill: s.primaryContainer ?? s.primary, border: dark ? brand.mint : brand.teal, ink: s.onSurface };
+    return { fill: s.surface, border: dark ? '#2B8193' : '#C9D5DA', ink: s.onSurface };
+  },
+};
+
+export function borderWidthOf(core: boolean, kind: CardKind): number {
+  return core || kind === CardKind.folder ? 2 : 1.5;
+}
+
+const sizes = {
+  normal: { radius: 24, padding: 8, gap: 4, font: 16 },
+  small: { radius: 14, padding: 4, gap: 2, font: 13 },
+} as const;
+
+/** Within this long a resting finger inside a scrollable list counts as a press (Material's press timeout). */
+export const pressTimeoutMs = 100;
+/** Movement beyond this many CSS px before the press is decided makes the touch a scroll. */
+export const touchSlopPx = 10;
+
+function scrollerOf(el: Element): HTMLElement | null {
+  return el.parentElement?.closest<HTMLElement>('[data-scroller]') ?? null;
+}
+
+function canScroll(el: HTMLElement): boolean {
+  return el.dataset.scroller === 'x' ? el.scrollWidth > el.clientWidth + 1 : el.scrollHeight > el.clientHeight + 1;
+}
+
+/**
+ * Press on finger-down. A mouse or pen, or a touch where the list around cannot scroll, presses
+ * at once. Inside a list that can scroll a touch is held back until the finger lifts or rests for
+ * the press timeout; if it moves, the browser takes it over (pointercancel) or the list scrolls,
+ * it was a scroll, not a press.
+ */
+function pressHandlers(onPress: () => void) {
+  return {
+    onPointerDown(e: ReactPointerEvent<HTMLElement>) {
+      if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
+      const scroller = scrollerOf(e.currentTarget);
+      if (e.pointerType !== 'touch' || !scroller || !canScroll(scroller)) {
+        onPress();
+        return;
+      }
+      const id = e.pointerId;
+      const x0 = e.clientX;
+      const y0 = e.clientY;
+      const top0 = scroller.scrollTop;
+      const left0 = scroller.scrollLeft;
+      let done = false;
+      const finish = (press: boolean) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        window.removeEventListener('pointermove', onMove, true);
+        window.removeEventListener('pointerup', onUp, true);
+        window.removeEventListener('pointercancel', onCancel, true);
+        scroller.removeEventListener('scroll', onScroll);
+        if (press) onPress();
+      };
+      const moved = () => scroller.scrollTop !== top0 || scroller.scrollLeft !== left0;
+      const onMove = (m: PointerEvent) => {
+        if (m.pointerId === id && Math.hypot(m.clientX - x0, m.clientY - y0) > touchSlopPx) finish(false);
+      };
+      const onUp = (u: PointerEvent) => {
+        if (u.pointerId === id) finish(!moved());
+      };
+      const onCancel = (c: PointerEvent) => {
+        if (c.pointerId === id) finish(false);
+      };
+      const onScroll = () => finish(false);
+      const timer = setTimeout(() => finish(!moved()), pressTimeoutMs);
+      window.addEventListener('pointermove', onMove, true);
+      window.addEventListener('pointerup', onUp, true);
+      window.addEventListener('pointercancel', onCancel, true);
+      scroller.addEventListener('scroll', onScroll, { passive: true });
+    },
+    onKeyDown(e: KeyboardEvent<HTMLElement>) {
+      if (e.repeat || (e.key !== 'Enter' && e.key !== ' ')) return;
+      e.preventDefault();
+      onPress();
+    },
+    onContextMenu(e: { preventDefault(): void }) {
+      e.preventDefault();
+    },
+  };
+}
+
+const tileBase: CSSProperties = {
+  position: 'relative',
+  boxSizing: 'border-box',
+  width: '100%',
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'stretch',
+  overflow: 'hidden',
+  cursor: 'pointer',
+  userSelect: 'none',
+  WebkitUserSelect: 'none',
+  WebkitTouchCallout: 'none',
+  WebkitTapHighlightColor: 'transparent',
+  touchAction: 'manipulation',
+};
+
+export function CardTile({ card, onTap, small = false, fs, testId }: { card: BoardCard; onTap: () => void; small?: boolean; fs?: FileSystem; testId?: string }) {
+  const theme = useTheme();
+  const palette = TilePalette.of(theme.lirvo, card.core, card.kind);
+  const size = small ? sizes.small : sizes.normal;
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      aria-label={card.label}
+      data-testid={testId}
+      className="lirvo-tile"
+      {...pressHandlers(onTap)}
+      style={{
+        ...tileBase,
+        background: palette.fill,
+        border: `${borderWidthOf(card.core, card.kind)}px solid ${palette.border}`,
+        borderRadius: size.radius,
+        padding: size.padding,
+        gap: size.gap,
+      }}
+    >
+      <_Picture card={card} fs={fs} />
+      <span
+        aria-hidden
+        style={{
+          flex: 'none',
+          fontFamily: fontBody,
+          fontWeight: 600,
+          fontSize: size.font,
+          lineHeight: 1.1,
+          color: palette.ink,
+          textAlign: 'center',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          overflowWrap: 'break-word',
+        }}
+      >
+        {card.label}
+      </span>
+    </div>
+  );
+}
+
+/** The picture of a card: its imported photo, else its asset, else a fallback icon. */
+export function _Picture({ card, fs }: { card: BoardCard; fs?: FileSystem }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  const file = card.imageFile;
+  const url = useFileUrl(fs, file);
+  const source = file ? url : card.imageAsset;
+  const broken = file ? url === null : failed === card.imageAsset;
+  const frame: CSSProperties = {
+    flex: '1 1 0',
+    minHeight: 0,
+    boxSizing: 'border-box',
+    background: '#FFFFFF',
+    borderRadius: 8,
+    overflow: 'hidden',
+    padding: file ? 0 : 3,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  };
+  let content;
+  if (broken || (!file && !card.imageAsset)) {
+    const Icon = card.kind === CardKind.folder ? FolderRounded : ImageOutlined;
+    content = <Icon aria-hidden data-testid="fallbackIcon" style={{ fontSize: 36, color: brand.fallbackIcon }} />;
+  } else if (source) {
+    content = (
+      <img
+        src={source}
+        alt=""
+        aria-hidden
+        draggable={false}
+        decoding="async"
+        onError={() => setFailed(card.imageAsset ?? null)}
+        style={{ width: '100%', height: '100%', objectFit: file ? 'cover' : 'contain', display: 'block', pointerEvents: 'none' }}
+      />
+    );
+  }
+  return <div style={frame}>{content}</div>;
+}
+
+/**
+ * An object URL of a file of the app's storage: undefined while loading, null when it cannot be
+ * read or decoded. Revoked when the tile leaves or the path changes.
+ */
+function useFileUrl(fs: FileSystem | undefined, path: string | undefined): string | null | undefined {
+  const [state, setState] = useState<{ path?: string; url: string | null | undefined }>({ url: undefined });
+  useEffect(() => {
+    if (!path) return;
+    if (!fs) {
+      setState({ path, url: null });
+      return;
+    }
+    let alive = true;
+    let url: string | undefined;
+    fs.readBlob(path)
+      .then(async (blob) => {
+        url = URL.createObjectURL(blob);
+        // Decode before showing, so a damaged file shows the fallback icon, not a broken image.
+        const img = new Image();
+        img.src = url;
+        await img.decode();
+        if (alive) setState({ path, url });
+        else URL.revokeObjectURL(url);
+      })
+      .catch(() => {
+        if (alive) setState({ path, url: null });
+      });
+    return () => {
+      alive = false;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [fs, path]);
+  return state.path === path ? state.url : undefined;
+}
+
+/** The tile that leaves a folder. */
+export function _BackTile({ onBack }: { onBack: () => void }) {
+  const theme = useTheme();
+  const palette = TilePalette.of(theme.lirvo, false, CardKind.word);
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      aria-label="назад"
+      data-testid="backTile"
+      className="lirvo-tile"
+      {...pressHandlers(onBack)}
+      style={{
+        ...tileBase,
+        background: palette.fill,
+        border: `1.5px solid ${palette.border}`,
+        borderRadius: 24,
+        justifyContent: 'center',
+        alignItems: 'center',
+        gap: 4,
+        color: palette.ink,
+      }}
+    >
+      <ArrowBackRounded aria-hidden style={{ fontSize: 44, color: palette.ink }} />
+      <span aria-hidden style={{ fontFamily: fontBody, fontSize: 16, fontWeight: 600, color: palette.ink, lineHeight: 1.1 }}>
+        назад
+      </span>
+    </div>
+  );
+}
+
+/** One line of text, scaled down evenly when wider than its space; never scaled up. */
+export function _Fit({ text, style }: { text: string; style?: CSSProperties }) {
+  const outer = useRef<HTMLSpanElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  const base = typeof style?.fontSize === 'number' ? style.fontSize : 16;
+  useLayoutEffect(() => {
+    const o = outer.current;
+    const i = inner.current;
+    if (!o || !i) return;
+    const fit = () => {
+      i.style.fontSize = `${base}px`;
+      const room = o.clientWidth;
+      const need = i.scrollWidth;
+      i.style.fontSize = need > room && need > 0 ? `${(base * room) / need}px` : `${base}px`;
+    };
+    fit();
+    const ro = new ResizeObserver(fit);
+    ro.observe(o);
+    return () => ro.disconnect();
+  }, [text, base]);
+  return (
+    <span ref={outer} style={{ display: 'block', flex: '1 1 auto', minWidth: 0, overflow: 'hidden', textAlign: 'center' }}>
+      <span ref={inner} style={{ ...style, fontSize: base, display: 'inline-block', whiteSpace: 'nowrap' }}>
+        {text}
+      </span>
+    </span>
+  );
+}

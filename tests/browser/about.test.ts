@@ -1,0 +1,93 @@
+import { expect, test } from '@playwright/test';
+import { productSite, productSiteUrl } from '../../src/app/product';
+import { BoardPage } from './support/board_page';
+
+// The about screen and its link to the product page, with the clipboard as the fallback.
+
+test.use({ serviceWorkers: 'block', viewport: { width: 390, height: 844 }, permissions: ['clipboard-read', 'clipboard-write'] });
+
+const copied = 'Браузер не открылся. Адрес скопирован — вставьте его в браузер.';
+
+test('the about button opens the screen; back returns to the board as it was', async ({ page }) => {
+  const board = await BoardPage.open(page);
+  await board.press('c_da');
+  await page.getByTestId('aboutButton').click();
+  const about = page.getByTestId('aboutScreen');
+  await expect(about).toBeVisible();
+  await expect(about).toContainText('О программе');
+  await expect(about).toContainText('Нажал картинку — телефон сказал слово. Работает без интернета, без денег и без регистрации.');
+  await expect(about).toContainText('Fluent Emoji (Microsoft), MIT');
+  await expect(page.getByRole('link')).toHaveAttribute('data-testid', 'siteLink');
+  await page.goBack();
+  await expect(about).toHaveCount(0);
+  expect(await board.phraseLabels()).toEqual(['да']);
+  // The title bar's arrow closes it too.
+  await page.getByTestId('aboutButton').click();
+  await page.getByTestId('pageBack').click();
+  await expect(about).toHaveCount(0);
+});
+
+test('when the browser does not open, the full address is copied and a message shows for 4 s', async ({ page }) => {
+  await page.addInitScript(() => {
+    window.open = () => null;
+  });
+  await BoardPage.open(page);
+  await page.getByTestId('aboutButton').click();
+  await page.evaluate(() => navigator.clipboard.writeText('before'));
+  const shown = await page.getByTestId('siteLink').innerText();
+  expect(shown).not.toMatch(/^https?:|\/$/);
+  await page.getByTestId('siteLink').click();
+  await expect(page.getByTestId('snackBar')).toHaveText(copied);
+  expect(shown).toBe(productSite);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`https://${shown}/`);
+  await page.waitForTimeout(3300);
+  await expect(page.getByTestId('snackBar')).toHaveText(copied);
+  await expect(page.getByTestId('snackBar')).toHaveCount(0, { timeout: 1500 });
+});
+
+test('an opener that throws ends in the same copy and message', async ({ page }) => {
+  await page.addInitScript(() => {
+    window.open = () => {
+      throw new Error('no browser');
+    };
+  });
+  await BoardPage.open(page);
+  await page.getByTestId('aboutButton').click();
+  await page.getByTestId('siteLink').click();
+  await expect(page.getByTestId('snackBar')).toHaveText(copied);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^https:\/\/.+\/$/);
+});
+
+test('when the browser opens, nothing is copied and no message shows', async ({ page }) => {
+  await BoardPage.open(page);
+  await page.getByTestId('aboutButton').click();
+  await page.evaluate(() => navigator.clipboard.writeText('before'));
+  // The product page, as the browser would open it (this machine has no way out).
+  await page.context().route(`${productSiteUrl()}**`, (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<title>site</title>' }));
+  const popup = page.waitForEvent('popup');
+  await page.getByTestId('siteLink').click();
+  const opened = await popup;
+  await opened.waitForLoadState();
+  expect(opened.url()).toBe(`https://${productSite}/`);
+  await opened.close();
+  await page.waitForTimeout(300);
+  await expect(page.getByTestId('snackBar')).toHaveCount(0);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('before');
+});
+
+test.describe('colours of the link and credits', () => {
+  for (const [name, dark, link, muted] of [
+    ['light', false, 'rgb(8, 114, 102)', 'rgb(75, 94, 107)'],
+    ['dark', true, 'rgb(70, 224, 204)', 'rgb(220, 238, 246)'],
+  ] as const) {
+    test(name, async ({ page }) => {
+      await BoardPage.open(page, { files: { '/support/settings.json': JSON.stringify({ dark }) } });
+      await page.getByTestId('aboutButton').click();
+      const text = page.getByTestId('siteLink').locator('span').first();
+      await expect(text).toHaveCSS('color', link);
+      await expect(text).toHaveCSS('text-decoration-line', 'underline');
+      await expect(page.getByText('Fluent Emoji (Microsoft), MIT')).toHaveCSS('color', muted);
+      await expect(page.getByText('Картинки', { exact: true })).toHaveCSS('color', dark ? 'rgb(255, 255, 255)' : 'rgb(24, 43, 58)');
+    });
+  }
+});

@@ -1,0 +1,51 @@
+import { expect, test } from '@playwright/test';
+import { BoardPage } from './support/board_page';
+
+// The installable offline app: manifest, precache, and a reload with no network.
+
+test.use({ serviceWorkers: 'allow', viewport: { width: 390, height: 844 } });
+
+test('the manifest names the app, its icons and colours', async ({ page, request }) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = await (await request.get(href!)).json();
+  expect(manifest).toMatchObject({ name: 'Лирво', short_name: 'Лирво', display: 'standalone', orientation: 'any', lang: 'ru', theme_color: '#F4F7F8' });
+  const sizes = manifest.icons.map((i: { sizes: string }) => i.sizes);
+  expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  for (const icon of manifest.icons) {
+    const res = await request.get(icon.src);
+    expect(res.headers()['content-type']).toBe('image/png');
+  }
+});
+
+test('after one visit the app reloads and works offline', async ({ page, context }) => {
+  const board = await BoardPage.open(page);
+  // The worker is active once its precache is complete; clientsClaim makes it control this page.
+  await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+    return reg.active?.state;
+  });
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+    return urls;
+  });
+  for (const want of [/\/index\.html$/, /assets\/board\/seed\.json$/, /assets\/cards\/banana\.svg$/, /espeak-ng-data\/ru_dict$/, /espeak-ng-data\/lang\/zle\/ru$/, /\.woff2$/, /icons\/icon-192\.png$/]) {
+    expect(cached.some((u) => want.test(u)), String(want)).toBe(true);
+  }
+  expect(cached.some((u) => /harness/.test(u))).toBe(false);
+  expect(cached.some((u) => /assets\/voices\//.test(u))).toBe(false);
+
+  await context.setOffline(true);
+  await page.reload();
+  await board.ready();
+  await board.press('f_eda');
+  await expect(page.getByTestId('backTile')).toBeVisible();
+  // Pictures and fonts come from the cache too.
+  const pictures = await board.grid.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth));
+  expect(pictures.length).toBeGreaterThan(3);
+  expect(pictures.every((w) => w > 0)).toBe(true);
+  expect(await page.evaluate(() => document.fonts.check('600 16px Onest', 'Хочу'))).toBe(true);
+  await context.setOffline(false);
+});
