@@ -67,7 +67,7 @@ export class BoardRepository {
     try {
       present = await this.fs.exists(file);
     } catch {
-      // Cannot tell: treat as a damaged file, so whatever is there gets copied aside.
+      // Cannot tell: try to read it; a failure there counts as damage.
       present = true;
     }
     if (present) {
