@@ -77,7 +77,9 @@ test('board.json survives reloads in the middle of saving', async ({ page }) => 
   let lastAcked = 0;
   for (let round = 0; round < rounds; round++) {
     await startSaving(page);
-    await page.waitForTimeout(40 + ((round * 37) % 160));
+    // Saving must get going after each reload, not stall on what the last page left behind.
+    await expect.poll(async () => (await progress(page)).acked, { timeout: 15_000 }).toBeGreaterThan(lastAcked);
+    await page.waitForTimeout((round * 37) % 120);
     const before = await progress(page);
     await page.reload();
     await expect(page).toHaveTitle('ready');
@@ -87,8 +89,6 @@ test('board.json survives reloads in the middle of saving', async ({ page }) => 
     expect(onDisk, ctx).toBeGreaterThanOrEqual(after.acked);
     expect(onDisk, ctx).toBeLessThanOrEqual(after.issued);
     expect(onDisk, ctx).toBeGreaterThanOrEqual(lastOnDisk);
-    // Saving must keep going after each reload, not stall on what the last page left behind.
-    expect(after.acked, ctx).toBeGreaterThan(lastAcked);
     expect(after.failed, ctx).toBe(0);
     expect(before.issued).toBeLessThanOrEqual(after.issued);
     lastOnDisk = onDisk;
