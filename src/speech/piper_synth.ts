@@ -264,16 +264,12 @@ export class SynthWorker {
     const loaded: number[] = [];
     let synth: PiperSynth | undefined;
     try {
-      const t0 = performance.now();
       const sherpa = await host.loadSherpa();
-      host.log?.(`sherpa-onnx: ${Math.round(performance.now() - t0)} ms`);
       synth = new PiperSynth(paths, host.fs, sherpa);
       for (const model of piperModels) {
         if (!paths.has(model)) continue;
         try {
-          const t1 = performance.now();
           await synth._load(model);
-          host.log?.(`модель ${model}: ${Math.round(performance.now() - t1)} ms`);
           loaded.push(piperModels.indexOf(model));
         } catch {
           // Left out of the handshake; a request for it tries again and reports why.
