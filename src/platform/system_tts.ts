@@ -34,7 +34,10 @@ export class BrowserSystemTts implements SystemTts {
   private _utterance?: SpeechSynthesisUtterance;
   private _cut?: () => void;
 
-  constructor(private readonly synth: SpeechSynthesis | undefined = typeof speechSynthesis === 'undefined' ? undefined : speechSynthesis) {}
+  constructor(
+    private readonly synth: SpeechSynthesis | undefined = typeof speechSynthesis === 'undefined' ? undefined : speechSynthesis,
+    private readonly Utterance: new (text: string) => SpeechSynthesisUtterance = globalThis.SpeechSynthesisUtterance,
+  ) {}
 
   /** The voice list once the browser has filled it, or as it is after the limit. */
   private _voices(): Promise<SpeechSynthesisVoice[]> {
@@ -89,7 +92,7 @@ export class BrowserSystemTts implements SystemTts {
     if (!synth) return Promise.reject(new Error('нет speechSynthesis'));
     // A new utterance replaces the current one instead of queueing behind it.
     this._cutCurrent(synth);
-    const u = new SpeechSynthesisUtterance(text);
+    const u = new this.Utterance(text);
     u.lang = this._lang;
     if (this._voice) u.voice = this._voice;
     this._utterance = u;
