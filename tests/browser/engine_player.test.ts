@@ -72,6 +72,81 @@ test('plays a WAV from OPFS after the first pointer-down, completes at its end, 
   expect(error).toBe('FileNotFoundError');
 });
 
+test('a playback before any tap fails instead of waiting for ever; the first tap unlocks the sound', async ({ page }) => {
+  // Started by the page's own code: page.evaluate would count as a user gesture.
+  await page.addInitScript(() => {
+    addEventListener('load', () =>
+      setTimeout(async () => {
+        const l = (window as any).lirvo;
+        const fs = new l.OpfsFileSystem();
+        await fs.mkdirs('/cache');
+        const n = 2205;
+        const bytes = new Uint8Array(44 + 2 * n);
+        const v = new DataView(bytes.buffer);
+        const s = (o: number, t: string) => [...t].forEach((c, i) => v.setUint8(o + i, c.charCodeAt(0)));
+        s(0, 'RIFF'); v.setUint32(4, 36 + 2 * n, true); s(8, 'WAVE'); s(12, 'fmt ');
+        v.setUint32(16, 16, true); v.setUint16(20, 1, true); v.setUint16(22, 1, true);
+        v.setUint32(24, 22050, true); v.setUint32(28, 44100, true); v.setUint16(32, 2, true); v.setUint16(34, 16, true);
+        s(36, 'data'); v.setUint32(40, 2 * n, true);
+        await fs.writeBytes('/cache/short.wav', bytes);
+        const player = new l.WebAudioPlayer(fs);
+        (window as any).player = player;
+        player.play('/cache/short.wav').then(
+          () => console.log('played'),
+          (e: Error) => console.log('blocked: ' + e.message),
+        );
+      }, 0),
+    );
+  });
+  const message = page.waitForEvent('console', (m) => m.text() === 'played' || m.text().startsWith('blocked'));
+  await page.goto('harness.html');
+  expect((await message).text()).toBe('blocked: звук не разрешён браузером');
+  await page.mouse.click(5, 5);
+  const after = await page.evaluate(async () => {
+    const player = (window as any).player;
+    await player.play('/cache/short.wav');
+    return player.started;
+  });
+  expect(after).toBe(1);
+});
+
+for (const type of ['audio/webm;codecs=opus', 'audio/mp4']) {
+  test(`plays a ${type} recording made by MediaRecorder to its end`, async ({ page }) => {
+    await openHarness(page);
+    const r = await page.evaluate(async (type) => {
+      if (!MediaRecorder.isTypeSupported(type)) return { skipped: true };
+      // 0.6 s of a tone, recorded as the caregiver's recordings are
+      const ctx = new AudioContext();
+      const osc = ctx.createOscillator();
+      const dest = ctx.createMediaStreamDestination();
+      osc.connect(dest);
+      osc.start();
+      const rec = new MediaRecorder(dest.stream, { mimeType: type });
+      const chunks: Blob[] = [];
+      rec.ondataavailable = (e) => chunks.push(e.data);
+      const stopped = new Promise((res) => (rec.onstop = res));
+      rec.start();
+      await new Promise((res) => setTimeout(res, 600));
+      rec.stop();
+      await stopped;
+      osc.stop();
+      await ctx.close();
+      const l = window.lirvo as any;
+      const fs = new l.OpfsFileSystem();
+      await fs.mkdirs('/support/media');
+      const path = '/support/media/rec.' + (type.startsWith('audio/mp4') ? 'm4a' : 'webm');
+      await fs.writeBytes(path, new Uint8Array(await new Blob(chunks).arrayBuffer()));
+      const engine = l.createSpeechEngine();
+      const t0 = performance.now();
+      await engine.playFile(path);
+      return { skipped: false, ms: performance.now() - t0, started: engine._player.started };
+    }, type);
+    test.skip(r.skipped === true, type + ' not recordable here');
+    expect(r.ms).toBeGreaterThan(400);
+    expect(r.started).toBe(1);
+  });
+}
+
 test('without real voices the engine starts, names the problem and says nothing', async ({ page }) => {
   const debug: string[] = [];
   page.on('console', (m) => m.type() === 'debug' && debug.push(m.text()));
