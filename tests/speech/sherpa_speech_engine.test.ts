@@ -291,6 +291,29 @@ describe('speaking a phrase', () => {
     expect(wav.samples.length).toBe(400 + 400 + 300 + 2 * 3308);
   });
 
+  test('missing clips are made one at a time, in phrase order; cached ones are only read', async () => {
+    const d = await startedDriver({ slovar: {} });
+    await d.engine.prepare(['папа']);
+    const synth = d.synth!;
+    let inWorker = 0;
+    let most = 0;
+    const original = synth.synth.bind(synth);
+    synth.synth = async (...args) => {
+      most = Math.max(most, ++inWorker);
+      await new Promise((r) => setTimeout(r, 5));
+      try {
+        return await original(...args);
+      } finally {
+        inWorker--;
+      }
+    };
+    await d.engine.speakWords(['дом', 'папа', 'кот', 'мяч']);
+    expect(synth.calls.map((c) => c.ipa)).toEqual(['папа', 'дом', 'кот', 'мяч']);
+    expect(most).toBe(1);
+    const wav = decodeWav(await d.fs.readBytes('/cache/speech-v1/phrase.wav'));
+    expect(wav.samples.length).toBe(300 + 400 + 300 + 300 + 3 * 3308);
+  });
+
   test('a failing clip fails the phrase with one line and nothing is played', async () => {
     const d = await startedDriver({ slovar: {} });
     await d.engine.speak('мама');
