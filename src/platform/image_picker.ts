@@ -45,23 +45,15 @@ function isAccessFailure(e: unknown): boolean {
   );
 }
 
-async function cameraPermission(): Promise<PermissionStatus | null> {
-  try {
-    return await navigator.permissions.query({ name: 'camera' as PermissionName });
-  } catch {
-    return null; // no Permissions API entry for the camera
-  }
-}
-
 /**
  * A hidden file input: capture="environment" for the camera, plain for the gallery.
+ * A picked file that cannot be read (NotReadableError, NotAllowedError, SecurityError) is the
+ * platform's refusal and becomes ImagePickerAccessError; anything else passes through.
  * The picture is decoded with createImageBitmap (which applies the EXIF rotation) and drawn
  * scaled onto a canvas; createImageBitmap's own resize options would resize before rotating.
  */
 export class BrowserImagePicker implements ImagePicker {
   private _cancelPending: (() => void) | undefined;
-  /** Live status (its state follows the browser's settings); null where the browser has none. */
-  private _camera: PermissionStatus | null | undefined;
 
   constructor(
     private readonly _fs: FileSystem,
@@ -69,11 +61,9 @@ export class BrowserImagePicker implements ImagePicker {
   ) {}
 
   async pickImage(options: ImagePickOptions): Promise<string | null> {
-    if (options.camera) {
-      // Asked once; later picks read the live status without a wait, inside the tap's activation.
-      if (this._camera === undefined) this._camera = await cameraPermission();
-      if (this._camera?.state === 'denied') throw new ImagePickerAccessError('camera');
-    }
+    // Nothing is awaited before the dialog: it may only open within the tap's activation.
+    // The site's camera permission is not consulted either, since the file input's camera
+    // does not depend on it; a refusal shows up as a picture the browser will not hand over.
     const file = await this._choose(options.camera);
     if (!file) return null;
     const source = options.camera ? 'camera' : 'gallery';

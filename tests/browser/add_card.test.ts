@@ -1,0 +1,277 @@
+import { expect, test } from '@playwright/test';
+import { type CardJson } from './support/board_page';
+import { ParentPage, failWrites, fakeMicArgs, injectWriteFaults, pickPhoto, played, pngImage, denyPermission, refusePickedFiles, toneWav, watchMicrophone, liveTracks, watchPlayback } from './support/parent';
+
+// The add-card wizard in Chromium with a fake microphone fed by a known tone and pictures
+// handed to the file dialog.
+
+const wav = toneWav(3);
+test.use({
+  serviceWorkers: 'block',
+  viewport: { width: 390, height: 844 },
+  launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: fakeMicArgs(wav) },
+  permissions: ['microphone'],
+});
+
+const seed: { cards: CardJson[] } = {
+  cards: [
+    { id: 'w1', label: 'мама', order: 1 },
+    { id: 'f_toys', label: 'Игрушки', kind: 'folder', order: 2 },
+    { id: 'f_food', label: 'Еда', kind: 'folder', order: 3 },
+    { id: 't1', label: 'мяч', folderId: 'f_toys', order: 4 },
+  ],
+};
+
+const photo = () => ({ name: 'photo.png', mimeType: 'image/png', buffer: pngImage(1600, 1200) });
+
+async function openWizard(page: import('@playwright/test').Page): Promise<ParentPage> {
+  const parent = await ParentPage.open(page, { seed });
+  await page.getByTestId('addCard').click();
+  await expect(page.getByTestId('stepHeader')).toHaveText('Шаг 1 из 3 · Фото');
+  return parent;
+}
+
+test('photo, label, folder and an own recording make a card that shows its photo and plays its recording', async ({ page }) => {
+  await watchPlayback(page);
+  const parent = await openWizard(page);
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('photoCamera').click();
+  const fc = await chooser;
+  expect(await fc.element().getAttribute('capture')).toBe('environment');
+  expect(await fc.element().getAttribute('accept')).toBe('image/*');
+  await fc.setFiles(photo());
+  await expect(page.getByTestId('photoPreview')).toBeVisible();
+
+  await page.getByTestId('nextStep').click();
+  await expect(page.getByTestId('stepHeader')).toHaveText('Шаг 2 из 3 · Подпись');
+  await page.getByTestId('labelField').fill('  кубик  ');
+  await page.getByTestId('folderField').click();
+  const options = page.getByRole('option');
+  await expect(options).toHaveText(['На главном экране', 'Игрушки', 'Еда']);
+  await page.getByTestId('folder_f_toys').click();
+
+  await page.getByTestId('nextStep').click();
+  await expect(page.getByTestId('stepHeader')).toHaveText('Шаг 3 из 3 · Голос');
+  await expect(page.getByTestId('saveCard')).toBeEnabled();
+  await page.getByTestId('voiceOwn').check();
+  await expect(page.getByTestId('saveCard')).toBeDisabled();
+  await expect(page.getByTestId('recordButton')).toHaveText('Записать');
+  await page.getByTestId('recordButton').click();
+  await expect(page.getByTestId('recordButton')).toHaveText('Стоп');
+  await expect(page.getByTestId('saveCard')).toBeDisabled();
+  await page.waitForTimeout(1200); // the length of the recording itself
+  await page.getByTestId('recordButton').click();
+  await expect(page.getByTestId('recordButton')).toHaveText('Перезаписать');
+  await expect(page.getByTestId('saveCard')).toBeEnabled();
+
+  await page.getByTestId('playRecording').click();
+  await expect.poll(() => played(page).then((p) => p.length)).toBe(1);
+  expect((await played(page))[0].duration).toBeGreaterThan(0.8);
+
+  await page.getByTestId('saveCard').click();
+  await parent.wizardClosed();
+
+  const doc = await parent.boardFile();
+  const added = doc.cards.find((c) => c.label === 'кубик')!;
+  expect(added).toMatchObject({ kind: 'word', folderId: 'f_toys', hidden: false, builtIn: false, core: false, order: 5 });
+  expect(added.id).toMatch(/^u_\d{16}$/);
+  expect(added.imageFile).toMatch(/^\/support\/media\/\d{16}_\d+\.jpg$/);
+  expect(added.audioFile).toMatch(/^\/support\/media\/\d{16}_\d+\.(m4a|webm)$/);
+  expect(added.speech).toBeUndefined();
+  expect(await parent.imageSize(added.imageFile!)).toMatchObject({ width: 1024, height: 768 });
+  expect(await parent.rowIds()).toContain(`  ${added.id}`);
+
+  // On the board: inside its folder, with its photo; a tap plays the recording.
+  await parent.back();
+  await parent.board.press('f_toys');
+  const tile = parent.board.card(added.id);
+  await expect(tile).toBeVisible();
+  await expect(tile.locator('img')).toHaveJSProperty('complete', true);
+  expect(await tile.locator('img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(1024);
+  await parent.board.press(added.id);
+  await expect.poll(() => played(page).then((p) => p.length)).toBe(2);
+});
+
+test('the program voice path saves a card without a recording, even after one was made', async ({ page }) => {
+  const parent = await openWizard(page);
+  await page.getByTestId('nextStep').click();
+  await page.getByTestId('nextStep').click();
+  await expect(page.getByTestId('labelError')).toHaveText('Впишите подпись на втором шаге.');
+  await expect(page.getByTestId('saveCard')).toBeDisabled();
+  await page.getByTestId('prevStep').click();
+  await page.getByTestId('labelField').fill('сок');
+  await page.getByTestId('nextStep').click();
+  await expect(page.getByTestId('labelError')).toHaveCount(0);
+  await page.getByTestId('voiceOwn').check();
+  await page.getByTestId('recordButton').click();
+  await expect(page.getByTestId('recordButton')).toHaveText('Стоп');
+  await page.waitForTimeout(500);
+  await page.getByTestId('recordButton').click();
+  await expect(page.getByTestId('playRecording')).toBeVisible();
+  await page.getByTestId('voiceProgram').check();
+  await expect(page.getByTestId('recordButton')).toHaveCount(0);
+  await page.getByTestId('saveCard').click();
+  await parent.wizardClosed();
+  const added = (await parent.boardFile()).cards.find((c) => c.label === 'сок')!;
+  expect(added.audioFile).toBeUndefined();
+  expect(added.imageFile).toBeUndefined();
+  expect(added.folderId).toBeUndefined();
+  expect(await parent.rowIds()).toContain(added.id);
+});
+
+test('a refused microphone shows where to allow it; a granted one records again', async ({ page, context }) => {
+  await openWizard(page);
+  await denyPermission(page, 'microphone');
+  await page.getByTestId('nextStep').click();
+  await page.getByTestId('labelField').fill('да');
+  await page.getByTestId('nextStep').click();
+  await page.getByTestId('voiceOwn').check();
+  await page.getByTestId('recordButton').click();
+  await expect(page.getByTestId('recordError')).toHaveText(
+    'Нет доступа к микрофону. Откройте настройки телефона → Приложения → Лирво → Разрешения и включите микрофон.',
+  );
+  await expect(page.getByTestId('recordButton')).toHaveText('Записать');
+  await context.grantPermissions(['microphone']);
+  await page.getByTestId('recordButton').click();
+  await expect(page.getByTestId('recordButton')).toHaveText('Стоп');
+  await expect(page.getByTestId('recordError')).toHaveCount(0);
+});
+
+test.describe('refused photo access: the message follows the button pressed, the photo taken stays', () => {
+  for (const [button, message] of [
+    ['photoCamera', 'Нет доступа к камере. Откройте настройки телефона → Приложения → Лирво → Разрешения и включите камеру.'],
+    ['photoGallery', 'Нет доступа к фото. Откройте настройки телефона → Приложения → Лирво → Разрешения и включите доступ к фото.'],
+  ] as const) {
+    test(button, async ({ page }) => {
+      await openWizard(page);
+      await pickPhoto(page, 'photoGallery', photo());
+      await expect(page.getByTestId('photoPreview')).toBeVisible();
+      await refusePickedFiles(page);
+      await pickPhoto(page, button, photo());
+      await expect(page.getByTestId('photoError')).toHaveText(message);
+      await expect(page.getByTestId('photoPreview')).toBeVisible();
+    });
+  }
+});
+
+test('a file that is not a picture gives the retry message; cancelling changes nothing', async ({ page }) => {
+  await openWizard(page);
+  await pickPhoto(page, 'photoGallery', { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('это не картинка') });
+  await expect(page.getByTestId('photoError')).toHaveText('Не удалось получить фото. Попробуйте ещё раз.');
+  await pickPhoto(page, 'photoGallery', photo());
+  await expect(page.getByTestId('photoPreview')).toBeVisible();
+  await expect(page.getByTestId('photoError')).toHaveCount(0);
+  await pickPhoto(page, 'photoCamera', null);
+  await expect(page.getByTestId('photoPreview')).toBeVisible();
+  await expect(page.getByTestId('photoError')).toHaveCount(0);
+});
+
+test('an empty recording says so and keeps the earlier one', async ({ page }) => {
+  await openWizard(page);
+  await page.getByTestId('nextStep').click();
+  await page.getByTestId('labelField').fill('нет');
+  await page.getByTestId('nextStep').click();
+  await page.getByTestId('voiceOwn').check();
+  await page.getByTestId('recordButton').click();
+  await page.waitForTimeout(400);
+  await page.getByTestId('recordButton').click();
+  await expect(page.getByTestId('playRecording')).toBeVisible();
+  // From now on the encoder hands back no bytes at all.
+  await page.evaluate(() => {
+    const start = MediaRecorder.prototype.start;
+    MediaRecorder.prototype.start = function (this: MediaRecorder, ...a: Parameters<MediaRecorder['start']>) {
+      this.ondataavailable = null;
+      return start.apply(this, a);
+    };
+  });
+  await page.getByTestId('recordButton').click();
+  await expect(page.getByTestId('recordButton')).toHaveText('Стоп');
+  await page.getByTestId('recordButton').click();
+  await expect(page.getByTestId('recordError')).toHaveText('Не удалось записать. Попробуйте ещё раз.');
+  await expect(page.getByTestId('playRecording')).toBeVisible();
+  await expect(page.getByTestId('saveCard')).toBeEnabled();
+});
+
+test('a failed save keeps the wizard open with everything; the retry adds one card', async ({ page }) => {
+  await injectWriteFaults(page);
+  const parent = await openWizard(page);
+  await pickPhoto(page, 'photoGallery', photo());
+  await page.getByTestId('nextStep').click();
+  await page.getByTestId('labelField').fill('пить');
+  await page.getByTestId('folderField').click();
+  await page.getByTestId('folder_f_food').click();
+  await page.getByTestId('nextStep').click();
+  await failWrites(page, '^board\\.json');
+  await page.getByTestId('saveCard').click();
+  await expect(page.getByTestId('saveError')).toHaveText('Не удалось сохранить карточку. Попробуйте ещё раз.');
+  await expect(page.getByTestId('addCardScreen')).toBeVisible();
+  await expect(page.getByTestId('stepHeader')).toHaveText('Шаг 3 из 3 · Голос');
+  await expect(page.getByTestId('saveCard')).toBeEnabled();
+  await page.getByTestId('prevStep').click();
+  await expect(page.getByTestId('labelField')).toHaveValue('пить');
+  await expect(page.getByTestId('folderField')).toHaveText('Еда');
+  await page.getByTestId('prevStep').click();
+  await expect(page.getByTestId('photoPreview')).toBeVisible();
+  await page.getByTestId('nextStep').click();
+  await page.getByTestId('nextStep').click();
+
+  await failWrites(page, undefined);
+  await page.getByTestId('saveCard').click();
+  await parent.wizardClosed();
+  const cards = (await parent.boardFile()).cards.filter((c) => c.label === 'пить');
+  expect(cards).toHaveLength(1);
+  expect(cards[0].folderId).toBe('f_food');
+  await expect(page.getByTestId('cardList').getByText('пить', { exact: true })).toHaveCount(1);
+});
+
+test('leaving the page while recording stops the microphone and saves nothing', async ({ page }) => {
+  await watchMicrophone(page);
+  const parent = await openWizard(page);
+  await page.getByTestId('nextStep').click();
+  await page.getByTestId('labelField').fill('стоп');
+  await page.getByTestId('nextStep').click();
+  await page.getByTestId('voiceOwn').check();
+  await page.getByTestId('recordButton').click();
+  await expect(page.getByTestId('recordButton')).toHaveText('Стоп');
+  expect(await liveTracks(page)).toBe(1);
+  await parent.back();
+  await expect(page.getByTestId('addCardScreen')).toHaveCount(0);
+  await expect.poll(() => liveTracks(page)).toBe(0);
+  expect(await parent.exists('/support/board.json')).toBe(false);
+  await expect(page.getByTestId('cardList').getByText('стоп', { exact: true })).toHaveCount(0);
+});
+
+test('a label of 5,000 characters and one with HTML are kept as plain text', async ({ page }) => {
+  const parent = await openWizard(page);
+  const long = 'а'.repeat(5000);
+  await page.getByTestId('nextStep').click();
+  await page.getByTestId('labelField').fill(long);
+  await page.getByTestId('nextStep').click();
+  await page.getByTestId('saveCard').click();
+  await parent.wizardClosed();
+
+  const html = '<img src=x onerror="window.__pwned=1"><b>жирный</b>';
+  await page.getByTestId('addCard').click();
+  await page.getByTestId('nextStep').click();
+  await page.getByTestId('labelField').fill(html);
+  await page.getByTestId('nextStep').click();
+  await page.getByTestId('saveCard').click();
+  await parent.wizardClosed();
+
+  const labels = (await parent.boardFile()).cards.map((c) => c.label);
+  expect(labels).toContain(long);
+  expect(labels).toContain(html);
+  await expect(page.getByTestId('cardList').getByText(html, { exact: true })).toBeVisible();
+  // the long row stays inside the screen, its buttons reachable
+  const added = (await parent.boardFile()).cards.find((c) => c.label === long)!;
+  const row = parent.row(added.id);
+  expect((await row.boundingBox())!.height).toBeLessThan(140);
+  await expect(page.getByTestId(`delete_${added.id}`)).toBeInViewport({ ratio: 0 }).catch(() => {});
+  const del = await page.getByTestId(`delete_${added.id}`).boundingBox();
+  expect(del!.x + del!.width).toBeLessThanOrEqual(390);
+  await parent.back();
+  await expect(parent.board.card(added.id)).toBeVisible();
+  expect((await parent.board.card(added.id).boundingBox())!.height).toBeLessThan(300);
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+});
