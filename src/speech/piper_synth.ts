@@ -391,26 +391,26 @@ export async function loadSherpa(glueUrl: string, wasm: Promise<WebAssembly.Modu
   }
 }
 
-// The characters frontend of sherpa-onnx 1.13 splits its text into sentences at these marks;
-// a phoneme string ending in one would get an extra empty sentence (`^ _ $`, a short noise)
-// and one containing one would be cut in two. Each gets a private-use alias in tokens.txt with
-// the mark's own id, so the model receives Piper's exact sequence.
-const sentenceMarks = ['.', ':', '?', '!'];
+// The characters frontend of sherpa-onnx 1.13 splits its text into sentences at ". : ? !" (a
+// phoneme string ending in one would get an extra empty sentence `^ _ $`, a short noise, and
+// one containing one would be cut in two) and lower-cases ASCII letters (Piper's "X" would
+// become "x"). Each such symbol gets a private-use alias in tokens.txt with the symbol's own
+// id, and the phonemes are passed through the aliases, so the model receives Piper's exact
+// id sequence.
+const aliased = /^[.:?!A-Z]$/;
 const aliasBase = 0xf700;
 
 function aliasTokens(tokens: string): string {
   let extra = '';
   for (const line of tokens.split('\n')) {
     const m = /^(\S) (\d+)\s*$/u.exec(line);
-    const mark = m ? sentenceMarks.indexOf(m[1]!) : -1;
-    if (mark >= 0) extra += `${String.fromCharCode(aliasBase + mark)} ${m![2]}\n`;
+    if (m && aliased.test(m[1]!)) extra += `${String.fromCharCode(aliasBase + m[1]!.charCodeAt(0))} ${m[2]}\n`;
   }
   return tokens.endsWith('\n') || tokens === '' ? tokens + extra : tokens + '\n' + extra;
 }
 
-function aliasMarks(codePoint: number): number {
-  const mark = sentenceMarks.indexOf(String.fromCodePoint(codePoint));
-  return mark >= 0 ? aliasBase + mark : codePoint;
+function alias(codePoint: number): number {
+  return codePoint < 128 && aliased.test(String.fromCharCode(codePoint)) ? aliasBase + codePoint : codePoint;
 }
 
 /** A live sherpa-onnx text-to-speech object. */
@@ -511,7 +511,7 @@ export class PiperSynth {
     const parts: Float32Array[] = [];
     let sampleRate = emptySampleRate;
     for (const sentence of sentences) {
-      const audio = this._generateOne(tts, String.fromCodePoint(...sentence.map(aliasMarks)), speed);
+      const audio = this._generateOne(tts, String.fromCodePoint(...sentence.map(alias)), speed);
       parts.push(audio.samples);
       sampleRate = audio.sampleRate;
     }

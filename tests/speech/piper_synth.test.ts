@@ -95,8 +95,10 @@ describe('start-up and handshake', () => {
 describe('synthesis', () => {
   test.each([
     ['mˈɑma', 'mˈɑma'],
-    // The characters frontend would split at these marks; the model must still get one sentence.
+    // The characters frontend would split at these marks and lower-case ASCII; the model must
+    // still get one sentence with Piper's ids.
     ['mˈɑma!', 'mˈɑma!'],
+    ['aXb', 'aXb'],
     ['kˈɑk dʲˈeɭa?', 'kˈɑk dʲˈeɭa?'],
     ['a.b:c', 'a.b:c'],
     ['ɭʲu"bɭʲˈu"', 'ɭʲu"bɭʲˈu"'],
