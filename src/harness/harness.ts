@@ -13,6 +13,7 @@ import { BoardCard, encodeBoardDocument, parseBoardDocument } from '../board/boa
 import { BoardRepository, seedFromAssets } from '../board/board_repository';
 import { SynthWorker } from '../speech/piper_synth';
 import { browserSynthSpawner } from '../speech/piper_synth_spawn';
+import { browserWorker } from '../platform/worker';
 
 const harness = {
   BoardCard,
@@ -32,6 +33,7 @@ const harness = {
   decodeWav,
   SynthWorker,
   browserSynthSpawner,
+  browserWorker,
 };
 
 declare global {

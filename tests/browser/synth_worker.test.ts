@@ -74,3 +74,67 @@ test('the worker synthesises from OPFS and the model gets Piper’s ids', async 
   expect(wasm[0]!.type).toBe('application/wasm');
   expect(errors.filter((e) => /require is not defined|NODERAWFS/.test(e))).toEqual([]);
 });
+
+/** Copies the test voice into OPFS as irina. */
+async function installIrina(page: import('@playwright/test').Page): Promise<void> {
+  await page.goto('harness.html');
+  await expect(page).toHaveTitle('ready');
+  await page.evaluate(
+    async ({ model, tokens }) => {
+      const fs = new window.lirvo.OpfsFileSystem();
+      await fs.delete('/support');
+      await fs.mkdirs('/support/voices/irina');
+      await fs.writeBytes('/support/voices/irina/ru_RU-irina-medium.onnx', new Uint8Array(model));
+      await fs.writeText('/support/voices/irina/tokens.txt', tokens);
+    },
+    { model: [...readFileSync(testVoiceFiles.model)], tokens: readFileSync(testVoiceFiles.tokens, 'utf8') },
+  );
+}
+
+test('a worker that dies fails its pending requests at once; the next request gets a fresh one', async ({ page }) => {
+  await installIrina(page);
+  const result = await page.evaluate(async () => {
+    const { SynthWorker, browserSynthSpawner } = window.lirvo;
+    // Keep every Worker the spawner makes, to make one of them die.
+    const made: Worker[] = [];
+    const Original = window.Worker;
+    window.Worker = class extends Original {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        made.push(this);
+      }
+    };
+    const worker = await SynthWorker.start(new Map([['irina', '/support/voices/irina']]), browserSynthSpawner());
+    const pending = [worker.synth('irina', 'mˈɑma', 1), worker.synth('irina', 'pˈɑpa', 1)].map((p) =>
+      p.then(
+        () => 'done',
+        (e: Error) => e.message,
+      ),
+    );
+    made[0]!.dispatchEvent(new ErrorEvent('error', { message: 'упал' }));
+    const failures = await Promise.all(pending);
+    const audio = await worker.synth('irina', 'mˈɑma', 1);
+    worker.stop();
+    window.Worker = Original;
+    return { failures, samples: [...audio.samples], workers: made.length, loaded: [...worker.loaded] };
+  });
+  expect(result.failures).toEqual(['фоновый синтез остановился: упал', 'фоновый синтез остановился: упал']);
+  expect(decodeTestVoice(new Float32Array(result.samples)).ids).toEqual(piperIds('mˈɑma'));
+  expect(result.workers).toBe(2);
+  expect(result.loaded).toEqual(['irina']);
+});
+
+test('a worker script that cannot load fails start instead of hanging', async ({ page }) => {
+  await page.goto('harness.html');
+  await expect(page).toHaveTitle('ready');
+  const message = await page.evaluate(async () => {
+    const { SynthWorker, browserWorker } = window.lirvo;
+    // A missing file: the preview server answers with its HTML page, which is no module.
+    const spawner = () => browserWorker(new Worker('/assets/no-such-worker.js', { type: 'module', name: 'piper-synth' }));
+    return SynthWorker.start(new Map(), spawner).then(
+      () => 'started',
+      (e: Error) => e.message,
+    );
+  });
+  expect(message).toMatch(/^фоновый синтез не запустился: /);
+});
