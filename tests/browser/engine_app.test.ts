@@ -1,0 +1,42 @@
+// The app as shipped here, without real voice models: it runs, taps are silently not heard,
+// and the caregiver's voice list says why.
+import { expect, test, type Page } from '@playwright/test';
+import { BoardPage } from './support/board_page';
+
+test.use({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });
+
+async function openParent(page: Page): Promise<void> {
+  const box = (await page.getByTestId('parentLock').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(page.getByTestId('voice_ruslan')).toBeVisible({ timeout: 5000 });
+  await page.mouse.up();
+}
+
+test('without voice models the app runs, a tap is silently not heard, and the voice list names the problem', async ({ page }) => {
+  test.setTimeout(90_000);
+  const errors: string[] = [];
+  const speech: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => m.type() === 'debug' && m.text().startsWith('Речь: ') && speech.push(m.text()));
+  const board = await BoardPage.open(page);
+  const [first] = await board.gridIds();
+  await board.press(first);
+  const failed = 'Голос не загрузился. Переустановите программу';
+  // The list is read when the screen is built: reopen it until start-up has finished.
+  await expect(async () => {
+    await openParent(page);
+    const note = await page.getByTestId('voice_ruslan').textContent();
+    if (!note?.includes(failed)) {
+      await page.goBack();
+      throw new Error('still starting: ' + note);
+    }
+  }).toPass({ timeout: 60_000, intervals: [500] });
+  for (const id of ['ruslan', 'irina', 'irinaChild']) {
+    await expect(page.getByTestId('voice_' + id)).toContainText(failed);
+    await expect(page.getByTestId('voice_' + id)).toBeDisabled();
+  }
+  await expect(page.getByTestId('voice_system')).toContainText('На телефоне нет русского голоса');
+  expect(errors).toEqual([]);
+  expect(speech.filter((l) => l.startsWith('Речь: модель '))).toHaveLength(2);
+});
