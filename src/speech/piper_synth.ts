@@ -61,8 +61,14 @@ interface Link {
   dead: boolean;
 }
 
+/** Who hears a link's replies and its death. */
+interface LinkOwner {
+  _onReply(message: unknown): void;
+  _linkDied(link: Link, reason: string): void;
+}
+
 /** Spawns a worker, hands it the start arguments and waits for its handshake. */
-function connect(spawner: SynthSpawner, positions: Map<number, string>, owner: SynthWorker): Promise<[Link, number[]]> {
+function connect(spawner: SynthSpawner, positions: Map<number, string>, owner: LinkOwner): Promise<[Link, number[]]> {
   return new Promise((resolve, reject) => {
     let worker: BackgroundWorker;
     try {
@@ -111,7 +117,7 @@ function connect(spawner: SynthSpawner, positions: Map<number, string>, owner: S
  * id. If the worker dies, its pending requests fail at once and the next request starts a fresh
  * worker with the same start arguments; `loaded` never changes after `start`.
  */
-export class SynthWorker {
+export class SynthWorker implements LinkOwner {
   private _link: Link | null;
   private _reviving: Promise<Link> | null = null;
   private _stopped = false;
@@ -137,10 +143,11 @@ export class SynthWorker {
     const positions = new Map<number, string>();
     for (const [model, dir] of paths) positions.set(piperModels.indexOf(model), dir);
     let handle: SynthWorker | undefined;
+    // No request can be in flight before the handle exists; a death in between marks the link dead.
     const [link, loadedPositions] = await connect(spawner, positions, {
-      _onReply: (m: unknown) => handle?._onReply(m),
-      _linkDied: (l: Link, r: string) => handle?._linkDied(l, r),
-    } as unknown as SynthWorker);
+      _onReply: (m) => handle?._onReply(m),
+      _linkDied: (l, r) => handle?._linkDied(l, r),
+    });
     const loaded = new Set<PiperModel>();
     for (const p of loadedPositions) if (piperModels[p] !== undefined) loaded.add(piperModels[p]);
     handle = new SynthWorker(link, loaded, spawner, positions);
