@@ -204,8 +204,9 @@ export class ParentPage {
     await this.page.getByTestId('pageBack').last().click();
   }
 
-  /** The board document on disk. */
+  /** The board document on disk ({cards: []} while none has been written). */
   async boardFile(): Promise<{ cards: CardJson[] }> {
+    if (!(await this.exists('/support/board.json'))) return { cards: [] };
     return JSON.parse(await this.readText('/support/board.json'));
   }
 
