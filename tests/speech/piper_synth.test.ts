@@ -3,7 +3,7 @@
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { nodeWorker, type NodeBackgroundWorker } from '../../src/platform/node_worker';
 import { SynthWorker, piperModels as wireOrder, type SynthSpawner } from '../../src/speech/piper_synth';
 import { nodeSynthSpawner } from '../../src/speech/piper_synth_node';
@@ -93,6 +93,16 @@ describe('start-up and handshake', () => {
 });
 
 describe('synthesis', () => {
+  // One worker with both voices serves the cases that don't need their own installation.
+  let shared: SynthWorker;
+  beforeAll(async () => {
+    const { root, paths } = setUp({ irina: 'voice', ruslan: 'voice' });
+    roots.pop();
+    shared = await SynthWorker.start(paths, nodeSynthSpawner(root));
+    return () => rmSync(root, { recursive: true, force: true });
+  });
+  afterAll(() => shared.stop());
+
   test.each([
     ['mˈɑma', 'mˈɑma'],
     // The characters frontend would split at these marks and lower-case ASCII; the model must
@@ -103,8 +113,7 @@ describe('synthesis', () => {
     ['a.b:c', 'a.b:c'],
     ['ɭʲu"bɭʲˈu"', 'ɭʲu"bɭʲˈu"'],
   ])('%s reaches the model as Piper’s id sequence', async (ipa, phonemes) => {
-    const w = await start({ irina: 'voice' });
-    const audio = await w.synth('irina', ipa, 1);
+    const audio = await shared.synth('irina', ipa, 1);
     expect(audio.sampleRate).toBe(22050);
     const decoded = decodeTestVoice(audio.samples);
     expect(decoded.sentences).toHaveLength(1);
@@ -112,7 +121,7 @@ describe('synthesis', () => {
   });
 
   test('the model gets the configured scales, and speed becomes length scale 1/speed', async () => {
-    const w = await start({ ruslan: 'voice' });
+    const w = shared;
     const normal = decodeTestVoice((await w.synth('ruslan', 'mˈɑma', 1)).samples);
     expect(normal.noiseScale).toBeCloseTo(0.667, 2);
     expect(normal.noiseScaleW).toBeCloseTo(0.8, 2);
@@ -131,7 +140,7 @@ describe('synthesis', () => {
   });
 
   test('two requests back to back get ids n and n+1 and each its own audio', async () => {
-    const w = await start({ irina: 'voice', ruslan: 'voice' });
+    const w = shared;
     await w.synth('irina', 'a', 1);
     const n = w._nextId;
     const first = w.synth('irina', 'mˈɑma', 1);
@@ -144,7 +153,7 @@ describe('synthesis', () => {
   });
 
   test('a reply whose id has no pending request is ignored', async () => {
-    const w = await start({ irina: 'voice' });
+    const w = shared;
     const pending = w.synth('irina', 'mˈɑma', 1);
     w._onReply([999, new Float32Array([0.5]).buffer, 22050]);
     w._onReply([999, 'чужая ошибка']);
@@ -158,7 +167,7 @@ describe('synthesis', () => {
     ['a speed of 0', 'irina', 0, 'неверная скорость 0'],
     ['a speed that is not a number', 'irina', Number.NaN, 'неверная скорость NaN'],
   ])('%s fails the request and the worker goes on', async (_, model, speed, message) => {
-    const w = await start({ irina: 'voice' });
+    const w = shared;
     await expect(w.synth(model as PiperModel, 'ma', speed)).rejects.toThrow(message);
     expect(decodeTestVoice((await w.synth('irina', 'ma', 1)).samples).ids).toEqual(piperIds('ma'));
   });
