@@ -51,7 +51,10 @@ export class EspeakPhonemizer {
    * does not come up with a working Russian voice.
    */
   static async open(fs: FileSystem, dataDir: string): Promise<EspeakPhonemizer> {
+    // eSpeak's complaints explain a failed start; later ones (a word in a script whose
+    // dictionary we don't ship) are of no use and must not pile up.
     const errors: string[] = [];
+    let collecting = true;
     try {
       const names = Object.keys(espeakDataFiles);
       const files = await Promise.all(names.map((name) => fs.readBytes(joinPath(dataDir, name))));
@@ -66,7 +69,7 @@ export class EspeakPhonemizer {
           getPreloadedPackage: () => new ArrayBuffer(0),
           print: () => {},
           printErr: (line: string) => {
-            errors.push(line);
+            if (collecting) errors.push(line);
           },
         }),
         startTimeoutMs,
@@ -88,6 +91,7 @@ export class EspeakPhonemizer {
         const got = phonemizer._clauseIpa(probe);
         if (got !== expected) throw new Error(`«${probe}» даёт «${got}» вместо «${expected}»`);
       }
+      collecting = false;
       return phonemizer;
     } catch (e) {
       const detail = [...new Set([e instanceof Error ? e.message : String(e), ...errors])].slice(0, 5).join('; ');
@@ -173,30 +177,38 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
 
 type Kind = { punct: string; sentence: boolean; spaceOptional: boolean };
 
-const period: Kind = { punct: '.', sentence: true, spaceOptional: false };
-const kinds: ReadonlyMap<string, Kind> = new Map([
-  ['.', period],
-  ['?', { punct: '?', sentence: true, spaceOptional: false }],
-  ['!', { punct: '!', sentence: true, spaceOptional: false }],
-  [',', { punct: ', ', sentence: false, spaceOptional: false }],
-  [':', { punct: ': ', sentence: false, spaceOptional: false }],
-  [';', { punct: '; ', sentence: false, spaceOptional: false }],
-  ['—', { punct: '; ', sentence: false, spaceOptional: false }],
-  ['–', { punct: '; ', sentence: false, spaceOptional: false }],
-  // An ellipsis and the inverted marks end a clause even without a space, and add nothing.
-  ['…', { punct: '', sentence: false, spaceOptional: true }],
-  ['¡', { punct: '', sentence: false, spaceOptional: true }],
-  ['¿', { punct: '', sentence: false, spaceOptional: true }],
-]);
+function kindTable(): Map<string, Kind> {
+  const table = new Map<string, Kind>();
+  const add = (codes: string, punct: string, sentence: boolean, spaceOptional = false) => {
+    for (const hex of codes.split(' ')) table.set(String.fromCodePoint(parseInt(hex, 16)), { punct, sentence, spaceOptional });
+  };
+  // The marks and scripts' equivalents that piper's eSpeak treats as clause ends.
+  add('2c 55d 60c 702 7f8 1363 1802 1808 f14 2e32 2e34 2e41 fe10 fe11 fe50 fe51 ff64 a4fe a60d a6f5', ', ', false);
+  add('2e 6d4 701 704 1362 1803 1809 166e 2cf9 2cfe 2e33 2e3c fe12 fe52 ff61 a4ff a60e a6f3', '.', true);
+  add('3f 37e 61f 709 1367 1945 2047 2cfa 2cfb fe16 fe56 a60f a6f7', '?', true);
+  add('21 703 7f9 1944 203c fe15 fe57', '!', true);
+  add('3a 706 707 1365 1366 1804 fe13 fe55 a6f4', ': ', false);
+  // Dashes count as semicolons.
+  add('3b 387 61b 708 1364 2013 2014 204f 2e35 2e3a 2e3b fe14 fe31 fe32 fe54 a6f6', '; ', false);
+  // These end a clause even without a space after them, and add nothing.
+  add('2026 a1 bf 1801 3001 fe19 ff0c ff1a ff1b', '', false, true);
+  add('589 964 3002 df4 f0d ff01 ff0e ff1f', '', true, true);
+  // Paragraph-like marks end the sentence and add nothing.
+  add('700 965 1368 10fb 2029 f0e', '', true);
+  return table;
+}
+
+const kinds: ReadonlyMap<string, Kind> = kindTable();
+const period = kinds.get('.');
 
 // eSpeak's iswspace: the Unicode spaces except the no-break ones.
-const spaceRe = /[\t\n\v\f\r \u0085\u1680\u2000-\u2006\u2008-\u200a\u2028\u2029\u205f\u3000]/u;
+const spaceRe = /[\t\n\v\f\r \u0085\u1680\u2000-\u2006\u2008-\u200a\u2028\u205f\u3000]/u;
 const alnumRe = /[\p{L}\p{N}]/u;
 const lowerRe = /\p{Ll}/u;
 const brackets = new Set(['(', ')', '[', ']', '{', '}', '<', '>', '"', "'", '`', '«', '»']);
 
 const isSpace = (c: string | undefined) => c !== undefined && spaceRe.test(c);
-const isBracket = (c: string) => brackets.has(c) || (c >= '\u2018' && c <= '\u201f');
+const isBracket = (c: string) => brackets.has(c) || (c >= '\u2015' && c <= '\u201f');
 
 /** Cuts a text into clauses the way eSpeak NG does for voice "ru". */
 export function splitClauses(input: string): Clause[] {
