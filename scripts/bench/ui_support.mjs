@@ -1,0 +1,54 @@
+// Shared by the UI scripts: serve a production build with `vite preview` and open Chromium.
+import { spawn } from 'node:child_process';
+import { chromium } from '@playwright/test';
+
+export const port = Number(process.env.LIRVO_PORT ?? 4208);
+export const outDir = process.env.LIRVO_OUT ?? 'dist-ui';
+export const base = `http://127.0.0.1:${port}/`;
+
+export async function serve() {
+  const server = spawn('npx', ['vite', 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(port), '--strictPort'], { stdio: ['ignore', 'pipe', 'inherit'] });
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(base)).ok) return server;
+    } catch {
+      /* not up yet */
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  server.kill();
+  throw new Error(`no server at ${base}`);
+}
+
+export function launch(args = []) {
+  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-background-networking', '--no-first-run', ...args] });
+}
+
+/** Opens a blank page of the origin, empties its storage and writes `files` into OPFS. */
+export async function prepareStorage(page, files = {}) {
+  await page.route('**/__blank', (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
+  await page.goto(base + '__blank');
+  await page.evaluate(async (files) => {
+    const root = await navigator.storage.getDirectory();
+    for await (const [name] of root.entries()) await root.removeEntry(name, { recursive: true });
+    for (const [path, text] of Object.entries(files)) {
+      const segs = path.split('/').filter(Boolean);
+      const name = segs.pop();
+      let dir = root;
+      for (const s of segs) dir = await dir.getDirectoryHandle(s, { create: true });
+      const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await w.write(text);
+      await w.close();
+    }
+  }, files);
+}
+
+export function median(xs) {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+}
+
+export function percentile(xs, p) {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+}
