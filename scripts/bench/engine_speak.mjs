@@ -64,6 +64,23 @@ try {
           player.addStartListener(onStart);
           run().catch(reject);
         });
+      // The phrase as its steps read one after another (each clip checked, then read, in turn):
+      // the reference for the engine's concurrent reads of cached clips.
+      window.sequentialPhrase = async (ws) => {
+        const { fnv1a64, decodeWav, trimSilence, resampleLinear, glueWords, encodeWav } = l;
+        const clips = [];
+        let rate = 0;
+        for (const w of ws) {
+          const path = '/cache/speech-v1/' + fnv1a64(engine._planner.plan('ruslan', w).cacheKey) + '.wav';
+          if (!(await fs.exists(path))) throw new Error('нет клипа ' + w);
+          const wav = decodeWav(await fs.readBytes(path));
+          if (clips.length === 0) rate = wav.sampleRate;
+          clips.push(resampleLinear(trimSilence(wav.samples, wav.sampleRate), wav.sampleRate, rate));
+        }
+        await fs.writeBytes('/cache/speech-v1/phrase.wav', encodeWav(glueWords(clips, rate), rate));
+        engine._player.stop();
+        return engine._player.play('/cache/speech-v1/phrase.wav');
+      };
     },
     { model, tokens, words },
   );
@@ -77,30 +94,38 @@ try {
         const clip = '/cache/speech-v1/' + window.lirvo.fnv1a64(engine._planner.plan('ruslan', word).cacheKey) + '.wav';
         const t0 = performance.now();
         const at = await window.startOf(() =>
-          kind === 'player' ? engine._player.play(clip) : kind === 'word' ? engine.speak(word) : engine.speakWords(words),
+          kind === 'player'
+            ? engine._player.play(clip)
+            : kind === 'word'
+              ? engine.speak(word)
+              : kind === 'phrase'
+                ? engine.speakWords(words)
+                : window.sequentialPhrase(words),
         );
         return at - t0;
       },
       { kind, i, words },
     );
 
-  const kinds = ['player', 'word', 'phrase'];
-  const times = { player: [], word: [], phrase: [] };
+  const kinds = ['player', 'word', 'phrase', 'sequential'];
+  const times = { player: [], word: [], phrase: [], sequential: [] };
   for (let i = 0; i < 3; i++) for (const k of kinds) await measure(k, i); // warm the JIT and the file handles
   for (let i = 0; i < rounds; i++) for (const k of kinds) times[k].push(await measure(k, i));
 
   const median = (xs) => [...xs].sort((p, q) => p - q)[xs.length >> 1];
   const p90 = (xs) => [...xs].sort((p, q) => p - q)[Math.floor(xs.length * 0.9)];
   const row = (name, xs) =>
-    console.log(`  ${name.padEnd(40)} median ${median(xs).toFixed(2).padStart(7)} ms   p90 ${p90(xs).toFixed(2).padStart(7)} ms`);
+    console.log(`  ${name.padEnd(44)} median ${median(xs).toFixed(2).padStart(7)} ms   p90 ${p90(xs).toFixed(2).padStart(7)} ms`);
   console.log(`call → playback start, cached clips of the test voice; Chromium ${browser.version()}; ${rounds} rounds, interleaved`);
   row('player.play(cached clip) (floor)', times.player);
   row('speak(cached word)', times.word);
   row(`speakWords(${words.length} cached words)`, times.phrase);
+  row(`same phrase, clips read one after another`, times.sequential);
   console.log(
     `speak / floor ${(median(times.word) / median(times.player)).toFixed(2)}×, ` +
       `speakWords(10) / floor ${(median(times.phrase) / median(times.player)).toFixed(2)}×, ` +
-      `speakWords(10) / speak ${(median(times.phrase) / median(times.word)).toFixed(2)}×`,
+      `speakWords(10) / speak ${(median(times.phrase) / median(times.word)).toFixed(2)}×, ` +
+      `one-after-another / speakWords(10) ${(median(times.sequential) / median(times.phrase)).toFixed(2)}×`,
   );
 } finally {
   await browser.close();

@@ -8,7 +8,7 @@ import { BrowserSystemTts } from '../platform/system_tts';
 import { createSpeechEngine } from '../speech/speech_engine';
 import { SherpaSpeechEngine, fnv1a64 } from '../speech/sherpa_speech_engine';
 import { browserSpeechPlatform } from '../speech/speech_platform';
-import { decodeWav } from '../speech/audio';
+import { decodeWav, encodeWav, glueWords, resampleLinear, trimSilence } from '../speech/audio';
 import { BoardCard, encodeBoardDocument, parseBoardDocument } from '../board/board_card';
 import { BoardRepository, seedFromAssets } from '../board/board_repository';
 import { SynthWorker } from '../speech/piper_synth';
@@ -31,6 +31,10 @@ const harness = {
   fnv1a64,
   browserSpeechPlatform,
   decodeWav,
+  encodeWav,
+  glueWords,
+  resampleLinear,
+  trimSilence,
   SynthWorker,
   browserSynthSpawner,
   browserWorker,
