@@ -79,24 +79,24 @@ export function CardRow({ card, controller, isFolder, nested }: { card: BoardCar
       <CardLabel card={card} bold={isFolder} />
       <Box sx={{ display: 'flex', flex: 'none' }}>
         {card.hidden ? (
-          <Tooltip title="Показать">
+          <Tooltip disableInteractive title="Показать">
             <IconButton data-testid={`show_${card.id}`} aria-label="Показать" onClick={() => quietly(controller.setHidden(card.id, false))}>
               <VisibilityOutlined />
             </IconButton>
           </Tooltip>
         ) : (
-          <Tooltip title="Скрыть">
+          <Tooltip disableInteractive title="Скрыть">
             <IconButton data-testid={`hide_${card.id}`} aria-label="Скрыть" onClick={() => quietly(controller.setHidden(card.id, true))}>
               <VisibilityOffOutlined />
             </IconButton>
           </Tooltip>
         )}
-        <Tooltip title="Изменить">
+        <Tooltip disableInteractive title="Изменить">
           <IconButton data-testid={`rename_${card.id}`} aria-label="Изменить" onClick={() => setEditing(true)}>
             <EditOutlined />
           </IconButton>
         </Tooltip>
-        <Tooltip title="Удалить">
+        <Tooltip disableInteractive title="Удалить">
           <IconButton data-testid={`delete_${card.id}`} aria-label="Удалить" onClick={() => setConfirming(true)}>
             <DeleteOutlineRounded />
           </IconButton>

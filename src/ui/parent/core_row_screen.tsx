@@ -144,19 +144,19 @@ function _CoreItem({ sortKey, index, card, controller }: { sortKey: string; inde
       <CardThumb card={card} fs={controller.repository.fs} />
       <CardLabel card={card} />
       {card.hidden ? (
-        <Tooltip title="Показать">
+        <Tooltip disableInteractive title="Показать">
           <IconButton data-testid={`coreShow_${card.id}`} aria-label="Показать" onClick={() => quietly(controller.setHidden(card.id, false))}>
             <VisibilityOutlined />
           </IconButton>
         </Tooltip>
       ) : (
-        <Tooltip title="Скрыть">
+        <Tooltip disableInteractive title="Скрыть">
           <IconButton data-testid={`coreHide_${card.id}`} aria-label="Скрыть" onClick={() => quietly(controller.setHidden(card.id, true))}>
             <VisibilityOffOutlined />
           </IconButton>
         </Tooltip>
       )}
-      <Tooltip title="Убрать из ряда">
+      <Tooltip disableInteractive title="Убрать из ряда">
         <IconButton data-testid={`coreOut_${card.id}`} aria-label="Убрать из ряда" onClick={() => quietly(controller.setCore(card.id, false))}>
           <VerticalAlignBottomRounded />
         </IconButton>
