@@ -8,11 +8,13 @@ import { SynthWorker, loadSherpa } from './piper_synth';
 
 export interface NodeSynthData {
   root: string;
+  /** Another glue module (tests of a library that fails to load). */
+  glueUrl?: string;
 }
 
-const glue = new URL('../generated/sherpa/sherpa-onnx.mjs', import.meta.url);
+const { root, glueUrl } = (workerData as NodeWorkerInput<NodeSynthData>).data;
+const glue = new URL(glueUrl ?? '../generated/sherpa/sherpa-onnx.mjs', import.meta.url);
 const wasm = new URL('../generated/sherpa/sherpa-onnx.wasm', import.meta.url);
-const { root } = (workerData as NodeWorkerInput<NodeSynthData>).data;
 const log = (line: string) => console.debug(line);
 
 parentPort!.once('message', (args: unknown) => {

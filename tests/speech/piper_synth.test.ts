@@ -85,6 +85,12 @@ describe('start-up and handshake', () => {
     expect(decodeTestVoice(audio.samples).ids).toEqual(piperIds('mˈɑma'));
   });
 
+  test('when sherpa-onnx cannot load, nothing is loaded and every request says so', async () => {
+    const w = await start({ irina: 'voice' }, (root) => nodeSynthSpawner(root, { glueUrl: new URL('./no-such-glue.mjs', import.meta.url).href }));
+    expect(w.loaded.size).toBe(0);
+    await expect(w.synth('irina', 'mˈɑma', 1)).rejects.toThrow(/^sherpa-onnx не загрузилась$/);
+  });
+
   test('a worker that dies before its handshake fails start', async () => {
     const { paths } = setUp({ irina: 'voice' });
     const spawner = () => nodeWorker(new URL('./piper_synth_stub.worker.mjs', import.meta.url), { mode: 'crash' }, 'piper-synth');
