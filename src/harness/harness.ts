@@ -14,6 +14,7 @@ import { BoardRepository, seedFromAssets } from '../board/board_repository';
 import { SynthWorker } from '../speech/piper_synth';
 import { browserSynthSpawner } from '../speech/piper_synth_spawn';
 import { browserWorker } from '../platform/worker';
+import { EspeakPhonemizer } from '../speech/phonemizer';
 
 const harness = {
   BoardCard,
@@ -38,6 +39,7 @@ const harness = {
   SynthWorker,
   browserSynthSpawner,
   browserWorker,
+  EspeakPhonemizer,
 };
 
 declare global {

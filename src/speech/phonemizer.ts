@@ -5,6 +5,7 @@
 import createEspeakModule, { type EspeakModule, type EspeakWorker } from '@echogarden/espeak-ng-emscripten';
 import type { FileSystem } from '../platform/file_system';
 import { joinPath } from '../platform/paths';
+import type { Phonemizer } from './speech_planner';
 
 /**
  * Piper's eSpeak NG data files (relative names) with their exact sizes. A file of another
@@ -39,7 +40,7 @@ export interface Clause {
   endsSentence: boolean;
 }
 
-export class EspeakPhonemizer {
+export class EspeakPhonemizer implements Phonemizer {
   private constructor(
     private readonly _module: EspeakModule,
     private readonly _worker: EspeakWorker,

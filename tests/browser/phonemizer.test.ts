@@ -1,0 +1,45 @@
+import { readFileSync } from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+
+// The phonemizer on the browser's main thread, from the eSpeak NG data installed into OPFS:
+// it must give piper-phonemize's answers there too, and fail cleanly on a damaged set.
+
+const cached = JSON.parse(readFileSync(new URL('../fixtures/phonemizer/oracle.json', import.meta.url), 'utf8')) as Record<string, string[]>;
+const sample = Object.keys(cached).filter((_, i) => i % 8 === 0);
+
+async function installed(page: Page): Promise<string> {
+  await page.goto('harness.html');
+  await expect(page).toHaveTitle('ready');
+  return page.evaluate(async () => {
+    const { SpeechFiles, OpfsFileSystem, FetchAssetReader } = window.lirvo;
+    return new SpeechFiles(new OpfsFileSystem(), '/support', new FetchAssetReader()).installEspeak();
+  });
+}
+
+test('gives piper-phonemize sentences in the page', async ({ page }) => {
+  const dir = await installed(page);
+  const got = await page.evaluate(
+    async ({ dir, texts }) => {
+      const { EspeakPhonemizer, OpfsFileSystem } = window.lirvo;
+      const phonemizer = await EspeakPhonemizer.open(new OpfsFileSystem(), dir);
+      return texts.map((t) => phonemizer.sentences(t));
+    },
+    { dir, texts: sample },
+  );
+  expect(got).toEqual(sample.map((t) => cached[t].filter((s) => s !== '')));
+});
+
+test('a damaged data set fails to start with its message', async ({ page }) => {
+  const dir = await installed(page);
+  const result = await page.evaluate(async (dir) => {
+    const { EspeakPhonemizer, OpfsFileSystem } = window.lirvo;
+    const fs = new OpfsFileSystem();
+    const dict = await fs.readBytes(dir + '/ru_dict');
+    await fs.writeBytes(dir + '/ru_dict', dict.subarray(0, dict.length >> 1));
+    return EspeakPhonemizer.open(fs, dir).then(
+      () => 'opened',
+      (e: Error) => e.message,
+    );
+  }, dir);
+  expect(result).toBe('espeak-ng не запустился: ' + dir);
+});
