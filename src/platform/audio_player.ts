@@ -22,6 +22,12 @@ type AudioContextCtor = new () => AudioContext;
 const RESUME_LIMIT_MS = 1500;
 
 /**
+ * Events that may unlock the sound. A touch's pointerdown is not a user activation (its pointerup
+ * and touchend are), so a word started on the finger going down plays once the finger lifts.
+ */
+const GESTURES = ['pointerdown', 'pointerup', 'touchend', 'keydown', 'click'];
+
+/**
  * Web Audio playback: the file is decoded into a buffer and started with an
  * AudioBufferSourceNode, which starts in well under a millisecond. Browsers keep a new
  * AudioContext suspended until a user gesture, so the first pointer-down resumes it.
@@ -40,7 +46,7 @@ export class WebAudioPlayer implements AudioPlayer {
     private readonly target: EventTarget | undefined = typeof window === 'undefined' ? undefined : window,
     private readonly Ctor: AudioContextCtor | undefined = typeof AudioContext === 'undefined' ? undefined : AudioContext,
   ) {
-    for (const type of ['pointerdown', 'keydown']) this.target?.addEventListener(type, this._onGesture, { capture: true, passive: true });
+    for (const type of GESTURES) this.target?.addEventListener(type, this._onGesture, { capture: true, passive: true });
   }
 
   /** Called when a playback has really started (the source node was started). */
@@ -82,7 +88,7 @@ export class WebAudioPlayer implements AudioPlayer {
   };
 
   private _removeGestureListeners(): void {
-    for (const type of ['pointerdown', 'keydown']) this.target?.removeEventListener(type, this._onGesture, { capture: true });
+    for (const type of GESTURES) this.target?.removeEventListener(type, this._onGesture, { capture: true });
   }
 
   stop(): void {
@@ -141,14 +147,22 @@ export class WebAudioPlayer implements AudioPlayer {
     return done;
   }
 
+  /** Waits until the context runs (a resume, or a later gesture's resume) or the limit passes. */
   private async _resume(ctx: AudioContext): Promise<void> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<void>((r) => (timer = setTimeout(r, RESUME_LIMIT_MS)));
-    try {
-      await Promise.race([ctx.resume(), limit]);
-    } finally {
-      clearTimeout(timer);
-    }
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        if (ctx.state !== 'running') return;
+        done();
+      };
+      const done = () => {
+        clearTimeout(timer);
+        ctx.removeEventListener('statechange', check);
+        resolve();
+      };
+      const timer = setTimeout(done, RESUME_LIMIT_MS);
+      ctx.addEventListener('statechange', check);
+      ctx.resume().then(check, () => {});
+    });
     // A locked context would hold the sound (and this promise) until some later tap.
     if (ctx.state !== 'running') throw new Error('звук не разрешён браузером');
   }

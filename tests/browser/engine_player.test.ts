@@ -72,7 +72,8 @@ test('plays a WAV from OPFS after the first pointer-down, completes at its end, 
   expect(error).toBe('FileNotFoundError');
 });
 
-test('a playback before any tap fails instead of waiting for ever; the first tap unlocks the sound', async ({ page }) => {
+/** Makes a short WAV and starts playing it from the page's own code once the harness is up. */
+async function playOnLoad(page: Page): Promise<void> {
   // Started by the page's own code: page.evaluate would count as a user gesture.
   await page.addInitScript(() => {
     addEventListener('load', () =>
@@ -91,6 +92,7 @@ test('a playback before any tap fails instead of waiting for ever; the first tap
         await fs.writeBytes('/cache/short.wav', bytes);
         const player = new l.WebAudioPlayer(fs);
         (window as any).player = player;
+        console.log('playing');
         player.play('/cache/short.wav').then(
           () => console.log('played'),
           (e: Error) => console.log('blocked: ' + e.message),
@@ -98,7 +100,13 @@ test('a playback before any tap fails instead of waiting for ever; the first tap
       }, 0),
     );
   });
-  const message = page.waitForEvent('console', (m) => m.text() === 'played' || m.text().startsWith('blocked'));
+}
+
+const outcome = (page: Page) => page.waitForEvent('console', (m) => m.text() === 'played' || m.text().startsWith('blocked'));
+
+test('a playback before any tap fails instead of waiting for ever; a later tap unlocks the sound', async ({ page }) => {
+  await playOnLoad(page);
+  const message = outcome(page);
   await page.goto('harness.html');
   expect((await message).text()).toBe('blocked: звук не разрешён браузером');
   await page.mouse.click(5, 5);
@@ -108,6 +116,16 @@ test('a playback before any tap fails instead of waiting for ever; the first tap
     return player.started;
   });
   expect(after).toBe(1);
+});
+
+test('a playback waiting for the sound to unlock starts when the tap comes', async ({ page }) => {
+  await playOnLoad(page);
+  const waiting = page.waitForEvent('console', (m) => m.text() === 'playing');
+  const message = outcome(page);
+  await page.goto('harness.html');
+  await waiting;
+  await page.mouse.click(5, 5);
+  expect((await message).text()).toBe('played');
 });
 
 for (const type of ['audio/webm;codecs=opus', 'audio/mp4']) {
