@@ -296,13 +296,15 @@ export class SynthWorker implements LinkOwner {
           requests.close();
           return;
         }
-        const reply1 = await serve(message as SynthRequest, synth);
-        if (reply1.length === 3) reply.postMessage(reply1, [reply1[1]]);
-        else reply.postMessage(reply1);
+        const answer = await serve(message as SynthRequest, synth);
+        if (answer.length === 3) reply.postMessage(answer, [answer[1]]);
+        else reply.postMessage(answer);
         // A trap inside the library may leave its memory inconsistent: end this worker so the
         // UI side starts a clean one for the next request.
         if (synth?.broken) host.exit('sherpa-onnx: ' + synth.broken);
       });
+      // One failed reply must not stop the queue for every request after it.
+      queue = queue.catch((e: unknown) => host.log?.('ответ синтеза не отправлен: ' + failureText(e)));
     });
     const handshake: Handshake = [channel.port2, loaded];
     reply.postMessage(handshake, [channel.port2]);
