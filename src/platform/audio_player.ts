@@ -18,6 +18,19 @@ interface Playback {
 
 type AudioContextCtor = new () => AudioContext;
 
+/** A RIFF/WAVE file whose data chunk holds nothing. */
+function isEmptyWav(bytes: Uint8Array): boolean {
+  const text = (at: number) => String.fromCharCode(...bytes.subarray(at, at + 4));
+  if (bytes.length < 12 || text(0) !== 'RIFF' || text(8) !== 'WAVE') return false;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  for (let at = 12; at + 8 <= bytes.length; ) {
+    const size = view.getUint32(at + 4, true);
+    if (text(at) === 'data') return size === 0;
+    at += 8 + size + (size & 1);
+  }
+  return false;
+}
+
 /** How long a play() waits for a locked AudioContext to resume before giving up. */
 const RESUME_LIMIT_MS = 1500;
 
@@ -127,6 +140,11 @@ export class WebAudioPlayer implements AudioPlayer {
       const ctx = this._context();
       const bytes = await this.fs.readBytes(path);
       if (finished) return;
+      // A clip of a word without phonemes has no samples; decoders refuse it, yet it is just silence.
+      if (isEmptyWav(bytes)) {
+        playback.finish();
+        return;
+      }
       // decodeAudioData detaches the buffer it gets: hand it an exact copy.
       const buffer = await ctx.decodeAudioData(bytes.slice().buffer);
       if (finished) return;

@@ -67,6 +67,16 @@ test('plays a WAV from OPFS after the first pointer-down, completes at its end, 
     return player.started;
   });
   expect(started).toBe(2);
+  // A WAV without samples (a word without phonemes) is silence: done at once, nothing started.
+  const empty = await page.evaluate(async () => {
+    const l = window.lirvo as any;
+    const fs = new l.OpfsFileSystem();
+    await fs.writeBytes('/cache/empty.wav', l.encodeWav(new Float32Array(0), 22050));
+    const player = (window as any).player;
+    await player.play('/cache/empty.wav');
+    return player.started;
+  });
+  expect(empty).toBe(2);
   // A missing file fails the play.
   const error = await page.evaluate(() => (window as any).player.play('/cache/none.wav').then(() => 'played', (e: Error) => e.name));
   expect(error).toBe('FileNotFoundError');
