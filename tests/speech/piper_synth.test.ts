@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { nodeWorker, type NodeBackgroundWorker } from '../../src/platform/node_worker';
-import { SynthWorker, piperModels as wireOrder, type SynthSpawner } from '../../src/speech/piper_synth';
+import { NodeFileSystem } from '../../src/platform/node_file_system';
+import { SynthWorker, piperModels as wireOrder, type SherpaApi, type SherpaModule, type SynthSpawner } from '../../src/speech/piper_synth';
 import { nodeSynthSpawner } from '../../src/speech/piper_synth_node';
 import { modelFileNames, piperModels, type PiperModel } from '../../src/speech/speech_engine';
 import { decodeTestVoice, piperIds, testVoiceFiles } from '../support/test_voice';
@@ -231,4 +232,47 @@ describe('when the worker dies', () => {
     w.stop();
     await expect(w.synth('irina', 'ma', 1)).rejects.toThrow('синтез остановлен');
   });
+});
+
+test('a trap inside the library answers the request, then ends the worker for a clean one', async () => {
+  const { root, paths } = setUp({ irina: 'voice' });
+  const module = {
+    FS: { mkdirTree() {}, writeFile() {}, unlink() {} },
+    stackSave: () => 0,
+    stackRestore() {},
+    _malloc: () => 8,
+    _free() {},
+    lengthBytesUTF8: (t: string) => t.length * 4,
+    stringToUTF8() {},
+    _SherpaOnnxCreateOfflineTts: () => 1,
+    _SherpaOnnxDestroyOfflineTts() {},
+    _SherpaOnnxOfflineTtsGenerateWithConfig: () => {
+      throw new WebAssembly.RuntimeError('memory access out of bounds');
+    },
+  } as unknown as SherpaModule;
+  const sherpa: SherpaApi = {
+    module,
+    initSherpaOnnxOfflineTtsConfig: () => ({ ptr: 1 }),
+    freeConfig() {},
+    initSherpaOnnxGenerationConfig: () => ({ ptr: 2 }),
+    freeSherpaOnnxGenerationConfig() {},
+  };
+  const events: unknown[] = [];
+  const channel = new MessageChannel();
+  const handshake = new Promise<unknown[]>((resolve) => {
+    channel.port1.onmessage = (e) => (Array.isArray(e.data) && typeof e.data[0] === 'number' ? events.push(e.data) : resolve(e.data));
+  });
+  await SynthWorker._main([channel.port2, new Map([[1, paths.get('irina')!]]), ''], {
+    fs: new NodeFileSystem(root),
+    loadSherpa: async () => sherpa,
+    exit: (reason) => events.push('exit: ' + reason),
+  });
+  const [requests, loaded] = await handshake;
+  expect(loaded).toEqual([1]);
+  (requests as MessagePort).postMessage([5, 1, 'ma', 1]);
+  await expect.poll(() => events.length).toBe(2);
+  // The reply is posted before the exit; which one the test sees first is up to the ports.
+  expect(events).toEqual(expect.arrayContaining([[5, 'memory access out of bounds'], 'exit: sherpa-onnx: memory access out of bounds']));
+  (requests as MessagePort).close();
+  channel.port1.close();
 });
