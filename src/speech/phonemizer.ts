@@ -133,8 +133,9 @@ export class EspeakPhonemizer implements Phonemizer {
     } finally {
       m._free(ptr);
     }
-    // "_" separates phonemes, " | " clauses (none expected inside one clause).
-    raw = raw.split(' | ').join(' ').replaceAll('_', '');
+    // "_" separates phonemes, " | " clauses: eSpeak still cuts a clause too long for its
+    // buffer, and piper-phonemize joins such pieces without a space.
+    raw = raw.split(' | ').join('').replaceAll('_', '');
     let out = '';
     let inFlag = false;
     for (const ch of raw.normalize('NFD')) {
