@@ -2,7 +2,7 @@
 // pure-JS eSpeak NG build. That build only offers espeak_TextToPhonemes, which hides the
 // clause terminator piper-phonemize uses for punctuation and sentence ends, so the text is
 // cut into clauses here by eSpeak's own rules and each clause is phonemized on its own.
-import createEspeakModule, { type EspeakModule, type EspeakWorker } from '@echogarden/espeak-ng-emscripten';
+import type { EspeakModule, EspeakWorker } from '@echogarden/espeak-ng-emscripten';
 import type { FileSystem } from '../platform/file_system';
 import { joinPath } from '../platform/paths';
 import type { Phonemizer } from './speech_planner';
@@ -64,6 +64,8 @@ export class EspeakPhonemizer implements Phonemizer {
           throw new Error(`${name}: ${files[i].length} байт вместо ${espeakDataFiles[name]}`);
         }
       });
+      // Loaded on first use: 840 KB of JavaScript stay off the board's start.
+      const { default: createEspeakModule } = await withTimeout(import('@echogarden/espeak-ng-emscripten'), startTimeoutMs);
       const module = await withTimeout(
         createEspeakModule({
           // The data come from our files, not from the package's own bundle.
@@ -125,6 +127,7 @@ export class EspeakPhonemizer implements Phonemizer {
     if (!/[^\s]/u.test(text)) return '';
     const m = this._module;
     const ptr = m.getPointer(this._worker.text_to_phonemes(text, 1));
+    if (ptr === 0) return '';
     let raw: string;
     try {
       let end = ptr;
