@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -66,6 +66,10 @@ export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSou
     recorder: recorder ?? new RecordVoiceRecorder(() => new BrowserAudioRecorder(fs), systemClock),
   }));
   const theme = useTheme();
+  // The card list is the heavy part: it follows the first frame in a transition, so the page
+  // opens at once after the hold, even on a slow phone with a big board.
+  const [listShown, setListShown] = useState(false);
+  useEffect(() => startTransition(() => setListShown(true)), []);
 
   return (
     <Box data-testid="parentScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
@@ -158,7 +162,7 @@ export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSou
           <ChevronRightRounded sx={{ color: theme.lirvo.muted }} />
         </ButtonBase>
 
-        <CardList controller={controller} onCoreRow={() => nav.push(<CoreRowScreen controller={controller} />)} />
+        {listShown && <CardList controller={controller} onCoreRow={() => nav.push(<CoreRowScreen controller={controller} />)} />}
       </Box>
     </Box>
   );

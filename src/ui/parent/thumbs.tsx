@@ -85,7 +85,7 @@ export function CardThumb({ card, fs, folder = false, size = 40, radius = 8, ico
         bgcolor: brand.white,
         borderRadius: `${radius}px`,
         overflow: 'hidden',
-        p: !card.imageFile && card.imageAsset ? '2px' : 0,
+        p: card.imageAsset ? '2px' : 0,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
