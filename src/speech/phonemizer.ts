@@ -273,8 +273,10 @@ export function splitClauses(input: string): Clause[] {
         if (newlines === 0) {
           // Punctuation before any letter or digit does not end a clause.
           if (!anyAlnum) ends = false;
-          // "т. е.": a dot before a lower-case word is an abbreviation.
-          if (kind === period && following !== undefined && (lowerRe.test(following) || following === "'")) ends = false;
+          // "т. е.": a dot before a lower-case word is an abbreviation ("U.S.A.'s" too).
+          if (kind === period && following !== undefined) {
+            if (lowerRe.test(following) || (following === "'" && chars[m + 1] === 's')) ends = false;
+          }
         }
         if (ends) {
           if (newlines > 1) emit(i, '', true);
