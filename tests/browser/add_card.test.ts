@@ -80,6 +80,12 @@ test('photo, label, folder and an own recording make a card that shows its photo
   expect(added.audioFile).toMatch(/^\/support\/media\/\d{16}_\d+\.(m4a|webm)$/);
   expect(added.speech).toBeUndefined();
   expect(await parent.imageSize(added.imageFile!)).toMatchObject({ width: 1024, height: 768 });
+  // The extension tells the container truthfully: MP4 ("ftyp" box) as .m4a, WebM (EBML) as .webm.
+  const head = await parent.head(added.audioFile!, 8);
+  if (added.audioFile!.endsWith('.m4a')) expect(String.fromCharCode(...head.slice(4, 8))).toBe('ftyp');
+  else expect(head.slice(0, 4)).toEqual([0x1a, 0x45, 0xdf, 0xa3]);
+  const jpeg = await parent.head(added.imageFile!, 3);
+  expect(jpeg).toEqual([0xff, 0xd8, 0xff]);
   expect(await parent.rowIds()).toContain(`  ${added.id}`);
 
   // On the board: inside its folder, with its photo; a tap plays the recording.

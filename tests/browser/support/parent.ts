@@ -235,6 +235,18 @@ export class ParentPage {
     }, path);
   }
 
+  /** The first `n` bytes of a file in OPFS. */
+  async head(path: string, n: number): Promise<number[]> {
+    return this.page.evaluate(async ([path, n]) => {
+      const segs = (path as string).split('/').filter(Boolean);
+      const name = segs.pop()!;
+      let dir = await navigator.storage.getDirectory();
+      for (const s of segs) dir = await dir.getDirectoryHandle(s);
+      const file = await (await dir.getFileHandle(name)).getFile();
+      return [...new Uint8Array(await file.slice(0, n as number).arrayBuffer())];
+    }, [path, n] as const);
+  }
+
   /** Width and height of an image file in OPFS, as the browser decodes it; null when it does not decode. */
   async imageSize(path: string): Promise<{ width: number; height: number } | null> {
     return this.page.evaluate(async (path) => {
