@@ -343,7 +343,7 @@ export interface SynthHost {
 /** The parts of the Emscripten module we use. */
 export interface SherpaModule {
   FS: {
-    writeFile(path: string, data: Uint8Array | string): void;
+    writeFile(path: string, data: Uint8Array | string, options?: { canOwn?: boolean }): void;
     unlink(path: string): void;
     mkdirTree(path: string): void;
   };
@@ -455,7 +455,8 @@ export class PiperSynth {
     const tokensFile = memDir + '/tokens.txt';
     m.FS.mkdirTree(memDir);
     m.FS.writeFile(tokensFile, aliasTokens(tokens));
-    m.FS.writeFile(modelFile, weights);
+    // Handed over, not copied: the weights exist once in JS until the library has read them.
+    m.FS.writeFile(modelFile, weights, { canOwn: true });
     let handle = 0;
     const sp = m.stackSave();
     let config: Allocated | undefined;
