@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { EspeakPhonemizer } from '../../src/speech/phonemizer';
 import { NodeFileSystem } from '../../src/platform/node_file_system';
-import { corpus, fuzzTexts } from '../fixtures/phonemizer/corpus.mjs';
+import { corpus, fuzzTexts, mutatedTexts } from '../fixtures/phonemizer/corpus.mjs';
 import { piperSentences } from '../fixtures/phonemizer/oracle.mjs';
 
 const root = join(__dirname, '..', '..');
@@ -56,7 +56,7 @@ describe('equals the live piper-phonemize', () => {
   test('on a sample of the cached corpus and fresh fuzz', async () => {
     const all = corpus();
     const seed = Date.now() % 100000;
-    const sample = [...all.filter((_, i) => i % 25 === 0), ...fuzzTexts(30, seed)];
+    const sample = [...all.filter((_, i) => i % 25 === 0), ...fuzzTexts(30, seed), ...mutatedTexts(20, seed)];
     const pairs: [string, string[]][] = [];
     for (const t of sample) {
       const live = await piperSentences(t);
