@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import { mkdtemp, rm, truncate, cp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -56,6 +57,11 @@ describe('toIpa', () => {
     expect(sentences).toHaveLength(60);
     expect(sentences.every((s) => s.endsWith('.'))).toBe(true);
   });
+});
+
+test('the extracted data are the files the phonemizer expects', () => {
+  const sizes = Object.fromEntries(Object.keys(espeakDataFiles).map((n) => [n, statSync(join(assets, 'espeak-ng-data', n)).size]));
+  expect(sizes).toEqual(espeakDataFiles);
 });
 
 describe('open with damaged data', () => {
