@@ -177,12 +177,15 @@ export class ParentPage {
     await this.page.mouse.down();
     await expect(this.screen).toBeVisible({ timeout: 6000 });
     await this.page.mouse.up();
+    // the card list follows the page's first frame
+    await expect(this.page.getByTestId('cardList')).toBeAttached();
   }
 
   /** Waits until the wizard has closed itself (its save is then on disk). */
   async wizardClosed(): Promise<void> {
     await expect(this.page.getByTestId('addCardScreen')).toHaveCount(0);
     await expect(this.screen).toBeVisible();
+    await expect(this.page.getByTestId('cardList')).toBeAttached();
   }
 
   get screen() {
