@@ -261,7 +261,7 @@ export function splitClauses(input: string): Clause[] {
       let k = after;
       while (k < n && kinds.has(chars[k])) k++;
       const next = chars[k];
-      if (next === undefined || isSpace(next) || isBracket(next) || next === '?' || kind.spaceOptional) {
+      if (next === undefined || isSpace(next) || isBracket(next) || kind.spaceOptional) {
         let m = k;
         let newlines = 0;
         while (m < n && isSpace(chars[m])) {
