@@ -92,6 +92,69 @@ test('voices that cannot be used show their note and neither choose nor probe', 
   await expect(page.getByTestId('voice_ruslan')).toHaveAttribute('aria-checked', 'true');
 });
 
+/** The phone's voice as a scripted speechSynthesis with one Russian voice; what it says is kept. */
+async function scriptedPhoneVoice(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    class Synth extends EventTarget {
+      spoken: { text: string; lang: string }[] = [];
+      speaking = false;
+      pending = false;
+      paused = false;
+      getVoices() {
+        return [{ name: 'Russian', lang: 'ru-RU', localService: true, default: true, voiceURI: 'ru' }];
+      }
+      speak(u: { text: string; lang: string; onend?: ((e: unknown) => void) | null }) {
+        this.spoken.push({ text: u.text, lang: u.lang });
+        setTimeout(() => u.onend?.(new Event('end')), 30);
+      }
+      cancel() {}
+      pause() {}
+      resume() {}
+    }
+    class Utterance {
+      lang = '';
+      voice: unknown = null;
+      rate = 1;
+      pitch = 1;
+      volume = 1;
+      onend: ((e: unknown) => void) | null = null;
+      onerror: ((e: unknown) => void) | null = null;
+      constructor(readonly text: string) {}
+    }
+    const synth = new Synth();
+    Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
+    Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: Utterance, configurable: true, writable: true });
+    (window as unknown as { __synth: Synth }).__synth = synth;
+  });
+}
+
+test('"Проба" speaks the test phrase in that voice and leaves the chosen voice alone; a tap chooses it', async ({ page }) => {
+  // Only the phone's voice can speak here, so this shows the row's wiring; that the probe
+  // switches the engine's voice for just that call is checked in the Node tests.
+  await withoutVoices(page);
+  await scriptedPhoneVoice(page);
+  const parent = await ParentPage.open(page, { seed });
+  // The page reads the voices when it is drawn: redraw until the phone's voice is ready.
+  await expect
+    .poll(async () => {
+      await page.getByTestId('mode_buildPhrase').click();
+      await page.getByTestId('mode_immediate').click();
+      return page.getByTestId('probe_system').isEnabled();
+    })
+    .toBe(true);
+  const spoken = () => page.evaluate(() => (window as unknown as { __synth: { spoken: { text: string }[] } }).__synth.spoken.map((s) => s.text));
+  const before = (await spoken()).length;
+  await page.getByTestId('probe_system').click();
+  await expect.poll(async () => (await spoken()).slice(before)).toEqual(['Мне больно']);
+  await expect(page.getByTestId('voice_ruslan')).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByTestId('voice_system')).toHaveAttribute('aria-checked', 'false');
+  await expect(page.getByTestId('voice_system')).toHaveText('Голос телефона'); // no note once it can be used
+
+  await page.getByTestId('voice_system').click();
+  await expect(page.getByTestId('voice_system')).toHaveAttribute('aria-checked', 'true');
+  await expect.poll(async () => JSON.parse(await parent.readText('/support/settings.json')).voice).toBe('system');
+});
+
 test('hide and show from a row', async ({ page }) => {
   const parent = await ParentPage.open(page, { seed });
   await page.getByTestId('hide_h_mama').click();
