@@ -35,6 +35,6 @@ try {
   }
 } finally {
   await browser.close();
-  server.kill();
+  await server.close();
 }
 console.log(`screenshots in ${out}/`);

@@ -1,23 +1,15 @@
 // Shared by the UI scripts: serve a production build with `vite preview` and open Chromium.
-import { spawn } from 'node:child_process';
 import { chromium } from '@playwright/test';
+import { preview } from 'vite';
 
 export const port = Number(process.env.LIRVO_PORT ?? 4208);
 export const outDir = process.env.LIRVO_OUT ?? 'dist-ui';
 export const base = `http://127.0.0.1:${port}/`;
 
+/** Serves the build in this process; `close()` stops it. */
 export async function serve() {
-  const server = spawn('npx', ['vite', 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(port), '--strictPort'], { stdio: ['ignore', 'pipe', 'inherit'] });
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(base)).ok) return server;
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  server.kill();
-  throw new Error(`no server at ${base}`);
+  const server = await preview({ preview: { host: '127.0.0.1', port, strictPort: true }, build: { outDir }, logLevel: 'silent' });
+  return { close: () => new Promise((resolve) => server.httpServer.close(resolve)) };
 }
 
 export function launch(args = []) {
