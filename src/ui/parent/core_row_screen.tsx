@@ -4,7 +4,8 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import DragHandle from '@mui/icons-material/DragHandle';
+// three bars, as the help text's ≡ promises
+import DragHandle from '@mui/icons-material/MenuRounded';
 import VerticalAlignBottomRounded from '@mui/icons-material/VerticalAlignBottomRounded';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
