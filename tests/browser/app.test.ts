@@ -74,3 +74,27 @@ test('the dark setting shows the board dark; the phone\'s own dark mode changes 
   expect(await look('p_pit')).toEqual(['rgb(31, 84, 112)', 'rgb(43, 129, 147)', '1.5px']);
   expect(await look('f_eda')).toEqual(['rgb(34, 96, 127)', 'rgb(70, 224, 204)', '2px']);
 });
+
+test('turning the dark theme on recolours the open pages and the bars at once, over 200 ms', async ({ page }) => {
+  const board = await BoardPage.open(page);
+  const lock = (await page.getByTestId('parentLock').boundingBox())!;
+  await page.mouse.move(lock.x + 24, lock.y + 24);
+  await page.mouse.down();
+  await expect(page.getByTestId('parentScreen')).toBeVisible({ timeout: 5000 });
+  await page.mouse.up();
+  const during = await page.getByTestId('darkSwitch').evaluate(async (input) => {
+    (input as HTMLInputElement).click();
+    await new Promise(requestAnimationFrame);
+    const html = document.documentElement;
+    return {
+      animating: html.classList.contains('lirvo-theme-change'),
+      duration: getComputedStyle(document.querySelector('[data-testid="boardScreen"]')!).transitionDuration,
+      bar: document.querySelector('meta[name="theme-color"]')!.getAttribute('content'),
+    };
+  });
+  expect(during).toEqual({ animating: true, duration: expect.stringMatching(/^0\.2s/), bar: '#12364A' });
+  await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('lirvo-theme-change'))).toBe(false);
+  await page.goBack();
+  expect(await board.background()).toBe('rgb(18, 54, 74)');
+  await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('lirvo-theme-change'))).toBe(false);
+});

@@ -65,6 +65,10 @@ export function BoardScreen({ controller, fs }: { controller: BoardController; f
         display: 'flex',
         flexDirection: 'column',
         bgcolor: 'background.default',
+        // A long press anywhere must not start a text selection or a callout under the child's finger.
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        WebkitTouchCallout: 'none',
         pt: 'env(safe-area-inset-top)',
         pb: 'env(safe-area-inset-bottom)',
         pl: 'env(safe-area-inset-left)',
