@@ -33,7 +33,7 @@ export interface LirvoAppProps {
   assets?: AssetReader;
 }
 
-async function _build(engine: SpeechEngine, openFileSystem: () => FileSystem, assets: AssetReader): Promise<AppObjects> {
+export async function _build(engine: SpeechEngine, openFileSystem: () => FileSystem, assets: AssetReader): Promise<AppObjects> {
   const fs = openFileSystem();
   const directory = AppDirs.support;
   const settings = new AppSettings(fs, directory);
@@ -46,7 +46,7 @@ async function _build(engine: SpeechEngine, openFileSystem: () => FileSystem, as
   return { controller, settings, engine, repository, fs };
 }
 
-async function _open(engine: SpeechEngine, openFileSystem: () => FileSystem, assets: AssetReader): Promise<AppObjects> {
+export async function _open(engine: SpeechEngine, openFileSystem: () => FileSystem, assets: AssetReader): Promise<AppObjects> {
   const app = await _build(engine, openFileSystem, assets);
   app.settings.addListener(() => {
     engine.voice = app.settings.voice;
