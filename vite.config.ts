@@ -9,7 +9,7 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false, // registered from the app (src/app/service_worker.ts)
-      includeManifestIcons: true,
+      includeManifestIcons: false, // the precache globs already take public/icons
       manifest: {
         name: 'Лирво',
         short_name: 'Лирво',
