@@ -120,6 +120,9 @@ const themeChangeStyles = (
       body: { height: '100%', overscrollBehavior: 'none' },
       '#root': { height: '100%' },
       '.lirvo-tile:focus-visible': { outline: '3px solid', outlineOffset: 2 },
+      // A small give under the finger, so a press is seen as well as heard.
+      '.lirvo-tile': { transition: 'transform 80ms ease-out' },
+      '.lirvo-tile:active': { transform: 'scale(0.97)' },
     }}
   />
 );
