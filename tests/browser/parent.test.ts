@@ -136,11 +136,15 @@ test('"Проба" speaks the test phrase in that voice and leaves the chosen vo
   const parent = await ParentPage.open(page, { seed });
   // The page reads the voices when it is drawn: redraw until the phone's voice is ready.
   await expect
-    .poll(async () => {
-      await page.getByTestId('mode_buildPhrase').click();
-      await page.getByTestId('mode_immediate').click();
-      return page.getByTestId('probe_system').isEnabled();
-    })
+    .poll(
+      async () => {
+        await page.getByTestId('mode_buildPhrase').click();
+        await page.getByTestId('mode_immediate').click();
+        return page.getByTestId('probe_system').isEnabled();
+      },
+      // the engine settles its voices only after the neural ones have failed to load
+      { timeout: 30_000 },
+    )
     .toBe(true);
   const spoken = () => page.evaluate(() => (window as unknown as { __synth: { spoken: { text: string }[] } }).__synth.spoken.map((s) => s.text));
   const before = (await spoken()).length;
