@@ -23,15 +23,9 @@ test('without voice models the app runs, a tap is silently not heard, and the vo
   const [first] = await board.gridIds();
   await board.press(first);
   const failed = 'Голос не загрузился. Переустановите программу';
-  // The list is read when the screen is built: reopen it until start-up has finished.
-  await expect(async () => {
-    await openParent(page);
-    const note = await page.getByTestId('voice_ruslan').textContent();
-    if (!note?.includes(failed)) {
-      await page.goBack();
-      throw new Error('still starting: ' + note);
-    }
-  }).toPass({ timeout: 60_000, intervals: [500] });
+  // Opened at once, during start-up: the page redraws itself when the engine has settled.
+  await openParent(page);
+  await expect(page.getByTestId('voice_ruslan')).toContainText(failed, { timeout: 60_000 });
   for (const id of ['ruslan', 'irina', 'irinaChild']) {
     await expect(page.getByTestId('voice_' + id)).toContainText(failed);
     await expect(page.getByTestId('voice_' + id)).toBeDisabled();

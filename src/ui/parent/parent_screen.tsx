@@ -70,6 +70,16 @@ export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSou
   // opens at once after the hold, even on a slow phone with a big board.
   const [listShown, setListShown] = useState(false);
   useEffect(() => startTransition(() => setListShown(true)), []);
+  // The engine is not observable, but its start-up settles every voice's state once: redraw
+  // then, so a page opened during start-up doesn't keep saying "Голос загружается…".
+  const [, setEngineSettled] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    void engine.init().then(() => shown && setEngineSettled(true));
+    return () => {
+      shown = false;
+    };
+  }, [engine]);
 
   return (
     <Box data-testid="parentScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
