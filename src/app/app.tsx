@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
@@ -75,14 +75,13 @@ export function LirvoApp({ engine, openFileSystem = () => new OpfsFileSystem(), 
       _open(engine, openFileSystem, assets).then(
         (app) => {
           if (!shown.current) return;
-          setState({ controller: app });
-          markState('ready');
+          // The board's first build runs in slices, so it never holds the page for a long task.
+          startTransition(() => setState({ controller: app }));
         },
         (error: unknown) => {
           // Not logged and not shown in detail; nothing retries.
           if (!shown.current) return;
           setState({ error: error ?? new Error('unknown') });
-          markState('failed');
         },
       );
     }
@@ -92,6 +91,11 @@ export function LirvoApp({ engine, openFileSystem = () => new OpfsFileSystem(), 
     // Start-up runs once per root.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  useEffect(() => {
+    if (state.controller) markState('ready');
+    else if (state.error !== undefined) markState('failed');
+  }, [state]);
 
   const app = state.controller ?? null;
   const home = app ? <BoardScreen controller={app.controller} /> : <_Splash error={state.error} />;

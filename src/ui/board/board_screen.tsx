@@ -157,9 +157,9 @@ export function _PhraseStrip({ controller, fs }: { controller: BoardController; 
           }}
         >
           {phrase.map((card, i) => (
-            <Box key={i} data-testid={`chip_${i}`} sx={{ width: 76, flex: 'none', height: '100%' }}>
+            <div key={i} data-testid={`chip_${i}`} style={{ width: 76, flex: 'none', height: '100%' }}>
               <_PhraseChip card={card} fs={fs} />
-            </Box>
+            </div>
           ))}
         </Box>
       )}
@@ -222,13 +222,16 @@ export function _CoreRow({ controller, columns, fs }: { controller: BoardControl
       }}
     >
       {cards.map((card) => (
-        <Box key={card.id} sx={{ aspectRatio: columns === 5 ? '0.86' : '0.95', minWidth: 0 }}>
+        <div key={card.id} style={{ aspectRatio: columns === 5 ? '0.86' : '0.95', minWidth: 0 }}>
           <CardTile card={card} small onTap={() => controller.tap(card)} fs={fs} testId={`card_${card.id}`} />
-        </Box>
+        </div>
       ))}
     </Box>
   );
 }
+
+// Cells are plain elements with inline styles: a page holds dozens of them and is rebuilt on every tap.
+const cell = { aspectRatio: '0.95', minWidth: 0 } as const;
 
 export function _CardGrid({ controller, columns, fs }: { controller: BoardController; columns: number; fs?: FileSystem }) {
   const cards = controller.visibleCards;
@@ -249,14 +252,14 @@ export function _CardGrid({ controller, columns, fs }: { controller: BoardContro
         }}
       >
         {controller.currentFolderId !== undefined && (
-          <Box sx={{ aspectRatio: '0.95', minWidth: 0 }}>
+          <div style={cell}>
             <_BackTile onBack={() => controller.back()} />
-          </Box>
+          </div>
         )}
         {cards.map((card) => (
-          <Box key={card.id} sx={{ aspectRatio: '0.95', minWidth: 0 }}>
+          <div key={card.id} style={cell}>
             <CardTile card={card} onTap={() => controller.tap(card)} fs={fs} testId={`card_${card.id}`} />
-          </Box>
+          </div>
         ))}
       </Box>
     </Box>
