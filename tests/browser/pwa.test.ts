@@ -46,6 +46,10 @@ test('after one visit the app reloads and works offline', async ({ page, context
   const pictures = await board.grid.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth));
   expect(pictures.length).toBeGreaterThan(3);
   expect(pictures.every((w) => w > 0)).toBe(true);
-  expect(await page.evaluate(() => document.fonts.check('600 16px Onest', 'Хочу'))).toBe(true);
+  const fonts = await page.evaluate(async () => {
+    await document.fonts.ready;
+    return [...document.fonts].filter((f) => f.status === 'loaded').map((f) => `${f.family} ${f.weight}`);
+  });
+  expect(fonts).toEqual(expect.arrayContaining(['Onest 600', 'Commissioner 800']));
   await context.setOffline(false);
 });
