@@ -270,3 +270,28 @@ test('every tile is one button named by its label; keys are the card ids', async
     await expect(page.getByTestId(key)).toHaveCount(1);
   }
 });
+
+test('on a narrow phone the action labels shrink to one line inside their buttons; on a wide one they keep 16 px', async ({ page }) => {
+  for (const [width, shrunk] of [
+    [320, true],
+    [1024, false],
+  ] as const) {
+    await page.setViewportSize({ width, height: 800 });
+    await BoardPage.open(page);
+    for (const key of ['speakButton', 'eraseButton', 'clearButton']) {
+      const fit = await page.getByTestId(key).evaluate((b) => {
+        const label = b.querySelector('span[style*="nowrap"]') as HTMLElement;
+        const box = b.getBoundingClientRect();
+        const text = label.getBoundingClientRect();
+        return { inside: text.left >= box.left && text.right <= box.right, lines: Math.round(text.height / parseFloat(getComputedStyle(label).lineHeight)), size: parseFloat(label.style.fontSize) };
+      });
+      expect(fit.inside, key).toBe(true);
+      expect(fit.lines, key).toBe(1);
+      if (!shrunk) expect(fit.size, key).toBe(16);
+    }
+    if (shrunk) {
+      const sizes = await page.locator('[data-testid$="Button"] span[style*="nowrap"]').evaluateAll((els) => els.map((e) => parseFloat((e as HTMLElement).style.fontSize)));
+      expect(Math.min(...sizes)).toBeLessThan(16);
+    }
+  }
+});
