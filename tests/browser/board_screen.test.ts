@@ -295,3 +295,19 @@ test('on a narrow phone the action labels shrink to one line inside their button
     }
   }
 });
+
+test('a word wider than its small tile shrinks to one line instead of breaking in the middle', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  const board = await BoardPage.open(page);
+  const label = board.card('c_pomogi').locator('[data-label]');
+  const m = await label.evaluate((e) => ({
+    lines: Math.round(e.getBoundingClientRect().height / parseFloat(getComputedStyle(e).lineHeight)),
+    size: parseFloat(getComputedStyle(e).fontSize),
+    fits: e.scrollWidth <= e.clientWidth,
+  }));
+  expect(m).toEqual({ lines: 1, size: expect.any(Number), fits: true });
+  expect(m.size).toBeLessThan(13);
+  // With room again (a wider window) it returns to its own size.
+  await page.setViewportSize({ width: 700, height: 640 });
+  await expect.poll(() => label.evaluate((e) => parseFloat(getComputedStyle(e).fontSize))).toBe(13);
+});

@@ -9,10 +9,14 @@ function recorder() {
   return { log, messenger, copied, clipboard: { setText: async (t: string) => void copied.push(t) } };
 }
 
+const opens = async (): Promise<boolean> => true;
+const refuses = async (): Promise<boolean> => false;
+const fails = (): Promise<boolean> => Promise.reject(new Error('no browser'));
+
 test.each([
-  ['opens', async () => true, [], []],
-  ['refuses', async () => false, ['https://lirvo.app/'], ['hide', `show ${browserFailedMessage} 4000`]],
-  ['throws', async () => Promise.reject(new Error('no browser')), ['https://lirvo.app/'], ['hide', `show ${browserFailedMessage} 4000`]],
+  ['opens', opens, [], []],
+  ['refuses', refuses, ['https://lirvo.app/'], ['hide', `show ${browserFailedMessage} 4000`]],
+  ['throws', fails, ['https://lirvo.app/'], ['hide', `show ${browserFailedMessage} 4000`]],
 ] as const)('a browser that %s', async (_, open, copied, log) => {
   const r = recorder();
   await openSite(r.messenger, { open }, r.clipboard, 'lirvo.app');

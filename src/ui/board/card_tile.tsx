@@ -128,6 +128,8 @@ export function CardTile({ card, onTap, small = false, fs, testId }: { card: Boa
   const theme = useTheme();
   const palette = TilePalette.of(theme.lirvo, card.core, card.kind);
   const size = small ? sizes.small : sizes.normal;
+  const label = useRef<HTMLSpanElement>(null);
+  useWordFit(label, size.font, card.label);
   return (
     <div
       role="button"
@@ -148,6 +150,8 @@ export function CardTile({ card, onTap, small = false, fs, testId }: { card: Boa
       <_Picture card={card} fs={fs} />
       <span
         aria-hidden
+        ref={label}
+        data-label
         style={{
           flex: 'none',
           fontFamily: fontBody,
@@ -160,13 +164,58 @@ export function CardTile({ card, onTap, small = false, fs, testId }: { card: Boa
           WebkitLineClamp: 2,
           WebkitBoxOrient: 'vertical',
           overflow: 'hidden',
-          overflowWrap: 'break-word',
         }}
       >
         {card.label}
       </span>
     </div>
   );
+}
+
+/** Smallest share of the label size a long word is shrunk to before it is broken. */
+const minWordScale = 0.7;
+
+/**
+ * A word wider than its tile (a narrow phone's core row) is shrunk until it fits on its line
+ * rather than broken in the middle; only past 70 % of the size is it broken.
+ */
+function fitWords(el: HTMLElement): void {
+  const base = Number(el.dataset.base);
+  // Writes only where something changes: a tile mounted at its size costs one layout read.
+  const set = (prop: 'fontSize' | 'overflowWrap', value: string) => {
+    if (el.style[prop] !== value) el.style[prop] = value;
+  };
+  set('fontSize', `${base}px`);
+  set('overflowWrap', '');
+  const room = el.clientWidth;
+  const need = el.scrollWidth;
+  if (need <= room || room <= 0) return;
+  const scale = room / need;
+  set('fontSize', `${Math.max(minWordScale, scale) * base}px`);
+  if (scale < minWordScale) set('overflowWrap', 'break-word');
+}
+
+let labelObserver: ResizeObserver | undefined;
+
+function useWordFit(ref: { current: HTMLElement | null }, base: number, text: string): void {
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    el.dataset.base = String(base);
+    fitWords(el);
+    labelObserver ??= new ResizeObserver((entries) => {
+      for (const e of entries) {
+        const t = e.target as HTMLElement;
+        // Only a change of width matters; the height changes with the font size set here.
+        const w = String(Math.round(e.contentRect.width));
+        if (t.dataset.width === w) continue;
+        t.dataset.width = w;
+        fitWords(t);
+      }
+    });
+    labelObserver.observe(el);
+    return () => labelObserver?.unobserve(el);
+  }, [ref, base, text]);
 }
 
 /** The picture of a card: its imported photo, else its asset, else a fallback icon. */
