@@ -20,16 +20,16 @@ async function pressAndReadNextFrame(page: Page, id: string) {
   }, id);
 }
 
-test('a word lands in the strip and a folder opens, each before the next frame', async ({ page }) => {
+test('a word and a phrase land in the strip and a folder opens, each before the next frame', async ({ page }) => {
   const board = await BoardPage.open(page);
-  const word = await pressAndReadNextFrame(page, 'p_pit');
-  expect(word.chips).toBe(1);
+  expect((await pressAndReadNextFrame(page, 'c_hochu')).chips).toBe(1);
+  expect((await pressAndReadNextFrame(page, 'p_pit')).chips).toBe(2);
   const folder = await pressAndReadNextFrame(page, 'f_eda');
   expect(folder.back).toBe(true);
-  expect(folder.chips).toBe(1); // a folder does not enter the phrase
+  expect(folder.chips).toBe(2); // a folder does not enter the phrase
   const eda = shippedSeed().cards.filter((c) => c.folderId === 'f_eda' && !c.core && !c.hidden).sort((a, b) => a.order! - b.order!);
   expect(folder.grid).toEqual(['backTile', ...eda.map((c) => `card_${c.id}`)]);
-  expect(await board.phraseLabels()).toEqual(['Я хочу пить']);
+  expect(await board.phraseLabels()).toEqual(['хочу', 'Я хочу пить']);
 });
 
 test('the back tile comes first in a folder, also an empty one, and returns to the top page', async ({ page }) => {
