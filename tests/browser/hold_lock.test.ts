@@ -76,3 +76,21 @@ test('the lock is one button with its label', async ({ page }) => {
   await BoardPage.open(page);
   await expect(page.getByRole('button', { name: 'Для родителя. Удерживайте 3 секунды' })).toHaveAttribute('data-testid', 'parentLock');
 });
+
+test.describe('touch', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('a finger held 3 s opens the parent screen: no long-press menu or browser gesture cuts it', async ({ page }) => {
+    await BoardPage.open(page);
+    const c = await lockCentre(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: c.x, y: c.y }] });
+    // A finger is never quite still.
+    await page.waitForTimeout(600);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: c.x + 3, y: c.y + 2 }] });
+    await expect(parentOpen(page)).toHaveCount(1, { timeout: 4000 });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId('snackBar')).toHaveCount(0);
+  });
+});
