@@ -51,7 +51,7 @@ function Page({ children, top, level }: { children: ReactNode; top: boolean; lev
         animation: level > 0 ? `${fadeForwards} 300ms cubic-bezier(0.05, 0.7, 0.1, 1)` : undefined,
       }}
     >
-      <SystemBars>{children}</SystemBars>
+      <SystemBars active={top}>{children}</SystemBars>
     </Box>
   );
 }

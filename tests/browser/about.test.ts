@@ -18,8 +18,11 @@ test('the about button opens the screen; back returns to the board as it was', a
   await expect(about).toContainText('Нажал картинку — телефон сказал слово. Работает без интернета, без денег и без регистрации.');
   await expect(about).toContainText('Fluent Emoji (Microsoft), MIT');
   await expect(page.getByRole('link')).toHaveAttribute('data-testid', 'siteLink');
+  // The browser's bar takes the colour under a transparent status bar: the title bar here.
+  expect(await board.themeColor()).toBe('#1F5470');
   await page.goBack();
   await expect(about).toHaveCount(0);
+  await expect.poll(() => board.themeColor()).toBe('#F4F7F8');
   expect(await board.phraseLabels()).toEqual(['да']);
   // The title bar's arrow closes it too.
   await page.getByTestId('aboutButton').click();

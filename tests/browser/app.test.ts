@@ -92,9 +92,11 @@ test('turning the dark theme on recolours the open pages and the bars at once, o
       bar: document.querySelector('meta[name="theme-color"]')!.getAttribute('content'),
     };
   });
-  expect(during).toEqual({ animating: true, duration: expect.stringMatching(/^0\.2s/), bar: '#12364A' });
+  // The parent page's title bar lies under the status bar in both themes.
+  expect(during).toEqual({ animating: true, duration: expect.stringMatching(/^0\.2s/), bar: '#1F5470' });
   await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('lirvo-theme-change'))).toBe(false);
   await page.goBack();
   expect(await board.background()).toBe('rgb(18, 54, 74)');
+  await expect.poll(() => board.themeColor()).toBe('#12364A');
   await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('lirvo-theme-change'))).toBe(false);
 });

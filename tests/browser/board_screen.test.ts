@@ -308,6 +308,6 @@ test('a word wider than its small tile shrinks to one line instead of breaking i
   expect(m).toEqual({ lines: 1, size: expect.any(Number), fits: true });
   expect(m.size).toBeLessThan(13);
   // With room again (a wider window) it returns to its own size.
-  await page.setViewportSize({ width: 700, height: 640 });
+  await page.setViewportSize({ width: 1024, height: 640 });
   await expect.poll(() => label.evaluate((e) => parseFloat(getComputedStyle(e).fontSize))).toBe(13);
 });

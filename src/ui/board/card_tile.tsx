@@ -196,6 +196,7 @@ function fitWords(el: HTMLElement): void {
 }
 
 let labelObserver: ResizeObserver | undefined;
+const labels = new Set<HTMLElement>();
 
 function useWordFit(ref: { current: HTMLElement | null }, base: number, text: string): void {
   useLayoutEffect(() => {
@@ -203,6 +204,11 @@ function useWordFit(ref: { current: HTMLElement | null }, base: number, text: st
     if (!el) return;
     el.dataset.base = String(base);
     fitWords(el);
+    labels.add(el);
+    if (!labelObserver) {
+      // Widths measured in a fallback font are wrong once the real one arrives.
+      document.fonts?.addEventListener('loadingdone', () => labels.forEach(fitWords));
+    }
     labelObserver ??= new ResizeObserver((entries) => {
       for (const e of entries) {
         const t = e.target as HTMLElement;
@@ -214,7 +220,10 @@ function useWordFit(ref: { current: HTMLElement | null }, base: number, text: st
       }
     });
     labelObserver.observe(el);
-    return () => labelObserver?.unobserve(el);
+    return () => {
+      labels.delete(el);
+      labelObserver?.unobserve(el);
+    };
   }, [ref, base, text]);
 }
 

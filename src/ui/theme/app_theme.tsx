@@ -1,4 +1,4 @@
-import { useEffect, type CSSProperties, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { alpha, createTheme, useTheme, type Theme, type TypographyVariantsOptions } from '@mui/material/styles';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
@@ -343,10 +343,10 @@ export function styleFor(theme: Pick<AppColors, 'brightness' | 'line' | 'scheme'
 
 /**
  * The colour a browser gives its own bars (the theme-color meta). A transparent status bar
- * shows the page behind it, so that is the screen background; otherwise the bar's colour.
+ * shows what lies behind it: the page's title bar where it has one, else the screen background.
  */
-export function browserBarColor(style: SystemBarStyle, background: string): string {
-  return style.statusBarColor === 'transparent' ? background : style.statusBarColor;
+export function browserBarColor(style: SystemBarStyle, behind: string): string {
+  return style.statusBarColor === 'transparent' ? behind : style.statusBarColor;
 }
 
 function setMeta(name: string, content: string): void {
@@ -359,22 +359,35 @@ function setMeta(name: string, content: string): void {
   if (meta.content !== content) meta.content = content;
 }
 
-/** Declares the system bar style of the active theme for the page it wraps. */
-export function SystemBars({ children }: { children?: ReactNode }) {
+/** Lets a title bar tell the SystemBars around its page what colour lies under the status bar. */
+const PageTopContext = createContext<((color: string | undefined) => void) | null>(null);
+
+/**
+ * Declares the system bar style of the active theme for the page it wraps. Of several pages
+ * stacked, only the `active` (top) one sets the bars; it sets them again when it becomes top.
+ */
+export function SystemBars({ children, active = true }: { children?: ReactNode; active?: boolean }) {
   const theme = useTheme();
+  const [top, setTop] = useState<string | undefined>(undefined);
   const style = styleFor(theme.lirvo);
-  const bar = browserBarColor(style, theme.lirvo.background);
+  const bar = browserBarColor(style, top ?? theme.lirvo.background);
   // Light icons on the bars mean a dark page, which is what color-scheme tells the browser.
   const scheme = style.statusBarIconBrightness === 'light' ? 'dark' : 'light';
   useEffect(() => {
+    if (!active) return;
     setMeta('theme-color', bar);
     setMeta('color-scheme', scheme);
-  }, [bar, scheme]);
-  return <>{children ?? <Box sx={{ width: 0, height: 0 }} />}</>;
+  }, [bar, scheme, active]);
+  return <PageTopContext.Provider value={setTop}>{children ?? <Box sx={{ width: 0, height: 0 }} />}</PageTopContext.Provider>;
 }
 
 /** A screen title bar: #1F5470 with white text in both themes, optional back arrow. */
 export function TitleBar({ title, onBack, actions }: { title: ReactNode; onBack?: () => void; actions?: ReactNode }) {
+  const setTop = useContext(PageTopContext);
+  useLayoutEffect(() => {
+    setTop?.(brand.titleBar);
+    return () => setTop?.(undefined);
+  }, [setTop]);
   return (
     <AppBar sx={{ paddingTop: 'env(safe-area-inset-top)' }}>
       <Toolbar sx={{ minHeight: 56, gap: 1, paddingLeft: onBack ? 0.5 : 2 }} disableGutters={!!onBack}>
