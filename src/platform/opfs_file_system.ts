@@ -60,8 +60,18 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
-    const file = await this.readBlob(path);
-    return new Uint8Array(await file.arrayBuffer());
+    // A file replaced (write or rename) between getFile() and the read makes the old File
+    // unreadable (NotReadableError, or NotFoundError after a move); a fresh getFile() then
+    // sees the new content, or reports the file missing.
+    for (let attempt = 1; ; attempt++) {
+      const file = await this.readBlob(path);
+      try {
+        return new Uint8Array(await file.arrayBuffer());
+      } catch (e) {
+        const replaced = e instanceof DOMException && (e.name === 'NotReadableError' || e.name === 'NotFoundError');
+        if (!replaced || attempt >= 3) throw e;
+      }
+    }
   }
 
   async readText(path: string): Promise<string> {

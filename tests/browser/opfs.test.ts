@@ -87,3 +87,30 @@ test('files survive a reload', async ({ page }) => {
   const bytes = await page.evaluate(async () => Array.from(await new window.lirvo.OpfsFileSystem().readBytes('/cache/speech-v1/a.wav')));
   expect(bytes).toEqual([1, 2, 3]);
 });
+
+test('reads never fail while the file is being replaced by rename', async ({ page }) => {
+  await open(page);
+  const r = await page.evaluate(async () => {
+    const fs = new window.lirvo.OpfsFileSystem();
+    await fs.mkdirs('/support');
+    await fs.writeText('/support/board.json', '0');
+    let stop = false;
+    const writer = (async () => {
+      for (let i = 1; !stop; i++) {
+        await fs.writeText('/support/board.json.tmp', String(i));
+        await fs.rename('/support/board.json.tmp', '/support/board.json');
+      }
+    })();
+    const seen: string[] = [];
+    const failures: string[] = [];
+    for (let i = 0; i < 200; i++) {
+      await fs.readText('/support/board.json').then((t: string) => seen.push(t), (e: Error) => failures.push(e.name));
+    }
+    stop = true;
+    await writer;
+    return { failures, monotonic: seen.every((t, i) => i === 0 || Number(t) >= Number(seen[i - 1])), distinct: new Set(seen).size };
+  });
+  expect(r.failures).toEqual([]);
+  expect(r.monotonic).toBe(true);
+  expect(r.distinct).toBeGreaterThan(1);
+});

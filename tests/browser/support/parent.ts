@@ -219,7 +219,15 @@ export class ParentPage {
       const name = segs.pop()!;
       let dir = await navigator.storage.getDirectory();
       for (const s of segs) dir = await dir.getDirectoryHandle(s);
-      return (await (await dir.getFileHandle(name)).getFile()).text();
+      const handle = await dir.getFileHandle(name);
+      // A save that replaces the file meanwhile makes the File taken before it unreadable.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await (await handle.getFile()).text();
+        } catch (e) {
+          if (attempt >= 5) throw e;
+        }
+      }
     }, path);
   }
 
