@@ -51,5 +51,11 @@ test('after one visit the app reloads and works offline', async ({ page, context
     return [...document.fonts].filter((f) => f.status === 'loaded').map((f) => `${f.family} ${f.weight}`);
   });
   expect(fonts).toEqual(expect.arrayContaining(['Onest 600', 'Commissioner 800']));
+  // The caregiver's screens, loaded apart from the board, open offline too.
+  const lock = (await page.getByTestId('parentLock').boundingBox())!;
+  await page.mouse.move(lock.x + 24, lock.y + 24);
+  await page.mouse.down();
+  await expect(page.getByTestId('parentScreen')).toBeVisible({ timeout: 5000 });
+  await page.mouse.up();
   await context.setOffline(false);
 });

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, lazy, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -15,7 +15,6 @@ import { useListenable } from '../../platform/use_listenable';
 import { AboutScreen } from '../about/about_screen';
 import { useNavigator } from '../navigation';
 import { HoldLock } from '../parent/hold_lock';
-import { ParentScreen } from '../parent/parent_screen';
 import { variantInk } from '../theme/app_theme';
 import { CardTile, _BackTile, _Fit } from './card_tile';
 
@@ -49,12 +48,22 @@ function useWindowWidth(): number {
   return useSyncExternalStore(subscribeResize, () => window.innerWidth);
 }
 
+// The caregiver's screens are loaded apart from the child's board, which then starts sooner; the
+// service worker keeps them offline, and a press on the lock starts fetching them.
+const loadParent = () => import('../parent/parent_screen');
+const ParentScreen = lazy(() => loadParent().then((m) => ({ default: m.ParentScreen })));
+
 export function BoardScreen({ controller, fs }: { controller: BoardController; fs?: FileSystem }) {
   useListenable(controller);
   const nav = useNavigator();
   const layout = layoutFor(useWindowWidth());
   const media = fs ?? controller.repository.fs;
-  const _openParent = () => nav.push(<ParentScreen />);
+  const _openParent = () =>
+    nav.push(
+      <Suspense fallback={null}>
+        <ParentScreen />
+      </Suspense>,
+    );
   return (
     <Box
       data-testid="boardScreen"
@@ -75,7 +84,7 @@ export function BoardScreen({ controller, fs }: { controller: BoardController; f
         pr: 'env(safe-area-inset-right)',
       }}
     >
-      <_TopBar onUnlock={_openParent} onAbout={() => nav.push(<AboutScreen />)} />
+      <_TopBar onUnlock={_openParent} onAbout={() => nav.push(<AboutScreen />)} onLockDown={() => void loadParent().catch(() => {})} />
       <_PhraseStrip controller={controller} fs={media} />
       <_ActionRow controller={controller} />
       <Box sx={{ height: 8, flex: 'none' }} />
@@ -86,7 +95,7 @@ export function BoardScreen({ controller, fs }: { controller: BoardController; f
   );
 }
 
-export function _TopBar({ onUnlock, onAbout }: { onUnlock: () => void; onAbout: () => void }) {
+export function _TopBar({ onUnlock, onAbout, onLockDown }: { onUnlock: () => void; onAbout: () => void; onLockDown?: () => void }) {
   return (
     <Box sx={{ height: 48, flex: 'none', display: 'flex', alignItems: 'center' }}>
       <Box sx={{ width: 16, flex: 'none' }} />
@@ -99,7 +108,9 @@ export function _TopBar({ onUnlock, onAbout }: { onUnlock: () => void; onAbout: 
           <InfoOutlined />
         </IconButton>
       </Tooltip>
-      <HoldLock onUnlock={onUnlock} />
+      <div onPointerDownCapture={onLockDown} style={{ display: 'contents' }}>
+        <HoldLock onUnlock={onUnlock} />
+      </div>
       <Box sx={{ width: 8, flex: 'none' }} />
     </Box>
   );
