@@ -11,17 +11,8 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const outDir = join(root, 'public', 'assets', 'espeak-ng-data');
 
-/** Relative names and exact byte lengths of Piper's files (src/speech/phonemizer.ts checks the same). */
-export const espeakFiles = {
-  phontab: 55796,
-  phondata: 550424,
-  phonindex: 39074,
-  intonations: 2040,
-  'phondata-manifest': 21821,
-  ru_dict: 8532392,
-  'lang/zle/ru': 57,
-  en_dict: 166944,
-};
+/** Relative names and exact byte lengths of Piper's files, shared with the phonemizer's own check. */
+export const espeakFiles = JSON.parse(readFileSync(join(root, 'src', 'speech', 'espeak_data_files.json'), 'utf8'));
 
 function upToDate() {
   return Object.entries(espeakFiles).every(([name, size]) => {

@@ -6,22 +6,14 @@ import type { EspeakModule, EspeakWorker } from '@echogarden/espeak-ng-emscripte
 import type { FileSystem } from '../platform/file_system';
 import { joinPath } from '../platform/paths';
 import type { Phonemizer } from './speech_planner';
+import dataFileSizes from './espeak_data_files.json';
 
 /**
  * Piper's eSpeak NG data files (relative names) with their exact sizes. A file of another
  * size is truncated or foreign: eSpeak itself reads such files without complaint and then
  * phonemizes wrongly or not at all.
  */
-export const espeakDataFiles: Readonly<Record<string, number>> = {
-  phontab: 55796,
-  phondata: 550424,
-  phonindex: 39074,
-  intonations: 2040,
-  'phondata-manifest': 21821,
-  ru_dict: 8532392,
-  'lang/zle/ru': 57,
-  en_dict: 166944,
-};
+export const espeakDataFiles: Readonly<Record<string, number>> = dataFileSizes;
 
 /** Words that must phonemize to exactly this with Piper's data (the second needs en_dict). */
 const probes: readonly [string, string][] = [

@@ -2,6 +2,7 @@ import type { AssetReader } from '../platform/assets';
 import type { FileSystem } from '../platform/file_system';
 import { dirname, isInside, joinPath } from '../platform/paths';
 import { PiperModel, modelAssetFolder, modelFileNames } from './speech_engine';
+import dataFileSizes from './espeak_data_files.json';
 
 // Copies the voice models and the eSpeak NG data out of the read-only assets into the support
 // directory once, so the synthesis and phonemizer libraries can open them as ordinary files.
@@ -16,16 +17,7 @@ const espeakAssetPrefix = 'assets/' + espeakFolder + '/';
  * The eSpeak NG files, in copy order. en_dict comes last: without it the phonemizer silently
  * drops every word written in Latin letters ("Lego", "YouTube").
  */
-export const espeakFiles: readonly string[] = [
-  'phontab',
-  'phondata',
-  'phonindex',
-  'intonations',
-  'phondata-manifest',
-  'ru_dict',
-  'lang/zle/ru',
-  'en_dict',
-];
+export const espeakFiles: readonly string[] = Object.keys(dataFileSizes);
 
 export class SpeechFiles {
   constructor(
