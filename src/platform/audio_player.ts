@@ -60,6 +60,19 @@ export class WebAudioPlayer implements AudioPlayer {
     private readonly Ctor: AudioContextCtor | undefined = typeof AudioContext === 'undefined' ? undefined : AudioContext,
   ) {
     for (const type of GESTURES) this.target?.addEventListener(type, this._onGesture, { capture: true, passive: true });
+    // Creating an AudioContext takes tens of milliseconds: do it while the page is idle, so the
+    // first tap only resumes it. It stays suspended until that tap.
+    if (this.target && this.Ctor) {
+      const create = () => {
+        try {
+          this._context();
+        } catch {
+          // play() reports a missing Web Audio
+        }
+      };
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(create, { timeout: 2000 });
+      else setTimeout(create, 0);
+    }
   }
 
   /** Called when a playback has really started (the source node was started). */
