@@ -12,7 +12,11 @@ export const core = [
   ['c_pomogi', 'помоги', 'sos-button'],
   ['c_bolno', 'больно', 'face-with-head-bandage'],
   ['c_stop', 'стоп', 'stop-sign'],
-  ['c_vsyo', 'всё', 'chequered-flag'],
+];
+
+// Top-page words beside the folders.
+export const words = [
+  ['w_vsyo', 'всё', 'chequered-flag'],
 ];
 
 export const phrases = [
@@ -133,6 +137,7 @@ export function seedDocument() {
   core.forEach(([id, label, pic], i) => cards.push(card(id, label, pic, { core: true, order: i + 1 })));
   folders.forEach(([id, label, pic], i) => cards.push(card(id, label, pic, { kind: 'folder', order: 100 + i })));
   phrases.forEach(([id, label, pic], i) => cards.push(card(id, label, pic, { kind: 'phrase', order: 200 + i })));
+  words.forEach(([id, label, pic], i) => cards.push(card(id, label, pic, { order: 300 + i })));
   for (const [folderId, , , words] of folders) {
     words.forEach(([id, label, pic], i) => cards.push(card(id, label, pic, { folderId, order: i + 1 })));
   }

@@ -123,7 +123,7 @@ try {
         (startupLong.length ? ` — ${startupLong.map((l) => `${l.ms.toFixed(0)} ms at ${l.at.toFixed(0)}`).join(', ')}` : ''),
     );
 
-    const ids = ['c_ya', 'c_hochu', 'c_da', 'c_net', 'c_dai', 'c_eshche', 'c_pomogi', 'c_stop', 'c_vsyo', 'c_bolno'];
+    const ids = ['c_ya', 'c_hochu', 'c_da', 'c_net', 'c_dai', 'c_eshche', 'c_pomogi', 'c_stop', 'c_ne_hochu', 'c_bolno'];
     const centres = [];
     for (const id of ids) {
       const b = await page.getByTestId(`card_${id}`).boundingBox();
