@@ -17,15 +17,7 @@ test('plays a WAV from OPFS after the first pointer-down, completes at its end, 
     const fs = new l.OpfsFileSystem();
     await fs.mkdirs('/cache');
     // 0.3 s of a quiet tone at 22050 Hz
-    const n = 6615;
-    const bytes = new Uint8Array(44 + 2 * n);
-    const v = new DataView(bytes.buffer);
-    const s = (o: number, t: string) => [...t].forEach((c, i) => v.setUint8(o + i, c.charCodeAt(0)));
-    s(0, 'RIFF'); v.setUint32(4, 36 + 2 * n, true); s(8, 'WAVE'); s(12, 'fmt ');
-    v.setUint32(16, 16, true); v.setUint16(20, 1, true); v.setUint16(22, 1, true);
-    v.setUint32(24, 22050, true); v.setUint32(28, 44100, true); v.setUint16(32, 2, true); v.setUint16(34, 16, true);
-    s(36, 'data'); v.setUint32(40, 2 * n, true);
-    for (let i = 0; i < n; i++) v.setInt16(44 + 2 * i, Math.round(3000 * Math.sin(i / 10)), true);
+    const bytes = l.encodeWav(Float32Array.from({ length: 6615 }, (_, i) => 0.09 * Math.sin(i / 10)), 22050);
     await fs.writeBytes('/cache/tone.wav', bytes);
     const player = new l.WebAudioPlayer(fs);
     (window as any).player = player;
@@ -91,14 +83,7 @@ async function playOnLoad(page: Page): Promise<void> {
         const l = (window as any).lirvo;
         const fs = new l.OpfsFileSystem();
         await fs.mkdirs('/cache');
-        const n = 2205;
-        const bytes = new Uint8Array(44 + 2 * n);
-        const v = new DataView(bytes.buffer);
-        const s = (o: number, t: string) => [...t].forEach((c, i) => v.setUint8(o + i, c.charCodeAt(0)));
-        s(0, 'RIFF'); v.setUint32(4, 36 + 2 * n, true); s(8, 'WAVE'); s(12, 'fmt ');
-        v.setUint32(16, 16, true); v.setUint16(20, 1, true); v.setUint16(22, 1, true);
-        v.setUint32(24, 22050, true); v.setUint32(28, 44100, true); v.setUint16(32, 2, true); v.setUint16(34, 16, true);
-        s(36, 'data'); v.setUint32(40, 2 * n, true);
+        const bytes = l.encodeWav(new Float32Array(2205), 22050);
         await fs.writeBytes('/cache/short.wav', bytes);
         const player = new l.WebAudioPlayer(fs);
         (window as any).player = player;
