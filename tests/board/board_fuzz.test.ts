@@ -6,17 +6,7 @@ import { encodeBoardDocument } from '../../src/board/board_card';
 import { BoardRepository } from '../../src/board/board_repository';
 import { encodeUtf8 } from '../../src/platform/file_system';
 import { boardPath, FakeClock, MemoryFs, support } from './driver';
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { mulberry32 } from '../support/prng.mjs';
 
 const rnd = mulberry32(20251219);
 const pick = <T,>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)];
