@@ -24,8 +24,22 @@ import { CardThumb } from './thumbs';
 
 // Rows show no message of their own: a failed save leaves the change in memory (and on
 // screen), and the flow that waited for it simply stops.
-function quietly(op: Promise<unknown>): void {
+export function quietly(op: Promise<unknown>): void {
   op.catch(() => {});
+}
+
+/** The eye button of a row: shows a hidden card, hides a shown one. */
+export function HideToggle({ card, controller, keys }: { card: BoardCard; controller: BoardController; keys: { show: string; hide: string } }) {
+  const [key, title, hidden, Icon] = card.hidden
+    ? [keys.show, 'Показать', false, VisibilityOutlined]
+    : [keys.hide, 'Скрыть', true, VisibilityOffOutlined];
+  return (
+    <Tooltip disableInteractive title={title}>
+      <IconButton data-testid={key + card.id} aria-label={title} onClick={() => quietly(controller.setHidden(card.id, hidden))}>
+        <Icon />
+      </IconButton>
+    </Tooltip>
+  );
 }
 
 /** Long labels wrap anywhere and stop after a few lines, so a pasted essay cannot push the buttons off. */
@@ -78,19 +92,7 @@ export function CardRow({ card, controller, isFolder, nested }: { card: BoardCar
       <CardThumb card={card} fs={fs} folder={isFolder} />
       <CardLabel card={card} bold={isFolder} />
       <Box sx={{ display: 'flex', flex: 'none' }}>
-        {card.hidden ? (
-          <Tooltip disableInteractive title="Показать">
-            <IconButton data-testid={`show_${card.id}`} aria-label="Показать" onClick={() => quietly(controller.setHidden(card.id, false))}>
-              <VisibilityOutlined />
-            </IconButton>
-          </Tooltip>
-        ) : (
-          <Tooltip disableInteractive title="Скрыть">
-            <IconButton data-testid={`hide_${card.id}`} aria-label="Скрыть" onClick={() => quietly(controller.setHidden(card.id, true))}>
-              <VisibilityOffOutlined />
-            </IconButton>
-          </Tooltip>
-        )}
+        <HideToggle card={card} controller={controller} keys={{ show: 'show_', hide: 'hide_' }} />
         <Tooltip disableInteractive title="Изменить">
           <IconButton data-testid={`rename_${card.id}`} aria-label="Изменить" onClick={() => setEditing(true)}>
             <EditOutlined />

@@ -7,8 +7,6 @@ import { useTheme } from '@mui/material/styles';
 // three bars, as the help text's ≡ promises
 import DragHandle from '@mui/icons-material/MenuRounded';
 import VerticalAlignBottomRounded from '@mui/icons-material/VerticalAlignBottomRounded';
-import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
-import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import {
   DndContext,
   KeyboardSensor,
@@ -26,7 +24,7 @@ import { useListenable } from '../../platform/use_listenable';
 import { CardTile } from '../board/card_tile';
 import { useNavigator } from '../navigation';
 import { TitleBar } from '../theme/app_theme';
-import { CardLabel } from './card_rows';
+import { CardLabel, HideToggle, quietly } from './card_rows';
 import { CardThumb } from './thumbs';
 
 export const coreHelp =
@@ -40,10 +38,6 @@ function subscribeResize(onChange: () => void): () => void {
 
 function useWide(): boolean {
   return useSyncExternalStore(subscribeResize, () => window.innerWidth >= 700);
-}
-
-function quietly(op: Promise<unknown>): void {
-  op.catch(() => {});
 }
 
 /** Sortable ids must be unique even when two cards share an id. */
@@ -144,19 +138,7 @@ function _CoreItem({ sortKey, index, card, controller }: { sortKey: string; inde
     >
       <CardThumb card={card} fs={controller.repository.fs} />
       <CardLabel card={card} />
-      {card.hidden ? (
-        <Tooltip disableInteractive title="Показать">
-          <IconButton data-testid={`coreShow_${card.id}`} aria-label="Показать" onClick={() => quietly(controller.setHidden(card.id, false))}>
-            <VisibilityOutlined />
-          </IconButton>
-        </Tooltip>
-      ) : (
-        <Tooltip disableInteractive title="Скрыть">
-          <IconButton data-testid={`coreHide_${card.id}`} aria-label="Скрыть" onClick={() => quietly(controller.setHidden(card.id, true))}>
-            <VisibilityOffOutlined />
-          </IconButton>
-        </Tooltip>
-      )}
+      <HideToggle card={card} controller={controller} keys={{ show: 'coreShow_', hide: 'coreHide_' }} />
       <Tooltip disableInteractive title="Убрать из ряда">
         <IconButton data-testid={`coreOut_${card.id}`} aria-label="Убрать из ряда" onClick={() => quietly(controller.setCore(card.id, false))}>
           <VerticalAlignBottomRounded />
