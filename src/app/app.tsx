@@ -89,7 +89,6 @@ export function LirvoApp({ engine, openFileSystem = () => new OpfsFileSystem(), 
       shown.current = false;
     };
     // Start-up runs once per root.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(() => {
