@@ -35,17 +35,9 @@ try {
   await page.waitForFunction(() => document.title === 'ready');
   await page.evaluate(
     async ({ model, tokens, words }) => {
-      const root = await navigator.storage.getDirectory();
-      for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
       const l = window.lirvo;
       const fs = new l.OpfsFileSystem();
-      for (const [name, file] of [['ruslan', 'ru_RU-ruslan-medium.onnx'], ['irina', 'ru_RU-irina-medium.onnx']]) {
-        const dir = '/support/voices/' + name;
-        await fs.mkdirs(dir);
-        await fs.writeBytes(dir + '/' + file, new Uint8Array(model));
-        await fs.writeText(dir + '/tokens.txt', tokens);
-        await fs.writeText(dir + '/.installed', '1');
-      }
+      await l.installTestVoices(new Uint8Array(model), tokens);
       const engine = l.createSpeechEngine();
       window.engine = engine;
       await engine.init();

@@ -52,28 +52,11 @@ function probes() {
 }
 
 async function installVoice(page) {
-  await page.route('**/__blank', (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
-  await page.goto(base + '__blank');
+  // The harness page shares the app's origin, so what it installs is the app's storage.
+  await page.goto(base + 'harness.html');
+  await page.waitForFunction(() => document.title === 'ready');
   await page.evaluate(
-    async ({ model, tokens }) => {
-      const root = await navigator.storage.getDirectory();
-      for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
-      const bytes = Uint8Array.from(atob(model), (c) => c.charCodeAt(0));
-      const write = async (path, data) => {
-        const segs = path.split('/').filter(Boolean);
-        const name = segs.pop();
-        let dir = root;
-        for (const s of segs) dir = await dir.getDirectoryHandle(s, { create: true });
-        const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
-        await w.write(data);
-        await w.close();
-      };
-      for (const [name, file] of [['ruslan', 'ru_RU-ruslan-medium.onnx'], ['irina', 'ru_RU-irina-medium.onnx']]) {
-        await write(`/support/voices/${name}/${file}`, bytes);
-        await write(`/support/voices/${name}/tokens.txt`, tokens);
-        await write(`/support/voices/${name}/.installed`, '1');
-      }
-    },
+    ({ model, tokens }) => window.lirvo.installTestVoices(Uint8Array.from(atob(model), (c) => c.charCodeAt(0)), tokens),
     { model, tokens },
   );
 }

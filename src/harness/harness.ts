@@ -15,6 +15,33 @@ import { SynthWorker } from '../speech/piper_synth';
 import { browserSynthSpawner } from '../speech/piper_synth_spawn';
 import { browserWorker } from '../platform/worker';
 import { EspeakPhonemizer } from '../speech/phonemizer';
+import { AssetMissingError, type AssetReader } from '../platform/assets';
+import { AppDirs, decodeUtf8, encodeUtf8 } from '../platform/file_system';
+import { modelAssetFolder, modelFileNames, piperModels } from '../speech/speech_engine';
+
+/**
+ * Puts one voice model in place of both, as the installer leaves them on a device: the real
+ * SpeechFiles copies it from an in-memory bundle into OPFS. Clears OPFS first.
+ */
+async function installTestVoices(model: Uint8Array, tokens: string): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) await root.removeEntry(name, { recursive: true });
+  const files = new Map<string, Uint8Array>();
+  for (const m of piperModels) {
+    files.set(`${modelAssetFolder(m)}/${modelFileNames[m]}`, model);
+    files.set(`${modelAssetFolder(m)}/tokens.txt`, encodeUtf8(tokens));
+  }
+  const bundle: AssetReader = {
+    readBytes: async (key) => {
+      const bytes = files.get(key);
+      if (!bytes) throw new AssetMissingError(key);
+      return bytes;
+    },
+    readText: async (key) => decodeUtf8(await bundle.readBytes(key)),
+  };
+  const installer = new SpeechFiles(new OpfsFileSystem(), AppDirs.support, bundle);
+  for (const m of piperModels) await installer.installModel(m);
+}
 
 const harness = {
   BoardCard,
@@ -40,6 +67,7 @@ const harness = {
   browserSynthSpawner,
   browserWorker,
   EspeakPhonemizer,
+  installTestVoices,
 };
 
 declare global {

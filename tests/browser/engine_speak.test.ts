@@ -11,17 +11,8 @@ test('a word is synthesised by the worker, written to the cache and played', asy
   await expect(page).toHaveTitle('ready');
   await page.evaluate(
     async ({ model, tokens }) => {
-      const root = await navigator.storage.getDirectory();
-      for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) await root.removeEntry(name, { recursive: true });
       const l = window.lirvo as any;
-      const fs = new l.OpfsFileSystem();
-      for (const [name, file] of [['ruslan', 'ru_RU-ruslan-medium.onnx'], ['irina', 'ru_RU-irina-medium.onnx']]) {
-        const dir = '/support/voices/' + name;
-        await fs.mkdirs(dir);
-        await fs.writeBytes(dir + '/' + file, new Uint8Array(model));
-        await fs.writeText(dir + '/tokens.txt', tokens);
-        await fs.writeText(dir + '/.installed', '1');
-      }
+      await l.installTestVoices(new Uint8Array(model), tokens);
       const engine = l.createSpeechEngine();
       const w = window as any;
       w.engine = engine;
