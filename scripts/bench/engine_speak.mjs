@@ -5,32 +5,22 @@
 //
 //   npm run assets && LIRVO_OUT=dist-bench npx vite build
 //   LIRVO_OUT=dist-bench LIRVO_PORT=4208 node scripts/bench/engine_speak.mjs [rounds]
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { preview } from 'vite';
+import { readFileSync } from 'node:fs';
+import { base, launch, requireBuild, serve } from './support.mjs';
 
-const outDir = process.env.LIRVO_OUT ?? 'dist';
-const port = Number(process.env.LIRVO_PORT ?? 4173);
 const rounds = Number(process.argv[2] ?? 30);
 
-if (!existsSync(join(outDir, 'harness.html'))) {
-  console.error(`нет ${join(outDir, 'harness.html')}: сначала npm run assets и vite build`);
-  process.exit(1);
-}
+requireBuild('harness.html');
 
 const model = [...readFileSync('tests/fixtures/voice/test_voice.onnx')];
 const tokens = readFileSync('tests/fixtures/voice/tokens.txt', 'utf8');
 const words = ['мама', 'папа', 'дай', 'пить', 'есть', 'гулять', 'мне', 'больно', 'хочу', 'спать'];
 
-const server = await preview({ preview: { host: '127.0.0.1', port, strictPort: true }, build: { outDir }, logLevel: 'silent' });
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--mute-audio'],
-});
+const server = await serve();
+const browser = await launch(['--mute-audio']);
 
 try {
-  const page = await browser.newPage({ baseURL: `http://127.0.0.1:${port}/` });
+  const page = await browser.newPage({ baseURL: base });
   await page.goto('harness.html');
   await page.waitForFunction(() => document.title === 'ready');
   await page.evaluate(
@@ -121,5 +111,5 @@ try {
   );
 } finally {
   await browser.close();
-  await new Promise((resolve) => server.httpServer.close(resolve));
+  await server.close();
 }

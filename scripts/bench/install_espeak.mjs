@@ -5,30 +5,17 @@
 //
 //   npm run assets && LIRVO_OUT=dist-bench npx vite build
 //   LIRVO_OUT=dist-bench LIRVO_PORT=4203 node scripts/bench/install_espeak.mjs [rounds]
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { preview } from 'vite';
+import { base, launch, requireBuild, serve } from './support.mjs';
 
-const outDir = process.env.LIRVO_OUT ?? 'dist';
-const port = Number(process.env.LIRVO_PORT ?? 4173);
 const rounds = Number(process.argv[2] ?? 7);
 
-for (const need of ['harness.html', 'assets/espeak-ng-data/ru_dict']) {
-  if (!existsSync(join(outDir, need))) {
-    console.error(`нет ${join(outDir, need)}: сначала npm run assets и vite build`);
-    process.exit(1);
-  }
-}
+requireBuild('harness.html', 'assets/espeak-ng-data/ru_dict');
 
-const server = await preview({ preview: { host: '127.0.0.1', port, strictPort: true }, build: { outDir }, logLevel: 'silent' });
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-});
+const server = await serve();
+const browser = await launch();
 
 try {
-  const context = await browser.newContext({ baseURL: `http://127.0.0.1:${port}/` });
+  const context = await browser.newContext({ baseURL: base });
   const page = await context.newPage();
   // Every start fetches from the server, as a phone's first start fetches from the network or the
   // service worker, never from a warm HTTP cache of an earlier round.
@@ -127,5 +114,5 @@ try {
   for (const line of summary) console.log(line);
 } finally {
   await browser.close();
-  await new Promise((resolve) => server.httpServer.close(resolve));
+  await server.close();
 }

@@ -5,21 +5,13 @@
 //
 //   npm run assets && LIRVO_OUT=dist-phonemizer npx vite build
 //   LIRVO_OUT=dist-phonemizer LIRVO_PORT=4204 node scripts/bench/phonemizer.mjs [rounds]
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { createServer, preview } from 'vite';
+import { readFileSync } from 'node:fs';
+import { createServer } from 'vite';
+import { base, launch, requireBuild, serve } from './support.mjs';
 
-const outDir = process.env.LIRVO_OUT ?? 'dist';
-const port = Number(process.env.LIRVO_PORT ?? 4173);
 const rounds = Number(process.argv[2] ?? 7);
 
-for (const need of ['harness.html', 'assets/espeak-ng-data/ru_dict']) {
-  if (!existsSync(join(outDir, need))) {
-    console.error(`нет ${join(outDir, need)}: сначала npm run assets и vite build`);
-    process.exit(1);
-  }
-}
+requireBuild('harness.html', 'assets/espeak-ng-data/ru_dict');
 
 const seed = JSON.parse(readFileSync('public/assets/board/seed.json', 'utf8'));
 const words = [...new Set(seed.cards.flatMap((c) => [c.label, ...(c.speech ? [c.speech] : [])]))];
@@ -56,13 +48,10 @@ for (let r = 0; r < Math.min(rounds, 3); r++) {
 await vite.close();
 
 // ---- Chromium, main thread ----
-const server = await preview({ preview: { host: '127.0.0.1', port, strictPort: true }, build: { outDir }, logLevel: 'silent' });
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-});
+const server = await serve();
+const browser = await launch();
 const page = await browser.newPage();
-await page.goto(`http://127.0.0.1:${port}/harness.html`);
+await page.goto(base + 'harness.html');
 await page.waitForFunction(() => document.title === 'ready');
 const web = await page.evaluate(
   async ({ rounds, words }) => {
@@ -95,7 +84,7 @@ const web = await page.evaluate(
   { rounds, words },
 );
 await browser.close();
-await new Promise((resolve) => server.httpServer.close(resolve));
+await server.close();
 
 console.log(`texts: ${words.length} seed board labels; ${rounds} rounds, medians`);
 console.log(`start-up (open): Node ${f(median(nodeOpen))} ms (first ${f(nodeOpen[0])}), Chromium ${f(median(web.open))} ms (first ${f(web.open[0])})`);

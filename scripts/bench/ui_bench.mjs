@@ -11,7 +11,7 @@
 //   npm run assets && LIRVO_OUT=dist-ui npx vite build
 //   LIRVO_OUT=dist-ui LIRVO_PORT=4208 node scripts/bench/ui_bench.mjs [taps] [loads]
 import { readFileSync } from 'node:fs';
-import { base, launch, median, percentile, serve } from './ui_support.mjs';
+import { base, launch, median, percentile, serve } from './support.mjs';
 
 const taps = Number(process.argv[2] ?? 50);
 const loads = Number(process.argv[3] ?? 10);

@@ -1,8 +1,8 @@
 // Screenshots of the board (top page with a phrase, and a folder) in both themes on a phone
 // and a tablet, into docs/screenshots/. Run after a build:
-//   LIRVO_OUT=dist-ui npx vite build && node scripts/bench/ui_screenshots.mjs
+//   npm run build && node scripts/bench/ui_screenshots.mjs
 import { mkdirSync } from 'node:fs';
-import { base, launch, prepareStorage, serve } from './ui_support.mjs';
+import { base, launch, prepareStorage, serve } from './support.mjs';
 
 const out = 'docs/screenshots';
 mkdirSync(out, { recursive: true });

@@ -1,10 +1,22 @@
-// Shared by the UI scripts: serve a production build with `vite preview` and open Chromium.
+// Shared by the benchmark scripts: serve a production build with `vite preview` and open Chromium.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { preview } from 'vite';
 
-export const port = Number(process.env.LIRVO_PORT ?? 4208);
-export const outDir = process.env.LIRVO_OUT ?? 'dist-ui';
+export const port = Number(process.env.LIRVO_PORT ?? 4173);
+export const outDir = process.env.LIRVO_OUT ?? 'dist';
 export const base = `http://127.0.0.1:${port}/`;
+
+/** Stops with a hint when the build lacks a file the script needs. */
+export function requireBuild(...files) {
+  for (const need of files) {
+    if (!existsSync(join(outDir, need))) {
+      console.error(`нет ${join(outDir, need)}: сначала npm run assets и vite build`);
+      process.exit(1);
+    }
+  }
+}
 
 /** Serves the build in this process; `close()` stops it. */
 export async function serve() {
@@ -13,7 +25,7 @@ export async function serve() {
 }
 
 export function launch(args = []) {
-  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-background-networking', '--no-first-run', ...args] });
+  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', ...args] });
 }
 
 /** Opens a blank page of the origin, empties its storage and writes `files` into OPFS. */
