@@ -6,6 +6,8 @@ export interface AudioPlayer {
   stop(): void;
   /** Plays a local file (WAV, M4A, WebM); completes when it has played to its end or was cut. */
   play(path: string): Promise<void>;
+  /** As play, for a file's bytes held in memory (one that could not be stored); `name` stands for its path. */
+  playBytes(bytes: Uint8Array, name: string): Promise<void>;
 }
 
 export type PlaybackListener = (path: string) => void;
@@ -123,7 +125,15 @@ export class WebAudioPlayer implements AudioPlayer {
     p?.finish();
   }
 
-  async play(path: string): Promise<void> {
+  play(path: string): Promise<void> {
+    return this._playFrom(path, () => this.fs.readBytes(path));
+  }
+
+  playBytes(bytes: Uint8Array, name: string): Promise<void> {
+    return this._playFrom(name, async () => bytes);
+  }
+
+  private async _playFrom(path: string, load: () => Promise<Uint8Array>): Promise<void> {
     this.stop();
     let resolveDone!: () => void;
     const done = new Promise<void>((r) => (resolveDone = r));
@@ -151,7 +161,7 @@ export class WebAudioPlayer implements AudioPlayer {
     this._current = playback;
     try {
       const ctx = this._context();
-      const bytes = await this.fs.readBytes(path);
+      const bytes = await load();
       if (finished) return;
       // A clip of a word without phonemes has no samples; decoders refuse it, yet it is just silence.
       if (isEmptyWav(bytes)) {

@@ -1,8 +1,10 @@
 import type { AudioPlayer } from '../platform/audio_player';
 import { errorText } from '../platform/debug_log';
 import { joinPath } from '../platform/paths';
+import { isStorageFull } from '../platform/storage_errors';
 import type { SystemTts } from '../platform/system_tts';
 import { decodeWav, encodeWav, glueWords, resampleLinear, trimSilence } from './audio';
+import { ClipCache } from './clip_cache';
 import { EspeakPhonemizer } from './phonemizer';
 import { SynthWorker } from './piper_synth';
 import { PronunciationDictionary } from './pronunciation_dictionary';
@@ -73,7 +75,16 @@ export const logPrefixes = {
   warm: (word: string) => 'Речь: прогрев «' + word + '»: ',
   word: (text: string) => 'Речь: не сказать «' + text + '»: ',
   phrase: 'Речь: не сказать фразу: ',
+  clipUnsaved: (text: string) => 'Речь: клип «' + text + '» не сохранён: ',
+  phraseUnsaved: 'Речь: фраза не сохранена: ',
+  trim: 'Речь: кэш не очищен: ',
 } as const;
+
+/** A word's clip: its file in the cache, or, when the file could not be written, its WAV bytes. */
+export interface Clip {
+  readonly path: string;
+  readonly unsaved?: Uint8Array;
+}
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -106,10 +117,13 @@ export class SherpaSpeechEngine implements SpeechEngine {
   _planner?: Pick<SpeechPlanner, 'plan'>;
   _worker?: SynthService;
   _cacheDir?: string;
+  _clips?: ClipCache;
+  /** The words of the latest prepare and the voice then chosen: the clips the board can use. */
+  _board?: { readonly voice: VoiceId; readonly words: readonly string[] };
   private _playerInstance?: AudioPlayer;
   private _ttsInstance?: SystemTts;
   _request = 0;
-  readonly _inflight = new Map<string, Promise<string>>();
+  readonly _inflight = new Map<string, Promise<Clip>>();
   readonly _warmQueue: [VoiceId, string][] = [];
   _warming = false;
   /** Phrase files are written one after another, so a newer phrase's bytes land last. */
@@ -147,6 +161,7 @@ export class SherpaSpeechEngine implements SpeechEngine {
       await this._initBuiltIn();
     } catch (e) {
       this._log(logPrefixes.builtIn + errorText(e));
+      if (isStorageFull(e)) this._storageFull([VoiceId.ruslan, VoiceId.irina, VoiceId.irinaChild]);
     }
     try {
       await this._initSystem();
@@ -167,6 +182,7 @@ export class SherpaSpeechEngine implements SpeechEngine {
     const cacheDir = joinPath(dirs.cache, cacheFolder);
     await fs.mkdirs(cacheDir);
     this._cacheDir = cacheDir;
+    this._clips = new ClipCache(fs, cacheDir);
     const files = new SpeechFiles(fs, dirs.support, assets);
     let dictionary: PronunciationDictionary;
     try {
@@ -183,6 +199,7 @@ export class SherpaSpeechEngine implements SpeechEngine {
         paths.set(model, await files.installModel(model));
       } catch (e) {
         this._log(logPrefixes.model(model) + errorText(e));
+        if (isStorageFull(e)) this._storageFull(model === PiperModel.ruslan ? [VoiceId.ruslan] : [VoiceId.irina, VoiceId.irinaChild]);
       }
     }
     this._worker = await this._startWorker(paths);
@@ -190,6 +207,11 @@ export class SherpaSpeechEngine implements SpeechEngine {
     this._ready.set(VoiceId.ruslan, loaded.has(PiperModel.ruslan));
     this._ready.set(VoiceId.irina, loaded.has(PiperModel.irina));
     this._ready.set(VoiceId.irinaChild, loaded.has(PiperModel.irina));
+  }
+
+  /** Reinstalling cannot help a full device: the caregiver is told to make room instead. */
+  private _storageFull(voices: readonly VoiceId[]): void {
+    for (const v of voices) this._problems.set(v, voiceNotes.storageFull);
   }
 
   /** Seams for tests that replace eSpeak NG or the worker with stand-ins. */
@@ -247,24 +269,53 @@ export class SherpaSpeechEngine implements SpeechEngine {
 
   async prepare(words: readonly string[]): Promise<void> {
     const v = this.voice;
-    for (const w of words) if (!isBlank(w)) this._warmQueue.push([v, w]);
+    const kept = words.filter((w) => !isBlank(w));
+    this._board = { voice: v, words: kept };
+    for (const w of kept) this._warmQueue.push([v, w]);
     if (this._warming) return;
     this._warming = true;
     try {
       if (!this._initDone.done) await this._initDone.promise;
-      while (this._warmQueue.length > 0) {
-        const [qv, word] = this._warmQueue.shift()!;
-        if (qv !== this.voice) continue;
-        const e = effectiveVoice(qv, this._isUsable);
-        if (e === undefined || e === VoiceId.system) continue;
-        try {
-          await this._wavFor(this._plan(e, word));
-        } catch (err) {
-          this._log(logPrefixes.warm(word) + errorText(err));
+      do {
+        while (this._warmQueue.length > 0) {
+          const [qv, word] = this._warmQueue.shift()!;
+          if (qv !== this.voice) continue;
+          const e = effectiveVoice(qv, this._isUsable);
+          if (e === undefined || e === VoiceId.system) continue;
+          try {
+            await this._wavFor(this._plan(e, word), word);
+          } catch (err) {
+            this._log(logPrefixes.warm(word) + errorText(err));
+          }
         }
-      }
+        await this._trimCache();
+        // A prepare made during the trim has queued words of its own.
+      } while (this._warmQueue.length > 0);
     } finally {
       this._warming = false;
+    }
+  }
+
+  /** Once the board's words are warm for the chosen voice, the cache keeps only their clips. */
+  private async _trimCache(): Promise<void> {
+    const board = this._board;
+    const cache = this._clips;
+    if (board === undefined || cache === undefined || board.voice !== this.voice) return;
+    const e = effectiveVoice(board.voice, this._isUsable);
+    // The phone's voice uses no clips; the cache stays for a return to a neural voice.
+    if (e === undefined || e === VoiceId.system) return;
+    const live = new Set<string>();
+    for (const w of board.words) {
+      try {
+        live.add(this._clipName(this._plan(e, w)));
+      } catch {
+        // the warm-up has logged this word; it has no clip to keep
+      }
+    }
+    try {
+      await cache.trim((name) => live.has(name));
+    } catch (err) {
+      this._log(logPrefixes.trim + errorText(err));
     }
   }
 
@@ -282,11 +333,17 @@ export class SherpaSpeechEngine implements SpeechEngine {
     const e = effectiveVoice(chosen, this._isUsable);
     if (isBlank(text) || e === undefined) return;
     if (e === VoiceId.system) return this._systemSay([text], r);
+    let release: (() => void) | undefined;
     try {
-      const path = await this._wavFor(this._plan(e, text));
-      if (this._request === r) await this._play(path);
+      const plan = this._plan(e, text);
+      release = this._hold(plan);
+      const clip = await this._wavFor(plan, text);
+      if (!clip.unsaved) this._clips?.used(this._clipName(plan));
+      if (this._request === r) await this._playClip(clip);
     } catch (err) {
       this._log(logPrefixes.word(text) + errorText(err));
+    } finally {
+      release?.();
     }
   }
 
@@ -298,11 +355,16 @@ export class SherpaSpeechEngine implements SpeechEngine {
     const kept = words.filter((w) => !isBlank(w));
     if (kept.length === 0 || e === undefined) return;
     if (e === VoiceId.system) return this._systemSay(kept, r);
+    const releases: (() => void)[] = [];
+    const releaseAll = () => releases.forEach((release) => release());
     try {
       const plans = kept.map((w) => this._plan(e, w));
+      for (const p of plans) releases.push(this._hold(p));
       const clips: Float32Array[] = [];
       let rate = 0;
-      for (const bytes of await this._phraseClips(plans)) {
+      const read = await this._phraseClips(plans, kept);
+      releaseAll(); // the clips are in memory now
+      for (const bytes of read) {
         const wav = decodeWav(bytes);
         if (wav.sampleRate <= 0) throw new Error('в клипе нет частоты');
         if (clips.length === 0) rate = wav.sampleRate;
@@ -315,11 +377,19 @@ export class SherpaSpeechEngine implements SpeechEngine {
         // A newer phrase may have queued its own bytes meanwhile: then this one is not written.
         if (this._request === r) return this.platform.fs.writeBytes(path, bytes);
       });
-      this._phraseWrites = write.catch(() => {});
-      await write;
-      if (this._request === r) await this._play(path);
+      this._phraseWrites = write.catch(() => {}); // reported below, by the phrase it belongs to
+      let saved = true;
+      try {
+        await write;
+      } catch (err) {
+        this._log(logPrefixes.phraseUnsaved + errorText(err));
+        saved = false;
+      }
+      if (this._request === r) await (saved ? this._play(path) : this._playBytes(bytes, path));
     } catch (err) {
       this._log(logPrefixes.phrase + errorText(err));
+    } finally {
+      releaseAll();
     }
   }
 
@@ -328,24 +398,40 @@ export class SherpaSpeechEngine implements SpeechEngine {
    * order (at most one synthesis of this phrase in the worker); clips already cached are checked
    * and read concurrently, since each file operation costs a round trip to storage.
    */
-  private async _phraseClips(plans: readonly SynthPlan[]): Promise<Uint8Array[]> {
+  private async _phraseClips(plans: readonly SynthPlan[], words: readonly string[]): Promise<Uint8Array[]> {
     const fs = this.platform.fs;
-    const cacheDir = this._cacheDir;
-    if (cacheDir === undefined) throw new Error('синтез не запущен');
+    const cache = this._clips;
+    if (cache === undefined) throw new Error('синтез не запущен');
+    const names = plans.map((p) => this._clipName(p));
     const cached = await Promise.all(
-      plans.map((p) => (this._inflight.has(p.cacheKey) ? false : fs.exists(this._clipPath(cacheDir, p)))),
+      plans.map(async (p, i) => {
+        if (this._inflight.has(p.cacheKey)) return false;
+        await cache.settled(names[i]);
+        return fs.exists(cache.path(names[i]));
+      }),
     );
     const reads: Promise<Uint8Array>[] = [];
     for (let i = 0; i < plans.length; i++) {
-      const read = cached[i] ? fs.readBytes(this._clipPath(cacheDir, plans[i])) : fs.readBytes(await this._wavFor(plans[i]));
+      let read: Promise<Uint8Array>;
+      const clip = cached[i] ? undefined : await this._wavFor(plans[i], words[i]);
+      if (clip?.unsaved) read = Promise.resolve(clip.unsaved);
+      else {
+        read = fs.readBytes(cache.path(names[i]));
+        cache.used(names[i]);
+      }
       read.catch(() => {}); // awaited below; a failure must not count as unhandled meanwhile
       reads.push(read);
     }
     return Promise.all(reads);
   }
 
-  private _clipPath(cacheDir: string, plan: SynthPlan): string {
-    return joinPath(cacheDir, fnv1a64(plan.cacheKey) + '.wav');
+  private _clipName(plan: SynthPlan): string {
+    return fnv1a64(plan.cacheKey) + '.wav';
+  }
+
+  /** Keeps the plan's clip in the cache while a request uses it. */
+  private _hold(plan: SynthPlan): () => void {
+    return this._clips?.hold(this._clipName(plan)) ?? (() => {});
   }
 
   async playFile(path: string): Promise<void> {
@@ -358,11 +444,12 @@ export class SherpaSpeechEngine implements SpeechEngine {
     await this._play(path);
   }
 
-  _wavFor(plan: SynthPlan): Promise<string> {
+  /** The plan's clip; `word` only names it in the log. */
+  _wavFor(plan: SynthPlan, word: string): Promise<Clip> {
     const key = plan.cacheKey;
     const running = this._inflight.get(key);
     if (running) return running;
-    const job = this._makeWav(plan);
+    const job = this._makeWav(plan, word);
     this._inflight.set(key, job);
     // Removed when done either way: a failed job is retried by the next request, and a finished
     // one must not outlive its file (the platform may clear the cache).
@@ -373,17 +460,34 @@ export class SherpaSpeechEngine implements SpeechEngine {
     return job;
   }
 
-  private async _makeWav(plan: SynthPlan): Promise<string> {
-    if (this._cacheDir === undefined || this._worker === undefined) throw new Error('синтез не запущен');
-    const target = this._clipPath(this._cacheDir, plan);
+  private async _makeWav(plan: SynthPlan, word: string): Promise<Clip> {
+    const cache = this._clips;
+    if (cache === undefined || this._worker === undefined) throw new Error('синтез не запущен');
+    const name = this._clipName(plan);
+    const target = cache.path(name);
     const fs = this.platform.fs;
-    if (await fs.exists(target)) return target;
-    const audio = await this._worker.synth(plan.model, plan.ipa, plan.speed);
-    const rate = plan.rateFactor === 1.0 ? audio.sampleRate : Math.floor(audio.sampleRate * plan.rateFactor);
-    const part = target + '.part';
-    await fs.writeBytes(part, encodeWav(audio.samples, rate));
-    await fs.rename(part, target);
-    return target;
+    const release = cache.hold(name);
+    try {
+      await cache.settled(name);
+      if (await fs.exists(target)) return { path: target };
+      const audio = await this._worker.synth(plan.model, plan.ipa, plan.speed);
+      const rate = plan.rateFactor === 1.0 ? audio.sampleRate : Math.floor(audio.sampleRate * plan.rateFactor);
+      const bytes = encodeWav(audio.samples, rate);
+      const part = target + '.part';
+      try {
+        await fs.writeBytes(part, bytes);
+        await fs.rename(part, target);
+      } catch (err) {
+        // A full device must not silence the child: this time the word is heard from memory.
+        this._log(logPrefixes.clipUnsaved(word) + errorText(err));
+        return { path: target, unsaved: bytes };
+      }
+      cache.written(name, bytes.length);
+      cache.used(name);
+      return { path: target };
+    } finally {
+      release();
+    }
   }
 
   async _systemSay(words: readonly string[], r: number): Promise<void> {
@@ -407,5 +511,15 @@ export class SherpaSpeechEngine implements SpeechEngine {
     // No wait between the stop and the start: a request that checked it is newest plays at once.
     this._player.stop();
     return this._player.play(path);
+  }
+
+  /** Plays WAV bytes that never reached the cache; `name` is the file they were meant for. */
+  _playBytes(bytes: Uint8Array, name: string): Promise<void> {
+    this._player.stop();
+    return this._player.playBytes(bytes, name);
+  }
+
+  private _playClip(clip: Clip): Promise<void> {
+    return clip.unsaved ? this._playBytes(clip.unsaved, clip.path) : this._play(clip.path);
   }
 }

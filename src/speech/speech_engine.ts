@@ -46,6 +46,7 @@ export const voiceNotes = {
   loading: 'Голос загружается…',
   noSystemVoice: 'На телефоне нет русского голоса. Установите „Синтезатор речи Google“',
   neuralFailed: 'Голос не загрузился. Переустановите программу',
+  storageFull: 'Память устройства заполнена. Удалите ненужные карточки или записи.',
 } as const;
 
 /** What the board and the screens ask of speech. Never-failing operations absorb their own errors. */

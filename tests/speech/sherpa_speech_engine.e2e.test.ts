@@ -105,18 +105,22 @@ describe('a word', () => {
     expect(d.player.paths).toEqual([clipPath(prefix + 'mˈɑma')]);
   });
 
-  test('a failure logs one line, leaves no clip, and the next request retries', async () => {
+  test('a clip that cannot be written is heard from memory with one line; the next request writes it', async () => {
     const d = await startedDriver(real);
     const path = clipPath('ruslan|1.0|1.0|mˈɑma');
     await d.fs.mkdirs(path + '.part'); // a directory where the clip is written: the write fails
     await d.engine.speak('мама');
     expect(d.log).toHaveLength(1);
-    expect(d.log[0].startsWith('Речь: не сказать «мама»: ')).toBe(true);
+    expect(d.log[0].startsWith('Речь: клип «мама» не сохранён: ')).toBe(true);
+    expect(d.player.paths).toEqual([path]);
+    const heard = decodeWav(d.player.plays[0].bytes!);
+    expect(decodeTestVoice(heard.samples).ids).toEqual(piperIds('mˈɑma'));
     expect(await d.fs.exists(path)).toBe(false);
     expect(d.engine._inflight.size).toBe(0);
     await d.fs.delete(path + '.part');
     await d.engine.speak('мама');
-    expect(d.player.paths).toEqual([path]);
+    expect(d.player.plays[1].bytes).toBeUndefined();
+    expect(await d.fs.exists(path)).toBe(true);
     expect(d.log).toHaveLength(1);
   });
 });
@@ -208,14 +212,15 @@ describe('start-up and warm-up', () => {
     expect(decodeTestVoice(wav.samples).ids).toEqual(piperIds('pˈɑpa'));
   });
 
-  test('warm-up drops the entries of a voice no longer chosen and warms the new one', async () => {
+  test('warm-up drops the entries of a voice no longer chosen, warms the new one and keeps only its clips', async () => {
     const d = await startedDriver(real);
     const drain = d.engine.prepare(['мама', 'папа', 'дом']);
     d.engine.voice = VoiceId.irina;
     await d.engine.prepare(['кот']);
     await drain;
     const plan = (v: VoiceId, w: string) => d.engine._planner!.plan(v, w).cacheKey;
-    expect((await d.cachedClips()).sort()).toEqual([clipPath(plan(VoiceId.ruslan, 'мама')), clipPath(plan(VoiceId.irina, 'кот'))].sort());
+    // «мама» was being made when the voice changed; it is no word of the board for irina
+    expect(await d.cachedClips()).toEqual([clipPath(plan(VoiceId.irina, 'кот'))]);
     expect(d.player.plays).toEqual([]);
   });
 

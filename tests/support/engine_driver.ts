@@ -45,6 +45,8 @@ export interface PlayerCall {
   readonly at: number;
   ended: boolean;
   cut: boolean;
+  /** The bytes played from memory (playBytes), not from a file. */
+  bytes?: Uint8Array;
   /** Ends this playback as if the file had played to its end. */
   end(): void;
 }
@@ -68,7 +70,15 @@ export class FakePlayer implements AudioPlayer {
     }
   }
 
+  playBytes(bytes: Uint8Array, name: string): Promise<void> {
+    return this._begin(name, bytes);
+  }
+
   play(path: string): Promise<void> {
+    return this._begin(path);
+  }
+
+  private _begin(path: string, bytes?: Uint8Array): Promise<void> {
     this.stop();
     if (this.failNext) {
       const e = this.failNext;
@@ -78,6 +88,7 @@ export class FakePlayer implements AudioPlayer {
     const done = deferred();
     const call: PlayerCall & { _done: Deferred } = {
       path,
+      bytes,
       at: performance.now(),
       ended: false,
       cut: false,
