@@ -6,5 +6,7 @@ export default defineConfig({
     exclude: ['tests/browser/**', 'node_modules/**'],
     environment: 'node',
     testTimeout: 30_000,
+    // The debug log of a passing test is noise; a failing test's is kept.
+    silent: 'passed-only',
   },
 });

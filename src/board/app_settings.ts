@@ -1,6 +1,9 @@
-import type { FileSystem } from '../platform/file_system';
+import { debugLog, errorText, type DebugLog } from '../platform/debug_log';
+import { encodeUtf8, type FileSystem } from '../platform/file_system';
 import { Listenable } from '../platform/listenable';
 import { joinPath } from '../platform/paths';
+import { ensureRoom, unlimitedStorage, type StorageInfo } from '../platform/storage_info';
+import { LocalLock, silentChannel, type ChangeChannel, type StoreLock } from '../platform/tab_sync';
 import { VoiceId, voiceIds } from '../speech/speech_engine';
 
 export const SpeakMode = {
@@ -18,21 +21,87 @@ export const speakModeLabels: Readonly<Record<SpeakMode, string>> = {
 
 export const settingsFileName = 'settings.json';
 
+/** The settings format this build writes. */
+export const settingsFormatVersion = 1;
+
+/** "settings.json" was written by a newer build: it is read, never written over. */
+export class SettingsReadOnlyError extends Error {
+  constructor() {
+    super('настройки записаны более новой версией программы');
+    this.name = 'SettingsReadOnlyError';
+  }
+}
+
+export interface SettingsValues {
+  voice: VoiceId;
+  mode: SpeakMode;
+  dark: boolean;
+}
+
+export interface AppSettingsOptions {
+  lock?: StoreLock;
+  channel?: ChangeChannel;
+  storage?: StorageInfo;
+  log?: DebugLog;
+}
+
 function own(json: Record<string, unknown>, key: string): unknown {
   return Object.hasOwn(json, key) ? json[key] : undefined;
 }
 
-/** The caregiver's three choices, kept in "settings.json". Never fails loudly. */
+type ReadResult = { values: Partial<SettingsValues>; newer: boolean };
+
+/**
+ * Reads a settings document by the matching rules; as far as it gets: a "dark" of the wrong
+ * type stops the reading after voice and mode.
+ */
+export function readSettingsDocument(text: string): ReadResult {
+  const json: unknown = JSON.parse(text);
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('настройки: не объект');
+  const obj = json as Record<string, unknown>;
+  const version = own(obj, 'version');
+  const newer = typeof version === 'number' && Number.isInteger(version) && version > settingsFormatVersion;
+  const voice = own(obj, 'voice');
+  const mode = own(obj, 'mode');
+  const values: Partial<SettingsValues> = {
+    voice: voiceIds.find((v) => v === voice) ?? VoiceId.ruslan,
+    mode: speakModes.find((m) => m === mode) ?? SpeakMode.immediate,
+  };
+  const dark = own(obj, 'dark');
+  if (dark !== undefined && dark !== null && typeof dark !== 'boolean') return { values, newer };
+  values.dark = dark === true;
+  return { values, newer };
+}
+
+/**
+ * The caregiver's three choices, kept in "settings.json". A change is shown at once, then
+ * written over what is stored (a change another page made to another field stays); a failed
+ * write shows the stored values again and is reported to the caller.
+ */
 export class AppSettings extends Listenable {
-  private _voice: VoiceId = VoiceId.ruslan;
-  private _mode: SpeakMode = SpeakMode.immediate;
-  private _dark = false;
+  private _values: SettingsValues = { voice: VoiceId.ruslan, mode: SpeakMode.immediate, dark: false };
+  /** True once "settings.json" turned out to be from a newer build. */
+  newer = false;
+  readonly lock: StoreLock;
+  readonly channel: ChangeChannel;
+  readonly storage: StorageInfo;
+  private readonly _log: DebugLog;
+  /** Tail of the settings writes: one at a time, in call order. */
+  _pendingSave: Promise<void> = Promise.resolve();
+  private _unsubscribe: (() => void) | undefined;
+  /** Changes shown but not yet on disk; they stay shown when stored values are taken again. */
+  private readonly _unsaved: Partial<SettingsValues>[] = [];
 
   constructor(
     readonly fs: FileSystem,
     readonly directory: string,
+    options: AppSettingsOptions = {},
   ) {
     super();
+    this.lock = options.lock ?? new LocalLock();
+    this.channel = options.channel ?? silentChannel;
+    this.storage = options.storage ?? unlimitedStorage;
+    this._log = options.log ?? debugLog;
   }
 
   get file(): string {
@@ -40,79 +109,131 @@ export class AppSettings extends Listenable {
   }
 
   get voice(): VoiceId {
-    return this._voice;
+    return this._values.voice;
   }
   set voice(value: VoiceId) {
-    if (value === this._voice) return;
-    this._voice = value;
-    this._changed();
+    this._quietly(this.change({ voice: value }));
   }
 
   get mode(): SpeakMode {
-    return this._mode;
+    return this._values.mode;
   }
   set mode(value: SpeakMode) {
-    if (value === this._mode) return;
-    this._mode = value;
-    this._changed();
+    this._quietly(this.change({ mode: value }));
   }
 
   get dark(): boolean {
-    return this._dark;
+    return this._values.dark;
   }
   set dark(value: boolean) {
-    if (value === this._dark) return;
-    this._dark = value;
-    this._changed();
+    this._quietly(this.change({ dark: value }));
   }
 
-  private _changed(): void {
-    try {
-      this.notifyListeners();
-    } finally {
-      void this.save();
-    }
-  }
-
-  /** Reads the file once; a missing or damaged file leaves the defaults (or what was read before the damage). */
-  async load(): Promise<void> {
-    try {
-      if (!(await this.fs.exists(this.file))) return;
-      const json: unknown = JSON.parse(await this.fs.readText(this.file));
-      if (typeof json !== 'object' || json === null || Array.isArray(json)) return;
-      const obj = json as Record<string, unknown>;
-      const voice = own(obj, 'voice');
-      this._voice = voiceIds.find((v) => v === voice) ?? VoiceId.ruslan;
-      const mode = own(obj, 'mode');
-      this._mode = speakModes.find((m) => m === mode) ?? SpeakMode.immediate;
-      const dark = own(obj, 'dark');
-      if (dark !== undefined && dark !== null && typeof dark !== 'boolean') return;
-      this._dark = dark === true;
-      this.notifyListeners();
-    } catch {
-      // Defaults stay; settings never stop the start.
-    }
+  /** A setter has no caller to tell; its failure still leaves one log line. */
+  private _quietly(op: Promise<void>): void {
+    op.catch((e: unknown) => this._log('Настройки: не сохранены: ' + errorText(e)));
   }
 
   /**
-   * Tail of the settings writes. The file is written in place, so two writes that overlapped
-   * could leave a mix of both; one at a time, each with the values current when it starts.
+   * Sets the given values: listeners hear of it at once, and the operation completes when the
+   * change is on disk. Nothing happens when every value is already as given.
    */
-  _pendingSave: Promise<void> = Promise.resolve();
-
-  /** Writes the current values straight into "settings.json"; failures are dropped. */
-  save(): Promise<void> {
-    this._pendingSave = this._pendingSave.then(() => this._write());
-    return this._pendingSave;
+  async change(values: Partial<SettingsValues>): Promise<void> {
+    const changed = (Object.keys(values) as (keyof SettingsValues)[]).filter((k) => values[k] !== undefined && values[k] !== this._values[k]);
+    if (changed.length === 0) return;
+    if (this.newer) throw new SettingsReadOnlyError();
+    const patch: Partial<SettingsValues> = {};
+    for (const k of changed) (patch as Record<string, unknown>)[k] = values[k];
+    this._values = { ...this._values, ...patch };
+    this._unsaved.push(patch);
+    try {
+      this.notifyListeners();
+    } catch (e) {
+      // A screen's failure must not cost the caregiver the change.
+      this._log('Настройки: ошибка подписчика: ' + errorText(e));
+    }
+    try {
+      await this._enqueue(patch);
+    } catch (e) {
+      this._unsaved.splice(this._unsaved.indexOf(patch), 1);
+      await this.reload().catch(() => {});
+      throw e;
+    }
+    this._unsaved.splice(this._unsaved.indexOf(patch), 1);
   }
 
-  private async _write(): Promise<void> {
+  /** Shows `stored` plus the changes still on their way to disk; notifies only on a difference. */
+  private _adopt(stored: SettingsValues): void {
+    let next = stored;
+    for (const p of this._unsaved) next = { ...next, ...p };
+    const v = this._values;
+    if (next.voice === v.voice && next.mode === v.mode && next.dark === v.dark) return;
+    this._values = next;
+    this.notifyListeners();
+  }
+
+  /** Reads the file once at start-up; a missing or damaged file leaves the defaults. Never fails. */
+  async load(): Promise<void> {
+    this._unsubscribe ??= this.channel.subscribe((topic) => {
+      if (topic === 'settings') this.reload().catch((e: unknown) => this._log('Настройки: не перечитаны: ' + errorText(e)));
+    });
     try {
-      await this.fs.mkdirs(this.directory);
-      const text = JSON.stringify({ voice: this._voice, mode: this._mode, dark: this._dark });
-      await this.fs.writeText(this.file, text);
-    } catch {
-      // The change stays in memory for this run.
+      const read = await this._read();
+      if (read === undefined) return;
+      this.newer = read.newer;
+      if (read.newer) this._log('Настройки: файл новее программы, он не будет перезаписан');
+      this._values = { ...this._values, ...read.values };
+      if (read.values.dark === undefined) {
+        this._log('Настройки: "dark" не true и не false, тёмная тема выключена');
+        return;
+      }
+      this.notifyListeners();
+    } catch (e) {
+      this._log('Настройки: не прочитаны, взяты обычные: ' + errorText(e));
     }
+  }
+
+  /** Takes the stored values again (another page changed them, or a write failed). */
+  async reload(): Promise<void> {
+    const read = await this._read();
+    this.newer = read?.newer ?? false;
+    this._adopt({ voice: VoiceId.ruslan, mode: SpeakMode.immediate, dark: false, ...read?.values });
+  }
+
+  private async _read(): Promise<ReadResult | undefined> {
+    if (!(await this.fs.exists(this.file))) return undefined;
+    return readSettingsDocument(await this.fs.readText(this.file));
+  }
+
+  /** Writes the current values (all three). Failures are logged, never thrown. */
+  save(): Promise<void> {
+    return this._enqueue({ ...this._values }).catch((e: unknown) => this._log('Настройки: не сохранены: ' + errorText(e)));
+  }
+
+  private _enqueue(patch: Partial<SettingsValues>): Promise<void> {
+    const run = this._pendingSave.then(() => this.lock.run('settings', () => this._write(patch)));
+    this._pendingSave = run.catch(() => {});
+    return run;
+  }
+
+  private async _write(patch: Partial<SettingsValues>): Promise<void> {
+    // What another page stored stays; only this change's fields are taken from here.
+    let stored: Partial<SettingsValues> = {};
+    try {
+      const read = await this._read();
+      if (read?.newer) throw new SettingsReadOnlyError();
+      stored = read?.values ?? {};
+    } catch (e) {
+      if (e instanceof SettingsReadOnlyError) throw e;
+      // A damaged file is replaced by this page's values.
+      stored = { ...this._values };
+    }
+    const values: SettingsValues = { ...this._values, ...stored, ...patch };
+    await this.fs.mkdirs(this.directory);
+    const text = JSON.stringify({ version: settingsFormatVersion, voice: values.voice, mode: values.mode, dark: values.dark });
+    await ensureRoom(this.storage, encodeUtf8(text).length);
+    await this.fs.writeText(this.file, text);
+    this.channel.post('settings');
+    this._adopt(values);
   }
 }

@@ -87,6 +87,17 @@ function readOrder(json: JsonObject): number {
   return Math.trunc(v) + 0; // + 0 turns -0 into 0
 }
 
+/** Keys of the pictures the app ships; anything else (an address, a path) is not a picture of ours. */
+const bundledPicture = /^assets\/cards\/[a-z0-9][a-z0-9-]*\.svg$/;
+
+export function isBundledPicture(key: string): boolean {
+  return bundledPicture.test(key);
+}
+
+function bundledAsset(key: string | undefined): string | undefined {
+  return key !== undefined && isBundledPicture(key) ? key : undefined;
+}
+
 export class BoardCard {
   // Optional fields are declared only, so an absent one is not even an own property.
   readonly id: string;
@@ -126,7 +137,7 @@ export class BoardCard {
       speech: optionalString(json, 'speech'),
       kind: readKind(json),
       folderId: optionalString(json, 'folderId'),
-      imageAsset: optionalString(json, 'imageAsset'),
+      imageAsset: bundledAsset(optionalString(json, 'imageAsset')),
       imageFile: optionalString(json, 'imageFile'),
       audioFile: optionalString(json, 'audioFile'),
       hidden: flag(json, 'hidden'),
@@ -134,6 +145,15 @@ export class BoardCard {
       core: flag(json, 'core'),
       order: readOrder(json),
     });
+  }
+
+  /** A copy with some fields replaced; `undefined` removes an optional field. */
+  withChanges(changes: Partial<BoardCardInit>): BoardCard {
+    return new BoardCard({ ...this.toInit(), ...changes });
+  }
+
+  toInit(): BoardCardInit {
+    return { ...this } as BoardCardInit;
   }
 
   toJson(): BoardCardJson {
@@ -150,20 +170,6 @@ export class BoardCard {
     out.order = Math.trunc(this.order) + 0;
     return out as BoardCardJson;
   }
-}
-
-/**
- * Reads a board document. Throws (SyntaxError, RangeError or TypeError) for anything that is not
- * a whole, valid board; there is no partial result.
- */
-export function parseBoardDocument(text: string): BoardCard[] {
-  const doc: unknown = JSON.parse(text);
-  if (!isObject(doc)) throw new TypeError('доска: документ должен быть объектом');
-  const cards = field(doc, 'cards');
-  if (!Array.isArray(cards)) throw new TypeError('доска: нет массива "cards"');
-  const out: BoardCard[] = [];
-  for (const c of cards) out.push(BoardCard.fromJson(c));
-  return out;
 }
 
 /** Compact JSON, "version" first, cards in list order; non-ASCII letters stay as they are. */

@@ -1,9 +1,11 @@
 import { systemClock, type Clock } from '../platform/clock';
+import { debugLog, errorText } from '../platform/debug_log';
 import { Listenable } from '../platform/listenable';
 import type { SpeechEngine, VoiceId } from '../speech/speech_engine';
 import { SpeakMode, type AppSettings } from './app_settings';
 import { CardKind, type BoardCard } from './board_card';
-import type { BoardRepository } from './board_repository';
+import { idsUnder, uniqueId } from './board_document';
+import { BoardReadOnlyError, type BoardChange, type BoardRepository } from './board_repository';
 
 /** Repeats of one card closer than this (in microseconds) are ignored; exactly this is accepted. */
 export const tapGuardMicros = 700_000;
@@ -22,6 +24,10 @@ export class BoardController extends Listenable {
   private _lastVoice: VoiceId;
   /** Set once `load` has filled the board; until then an edit would save an empty board over the file. */
   private _loaded = false;
+  /** Edits applied in memory whose save has not finished yet, oldest first. */
+  private _unsaved: BoardChange[] = [];
+  /** Bumped whenever the board is taken from storage; an older read that finishes late is dropped. */
+  private _adoptions = 0;
 
   constructor(
     readonly repository: BoardRepository,
@@ -75,8 +81,63 @@ export class BoardController extends Listenable {
   async load(): Promise<void> {
     this._cards = await this.repository.load();
     this._loaded = true;
+    this.repository.channel.subscribe((topic) => {
+      if (topic !== 'board') return;
+      // Another page's edit: its new texts need their speech too.
+      this.reloadFromStore().then(
+        (changed) => changed && this._prepare(),
+        (e: unknown) => debugLog('Доска: не перечитана: ' + errorText(e)),
+      );
+    });
     this.notifyListeners();
     this._prepare();
+  }
+
+  /** The stored board came from a newer build: it is shown, and edits are refused. */
+  get readOnly(): boolean {
+    return this.repository.newer;
+  }
+
+  /**
+   * Takes the board from storage again (another page saved, or a save failed), keeping this
+   * page's edits that are still on their way to disk.
+   */
+  async reloadFromStore(): Promise<boolean> {
+    const ticket = ++this._adoptions;
+    const stored = await this.repository.readCurrent();
+    if (ticket !== this._adoptions) return false;
+    return this._adopt(stored);
+  }
+
+  /**
+   * Puts `stored` plus the unsaved edits in place of the board. Cards that did not change keep
+   * their objects, and nothing is notified when nothing changed.
+   */
+  private _adopt(stored: BoardCard[]): boolean {
+    let cards = stored;
+    for (const change of this._unsaved) cards = change(cards);
+    const current = new Map<string, BoardCard>();
+    for (const c of this._cards) if (!current.has(c.id)) current.set(c.id, c);
+    cards = cards.map((c) => {
+      const old = current.get(c.id);
+      return old !== undefined && old !== c && sameCard(old, c) ? old : c;
+    });
+    if (cards.length === this._cards.length && cards.every((c, i) => c === this._cards[i])) return false;
+    this._show(cards);
+    return true;
+  }
+
+  private _show(cards: BoardCard[]): void {
+    this._cards = cards;
+    const byId = new Map<string, BoardCard>();
+    for (const c of cards) if (!byId.has(c.id)) byId.set(c.id, c);
+    this._phrase = this._phrase.flatMap((c) => {
+      const now = byId.get(c.id);
+      return now && !now.hidden && now.kind !== CardKind.folder ? [now] : [];
+    });
+    const folder = this._currentFolderId;
+    if (folder !== undefined && byId.get(folder)?.kind !== CardKind.folder) this._currentFolderId = undefined;
+    this.notifyListeners();
   }
 
   // ---- browsing and speaking ---------------------------------------------------------------
@@ -185,62 +246,75 @@ export class BoardController extends Listenable {
 
   // ---- editing -----------------------------------------------------------------------------
 
-  private _requireLoaded(): void {
+  /**
+   * One edit: applied to memory and shown at once, then applied to what is stored (so edits of
+   * other pages survive) and saved. Afterwards the board is what storage holds; a failed save
+   * shows the stored board again and fails with the save's error.
+   */
+  private async _edit(change: BoardChange): Promise<void> {
     if (!this._loaded) throw new Error('доска ещё не загружена');
-  }
-
-  /** Largest order on the whole board, at least 0, plus 1. */
-  private _nextOrder(): number {
-    let max = 0;
-    for (const c of this._cards) if (c.order > max) max = c.order;
-    return max + 1;
+    if (this.readOnly) throw new BoardReadOnlyError();
+    this._show(change(this._cards));
+    this._unsaved.push(change);
+    let stored: BoardCard[];
+    try {
+      stored = await this.repository.update(change);
+    } catch (e) {
+      this._unsaved.splice(this._unsaved.indexOf(change), 1);
+      await this.reloadFromStore().catch(() => {});
+      throw e;
+    }
+    this._unsaved.splice(this._unsaved.indexOf(change), 1);
+    ++this._adoptions;
+    this._adopt(stored);
   }
 
   async addCard(card: BoardCard): Promise<void> {
-    this._requireLoaded();
-    if (card.order === 0) card.order = this._nextOrder();
-    this._cards.push(card);
-    this.notifyListeners();
-    await this.repository.save(this._cards);
+    if (this._loaded && card.order === 0) card.order = nextOrder(this._cards);
+    await this._edit((cards) => {
+      if (cards.includes(card)) return cards;
+      // Ids stay unique: a taken one gets a fresh id, as a damaged file would on reading.
+      return [...cards, cards.some((c) => c.id === card.id) ? card.withChanges({ id: uniqueId(card.id, cards) }) : card];
+    });
     this._prepare();
   }
 
   async rename(id: string, label: string): Promise<void> {
-    this._requireLoaded();
-    for (const c of this._cards) {
-      if (c.id !== id || c.label === label) continue;
-      c.label = label;
-      delete c.speech;
-    }
-    this.notifyListeners();
-    await this.repository.save(this._cards);
+    await this._edit((cards) => {
+      for (const c of cards) {
+        if (c.id !== id || c.label === label) continue;
+        c.label = label;
+        delete c.speech;
+      }
+      return cards;
+    });
     this._prepare();
   }
 
   async setHidden(id: string, hidden: boolean): Promise<void> {
-    this._requireLoaded();
-    for (const c of this._cards) if (c.id === id) c.hidden = hidden;
-    if (hidden) this._phrase = this._phrase.filter((c) => c.id !== id);
-    this.notifyListeners();
-    await this.repository.save(this._cards);
+    await this._edit((cards) => {
+      for (const c of cards) if (c.id === id) c.hidden = hidden;
+      return cards;
+    });
   }
 
   async setCore(id: string, core: boolean): Promise<void> {
-    this._requireLoaded();
-    let changed = false;
-    for (const c of this._cards) {
-      if (c.id !== id || c.core === core || c.kind === CardKind.folder) continue;
-      if (core) c.order = this._nextOrder();
-      c.core = core;
-      changed = true;
+    if (!this._cards.some((c) => c.id === id && c.core !== core && c.kind !== CardKind.folder)) {
+      if (!this._loaded) throw new Error('доска ещё не загружена');
+      return;
     }
-    if (!changed) return;
-    this.notifyListeners();
-    await this.repository.save(this._cards);
+    await this._edit((cards) => {
+      for (const c of cards) {
+        if (c.id !== id || c.core === core || c.kind === CardKind.folder) continue;
+        if (core) c.order = nextOrder(cards);
+        c.core = core;
+      }
+      return cards;
+    });
   }
 
   async moveCore(from: number, to: number): Promise<void> {
-    this._requireLoaded();
+    if (!this._loaded) throw new Error('доска ещё не загружена');
     const cards = this.allCoreCards;
     const n = cards.length;
     const valid = (i: number) => Number.isInteger(i) && i >= 0 && i < n;
@@ -249,20 +323,48 @@ export class BoardController extends Listenable {
     for (let i = 1; i < n; i++) if (slots[i] <= slots[i - 1]) slots[i] = slots[i - 1] + 1;
     const [moved] = cards.splice(from, 1);
     cards.splice(to, 0, moved);
-    cards.forEach((c, i) => (c.order = slots[i]));
-    this.notifyListeners();
-    await this.repository.save(this._cards);
+    // The move is kept as the orders it gives, so it applies the same to what another page saved.
+    const orders = new Map<string, number>();
+    cards.forEach((c, i) => orders.set(c.id, slots[i]));
+    await this._edit((all) => {
+      for (const c of all) {
+        const o = c.core ? orders.get(c.id) : undefined;
+        if (o !== undefined) c.order = o;
+      }
+      return all;
+    });
   }
 
-  /** Removes the card and, for a folder, the cards that name it directly. Files are the caller's. */
+  /** Removes the card and everything under it, at any depth. Files are the caller's. */
   async delete(id: string): Promise<void> {
-    this._requireLoaded();
-    const ids = new Set([id]);
-    for (const c of this._cards) if (c.folderId === id) ids.add(c.id);
-    this._cards = this._cards.filter((c) => !ids.has(c.id));
-    this._phrase = this._phrase.filter((c) => !ids.has(c.id));
-    if (this._currentFolderId !== undefined && ids.has(this._currentFolderId)) this._currentFolderId = undefined;
-    this.notifyListeners();
-    await this.repository.save(this._cards);
+    await this._edit((cards) => {
+      const ids = idsUnder(cards, id);
+      return cards.filter((c) => !ids.has(c.id));
+    });
   }
+
+  /** Puts a damaged-board copy in place of the board. */
+  async restoreBadCopy(name: string): Promise<void> {
+    if (this.readOnly) throw new BoardReadOnlyError();
+    try {
+      const stored = await this.repository.restoreBadCopy(name);
+      ++this._adoptions;
+      this._adopt(stored);
+    } catch (e) {
+      await this.reloadFromStore().catch(() => {});
+      throw e;
+    }
+    this._prepare();
+  }
+}
+
+function sameCard(a: BoardCard, b: BoardCard): boolean {
+  return JSON.stringify(a.toJson()) === JSON.stringify(b.toJson());
+}
+
+/** Largest order on the whole board, at least 0, plus 1. */
+function nextOrder(cards: readonly BoardCard[]): number {
+  let max = 0;
+  for (const c of cards) if (c.order > max) max = c.order;
+  return max + 1;
 }

@@ -1,15 +1,20 @@
 import type { AssetReader } from '../platform/assets';
 import { systemClock, type Clock } from '../platform/clock';
-import type { FileSystem } from '../platform/file_system';
+import { debugLog, errorText, type DebugLog } from '../platform/debug_log';
+import { encodeUtf8, type FileSystem } from '../platform/file_system';
 import { joinPath } from '../platform/paths';
-import { encodeBoardDocument, parseBoardDocument, type BoardCard } from './board_card';
+import { ensureRoom, unlimitedStorage, type StorageInfo } from '../platform/storage_info';
+import { LocalLock, silentChannel, type ChangeChannel, type StoreLock } from '../platform/tab_sync';
+import { encodeBoardDocument, type BoardCard } from './board_card';
+import { readBoardDocument, type BoardDocument } from './board_document';
 
 export const boardFileName = 'board.json';
 export const seedAssetKey = 'assets/board/seed.json';
-const tmpSuffix = '.tmp';
-const badPrefix = 'board.json.bad-';
+const tmpPrefix = 'board.json.tmp';
+export const badPrefix = 'board.json.bad-';
 const mediaFolderName = 'media';
-
+/** Damaged-board copies kept beside the board; older ones go. */
+export const badCopiesKept = 3;
 /** The default seed: the package's seed asset as UTF-8 text. */
 export function seedFromAssets(assets: AssetReader): () => Promise<string> {
   return () => assets.readText(seedAssetKey);
@@ -34,19 +39,66 @@ export function badCopyStamp(micros: number): string {
   return text.replaceAll(':', '-');
 }
 
-/** Keeps the board on the device: loads it, saves it one write at a time, imports media. */
+/** The board on disk was written by a newer build: it is shown but never saved over. */
+export class BoardReadOnlyError extends Error {
+  constructor() {
+    super('доска записана более новой версией программы');
+    this.name = 'BoardReadOnlyError';
+  }
+}
+
+/** One edit, applied to a card list: first to the page's memory, then to what is stored. */
+export type BoardChange = (cards: BoardCard[]) => BoardCard[];
+
+export interface BoardRepositoryOptions {
+  clock?: Clock;
+  /** Shared with every other page of the app, so one save runs at a time across them. */
+  lock?: StoreLock;
+  channel?: ChangeChannel;
+  storage?: StorageInfo;
+  log?: DebugLog;
+}
+
+type Stored = { kind: 'missing' } | { kind: 'ok'; doc: BoardDocument } | { kind: 'damaged'; error: unknown };
+
+export interface BadCopy {
+  readonly name: string;
+  /** Cards a restore would bring back. */
+  readonly cards: number;
+}
+
+/**
+ * Keeps the board on the device: loads it, applies each edit to what is stored (so an edit
+ * made in another page is never overwritten), one write at a time, and imports media.
+ */
 export class BoardRepository {
-  /** Sequence number of imported files; restarts with every run. */
+  /** Sequence number of imported files and temporary names; restarts with every run. */
   _importCounter = 0;
+  private _tmpCounter = 0;
   /** Tail of the chain of board writes; never rejects. */
   _pendingWrite: Promise<void> = Promise.resolve();
+  /** True once the stored file turned out to be from a newer build. */
+  newer = false;
+  private _seedText: string | undefined;
+  private readonly _clock: Clock;
+  readonly lock: StoreLock;
+  readonly channel: ChangeChannel;
+  readonly storage: StorageInfo;
+  private readonly _log: DebugLog;
 
   constructor(
     readonly fs: FileSystem,
     readonly directory: string,
     readonly seedLoader: () => Promise<string>,
-    private readonly _clock: Clock = systemClock,
-  ) {}
+    options: BoardRepositoryOptions | Clock = {},
+  ) {
+    const o = typeof options === 'function' ? { clock: options } : options;
+    this._clock = o.clock ?? systemClock;
+    this.lock = o.lock ?? new LocalLock();
+    this.channel = o.channel ?? silentChannel;
+    this.storage = o.storage ?? unlimitedStorage;
+    this._log = o.log ?? debugLog;
+  }
 
   get mediaDir(): string {
     return joinPath(this.directory, mediaFolderName);
@@ -57,11 +109,45 @@ export class BoardRepository {
   }
 
   _parse(text: string): BoardCard[] {
-    return parseBoardDocument(text);
+    return readBoardDocument(text).cards;
   }
 
-  /** The board from "board.json", or the seed when there is none or it is damaged. */
+  /**
+   * The board from "board.json", or the seed when there is none or it is unusable. Cards that
+   * can't be read are dropped alone and kept, raw, in a damaged-board copy.
+   */
   async load(): Promise<BoardCard[]> {
+    return this.lock.run('board', async () => {
+      await this._removeStaleTemp();
+      const stored = await this._readStored();
+      if (stored.kind === 'ok') {
+        const { doc } = stored;
+        for (const d of doc.dropped) this._log('Доска: карточка пропущена: ' + d.reason + ': ' + rawText(d.raw));
+        for (const h of doc.healed) this._log('Доска: исправлено: ' + h);
+        if (doc.newer) this._log(`Доска: версия ${doc.version} новее программы, доска только для просмотра`);
+        if (doc.dropped.length > 0) await this._keepBadCopy();
+        return doc.cards;
+      }
+      if (stored.kind === 'damaged') {
+        this._log('Доска: файл не прочитан, открыта стандартная доска: ' + errorText(stored.error));
+        await this._keepBadCopy();
+      }
+      return this._seedCards();
+    });
+  }
+
+  /** What is stored now, as the board would load it; no copies, no log. */
+  async readCurrent(): Promise<BoardCard[]> {
+    const stored = await this._readStored();
+    return stored.kind === 'ok' ? stored.doc.cards : this._seedCards();
+  }
+
+  private async _seedCards(): Promise<BoardCard[]> {
+    this._seedText ??= await this.seedLoader();
+    return readBoardDocument(this._seedText).cards;
+  }
+
+  private async _readStored(): Promise<Stored> {
     const file = this._file;
     let present: boolean;
     try {
@@ -70,14 +156,19 @@ export class BoardRepository {
       // Cannot tell: try to read it; a failure there counts as damage.
       present = true;
     }
-    if (present) {
-      try {
-        return this._parse(await this._readBoard(file));
-      } catch {
-        await this._keepBadCopy();
-      }
+    if (!present) {
+      this.newer = false;
+      return { kind: 'missing' };
     }
-    return this._parse(await this.seedLoader());
+    try {
+      const doc = readBoardDocument(await this._readBoard(file));
+      // Nothing readable at all: the seed serves the child better than an empty board.
+      if (doc.cards.length === 0 && doc.dropped.length > 0) throw new TypeError('доска: ни одной читаемой карточки');
+      this.newer = doc.newer;
+      return { kind: 'ok', doc };
+    } catch (error) {
+      return { kind: 'damaged', error };
+    }
   }
 
   /**
@@ -93,20 +184,81 @@ export class BoardRepository {
     }
   }
 
-  /** Copies the damaged board file aside; never fails. */
+  /**
+   * Copies the damaged board file aside, unless an identical copy exists; keeps the newest few.
+   * Never fails: the board opens either way.
+   */
   async _keepBadCopy(): Promise<void> {
     try {
+      const bytes = await this.fs.readBytes(this._file);
+      const copies = await this._badCopyNames();
+      for (const name of copies) {
+        const other = await this.fs.readBytes(joinPath(this.directory, name)).catch(() => undefined);
+        if (other && sameBytes(other, bytes)) return;
+      }
       const name = badPrefix + badCopyStamp(this._clock());
-      await this.fs.copy(this._file, joinPath(this.directory, name));
-    } catch {
-      // The seed is used either way; a missing copy must not stop the start.
+      await this.fs.writeBytes(joinPath(this.directory, name), bytes);
+      const all = [...copies.filter((n) => n !== name), name].sort();
+      for (const old of all.slice(0, Math.max(0, all.length - badCopiesKept))) await this.fs.delete(joinPath(this.directory, old));
+    } catch (e) {
+      this._log('Доска: копия повреждённого файла не сохранена: ' + errorText(e));
     }
   }
 
+  private async _badCopyNames(): Promise<string[]> {
+    const entries = await this.fs.list(this.directory).catch(() => []);
+    return entries.filter((e) => e.kind === 'file' && e.name.startsWith(badPrefix)).map((e) => e.name).sort();
+  }
+
+  /** The damaged-board copies a restore could use, newest first. */
+  async badCopies(): Promise<BadCopy[]> {
+    const out: BadCopy[] = [];
+    for (const name of (await this._badCopyNames()).reverse()) {
+      try {
+        const doc = readBoardDocument(await this.fs.readText(joinPath(this.directory, name)));
+        if (doc.cards.length > 0) out.push({ name, cards: doc.cards.length });
+      } catch {
+        // a copy of a file that no reader can open restores nothing
+      }
+    }
+    return out;
+  }
+
+  /** Puts the cards of a damaged-board copy in place of the board (the copy stays). */
+  async restoreBadCopy(name: string): Promise<BoardCard[]> {
+    if (!name.startsWith(badPrefix) || name.includes('/')) throw new TypeError('не копия доски: ' + name);
+    const text = await this.fs.readText(joinPath(this.directory, name));
+    const cards = readBoardDocument(text).cards;
+    const current = await this.fs.exists(this._file).catch(() => false);
+    // The board being replaced is kept the same way, so a wrong choice can be undone.
+    if (current) await this._keepBadCopy();
+    return this.update(() => cards);
+  }
+
   /**
-   * Encodes `cards` now and queues the write behind earlier ones. The result settles when this
-   * document is on disk, or fails with this write's error; later saves run either way.
+   * Applies `change` to the stored board and writes the result, behind earlier saves and under
+   * the cross-page lock. Completes with the board as now stored; fails with the write's error
+   * (nothing written), or BoardReadOnlyError for a board from a newer build.
    */
+  update(change: BoardChange): Promise<BoardCard[]> {
+    const run = this._pendingWrite.then(() =>
+      this.lock.run('board', async () => {
+        const base = await this.readCurrent();
+        if (this.newer) throw new BoardReadOnlyError();
+        const next = change(base);
+        await this._write(encodeBoardDocument(next));
+        this.channel.post('board');
+        return next;
+      }),
+    );
+    this._pendingWrite = run.then(
+      () => {},
+      () => {},
+    );
+    return run;
+  }
+
+  /** Replaces the whole board with `cards`, encoded now. */
   save(cards: readonly BoardCard[]): Promise<void> {
     let text: string;
     try {
@@ -114,22 +266,37 @@ export class BoardRepository {
     } catch (e) {
       return Promise.reject(e);
     }
-    const write = this._pendingWrite.then(() => this._write(text));
-    this._pendingWrite = write.catch(() => {});
-    return write;
+    return this.update(() => readBoardDocument(text).cards).then(() => {});
   }
 
   async _write(text: string): Promise<void> {
     const file = this._file;
-    const tmp = file + tmpSuffix;
+    // A name of its own per save: a crashed or failed write never shares its file with the next.
+    const tmp = `${file}.tmp-${Math.floor(this._clock())}-${this._tmpCounter++}`;
+    const bytes = encodeUtf8(text);
+    await ensureRoom(this.storage, bytes.length);
     await this.fs.mkdirs(this.directory);
-    await this.fs.writeText(tmp, text);
-    await this.fs.rename(tmp, file);
+    try {
+      await this.fs.writeBytes(tmp, bytes);
+      await this.fs.rename(tmp, file);
+    } catch (e) {
+      await this.fs.delete(tmp).catch(() => {});
+      throw e;
+    }
+  }
+
+  /** Temporary files of saves that never finished (a crash, a closed tab). Runs under the lock. */
+  private async _removeStaleTemp(): Promise<void> {
+    const entries = await this.fs.list(this.directory).catch(() => []);
+    for (const e of entries) {
+      if (e.kind !== 'file' || !e.name.startsWith(tmpPrefix)) continue;
+      await this.fs.delete(joinPath(this.directory, e.name)).catch((err: unknown) => this._log('Доска: не удалён ' + e.name + ': ' + errorText(err)));
+    }
   }
 
   /**
    * Copies `sourcePath` into the media folder under "<µs>_<counter>.<extension>" and returns
-   * the copy's absolute path.
+   * the copy's absolute path. Refuses before copying when the device has no room for it.
    */
   async importFile(sourcePath: string, extension: string): Promise<string> {
     const ext = extension.startsWith('.') ? extension.slice(1) : extension;
@@ -139,8 +306,30 @@ export class BoardRepository {
     const name = `${Math.floor(this._clock())}_${this._importCounter++}.${ext}`;
     const media = this.mediaDir;
     const target = joinPath(media, name);
+    const bytes = await this.fs.readBytes(sourcePath);
+    await ensureRoom(this.storage, bytes.length);
     await this.fs.mkdirs(media);
-    await this.fs.copy(sourcePath, target);
+    try {
+      await this.fs.writeBytes(target, bytes);
+    } catch (e) {
+      await this.fs.delete(target).catch(() => {});
+      throw e;
+    }
     return target;
   }
+}
+
+/** The start of a dropped card's JSON for the log; a pathological one may not even stringify. */
+function rawText(raw: unknown): string {
+  try {
+    return String(JSON.stringify(raw)).slice(0, 200);
+  } catch {
+    return '(не записать)';
+  }
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }

@@ -9,7 +9,8 @@ import { createSpeechEngine } from '../speech/speech_engine';
 import { SherpaSpeechEngine, fnv1a64 } from '../speech/sherpa_speech_engine';
 import { browserSpeechPlatform } from '../speech/speech_platform';
 import { decodeWav, encodeWav, glueWords, resampleLinear, trimSilence } from '../speech/audio';
-import { BoardCard, encodeBoardDocument, parseBoardDocument } from '../board/board_card';
+import { BoardCard, encodeBoardDocument } from '../board/board_card';
+import { readBoardDocument } from '../board/board_document';
 import { BoardRepository, seedFromAssets } from '../board/board_repository';
 import { SynthWorker } from '../speech/piper_synth';
 import { browserSynthSpawner } from '../speech/piper_synth_spawn';
@@ -48,7 +49,7 @@ const harness = {
   BoardRepository,
   seedFromAssets,
   encodeBoardDocument,
-  parseBoardDocument,
+  parseBoardDocument: (text: string) => readBoardDocument(text).cards,
   OpfsFileSystem,
   FetchAssetReader,
   SpeechFiles,

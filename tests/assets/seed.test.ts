@@ -1,7 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { CardKind, parseBoardDocument, type BoardCard } from '../../src/board/board_card';
+import { CardKind, type BoardCard } from '../../src/board/board_card';
+import { readBoardDocument } from '../../src/board/board_document';
 import { publicDir } from '../../src/platform/node_assets';
 import { prepare } from '../../scripts/assets/cards.mjs';
 
@@ -11,7 +12,11 @@ describe('seed board', () => {
   let cards: BoardCard[];
   beforeAll(async () => {
     await prepare();
-    cards = parseBoardDocument(readFileSync(join(publicDir, 'assets/board/seed.json'), 'utf8'));
+    const doc = readBoardDocument(readFileSync(join(publicDir, 'assets/board/seed.json'), 'utf8'));
+    // The reader heals damage; the seed must need none.
+    expect(doc.dropped).toEqual([]);
+    expect(doc.healed).toEqual([]);
+    cards = doc.cards;
   });
 
   test('ids are unique and every folderId names a folder on the top page', () => {

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { AppSettings, SpeakMode } from '../../src/board/app_settings';
+import { AppSettings, SettingsReadOnlyError, SpeakMode } from '../../src/board/app_settings';
 import { VoiceId } from '../../src/speech/speech_engine';
+import { LocalChannelHub, LocalLock } from '../../src/platform/tab_sync';
 import { FlakyFs, settle, support, tempFs } from './driver';
 
 const settingsPath = support + '/settings.json';
@@ -71,7 +72,7 @@ describe('changing settings', () => {
     s.mode = SpeakMode.buildPhrase;
     expect(notified()).toBe(2);
     await s._pendingSave;
-    expect(await fs.readText(settingsPath)).toBe('{"voice":"irina","mode":"buildPhrase","dark":true}');
+    expect(await fs.readText(settingsPath)).toBe('{"version":1,"voice":"irina","mode":"buildPhrase","dark":true}');
   });
 
   test.each([
@@ -90,7 +91,7 @@ describe('changing settings', () => {
     const { s, fs } = await loaded();
     s.dark = true;
     await s._pendingSave;
-    expect(JSON.parse(await fs.readText(settingsPath))).toEqual({ voice: 'ruslan', mode: 'immediate', dark: true });
+    expect(JSON.parse(await fs.readText(settingsPath))).toEqual({ version: 1, voice: 'ruslan', mode: 'immediate', dark: true });
     const again = new AppSettings(fs, support);
     await again.load();
     expect(again.dark).toBe(true);
@@ -111,16 +112,23 @@ describe('changing settings', () => {
     s.voice = VoiceId.irina;
     s.mode = SpeakMode.buildPhrase;
     await s._pendingSave;
-    expect(await fs.readText(settingsPath)).toBe('{"voice":"irina","mode":"buildPhrase","dark":true}');
+    expect(await fs.readText(settingsPath)).toBe('{"version":1,"voice":"irina","mode":"buildPhrase","dark":true}');
   });
 
-  test('a failed write is dropped; the value stays for this run', async () => {
-    const { s, fs } = await loaded();
+  test('a failed write fails the change, leaves a log line and shows the stored values again', async () => {
+    const { s, fs } = await loaded('{"voice":"irina","mode":"immediate","dark":false}');
+    const lines: string[] = [];
+    const logged = new AppSettings(fs, support, { log: (l) => lines.push(l) });
+    await logged.load();
     fs.failWhen = (op) => op === 'writeText';
-    s.voice = VoiceId.system;
-    await expect(s.save()).resolves.toBeUndefined();
-    expect(s.voice).toBe(VoiceId.system);
-    expect(await fs.exists(settingsPath)).toBe(false);
+    await expect(logged.change({ voice: VoiceId.system })).rejects.toThrow('сбой writeText');
+    expect(logged.voice).toBe(VoiceId.irina);
+    logged.dark = true;
+    await logged._pendingSave;
+    await settle();
+    expect(logged.dark).toBe(false);
+    expect(lines).toEqual([expect.stringMatching(/^Настройки: не сохранены: сбой writeText/)]);
+    expect(s.voice).toBe(VoiceId.irina);
   });
 
   test('a listener that throws does not stop the save', async () => {
@@ -128,8 +136,33 @@ describe('changing settings', () => {
     s.addListener(() => {
       throw new Error('экран');
     });
-    expect(() => (s.dark = true)).toThrow('экран');
+    s.dark = true;
     await s._pendingSave;
     expect(JSON.parse(await fs.readText(settingsPath)).dark).toBe(true);
+  });
+
+  test('a file from a newer build is read and never written over', async () => {
+    const text = '{"version":2,"voice":"irina","mode":"buildPhrase","dark":true,"scan":{"on":true}}';
+    const { s, fs } = await loaded(text);
+    expect([s.voice, s.mode, s.dark]).toEqual([VoiceId.irina, SpeakMode.buildPhrase, true]);
+    await expect(s.change({ dark: false })).rejects.toThrow(SettingsReadOnlyError);
+    await s.save();
+    expect(s.dark).toBe(true);
+    expect(await fs.readText(settingsPath)).toBe(text);
+  });
+
+  test('two pages: each change keeps what the other page stored', async () => {
+    const fs = await tempFs();
+    const lock = new LocalLock();
+    const hub = new LocalChannelHub();
+    const a = new AppSettings(fs, support, { lock, channel: hub.endpoint() });
+    const b = new AppSettings(fs, support, { lock, channel: hub.endpoint() });
+    await Promise.all([a.load(), b.load()]);
+    await Promise.all([a.change({ dark: true }), b.change({ mode: SpeakMode.buildPhrase }), a.change({ voice: VoiceId.irina })]);
+    await settle();
+    const stored = JSON.parse(await fs.readText(settingsPath));
+    expect(stored).toMatchObject({ voice: 'irina', mode: 'buildPhrase', dark: true });
+    // Each page hears of the other's change.
+    for (const p of [a, b]) expect([p.voice, p.mode, p.dark]).toEqual([VoiceId.irina, SpeakMode.buildPhrase, true]);
   });
 });

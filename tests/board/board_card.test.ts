@@ -1,5 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { BoardCard, CardKind, encodeBoardDocument, parseBoardDocument } from '../../src/board/board_card';
+import { BoardCard, CardKind, encodeBoardDocument } from '../../src/board/board_card';
+import { readBoardDocument } from '../../src/board/board_document';
+
+const parseBoardDocument = (text: string) => readBoardDocument(text).cards;
 
 const base = { id: 'a', label: 'мама' };
 const read = (extra: Record<string, unknown>) => BoardCard.fromJson({ ...base, ...extra });
@@ -47,12 +50,24 @@ describe('reading a card', () => {
     expect(Object.is(c.order, expected)).toBe(true);
   });
 
-  test('an order literal too large for a number (1e400) rejects the document', () => {
-    expect(() => parseBoardDocument('{"cards":[{"id":"a","label":"b","order":1e400}]}')).toThrow(TypeError);
+  test('an order literal too large for a number (1e400) drops the card', () => {
+    expect(readBoardDocument('{"cards":[{"id":"a","label":"b","order":1e400}]}').dropped).toHaveLength(1);
     expect(parseBoardDocument('{"cards":[{"id":"a","label":"b","order":1e300}]}')[0].order).toBe(1e300);
   });
 
-  test.each(['speech', 'folderId', 'imageAsset', 'imageFile', 'audioFile'])('%s: null or missing is absent, a string is kept', (key) => {
+  test.each([
+    ['assets/cards/red-apple.svg', 'assets/cards/red-apple.svg'],
+    ['https://example.org/x.svg', undefined],
+    ['//example.org/x.svg', undefined],
+    ['assets/cards/../../sw.js', undefined],
+    ['assets/cards/x.svg?y', undefined],
+    ['data:image/svg+xml,<svg/>', undefined],
+    ['', undefined],
+  ])('imageAsset %j reads as %j: only the pictures the app ships', (value, expected) => {
+    expect(read({ imageAsset: value }).imageAsset).toBe(expected);
+  });
+
+  test.each(['speech', 'folderId', 'imageFile', 'audioFile'])('%s: null or missing is absent, a string is kept', (key) => {
     expect(key in read({ [key]: null })).toBe(false);
     expect(read({ [key]: null }).toJson()).not.toHaveProperty(key);
     expect(read({ [key]: '' })).toHaveProperty(key, '');
@@ -113,7 +128,7 @@ describe('writing a card', () => {
   test('every key in the fixed order', () => {
     const c = new BoardCard({
       order: 5, core: true, builtIn: true, hidden: true, audioFile: '/support/media/1_1.m4a', imageFile: '/support/media/1_0.jpg',
-      imageAsset: 'cards/cat.svg', folderId: 'f', kind: CardKind.phrase, speech: 'кошечка', label: 'кошка', id: 'c',
+      imageAsset: 'assets/cards/cat.svg', folderId: 'f', kind: CardKind.phrase, speech: 'кошечка', label: 'кошка', id: 'c',
     });
     expect(Object.keys(c.toJson())).toEqual([
       'id', 'label', 'speech', 'kind', 'folderId', 'imageAsset', 'imageFile', 'audioFile', 'hidden', 'builtIn', 'core', 'order',
@@ -129,7 +144,7 @@ describe('writing a card', () => {
 
 describe('the board document', () => {
   const cards = [
-    new BoardCard({ id: 'f', label: 'Еда', kind: CardKind.folder, imageAsset: 'cards/food.svg', builtIn: true, order: 3 }),
+    new BoardCard({ id: 'f', label: 'Еда', kind: CardKind.folder, imageAsset: 'assets/cards/food.svg', builtIn: true, order: 3 }),
     new BoardCard({ id: 'w', label: 'Сок "яблочный"', speech: 'сок', folderId: 'f', order: -1 }),
     new BoardCard({ id: 'p', label: 'C:\\путь\\ «ёлка»', kind: CardKind.phrase, hidden: true, core: true, audioFile: '/support/media/9_0.m4a' }),
     new BoardCard({ id: 'e', label: '' }),
@@ -176,9 +191,6 @@ describe('the board document', () => {
     ['version without cards', '{"version":1}'],
     ['cards null', '{"cards":null}'],
     ['cards an object', '{"cards":{"0":{"id":"a","label":"b"}}}'],
-    ['an element that is not an object', '{"cards":[{"id":"a","label":"b"},3]}'],
-    ['an element that is null', '{"cards":[null]}'],
-    ['one bad card among good ones', '{"cards":[{"id":"a","label":"b"},{"id":"c","label":"d","hidden":"false"}]}'],
     ['truncated', '{"version":1,"cards":[{"id":"a","lab'],
     ['trailing comma', '{"cards":[{"id":"a","label":"b"},]}'],
     ['trailing garbage', '{"cards":[]}x'],

@@ -15,10 +15,13 @@ async function trace(b: Board, edit: () => Promise<void>) {
   const events: string[] = [];
   const listener = () => events.push('notify');
   b.controller.addListener(listener);
-  const save = b.repository.save.bind(b.repository);
-  b.repository.save = (cards) => {
+  const update = b.repository.update.bind(b.repository);
+  b.repository.update = (change) => {
     events.push('save');
-    return save(cards).then(() => void events.push('saved'));
+    return update(change).then((cards) => {
+      events.push('saved');
+      return cards;
+    });
   };
   const prepare = b.engine.prepare.bind(b.engine);
   b.engine.prepare = (words) => {
@@ -73,18 +76,25 @@ describe('notify, save and warm-up rules', () => {
     expect(disk.cards.map((c) => c.label)).toEqual(['да', 'неа', 'Еда', 'хлеб', 'каша', 'глубоко']);
   });
 
-  test('a failed save fails the edit, keeps the change in memory, skips the warm-up; the next save carries it', async () => {
+  test('a failed save fails the edit, skips the warm-up and shows the stored board again; no temporary file stays', async () => {
     const flaky = new FlakyFs(await tempFs());
     const b = await makeBoard({ cards: fixture(), fs: flaky });
+    await b.controller.rename('a', 'сохранено');
     flaky.failWhen = (op) => op === 'rename';
     b.engine.clear();
+    const shown: string[][] = [];
+    b.controller.addListener(() => shown.push(ids(b.controller.allCards)));
     await expect(b.controller.addCard(card({ id: 'n', label: 'новое' }))).rejects.toThrow('сбой rename');
     await settle();
     expect(b.engine.prepares).toEqual([]);
-    expect(ids(b.controller.allCards)).toContain('n');
+    // Shown at once, then gone again: the screen ends with what a restart would show.
+    expect(shown[0]).toContain('n');
+    expect(ids(b.controller.allCards)).not.toContain('n');
+    expect(b.controller.allCards.find((c) => c.id === "a")!.label).toBe("сохранено");
     flaky.failWhen = () => false;
+    expect((await flaky.list(support)).map((e) => e.name)).toEqual(['board.json']);
     await b.controller.setHidden('b', true);
-    expect((await boardOnDisk(flaky)).cards.map((c) => c.id)).toContain('n');
+    expect((await boardOnDisk(flaky)).cards.map((c) => c.id)).not.toContain('n');
   });
 
   test('two edits without waiting: both in memory at once, saved in call order', async () => {
@@ -124,10 +134,12 @@ describe('addCard', () => {
     expect(ids(b.controller.visibleCards).at(-1)).toBe('u_2');
   });
 
-  test('duplicate ids are not prevented', async () => {
+  test('a taken id gets a fresh one, so every card can still be told apart', async () => {
     const b = await board();
     await b.controller.addCard(card({ id: 'a', label: 'двойник' }));
-    expect(b.controller.allCards.filter((c) => c.id === 'a')).toHaveLength(2);
+    expect(b.controller.allCards.filter((c) => c.id === 'a')).toHaveLength(1);
+    expect(b.get('a-2').label).toBe('двойник');
+    expect((await boardOnDisk(b.fs)).cards.map((c) => c.id)).toContain('a-2');
   });
 });
 
@@ -143,10 +155,10 @@ describe('rename', () => {
     expect((await boardOnDisk(b.fs)).cards[0]).not.toHaveProperty('speech');
   });
 
-  test('the label is stored as passed, and every card with the id changes', async () => {
+  test('the label is stored as passed; a twin id healed on reading is a card of its own', async () => {
     const b = await board([card({ id: 'd', label: 'один', speech: 'раз' }), card({ id: 'd', label: 'два', speech: 'два' })]);
     await b.controller.rename('d', '  два  ');
-    expect(b.controller.allCards.map((c) => [c.label, c.speech])).toEqual([['  два  ', undefined], ['  два  ', undefined]]);
+    expect(b.controller.allCards.map((c) => [c.id, c.label, c.speech])).toEqual([['d', '  два  ', undefined], ['d-2', 'два', 'два']]);
   });
 
   test('the phrase sees the new label at once', async () => {
@@ -202,9 +214,10 @@ describe('setCore', () => {
     expect(b.get('f').core).toBe(false);
   });
 
-  test('every card with the id changes, each getting its own next order', async () => {
-    const b = await board([card({ id: 'x', order: 1 }), card({ id: 'x', order: 2 }), card({ id: 'y', order: 5 })]);
+  test('the next order counts every card of the board', async () => {
+    const b = await board([card({ id: 'x', order: 1 }), card({ id: 'w', order: 2 }), card({ id: 'y', order: 5 })]);
     await b.controller.setCore('x', true);
+    await b.controller.setCore('w', true);
     expect(b.controller.allCards.map((c) => c.order)).toEqual([6, 7, 5]);
   });
 });
@@ -266,9 +279,17 @@ describe('delete', () => {
     expect(b.controller.currentFolderId).toBe('f');
   });
 
-  test('every card with the id goes, and delete touches no files', async () => {
+  test('everything under a folder goes, at any depth, and delete touches no files', async () => {
     const flaky = new FlakyFs(await tempFs());
-    const b = await makeBoard({ cards: [card({ id: 'x', imageFile: '/support/media/1_0.jpg' }), card({ id: 'x' }), card({ id: 'y' })], fs: flaky });
+    const b = await makeBoard({
+      cards: [
+        card({ id: 'x', kind: CardKind.folder, imageFile: '/support/media/1_0.jpg' }),
+        card({ id: 'sub', kind: CardKind.folder, folderId: 'x' }),
+        card({ id: 'deep', folderId: 'sub' }),
+        card({ id: 'y' }),
+      ],
+      fs: flaky,
+    });
     flaky.log.length = 0;
     await b.controller.delete('x');
     expect(ids(b.controller.allCards)).toEqual(['y']);

@@ -1,5 +1,6 @@
-// Random and mutated board files: loading always gives either exactly the stored board or the
-// seed with a byte copy of the damaged file, and never throws. The expected outcome comes from a
+// Random and mutated board files: loading always gives the stored board's readable cards (healed
+// into a consistent structure, with a byte copy of the file when a card had to go) or the seed
+// with a byte copy of the damaged file, and never throws. The expected outcome comes from a
 // separate, plain reading of the format written here, not from the code under test.
 import { expect, test } from 'vitest';
 import { encodeBoardDocument } from '../../src/board/board_card';
@@ -12,7 +13,7 @@ const rnd = mulberry32(20251219);
 const pick = <T,>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)];
 const chance = (p: number) => rnd() < p;
 
-const strings = ['', 'мама', 'Сок "яблочный"', 'C:\\путь', 'a\u2028b', '😀', 'word', 'folder', 'phrase', 'Folder', '/support/media/1_0.jpg'];
+const strings = ['', 'assets/cards/cat.svg', 'мама', 'Сок "яблочный"', 'C:\\путь', 'a\u2028b', '😀', 'word', 'folder', 'phrase', 'Folder', '/support/media/1_0.jpg'];
 const wrongs: unknown[] = [0, 1, -1, 2.5, true, false, null, [], {}, 'false', '2', [1], { a: 1 }];
 
 function randomValue(good: () => unknown): unknown {
@@ -80,6 +81,8 @@ function referenceCard(c: unknown): Record<string, unknown> | undefined {
   for (const k of ['folderId', 'imageAsset', 'imageFile', 'audioFile']) {
     if (c[k] == null) continue;
     if (typeof c[k] !== 'string') return undefined;
+    // Only the app's own pictures are pictures; any other key is ignored.
+    if (k === 'imageAsset' && !/^assets\/cards\/[a-z0-9-]+\.svg$/.test(c[k] as string)) continue;
     out[k] = c[k];
   }
   for (const k of ['hidden', 'builtIn', 'core']) {
@@ -91,7 +94,8 @@ function referenceCard(c: unknown): Record<string, unknown> | undefined {
   return out;
 }
 
-function reference(bytes: Uint8Array): Record<string, unknown>[] | undefined {
+/** The readable cards and whether any had to go; undefined when the file as a whole is unusable. */
+function reference(bytes: Uint8Array): { cards: Record<string, unknown>[]; dropped: boolean } | undefined {
   let doc: unknown;
   try {
     doc = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
@@ -99,16 +103,38 @@ function reference(bytes: Uint8Array): Record<string, unknown>[] | undefined {
     return undefined;
   }
   if (!isObj(doc) || !Array.isArray(doc.cards)) return undefined;
-  const cards = doc.cards.map(referenceCard);
-  return cards.every((c) => c !== undefined) ? (cards as Record<string, unknown>[]) : undefined;
+  const read = doc.cards.map(referenceCard);
+  const cards = read.filter((c) => c !== undefined);
+  if (cards.length === 0 && read.length > 0) return undefined;
+  return { cards, dropped: cards.length < read.length };
+}
+
+/** Healing may rename twin ids and move cards to the top page; everything else stays. */
+const withoutPlace = (c: Record<string, unknown>) => {
+  const { id: _id, folderId: _folder, ...rest } = c;
+  return rest;
+};
+
+function expectConsistent(cards: readonly Record<string, unknown>[], ctx: string) {
+  const byId = new Map(cards.map((c) => [c.id, c]));
+  expect(byId.size, ctx).toBe(cards.length);
+  for (const c of cards) {
+    // Every card reaches the top page through folders that exist.
+    const seen = new Set<unknown>();
+    for (let at = c; at.folderId !== undefined; at = byId.get(at.folderId)!) {
+      expect(byId.get(at.folderId)?.kind, ctx).toBe('folder');
+      expect(seen.has(at.id), ctx).toBe(false);
+      seen.add(at.id);
+    }
+  }
 }
 
 // ---- the property --------------------------------------------------------------------------
 
 const seedDoc = '{"cards":[{"id":"seed","label":"Привет"}]}';
 
-test('load gives the stored board or the seed plus a byte copy, for 3000 random files', async () => {
-  const tally = { stored: 0, seed: 0 };
+test('load gives the readable stored board, healed, or the seed plus a byte copy, for 3000 random files', async () => {
+  const tally = { stored: 0, seed: 0, dropped: 0 };
   for (let i = 0; i < 3000; i++) {
     const text = randomDocument();
     const bytes = i % 3 === 0 ? encodeUtf8(text) : mutate(encodeUtf8(i % 3 === 1 ? text : encodeBoardDocument([])));
@@ -123,10 +149,13 @@ test('load gives the stored board or the seed plus a byte copy, for 3000 random 
     const ctx = `case ${i}: ${new TextDecoder().decode(bytes).slice(0, 200)}`;
     if (expected) {
       tally.stored++;
-      expect(cards.map((c) => c.toJson()), ctx).toEqual(expected);
-      expect(copies, ctx).toEqual([]);
+      const json = cards.map((c) => c.toJson() as unknown as Record<string, unknown>);
+      expect(json.map(withoutPlace), ctx).toEqual(expected.cards.map(withoutPlace));
+      expectConsistent(json, ctx);
+      expect(copies, ctx).toHaveLength(expected.dropped ? 1 : 0);
+      if (expected.dropped) tally.dropped++;
       // What was read is written back in the same reading.
-      expect(reference(encodeUtf8(encodeBoardDocument(cards))), ctx).toEqual(expected);
+      expect(reference(encodeUtf8(encodeBoardDocument(cards)))?.cards, ctx).toEqual(json);
     } else {
       tally.seed++;
       expect(cards.map((c) => c.id), ctx).toEqual(['seed']);
@@ -138,4 +167,5 @@ test('load gives the stored board or the seed plus a byte copy, for 3000 random 
   // Both outcomes must be exercised in earnest.
   expect(tally.stored).toBeGreaterThan(300);
   expect(tally.seed).toBeGreaterThan(300);
+  expect(tally.dropped).toBeGreaterThan(100);
 });

@@ -74,7 +74,6 @@ describe('load', () => {
     ['half a Cyrillic letter', encodeUtf8('{"cards":[{"id":"a","label":"Д').slice(0, -1)],
     ['deeply nested', deep],
     ['deeply nested cards', `{"cards":${deep}}`],
-    ['one bad card', '{"cards":[{"id":"a","label":"b"},{"id":"c","label":"d","core":1}]}'],
   ])('%s board file: the seed plus a byte copy, the file itself untouched', async (_, content) => {
     const fs = await tempFs();
     await putBoard(fs, content);
@@ -88,15 +87,25 @@ describe('load', () => {
     expect(sameBytes(await fs.readBytes(boardPath), before)).toBe(true);
   });
 
-  test('every start with the damaged file makes one more copy; a same-stamp copy is overwritten', async () => {
+  test('the same damage is copied once however many starts see it; at most three copies stay', async () => {
     const fs = await tempFs();
-    await putBoard(fs, '{');
     const clock = new FakeClock();
-    await repo(fs, clock).load();
-    await repo(fs, clock).load();
-    clock.advanceMs(1);
-    await repo(fs, clock).load();
-    expect(await badCopies(fs)).toHaveLength(2);
+    await putBoard(fs, '{');
+    for (let i = 0; i < 10; i++) {
+      clock.advanceMs(1000);
+      await repo(fs, clock).load();
+    }
+    expect(await badCopies(fs)).toHaveLength(1);
+    for (const text of ['{"a"', '[', 'nul']) {
+      clock.advanceMs(1000);
+      await putBoard(fs, text);
+      await repo(fs, clock).load();
+    }
+    const copies = await badCopies(fs);
+    expect(copies).toHaveLength(3);
+    // The oldest went; the newest damage is kept.
+    expect(await fs.readText(support + '/' + copies.at(-1))).toBe('nul');
+    expect(await Promise.all(copies.map((n) => fs.readText(support + '/' + n)))).not.toContain('{');
   });
 
   test('the damaged file is replaced by the next save', async () => {
@@ -111,9 +120,9 @@ describe('load', () => {
   test('a read error counts as damage; a failing copy is ignored', async () => {
     const flaky = new FlakyFs(await tempFs());
     await putBoard(flaky, encodeBoardDocument(saved));
-    flaky.failWhen = (op) => op === 'readText' || op === 'copy';
+    flaky.failWhen = (op, path) => op === 'readText' || (op === 'writeBytes' && path.includes('.bad-'));
     expect((await repo(flaky).load()).map((c) => c.id)).toEqual(['s1', 's2']);
-    expect(flaky.log.filter((l) => l.startsWith('copy'))).toHaveLength(1);
+    expect(flaky.log.filter((l) => l.startsWith('writeBytes') && l.includes('.bad-'))).toHaveLength(1);
   });
 
   test('a read that fails once is tried again, so a storage hiccup does not replace a good board', async () => {
@@ -163,8 +172,10 @@ describe('save', () => {
     const docs = [1, 2, 3].map((n) => [card({ id: 'n' + n, label: 'слово ' + n })]);
     const saves = docs.map((d) => r.save(d));
     await Promise.all(saves);
-    const writes = flaky.log.filter((l) => l.startsWith('writeText') || l.startsWith('rename'));
-    expect(writes).toEqual(Array(3).fill([`writeText ${boardPath}.tmp`, `rename ${boardPath}.tmp`]).flat());
+    const writes = flaky.log.filter((l) => l.startsWith('writeBytes') || l.startsWith('rename'));
+    expect(writes.map((l) => l.replace(/tmp-\d+-(\d+)$/, 'tmp-$1'))).toEqual(
+      [0, 1, 2].flatMap((n) => [`writeBytes ${boardPath}.tmp-${n}`, `rename ${boardPath}.tmp-${n}`]),
+    );
     expect(await flaky.readText(boardPath)).toBe(encodeBoardDocument(docs[2]));
   });
 
@@ -173,12 +184,12 @@ describe('save', () => {
     const order: string[] = [];
     let active = 0;
     const slow: FileSystem = Object.create(fs);
-    slow.writeText = async (p, t) => {
+    slow.writeBytes = async (p, d) => {
       active++;
       expect(active).toBe(1);
-      order.push(JSON.parse(t).cards[0].id);
+      order.push(JSON.parse(new TextDecoder().decode(d)).cards[0].id);
       await new Promise((r) => setTimeout(r, 5));
-      await fs.writeText(p, t);
+      await fs.writeBytes(p, d);
       active--;
     };
     const r = repo(slow);
@@ -208,13 +219,15 @@ describe('save', () => {
     await expect(good).resolves.toBeUndefined();
     await expect(r._pendingWrite).resolves.toBeUndefined();
     expect((await repo(flaky).load()).map((c) => c.id)).toEqual(['kept']);
+    // The failed save's temporary file went with it.
+    expect((await flaky.list(support)).map((e) => e.name)).toEqual(['board.json']);
   });
 
   test('a write that fails before the rename leaves the last good board in place', async () => {
     const flaky = new FlakyFs(await tempFs());
     const r = repo(flaky);
     await r.save(saved);
-    flaky.failWhen = (op) => op === 'writeText';
+    flaky.failWhen = (op) => op === 'writeBytes';
     await expect(r.save([card({ id: 'x' })])).rejects.toThrow();
     expect(await flaky.readText(boardPath)).toBe(encodeBoardDocument(saved));
   });

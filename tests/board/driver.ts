@@ -7,7 +7,7 @@ import { onTestFinished } from 'vitest';
 import { AppSettings, SpeakMode } from '../../src/board/app_settings';
 import { BoardCard, type BoardCardInit } from '../../src/board/board_card';
 import { BoardController } from '../../src/board/board_controller';
-import { BoardRepository } from '../../src/board/board_repository';
+import { BoardRepository, type BoardRepositoryOptions } from '../../src/board/board_repository';
 import { AppDirs, FileNotFoundError, decodeUtf8, encodeUtf8, type DirEntry, type FileSystem } from '../../src/platform/file_system';
 import { dirname, normalizePath } from '../../src/platform/paths';
 import { NodeFileSystem } from '../../src/platform/node_file_system';
@@ -189,6 +189,11 @@ export interface BoardOptions {
   cards?: BoardCard[];
   mode?: SpeakMode;
   fs?: FileSystem;
+  /** Text of a board file already on disk before the start. */
+  stored?: string;
+  /** Lock, channel and storage shared with other pages of the same test. */
+  shared?: Omit<BoardRepositoryOptions, 'clock'>;
+  clock?: FakeClock;
 }
 
 export interface Board {
@@ -205,10 +210,14 @@ export interface Board {
 /** A loaded controller over a temporary folder, its seed made of `cards`. */
 export async function makeBoard(options: BoardOptions = {}): Promise<Board> {
   const fs = options.fs ?? (await tempFs());
-  const clock = new FakeClock();
+  const clock = options.clock ?? new FakeClock();
   const cards = options.cards ?? [];
-  const repository = new BoardRepository(fs, support, async () => seedText(cards), clock.read);
-  const settings = new AppSettings(fs, support);
+  if (options.stored !== undefined) {
+    await fs.mkdirs(support);
+    await fs.writeText(boardPath, options.stored);
+  }
+  const repository = new BoardRepository(fs, support, async () => seedText(cards), { ...options.shared, clock: clock.read });
+  const settings = new AppSettings(fs, support, options.shared);
   if (options.mode) {
     settings.mode = options.mode;
     await settle();

@@ -85,7 +85,7 @@ describe('deleteWithMedia', () => {
     await expect(deleteWithMedia(controller, folder)).rejects.toThrow();
     flaky.failWhen = () => false;
     expect(await flaky.exists('/support/media/a.jpg')).toBe(true);
-    expect(flaky.log.some((l) => l.startsWith('delete'))).toBe(false);
+    expect(flaky.log.some((l) => l.startsWith('delete /support/media'))).toBe(false);
   });
 });
 

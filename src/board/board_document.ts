@@ -1,0 +1,136 @@
+import { BoardCard, CardKind } from './board_card';
+
+// Reading a whole board document, healing what one card's damage would otherwise cost the
+// whole board: a bad card is dropped alone, and the structure is made consistent so every card
+// can be seen and deleted.
+
+/** The board format this build writes. */
+export const boardFormatVersion = 1;
+
+export interface BoardDocument {
+  /** The version the file declares; a missing or non-integer one reads as 1. */
+  readonly version: number;
+  /** Written by a newer build: shown, never saved over. */
+  readonly newer: boolean;
+  readonly cards: BoardCard[];
+  /** Raw JSON of the card objects that could not be read, each with why. */
+  readonly dropped: readonly { readonly raw: unknown; readonly reason: string }[];
+  /** What healing changed, one short line each (for the log). */
+  readonly healed: readonly string[];
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function declaredVersion(doc: Record<string, unknown>): number {
+  const v = Object.hasOwn(doc, 'version') ? doc.version : undefined;
+  return typeof v === 'number' && Number.isInteger(v) && v >= 1 ? v : boardFormatVersion;
+}
+
+/**
+ * Parses a board document. Throws only when the document as a whole is unusable (not JSON, not
+ * an object, no "cards" array); single cards that fail their reading rules are dropped.
+ */
+export function readBoardDocument(text: string): BoardDocument {
+  const doc: unknown = JSON.parse(text);
+  if (!isObject(doc)) throw new TypeError('доска: документ должен быть объектом');
+  const raw = Object.hasOwn(doc, 'cards') ? doc.cards : undefined;
+  if (!Array.isArray(raw)) throw new TypeError('доска: нет массива "cards"');
+  const version = declaredVersion(doc);
+  const cards: BoardCard[] = [];
+  const dropped: { raw: unknown; reason: string }[] = [];
+  for (const c of raw) {
+    try {
+      cards.push(BoardCard.fromJson(c));
+    } catch (e) {
+      dropped.push({ raw: c, reason: e instanceof Error ? e.message : String(e) });
+    }
+  }
+  const healed = healBoard(cards);
+  return { version, newer: version > boardFormatVersion, cards, dropped, healed };
+}
+
+/** `id`, or the first of "id-2", "id-3", … that no card of `cards` has. */
+export function uniqueId(id: string, cards: readonly BoardCard[]): string {
+  const taken = new Set(cards.map((c) => c.id));
+  return taken.has(id) ? freshId(id, taken) : id;
+}
+
+/** A fresh id for the n-th holder of a taken id; the same input always gives the same ids. */
+function freshId(id: string, taken: Set<string>): string {
+  for (let n = 2; ; n++) {
+    const candidate = `${id}-${n}`;
+    if (!taken.has(candidate)) return candidate;
+  }
+}
+
+/**
+ * Makes the structure consistent, in place: ids unique (later holders renamed), every card in a
+ * folder that exists and is reachable from the top page. Orphans and the folders of a cycle
+ * move to the top page. Deterministic, so every tab heals a file the same way.
+ */
+export function healBoard(cards: BoardCard[]): string[] {
+  const notes: string[] = [];
+  const taken = new Set<string>();
+  for (const id of cards.map((c) => c.id)) taken.add(id);
+  const seen = new Set<string>();
+  for (let i = 0; i < cards.length; i++) {
+    const c = cards[i];
+    if (!seen.has(c.id)) {
+      seen.add(c.id);
+      continue;
+    }
+    const id = freshId(c.id, taken);
+    taken.add(id);
+    seen.add(id);
+    notes.push(`повтор id «${c.id}» → «${id}»`);
+    cards[i] = c.withChanges({ id });
+  }
+
+  const byId = new Map(cards.map((c) => [c.id, c]));
+  for (let i = 0; i < cards.length; i++) {
+    const c = cards[i];
+    if (c.folderId === undefined) continue;
+    const parent = byId.get(c.folderId);
+    if (parent === undefined || parent.kind !== CardKind.folder || parent === c) {
+      notes.push(`«${c.id}»: папки «${c.folderId}» нет, карточка на главном экране`);
+      cards[i] = c.withChanges({ folderId: undefined });
+      byId.set(c.id, cards[i]);
+    }
+  }
+
+  // The folders of a cycle never reach the top page: all of them move there.
+  const onCycle = new Set<string>();
+  for (const c of cards) {
+    if (c.kind !== CardKind.folder || c.folderId === undefined) continue;
+    const path = new Set<string>([c.id]);
+    let next = byId.get(c.folderId);
+    while (next !== undefined && next.id !== c.id && !path.has(next.id) && next.folderId !== undefined) {
+      path.add(next.id);
+      next = byId.get(next.folderId);
+    }
+    if (next?.id === c.id) onCycle.add(c.id);
+  }
+  for (let i = 0; i < cards.length; i++) {
+    if (!onCycle.has(cards[i].id)) continue;
+    notes.push(`«${cards[i].id}»: папки вложены по кругу, папка на главном экране`);
+    cards[i] = cards[i].withChanges({ folderId: undefined });
+  }
+  return notes;
+}
+
+/** The ids of `id` and of everything under it, at any depth. */
+export function idsUnder(cards: readonly BoardCard[], id: string): Set<string> {
+  const ids = new Set([id]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const c of cards) {
+      if (c.folderId !== undefined && ids.has(c.folderId) && !ids.has(c.id)) {
+        ids.add(c.id);
+        grew = true;
+      }
+    }
+  }
+  return ids;
+}
