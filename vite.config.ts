@@ -51,4 +51,26 @@ export default defineConfig({
     },
   },
   worker: { format: 'es' },
+  // The same policy as the meta tag in index.html, plus frame-ancestors, which only a header
+  // can carry. Scripts and workers come from the app itself; WebAssembly compiles under
+  // 'wasm-unsafe-eval'; Emotion's <style> elements need inline styles; photos and recordings
+  // are blob: URLs; nothing loads from another origin.
+  preview: {
+    headers: {
+      'Content-Security-Policy': [
+        "default-src 'self'",
+        "script-src 'self' 'wasm-unsafe-eval'",
+        "style-src 'self' 'unsafe-inline'",
+        "img-src 'self' blob: data:",
+        "media-src 'self' blob:",
+        "font-src 'self'",
+        "connect-src 'self'",
+        "worker-src 'self'",
+        "object-src 'none'",
+        "base-uri 'self'",
+        "form-action 'none'",
+        "frame-ancestors 'none'",
+      ].join('; '),
+    },
+  },
 });
