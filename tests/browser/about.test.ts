@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import { productSite, productSiteUrl } from '../../src/app/product';
 import { BoardPage } from './support/board_page';
 

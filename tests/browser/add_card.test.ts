@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import { type CardJson } from './support/board_page';
 import { ParentPage, failWrites, fakeMicArgs, injectWriteFaults, pickPhoto, played, pngImage, denyPermission, refusePickedFiles, toneWav, watchMicrophone, liveTracks, watchPlayback } from './support/parent';
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import { BoardPage, listDir, shippedSeed, writeFiles } from './support/board_page';
 
 // Start-up: the seed board on a first start, the error screen for a broken seed, the theme

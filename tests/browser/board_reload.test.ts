@@ -1,7 +1,7 @@
 // Reloads the page while board saves stream to OPFS. After every reload "/support/board.json"
 // must be one whole document, no older than the last save that had been acknowledged and no
 // newer than the last one issued.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/fixtures';
 
 const rounds = 18;
 const cardsPerDocument = 300;

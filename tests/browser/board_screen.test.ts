@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/fixtures';
 import { BoardPage, shippedSeed, type CardJson } from './support/board_page';
 
 // The child's screen in a real browser: taps, folders, the phrase strip, the layouts.

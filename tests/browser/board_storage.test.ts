@@ -1,5 +1,5 @@
 // The board repository on OPFS: the packaged seed, a damaged board set aside, media imports.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 
 test('a damaged board in OPFS gives the packaged seed and a byte copy; imports land in media', async ({ page }) => {
   await page.goto('harness.html');

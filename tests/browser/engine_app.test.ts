@@ -1,6 +1,6 @@
 // The app as shipped here, without real voice models: it runs, taps are silently not heard,
 // and the caregiver's voice list says why.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/fixtures';
 import { BoardPage } from './support/board_page';
 
 test.use({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });

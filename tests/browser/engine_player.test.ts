@@ -1,5 +1,5 @@
 // The Web Audio player and the engine's start-up without real voices, in Chromium.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/fixtures';
 
 async function openHarness(page: Page): Promise<void> {
   await page.goto('harness.html');

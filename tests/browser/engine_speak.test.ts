@@ -1,7 +1,7 @@
 // The engine in Chromium with the synthetic test voice installed in OPFS: the module worker
 // starts sherpa-onnx on it, a word is synthesised, cached and played through Web Audio.
 import { readFileSync } from 'node:fs';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import { decodeTestVoice, piperIds, testVoiceFiles } from '../support/test_voice';
 
 test('a word is synthesised by the worker, written to the cache and played', async ({ page }) => {

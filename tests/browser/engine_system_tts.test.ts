@@ -1,7 +1,7 @@
 // The phone's voice layer over speechSynthesis in Chromium: a scripted speechSynthesis shows
 // late voices, the choice of a Russian voice, completion and cutting; the real one (headless,
 // no voices) shows the "not available" answer within the probe limit.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 
 test.beforeEach(async ({ page }) => {
   await page.goto('harness.html');

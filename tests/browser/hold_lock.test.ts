@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/fixtures';
 import { BoardPage } from './support/board_page';
 
 // The 3-second hold that guards the caregiver area.

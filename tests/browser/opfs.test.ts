@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/fixtures';
 
 // The OPFS file system through the harness page; every check runs in the page.
 async function open(page: Page) {

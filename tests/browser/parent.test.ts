@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/fixtures';
 import { type CardJson } from './support/board_page';
 import { ParentPage } from './support/parent';
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import { ParentPage, fakeMicArgs, pickPhoto, pngImage, toneWav } from './support/parent';
 
 // Pictures of the caregiver's screens for the docs, in both themes at phone size.

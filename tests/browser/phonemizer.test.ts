@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/fixtures';
 
 // The phonemizer on the browser's main thread, from the eSpeak NG data installed into OPFS:
 // it must give piper-phonemize's answers there too, and fail cleanly on a damaged set.

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import { BoardPage } from './support/board_page';
 
 // The installable offline app: manifest, precache, and a reload with no network.

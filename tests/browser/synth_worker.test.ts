@@ -1,7 +1,7 @@
 // The synthesis worker in Chromium: a module Worker running the patched sherpa-onnx glue on the
 // test voice copied into OPFS.
 import { readFileSync } from 'node:fs';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import { decodeTestVoice, piperIds, testVoiceFiles } from '../support/test_voice';
 
 test('the worker synthesises from OPFS and the model gets Piper’s ids', async ({ page }) => {
