@@ -1,8 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { ImagePickerPhotoSource, MediaAccessDenied } from '../../src/media/photo_source';
-import { RecordVoiceRecorder, recordingSettings } from '../../src/media/voice_recorder';
+import { RecordVoiceRecorder, recordingLimitMs, recordingSettings } from '../../src/media/voice_recorder';
 import { ImagePickerAccessError, NotAnImageError, fitWithin, type ImagePickOptions } from '../../src/platform/image_picker';
 import { chooseRecordingFormat, withTruthfulExtension, type AudioRecorder } from '../../src/platform/recorder';
+import type { Timer } from '../../src/platform/timer';
 
 describe('MediaAccessDenied', () => {
   test('text form names the resource', () => {
@@ -61,14 +62,44 @@ class FakeRecorder implements AudioRecorder {
   extension = '.m4a';
   permission = true;
   started: string[] = [];
+  stops = 0;
+  failStop?: Error;
+  private _running?: string;
   async hasPermission() {
     return this.permission;
   }
   async start(path: string) {
     this.started.push(path);
+    this._running = path;
   }
   async stop() {
-    return this.started.at(-1) ?? null;
+    this.stops++;
+    if (this.failStop) throw this.failStop;
+    const path = this._running ?? null;
+    this._running = undefined;
+    return path;
+  }
+}
+
+/** Time moved by hand: actions run when `pass` reaches them. */
+class FakeTimer implements Timer {
+  now = 0;
+  private readonly _due: { at: number; action: () => void; live: boolean }[] = [];
+  after(ms: number, action: () => void) {
+    const t = { at: this.now + ms, action, live: true };
+    this._due.push(t);
+    return () => void (t.live = false);
+  }
+  pass(ms: number) {
+    this.now += ms;
+    for (const t of this._due) {
+      if (!t.live || t.at > this.now) continue;
+      t.live = false;
+      t.action();
+    }
+  }
+  get pending() {
+    return this._due.filter((t) => t.live).length;
   }
 }
 
@@ -95,13 +126,73 @@ describe('RecordVoiceRecorder', () => {
     const fake = new FakeRecorder();
     const r = new RecordVoiceRecorder(() => fake, clock);
     await r.start();
-    const first = await r.stop();
+    const first = (await r.stop())?.file;
     fake.extension = '.webm';
     await r.start();
-    const second = await r.stop();
+    const second = (await r.stop())?.file;
     expect(first).toMatch(/^\/tmp\/rec_\d{16}\.m4a$/);
     expect(second).toMatch(/^\/tmp\/rec_\d{16}\.webm$/);
     expect(first).not.toBe(second);
+  });
+
+  describe('the 60 s limit', () => {
+    const limited = () => {
+      const fake = new FakeRecorder();
+      const timer = new FakeTimer();
+      let limits = 0;
+      const r = new RecordVoiceRecorder(() => fake, clock, timer);
+      const start = () => r.start(() => limits++);
+      return { fake, timer, r, start, limits: () => limits };
+    };
+
+    test('at 60 s the recording stops itself, says so once, and stop() hands it over as cut', async () => {
+      const t = limited();
+      await t.start();
+      t.timer.pass(recordingLimitMs - 1);
+      expect([t.fake.stops, t.limits()]).toEqual([0, 0]);
+      t.timer.pass(1);
+      expect([t.fake.stops, t.limits()]).toEqual([1, 1]);
+      expect(await t.r.stop()).toEqual({ file: t.fake.started[0], cut: true });
+      expect(t.fake.stops).toBe(1); // the microphone was already off
+      expect(await t.r.stop()).toBeNull();
+    });
+
+    test('a take stopped in time is not cut, and its limit no longer runs', async () => {
+      const t = limited();
+      await t.start();
+      t.timer.pass(5_000);
+      expect(await t.r.stop()).toEqual({ file: t.fake.started[0], cut: false });
+      expect(t.timer.pending).toBe(0);
+      t.timer.pass(recordingLimitMs);
+      expect([t.fake.stops, t.limits()]).toEqual([1, 0]);
+    });
+
+    test('the next take after a cut one gets a full 60 s of its own', async () => {
+      const t = limited();
+      await t.start();
+      t.timer.pass(recordingLimitMs);
+      await t.r.stop();
+      await t.start();
+      t.timer.pass(recordingLimitMs - 1);
+      expect(t.limits()).toBe(1);
+      expect(await t.r.stop()).toEqual({ file: t.fake.started[1], cut: false });
+    });
+
+    test('a failing stop at the limit reaches the caller of stop()', async () => {
+      const t = limited();
+      await t.start();
+      t.fake.failStop = new Error('encoder failed');
+      t.timer.pass(recordingLimitMs);
+      expect(t.limits()).toBe(1);
+      await expect(t.r.stop()).rejects.toThrow('encoder failed');
+    });
+
+    test('a refused microphone starts no limit', async () => {
+      const t = limited();
+      t.fake.permission = false;
+      await expect(t.start()).rejects.toMatchObject({ resource: 'microphone' });
+      expect(t.timer.pending).toBe(0);
+    });
   });
 
   test('settings: no processing, stereo, 44.1 kHz, 128 kbit/s', () => {

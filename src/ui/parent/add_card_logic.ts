@@ -1,4 +1,5 @@
 // The add-card wizard's rules, apart from the page so they can be checked on their own.
+import { isBlankLabel } from '../../board/labels';
 
 export const addCardTexts = {
   title: 'Новая карточка',
@@ -10,6 +11,7 @@ export const addCardTexts = {
   microphoneDenied:
     'Нет доступа к микрофону. Откройте настройки телефона → Приложения → Лирво → Разрешения и включите микрофон.',
   recordFailed: 'Не удалось записать. Попробуйте ещё раз.',
+  recordCut: 'Запись остановлена: не длиннее 60 секунд.',
   saveFailed: 'Не удалось сохранить карточку. Попробуйте ещё раз.',
   labelMissing: 'Впишите подпись на втором шаге.',
 } as const;
@@ -35,7 +37,7 @@ export interface WizardState {
 }
 
 export function _labelOk(label: string): boolean {
-  return label.trim().length > 0;
+  return !isBlankLabel(label);
 }
 
 export function _canSave(s: WizardState): boolean {

@@ -19,6 +19,7 @@ import type { BoardController } from '../../board/board_controller';
 import { MediaAccessDenied, type PhotoSource } from '../../media/photo_source';
 import type { VoiceRecorder } from '../../media/voice_recorder';
 import { systemClock } from '../../platform/clock';
+import { debugLog, errorText } from '../../platform/debug_log';
 import { useListenable } from '../../platform/use_listenable';
 import { useNavigator } from '../navigation';
 import { brand, fontBody, TitleBar } from '../theme/app_theme';
@@ -87,7 +88,7 @@ export function AddCardScreen({ controller, photoSource, recorder }: { controlle
       alive.current = false;
       if (recordingNow.current) {
         recordingNow.current = false;
-        recorder.stop().catch(() => {});
+        recorder.stop().catch((e) => debugLog('Запись: не остановлена: ' + errorText(e)));
       }
     };
   }, [recorder]);
@@ -116,33 +117,39 @@ export function AddCardScreen({ controller, photoSource, recorder }: { controlle
       if (recordingNow.current) {
         recordingNow.current = false;
         try {
-          const file = await recorder.stop();
+          const result = await recorder.stop();
           if (!alive.current) return;
           setRecording(false);
-          if (file) {
-            setRecorded(file);
-            setRecordError(undefined);
+          if (result) {
+            setRecorded(result.file);
+            // a take stopped at the limit is kept; the caregiver learns why it ended
+            setRecordError(result.cut ? T.recordCut : undefined);
           } else {
             // nothing came out (an empty recording): say so, keep the earlier one
             setRecordError(T.recordFailed);
           }
-        } catch {
+        } catch (e) {
+          debugLog('Запись: не сохранена: ' + errorText(e));
           if (!alive.current) return;
           setRecording(false);
           setRecordError(T.recordFailed);
         }
       } else {
         try {
-          await recorder.start();
+          // At the limit the recorder stops itself; its take is collected as "Стоп" would.
+          await recorder.start(() => {
+            if (recordingNow.current) void _toggleRecord();
+          });
           if (!alive.current) {
             // the page went away while the microphone was starting
-            recorder.stop().catch(() => {});
+            recorder.stop().catch((e) => debugLog('Запись: не остановлена: ' + errorText(e)));
             return;
           }
           recordingNow.current = true;
           setRecording(true);
           setRecordError(undefined);
         } catch (e) {
+          debugLog('Запись: не началась: ' + errorText(e));
           if (!alive.current) return;
           setRecordError(e instanceof MediaAccessDenied ? T.microphoneDenied : T.recordFailed);
         }
