@@ -1,5 +1,4 @@
 // The add-card wizard's rules, apart from the page so they can be checked on their own.
-import { isBlankLabel } from '../../board/labels';
 
 export const addCardTexts = {
   title: 'Новая карточка',
@@ -37,7 +36,7 @@ export interface WizardState {
 }
 
 export function _labelOk(label: string): boolean {
-  return !isBlankLabel(label);
+  return label.trim().length > 0;
 }
 
 export function _canSave(s: WizardState): boolean {
