@@ -26,8 +26,8 @@ const bindingName = '__lirvoCspViolation';
 
 declare global {
   interface Window {
+    /** The refusals in this document so far. */
     __cspViolations: CspViolation[];
-    [bindingName]?: (v: CspViolation) => Promise<void>;
   }
 }
 
@@ -60,7 +60,7 @@ function recordViolations(binding: string): void {
 
 const cspMessage = /Content Security Policy/;
 
-/** Whatever went wrong while watching, kept to fail the test rather than dropped. */
+/** One test's refusals, and any failure of the watching itself (which fails the test too). */
 class Watch {
   readonly violations: CspViolation[] = [];
   readonly faults: string[] = [];
@@ -108,7 +108,8 @@ class Watch {
           channel.port2.postMessage(0);
         }))
         .catch((e: Error) => {
-          if (!page.isClosed()) throw e;
+          // A page closed or navigating away has sent its reports already.
+          if (!page.isClosed() && !/context was destroyed/i.test(e.message)) throw e;
         });
     }
   }
@@ -176,7 +177,7 @@ class Watch {
   }
 }
 
-function describe(v: CspViolation): string {
+function describeViolation(v: CspViolation): string {
   const at = v.source ? ` at ${v.source}:${v.line}` : '';
   return `${v.where} ${v.url}: ${v.directive} refused ${v.blocked || 'inline code'}${at} ${v.sample}`.trim();
 }
@@ -213,7 +214,7 @@ export const test = base.extend<CspFixtures>({
       if (cspViolationsExpected) {
         expect(watch.violations.length, 'this test provokes CSP refusals').toBeGreaterThan(0);
       } else {
-        expect(watch.violations.map(describe), 'the Content-Security-Policy refused something').toEqual([]);
+        expect(watch.violations.map(describeViolation), 'the Content-Security-Policy refused something').toEqual([]);
       }
     },
     { auto: true },
