@@ -1,8 +1,13 @@
 import { createRoot } from 'react-dom/client';
 import './app/fonts';
 import { LirvoApp } from './app/app';
-import { registerServiceWorker } from './app/service_worker';
+import { appUpdate, registerServiceWorker } from './app/service_worker';
 import { createSpeechEngine } from './speech/speech_engine';
+import { UpdateProvider } from './ui/update/update_offer';
+import { clearTempIfAlone } from './app/temp_files';
+import { OpfsFileSystem } from './platform/opfs_file_system';
+import { BrowserStorageInfo, persistenceStatus } from './platform/storage_info';
+import { browserChannel, browserLock } from './platform/tab_sync';
 
 // The engine starts loading its voices at once; the board opens meanwhile and never waits.
 const engine = createSpeechEngine();
@@ -10,9 +15,13 @@ engine.init().catch(() => {
   /* the engine logs its own failures; the board works without it */
 });
 
-// Ask the browser to keep the board and the voices when storage runs low.
-navigator.storage?.persist?.().catch(() => {});
+const storage = new BrowserStorageInfo();
+// Ask the browser to keep the board and the voices when storage runs low; the caregiver sees the answer.
+void persistenceStatus.ask(storage);
+// A page that is the only one of the app clears what abandoned imports left in /tmp.
+void clearTempIfAlone(new OpfsFileSystem());
 
 registerServiceWorker();
 
-createRoot(document.getElementById('root')!).render(<LirvoApp engine={engine} />);
+const stores = { lock: browserLock(), channel: browserChannel(), storage };
+createRoot(document.getElementById('root')!).render(<UpdateProvider update={appUpdate}><LirvoApp engine={engine} stores={stores} /></UpdateProvider>);

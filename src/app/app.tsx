@@ -4,18 +4,22 @@ import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { BoardActions } from '../actions/board_actions';
 import { AppSettings } from '../board/app_settings';
 import { BoardController } from '../board/board_controller';
 import { BoardRepository, seedFromAssets } from '../board/board_repository';
 import { FetchAssetReader, type AssetReader } from '../platform/assets';
+import { debugLog, errorText } from '../platform/debug_log';
 import { AppDirs, type FileSystem } from '../platform/file_system';
 import { Listenable } from '../platform/listenable';
 import { OpfsFileSystem } from '../platform/opfs_file_system';
+import type { StorageInfo } from '../platform/storage_info';
+import type { ChangeChannel, StoreLock } from '../platform/tab_sync';
 import { useListenable } from '../platform/use_listenable';
 import type { SpeechEngine } from '../speech/speech_engine';
 import { AppProvider, EngineProvider, type AppObjects } from '../ui/app_context';
 import { BoardScreen } from '../ui/board/board_screen';
-import { MessengerHost } from '../ui/messenger';
+import { ActionMessages, MessengerHost } from '../ui/messenger';
 import { NavigatorHost } from '../ui/navigation';
 import { AppTheme, TitleBar } from '../ui/theme/app_theme';
 
@@ -31,23 +35,32 @@ export interface LirvoAppProps {
   /** The app's storage; asked for during start-up so that a missing one ends in the error screen. */
   openFileSystem?: () => FileSystem;
   assets?: AssetReader;
+  /** How this page shares the stored files with other pages of the app, and how full storage is. */
+  stores?: StoreSharing;
 }
 
-export async function _build(engine: SpeechEngine, openFileSystem: () => FileSystem, assets: AssetReader): Promise<AppObjects> {
+export interface StoreSharing {
+  lock?: StoreLock;
+  channel?: ChangeChannel;
+  storage?: StorageInfo;
+}
+
+export async function _build(engine: SpeechEngine, openFileSystem: () => FileSystem, assets: AssetReader, stores: StoreSharing = {}): Promise<AppObjects> {
   const fs = openFileSystem();
   const directory = AppDirs.support;
-  const settings = new AppSettings(fs, directory);
+  const settings = new AppSettings(fs, directory, stores);
   await settings.load();
   // Before the controller's first warm-up, so that it already uses the chosen voice.
   engine.voice = settings.voice;
-  const repository = new BoardRepository(fs, directory, seedFromAssets(assets));
+  const repository = new BoardRepository(fs, directory, seedFromAssets(assets), stores);
   const controller = new BoardController(repository, engine, settings);
   await controller.load();
-  return { controller, settings, engine, repository, fs };
+  const actions = new BoardActions(controller, settings);
+  return { controller, settings, engine, repository, fs, actions };
 }
 
-export async function _open(engine: SpeechEngine, openFileSystem: () => FileSystem, assets: AssetReader): Promise<AppObjects> {
-  const app = await _build(engine, openFileSystem, assets);
+export async function _open(engine: SpeechEngine, openFileSystem: () => FileSystem, assets: AssetReader, stores: StoreSharing = {}): Promise<AppObjects> {
+  const app = await _build(engine, openFileSystem, assets, stores);
   app.settings.addListener(() => {
     engine.voice = app.settings.voice;
   });
@@ -62,7 +75,7 @@ function markState(state: string): void {
   document.documentElement.dataset.lirvo = state;
 }
 
-export function LirvoApp({ engine, openFileSystem = () => new OpfsFileSystem(), assets = new FetchAssetReader() }: LirvoAppProps) {
+export function LirvoApp({ engine, openFileSystem = () => new OpfsFileSystem(), assets = new FetchAssetReader(), stores }: LirvoAppProps) {
   const [state, setState] = useState<_LirvoAppState>({});
   const started = useRef(false);
   const shown = useRef(true);
@@ -72,14 +85,15 @@ export function LirvoApp({ engine, openFileSystem = () => new OpfsFileSystem(), 
     if (!started.current) {
       started.current = true;
       markState('loading');
-      _open(engine, openFileSystem, assets).then(
+      _open(engine, openFileSystem, assets, stores).then(
         (app) => {
           if (!shown.current) return;
           // The board's first build runs in slices, so it never holds the page for a long task.
           startTransition(() => setState({ controller: app }));
         },
         (error: unknown) => {
-          // Not logged and not shown in detail; nothing retries.
+          // Logged once; the screen says only what a caregiver can do.
+          debugLog('Запуск: доска не открылась: ' + errorText(error));
           if (!shown.current) return;
           setState({ error: error ?? new Error('unknown') });
         },
@@ -103,6 +117,7 @@ export function LirvoApp({ engine, openFileSystem = () => new OpfsFileSystem(), 
       <AppProvider app={app}>
         <_Themed settings={app?.settings}>
           <MessengerHost>
+            <ActionMessages actions={app?.actions} />
             <NavigatorHost home={home} />
           </MessengerHost>
         </_Themed>

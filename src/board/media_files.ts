@@ -1,3 +1,4 @@
+import { debugLog, errorText } from '../platform/debug_log';
 import type { FileSystem } from '../platform/file_system';
 import { isInside, joinPath } from '../platform/paths';
 
@@ -26,7 +27,7 @@ export function mediaPathsOf(cards: readonly { imageFile?: string; audioFile?: s
   return out;
 }
 
-/** Deletes the paths that lie inside the media folder; others are left alone, failures ignored. */
+/** Deletes the paths that lie inside the media folder; others are left alone; a failure is logged and the rest go on. */
 export async function deleteMediaFiles(fs: FileSystem, paths: readonly string[], mediaFolder: string): Promise<string[]> {
   const deleted: string[] = [];
   for (const p of paths) {
@@ -34,8 +35,9 @@ export async function deleteMediaFiles(fs: FileSystem, paths: readonly string[],
     try {
       await fs.delete(p);
       deleted.push(p);
-    } catch {
+    } catch (e) {
       // one stuck file must not keep the others
+      debugLog('Память: не удалён ' + p + ': ' + errorText(e));
     }
   }
   return deleted;

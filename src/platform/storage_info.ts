@@ -1,3 +1,5 @@
+import { debugLog, errorText } from './debug_log';
+import { Listenable } from './listenable';
 import { StorageFullError } from './storage_errors';
 
 // How much room the origin has left, and whether the browser promised to keep its data.
@@ -40,3 +42,25 @@ export const unlimitedStorage: StorageInfo = {
   estimate: async () => undefined,
   persist: async () => undefined,
 };
+
+/** The browser's answer to the request for persistent storage, for the caregiver to see. */
+export class PersistenceStatus extends Listenable {
+  private _persisted: boolean | undefined;
+
+  /** True: the browser keeps the data; false: it may delete it when space runs low; undefined: not known yet. */
+  get persisted(): boolean | undefined {
+    return this._persisted;
+  }
+
+  async ask(storage: StorageInfo): Promise<void> {
+    try {
+      this._persisted = await storage.persist();
+    } catch (e) {
+      debugLog('Память: запрос на постоянное хранение не удался: ' + errorText(e));
+      this._persisted = false;
+    }
+    this.notifyListeners();
+  }
+}
+
+export const persistenceStatus = new PersistenceStatus();

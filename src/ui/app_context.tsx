@@ -1,4 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import type { BoardActions } from '../actions/board_actions';
 import type { BoardController } from '../board/board_controller';
 import type { AppSettings } from '../board/app_settings';
 import type { BoardRepository } from '../board/board_repository';
@@ -15,6 +16,8 @@ export interface AppObjects {
   readonly engine: SpeechEngine;
   readonly repository: BoardRepository;
   readonly fs: FileSystem;
+  /** Every user action, under the app's one rule for failures. */
+  readonly actions: BoardActions;
 }
 
 const EngineContext = createContext<SpeechEngine | null>(null);
@@ -54,4 +57,9 @@ export function useSettings(): AppSettings {
   const { settings } = useApp();
   useListenable(settings);
   return settings;
+}
+
+/** The app's actions. */
+export function useActions(): BoardActions {
+  return useApp().actions;
 }

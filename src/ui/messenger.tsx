@@ -1,5 +1,6 @@
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
+import type { BoardActions } from '../actions/board_actions';
 
 // One snack-bar message area for the whole app. A new message hides the shown one at once
 // instead of queueing behind it.
@@ -52,4 +53,15 @@ export function MessengerHost({ children }: { children: ReactNode }) {
 /** The app's message area, or null where there is none. */
 export function useMessenger(): Messenger | null {
   return useContext(MessengerContext);
+}
+
+/** Sends the caregiver messages of failed actions to the snack bar. */
+export function ActionMessages({ actions }: { actions: BoardActions | undefined }) {
+  const messenger = useMessenger();
+  useEffect(() => {
+    if (!actions || !messenger) return;
+    actions.runner.setSink((text) => messenger.show(text, 6000));
+    return () => actions.runner.setSink(undefined);
+  }, [actions, messenger]);
+  return null;
 }

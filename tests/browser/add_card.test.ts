@@ -1,5 +1,5 @@
 import { expect, test } from './support/fixtures';
-import { type CardJson } from './support/board_page';
+import { listDir, type CardJson } from './support/board_page';
 import { ParentPage, failWrites, fakeMicArgs, injectWriteFaults, pickPhoto, played, pngImage, denyPermission, refusePickedFiles, toneWav, watchMicrophone, liveTracks, watchPlayback } from './support/parent';
 
 // The add-card wizard in Chromium with a fake microphone fed by a known tone and pictures
@@ -210,7 +210,8 @@ test('a failed save keeps the wizard open with everything; the retry adds one ca
   await page.getByTestId('nextStep').click();
   await failWrites(page, '^board\\.json');
   await page.getByTestId('saveCard').click();
-  await expect(page.getByTestId('saveError')).toHaveText('Не удалось сохранить карточку. Попробуйте ещё раз.');
+  // The injected failure is the browser's quota error: the caregiver learns the device is full.
+  await expect(page.getByTestId('saveError')).toHaveText('Память устройства заполнена. Удалите ненужные карточки или записи.');
   await expect(page.getByTestId('addCardScreen')).toBeVisible();
   await expect(page.getByTestId('stepHeader')).toHaveText('Шаг 3 из 3 · Голос');
   await expect(page.getByTestId('saveCard')).toBeEnabled();
@@ -229,6 +230,9 @@ test('a failed save keeps the wizard open with everything; the retry adds one ca
   expect(cards).toHaveLength(1);
   expect(cards[0].folderId).toBe('f_food');
   await expect(page.getByTestId('cardList').getByText('пить', { exact: true })).toHaveCount(1);
+  // The picked photo was copied into the media folder; neither the pick nor a copy of the failed try is left.
+  expect(await listDir(page, '/tmp')).toEqual([]);
+  expect(await listDir(page, '/support/media')).toEqual([cards[0].imageFile!.split('/').pop()]);
 });
 
 test('leaving the page while recording stops the microphone and saves nothing', async ({ page }) => {

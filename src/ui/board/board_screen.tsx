@@ -13,6 +13,7 @@ import type { BoardController } from '../../board/board_controller';
 import type { FileSystem } from '../../platform/file_system';
 import { useListenable } from '../../platform/use_listenable';
 import { AboutScreen } from '../about/about_screen';
+import { useActions } from '../app_context';
 import { useNavigator } from '../navigation';
 import { HoldLock } from '../parent/hold_lock';
 import { variantInk } from '../theme/app_theme';
@@ -86,7 +87,7 @@ export function BoardScreen({ controller, fs }: { controller: BoardController; f
     >
       <_TopBar onUnlock={_openParent} onAbout={() => nav.push(<AboutScreen />)} onLockDown={() => void loadParent().catch(() => {})} />
       <_PhraseStrip controller={controller} fs={media} />
-      <_ActionRow controller={controller} />
+      <_ActionRow />
       <Box sx={{ height: 8, flex: 'none' }} />
       <_CoreRow controller={controller} columns={layout.coreColumns} fs={media} />
       <Box sx={{ height: 8, flex: 'none' }} />
@@ -208,17 +209,19 @@ function ActionButton({ testId, label, icon, share, filled, onPress }: { testId:
   );
 }
 
-export function _ActionRow({ controller }: { controller: BoardController }) {
+export function _ActionRow() {
+  const actions = useActions();
   return (
     <Box sx={{ height: 56, flex: 'none', display: 'flex', gap: '8px', mx: '12px', mt: '8px' }}>
-      <ActionButton testId="speakButton" label="Сказать" share={5} filled icon={<VolumeUpRounded />} onPress={() => controller.speakPhrase()} />
-      <ActionButton testId="eraseButton" label="Стереть" share={4} filled={false} icon={<BackspaceOutlined sx={{ fontSize: '20px !important' }} />} onPress={() => controller.removeLast()} />
-      <ActionButton testId="clearButton" label="Очистить" share={4} filled={false} icon={<DeleteSweepOutlined sx={{ fontSize: '20px !important' }} />} onPress={() => controller.clearPhrase()} />
+      <ActionButton testId="speakButton" label="Сказать" share={5} filled icon={<VolumeUpRounded />} onPress={() => actions.speakPhrase()} />
+      <ActionButton testId="eraseButton" label="Стереть" share={4} filled={false} icon={<BackspaceOutlined sx={{ fontSize: '20px !important' }} />} onPress={() => actions.removeLast()} />
+      <ActionButton testId="clearButton" label="Очистить" share={4} filled={false} icon={<DeleteSweepOutlined sx={{ fontSize: '20px !important' }} />} onPress={() => actions.clearPhrase()} />
     </Box>
   );
 }
 
 export function _CoreRow({ controller, columns, fs }: { controller: BoardController; columns: number; fs?: FileSystem }) {
+  const actions = useActions();
   const cards = controller.coreCards;
   return (
     <Box
@@ -234,7 +237,7 @@ export function _CoreRow({ controller, columns, fs }: { controller: BoardControl
     >
       {cards.map((card) => (
         <div key={card.id} style={{ aspectRatio: columns === 5 ? '0.86' : '0.95', minWidth: 0 }}>
-          <CardTile card={card} small onTap={() => controller.tap(card)} fs={fs} testId={`card_${card.id}`} />
+          <CardTile card={card} small onTap={() => actions.tap(card)} fs={fs} testId={`card_${card.id}`} />
         </div>
       ))}
     </Box>
@@ -245,6 +248,7 @@ export function _CoreRow({ controller, columns, fs }: { controller: BoardControl
 const cell = { aspectRatio: '0.95', minWidth: 0 } as const;
 
 export function _CardGrid({ controller, columns, fs }: { controller: BoardController; columns: number; fs?: FileSystem }) {
+  const actions = useActions();
   const cards = controller.visibleCards;
   return (
     <Box
@@ -264,12 +268,12 @@ export function _CardGrid({ controller, columns, fs }: { controller: BoardContro
       >
         {controller.currentFolderId !== undefined && (
           <div style={cell}>
-            <_BackTile onBack={() => controller.back()} />
+            <_BackTile onBack={() => actions.back()} />
           </div>
         )}
         {cards.map((card) => (
           <div key={card.id} style={cell}>
-            <CardTile card={card} onTap={() => controller.tap(card)} fs={fs} testId={`card_${card.id}`} />
+            <CardTile card={card} onTap={() => actions.tap(card)} fs={fs} testId={`card_${card.id}`} />
           </div>
         ))}
       </Box>

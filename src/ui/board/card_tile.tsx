@@ -160,6 +160,8 @@ export function CardTile({ card, onTap, small = false, fs, testId }: { card: Boa
           lineHeight: 1.1,
           color: palette.ink,
           textAlign: 'center',
+          // A right-to-left mark inside a label must not turn the text around it.
+          unicodeBidi: 'isolate',
           display: '-webkit-box',
           WebkitLineClamp: 2,
           WebkitBoxOrient: 'vertical',

@@ -1,4 +1,5 @@
 // The add-card wizard's rules, apart from the page so they can be checked on their own.
+import { isBlankLabel } from '../../board/labels';
 
 export const addCardTexts = {
   title: 'Новая карточка',
@@ -36,7 +37,7 @@ export interface WizardState {
 }
 
 export function _labelOk(label: string): boolean {
-  return label.trim().length > 0;
+  return !isBlankLabel(label);
 }
 
 export function _canSave(s: WizardState): boolean {

@@ -16,11 +16,15 @@ import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import StopRounded from '@mui/icons-material/StopRounded';
 import { BoardCard, CardKind } from '../../board/board_card';
 import type { BoardController } from '../../board/board_controller';
+import { discardDrafts } from '../../board/card_edits';
+import { cleanLabel } from '../../board/labels';
 import { MediaAccessDenied, type PhotoSource } from '../../media/photo_source';
 import type { VoiceRecorder } from '../../media/voice_recorder';
 import { systemClock } from '../../platform/clock';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { useListenable } from '../../platform/use_listenable';
+import { failureMessage } from '../../actions/board_actions';
+import { useActions } from '../app_context';
 import { useNavigator } from '../navigation';
 import { brand, fontBody, TitleBar } from '../theme/app_theme';
 import { _canSave, _extOf, _labelOk, addCardTexts as T, newCardId, stepHeader } from './add_card_logic';
@@ -59,6 +63,7 @@ export function _ErrorText({ message, testId }: { message: string; testId?: stri
  */
 export function AddCardScreen({ controller, photoSource, recorder }: { controller: BoardController; photoSource: PhotoSource; recorder: VoiceRecorder }) {
   const nav = useNavigator();
+  const actions = useActions();
   useListenable(controller);
   const fs = controller.repository.fs;
 
@@ -79,13 +84,15 @@ export function AddCardScreen({ controller, photoSource, recorder }: { controlle
   const recorderBusy = useRef(false);
   /** Source path → its copy in the media folder, so a retried save does not copy twice. */
   const imported = useRef(new Map<string, string>());
-  /** A card that an earlier, failed save left on the board in memory. */
-  const leftOver = useRef<BoardCard | undefined>(undefined);
+  /** Every photo and recording this page put in /tmp; they all go when it closes. */
+  const drafts = useRef(new Set<string>());
 
   useEffect(() => {
     alive.current = true;
     return () => {
       alive.current = false;
+      // Picked and recorded files are copied into the media folder on saving; nothing else needs them.
+      void discardDrafts(controller, drafts.current, imported.current.values());
       if (recordingNow.current) {
         recordingNow.current = false;
         recorder.stop().catch((e) => debugLog('Запись: не остановлена: ' + errorText(e)));
@@ -102,11 +109,17 @@ export function AddCardScreen({ controller, photoSource, recorder }: { controlle
       const file = await photoSource.pick(camera);
       if (!alive.current) return;
       setPhotoError(undefined);
-      if (file) setPhoto(file);
+      if (file) {
+        drafts.current.add(file);
+        setPhoto(file);
+      }
     } catch (e) {
       if (!alive.current) return;
       if (e instanceof MediaAccessDenied) setPhotoError(camera ? T.cameraDenied : T.galleryDenied);
-      else setPhotoError(T.photoFailed);
+      else {
+        debugLog('Фото: не получено: ' + errorText(e));
+        setPhotoError(failureMessage(e, T.photoFailed));
+      }
     }
   };
 
@@ -121,6 +134,7 @@ export function AddCardScreen({ controller, photoSource, recorder }: { controlle
           if (!alive.current) return;
           setRecording(false);
           if (result) {
+            drafts.current.add(result.file);
             setRecorded(result.file);
             // a take stopped at the limit is kept; the caregiver learns why it ended
             setRecordError(result.cut ? T.recordCut : undefined);
@@ -180,33 +194,31 @@ export function AddCardScreen({ controller, photoSource, recorder }: { controlle
     if (!_canSave(state)) return;
     setSaving(true);
     setSaveError(undefined);
-    let card: BoardCard | undefined;
-    try {
-      const imageFile = photo ? await importOnce(photo, 'jpg') : undefined;
-      const audioFile = ownVoice && recorded ? await importOnce(recorded, 'm4a') : undefined;
-      card = new BoardCard({
-        id: newCardId(systemClock()),
-        label: label.trim(),
-        kind: CardKind.word,
-        folderId,
-        imageFile,
-        audioFile,
-        hidden: false,
-        builtIn: false,
-        core: false,
-        order: 0,
-      });
-      // A failed save leaves its card in memory; a retry replaces it instead of adding a twin.
-      const stale = leftOver.current;
-      leftOver.current = undefined;
-      if (stale) await controller.delete(stale.id).catch(() => {});
-      await controller.addCard(card);
+    const saved = await actions.runner.caregiver(
+      'addCard',
+      async () => {
+        const imageFile = photo ? await importOnce(photo, 'jpg') : undefined;
+        const audioFile = ownVoice && recorded ? await importOnce(recorded, 'm4a') : undefined;
+        const card = new BoardCard({
+          id: newCardId(systemClock()),
+          label: cleanLabel(label),
+          kind: CardKind.word,
+          folderId,
+          imageFile,
+          audioFile,
+          hidden: false,
+          builtIn: false,
+          core: false,
+          order: 0,
+        });
+        await controller.addCard(card);
+      },
+      { fallback: T.saveFailed, onFailure: (message) => alive.current && setSaveError(message) },
+    );
+    if (saved) {
       if (alive.current) nav.pop();
-    } catch {
-      if (card && controller.allCards.includes(card)) leftOver.current = card;
-      if (!alive.current) return;
+    } else if (alive.current) {
       setSaving(false);
-      setSaveError(T.saveFailed);
     }
   };
 
@@ -375,6 +387,11 @@ function VoiceStep({ ownVoice, onOwnVoice, recording, recorded, error, labelOk, 
   onPlay: () => void;
 }) {
   const theme = useTheme();
+  // On a phone held sideways the message would open below the fold, unseen.
+  const errorBox = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (error) errorBox.current?.scrollIntoView({ block: 'nearest' });
+  }, [error]);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
       <RadioGroup value={ownVoice ? 'own' : 'program'} onChange={(e) => onOwnVoice(e.target.value === 'own')}>
@@ -418,7 +435,7 @@ function VoiceStep({ ownVoice, onOwnVoice, recording, recorded, error, labelOk, 
         </Button>
       )}
       {ownVoice && error && (
-        <Box sx={{ mt: '12px' }}>
+        <Box ref={errorBox} sx={{ mt: '12px' }}>
           <_ErrorText message={error} testId="recordError" />
         </Box>
       )}

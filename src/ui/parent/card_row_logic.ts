@@ -2,7 +2,7 @@
 import type { BoardCard } from '../../board/board_card';
 import { CardKind } from '../../board/board_card';
 import type { BoardController } from '../../board/board_controller';
-import { deleteMediaFiles, mediaFolderOf, mediaPathsOf } from '../../board/media_files';
+import { idsUnder } from '../../board/board_document';
 
 function byOrder(cards: readonly BoardCard[]): BoardCard[] {
   return [...cards].sort((a, b) => (a.order < b.order ? -1 : a.order > b.order ? 1 : 0));
@@ -33,47 +33,14 @@ export function cardSections(all: readonly BoardCard[]): CardSections {
   };
 }
 
-export function deleteTitle(label: string): string {
-  return `Удалить «${label}»?`;
-}
-
 export function deleteText(card: Pick<BoardCard, 'kind'>, children: number): string {
   return card.kind === CardKind.folder
     ? `Папка и все её карточки (${children}) будут удалены вместе с фото и записями. Вернуть нельзя.`
     : 'Карточка будет удалена вместе с фото и записью. Вернуть нельзя.';
 }
 
+/** Everything under a folder, at any depth (what deleting it removes). */
 export function childrenOf(controller: Pick<BoardController, 'allCards'>, id: string): BoardCard[] {
-  return controller.allCards.filter((c) => c.folderId === id);
-}
-
-/**
- * Deletes the card (a folder with its cards) and then their photos and recordings. Files go
- * only from inside the media folder, and a file that a remaining card still names stays.
- * A failed save stops here: no file is removed.
- */
-export async function deleteWithMedia(
-  controller: Pick<BoardController, 'allCards' | 'delete' | 'repository'>,
-  card: BoardCard,
-): Promise<string[]> {
-  const paths = mediaPathsOf([card, ...childrenOf(controller, card.id)]);
-  await controller.delete(card.id);
-  const stillUsed = new Set(mediaPathsOf(controller.allCards));
-  const repo = controller.repository;
-  return deleteMediaFiles(
-    repo.fs,
-    paths.filter((p) => !stillUsed.has(p)),
-    mediaFolderOf(repo.directory),
-  );
-}
-
-/** The edit dialog's result: the label first, then (after it is saved) the core row. */
-export async function applyEdit(
-  controller: Pick<BoardController, 'rename' | 'setCore'>,
-  id: string,
-  label: string,
-  core: boolean,
-): Promise<void> {
-  await controller.rename(id, label.trim());
-  await controller.setCore(id, core);
+  const ids = idsUnder(controller.allCards, id);
+  return controller.allCards.filter((c) => c.id !== id && ids.has(c.id));
 }

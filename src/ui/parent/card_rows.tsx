@@ -19,23 +19,23 @@ import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { CardKind, type BoardCard } from '../../board/board_card';
 import type { BoardController } from '../../board/board_controller';
-import { applyEdit, childrenOf, deleteText, deleteTitle, deleteWithMedia } from './card_row_logic';
+import { cleanLabel, isBlankLabel } from '../../board/labels';
+import { useActions } from '../app_context';
+import { childrenOf, deleteText } from './card_row_logic';
 import { CardThumb } from './thumbs';
 
-// Rows show no message of their own: a failed save leaves the change in memory (and on
-// screen), and the flow that waited for it simply stops.
-export function quietly(op: Promise<unknown>): void {
-  op.catch(() => {});
-}
+// Rows go through the app's actions: a failed save is reported in the snack bar and the row
+// shows what is stored.
 
 /** The eye button of a row: shows a hidden card, hides a shown one. */
-export function HideToggle({ card, controller, keys }: { card: BoardCard; controller: BoardController; keys: { show: string; hide: string } }) {
+export function HideToggle({ card, keys }: { card: BoardCard; keys: { show: string; hide: string } }) {
+  const actions = useActions();
   const [key, title, hidden, Icon] = card.hidden
     ? [keys.show, 'Показать', false, VisibilityOutlined]
     : [keys.hide, 'Скрыть', true, VisibilityOffOutlined];
   return (
     <Tooltip disableInteractive title={title}>
-      <IconButton data-testid={key + card.id} aria-label={title} onClick={() => quietly(controller.setHidden(card.id, hidden))}>
+      <IconButton data-testid={key + card.id} aria-label={title} onClick={() => void actions.setHidden(card.id, hidden)}>
         <Icon />
       </IconButton>
     </Tooltip>
@@ -65,6 +65,7 @@ export function CardLabel({ card, bold = false }: { card: BoardCard; bold?: bool
           ...labelClamp,
           fontWeight: bold ? 700 : undefined,
           textDecoration: card.hidden ? 'line-through' : undefined,
+          unicodeBidi: 'isolate',
           color: card.hidden ? muted : undefined,
         }}
       >
@@ -80,6 +81,7 @@ export function CardLabel({ card, bold = false }: { card: BoardCard; bold?: bool
 }
 
 export function CardRow({ card, controller, isFolder, nested }: { card: BoardCard; controller: BoardController; isFolder: boolean; nested: boolean }) {
+  const actions = useActions();
   const [editing, setEditing] = useState(false);
   const [confirming, setConfirming] = useState(false);
   const fs = controller.repository.fs;
@@ -92,7 +94,7 @@ export function CardRow({ card, controller, isFolder, nested }: { card: BoardCar
       <CardThumb card={card} fs={fs} folder={isFolder} />
       <CardLabel card={card} bold={isFolder} />
       <Box sx={{ display: 'flex', flex: 'none' }}>
-        <HideToggle card={card} controller={controller} keys={{ show: 'show_', hide: 'hide_' }} />
+        <HideToggle card={card} keys={{ show: 'show_', hide: 'hide_' }} />
         <Tooltip disableInteractive title="Изменить">
           <IconButton data-testid={`rename_${card.id}`} aria-label="Изменить" onClick={() => setEditing(true)}>
             <EditOutlined />
@@ -111,14 +113,14 @@ export function CardRow({ card, controller, isFolder, nested }: { card: BoardCar
           canBeCore={card.kind !== CardKind.folder}
           onClose={(result) => {
             setEditing(false);
-            if (result) quietly(applyEdit(controller, card.id, result.label, result.core));
+            if (result) void actions.editCard(card.id, result.label, result.core);
           }}
         />
       )}
       {confirming && (
         <Dialog open onClose={() => setConfirming(false)} aria-labelledby={`deleteTitle_${card.id}`}>
           <DialogTitle id={`deleteTitle_${card.id}`} sx={{ ...labelClamp, WebkitLineClamp: 4 }}>
-            {deleteTitle(card.label)}
+            Удалить «<bdi>{card.label}</bdi>»?
           </DialogTitle>
           <DialogContent>
             <DialogContentText data-testid="deleteText">{deleteText(card, children)}</DialogContentText>
@@ -132,7 +134,7 @@ export function CardRow({ card, controller, isFolder, nested }: { card: BoardCar
               data-testid="deleteConfirm"
               onClick={() => {
                 setConfirming(false);
-                quietly(deleteWithMedia(controller, card));
+                void actions.deleteCard(card);
               }}
             >
               Удалить
@@ -152,8 +154,8 @@ export interface RenameResult {
 export function RenameDialog({ label, core, canBeCore, onClose }: { label: string; core: boolean; canBeCore: boolean; onClose: (result: RenameResult | null) => void }) {
   const [text, setText] = useState(label);
   const [inCore, setInCore] = useState(core);
-  const trimmed = text.trim();
-  const save = () => trimmed && onClose({ label: trimmed, core: inCore });
+  const blank = isBlankLabel(text);
+  const save = () => !blank && onClose({ label: cleanLabel(text), core: inCore });
   return (
     <Dialog open onClose={() => onClose(null)} fullWidth maxWidth="xs" aria-labelledby="renameTitle">
       <DialogTitle id="renameTitle">Изменить карточку</DialogTitle>
@@ -195,7 +197,7 @@ export function RenameDialog({ label, core, canBeCore, onClose }: { label: strin
         <Button variant="text" data-testid="renameCancel" onClick={() => onClose(null)}>
           Отмена
         </Button>
-        <Button variant="contained" data-testid="renameSave" disabled={!trimmed} onClick={save}>
+        <Button variant="contained" data-testid="renameSave" disabled={blank} onClick={save}>
           Сохранить
         </Button>
       </DialogActions>

@@ -24,7 +24,8 @@ import { useListenable } from '../../platform/use_listenable';
 import { CardTile } from '../board/card_tile';
 import { useNavigator } from '../navigation';
 import { TitleBar } from '../theme/app_theme';
-import { CardLabel, HideToggle, quietly } from './card_rows';
+import { useActions } from '../app_context';
+import { CardLabel, HideToggle } from './card_rows';
 import { CardThumb } from './thumbs';
 
 export const coreHelp =
@@ -47,6 +48,7 @@ function itemKey(card: BoardCard, index: number): string {
 
 export function CoreRowScreen({ controller }: { controller: BoardController }) {
   const nav = useNavigator();
+  const actions = useActions();
   const theme = useTheme();
   const wide = useWide();
   useListenable(controller);
@@ -64,7 +66,7 @@ export function CoreRowScreen({ controller }: { controller: BoardController }) {
     const from = keys.indexOf(String(active.id));
     const to = keys.indexOf(String(over.id));
     if (from < 0 || to < 0 || from === to) return;
-    quietly(controller.moveCore(from, to));
+    void actions.moveCore(from, to);
   };
 
   return (
@@ -115,6 +117,7 @@ export function CoreRowScreen({ controller }: { controller: BoardController }) {
 
 function _CoreItem({ sortKey, index, card, controller }: { sortKey: string; index: number; card: BoardCard; controller: BoardController }) {
   const theme = useTheme();
+  const actions = useActions();
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({ id: sortKey });
   return (
     <Box
@@ -138,9 +141,9 @@ function _CoreItem({ sortKey, index, card, controller }: { sortKey: string; inde
     >
       <CardThumb card={card} fs={controller.repository.fs} />
       <CardLabel card={card} />
-      <HideToggle card={card} controller={controller} keys={{ show: 'coreShow_', hide: 'coreHide_' }} />
+      <HideToggle card={card} keys={{ show: 'coreShow_', hide: 'coreHide_' }} />
       <Tooltip disableInteractive title="Убрать из ряда">
-        <IconButton data-testid={`coreOut_${card.id}`} aria-label="Убрать из ряда" onClick={() => quietly(controller.setCore(card.id, false))}>
+        <IconButton data-testid={`coreOut_${card.id}`} aria-label="Убрать из ряда" onClick={() => void actions.setCore(card.id, false)}>
           <VerticalAlignBottomRounded />
         </IconButton>
       </Tooltip>

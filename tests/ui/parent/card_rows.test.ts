@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { CardKind } from '../../../src/board/board_card';
-import { applyEdit, cardSections, deleteText, deleteTitle, deleteWithMedia } from '../../../src/ui/parent/card_row_logic';
+import { applyEdit, deleteWithMedia } from '../../../src/board/card_edits';
+import { cardSections, deleteText } from '../../../src/ui/parent/card_row_logic';
 import { _probe } from '../../../src/ui/voice/voice_probe';
 import { VoiceId } from '../../../src/speech/speech_engine';
 import { FlakyFs, RecordingEngine, boardOnDisk, card, makeBoard, tempFs } from '../../board/driver';
@@ -42,7 +43,6 @@ describe('delete confirmation', () => {
     [CardKind.phrase, 2, 'Карточка будет удалена вместе с фото и записью. Вернуть нельзя.'],
   ])('%s with %i cards', (kind, n, text) => expect(deleteText({ kind }, n)).toBe(text));
 
-  test('title quotes the label', () => expect(deleteTitle('мяч')).toBe('Удалить «мяч»?'));
 });
 
 describe('deleteWithMedia', () => {

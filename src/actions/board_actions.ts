@@ -1,0 +1,133 @@
+import type { AppSettings, SettingsValues, SpeakMode } from '../board/app_settings';
+import { SettingsReadOnlyError } from '../board/app_settings';
+import type { BoardCard } from '../board/board_card';
+import type { BoardController } from '../board/board_controller';
+import { BoardReadOnlyError } from '../board/board_repository';
+import { applyEdit, deleteWithMedia } from '../board/card_edits';
+import { debugLog, errorText, type DebugLog } from '../platform/debug_log';
+import { isStorageFull } from '../platform/storage_errors';
+import type { VoiceId } from '../speech/speech_engine';
+
+// Every user action goes through here, under one rule for failures: one log line, a plain
+// Russian message for the caregiver, nothing for the child, and the screen showing what is
+// really stored (the controller and the settings take the stored state back on a failure).
+
+export const failureTexts = {
+  saveFailed: 'Не удалось сохранить. Попробуйте ещё раз.',
+  storageFull: 'Память устройства заполнена. Удалите ненужные карточки или записи.',
+  boardNewer: 'Эту доску сохранила более новая версия Лирво. Обновите программу, чтобы её менять.',
+  settingsNewer: 'Эти настройки сохранила более новая версия Лирво. Обновите программу, чтобы их менять.',
+} as const;
+
+/** What the caregiver reads about a failure; `fallback` for failures without a cause they can act on. */
+export function failureMessage(e: unknown, fallback: string = failureTexts.saveFailed): string {
+  if (isStorageFull(e)) return failureTexts.storageFull;
+  if (e instanceof BoardReadOnlyError) return failureTexts.boardNewer;
+  if (e instanceof SettingsReadOnlyError) return failureTexts.settingsNewer;
+  return fallback;
+}
+
+export type FailureSink = (message: string) => void;
+
+export interface CaregiverOptions {
+  /** Shows the message at the place of the action instead of the snack bar. */
+  onFailure?: (message: string) => void;
+  /** The message for a failure that is neither a full device nor a newer file. */
+  fallback?: string;
+}
+
+export class ActionRunner {
+  private _sink: FailureSink | undefined;
+
+  constructor(private readonly _log: DebugLog = debugLog) {}
+
+  /** Where caregiver messages go (the app's snack bar); until set, they are only logged. */
+  setSink(sink: FailureSink | undefined): void {
+    this._sink = sink;
+  }
+
+  /** A caregiver's action. True when it succeeded; on failure: logged, shown, false. */
+  async caregiver(name: string, work: () => Promise<unknown>, options: CaregiverOptions = {}): Promise<boolean> {
+    try {
+      await work();
+      return true;
+    } catch (e) {
+      this._log(`Действие «${name}»: ${errorText(e)}`);
+      const message = failureMessage(e, options.fallback);
+      (options.onFailure ?? this._sink)?.(message);
+      return false;
+    }
+  }
+
+  /** A child's action: it runs at once; a failure is logged and never shown. */
+  child(name: string, work: () => void): void {
+    try {
+      work();
+    } catch (e) {
+      this._log(`Действие «${name}»: ${errorText(e)}`);
+    }
+  }
+}
+
+/** The app's actions, each registered once; screens, keys and tests all call these. */
+export class BoardActions {
+  constructor(
+    readonly controller: BoardController,
+    readonly settings: AppSettings,
+    readonly runner: ActionRunner = new ActionRunner(),
+  ) {}
+
+  // ---- the child's board ----
+  tap(card: BoardCard): void {
+    this.runner.child('tap', () => this.controller.tap(card));
+  }
+  back(): void {
+    this.runner.child('back', () => this.controller.back());
+  }
+  removeLast(): void {
+    this.runner.child('removeLast', () => this.controller.removeLast());
+  }
+  clearPhrase(): void {
+    this.runner.child('clearPhrase', () => this.controller.clearPhrase());
+  }
+  speakPhrase(): void {
+    this.runner.child('speakPhrase', () => this.controller.speakPhrase());
+  }
+
+  // ---- the caregiver's edits ----
+  addCard(card: BoardCard, options?: CaregiverOptions): Promise<boolean> {
+    return this.runner.caregiver('addCard', () => this.controller.addCard(card), options);
+  }
+  editCard(id: string, label: string, core: boolean): Promise<boolean> {
+    return this.runner.caregiver('editCard', () => applyEdit(this.controller, id, label, core));
+  }
+  setHidden(id: string, hidden: boolean): Promise<boolean> {
+    return this.runner.caregiver('setHidden', () => this.controller.setHidden(id, hidden));
+  }
+  setCore(id: string, core: boolean): Promise<boolean> {
+    return this.runner.caregiver('setCore', () => this.controller.setCore(id, core));
+  }
+  moveCore(from: number, to: number): Promise<boolean> {
+    return this.runner.caregiver('moveCore', () => this.controller.moveCore(from, to));
+  }
+  deleteCard(card: BoardCard): Promise<boolean> {
+    return this.runner.caregiver('deleteCard', () => deleteWithMedia(this.controller, card));
+  }
+  restoreBadCopy(name: string): Promise<boolean> {
+    return this.runner.caregiver('restoreBadCopy', () => this.controller.restoreBadCopy(name));
+  }
+
+  // ---- settings ----
+  private _set(name: string, values: Partial<SettingsValues>): Promise<boolean> {
+    return this.runner.caregiver(name, () => this.settings.change(values));
+  }
+  setVoice(voice: VoiceId): Promise<boolean> {
+    return this._set('setVoice', { voice });
+  }
+  setMode(mode: SpeakMode): Promise<boolean> {
+    return this._set('setMode', { mode });
+  }
+  setDark(dark: boolean): Promise<boolean> {
+    return this._set('setDark', { dark });
+  }
+}
