@@ -7,7 +7,9 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new version waits for the old one's pages to close, or for the caregiver's word
+      // (src/app/service_worker.ts); it never takes a page over on its own.
+      registerType: 'prompt',
       injectRegister: false, // registered from the app (src/app/service_worker.ts)
       includeManifestIcons: false, // the precache globs already take public/icons
       manifest: {
@@ -28,12 +30,17 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // Only takes pages no worker controls (a first visit): a page of the old version moves
+        // to a new one when that activates anyway, and it activates only as said above.
         clientsClaim: true,
-        skipWaiting: true,
         cleanupOutdatedCaches: true,
+        // Only Vite's own output is named by its content ("assets/main-D5gY4TlV.js"); everything
+        // copied from public/ (seed, dictionary, pictures, eSpeak NG data) keeps its name from
+        // build to build and needs a content revision, or an updated device keeps the old file.
+        dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
         // App shell, fonts, card pictures, seed, dictionary, eSpeak NG data (files without an
-        // extension) and the speech runtimes' .wasm. The voice models stay out: the installer
-        // copies them into the app's storage once.
+        // extension) and the speech runtimes' .wasm. The voices stay out, their set.json too: the
+        // installer copies them into the app's storage, and again only when their hash changes.
         globPatterns: ['**/*.{js,mjs,css,html,woff2,svg,png,json,wasm,webmanifest}', 'assets/espeak-ng-data/**/*'],
         globIgnores: ['harness.html', 'assets/harness-*.js', 'assets/voices/**', '**/*.onnx', '**/*.map'],
         maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,

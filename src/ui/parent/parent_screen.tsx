@@ -24,6 +24,7 @@ import { useApp } from '../app_context';
 import { useNavigator } from '../navigation';
 import { TitleBar } from '../theme/app_theme';
 import { VoiceProbe } from '../voice/voice_probe';
+import { UpdateOffer } from '../update/update_offer';
 import { AddCardScreen } from './add_card_screen';
 import { CardRow } from './card_rows';
 import { cardSections } from './card_row_logic';
@@ -85,6 +86,7 @@ export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSou
     <Box data-testid="parentScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <TitleBar title="Для родителя" onBack={() => nav.pop()} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: '12px', pb: 'calc(12px + env(safe-area-inset-bottom))' }}>
+        <UpdateOffer />
         <Box sx={{ px: 2 }}>
           <Button
             variant="contained"
