@@ -1,6 +1,7 @@
 import { expect, test } from './support/fixtures';
-import { productSite, productSiteUrl } from '../../src/app/product';
+import { productSite, productSiteUrl } from '../../src/ui/about/product';
 import { BoardPage } from './support/board_page';
+import { ParentPage } from './support/parent';
 
 // The about screen and its link to the product page, with the clipboard as the fallback.
 
@@ -17,6 +18,11 @@ test('the about button opens the screen; back returns to the board as it was', a
   await expect(about).toContainText('О программе');
   await expect(about).toContainText('Нажал картинку — телефон сказал слово. Работает без интернета, без денег и без регистрации.');
   await expect(about).toContainText('Fluent Emoji (Microsoft), MIT');
+  await expect(about.getByRole('heading', { level: 2 })).toHaveText('Лирво');
+  await expect(about).toContainText('РазработчикКоманда Лирво');
+  await expect(about).toContainText('Голос РусланЛицензия: CC BY-NC-SA 4.0');
+  // No prepared voice in the test build: the licence stays with the voice's source.
+  await expect(about).toContainText('Голос ИринаЛицензия: как у источника голоса');
   await expect(page.getByRole('link')).toHaveAttribute('data-testid', 'siteLink');
   // The browser's bar takes the colour under a transparent status bar: the title bar here.
   expect(await board.themeColor()).toBe('#1F5470');
@@ -92,5 +98,30 @@ test.describe('colours of the link and credits', () => {
       await expect(page.getByText('Fluent Emoji (Microsoft), MIT')).toHaveCSS('color', muted);
       await expect(page.getByText('Картинки', { exact: true })).toHaveCSS('color', dark ? 'rgb(255, 255, 255)' : 'rgb(24, 43, 58)');
     });
+  }
+});
+
+test('no placeholder in square brackets reaches any screen', async ({ page }) => {
+  const board = await BoardPage.open(page);
+  const noBrackets = async (where: string) => {
+    const text = await page.locator('body').innerText();
+    expect(text.match(/\[[^\]\n]*\]/g) ?? [], where).toEqual([]);
+  };
+  await noBrackets('board');
+  await board.press('f_eda');
+  await noBrackets('folder');
+  await page.getByTestId('aboutButton').click();
+  await noBrackets('about');
+  await page.getByTestId('pageBack').click();
+  const parent = new ParentPage(page, board);
+  await parent.unlock();
+  await noBrackets('parent');
+  await page.getByTestId('coreRowSetup').click();
+  await noBrackets('core row');
+  await parent.back();
+  await page.getByTestId('addCard').click();
+  for (let step = 0; step < 3; step++) {
+    await noBrackets(`wizard step ${step + 1}`);
+    if (step < 2) await page.getByTestId('nextStep').click();
   }
 });

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { productSiteUrl } from '../../src/app/product';
+import { productSiteUrl } from '../../src/ui/about/product';
 import { TilePalette, borderWidthOf } from '../../src/ui/board/card_tile';
 import { layoutFor } from '../../src/ui/board/board_screen';
 import { AppTheme } from '../../src/ui/theme/app_theme';

@@ -4,7 +4,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
-import { productSite, productSiteUrl } from '../../app/product';
+import { productSite, productSiteUrl } from './product';
+import { voiceLicence } from './voice_licences';
 import { browserClipboard, type Clipboard } from '../../platform/clipboard';
 import { browserUrlOpener, type UrlOpener } from '../../platform/url_opener';
 import { useMessenger, type Messenger } from '../messenger';
@@ -18,7 +19,7 @@ export const credits: readonly { title: string; text: string }[] = [
   // The pictures shipped are Microsoft's Fluent Emoji (flat), MIT-licensed.
   { title: 'Картинки', text: 'Fluent Emoji (Microsoft), MIT' },
   { title: 'Голос Руслан', text: 'Лицензия: CC BY-NC-SA 4.0' },
-  { title: 'Голос Ирина', text: 'Данные RHVoice. Лицензия: [уточнить]' },
+  { title: 'Голос Ирина', text: voiceLicence('irina') },
   { title: 'Произношение', text: 'espeak-ng, лицензия GPL-3' },
   { title: 'Синтез речи', text: 'sherpa-onnx, лицензия Apache-2.0' },
   { title: 'Код программы', text: 'Открыт, лицензия GPL-3' },
@@ -96,14 +97,14 @@ export function AboutScreen() {
         }}
       >
         <Typography variant="headlineSmall" component="h2">
-          [Varnel]Лирво
+          Лирво
         </Typography>
         {gap(8)}
         <Typography variant="bodyLarge">Нажал картинку — телефон сказал слово. Работает без интернета, без денег и без регистрации.</Typography>
         {gap(24)}
         <Typography variant="titleMedium">Разработчик</Typography>
         {gap(2)}
-        <Typography variant="bodyLarge">[Varnel] Ладов Пётр</Typography>
+        <Typography variant="bodyLarge">Команда Лирво</Typography>
         {gap(16)}
         <Typography variant="titleMedium">Новые версии</Typography>
         {gap(2)}
