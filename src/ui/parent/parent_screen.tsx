@@ -26,6 +26,7 @@ import { TitleBar } from '../theme/app_theme';
 import { VoiceProbe } from '../voice/voice_probe';
 import { UpdateOffer } from '../update/update_offer';
 import { AddCardScreen } from './add_card_screen';
+import { BoardSafety } from './board_safety';
 import { CardRow } from './card_rows';
 import { cardSections } from './card_row_logic';
 import { CoreRowScreen } from './core_row_screen';
@@ -58,7 +59,7 @@ function _SubHeading({ text }: { text: string }) {
  * again from them whenever either notifies.
  */
 export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSource; recorder?: VoiceRecorder } = {}) {
-  const { controller, settings, engine, fs } = useApp();
+  const { controller, settings, engine, fs, actions } = useApp();
   const nav = useNavigator();
   useListenable(controller);
   useListenable(settings);
@@ -109,7 +110,7 @@ export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSou
               info={info}
               engine={engine}
               selected={info.id === settings.voice}
-              onSelect={() => (settings.voice = info.id)}
+              onSelect={() => void actions.setVoice(info.id)}
             />
           ))}
         </Box>
@@ -121,7 +122,7 @@ export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSou
             fullWidth
             value={settings.mode}
             onChange={(_, value: SpeakMode | null) => {
-              if (value) settings.mode = value;
+              if (value) void actions.setMode(value);
             }}
             aria-label="Как говорить"
             sx={{ minHeight: 52 }}
@@ -157,10 +158,13 @@ export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSou
           </Typography>
           <Switch
             checked={settings.dark}
-            onChange={(e) => (settings.dark = e.target.checked)}
+            onChange={(e) => void actions.setDark(e.target.checked)}
             slotProps={{ input: { 'data-testid': 'darkSwitch', 'aria-label': 'Тёмная тема' } as object }}
           />
         </Box>
+
+        <_Heading text="Хранение доски" />
+        <BoardSafety />
 
         <ButtonBase
           data-testid="parentAbout"
