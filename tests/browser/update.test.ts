@@ -85,8 +85,7 @@ const newWord = 'обновление';
  * and an eSpeak NG file changed in place (same size); its set.json and the worker's precache
  * revisions follow, as a real build would write them.
  */
-function nextBuild(from: string): { dir: string; espeakHash: string } {
-  const dir = mkdtempSync(join(tmpdir(), 'lirvo-next-build-'));
+function nextBuild(from: string, dir: string): { espeakHash: string } {
   cpSync(from, dir, { recursive: true, filter: (src) => !src.startsWith(join(from, 'assets', 'voices')) });
   const changed: string[] = [];
   const edit = (url: string, change: (text: string) => string) => {
@@ -119,7 +118,7 @@ function nextBuild(from: string): { dir: string; espeakHash: string } {
     sw = sw.replace(entry, `{url:"${url}",revision:"${revision}"}`);
   }
   writeFileSync(join(dir, 'sw.js'), sw);
-  return { dir, espeakHash };
+  return { espeakHash };
 }
 
 /** A file in OPFS as text, or null when it is missing. */
@@ -154,9 +153,10 @@ const sameDocument = (page: Page) => page.evaluate(() => (window as unknown as {
 test('a new build waits for the caregiver: an open wizard survives, and the update brings the new files', async ({ context, page }) => {
   test.setTimeout(120_000);
   const server = new SwitchingServer();
-  const next = nextBuild(outDir);
-  const firstEspeak = JSON.parse(readFileSync(join(outDir, 'assets/espeak-ng-data/set.json'), 'utf8')).hash as string;
+  const nextDir = mkdtempSync(join(tmpdir(), 'lirvo-next-build-'));
   try {
+    const next = nextBuild(outDir, nextDir);
+    const firstEspeak = JSON.parse(readFileSync(join(outDir, 'assets/espeak-ng-data/set.json'), 'utf8')).hash as string;
     server.root = outDir;
     const base = await server.start();
 
@@ -184,7 +184,7 @@ test('a new build waits for the caregiver: an open wizard survives, and the upda
     await mark(page);
 
     // The next version is published; a second tab opens and finds it.
-    server.root = next.dir;
+    server.root = nextDir;
     const second = await context.newPage();
     await second.goto(base);
     const secondBoard = new BoardPage(second);
@@ -233,6 +233,6 @@ test('a new build waits for the caregiver: an open wizard survives, and the upda
     await expect(page.getByTestId('stepHeader')).toHaveText('Шаг 2 из 3 · Подпись');
   } finally {
     await server.close();
-    rmSync(next.dir, { recursive: true, force: true });
+    rmSync(nextDir, { recursive: true, force: true });
   }
 });
