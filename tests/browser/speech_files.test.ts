@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from './support/fixtures';
 
@@ -7,10 +7,16 @@ import { expect, test, type Page } from './support/fixtures';
 const outDir = process.env.LIRVO_OUT ?? 'dist';
 const ESPEAK = ['phontab', 'phondata', 'phonindex', 'intonations', 'phondata-manifest', 'ru_dict', 'lang/zle/ru', 'en_dict'];
 
+const SET_JSON = 'assets/espeak-ng-data/set.json';
+let hash = '';
+
 test.beforeAll(() => {
   // The real data comes from `npm run assets`; without it this test would prove nothing.
   expect(existsSync(join(outDir, 'assets/espeak-ng-data/ru_dict')), 'run `npm run assets` before building').toBe(true);
+  hash = JSON.parse(readFileSync(join(outDir, SET_JSON), 'utf8')).hash;
 });
+
+const marker = (page: Page) => page.evaluate(() => new window.lirvo.OpfsFileSystem().readText('/support/espeak-ng-data/.installed'));
 
 async function openHarness(page: Page): Promise<void> {
   await page.goto('harness.html');
@@ -65,25 +71,27 @@ function installedFiles(page: Page, dir: string, assetPrefix: string): Promise<{
 test('the eSpeak NG set is copied into OPFS once and survives a reload', async ({ page }) => {
   await openHarness(page);
   const first = await installEspeak(page);
-  expect(first.dir).toBe('/support/espeak-ng-data');
-  expect(first.reads).toEqual(ESPEAK.map((n) => `assets/espeak-ng-data/${n}`));
+  expect(first.dir).toBe(`/support/espeak-ng-data/${hash}`);
+  expect(first.reads).toEqual([SET_JSON, ...ESPEAK.map((n) => `assets/espeak-ng-data/${n}`)]);
+  expect(await marker(page)).toBe(hash);
 
   const installed = await installedFiles(page, first.dir, 'assets/espeak-ng-data/');
-  expect(installed.map((f) => f.name)).toEqual([...ESPEAK, '.installed'].sort());
-  for (const f of installed) if (f.name !== '.installed') expect(f.same, f.name).toBe(true);
+  expect(installed.map((f) => f.name)).toEqual([...ESPEAK].sort());
+  for (const f of installed) expect(f.same, f.name).toBe(true);
   expect(installed.find((f) => f.name === 'ru_dict')!.size).toBeGreaterThan(1_000_000);
   expect(installed.find((f) => f.name === 'en_dict')!.size).toBeGreaterThan(10_000);
 
   await page.reload();
   await expect(page).toHaveTitle('ready');
   const again = await installEspeak(page);
-  expect(again.reads).toEqual([]);
+  expect(again.reads).toEqual([SET_JSON]);
   const after = await installedFiles(page, again.dir, 'assets/espeak-ng-data/');
   expect(after).toEqual(installed);
-  expect(await page.evaluate(() => new window.lirvo.OpfsFileSystem().readText('/support/espeak-ng-data/.installed'))).toBe('1');
+  expect(await marker(page)).toBe(hash);
 });
 
 test('an asset the server answers with its HTML page is missing: nothing installed, no marker', async ({ page }) => {
+  // No set.json is served for this set either, so every file is read before anything is written.
   await openHarness(page);
   const result = await page.evaluate(async () => {
     const { SpeechFiles, OpfsFileSystem, FetchAssetReader } = window.lirvo;
@@ -91,20 +99,24 @@ test('an asset the server answers with its HTML page is missing: nothing install
     const files = new SpeechFiles(fs, '/support', new FetchAssetReader());
     let error = '';
     try {
-      await files._install('/support/voices/nobody', [
-        ['tokens.txt', 'assets/espeak-ng-data/phontab'],
-        ['model.onnx', 'assets/voices/nobody/model.onnx'],
-      ]);
+      await files._install(
+        '/support/voices/nobody',
+        [
+          ['tokens.txt', 'assets/espeak-ng-data/phontab'],
+          ['model.onnx', 'assets/voices/nobody/model.onnx'],
+        ],
+        'assets/voices/nobody/set.json',
+      );
     } catch (e) {
       error = (e as Error).name;
     }
-    return { error, entries: (await fs.list('/support/voices/nobody')).map((e) => e.name) };
+    return { error, exists: await fs.exists('/support/voices/nobody') };
   });
   expect(result.error).toBe('AssetMissingError');
-  expect(result.entries).toEqual(['tokens.txt']);
+  expect(result.exists).toBe(false);
 });
 
-test('a copy cut off before its rename leaves a .part and no marker; after a reload the set completes', async ({ page }) => {
+test('a copy cut off before its rename leaves no marker and no files; after a reload the set completes', async ({ page }) => {
   await openHarness(page);
   const cut = await page.evaluate(async () => {
     const { SpeechFiles, OpfsFileSystem, FetchAssetReader } = window.lirvo;
@@ -120,24 +132,26 @@ test('a copy cut off before its rename leaves a .part and no marker; after a rel
     return { error, names: (await fs.list('/support/espeak-ng-data')).map((e) => e.name) };
   });
   expect(cut.error).toBe('вкладка закрыта');
-  expect(cut.names).toEqual(['intonations', 'phondata', 'phondata-manifest', 'phonindex', 'phontab', 'ru_dict.part']);
+  // The unfinished copy was removed; nothing of it is taken for a set.
+  expect(cut.names).toEqual([]);
 
   await page.reload();
   await expect(page).toHaveTitle('ready');
   const again = await installEspeak(page);
-  expect(again.reads).toHaveLength(ESPEAK.length);
+  expect(again.reads).toHaveLength(ESPEAK.length + 1);
   const installed = await installedFiles(page, again.dir, 'assets/espeak-ng-data/');
-  expect(installed.map((f) => f.name)).toEqual([...ESPEAK, '.installed'].sort());
-  for (const f of installed) if (f.name !== '.installed') expect(f.same, f.name).toBe(true);
+  expect(installed.map((f) => f.name)).toEqual([...ESPEAK].sort());
+  for (const f of installed) expect(f.same, f.name).toBe(true);
+  expect(await marker(page)).toBe(hash);
 });
 
-test('a marker rewritten as "1\\n" makes the next start copy the set again', async ({ page }) => {
+test('a marker rewritten with a newline makes the next start copy the set again', async ({ page }) => {
   await openHarness(page);
   await installEspeak(page);
-  await page.evaluate(() => new window.lirvo.OpfsFileSystem().writeText('/support/espeak-ng-data/.installed', '1\n'));
+  await page.evaluate((h) => new window.lirvo.OpfsFileSystem().writeText('/support/espeak-ng-data/.installed', h + '\n'), hash);
   await page.reload();
   await expect(page).toHaveTitle('ready');
   const again = await installEspeak(page);
-  expect(again.reads).toHaveLength(ESPEAK.length);
-  expect(await page.evaluate(() => new window.lirvo.OpfsFileSystem().readText('/support/espeak-ng-data/.installed'))).toBe('1');
+  expect(again.reads).toHaveLength(ESPEAK.length + 1);
+  expect(await marker(page)).toBe(hash);
 });
