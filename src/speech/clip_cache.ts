@@ -8,6 +8,12 @@ import { clipsToRemove, type CachedClip } from './cache_trim';
 
 const CLIP_NAME = /^[0-9a-f]{16}\.wav$/;
 const PART = '.part';
+const SIZE_BATCH = 32;
+
+interface ClipSize {
+  readonly bytes: number;
+  readonly modified: number;
+}
 
 /** 64 MiB: some 1,500 one-second words at 22 kHz, far more than a board holds. */
 export const cacheLimitBytes = 64 * 1024 * 1024;
@@ -15,7 +21,7 @@ export const cacheLimitBytes = 64 * 1024 * 1024;
 export class ClipCache {
   limitBytes = cacheLimitBytes;
   /** Sizes learnt from writes and listings, so a trim only asks storage about new files. */
-  private readonly _sizes = new Map<string, { readonly bytes: number; readonly modified: number }>();
+  private readonly _sizes = new Map<string, ClipSize>();
   private readonly _uses = new Map<string, number>();
   private _useCount = 0;
   private readonly _holds = new Map<string, number>();
@@ -78,14 +84,18 @@ export class ClipCache {
     }
     const present = new Set(entries.filter((e) => e.kind === 'file').map((e) => e.name));
     for (const name of [...this._sizes.keys()]) if (!present.has(name)) this._sizes.delete(name);
-    const clips: CachedClip[] = [];
-    const parts: string[] = [];
-    for (const name of present) {
-      if (name.endsWith(PART) && CLIP_NAME.test(name.slice(0, -PART.length))) parts.push(name);
-      if (!CLIP_NAME.test(name)) continue;
-      const size = await this._size(name);
-      if (size) clips.push({ name, ...size, lastUse: this._uses.get(name) ?? 0 });
+    const parts = [...present].filter((name) => name.endsWith(PART) && CLIP_NAME.test(name.slice(0, -PART.length)));
+    const names = [...present].filter((name) => CLIP_NAME.test(name));
+    // Asked in batches: one at a time, a few hundred files from an earlier run take seconds.
+    const sizes: (ClipSize | undefined)[] = [];
+    for (let i = 0; i < names.length; i += SIZE_BATCH) {
+      sizes.push(...(await Promise.all(names.slice(i, i + SIZE_BATCH).map((name) => this._size(name)))));
     }
+    const clips: CachedClip[] = [];
+    names.forEach((name, i) => {
+      const size = sizes[i];
+      if (size) clips.push({ name, ...size, lastUse: this._uses.get(name) ?? 0 });
+    });
     const held = (name: string) => this.isHeld(name);
     const doomed = [...parts, ...clipsToRemove(clips, isLive, held, this.limitBytes)];
     const removed: string[] = [];
@@ -106,7 +116,7 @@ export class ClipCache {
     return removed;
   }
 
-  private async _size(name: string): Promise<{ bytes: number; modified: number } | undefined> {
+  private async _size(name: string): Promise<ClipSize | undefined> {
     const known = this._sizes.get(name);
     if (known) return known;
     let blob: Blob;
