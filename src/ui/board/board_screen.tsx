@@ -1,4 +1,4 @@
-import { Suspense, lazy, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, lazy, useCallback, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -17,7 +17,11 @@ import { useActions } from '../app_context';
 import { useNavigator } from '../navigation';
 import { HoldLock } from '../parent/hold_lock';
 import { variantInk } from '../theme/app_theme';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { cardFace } from '../card_face';
+import { useElementWidth } from '../element_width';
 import { CardTile, _BackTile, _Fit } from './card_tile';
+import { GridCell, gridCell } from './grid_cell';
 
 // The child's screen: top bar, phrase strip, action row, core row and the card grid.
 
@@ -244,39 +248,77 @@ export function _CoreRow({ controller, columns, fs }: { controller: BoardControl
   );
 }
 
-// Cells are plain elements with inline styles: a page holds dozens of them and is rebuilt on every tap.
-const cell = { aspectRatio: '0.95', minWidth: 0 } as const;
+/** Grid rows kept beyond each edge of the screen, so a fling shows tiles, not blanks. */
+const gridOverscan = 3;
+const gridGap = 8;
+const gridPadding = 12;
 
+/** Height of a grid row: tiles are 0.95 as wide as high, in columns that share the width. */
+function gridRowHeight(width: number, columns: number): number {
+  const cell = (width - 2 * gridPadding - gridGap * (columns - 1)) / columns;
+  return Math.max(1, cell / 0.95);
+}
+
+/** The open page's tiles, drawn only where they are on screen: a board may hold thousands. */
 export function _CardGrid({ controller, columns, fs }: { controller: BoardController; columns: number; fs?: FileSystem }) {
   const actions = useActions();
-  const cards = controller.visibleCards;
+  const version = useListenable(controller);
+  const cards = useMemo(() => controller.visibleCards, [controller, version]);
+  const back = controller.currentFolderId !== undefined;
+  const scroller = useRef<HTMLDivElement>(null);
+  const rowHeight = gridRowHeight(useElementWidth(scroller, window.innerWidth), columns);
+  const virtualizer = useVirtualizer({
+    count: Math.ceil((cards.length + (back ? 1 : 0)) / columns),
+    getScrollElement: () => scroller.current,
+    estimateSize: () => rowHeight,
+    // Row heights are known, not measured; a new width or column count lays every row out again.
+    getItemKey: useCallback((i: number) => i, [rowHeight, columns]),
+    gap: gridGap,
+    paddingEnd: gridPadding,
+    overscan: gridOverscan,
+  });
+  const rowStyle = {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    height: rowHeight,
+    display: 'grid',
+    gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+    gap: gridGap,
+    padding: `0 ${gridPadding}px`,
+  } as const;
   return (
     <Box
+      ref={scroller}
       data-testid="cardGrid"
       data-scroller="y"
       data-columns={columns}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', overscrollBehavior: 'contain' }}
     >
-      <Box
-        sx={{
-          display: 'grid',
-          gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-          gap: '8px',
-          px: '12px',
-          pb: '12px',
-        }}
-      >
-        {controller.currentFolderId !== undefined && (
-          <div style={cell}>
-            <_BackTile onBack={() => actions.back()} />
-          </div>
-        )}
-        {cards.map((card) => (
-          <div key={card.id} style={cell}>
-            <CardTile card={card} onTap={() => actions.tap(card)} fs={fs} testId={`card_${card.id}`} />
-          </div>
-        ))}
-      </Box>
+      <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const cells: ReactNode[] = [];
+          for (let at = row.index * columns, end = at + columns; at < end; at++) {
+            const i = back ? at - 1 : at;
+            if (i >= cards.length) break;
+            const card = cards[i];
+            cells.push(
+              i < 0 ? (
+                <div key="back" style={gridCell}>
+                  <_BackTile onBack={() => actions.back()} />
+                </div>
+              ) : (
+                <GridCell key={card.id} card={card} face={cardFace(card)} actions={actions} fs={fs} />
+              ),
+            );
+          }
+          return (
+            <div key={row.key} style={{ ...rowStyle, top: row.start }}>
+              {cells}
+            </div>
+          );
+        })}
+      </div>
     </Box>
   );
 }

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -80,7 +80,17 @@ export function CardLabel({ card, bold = false }: { card: BoardCard; bold?: bool
   );
 }
 
-export function CardRow({ card, controller, isFolder, nested }: { card: BoardCard; controller: BoardController; isFolder: boolean; nested: boolean }) {
+export interface CardRowProps {
+  card: BoardCard;
+  /** What the row draws of the card (cardFace): a card changed in place still redraws its row. */
+  face: string;
+  controller: BoardController;
+  isFolder: boolean;
+  nested: boolean;
+}
+
+/** One card of the caregiver's list. Memoised: an edit redraws only the rows whose card changed. */
+export const CardRow = memo(function CardRow({ card, controller, isFolder, nested }: CardRowProps) {
   const actions = useActions();
   const [editing, setEditing] = useState(false);
   const [confirming, setConfirming] = useState(false);
@@ -144,7 +154,7 @@ export function CardRow({ card, controller, isFolder, nested }: { card: BoardCar
       )}
     </Box>
   );
-}
+});
 
 export interface RenameResult {
   label: string;

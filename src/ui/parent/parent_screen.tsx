@@ -27,8 +27,7 @@ import { VoiceProbe } from '../voice/voice_probe';
 import { UpdateOffer } from '../update/update_offer';
 import { AddCardScreen } from './add_card_screen';
 import { BoardSafety } from './board_safety';
-import { CardRow } from './card_rows';
-import { cardSections } from './card_row_logic';
+import { CardGroups } from './card_groups';
 import { CoreRowScreen } from './core_row_screen';
 
 export const modeExplanations: Readonly<Record<SpeakMode, string>> = {
@@ -39,15 +38,6 @@ export const modeExplanations: Readonly<Record<SpeakMode, string>> = {
 function _Heading({ text }: { text: string }) {
   return (
     <Typography variant="titleLarge" component="h2" sx={{ px: 2, pt: 3, pb: 1, m: 0 }}>
-      {text}
-    </Typography>
-  );
-}
-
-function _SubHeading({ text }: { text: string }) {
-  const theme = useTheme();
-  return (
-    <Typography variant="titleSmall" component="h3" sx={{ px: 2, pt: '12px', pb: 0.5, m: 0, color: theme.lirvo.muted }}>
       {text}
     </Typography>
   );
@@ -185,7 +175,6 @@ export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSou
 }
 
 function CardList({ controller, onCoreRow }: { controller: BoardController; onCoreRow: () => void }) {
-  const { core, home, folders } = cardSections(controller.allCards);
   return (
     <Box data-testid="cardList">
       <_Heading text="Карточки" />
@@ -194,30 +183,7 @@ function CardList({ controller, onCoreRow }: { controller: BoardController; onCo
           Верхний ряд: порядок и скрытие
         </Button>
       </Box>
-      {core.length > 0 && (
-        <section data-testid="groupCore">
-          <_SubHeading text="Верхний ряд" />
-          {core.map((c, i) => (
-            <CardRow key={`${c.id}#${i}`} card={c} controller={controller} isFolder={false} nested={false} />
-          ))}
-        </section>
-      )}
-      {home.length > 0 && (
-        <section data-testid="groupHome">
-          <_SubHeading text="На главном экране" />
-          {home.map((c, i) => (
-            <CardRow key={`${c.id}#${i}`} card={c} controller={controller} isFolder={false} nested={false} />
-          ))}
-        </section>
-      )}
-      {folders.map(({ folder, children }, i) => (
-        <section key={`${folder.id}#${i}`} data-testid={`group_${folder.id}`}>
-          <CardRow card={folder} controller={controller} isFolder nested={false} />
-          {children.map((c, j) => (
-            <CardRow key={`${c.id}#${j}`} card={c} controller={controller} isFolder={false} nested />
-          ))}
-        </section>
-      ))}
+      <CardGroups controller={controller} />
     </Box>
   );
 }

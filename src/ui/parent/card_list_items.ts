@@ -1,0 +1,85 @@
+// The caregiver's card list as one flat run of headings and rows, so that a virtual list can
+// draw just the part on screen. Same groups and order as cardSections, in one sort and one pass.
+import { CardKind, type BoardCard } from '../../board/board_card';
+
+export type CardListItem =
+  | { readonly type: 'heading'; readonly key: string; readonly section: number; readonly text: string }
+  | { readonly type: 'row'; readonly key: string; readonly section: number; readonly card: BoardCard; readonly folder: boolean; readonly nested: boolean };
+
+export interface CardListSection {
+  readonly key: string;
+  readonly testId: string;
+  /** Index of its first item. */
+  readonly first: number;
+  /** Index of its last item. */
+  readonly last: number;
+}
+
+export interface CardListItems {
+  readonly items: readonly CardListItem[];
+  readonly sections: readonly CardListSection[];
+}
+
+function byOrder(a: BoardCard, b: BoardCard): number {
+  return a.order < b.order ? -1 : a.order > b.order ? 1 : 0;
+}
+
+export function cardListItems(all: readonly BoardCard[]): CardListItems {
+  // A stable sort keeps list order among equal orders, and filtering a sorted list gives what
+  // sorting each filtered group would.
+  const sorted = [...all].sort(byOrder);
+  const core: BoardCard[] = [];
+  const home: BoardCard[] = [];
+  const folders: BoardCard[] = [];
+  const children = new Map<string, BoardCard[]>();
+  for (const c of sorted) {
+    if (c.core) core.push(c);
+    if (c.kind === CardKind.folder) folders.push(c);
+    else if (!c.core && c.folderId === undefined) home.push(c);
+    if (c.folderId !== undefined) {
+      const list = children.get(c.folderId);
+      if (list) list.push(c);
+      else children.set(c.folderId, [c]);
+    }
+  }
+
+  const items: CardListItem[] = [];
+  const sections: CardListSection[] = [];
+  const taken = new Set<string>();
+  // Twin ids are healed on reading, but a key must never repeat even if one slips through.
+  const unique = (key: string) => {
+    let k = key;
+    for (let n = 2; taken.has(k); n++) k = `${key}#${n}`;
+    taken.add(k);
+    return k;
+  };
+  const group = (name: string, testId: string, fill: (section: number, key: string) => void) => {
+    const key = unique(name);
+    const first = items.length;
+    fill(sections.length, key);
+    sections.push({ key, testId, first, last: items.length - 1 });
+  };
+  const rows = (cards: readonly BoardCard[], section: number, key: string, nested: boolean) => {
+    for (const card of cards) items.push({ type: 'row', key: unique(`${key}/${card.id}`), section, card, folder: false, nested });
+  };
+
+  if (core.length > 0) {
+    group('core', 'groupCore', (section, key) => {
+      items.push({ type: 'heading', key: unique(`${key}/`), section, text: 'Верхний ряд' });
+      rows(core, section, key, false);
+    });
+  }
+  if (home.length > 0) {
+    group('home', 'groupHome', (section, key) => {
+      items.push({ type: 'heading', key: unique(`${key}/`), section, text: 'На главном экране' });
+      rows(home, section, key, false);
+    });
+  }
+  for (const folder of folders) {
+    group(`folder:${folder.id}`, `group_${folder.id}`, (section, key) => {
+      items.push({ type: 'row', key: unique(`${key}/`), section, card: folder, folder: true, nested: false });
+      rows(children.get(folder.id) ?? [], section, key, true);
+    });
+  }
+  return { items, sections };
+}
