@@ -1,7 +1,7 @@
 import type { AppSettings, SettingsValues, SpeakMode } from '../board/app_settings';
 import { SettingsReadOnlyError } from '../board/app_settings';
 import type { BoardCard } from '../board/board_card';
-import type { BoardController } from '../board/board_controller';
+import type { BoardController, TapOutcome } from '../board/board_controller';
 import { BoardReadOnlyError } from '../board/board_repository';
 import { applyEdit, deleteWithMedia } from '../board/card_edits';
 import { debugLog, errorText, type DebugLog } from '../platform/debug_log';
@@ -78,8 +78,17 @@ export class BoardActions {
   ) {}
 
   // ---- the child's board ----
-  tap(card: BoardCard): void {
-    this.runner.child('tap', () => this.controller.tap(card));
+  /** What the tap did ('ignored' when it failed): the tile answers a full strip with a shake. */
+  tap(card: BoardCard): TapOutcome {
+    let outcome: TapOutcome = 'ignored';
+    this.runner.child('tap', () => {
+      outcome = this.controller.tap(card);
+    });
+    return outcome;
+  }
+  /** Speech ends when the caregiver's area opens or the board is left. */
+  stopSpeech(): void {
+    this.runner.child('stopSpeech', () => this.controller.stopSpeech());
   }
   back(): void {
     this.runner.child('back', () => this.controller.back());

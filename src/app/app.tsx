@@ -21,6 +21,7 @@ import { AppProvider, EngineProvider, type AppObjects } from '../ui/app_context'
 import { BoardScreen } from '../ui/board/board_screen';
 import { ActionMessages, MessengerHost } from '../ui/messenger';
 import { NavigatorHost } from '../ui/navigation';
+import { OpenFailed, ScreenBoundary } from '../ui/screen_boundary';
 import { AppTheme, TitleBar } from '../ui/theme/app_theme';
 
 // The app root: opens the board, then shows the loading screen, the board or the error screen,
@@ -118,7 +119,9 @@ export function LirvoApp({ engine, openFileSystem = () => new OpfsFileSystem(), 
         <_Themed settings={app?.settings}>
           <MessengerHost>
             <ActionMessages actions={app?.actions} />
-            <NavigatorHost home={home} />
+            <ScreenBoundary name="Лирво" fallback={(retry) => <OpenFailed retry={retry} />}>
+              <NavigatorHost home={home} />
+            </ScreenBoundary>
           </MessengerHost>
         </_Themed>
       </AppProvider>

@@ -10,6 +10,11 @@ import { BoardReadOnlyError, type BoardChange, type BoardRepository } from './bo
 /** Repeats of one card closer than this (in microseconds) are ignored; exactly this is accepted. */
 export const tapGuardMicros = 700_000;
 
+/** The phrase strip holds this many cards; a tap beyond it still speaks, but adds nothing. */
+export const phraseLimit = 60;
+
+export type TapOutcome = 'ignored' | 'opened' | 'added' | 'full';
+
 function textOf(card: BoardCard): string {
   return card.speech ?? card.label;
 }
@@ -26,6 +31,8 @@ export class BoardController extends Listenable {
   private _loaded = false;
   /** Edits applied in memory whose save has not finished yet, oldest first. */
   private _unsaved: BoardChange[] = [];
+  /** Bumped by every newer speech request; a running phrase stops when it changes. */
+  private _speechRun = 0;
   /** Bumped whenever the board is taken from storage; an older read that finishes late is dropped. */
   private _adoptions = 0;
 
@@ -142,23 +149,34 @@ export class BoardController extends Listenable {
 
   // ---- browsing and speaking ---------------------------------------------------------------
 
-  tap(card: BoardCard): void {
+  /**
+   * A tap on a card. Returns what it did, so the tile can answer a tap that the full phrase
+   * strip could not take.
+   */
+  tap(card: BoardCard): TapOutcome {
     const now = this._clock();
     if (card.id === this._lastTapId && this._lastTapAt !== undefined) {
       const since = now - this._lastTapAt;
       // A clock that went backwards must not lock the card out until it catches up.
-      if (since >= 0 && since < tapGuardMicros) return;
+      if (since >= 0 && since < tapGuardMicros) return 'ignored';
     }
     this._lastTapId = card.id;
     this._lastTapAt = now;
+    // A running phrase stops before its next part: the child's new word comes first.
+    this._speechRun++;
+    let outcome: TapOutcome;
     if (card.kind === CardKind.folder) {
       this._currentFolderId = card.id;
       this._say(card);
+      outcome = 'opened';
     } else {
       if (card.kind === CardKind.phrase || this.settings.mode === SpeakMode.immediate) this._say(card);
+      if (this._phrase.length >= phraseLimit) return 'full';
       this._phrase.push(card);
+      outcome = 'added';
     }
     this.notifyListeners();
+    return outcome;
   }
 
   back(): void {
@@ -168,26 +186,45 @@ export class BoardController extends Listenable {
   }
 
   removeLast(): void {
+    this.stopSpeech();
     if (this._phrase.length === 0) return;
     this._phrase.pop();
     this.notifyListeners();
   }
 
   clearPhrase(): void {
+    this.stopSpeech();
     if (this._phrase.length === 0) return;
     this._phrase = [];
     this.notifyListeners();
   }
 
-  /** Speaks the phrase: runs of synthesised cards as one utterance each, recordings between them. */
+  /** Ends what is being said and any running phrase (the caregiver's area opens, the board is left). */
+  stopSpeech(): void {
+    this._speechRun++;
+    try {
+      this.engine.stop();
+    } catch (e) {
+      debugLog('Речь: не остановлена: ' + errorText(e));
+    }
+  }
+
+  /**
+   * Speaks the phrase: runs of synthesised cards as one utterance each, recordings between them.
+   * A second press starts it again from the beginning; any newer request ends it before its
+   * next part.
+   */
   speakPhrase(): void {
     if (this._phrase.length === 0) return;
+    this.stopSpeech();
+    const run = this._speechRun;
     const cards = [...this._phrase];
     const engine = this.engine;
+    const current = () => run === this._speechRun;
     void this._safe(async () => {
       let pending: string[] = [];
       const flush = async () => {
-        if (pending.length === 0) return;
+        if (pending.length === 0 || !current()) return;
         const words = pending;
         pending = [];
         await engine.speakWords(words);
@@ -195,10 +232,12 @@ export class BoardController extends Listenable {
       for (const card of cards) {
         if (card.audioFile === undefined) {
           pending.push(textOf(card));
-        } else {
-          await flush();
-          await engine.playFile(card.audioFile);
+          continue;
         }
+        await flush();
+        if (!current()) return;
+        // A recording that can't be played is said by the program voice, in its place.
+        if (!(await this._played(card.audioFile)) && current()) await engine.speakWords([textOf(card)]);
       }
       await flush();
     });
@@ -206,7 +245,25 @@ export class BoardController extends Listenable {
 
   private _say(card: BoardCard): void {
     const file = card.audioFile;
-    void this._safe(() => (file !== undefined ? this.engine.playFile(file) : this.engine.speak(textOf(card))));
+    if (file === undefined) {
+      void this._safe(() => this.engine.speak(textOf(card)));
+      return;
+    }
+    const run = this._speechRun;
+    void this._safe(async () => {
+      if (!(await this._played(file)) && run === this._speechRun) await this.engine.speak(textOf(card));
+    });
+  }
+
+  /** Plays a recording; false (and one log line) when it can't be played. */
+  private async _played(file: string): Promise<boolean> {
+    try {
+      await this.engine.playFile(file);
+      return true;
+    } catch (e) {
+      debugLog(`Речь: запись ${file} не играет, говорит программа: ${errorText(e)}`);
+      return false;
+    }
   }
 
   /** Runs background work and absorbs every failure, immediate or later. Never rejects. */

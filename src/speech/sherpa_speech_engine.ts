@@ -434,6 +434,12 @@ export class SherpaSpeechEngine implements SpeechEngine {
     return this._clips?.hold(this._clipName(plan)) ?? (() => {});
   }
 
+  stop(): void {
+    this._request++;
+    this._player.stop();
+    this._tts.stop().catch((e: unknown) => this.platform.log(logPrefixes.system + errorText(e)));
+  }
+
   async playFile(path: string): Promise<void> {
     this._request++;
     try {

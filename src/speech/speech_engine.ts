@@ -60,6 +60,8 @@ export interface SpeechEngine {
   prepare(words: readonly string[]): Promise<void>;
   /** May fail when the player fails; callers ignore that. */
   playFile(path: string): Promise<void>;
+  /** Ends whatever is being said now; requests still waiting give up. Never fails. */
+  stop(): void;
 }
 
 /** The one engine of the app, in its initial state; nothing starts until init(). Without a platform: the browser's. */

@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
+import { FailedPage, OpenFailed, ScreenBoundary } from './screen_boundary';
 import { SystemBars } from './theme/app_theme';
 
 // A stack of full-screen pages above the home page, mirrored in browser history so that the
@@ -99,7 +100,9 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
       </Page>
       {stack.map((e, i) => (
         <Page key={e.id} top={i === stack.length - 1} level={i + 1}>
-          {e.page}
+          <ScreenBoundary name="страница" fallback={(retry) => <FailedPage title="" onBack={pop}><OpenFailed retry={retry} /></FailedPage>}>
+            {e.page}
+          </ScreenBoundary>
         </Page>
       ))}
     </NavigatorContext.Provider>

@@ -274,27 +274,74 @@ describe('speakPhrase', () => {
     expect(engine.heard).toEqual([{ op: 'speakWords', words: ['да', 'да'] }]);
   });
 
-  test('each part waits for the previous; later phrase changes do not affect a running phrase', async () => {
+  const parts = (engine: RecordingEngine) =>
+    engine.heard.map((c) => (c.op === 'speakWords' ? c.words.join(' ') : c.op === 'playFile' ? c.path.replace(/^.*\/|\.m4a$/g, '') : c.op === 'speak' ? `«${c.text}»` : c.op));
+
+  test.each([
+    ['a tap', (c: BoardController) => {
+      c.settings.mode = SpeakMode.immediate;
+      c.tap(c.allCards.find((x) => x.id === 'x')!);
+    }, ['a', 'R', '«x»']],
+    ['"Стереть"', (c: BoardController) => c.removeLast(), ['a', 'R']],
+    ['"Очистить"', (c: BoardController) => c.clearPhrase(), ['a', 'R']],
+    ['the caregiver area opening', (c: BoardController) => c.stopSpeech(), ['a', 'R']],
+  ])('%s during a recording ends the phrase before its next part', async (_, interrupt, heard) => {
+    const { controller, engine } = await phraseOf(w('a'), r('R'), w('b'), w('x'));
+    engine.gated = true;
+    controller.speakPhrase();
+    await settle();
+    engine.release(); // "a" done, the recording plays
+    await settle();
+    interrupt(controller);
+    engine.release();
+    await settle();
+    engine.release();
+    await settle();
+    expect(parts(engine)).toEqual(heard);
+    expect(engine.calls.some((c) => c.op === 'stop')).toBe(true);
+  });
+
+  test('a second "Сказать" starts the phrase again instead of mixing both', async () => {
     const { controller, engine } = await phraseOf(w('a'), r('R'), w('b'));
     engine.gated = true;
     controller.speakPhrase();
     await settle();
-    expect(engine.heard).toHaveLength(1);
-    controller.clearPhrase();
-    engine.release();
+    controller.speakPhrase(); // cuts "a" of the first run
+    for (let i = 0; i < 4; i++) {
+      await settle();
+      engine.release();
+    }
     await settle();
-    expect(engine.heard).toHaveLength(2);
-    engine.release();
-    await settle();
-    expect(engine.heard.map((c) => c.op)).toEqual(['speakWords', 'playFile', 'speakWords']);
+    expect(parts(engine)).toEqual(['a', 'a', 'R', 'b']);
   });
 
-  test('a failure ends the sequence silently', async () => {
+  test('a recording that is missing is said by the program voice, and the phrase goes on', async () => {
     const { controller, engine } = await phraseOf(w('a'), r('R'), w('b'));
     engine.fail = new Set(['playFile']);
     expect(() => controller.speakPhrase()).not.toThrow();
     await settle();
-    expect(engine.heard.map((c) => c.op)).toEqual(['speakWords', 'playFile']);
+    expect(parts(engine)).toEqual(['a', 'R', 'R', 'b']);
+    expect(engine.heard[2]).toEqual({ op: 'speakWords', words: ['R'] });
+    // A tap on the card itself, too.
+    controller.settings.mode = SpeakMode.immediate;
+    engine.clear();
+    controller.tap(controller.allCards.find((c) => c.id === 'R')!);
+    await settle();
+    expect(parts(engine)).toEqual(['R', '«R»']);
+  });
+
+  test('the strip holds 60 cards: the 61st tap is still heard, adds nothing and says so', async () => {
+    const { controller, engine, clock } = await makeBoard({ cards: [w('a'), w('b')] });
+    const [a, b] = controller.allCards;
+    for (let i = 0; i < 60; i++) {
+      expect(controller.tap(i % 2 ? b : a)).toBe('added');
+      clock.advanceMs(10);
+    }
+    engine.clear();
+    expect(controller.tap(a)).toBe('full');
+    await settle();
+    expect(controller.phrase).toHaveLength(60);
+    expect(engine.heard).toEqual([{ op: 'speak', text: 'a' }]);
   });
 
   test('an empty phrase speaks nothing and does not notify', async () => {

@@ -114,7 +114,8 @@ export type EngineCall =
   | { op: 'speakWords'; words: string[] }
   | { op: 'playFile'; path: string }
   | { op: 'prepare'; words: string[] }
-  | { op: 'voice'; voice: VoiceId };
+  | { op: 'voice'; voice: VoiceId }
+  | { op: 'stop' };
 
 /** Records every request; `fail` makes chosen operations reject, `gate` holds them until released. */
 export class RecordingEngine implements SpeechEngine {
@@ -151,6 +152,12 @@ export class RecordingEngine implements SpeechEngine {
   playFile(path: string) { return this._run({ op: 'playFile', path }); }
   prepare(words: readonly string[]) { return this._run({ op: 'prepare', words: [...words] }); }
 
+  /** Ends what is held, as the real engine's stop cuts the playback. */
+  stop(): void {
+    this.calls.push({ op: 'stop' });
+    for (const release of this._waiting.splice(0)) release();
+  }
+
   /** Completes the oldest held operation. */
   release(): void {
     this._waiting.shift()?.();
@@ -159,9 +166,9 @@ export class RecordingEngine implements SpeechEngine {
     return this._waiting.length;
   }
 
-  /** Calls other than voice changes and warm-ups: what the child hears. */
+  /** Calls other than voice changes, warm-ups and stops: what the child hears. */
   get heard(): EngineCall[] {
-    return this.calls.filter((c) => c.op !== 'prepare' && c.op !== 'voice');
+    return this.calls.filter((c) => c.op !== 'prepare' && c.op !== 'voice' && c.op !== 'stop');
   }
   get prepares(): string[][] {
     return this.calls.flatMap((c) => (c.op === 'prepare' ? [c.words] : []));

@@ -17,6 +17,7 @@ class RecordingEngine implements SpeechEngine {
   speak = async () => {};
   speakWords = async () => {};
   playFile = async () => {};
+  stop = () => {};
   async prepare(words: readonly string[]) {
     this.prepared.push({ voice: this.voice, words });
   }

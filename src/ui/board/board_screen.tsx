@@ -1,4 +1,4 @@
-import { Suspense, lazy, useCallback, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -10,10 +10,12 @@ import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import BackspaceOutlined from '@mui/icons-material/BackspaceOutlined';
 import DeleteSweepOutlined from '@mui/icons-material/DeleteSweepOutlined';
 import type { BoardController } from '../../board/board_controller';
+import { debugLog, errorText } from '../../platform/debug_log';
 import type { FileSystem } from '../../platform/file_system';
 import { useListenable } from '../../platform/use_listenable';
 import { AboutScreen } from '../about/about_screen';
 import { useActions } from '../app_context';
+import { FailedPage, lazyScreen } from '../screen_boundary';
 import { useNavigator } from '../navigation';
 import { HoldLock } from '../parent/hold_lock';
 import { variantInk } from '../theme/app_theme';
@@ -56,19 +58,37 @@ function useWindowWidth(): number {
 // The caregiver's screens are loaded apart from the child's board, which then starts sooner; the
 // service worker keeps them offline, and a press on the lock starts fetching them.
 const loadParent = () => import('../parent/parent_screen');
-const ParentScreen = lazy(() => loadParent().then((m) => ({ default: m.ParentScreen })));
+const ParentScreen = lazyScreen(
+  'Для родителя',
+  () => loadParent().then(({ ParentScreen: Screen }) => ({ default: () => <Screen /> })),
+  (body) => <_ParentFailed>{body}</_ParentFailed>,
+);
+
+function _ParentFailed({ children }: { children: ReactNode }) {
+  const nav = useNavigator();
+  return (
+    <FailedPage title="Для родителя" onBack={() => nav.pop()}>
+      {children}
+    </FailedPage>
+  );
+}
 
 export function BoardScreen({ controller, fs }: { controller: BoardController; fs?: FileSystem }) {
   useListenable(controller);
   const nav = useNavigator();
   const layout = layoutFor(useWindowWidth());
   const media = fs ?? controller.repository.fs;
-  const _openParent = () =>
-    nav.push(
-      <Suspense fallback={null}>
-        <ParentScreen />
-      </Suspense>,
-    );
+  const actions = useActions();
+  const _openParent = () => {
+    actions.stopSpeech();
+    nav.push(<ParentScreen />);
+  };
+  // Leaving the board (another app, the phone locked) ends what it was saying.
+  useEffect(() => {
+    const onHide = () => document.visibilityState === 'hidden' && actions.stopSpeech();
+    document.addEventListener('visibilitychange', onHide);
+    return () => document.removeEventListener('visibilitychange', onHide);
+  }, [actions]);
   return (
     <Box
       data-testid="boardScreen"
@@ -89,7 +109,7 @@ export function BoardScreen({ controller, fs }: { controller: BoardController; f
         pr: 'env(safe-area-inset-right)',
       }}
     >
-      <_TopBar onUnlock={_openParent} onAbout={() => nav.push(<AboutScreen />)} onLockDown={() => void loadParent().catch(() => {})} />
+      <_TopBar onUnlock={_openParent} onAbout={() => nav.push(<AboutScreen />)} onLockDown={() => void loadParent().catch((e: unknown) => debugLog('Экран «Для родителя»: не загрузился заранее: ' + errorText(e)))} />
       <_PhraseStrip controller={controller} fs={media} />
       <_ActionRow />
       <Box sx={{ height: 8, flex: 'none' }} />

@@ -124,20 +124,33 @@ const tileBase: CSSProperties = {
   touchAction: 'manipulation',
 };
 
-export function CardTile({ card, onTap, small = false, fs, testId }: { card: BoardCard; onTap: () => void; small?: boolean; fs?: FileSystem; testId?: string }) {
+/** A short shake: the tap was taken, but the phrase strip is full. */
+function shake(el: HTMLElement | null): void {
+  el?.animate?.(
+    [{ transform: 'translateX(0)' }, { transform: 'translateX(-6px)' }, { transform: 'translateX(6px)' }, { transform: 'translateX(-3px)' }, { transform: 'translateX(0)' }],
+    { duration: 260, easing: 'ease-out' },
+  );
+}
+
+export function CardTile({ card, onTap, small = false, fs, testId }: { card: BoardCard; onTap: () => unknown; small?: boolean; fs?: FileSystem; testId?: string }) {
   const theme = useTheme();
   const palette = TilePalette.of(theme.lirvo, card.core, card.kind);
   const size = small ? sizes.small : sizes.normal;
   const label = useRef<HTMLSpanElement>(null);
+  const tile = useRef<HTMLDivElement>(null);
   useWordFit(label, size.font, card.label);
+  const press = () => {
+    if (onTap() === 'full') shake(tile.current);
+  };
   return (
     <div
+      ref={tile}
       role="button"
       tabIndex={0}
       aria-label={card.label}
       data-testid={testId}
       className="lirvo-tile"
-      {...pressHandlers(onTap)}
+      {...pressHandlers(press)}
       style={{
         ...tileBase,
         background: palette.fill,
