@@ -1,0 +1,183 @@
+import type { AppSettings } from '../board/app_settings';
+import type { BoardController } from '../board/board_controller';
+import type { BoardRepository } from '../board/board_repository';
+import { BackupFiles, backupFileName } from '../exchange/backup_files';
+import { BackupStatus } from '../exchange/backup_status';
+import type { ExchangeCodec } from '../exchange/exchange_codec';
+import { ExchangeError } from '../exchange/exchange_errors';
+import { makeBackup } from '../exchange/export_board';
+import { applyImport, undoReplace, type ExchangeStores } from '../exchange/import_board';
+import type { ImportMode } from '../exchange/import_cards';
+import { withoutSounds } from '../exchange/import_summary';
+import type { ImportPlan } from '../exchange/obf_import';
+import { zipLimits } from '../exchange/zip_codec';
+import type { AssetReader } from '../platform/assets';
+import type { AudioProbe } from '../platform/audio_probe';
+import type { Clock } from '../platform/clock';
+import { debugLog, errorText, type DebugLog } from '../platform/debug_log';
+import { SaveCancelled, type FileSaver } from '../platform/file_saver';
+import type { FileSystem } from '../platform/file_system';
+import type { ActionRunner, CaregiverOptions } from './board_actions';
+
+// The caregiver's backup actions: save a copy, read a board file, put it in place, bring the
+// replaced board back. Each runs through the app's one runner, so failures follow its policy.
+
+export const backupTexts = {
+  saved: 'Копия доски сохранена.',
+  savedMissing: (n: number) => `Копия сохранена, но у карточек (${n}) не нашлось картинки или записи: в копии они без них.`,
+  replaced: 'Доска из файла загружена. Прежнюю доску можно вернуть.',
+  merged: 'Карточки из файла добавлены в новые папки.',
+  undone: 'Прежняя доска возвращена.',
+} as const;
+
+export const backupFileType = 'application/zip';
+
+export interface BackupDeps {
+  readonly controller: BoardController;
+  readonly settings: AppSettings;
+  readonly repository: BoardRepository;
+  readonly fs: FileSystem;
+  readonly runner: ActionRunner;
+  readonly codec: ExchangeCodec;
+  readonly saver: FileSaver;
+  readonly probe: AudioProbe;
+  readonly assets: AssetReader;
+  readonly clock: Clock;
+  readonly log?: DebugLog;
+}
+
+/** What an action ended with, for the screen to say: a message on success, nothing when cancelled. */
+export type Outcome = { readonly ok: true; readonly message?: string } | { readonly ok: false };
+
+export class BackupActions {
+  readonly status = new BackupStatus();
+  private readonly _files: BackupFiles;
+  private readonly _log: DebugLog;
+
+  constructor(readonly deps: BackupDeps) {
+    this._files = new BackupFiles(deps.fs, deps.repository.directory, deps.repository.storage);
+    this._log = deps.log ?? debugLog;
+  }
+
+  private get _stores(): ExchangeStores {
+    const d = this.deps;
+    return { fs: d.fs, repository: d.repository, settings: d.settings, clock: d.clock, log: this._log };
+  }
+
+  /** Reads what storage says about copies; a damaged record reads as none (and is logged). */
+  async refresh(): Promise<void> {
+    const lastCopy = await this._files.lastCopy().catch((e: unknown) => {
+      this._log('Копия: запись о последней копии не прочитана: ' + errorText(e));
+      return undefined;
+    });
+    const previous = await this._files.safetyCopy().catch((e: unknown) => {
+      this._log('Копия: прежняя доска не прочитана: ' + errorText(e));
+      return undefined;
+    });
+    this.status.set({ lastCopy, previousAt: previous?.savedAt });
+  }
+
+  /** "Сохранить копию доски": the save dialog opens first, straight from the tap. */
+  async exportCopy(options?: CaregiverOptions): Promise<Outcome> {
+    let message: string | undefined;
+    let cancelled = false;
+    const ok = await this.deps.runner.caregiver(
+      'exportBackup',
+      async () => {
+        const d = this.deps;
+        const now = d.clock();
+        const target = await d.saver.open(backupFileName(now), backupFileType);
+        if (!target) {
+          cancelled = true;
+          return;
+        }
+        const cards = await d.repository.readCurrent();
+        const settings = { voice: d.settings.voice, mode: d.settings.mode, dark: d.settings.dark };
+        const backup = await makeBackup(cards, settings, { fs: d.fs, assets: d.assets }, d.codec, new Date(now / 1000), this._log);
+        try {
+          await target.write(new Blob([backup.zip as Uint8Array<ArrayBuffer>], { type: backupFileType }));
+        } catch (e) {
+          if (e instanceof SaveCancelled) {
+            cancelled = true;
+            return;
+          }
+          throw e;
+        }
+        try {
+          await this._files.noteLastCopy({ savedAt: now, cards: cards.length });
+        } catch (e) {
+          throw new ExchangeError('lastCopyNotNoted', errorText(e), { cause: e });
+        } finally {
+          await this.refresh();
+        }
+        message = backup.missing > 0 ? backupTexts.savedMissing(backup.missing) : backupTexts.saved;
+      },
+      options,
+    );
+    return ok && !cancelled ? { ok: true, message } : ok ? { ok: true } : { ok: false };
+  }
+
+  /** Reads a board file the caregiver picked; changes nothing. Undefined when it can't be used. */
+  async readFile(file: Blob, options?: CaregiverOptions): Promise<ImportPlan | undefined> {
+    let plan: ImportPlan | undefined;
+    const ok = await this.deps.runner.caregiver(
+      'readBoardFile',
+      async () => {
+        if (file.size > zipLimits.fileBytes) throw new ExchangeError('tooBig', `${file.size} байт`);
+        const read = await this.deps.codec.read(new Uint8Array(await file.arrayBuffer()));
+        plan = withoutSounds(read, await this._unplayable(read));
+      },
+      options,
+    );
+    return ok ? plan : undefined;
+  }
+
+  /** Indexes of the plan's sounds that this browser can't decode. */
+  private async _unplayable(plan: ImportPlan): Promise<Set<number>> {
+    const used = new Set(plan.cards.flatMap((c) => (c.sound !== undefined ? [c.sound] : [])));
+    const bad = new Set<number>();
+    for (const i of used) if (!(await this.deps.probe.canPlay(plan.media[i].bytes))) bad.add(i);
+    return bad;
+  }
+
+  /** "Заменить мою доску" or "Добавить как новые папки". */
+  async importPlan(plan: ImportPlan, mode: ImportMode, options?: CaregiverOptions): Promise<Outcome> {
+    const ok = await this.deps.runner.caregiver(
+      mode === 'replace' ? 'replaceBoard' : 'mergeBoard',
+      async () => {
+        try {
+          await applyImport(this._stores, plan, mode);
+        } finally {
+          await this._afterChange();
+        }
+      },
+      options,
+    );
+    return ok ? { ok: true, message: mode === 'replace' ? backupTexts.replaced : backupTexts.merged } : { ok: false };
+  }
+
+  /** "Вернуть прежнюю доску". */
+  async undoReplace(options?: CaregiverOptions): Promise<Outcome> {
+    const ok = await this.deps.runner.caregiver(
+      'undoReplace',
+      async () => {
+        try {
+          await undoReplace(this._stores);
+        } finally {
+          await this._afterChange();
+        }
+      },
+      options,
+    );
+    return ok ? { ok: true, message: backupTexts.undone } : { ok: false };
+  }
+
+  /** The page shows what is stored now, and the new words get their speech ready. */
+  private async _afterChange(): Promise<void> {
+    const { controller } = this.deps;
+    await controller.reloadFromStore().catch((e: unknown) => this._log('Доска: не перечитана: ' + errorText(e)));
+    await this.refresh();
+    const texts = [...new Set(controller.allCards.filter((c) => !c.hidden && c.audioFile === undefined).map((c) => c.speech ?? c.label))];
+    controller.engine.prepare(texts).catch((e: unknown) => this._log('Речь: подготовка слов не удалась: ' + errorText(e)));
+  }
+}

@@ -1,0 +1,134 @@
+import { readSettingsDocument, type SettingsValues } from '../board/app_settings';
+import { encodeBoardDocument, type BoardCard } from '../board/board_card';
+import { readBoardDocument } from '../board/board_document';
+import { encodeUtf8, type FileSystem } from '../platform/file_system';
+import { joinPath } from '../platform/paths';
+import { ensureRoom, type StorageInfo } from '../platform/storage_info';
+
+// What the app keeps about copies, beside the board: when the last copy was saved, and the board
+// that a "replace" put aside so it can come back ("before-import-<µs>.json", newest counts).
+
+export const backupFolderName = 'backup';
+const lastCopyName = 'last-copy.json';
+const safetyPrefix = 'before-import-';
+const recordVersion = 1;
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+/** "Лирво-2026-12-20.obz", by the local date. */
+export function backupFileName(micros: number): string {
+  const d = new Date(Math.floor(micros / 1000));
+  return `Лирво-${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}.obz`;
+}
+
+/** "20.12.2026", by the local date. */
+export function shownDate(micros: number): string {
+  const d = new Date(Math.floor(micros / 1000));
+  return `${pad(d.getDate())}.${pad(d.getMonth() + 1)}.${pad(d.getFullYear(), 4)}`;
+}
+
+export interface LastCopy {
+  /** Microseconds since the epoch. */
+  readonly savedAt: number;
+  readonly cards: number;
+}
+
+export interface SafetyCopy {
+  readonly name: string;
+  readonly savedAt: number;
+  readonly cards: BoardCard[];
+  readonly settings: SettingsValues;
+  /** Media written for the board that replaced this one. */
+  readonly imported: readonly string[];
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export class BackupFiles {
+  constructor(
+    readonly fs: FileSystem,
+    /** The support directory. */
+    readonly directory: string,
+    readonly storage: StorageInfo,
+  ) {}
+
+  get folder(): string {
+    return joinPath(this.directory, backupFolderName);
+  }
+
+  /** The record of the last saved copy; undefined when there is none. Fails on a damaged record. */
+  async lastCopy(): Promise<LastCopy | undefined> {
+    const path = joinPath(this.folder, lastCopyName);
+    if (!(await this.fs.exists(path))) return undefined;
+    const json: unknown = JSON.parse(await this.fs.readText(path));
+    if (!isObject(json) || typeof json.savedAt !== 'number' || !Number.isFinite(json.savedAt)) throw new TypeError('запись о копии повреждена');
+    return { savedAt: json.savedAt, cards: typeof json.cards === 'number' ? json.cards : 0 };
+  }
+
+  async noteLastCopy(copy: LastCopy): Promise<void> {
+    const text = JSON.stringify({ version: recordVersion, savedAt: copy.savedAt, cards: copy.cards });
+    await ensureRoom(this.storage, text.length);
+    await this.fs.mkdirs(this.folder);
+    await this.fs.writeText(joinPath(this.folder, lastCopyName), text);
+  }
+
+  private async _safetyNames(): Promise<string[]> {
+    if (!(await this.fs.exists(this.folder))) return [];
+    const entries = await this.fs.list(this.folder);
+    return entries.filter((e) => e.kind === 'file' && e.name.startsWith(safetyPrefix) && e.name.endsWith('.json')).map((e) => e.name).sort();
+  }
+
+  /** The board a replace put aside most recently. Fails on a damaged copy. */
+  async safetyCopy(): Promise<SafetyCopy | undefined> {
+    const name = (await this._safetyNames()).at(-1);
+    return name === undefined ? undefined : this._read(name);
+  }
+
+  /** Every safety copy but `keep`: what a newer one took the place of. */
+  async otherSafetyCopies(keep: string): Promise<string[]> {
+    return (await this._safetyNames()).filter((n) => n !== keep);
+  }
+
+  async _read(name: string): Promise<SafetyCopy> {
+    const json: unknown = JSON.parse(await this.fs.readText(joinPath(this.folder, name)));
+    if (!isObject(json) || typeof json.savedAt !== 'number') throw new TypeError('прежняя доска повреждена');
+    const cards = readBoardDocument(JSON.stringify(json.board)).cards;
+    const values = readSettingsDocument(JSON.stringify(isObject(json.settings) ? json.settings : {})).values;
+    const settings: SettingsValues = { voice: values.voice!, mode: values.mode!, dark: values.dark ?? false };
+    const imported = Array.isArray(json.imported) ? json.imported.filter((p): p is string => typeof p === 'string') : [];
+    return { name, savedAt: json.savedAt, cards, settings, imported };
+  }
+
+  /** Writes a safety copy under a name of its own (written whole, then renamed into place); returns that name. */
+  async keepSafetyCopy(copy: Omit<SafetyCopy, 'name'>): Promise<string> {
+    const name = `${safetyPrefix}${String(Math.floor(copy.savedAt)).padStart(17, '0')}.json`;
+    const text = JSON.stringify({
+      version: recordVersion,
+      savedAt: copy.savedAt,
+      board: JSON.parse(encodeBoardDocument(copy.cards)),
+      settings: copy.settings,
+      imported: copy.imported,
+    });
+    const bytes = encodeUtf8(text);
+    await ensureRoom(this.storage, bytes.length);
+    await this.fs.mkdirs(this.folder);
+    const path = joinPath(this.folder, name);
+    const tmp = path + '.tmp';
+    try {
+      await this.fs.writeBytes(tmp, bytes);
+      await this.fs.rename(tmp, path);
+    } catch (e) {
+      await this.fs.delete(tmp).catch(() => {});
+      throw e;
+    }
+    return name;
+  }
+
+  async dropSafetyCopy(name: string): Promise<void> {
+    await this.fs.delete(joinPath(this.folder, name));
+  }
+}

@@ -1,0 +1,42 @@
+import { ExchangeError } from './exchange_errors';
+import { readBoardFile, type ImportPlan } from './obf_import';
+import { packZip, type ZipEntry } from './zip_codec';
+
+// The worker's side of zip and board reading: one request per worker, the answer posted on
+// the port that came with it. The same for the browser's module Worker and Node's thread.
+
+export type ExchangeWork = { readonly op: 'pack'; readonly entries: ZipEntry[] } | { readonly op: 'read'; readonly bytes: Uint8Array };
+export type ExchangeRequest = ExchangeWork & { readonly port: MessagePort };
+
+export type ExchangeReply =
+  | { readonly ok: true; readonly zip: Uint8Array }
+  | { readonly ok: true; readonly plan: ImportPlan }
+  | { readonly ok: false; readonly kind?: string; readonly detail: string };
+
+/** Every buffer once: a list that names one twice can't be transferred. */
+export function buffersOf(arrays: readonly Uint8Array[]): ArrayBuffer[] {
+  const out = new Set<ArrayBuffer>();
+  for (const a of arrays) out.add(a.buffer as ArrayBuffer);
+  return [...out];
+}
+
+export function answer(request: ExchangeWork): { reply: ExchangeReply; transfer: ArrayBuffer[] } {
+  try {
+    if (request.op === 'pack') {
+      const zip = packZip(request.entries);
+      return { reply: { ok: true, zip }, transfer: [zip.buffer as ArrayBuffer] };
+    }
+    const plan = readBoardFile(request.bytes);
+    return { reply: { ok: true, plan }, transfer: buffersOf(plan.media.map((m) => m.bytes)) };
+  } catch (e) {
+    if (e instanceof ExchangeError) return { reply: { ok: false, kind: e.kind, detail: e.message }, transfer: [] };
+    return { reply: { ok: false, detail: e instanceof Error ? e.message : String(e) }, transfer: [] };
+  }
+}
+
+export function serve(data: unknown): void {
+  const request = data as ExchangeRequest;
+  const { reply, transfer } = answer(request);
+  request.port.postMessage(reply, transfer);
+  request.port.close();
+}
