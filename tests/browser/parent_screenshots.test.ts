@@ -25,11 +25,19 @@ async function calm(page: import('@playwright/test').Page): Promise<void> {
 for (const theme of ['light', 'dark'] as const) {
   test(`parent screens, ${theme}`, async ({ page }) => {
     await page.route('**/assets/voices/**', (r) => r.fulfill({ status: 404, body: '' }));
+    const copy = { '/support/board.json.bad-2026-12-19T18-30-00.000': '{"cards":[{"id":"a","label":"мама"},{"id":"b","label":"папа"}]}' };
     const parent = await ParentPage.open(page, {
-      files: theme === 'dark' ? { '/support/settings.json': '{"voice":"ruslan","mode":"immediate","dark":true}' } : undefined,
+      files: theme === 'dark' ? { ...copy, '/support/settings.json': '{"voice":"ruslan","mode":"immediate","dark":true}' } : copy,
     });
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${dir}/parent_${theme}.png` });
+    await page.getByTestId('boardSafety').evaluate((e) => e.scrollIntoView({ block: 'center' }));
+    await page.waitForTimeout(200);
+    await page.screenshot({ path: `${dir}/parent_storage_${theme}.png` });
+    await page.getByTestId('restoreCopy').click();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${dir}/parent_restore_${theme}.png` });
+    await page.getByTestId('restoreCancel').click();
     await page.getByTestId('cardList').scrollIntoViewIfNeeded();
     await page.getByTestId('coreRowSetup').evaluate((e) => e.scrollIntoView({ block: 'start' }));
     await page.waitForTimeout(200);
