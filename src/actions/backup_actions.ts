@@ -30,6 +30,18 @@ export const backupTexts = {
   undone: 'Прежняя доска возвращена.',
 } as const;
 
+/** What the caregiver reads about a failure that is neither a full device nor a bad file. */
+export const backupFailures = {
+  exportBackup: 'Не удалось сохранить копию. Попробуйте ещё раз.',
+  readBoardFile: 'Не удалось прочитать файл. Попробуйте ещё раз.',
+  importBoard: 'Не удалось загрузить доску, ваша доска не изменилась. Попробуйте ещё раз.',
+  undoReplace: 'Не удалось вернуть прежнюю доску. Попробуйте ещё раз.',
+} as const;
+
+function withFallback(options: CaregiverOptions | undefined, fallback: string): CaregiverOptions {
+  return { fallback, ...options };
+}
+
 export const backupFileType = 'application/zip';
 
 export interface BackupDeps {
@@ -112,7 +124,7 @@ export class BackupActions {
         }
         message = backup.missing > 0 ? backupTexts.savedMissing(backup.missing) : backupTexts.saved;
       },
-      options,
+      withFallback(options, backupFailures.exportBackup),
     );
     return ok && !cancelled ? { ok: true, message } : ok ? { ok: true } : { ok: false };
   }
@@ -127,7 +139,7 @@ export class BackupActions {
         const read = await this.deps.codec.read(new Uint8Array(await file.arrayBuffer()));
         plan = withoutSounds(read, await this._unplayable(read));
       },
-      options,
+      withFallback(options, backupFailures.readBoardFile),
     );
     return ok ? plan : undefined;
   }
@@ -151,7 +163,7 @@ export class BackupActions {
           await this._afterChange();
         }
       },
-      options,
+      withFallback(options, backupFailures.importBoard),
     );
     return ok ? { ok: true, message: mode === 'replace' ? backupTexts.replaced : backupTexts.merged } : { ok: false };
   }
@@ -167,7 +179,7 @@ export class BackupActions {
           await this._afterChange();
         }
       },
-      options,
+      withFallback(options, backupFailures.undoReplace),
     );
     return ok ? { ok: true, message: backupTexts.undone } : { ok: false };
   }

@@ -4,6 +4,7 @@ import type { BoardCard } from '../board/board_card';
 import type { BoardController, TapOutcome } from '../board/board_controller';
 import { BoardReadOnlyError } from '../board/board_repository';
 import { applyEdit, deleteWithMedia } from '../board/card_edits';
+import { ExchangeError } from '../exchange/exchange_errors';
 import { debugLog, errorText, type DebugLog } from '../platform/debug_log';
 import { isStorageFull } from '../platform/storage_errors';
 import type { VoiceId } from '../speech/speech_engine';
@@ -24,6 +25,7 @@ export function failureMessage(e: unknown, fallback: string = failureTexts.saveF
   if (isStorageFull(e)) return failureTexts.storageFull;
   if (e instanceof BoardReadOnlyError) return failureTexts.boardNewer;
   if (e instanceof SettingsReadOnlyError) return failureTexts.settingsNewer;
+  if (e instanceof ExchangeError) return e.text;
   return fallback;
 }
 

@@ -1,0 +1,250 @@
+import { describe, expect, test } from 'vitest';
+import { backupFailures, backupTexts } from '../../src/actions/backup_actions';
+import { failureTexts } from '../../src/actions/board_actions';
+import { backupFileName } from '../../src/exchange/backup_files';
+import { exchangeTexts } from '../../src/exchange/exchange_errors';
+import { summarize } from '../../src/exchange/import_summary';
+import type { StorageInfo } from '../../src/platform/storage_info';
+import { card, FlakyFs, tempFs } from '../board/driver';
+import { boardView, filesUnder, makeBackupBoard, type BackupBoard } from './backup_driver';
+import { jsonEntry, packageEntries, packageViolations } from './obf_rules';
+import { linkedPackage, png, wav } from './obf_fixtures';
+
+const media = '/support/media';
+/** A JPEG by its first bytes; the rest does not matter to a copy. */
+const photo1 = Uint8Array.from({ length: 3000 }, (_, i) => [0xff, 0xd8, 0xff][i] ?? (i * 7) % 256);
+const rec1 = Uint8Array.from({ length: 5000 }, (_, i) => (i * 13) % 256);
+
+/** A family's board: photos, recordings, hidden cards, a core row, phrases and folders. */
+function familyCards() {
+  return [
+    card({ id: 'c_ya', label: 'я', core: true, order: 1, imageAsset: 'assets/cards/child.svg', builtIn: true }),
+    card({ id: 'c_hochu', label: 'хочу', core: true, order: 2, imageAsset: 'assets/cards/pleading-face.svg', builtIn: true }),
+    card({ id: 'c_da', label: 'да', core: true, order: 3, imageAsset: 'assets/cards/check-mark-button.svg', builtIn: true }),
+    card({ id: 'f_eda', label: 'Еда', kind: 'folder', order: 10, imageAsset: 'assets/cards/banana.svg', builtIn: true }),
+    card({ id: 'u_1', label: 'банан', folderId: 'f_eda', order: 1, imageFile: `${media}/1_0.jpg`, audioFile: `${media}/1_1.webm` }),
+    card({ id: 'w_kasha', label: 'каша', speech: 'ка́ша', folderId: 'f_eda', order: 2, imageAsset: 'assets/cards/bowl-with-spoon.svg' }),
+    card({ id: 'p_bolno', label: 'Мне больно', kind: 'phrase', speech: 'мне очень больно', order: 11 }),
+    card({ id: 'u_2', label: 'секрет', hidden: true, order: 12, imageFile: `${media}/2_0.png` }),
+    card({ id: 'f_igry', label: 'Игры', kind: 'folder', order: 13 }),
+    card({ id: 'u_3', label: 'мяч', folderId: 'f_igry', core: true, order: 4, audioFile: `${media}/3_0.wav` }),
+  ];
+}
+
+async function familyBoard(): Promise<BackupBoard> {
+  const fs = await tempFs();
+  await fs.mkdirs(media);
+  await fs.writeBytes(`${media}/1_0.jpg`, photo1);
+  await fs.writeBytes(`${media}/1_1.webm`, rec1);
+  await fs.writeBytes(`${media}/2_0.png`, png);
+  await fs.writeBytes(`${media}/3_0.wav`, wav);
+  const b = await makeBackupBoard({ fs, cards: familyCards() });
+  await b.controller.moveCore(0, 2);
+  await b.controller.rename('f_eda', 'Еда и питьё');
+  await b.controller.setHidden('c_da', true);
+  await b.settings.change({ voice: 'irina', mode: 'buildPhrase', dark: true });
+  return b;
+}
+
+async function exported(b: BackupBoard): Promise<Uint8Array> {
+  expect(await b.actions.exportCopy()).toEqual({ ok: true, message: backupTexts.saved });
+  return b.saver.last();
+}
+
+describe('a copy of the board', () => {
+  test('follows the format: ids unique, every reference inside the package, the main board present', async () => {
+    const b = await familyBoard();
+    const entries = packageEntries(await exported(b));
+    expect(packageViolations(entries)).toEqual([]);
+    const manifest = jsonEntry(entries, 'manifest.json');
+    expect(manifest).toMatchObject({ format: 'open-board-0.1', root: 'boards/home.obf', ext_lirvo_settings: { voice: 'irina', mode: 'buildPhrase', dark: true } });
+    // A top page and one board per folder; every picture and recording a file of its own.
+    expect([...entries.keys()].filter((n) => n.endsWith('.obf')).sort()).toEqual(['boards/1.obf', 'boards/2.obf', 'boards/home.obf']);
+    expect([...entries.keys()].filter((n) => n.startsWith('images/'))).toHaveLength(7);
+    expect([...entries.keys()].filter((n) => n.startsWith('sounds/')).map((n) => n.slice(n.lastIndexOf('.')))).toEqual(['.webm', '.wav']);
+    expect(b.saver.saved[0]).toMatchObject({ name: backupFileName(b.clock.now), type: 'application/zip' });
+    expect(b.saver.saved[0].name).toMatch(/^Лирво-\d{4}-\d{2}-\d{2}\.obz$/);
+  });
+
+  test('buttons say what the card says, carry what only Лирво knows, and bundled pictures keep their licence', async () => {
+    const b = await familyBoard();
+    const entries = packageEntries(await exported(b));
+    const home = jsonEntry(entries, 'boards/home.obf') as { buttons: Record<string, unknown>[]; images: Record<string, unknown>[]; grid: { order: unknown[][] } };
+    const byId = new Map(home.buttons.map((x) => [x.id, x]));
+    expect(byId.get('p_bolno')).toMatchObject({ label: 'Мне больно', vocalization: 'мне очень больно', ext_lirvo_kind: 'phrase', ext_lirvo_speech: 'мне очень больно' });
+    expect(byId.get('c_da')).toMatchObject({ hidden: true, ext_lirvo_core: true, ext_lirvo_order: 2 });
+    expect(byId.get('f_eda')).toMatchObject({ label: 'Еда и питьё', load_board: { path: 'boards/1.obf' } });
+    expect(byId.get('u_2')!.hidden).toBe(true);
+    const child = home.images.find((i) => i.ext_lirvo_asset === 'assets/cards/child.svg')!;
+    expect(child).toMatchObject({ content_type: 'image/svg+xml', license: { type: 'MIT' } });
+    expect(new TextDecoder().decode(entries.get(child.path as string)!)).toContain('<svg');
+    expect(home.grid.order.flat()).toContain(null);
+    const food = jsonEntry(entries, 'boards/1.obf') as { buttons: Record<string, unknown>[]; sounds: Record<string, unknown>[] };
+    const banana = food.buttons.find((x) => x.id === 'u_1')!;
+    expect(food.sounds.find((s) => s.id === banana.sound_id)).toMatchObject({ content_type: 'audio/webm' });
+    expect([...entries.get(`sounds/${banana.sound_id}.webm`)!]).toEqual([...rec1]);
+  });
+
+  test('round trip: replacing a fresh board with the copy gives the same board, media bytes and settings', async () => {
+    const source = await familyBoard();
+    const zip = await exported(source);
+    const target = await makeBackupBoard({ cards: [card({ id: 'other', label: 'другое' })] });
+    const plan = await target.actions.readFile(new Blob([zip as Uint8Array<ArrayBuffer>]));
+    expect(plan).toBeDefined();
+    expect(summarize(plan!).counts).toEqual({ cards: 8, folders: 2, pictures: 7, recordings: 2 });
+    expect(summarize(plan!).notes).toEqual([]);
+    expect(await target.actions.importPlan(plan!, 'replace')).toEqual({ ok: true, message: backupTexts.replaced });
+    expect(await boardView(target.fs, target.controller.allCards)).toEqual(await boardView(source.fs, source.controller.allCards));
+    expect(target.controller.allCoreCards.map((c) => c.id)).toEqual(source.controller.allCoreCards.map((c) => c.id));
+    expect({ voice: target.settings.voice, mode: target.settings.mode, dark: target.settings.dark }).toEqual({ voice: 'irina', mode: 'buildPhrase', dark: true });
+    // What is stored is what is shown.
+    expect(await boardView(target.fs, await target.repository.readCurrent())).toEqual(await boardView(source.fs, source.controller.allCards));
+    expect(target.shown).toEqual([]);
+  });
+
+  test.each([
+    ['the dialog', 'dialog'],
+    ['the share sheet', 'sheet'],
+  ] as const)('backing out of %s saves nothing and says nothing', async (_, where) => {
+    const b = await familyBoard();
+    b.saver.cancel = where;
+    expect(await b.actions.exportCopy()).toEqual({ ok: true });
+    await b.actions.refresh();
+    expect(b.actions.status.lastCopy).toBeUndefined();
+    expect(b.shown).toEqual([]);
+  });
+
+  test('the last copy is remembered; a missing photo is told, and the copy still follows the format', async () => {
+    const b = await familyBoard();
+    await b.actions.refresh();
+    expect(b.actions.status.lastCopy).toBeUndefined();
+    await b.fs.delete(`${media}/2_0.png`);
+    expect(await b.actions.exportCopy()).toEqual({ ok: true, message: backupTexts.savedMissing(1) });
+    expect(b.actions.status.lastCopy).toEqual({ savedAt: b.clock.now, cards: 10 });
+    expect(packageViolations(packageEntries(await b.saver.last()))).toEqual([]);
+    expect(b.log.filter((l) => l.includes('2_0.png'))).toHaveLength(1);
+  });
+});
+
+describe('adding a file beside the board', () => {
+  test('its folders and its top page arrive as new folders; the board, its core row and its files stay', async () => {
+    const b = await familyBoard();
+    const before = await boardView(b.fs, b.controller.allCards);
+    const core = b.controller.allCoreCards.map((c) => c.id);
+    const plan = (await b.actions.readFile(new Blob([linkedPackage() as Uint8Array<ArrayBuffer>])))!;
+    expect(await b.actions.importPlan(plan, 'merge')).toEqual({ ok: true, message: backupTexts.merged });
+    const all = b.controller.allCards;
+    expect(await boardView(b.fs, all.slice(0, before.length))).toEqual(before);
+    expect(b.controller.allCoreCards.map((c) => c.id)).toEqual(core);
+    const added = all.slice(before.length);
+    const folders = added.filter((c) => c.kind === 'folder');
+    expect(folders.map((c) => c.label)).toEqual(['Home <b>board</b>', 'food', 'play']);
+    expect(folders.every((f) => f.folderId === undefined && f.order > 13)).toBe(true);
+    const inFolder = (label: string) => added.filter((c) => c.folderId === folders.find((f) => f.label === label)!.id).map((c) => c.label);
+    expect(inFolder('Home <b>board</b>')).toEqual(['hello', 'secret']);
+    expect(inFolder('food')).toEqual(['apple', 'pear', 'cherry']);
+    expect(new Set(all.map((c) => c.id)).size).toBe(all.length);
+    expect(added.every((c) => !c.core)).toBe(true);
+    const hello = added.find((c) => c.label === 'hello')!;
+    expect(hello.audioFile).toMatch(/^\/support\/media\/\d+_i\d+\.wav$/);
+    expect([...(await b.fs.readBytes(hello.audioFile!))]).toEqual([...wav]);
+    // No safety copy for an addition: nothing was put aside.
+    await b.actions.refresh();
+    expect(b.actions.status.previousAt).toBeUndefined();
+  });
+});
+
+describe('the way back after a replace', () => {
+  test('brings back board, settings and media; the replacing board and its files go', async () => {
+    const b = await familyBoard();
+    const before = await boardView(b.fs, b.controller.allCards);
+    const filesBefore = await filesUnder(b.fs, media);
+    const plan = (await b.actions.readFile(new Blob([linkedPackage() as Uint8Array<ArrayBuffer>])))!;
+    await b.actions.importPlan(plan, 'replace');
+    expect(b.controller.allCards.map((c) => c.label)).toEqual(['food', 'play', 'hello', 'secret', 'apple', 'ball', 'pear', 'cherry']);
+    // The file carries no settings of Лирво: they stay.
+    expect(b.settings.voice).toBe('irina');
+    expect(b.actions.status.previousAt).toBe(b.clock.now);
+    await b.settings.change({ dark: false });
+    expect(await b.actions.undoReplace()).toEqual({ ok: true, message: backupTexts.undone });
+    expect(await boardView(b.fs, b.controller.allCards)).toEqual(before);
+    expect(b.settings.dark).toBe(true);
+    expect(await filesUnder(b.fs, media)).toEqual(filesBefore);
+    expect(b.actions.status.previousAt).toBeUndefined();
+    expect(await b.actions.undoReplace()).toEqual({ ok: false });
+    expect(b.shown).toEqual([exchangeTexts.noCopy]);
+  });
+
+  test('a second replace keeps only the board it replaced; files only the first copy needed go', async () => {
+    const b = await familyBoard();
+    const plan = (await b.actions.readFile(new Blob([linkedPackage() as Uint8Array<ArrayBuffer>])))!;
+    await b.actions.importPlan(plan, 'replace');
+    const firstImport = await filesUnder(b.fs, media);
+    b.clock.advanceMs(1000);
+    await b.actions.importPlan(plan, 'replace');
+    const files = [...(await filesUnder(b.fs, media)).keys()];
+    // The family's own files went with the first copy; the first import's files are kept by the second copy.
+    expect(files.filter((f) => !f.includes('_i'))).toEqual([]);
+    expect(files.filter((f) => firstImport.has(f))).toHaveLength(firstImport.size - 4);
+    expect((await b.fs.list('/support/backup')).map((e) => e.name).filter((n) => n.startsWith('before-import-'))).toHaveLength(1);
+    await b.actions.undoReplace();
+    expect(b.controller.allCards.map((c) => c.label)).toEqual(['food', 'play', 'hello', 'secret', 'apple', 'ball', 'pear', 'cherry']);
+    for (const c of b.controller.allCards) for (const p of [c.imageFile, c.audioFile]) if (p) expect(await b.fs.exists(p)).toBe(true);
+  });
+});
+
+describe('a failure half-way leaves the old board and no stray files', () => {
+  const fullAfter = (n: number) => {
+    let writes = 0;
+    return (op: string, path: string) => op === 'writeBytes' && path.startsWith(media) && ++writes > n;
+  };
+  test.each([
+    ['the third media file fails to write', fullAfter(2), backupFailures.importBoard],
+    ['the board file fails to write', (op: string, path: string) => op === 'writeBytes' && path.includes('board.json.tmp'), backupFailures.importBoard],
+    ['the safety copy fails to write', (op: string, path: string) => op === 'writeBytes' && path.includes('before-import'), backupFailures.importBoard],
+    ['the settings fail to write', (op: string, path: string) => op === 'writeText' && path.endsWith('settings.json'), backupFailures.importBoard],
+  ])('%s', async (_, failWhen, message) => {
+    const flaky = new FlakyFs(await tempFs());
+    const source = await familyBoard();
+    const zip = await exported(source);
+    const b = await makeBackupBoard({ fs: flaky, cards: familyCards().slice(0, 4) });
+    // A board and settings of its own on disk, as after any edit.
+    await b.controller.setHidden('c_da', true);
+    await b.settings.change({ voice: 'irinaChild' });
+    const before = await filesUnder(flaky);
+    const plan = (await b.actions.readFile(new Blob([zip as Uint8Array<ArrayBuffer>])))!;
+    flaky.failWhen = failWhen;
+    expect(await b.actions.importPlan(plan, 'replace')).toEqual({ ok: false });
+    flaky.failWhen = () => false;
+    expect(b.shown).toEqual([message]);
+    expect(await filesUnder(flaky)).toEqual(before);
+    expect(b.controller.allCards.map((c) => c.id)).toEqual(['c_ya', 'c_hochu', 'c_da', 'f_eda']);
+    expect([b.settings.voice, b.settings.dark]).toEqual(['irinaChild', false]);
+    expect(b.log.filter((l) => l.startsWith('Действие'))).toHaveLength(1);
+  });
+
+  test.each([
+    ['by the estimate, before anything is written', 'estimate'],
+    ['by the browser, half-way', 'quota'],
+  ] as const)('storage running out %s: nothing changes and the message says there is no room', async (_, how) => {
+    const flaky = new FlakyFs(await tempFs());
+    let room = Infinity;
+    const storage: StorageInfo = { estimate: async () => ({ usage: 0, quota: room }), persist: async () => undefined };
+    const b = await makeBackupBoard({ fs: flaky, cards: familyCards().slice(0, 4), shared: { storage } });
+    const before = await filesUnder(flaky);
+    const plan = (await b.actions.readFile(new Blob([linkedPackage() as Uint8Array<ArrayBuffer>])))!;
+    if (how === 'estimate') room = 1000;
+    else {
+      let writes = 0;
+      const write = flaky.inner.writeBytes.bind(flaky.inner);
+      flaky.inner.writeBytes = async (p, d) => {
+        if (p.startsWith(media) && ++writes > 1) throw new DOMException('full', 'QuotaExceededError');
+        return write(p, d);
+      };
+    }
+    for (const mode of ['replace', 'merge'] as const) expect(await b.actions.importPlan(plan, mode)).toEqual({ ok: false });
+    expect(b.shown).toEqual([failureTexts.storageFull, failureTexts.storageFull]);
+    expect(await filesUnder(flaky)).toEqual(before);
+    expect(b.controller.allCards).toHaveLength(4);
+  });
+});

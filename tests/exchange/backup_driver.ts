@@ -1,0 +1,93 @@
+import { ActionRunner } from '../../src/actions/board_actions';
+import { BackupActions } from '../../src/actions/backup_actions';
+import type { BoardCard } from '../../src/board/board_card';
+import { InlineExchangeCodec, type ExchangeCodec } from '../../src/exchange/exchange_codec';
+import { anyAudio, type AudioProbe } from '../../src/platform/audio_probe';
+import { SaveCancelled, type FileSaver, type SaveWay } from '../../src/platform/file_saver';
+import type { FileSystem } from '../../src/platform/file_system';
+import { NodeAssetReader } from '../../src/platform/node_assets';
+import { makeBoard, support, type Board, type BoardOptions } from '../board/driver';
+
+// A board with its backup actions over a temporary folder: the saver keeps what it is given,
+// the zip work runs in this thread, and caregiver messages are collected.
+
+/** Keeps every file handed to it; `cancel` makes the person back out of the dialog or the sheet. */
+export class KeepingSaver implements FileSaver {
+  readonly saved: { name: string; type: string; file: Blob }[] = [];
+  cancel: 'dialog' | 'sheet' | undefined;
+  way: SaveWay = 'download';
+
+  async open(name: string, type: string) {
+    if (this.cancel === 'dialog') return null;
+    return {
+      way: this.way,
+      write: async (file: Blob) => {
+        if (this.cancel === 'sheet') throw new SaveCancelled();
+        this.saved.push({ name, type, file });
+      },
+    };
+  }
+
+  async last(): Promise<Uint8Array> {
+    const s = this.saved.at(-1);
+    if (!s) throw new Error('nothing saved');
+    return new Uint8Array(await s.file.arrayBuffer());
+  }
+}
+
+export interface BackupBoard extends Board {
+  actions: BackupActions;
+  saver: KeepingSaver;
+  /** Caregiver messages, in order. */
+  shown: string[];
+  log: string[];
+}
+
+export async function makeBackupBoard(options: BoardOptions & { probe?: AudioProbe; codec?: ExchangeCodec } = {}): Promise<BackupBoard> {
+  const board = await makeBoard(options);
+  const log: string[] = [];
+  const shown: string[] = [];
+  const runner = new ActionRunner((l) => log.push(l));
+  runner.setSink((m) => shown.push(m));
+  const saver = new KeepingSaver();
+  const actions = new BackupActions({
+    controller: board.controller,
+    settings: board.settings,
+    repository: board.repository,
+    fs: board.fs,
+    runner,
+    codec: options.codec ?? new InlineExchangeCodec(),
+    saver,
+    probe: options.probe ?? anyAudio,
+    assets: new NodeAssetReader(),
+    clock: board.clock.read,
+    log: (l) => log.push(l),
+  });
+  return { ...board, actions, saver, shown, log };
+}
+
+/** Every file under the support folder, path → bytes. */
+export async function filesUnder(fs: FileSystem, dir = support): Promise<Map<string, string>> {
+  const out = new Map<string, string>();
+  const walk = async (d: string) => {
+    if (!(await fs.exists(d))) return;
+    for (const e of await fs.list(d)) {
+      const p = `${d}/${e.name}`;
+      if (e.kind === 'directory') await walk(p);
+      else out.set(p, Buffer.from(await fs.readBytes(p)).toString('base64'));
+    }
+  };
+  await walk(dir);
+  return out;
+}
+
+/** A card as the caregiver sees it, with its media as bytes instead of paths. */
+export async function cardView(fs: FileSystem, c: BoardCard): Promise<Record<string, unknown>> {
+  const { imageFile, audioFile, ...rest } = c.toJson();
+  const bytes = async (p: string | undefined) => (p === undefined ? undefined : Buffer.from(await fs.readBytes(p)).toString('base64'));
+  return { ...rest, image: await bytes(imageFile), audio: await bytes(audioFile) };
+}
+
+export async function boardView(fs: FileSystem, cards: readonly BoardCard[]): Promise<Record<string, unknown>[]> {
+  return Promise.all(cards.map((c) => cardView(fs, c)));
+}
