@@ -3,7 +3,7 @@ import { defineConfig } from '@playwright/test';
 // OPFS is per origin (port included), so the address is fixed; LIRVO_PORT/LIRVO_OUT only
 // separate parallel runs on one machine.
 const port = Number(process.env.LIRVO_PORT ?? 4173);
-const outDir = process.env.LIRVO_OUT ?? 'dist';
+const outDir = process.env.LIRVO_OUT ?? 'dist-test';
 
 export default defineConfig({
   testDir: 'tests/browser',

@@ -1,8 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { buildInputs } from './scripts/build/inputs.mjs';
 
-// LIRVO_OUT lets parallel builds (several test runs at once) use separate folders.
+// LIRVO_OUT lets parallel builds (several test runs at once) use separate folders; any folder
+// but dist is a test build and also holds the test page.
 export default defineConfig({
   plugins: [
     react(),
@@ -54,7 +56,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     rollupOptions: {
-      input: { main: 'index.html', harness: 'harness.html' },
+      input: buildInputs(process.env),
     },
   },
   worker: { format: 'es' },

@@ -2,7 +2,7 @@ import { createRoot } from 'react-dom/client';
 import './app/fonts';
 import { LirvoApp } from './app/app';
 import { appUpdate, registerServiceWorker } from './app/service_worker';
-import { createSpeechEngine } from './speech/speech_engine';
+import { createSpeechEngine } from './app/speech';
 import { UpdateProvider } from './ui/update/update_offer';
 import { clearTempIfAlone } from './app/temp_files';
 import { OpfsFileSystem } from './platform/opfs_file_system';

@@ -5,14 +5,15 @@ import { chromium } from '@playwright/test';
 import { preview } from 'vite';
 
 export const port = Number(process.env.LIRVO_PORT ?? 4173);
-export const outDir = process.env.LIRVO_OUT ?? 'dist';
+// The test build (with harness.html): benchmarks drive the app through the same test page.
+export const outDir = process.env.LIRVO_OUT ?? 'dist-test';
 export const base = `http://127.0.0.1:${port}/`;
 
 /** Stops with a hint when the build lacks a file the script needs. */
 export function requireBuild(...files) {
   for (const need of files) {
     if (!existsSync(join(outDir, need))) {
-      console.error(`нет ${join(outDir, need)}: сначала npm run assets и vite build`);
+      console.error(`нет ${join(outDir, need)}: сначала npm run assets и LIRVO_OUT=${outDir} npx vite build`);
       process.exit(1);
     }
   }

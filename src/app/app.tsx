@@ -15,7 +15,7 @@ import { Listenable } from '../platform/listenable';
 import { OpfsFileSystem } from '../platform/opfs_file_system';
 import type { StorageInfo } from '../platform/storage_info';
 import type { ChangeChannel, StoreLock } from '../platform/tab_sync';
-import { useListenable } from '../platform/use_listenable';
+import { useListenable } from '../ui/use_listenable';
 import type { SpeechEngine } from '../speech/speech_engine';
 import { AppProvider, EngineProvider, type AppObjects } from '../ui/app_context';
 import { BoardScreen } from '../ui/board/board_screen';

@@ -5,7 +5,7 @@ import { FetchAssetReader } from '../platform/assets';
 import { SpeechFiles } from '../speech/speech_files';
 import { WebAudioPlayer } from '../platform/audio_player';
 import { BrowserSystemTts } from '../platform/system_tts';
-import { createSpeechEngine } from '../speech/speech_engine';
+import { createSpeechEngine } from '../app/speech';
 import { SherpaSpeechEngine, fnv1a64 } from '../speech/sherpa_speech_engine';
 import { browserSpeechPlatform } from '../speech/speech_platform';
 import { decodeWav, encodeWav, glueWords, resampleLinear, trimSilence } from '../speech/audio';

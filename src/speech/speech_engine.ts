@@ -1,6 +1,5 @@
-// The vocabulary of speech that the rest of the app uses.
-import { SherpaSpeechEngine } from './sherpa_speech_engine';
-import { browserSpeechPlatform, type SpeechPlatform } from './speech_platform';
+// The vocabulary of speech that the rest of the app uses. It imports nothing, so anything may
+// name a voice without pulling in the engine.
 
 export const VoiceId = {
   ruslan: 'ruslan',
@@ -62,9 +61,4 @@ export interface SpeechEngine {
   playFile(path: string): Promise<void>;
   /** Ends whatever is being said now; requests still waiting give up. Never fails. */
   stop(): void;
-}
-
-/** The one engine of the app, in its initial state; nothing starts until init(). Without a platform: the browser's. */
-export function createSpeechEngine(platform?: SpeechPlatform): SpeechEngine {
-  return new SherpaSpeechEngine(platform ?? browserSpeechPlatform());
 }

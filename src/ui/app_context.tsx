@@ -5,7 +5,7 @@ import type { AppSettings } from '../board/app_settings';
 import type { BoardRepository } from '../board/board_repository';
 import type { SpeechEngine } from '../speech/speech_engine';
 import type { FileSystem } from '../platform/file_system';
-import { useListenable } from '../platform/use_listenable';
+import { useListenable } from './use_listenable';
 
 // The shared objects of the run, published to every screen. The engine exists from the first
 // frame; the rest once the board is open.

@@ -10,7 +10,7 @@ import { testVoiceFiles } from '../support/test_voice';
 
 test.use({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });
 
-const outDir = process.env.LIRVO_OUT ?? 'dist';
+const outDir = process.env.LIRVO_OUT ?? 'dist-test';
 
 const policy = {
   'default-src': ["'self'"],

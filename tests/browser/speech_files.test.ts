@@ -4,7 +4,7 @@ import { expect, test, type Page } from './support/fixtures';
 
 // The eSpeak NG data set copied from the served assets into OPFS, as on a phone's first start.
 
-const outDir = process.env.LIRVO_OUT ?? 'dist';
+const outDir = process.env.LIRVO_OUT ?? 'dist-test';
 const ESPEAK = ['phontab', 'phondata', 'phonindex', 'intonations', 'phondata-manifest', 'ru_dict', 'lang/zle/ru', 'en_dict'];
 
 const SET_JSON = 'assets/espeak-ng-data/set.json';

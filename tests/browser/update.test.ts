@@ -11,7 +11,7 @@ import { ParentPage } from './support/parent';
 // Updating the installed app while it is open: a server that switches from one build to the
 // next, as a site does when a new version is published.
 
-const outDir = resolve(process.env.LIRVO_OUT ?? 'dist');
+const outDir = resolve(process.env.LIRVO_OUT ?? 'dist-test');
 const espeakNames = Object.keys(JSON.parse(readFileSync('src/speech/espeak_data_files.json', 'utf8')));
 
 test.use({ serviceWorkers: 'allow', viewport: { width: 390, height: 844 } });

@@ -12,7 +12,7 @@ import DeleteSweepOutlined from '@mui/icons-material/DeleteSweepOutlined';
 import type { BoardController } from '../../board/board_controller';
 import { debugLog, errorText } from '../../platform/debug_log';
 import type { FileSystem } from '../../platform/file_system';
-import { useListenable } from '../../platform/use_listenable';
+import { useListenable } from '../use_listenable';
 import { AboutScreen } from '../about/about_screen';
 import { useActions } from '../app_context';
 import { FailedPage, lazyScreen } from '../screen_boundary';

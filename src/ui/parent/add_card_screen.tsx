@@ -22,7 +22,7 @@ import { MediaAccessDenied, type PhotoSource } from '../../media/photo_source';
 import type { VoiceRecorder } from '../../media/voice_recorder';
 import { systemClock } from '../../platform/clock';
 import { debugLog, errorText } from '../../platform/debug_log';
-import { useListenable } from '../../platform/use_listenable';
+import { useListenable } from '../use_listenable';
 import { failureMessage } from '../../actions/board_actions';
 import { useActions } from '../app_context';
 import { useNavigator } from '../navigation';

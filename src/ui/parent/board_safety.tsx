@@ -12,7 +12,7 @@ import RestoreRounded from '@mui/icons-material/RestoreRounded';
 import type { BadCopy } from '../../board/board_repository';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { persistenceStatus } from '../../platform/storage_info';
-import { useListenable } from '../../platform/use_listenable';
+import { useListenable } from '../use_listenable';
 import { useActions, useApp } from '../app_context';
 
 // What the caregiver needs to know about where the board lives: whether it can be changed,

@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import type { BoardController } from '../../board/board_controller';
-import { useListenable } from '../../platform/use_listenable';
+import { useListenable } from '../use_listenable';
 import { cardFace } from '../card_face';
 import { useScrollPlace } from '../scroll_parent';
 import { CardRow } from './card_rows';

@@ -20,7 +20,7 @@ import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalList
 import { CSS } from '@dnd-kit/utilities';
 import type { BoardCard } from '../../board/board_card';
 import type { BoardController } from '../../board/board_controller';
-import { useListenable } from '../../platform/use_listenable';
+import { useListenable } from '../use_listenable';
 import { CardTile } from '../board/card_tile';
 import { useNavigator } from '../navigation';
 import { TitleBar } from '../theme/app_theme';

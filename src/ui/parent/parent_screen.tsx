@@ -18,7 +18,7 @@ import { RecordVoiceRecorder, type VoiceRecorder } from '../../media/voice_recor
 import { systemClock } from '../../platform/clock';
 import { BrowserImagePicker } from '../../platform/image_picker';
 import { BrowserAudioRecorder } from '../../platform/recorder';
-import { useListenable } from '../../platform/use_listenable';
+import { useListenable } from '../use_listenable';
 import { AboutScreen } from '../about/about_screen';
 import { useApp } from '../app_context';
 import { useNavigator } from '../navigation';

@@ -5,7 +5,7 @@ import { useTheme } from '@mui/material/styles';
 import SystemUpdateAltRounded from '@mui/icons-material/SystemUpdateAltRounded';
 import { debugLog, errorText } from '../../platform/debug_log';
 import type { Listenable } from '../../platform/listenable';
-import { useListenable } from '../../platform/use_listenable';
+import { useListenable } from '../use_listenable';
 import { useMessenger } from '../messenger';
 
 // The caregiver's offer of a new version of the app. Nothing reloads until it is pressed; the

@@ -1,0 +1,48 @@
+// Imports only go down the layers: platform ← board/speech/media/exchange/print/access ← actions
+// ← ui ← app (and main.tsx on top). No cycles anywhere. A lower layer never imports an upper
+// one, not even a type.
+const features = '^src/(board|speech|media|exchange|print|access)/';
+
+module.exports = {
+  forbidden: [
+    { name: 'no-cycles', severity: 'error', from: {}, to: { circular: true } },
+    {
+      name: 'platform-is-the-bottom',
+      severity: 'error',
+      from: { path: '^src/platform/' },
+      to: { path: '^src/(?!platform/)' },
+    },
+    {
+      name: 'features-below-actions',
+      severity: 'error',
+      from: { path: features },
+      to: { path: '^src/(actions|ui|app|harness)/|^src/main\\.tsx$' },
+    },
+    {
+      name: 'actions-below-ui',
+      severity: 'error',
+      from: { path: '^src/actions/' },
+      to: { path: '^src/(ui|app|harness)/|^src/main\\.tsx$' },
+    },
+    {
+      name: 'ui-below-app',
+      severity: 'error',
+      from: { path: '^src/ui/' },
+      to: { path: '^src/(app|harness)/|^src/main\\.tsx$' },
+    },
+    {
+      name: 'react-hooks-live-in-ui',
+      comment: 'The platform layer is plain TypeScript; React bindings belong to the screens.',
+      severity: 'error',
+      from: { path: '^src/(platform|board|speech|media|exchange|print|access|actions)/' },
+      to: { path: '^node_modules/(react|react-dom|@mui)/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '^src/generated/' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: { exportsFields: ['exports'], conditionNames: ['import', 'require', 'node', 'default', 'types'] },
+  },
+};
