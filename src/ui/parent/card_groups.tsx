@@ -6,7 +6,7 @@ import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import type { BoardController } from '../../board/board_controller';
 import { useListenable } from '../use_listenable';
 import { cardFace } from '../card_face';
-import { useScrollPlace } from '../scroll_parent';
+import { useScrollPlace } from '../scroll_place';
 import { CardRow } from './card_rows';
 import { cardListItems, type CardListItem } from './card_list_items';
 
