@@ -23,6 +23,7 @@ import { ActionMessages, MessengerHost } from '../ui/messenger';
 import { NavigatorHost } from '../ui/navigation';
 import { OpenFailed, ScreenBoundary } from '../ui/screen_boundary';
 import { AppTheme, TitleBar } from '../ui/theme/app_theme';
+import { BackupHost } from './backup_wiring';
 
 // The app root: opens the board, then shows the loading screen, the board or the error screen,
 // in the theme that the caregiver's setting picks.
@@ -120,7 +121,9 @@ export function LirvoApp({ engine, openFileSystem = () => new OpfsFileSystem(), 
           <MessengerHost>
             <ActionMessages actions={app?.actions} />
             <ScreenBoundary name="Лирво" fallback={(retry) => <OpenFailed retry={retry} />}>
-              <NavigatorHost home={home} />
+              <BackupHost app={app} assets={assets}>
+                <NavigatorHost home={home} />
+              </BackupHost>
             </ScreenBoundary>
           </MessengerHost>
         </_Themed>

@@ -67,7 +67,7 @@ export async function makeBackupBoard(options: BoardOptions & { probe?: AudioPro
 }
 
 /** Every file under the support folder, path → bytes. */
-export async function filesUnder(fs: FileSystem, dir = support): Promise<Map<string, string>> {
+export async function filesUnder(fs: FileSystem, dir: string = support): Promise<Map<string, string>> {
   const out = new Map<string, string>();
   const walk = async (d: string) => {
     if (!(await fs.exists(d))) return;

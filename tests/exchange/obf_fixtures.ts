@@ -24,8 +24,8 @@ export function zip(files: Record<string, Uint8Array | Json>): Uint8Array {
   return zipSync(out);
 }
 
-export function board(id: string | number, name: string, buttons: Json[], extra: Json = {}): Json {
-  const ids = buttons.map((b) => b.id);
+export function board(id: string | number, name: string, buttons: unknown[], extra: Json = {}): Json {
+  const ids = buttons.map((b) => (b as Json | null)?.id);
   const columns = Math.max(1, Math.min(4, ids.length));
   const order: unknown[][] = [];
   for (let i = 0; i < Math.max(1, ids.length); i += columns) order.push([...ids.slice(i, i + columns), ...Array(Math.max(0, i + columns - ids.length)).fill(null)]);

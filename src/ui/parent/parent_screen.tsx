@@ -20,6 +20,7 @@ import { BrowserImagePicker } from '../../platform/image_picker';
 import { BrowserAudioRecorder } from '../../platform/recorder';
 import { useListenable } from '../use_listenable';
 import { AboutScreen } from '../about/about_screen';
+import { BackupSection } from '../backup/backup_section';
 import { useApp } from '../app_context';
 import { useNavigator } from '../navigation';
 import { TitleBar } from '../theme/app_theme';
@@ -155,6 +156,7 @@ export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSou
 
         <_Heading text="Хранение доски" />
         <BoardSafety />
+        <BackupSection />
 
         <ButtonBase
           data-testid="parentAbout"

@@ -1,0 +1,34 @@
+import { useMemo, type ReactNode } from 'react';
+import { BackupActions } from '../actions/backup_actions';
+import { WorkerExchangeCodec } from '../exchange/exchange_codec';
+import { browserExchangeSpawner } from '../exchange/exchange_spawn';
+import type { AssetReader } from '../platform/assets';
+import { WebAudioProbe } from '../platform/audio_probe';
+import { systemClock } from '../platform/clock';
+import { BrowserFileSaver } from '../platform/file_saver';
+import type { AppObjects } from '../ui/app_context';
+import { BackupProvider } from '../ui/backup/backup_context';
+
+// Which platform pieces the backups get in the browser: zip work in a module Worker, the
+// browser's save dialog, share sheet or download, Web Audio's decoder to test sounds.
+
+export function makeBackupActions(app: AppObjects, assets: AssetReader): BackupActions {
+  return new BackupActions({
+    controller: app.controller,
+    settings: app.settings,
+    repository: app.repository,
+    fs: app.fs,
+    runner: app.actions.runner,
+    codec: new WorkerExchangeCodec(browserExchangeSpawner()),
+    saver: new BrowserFileSaver(),
+    probe: new WebAudioProbe(),
+    assets,
+    clock: systemClock,
+  });
+}
+
+export function BackupHost({ app, assets, children }: { app: AppObjects | null; assets: AssetReader; children: ReactNode }) {
+  // One set per open board: the asset reader may be made anew on each render of the root.
+  const backup = useMemo(() => (app ? makeBackupActions(app, assets) : null), [app]);
+  return <BackupProvider backup={backup}>{children}</BackupProvider>;
+}

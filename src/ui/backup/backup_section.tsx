@@ -1,0 +1,213 @@
+import { useEffect, useRef, useState, type ChangeEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import RestoreRounded from '@mui/icons-material/RestoreRounded';
+import SaveAltRounded from '@mui/icons-material/SaveAltRounded';
+import UploadFileRounded from '@mui/icons-material/UploadFileRounded';
+import type { BackupActions } from '../../actions/backup_actions';
+import { shownDate } from '../../exchange/backup_files';
+import type { ImportMode } from '../../exchange/import_cards';
+import { summarize, type ImportSummary } from '../../exchange/import_summary';
+import type { ImportPlan } from '../../exchange/obf_import';
+import { persistenceStatus } from '../../platform/storage_info';
+import { useListenable } from '../use_listenable';
+import { useApp } from '../app_context';
+import { useMessenger } from '../messenger';
+import { useBackup } from './backup_context';
+import { ImportSummaryDialog } from './import_summary_dialog';
+
+// "Резервная копия": save the board to a file, load a board from a file, bring back the board a
+// load replaced; and when the last copy was made, and whether the browser may delete the board.
+
+export const backupSectionTexts = {
+  heading: 'Резервная копия',
+  never: 'Копия ещё не сохранялась.',
+  last: (date: string) => `Последняя копия сохранена ${date}.`,
+  persisted: 'Браузер обещал не удалять доску. Копия в файле всё равно пригодится, если телефон потеряется.',
+  notPersisted: 'Браузер может удалить доску, если на устройстве кончится место. Сохранённая копия её защитит.',
+  export: 'Сохранить копию доски',
+  import: 'Загрузить доску из файла',
+  exporting: 'Сохраняю копию…',
+  reading: 'Читаю файл…',
+  importing: 'Загружаю доску…',
+  undoing: 'Возвращаю прежнюю доску…',
+  replacedOn: (date: string) => `Доска заменена доской из файла ${date}. Прежняя доска хранится на устройстве.`,
+  undo: 'Вернуть прежнюю доску',
+  undoTitle: 'Вернуть прежнюю доску?',
+  undoText: 'Доска из файла и всё, что изменили после замены, пропадёт. Прежняя доска и её настройки вернутся.',
+  undoConfirm: 'Вернуть',
+  cancel: 'Отмена',
+} as const;
+
+/** The file kinds the picker offers: Open Board packages and single boards. */
+export const boardFileAccept = '.obz,.obf,application/zip,application/json';
+
+type Busy = 'export' | 'read' | 'import' | 'undo';
+
+const busyTexts: Record<Busy, string> = {
+  export: backupSectionTexts.exporting,
+  read: backupSectionTexts.reading,
+  import: backupSectionTexts.importing,
+  undo: backupSectionTexts.undoing,
+};
+
+export function BackupSection() {
+  const backup = useBackup();
+  if (!backup) return null;
+  return <_Section backup={backup} />;
+}
+
+function _Section({ backup }: { backup: BackupActions }) {
+  const { controller } = useApp();
+  const theme = useTheme();
+  const messenger = useMessenger();
+  useListenable(backup.status);
+  useListenable(persistenceStatus);
+  useListenable(controller);
+  const [busy, setBusy] = useState<Busy | undefined>();
+  const [error, setError] = useState<string | undefined>();
+  const [pending, setPending] = useState<{ plan: ImportPlan; summary: ImportSummary } | undefined>();
+  const [confirmUndo, setConfirmUndo] = useState(false);
+  const input = useRef<HTMLInputElement>(null);
+  const shown = useRef(true);
+  const version = controller.version;
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // Another page may have saved a copy or replaced the board meanwhile.
+  useEffect(() => {
+    void backup.refresh();
+  }, [backup, version]);
+
+  /** Runs one action; its failure is shown here, its success in the snack bar. */
+  const run = async (what: Busy, work: (onFailure: (m: string) => void) => Promise<{ ok: boolean; message?: string } | undefined>) => {
+    setError(undefined);
+    setBusy(what);
+    let failure: string | undefined;
+    const result = await work((m) => (failure = m));
+    if (!shown.current) return result;
+    setBusy(undefined);
+    if (failure !== undefined) setError(failure);
+    else if (result?.message) messenger?.show(result.message, 5000);
+    return result;
+  };
+
+  const onExport = () => void run('export', (onFailure) => backup.exportCopy({ onFailure }));
+
+  const onFile = (e: ChangeEvent<HTMLInputElement>) => {
+    const file = e.target.files?.[0];
+    // The same file may be picked again after a cancel.
+    e.target.value = '';
+    if (!file) return;
+    void run('read', async (onFailure) => {
+      const plan = await backup.readFile(file, { onFailure });
+      if (plan && shown.current) setPending({ plan, summary: summarize(plan) });
+      return undefined;
+    });
+  };
+
+  const onChoose = (mode: ImportMode) => {
+    const plan = pending?.plan;
+    if (!plan) return;
+    void run('import', (onFailure) => backup.importPlan(plan, mode, { onFailure })).then(() => shown.current && setPending(undefined));
+  };
+
+  const onUndo = () => {
+    setConfirmUndo(false);
+    void run('undo', (onFailure) => backup.undoReplace({ onFailure }));
+  };
+
+  const { lastCopy, previousAt, known } = backup.status;
+  const persisted = persistenceStatus.persisted;
+  const muted = { color: theme.lirvo.muted };
+  return (
+    <Box component="section" data-testid="backupSection" aria-labelledby="backupHeading">
+      <Typography id="backupHeading" variant="titleLarge" component="h2" sx={{ px: 2, pt: 3, pb: 1, m: 0 }}>
+        {backupSectionTexts.heading}
+      </Typography>
+      <Box sx={{ px: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Typography data-testid="backupLast" variant="bodyLarge" sx={{ visibility: known ? 'visible' : 'hidden' }}>
+          {lastCopy ? backupSectionTexts.last(shownDate(lastCopy.savedAt)) : backupSectionTexts.never}
+        </Typography>
+        {persisted !== undefined && (
+          <Typography data-testid="backupPersist" variant="bodyMedium" sx={muted}>
+            {persisted ? backupSectionTexts.persisted : backupSectionTexts.notPersisted}
+          </Typography>
+        )}
+        <Button variant="contained" data-testid="backupExport" startIcon={<SaveAltRounded />} disabled={busy !== undefined} onClick={onExport} sx={{ minHeight: 52, mt: 0.5 }}>
+          {backupSectionTexts.export}
+        </Button>
+        <Button
+          variant="outlined"
+          data-testid="backupImport"
+          startIcon={<UploadFileRounded />}
+          disabled={busy !== undefined || controller.readOnly}
+          onClick={() => input.current?.click()}
+          sx={{ minHeight: 52 }}
+        >
+          {backupSectionTexts.import}
+        </Button>
+        <input ref={input} type="file" accept={boardFileAccept} data-testid="backupFile" hidden onChange={onFile} />
+        {busy !== undefined && (
+          <Box role="status" data-testid="backupBusy" sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+            <LinearProgress aria-label={busyTexts[busy]} />
+            <Typography variant="bodyMedium" sx={muted}>
+              {busyTexts[busy]}
+            </Typography>
+          </Box>
+        )}
+        {error !== undefined && (
+          <Typography role="alert" data-testid="backupError" variant="bodyLarge" sx={{ p: '12px', borderRadius: '8px', bgcolor: theme.lirvo.scheme.errorContainer, color: theme.lirvo.scheme.onErrorContainer }}>
+            {error}
+          </Typography>
+        )}
+        {previousAt !== undefined && (
+          <Box data-testid="backupUndoOffer" sx={{ p: '12px', borderRadius: '8px', bgcolor: theme.lirvo.scheme.primaryContainer, color: theme.lirvo.scheme.onPrimaryContainer, display: 'flex', flexDirection: 'column', gap: 1 }}>
+            <Typography variant="bodyLarge">{backupSectionTexts.replacedOn(shownDate(previousAt))}</Typography>
+            <Button variant="outlined" color="inherit" data-testid="backupUndo" startIcon={<RestoreRounded />} disabled={busy !== undefined || controller.readOnly} onClick={() => setConfirmUndo(true)} sx={{ minHeight: 48, alignSelf: 'stretch' }}>
+              {backupSectionTexts.undo}
+            </Button>
+          </Box>
+        )}
+      </Box>
+      {pending && (
+        <ImportSummaryDialog
+          summary={pending.summary}
+          busy={busy === 'import'}
+          onReplace={() => onChoose('replace')}
+          onMerge={() => onChoose('merge')}
+          onCancel={() => setPending(undefined)}
+        />
+      )}
+      {confirmUndo && (
+        <Dialog open onClose={() => setConfirmUndo(false)} aria-labelledby="backupUndoTitle">
+          <DialogTitle id="backupUndoTitle">{backupSectionTexts.undoTitle}</DialogTitle>
+          <DialogContent>
+            <DialogContentText>{backupSectionTexts.undoText}</DialogContentText>
+          </DialogContent>
+          <DialogActions sx={{ px: 3, pb: 2 }}>
+            <Button variant="text" data-testid="backupUndoCancel" onClick={() => setConfirmUndo(false)}>
+              {backupSectionTexts.cancel}
+            </Button>
+            <Button variant="contained" data-testid="backupUndoConfirm" onClick={onUndo}>
+              {backupSectionTexts.undoConfirm}
+            </Button>
+          </DialogActions>
+        </Dialog>
+      )}
+    </Box>
+  );
+}

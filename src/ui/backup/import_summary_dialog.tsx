@@ -1,0 +1,94 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import type { ImportSummary } from '../../exchange/import_summary';
+
+// What a board file holds, shown before anything changes; the caregiver picks what to do.
+
+export const summaryTexts = {
+  title: 'Доска из файла',
+  skipped: 'Не войдёт или изменится',
+  guessed: 'В файле не указано, какая доска главная: взята та, на которую не ведёт ни одна ссылка.',
+  replace: 'Заменить мою доску',
+  replaceHint: 'Ваша доска сменится доской из файла. Прежняя останется на устройстве, её можно будет вернуть.',
+  merge: 'Добавить как новые папки',
+  mergeHint: 'Ваша доска останется как есть, карточки из файла встанут в новые папки.',
+  cancel: 'Отмена',
+} as const;
+
+export function ImportSummaryDialog({
+  summary,
+  busy,
+  onReplace,
+  onMerge,
+  onCancel,
+}: {
+  summary: ImportSummary;
+  busy: boolean;
+  onReplace: () => void;
+  onMerge: () => void;
+  onCancel: () => void;
+}) {
+  const theme = useTheme();
+  const muted = { color: theme.lirvo.muted };
+  return (
+    <Dialog open onClose={busy ? undefined : onCancel} aria-labelledby="importSummaryTitle" fullWidth maxWidth="sm" scroll="paper">
+      <DialogTitle id="importSummaryTitle">{summaryTexts.title}</DialogTitle>
+      <DialogContent data-testid="importSummary" dividers>
+        <Typography variant="titleMedium" component="p" data-testid="importTitle" sx={{ m: 0, overflowWrap: 'anywhere' }}>
+          {summary.title}
+        </Typography>
+        {summary.description && (
+          <Typography variant="bodyMedium" component="p" data-testid="importDescription" sx={{ ...muted, mt: 0.5, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
+            {summary.description}
+          </Typography>
+        )}
+        <Box component="ul" data-testid="importCounts" sx={{ m: 0, mt: 1.5, p: 0, listStyle: 'none', display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 0.5 }}>
+          {summary.countLines.map((line) => (
+            <Typography key={line} component="li" variant="bodyLarge">
+              {line}
+            </Typography>
+          ))}
+        </Box>
+        {summary.rootGuessed && (
+          <Typography variant="bodyMedium" component="p" data-testid="importRootGuessed" sx={{ ...muted, mt: 1.5 }}>
+            {summaryTexts.guessed}
+          </Typography>
+        )}
+        {summary.notes.length > 0 && (
+          <>
+            <Typography variant="titleSmall" component="h3" sx={{ mt: 2, mb: 0.5 }}>
+              {summaryTexts.skipped}
+            </Typography>
+            <Box component="ul" data-testid="importNotes" sx={{ m: 0, pl: 2.5 }}>
+              {summary.notes.map((n) => (
+                <Typography key={n.note} component="li" variant="bodyMedium" data-testid={`importNote_${n.note}`} sx={{ mb: 0.5 }}>
+                  {n.text}: {n.count}
+                </Typography>
+              ))}
+            </Box>
+          </>
+        )}
+        <Typography variant="bodyMedium" component="p" sx={{ ...muted, mt: 2 }}>
+          {summaryTexts.replaceHint} {summaryTexts.mergeHint}
+        </Typography>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, py: 2, flexDirection: 'column', alignItems: 'stretch', gap: 1, '& > :not(style) ~ :not(style)': { ml: 0 } }}>
+        <Button variant="contained" data-testid="importReplace" disabled={busy} onClick={onReplace} sx={{ minHeight: 48 }}>
+          {summaryTexts.replace}
+        </Button>
+        <Button variant="outlined" data-testid="importMerge" disabled={busy} onClick={onMerge} sx={{ minHeight: 48 }}>
+          {summaryTexts.merge}
+        </Button>
+        <Button variant="text" data-testid="importCancel" disabled={busy} onClick={onCancel} sx={{ minHeight: 48 }}>
+          {summaryTexts.cancel}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
