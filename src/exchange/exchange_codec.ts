@@ -1,7 +1,7 @@
 import { listen, type WorkerSpawner } from '../platform/worker';
 import { exchangeErrorFrom } from './exchange_errors';
-import { answer, buffersOf, type ExchangeReply, type ExchangeWork } from './exchange_worker';
-import type { ImportPlan } from './obf_import';
+import { buffersOf, type ExchangeReply, type ExchangeWork } from './exchange_messages';
+import type { ImportPlan } from './import_plan';
 import type { ZipEntry } from './zip_codec';
 
 // Packing a zip and reading a board file, wherever that work runs: a fresh worker per request
@@ -14,24 +14,11 @@ export interface ExchangeCodec {
   read(bytes: Uint8Array): Promise<ImportPlan>;
 }
 
-function unwrap<T>(reply: ExchangeReply, pick: (r: ExchangeReply & { ok: true }) => T | undefined): T {
+export function unwrap<T>(reply: ExchangeReply, pick: (r: ExchangeReply & { ok: true }) => T | undefined): T {
   if (!reply.ok) throw reply.kind !== undefined ? exchangeErrorFrom(reply) : new Error(reply.detail);
   const got = pick(reply);
   if (got === undefined) throw new Error('фоновый поток ответил не то');
   return got;
-}
-
-/** Runs the work in the calling thread (Node tests and tools). */
-export class InlineExchangeCodec implements ExchangeCodec {
-  private _run(work: ExchangeWork): Promise<ExchangeReply> {
-    return Promise.resolve(answer(work).reply);
-  }
-  async pack(entries: ZipEntry[]): Promise<Uint8Array> {
-    return unwrap(await this._run({ op: 'pack', entries }), (r) => ('zip' in r ? r.zip : undefined));
-  }
-  async read(bytes: Uint8Array): Promise<ImportPlan> {
-    return unwrap(await this._run({ op: 'read', bytes }), (r) => ('plan' in r ? r.plan : undefined));
-  }
 }
 
 /** The array as a whole buffer of its own, so handing it over takes nothing else along. */

@@ -1,24 +1,10 @@
 import { ExchangeError } from './exchange_errors';
-import { readBoardFile, type ImportPlan } from './obf_import';
-import { packZip, type ZipEntry } from './zip_codec';
+import { buffersOf, type ExchangeReply, type ExchangeRequest, type ExchangeWork } from './exchange_messages';
+import { readBoardFile } from './obf_import';
+import { packZip } from './zip_codec';
 
 // The worker's side of zip and board reading: one request per worker, the answer posted on
 // the port that came with it. The same for the browser's module Worker and Node's thread.
-
-export type ExchangeWork = { readonly op: 'pack'; readonly entries: ZipEntry[] } | { readonly op: 'read'; readonly bytes: Uint8Array };
-export type ExchangeRequest = ExchangeWork & { readonly port: MessagePort };
-
-export type ExchangeReply =
-  | { readonly ok: true; readonly zip: Uint8Array }
-  | { readonly ok: true; readonly plan: ImportPlan }
-  | { readonly ok: false; readonly kind?: string; readonly detail: string };
-
-/** Every buffer once: a list that names one twice can't be transferred. */
-export function buffersOf(arrays: readonly Uint8Array[]): ArrayBuffer[] {
-  const out = new Set<ArrayBuffer>();
-  for (const a of arrays) out.add(a.buffer as ArrayBuffer);
-  return [...out];
-}
 
 export function answer(request: ExchangeWork): { reply: ExchangeReply; transfer: ArrayBuffer[] } {
   try {

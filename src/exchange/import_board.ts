@@ -10,7 +10,7 @@ import { ensureRoom } from '../platform/storage_info';
 import { BackupFiles } from './backup_files';
 import { ExchangeError } from './exchange_errors';
 import { idMaker, mergedCards, mergedTopFolderLabel, replacementCards, ImportMode, type MediaPaths } from './import_cards';
-import type { ImportPlan } from './obf_import';
+import type { ImportPlan } from './import_plan';
 
 // Putting a read board file in place, all or nothing: the media are written first under fresh
 // names, then the board is replaced in one save. On any failure the board stays as it was and

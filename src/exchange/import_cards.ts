@@ -1,5 +1,5 @@
 import { BoardCard, CardKind } from '../board/board_card';
-import type { PlannedCard, ImportPlan } from './obf_import';
+import type { PlannedCard, ImportPlan } from './import_plan';
 
 // Turns a read plan into Лирво cards, for one of the caregiver's two choices. Pure: the media
 // are already written, and their paths are handed in.

@@ -1,4 +1,4 @@
-import { ImportNote, type ImportPlan, type PlannedCard } from './obf_import';
+import { ImportNote, type ImportPlan, type PlannedCard } from './import_plan';
 import { planCounts } from './import_cards';
 
 // What the caregiver reads before choosing: what arrives, and what stays behind and why.

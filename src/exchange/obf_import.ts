@@ -1,99 +1,16 @@
 import { isBundledPicture } from '../board/board_card';
 import { isBlankLabel } from '../board/labels';
 import { ExchangeError } from './exchange_errors';
-import {
-  boardSchema,
-  buttonSchema,
-  decodeDataUri,
-  htmlToText,
-  manifestName,
-  manifestSchema,
-  obfFormat,
-  packagePath,
-  resourceSchema,
-  sniffImage,
-  sniffSound,
-  type ObfBoard,
-  type ObfButton,
-  type ObfManifest,
-  type ObfResource,
-} from './obf_format';
-import { isZip, unpackZip, zipLimits, type ZipLimits } from './zip_codec';
+import { decodeDataUri, htmlToText, manifestName, obfFormat, packagePath, sniffImage, sniffSound } from './obf_format';
+import { boardSchema, buttonSchema, manifestSchema, resourceSchema, type ObfBoard, type ObfButton, type ObfManifest, type ObfResource } from './obf_schema';
+import { importLimits, ImportNote, type ImportPlan, type PlannedCard, type PlannedMedia } from './import_plan';
+import { isZip, unpackZip } from './zip_codec';
+import { zipLimits, type ZipLimits } from './zip_limits';
 
 // Reads an .obz package or a single .obf board into a plan of cards and media, changing
 // nothing: Лирво's one folder level, what is skipped and why. Runs in a worker.
 
-export const importLimits = {
-  cards: 5000,
-  label: 200,
-  speech: 1000,
-  name: 200,
-  description: 500,
-} as const;
-
-/** Why something in the file did not come along, or came along changed. */
-export const ImportNote = {
-  command: 'command',
-  noLabel: 'noLabel',
-  badButton: 'badButton',
-  badBoard: 'badBoard',
-  linkMissing: 'linkMissing',
-  linkCycle: 'linkCycle',
-  linkRepeat: 'linkRepeat',
-  nested: 'nested',
-  imageUrl: 'imageUrl',
-  imageMissing: 'imageMissing',
-  imageUnknown: 'imageUnknown',
-  soundUrl: 'soundUrl',
-  soundMissing: 'soundMissing',
-  soundUndecodable: 'soundUndecodable',
-  labelCut: 'labelCut',
-} as const;
-export type ImportNote = (typeof ImportNote)[keyof typeof ImportNote];
-
-export interface PlannedMedia {
-  readonly kind: 'image' | 'sound';
-  /** File extension by the bytes. */
-  readonly ext: string;
-  readonly bytes: Uint8Array;
-}
-
-export interface PlannedCard {
-  /** Position in the plan; folders are named by it. */
-  readonly key: number;
-  /** The card's id in a file Лирво wrote. */
-  readonly id?: string;
-  readonly label: string;
-  readonly speech?: string;
-  readonly kind: 'word' | 'phrase' | 'folder';
-  /** Key of the top-level folder that holds the card; none for the top page. */
-  readonly folder?: number;
-  readonly hidden: boolean;
-  readonly core: boolean;
-  readonly builtIn: boolean;
-  readonly order: number;
-  /** Position in Лирво's own card list, when the file says. */
-  readonly index?: number;
-  readonly imageAsset?: string;
-  /** Index in `media`. */
-  readonly image?: number;
-  readonly sound?: number;
-}
-
-export interface ImportPlan {
-  readonly name: string;
-  readonly description: string;
-  /** Written by Лирво: ids, the core row and the settings are taken as they are. */
-  readonly fromLirvo: boolean;
-  readonly cards: PlannedCard[];
-  readonly media: PlannedMedia[];
-  /** Лирво's settings as the file has them (read by the settings' own rules later). */
-  readonly settings?: unknown;
-  /** How often each note applies. */
-  readonly notes: Partial<Record<ImportNote, number>>;
-  /** The file named no main board: the one no other board links to was taken. */
-  readonly rootGuessed: boolean;
-}
+export type { ImportPlan, PlannedCard, PlannedMedia };
 
 function parseJson(bytes: Uint8Array, what: string): unknown {
   let text: string;

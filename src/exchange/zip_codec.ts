@@ -1,23 +1,8 @@
 import { unzipSync, zipSync, type Zippable } from 'fflate';
 import { ExchangeError } from './exchange_errors';
+import { zipLimits, type ZipLimits } from './zip_limits';
 
 // Zip packing and unpacking with caps, for a worker: nothing here touches storage or the page.
-
-export interface ZipLimits {
-  /** Size of the file itself. */
-  readonly fileBytes: number;
-  /** All entries unpacked together. */
-  readonly totalBytes: number;
-  readonly entryBytes: number;
-  readonly entries: number;
-}
-
-export const zipLimits: ZipLimits = {
-  fileBytes: 256 * 1024 * 1024,
-  totalBytes: 256 * 1024 * 1024,
-  entryBytes: 64 * 1024 * 1024,
-  entries: 10_000,
-};
 
 export interface ZipEntry {
   readonly name: string;

@@ -1,7 +1,8 @@
 import { ActionRunner } from '../../src/actions/board_actions';
 import { BackupActions } from '../../src/actions/backup_actions';
 import type { BoardCard } from '../../src/board/board_card';
-import { InlineExchangeCodec, type ExchangeCodec } from '../../src/exchange/exchange_codec';
+import type { ExchangeCodec } from '../../src/exchange/exchange_codec';
+import { InlineExchangeCodec } from '../../src/exchange/exchange_inline';
 import { anyAudio, type AudioProbe } from '../../src/platform/audio_probe';
 import { SaveCancelled, type FileSaver, type SaveWay } from '../../src/platform/file_saver';
 import type { FileSystem } from '../../src/platform/file_system';

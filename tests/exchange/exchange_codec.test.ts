@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { InlineExchangeCodec, WorkerExchangeCodec } from '../../src/exchange/exchange_codec';
+import { WorkerExchangeCodec } from '../../src/exchange/exchange_codec';
+import { InlineExchangeCodec } from '../../src/exchange/exchange_inline';
 import { nodeExchangeSpawner } from '../../src/exchange/exchange_node';
 import { ExchangeError } from '../../src/exchange/exchange_errors';
 import type { BackgroundWorker } from '../../src/platform/worker';

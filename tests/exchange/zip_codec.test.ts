@@ -1,7 +1,8 @@
 import { zipSync } from 'fflate';
 import { describe, expect, test } from 'vitest';
 import { ExchangeError } from '../../src/exchange/exchange_errors';
-import { isUnsafeEntryName, packZip, unpackZip, zipLimits } from '../../src/exchange/zip_codec';
+import { isUnsafeEntryName, packZip, unpackZip } from '../../src/exchange/zip_codec';
+import { zipLimits } from '../../src/exchange/zip_limits';
 
 function kindOf(run: () => unknown): string {
   try {

@@ -16,7 +16,7 @@ import type { BackupActions } from '../../actions/backup_actions';
 import { shownDate } from '../../exchange/backup_files';
 import type { ImportMode } from '../../exchange/import_cards';
 import { summarize, type ImportSummary } from '../../exchange/import_summary';
-import type { ImportPlan } from '../../exchange/obf_import';
+import type { ImportPlan } from '../../exchange/import_plan';
 import { persistenceStatus } from '../../platform/storage_info';
 import { useListenable } from '../use_listenable';
 import { useApp } from '../app_context';
