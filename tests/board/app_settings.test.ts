@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { AppSettings, SettingsReadOnlyError, SpeakMode } from '../../src/board/app_settings';
 import { VoiceId } from '../../src/speech/speech_engine';
 import { LocalChannelHub, LocalLock } from '../../src/platform/tab_sync';
@@ -124,9 +124,8 @@ describe('changing settings', () => {
     await expect(logged.change({ voice: VoiceId.system })).rejects.toThrow('сбой writeText');
     expect(logged.voice).toBe(VoiceId.irina);
     logged.dark = true;
-    await logged._pendingSave;
-    await settle();
-    expect(logged.dark).toBe(false);
+    // A setter has no promise to wait for: the stored value comes back once the write has failed.
+    await vi.waitFor(() => expect(logged.dark).toBe(false), { timeout: 5000 });
     expect(lines).toEqual([expect.stringMatching(/^Настройки: не сохранены: сбой writeText/)]);
     expect(s.voice).toBe(VoiceId.irina);
   });
@@ -159,10 +158,11 @@ describe('changing settings', () => {
     const b = new AppSettings(fs, support, { lock, channel: hub.endpoint() });
     await Promise.all([a.load(), b.load()]);
     await Promise.all([a.change({ dark: true }), b.change({ mode: SpeakMode.buildPhrase }), a.change({ voice: VoiceId.irina })]);
-    await settle();
     const stored = JSON.parse(await fs.readText(settingsPath));
     expect(stored).toMatchObject({ voice: 'irina', mode: 'buildPhrase', dark: true });
     // Each page hears of the other's change.
-    for (const p of [a, b]) expect([p.voice, p.mode, p.dark]).toEqual([VoiceId.irina, SpeakMode.buildPhrase, true]);
+    await vi.waitFor(() => {
+      for (const p of [a, b]) expect([p.voice, p.mode, p.dark]).toEqual([VoiceId.irina, SpeakMode.buildPhrase, true]);
+    }, { timeout: 5000 });
   });
 });

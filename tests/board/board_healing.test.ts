@@ -1,7 +1,7 @@
 // Stored sample boards with the damage real files carry, and two pages editing one board.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { CardKind, type BoardCard } from '../../src/board/board_card';
 import { BoardReadOnlyError } from '../../src/board/board_repository';
 import { encodeUtf8 } from '../../src/platform/file_system';
@@ -145,10 +145,11 @@ describe('two pages of the app on one board', () => {
       a.controller.addCard(card({ id: 'u_a', label: 'новая A' })),
       b.controller.delete('f'),
     ]);
-    await settle();
     const expected = ['y:игрек A', 'z:зет B(h)', 'u_b:новая B', 'u_a:новая A'];
-    expect(labels(a)).toEqual(expected);
-    expect(labels(b)).toEqual(expected);
+    await vi.waitFor(() => {
+      expect(labels(a)).toEqual(expected);
+      expect(labels(b)).toEqual(expected);
+    }, { timeout: 5000 });
     expect((await boardOnDisk(fs)).cards.map((c) => c.id)).toEqual(['y', 'z', 'u_b', 'u_a']);
     // A deleted card is not brought back by the other page's next edit.
     await a.controller.rename('y', 'игрек снова');
@@ -159,10 +160,11 @@ describe('two pages of the app on one board', () => {
     const { fs, a, b } = await twoPages([card({ id: 'w', label: '0' })]);
     const edits = Array.from({ length: 40 }, (_, i) => ((i % 2 ? a : b).controller.addCard(card({ id: `n${i}`, label: String(i) }))));
     await expect(Promise.all(edits)).resolves.toBeDefined();
-    await settle();
     expect((await boardOnDisk(fs)).cards).toHaveLength(41);
-    expect(a.controller.allCards).toHaveLength(41);
-    expect(b.controller.allCards).toHaveLength(41);
+    await vi.waitFor(() => {
+      expect(a.controller.allCards).toHaveLength(41);
+      expect(b.controller.allCards).toHaveLength(41);
+    }, { timeout: 5000 });
   });
 
   test('a card in the phrase that the other page deletes leaves the phrase', async () => {
@@ -170,8 +172,8 @@ describe('two pages of the app on one board', () => {
     a.controller.tap(a.controller.allCards[0]);
     a.controller.tap(a.controller.allCards[1]);
     await b.controller.delete('w');
-    await settle();
-    expect(a.controller.phrase.map((c) => c.id)).toEqual(['v']);
+    // A hears of it through the channel and reads the board again in the background.
+    await vi.waitFor(() => expect(a.controller.phrase.map((c) => c.id)).toEqual(['v']), { timeout: 5000 });
   });
 });
 
