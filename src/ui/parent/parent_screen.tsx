@@ -10,6 +10,7 @@ import { useTheme } from '@mui/material/styles';
 import AddPhotoAlternateOutlined from '@mui/icons-material/AddPhotoAlternateOutlined';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
 import { SpeakMode, speakModeLabels, speakModes } from '../../board/app_settings';
 import type { BoardController } from '../../board/board_controller';
@@ -23,6 +24,7 @@ import { AboutScreen } from '../about/about_screen';
 import { BackupSection } from '../backup/backup_section';
 import { useApp } from '../app_context';
 import { useNavigator } from '../navigation';
+import { PrintScreen } from '../print/print_screen';
 import { TitleBar } from '../theme/app_theme';
 import { VoiceProbe } from '../voice/voice_probe';
 import { UpdateOffer } from '../update/update_offer';
@@ -89,6 +91,9 @@ export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSou
             sx={{ minHeight: 56 }}
           >
             Добавить карточку
+          </Button>
+          <Button variant="outlined" fullWidth data-testid="printBoard" startIcon={<PrintOutlined />} onClick={() => nav.push(<PrintScreen />)} sx={{ minHeight: 52, mt: 1 }}>
+            Распечатать доску
           </Button>
         </Box>
 

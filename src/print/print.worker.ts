@@ -1,0 +1,16 @@
+/// <reference lib="webworker" />
+// Printing off the page's thread: a module Worker that serves one request. The font travels
+// inside this script, so it is precached with the app and printing works offline.
+import font from '@expo-google-fonts/onest/600SemiBold/Onest_600SemiBold.ttf?inline';
+import { transcodeToJpeg } from '../platform/image_transcoder';
+import { serve } from './print_worker';
+
+function fontBytes(): Promise<Uint8Array> {
+  const b64 = font.slice(font.indexOf(',') + 1);
+  const raw = atob(b64);
+  const out = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i);
+  return Promise.resolve(out);
+}
+
+self.addEventListener('message', (event: MessageEvent) => void serve(event.data, fontBytes, transcodeToJpeg), { once: true });

@@ -1,0 +1,226 @@
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import LinearProgress from '@mui/material/LinearProgress';
+import Switch from '@mui/material/Switch';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
+import type { PrintActions } from '../../actions/print_actions';
+import {
+  cardSizesCm,
+  defaultPrintOptions,
+  labelPlaceLabels,
+  labelPlaces,
+  layoutLabels,
+  orientationLabels,
+  orientations,
+  paperLabels,
+  papers,
+  printLayouts,
+  topPageId,
+  type PrintOptions,
+} from '../../print/print_options';
+import { printBoardOf, reachablePages } from '../../print/print_pages';
+import { layoutSheets } from '../../print/sheet_layout';
+import { useApp } from '../app_context';
+import { useNavigator } from '../navigation';
+import { TitleBar } from '../theme/app_theme';
+import { useListenable } from '../use_listenable';
+import { browserPrintActions } from './print_wiring';
+import { SheetPreview } from './sheet_preview';
+
+// "Распечатать доску": paper, layout, labels and pages, a preview of the first sheet, and the
+// PDF made in the background with progress and a way to stop it.
+
+/** Boards quicker than this show no progress at all. */
+export const progressDelayMs = 500;
+
+type Running = { readonly done: number; readonly total: number; readonly shown: boolean; readonly cancel?: () => void };
+type Said = { readonly text: string; readonly failed: boolean };
+
+function _Heading({ text }: { text: string }) {
+  return (
+    <Typography variant="titleMedium" component="h2" sx={{ pt: 2, pb: 1, m: 0 }}>
+      {text}
+    </Typography>
+  );
+}
+
+function _Choice<T extends string | number>({ label, value, values, names, onChange, testId }: { label: string; value: T; values: readonly T[]; names: (v: T) => string; onChange: (v: T) => void; testId: string }) {
+  const theme = useTheme();
+  return (
+    <>
+      <_Heading text={label} />
+      <ToggleButtonGroup exclusive fullWidth value={value} onChange={(_, v: T | null) => v !== null && onChange(v)} aria-label={label}>
+        {values.map((v) => (
+          <ToggleButton
+            key={String(v)}
+            value={v}
+            data-testid={`${testId}_${v}`}
+            sx={{
+              minHeight: 48,
+              textTransform: 'none',
+              ...theme.typography.labelLarge,
+              borderColor: theme.lirvo.line,
+              color: theme.lirvo.ink,
+              '&.Mui-selected, &.Mui-selected:hover': { bgcolor: theme.lirvo.scheme.primaryContainer, color: theme.lirvo.scheme.onPrimaryContainer },
+            }}
+          >
+            {names(v)}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+    </>
+  );
+}
+
+function _Toggle({ label, checked, onChange, testId }: { label: ReactNode; checked: boolean; onChange: (v: boolean) => void; testId: string }) {
+  return (
+    <Box component="label" sx={{ display: 'flex', alignItems: 'center', minHeight: 52, gap: 2, cursor: 'pointer' }}>
+      <Typography variant="bodyLarge" component="span" sx={{ flex: 1 }}>
+        {label}
+      </Typography>
+      <Switch checked={checked} onChange={(e) => onChange(e.target.checked)} slotProps={{ input: { 'data-testid': testId } as object }} />
+    </Box>
+  );
+}
+
+export function PrintScreen({ actions }: { actions?: PrintActions } = {}) {
+  const app = useApp();
+  const { controller, fs } = app;
+  const nav = useNavigator();
+  const theme = useTheme();
+  const version = useListenable(controller);
+  const [print] = useState(() => actions ?? browserPrintActions(app));
+  const [options, setOptions] = useState<PrintOptions>(defaultPrintOptions);
+  const [running, setRunning] = useState<Running | null>(null);
+  const [said, setSaid] = useState<Said | null>(null);
+  const shown = useRef(true);
+  const cancelRef = useRef<(() => void) | undefined>(undefined);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      // Leaving the page stops a print nobody waits for any more.
+      cancelRef.current?.();
+    };
+  }, []);
+
+  const pages = useMemo(() => reachablePages(controller.allCards), [controller, version]);
+  const layout = useMemo(() => layoutSheets(printBoardOf(controller.allCards, options.leftOut), options), [controller, version, options]);
+  const set = (change: Partial<PrintOptions>) => {
+    setSaid(null);
+    setOptions((o) => ({ ...o, ...change }));
+  };
+  const toggledPage = (id: string, on: boolean) => set({ leftOut: on ? options.leftOut.filter((x) => x !== id) : [...options.leftOut, id] });
+
+  const start = async () => {
+    setSaid(null);
+    setRunning({ done: 0, total: 0, shown: false });
+    const timer = setTimeout(() => shown.current && setRunning((r) => (r ? { ...r, shown: true } : r)), progressDelayMs);
+    try {
+      const outcome = await print.print(
+        options,
+        {
+          onStart: (cancel) => {
+            cancelRef.current = cancel;
+            if (shown.current) setRunning((r) => (r ? { ...r, cancel } : r));
+          },
+          onProgress: (done, total) => shown.current && setRunning((r) => (r ? { ...r, done, total } : r)),
+        },
+        { onFailure: (text) => shown.current && setSaid({ text, failed: true }) },
+      );
+      if (shown.current && outcome.ok && outcome.message) setSaid({ text: outcome.message, failed: false });
+    } finally {
+      clearTimeout(timer);
+      cancelRef.current = undefined;
+      if (shown.current) setRunning(null);
+    }
+  };
+
+  const sheets = layout.sheets.length;
+  const wide = typeof window !== 'undefined' && window.innerWidth >= 700;
+  const portrait = layout.height >= layout.width;
+
+  return (
+    <Box data-testid="printScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <TitleBar title="Печать доски" onBack={() => nav.pop()} />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: wide ? 'row' : 'column', alignItems: wide ? 'flex-start' : 'stretch' }}>
+        <Box
+          sx={{
+            p: 2,
+            display: 'flex',
+            justifyContent: 'center',
+            bgcolor: theme.lirvo.brightness === 'dark' ? 'rgba(0,0,0,0.25)' : 'rgba(24,43,58,0.06)',
+            ...(wide ? { position: 'sticky', top: 0, width: '45%', height: 'calc(100dvh - 56px)', boxSizing: 'border-box' } : {}),
+          }}
+        >
+          <Box sx={{ aspectRatio: `${layout.width} / ${layout.height}`, ...(wide ? { maxWidth: '100%', maxHeight: '100%', height: portrait ? '100%' : undefined, width: portrait ? undefined : '100%' } : { height: portrait ? 'min(52dvh, 420px)' : undefined, width: portrait ? undefined : '100%', maxWidth: '100%' }) }}>
+            <SheetPreview layout={layout} sheet={layout.sheets[0]} place={options.label} fs={fs} />
+          </Box>
+        </Box>
+        <Box sx={{ flex: 1, px: 2, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
+          <Typography variant="bodyMedium" data-testid="printSummary" sx={{ pt: 2, color: theme.lirvo.muted }}>
+            {sheets === 0 ? 'На выбранных страницах нет карточек.' : `Листов: ${sheets}. Скрытые карточки не печатаются.`}
+          </Typography>
+          <_Choice label="Бумага" value={options.paper} values={papers} names={(v) => paperLabels[v]} onChange={(paper) => set({ paper })} testId="paper" />
+          <_Choice label="Ориентация" value={options.orientation} values={orientations} names={(v) => orientationLabels[v]} onChange={(orientation) => set({ orientation })} testId="orientation" />
+          <_Choice label="Вид" value={options.layout} values={printLayouts} names={(v) => layoutLabels[v]} onChange={(layout) => set({ layout })} testId="layout" />
+          {options.layout === 'cutout' && (
+            <_Choice label="Размер карточки" value={options.cardSizeCm} values={cardSizesCm} names={(v) => `${v} см`} onChange={(cardSizeCm) => set({ cardSizeCm })} testId="size" />
+          )}
+          <Box sx={{ pt: 1 }}>
+            <_Toggle label={options.layout === 'screen' ? 'Верхний ряд на каждом листе' : 'Карточки верхнего ряда'} checked={options.core} onChange={(core) => set({ core })} testId="printCore" />
+          </Box>
+          <_Choice label="Подпись" value={options.label} values={labelPlaces} names={(v) => labelPlaceLabels[v]} onChange={(label) => set({ label })} testId="label" />
+          <_Heading text="Страницы" />
+          <Box role="group" aria-label="Страницы">
+            {pages.map((p) => {
+              const empty = p.cards.length === 0;
+              const on = !options.leftOut.includes(p.id);
+              return (
+                <Box key={p.id} component="label" sx={{ display: 'flex', alignItems: 'center', minHeight: 48, gap: 1, cursor: empty ? 'default' : 'pointer', opacity: empty ? 0.6 : 1 }}>
+                  <Checkbox checked={on && !empty} disabled={empty} onChange={(e) => toggledPage(p.id, e.target.checked)} slotProps={{ input: { 'data-testid': `page_${p.id === topPageId ? 'top' : p.id}` } as object }} />
+                  <Typography variant="bodyLarge" component="span" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }} dir="auto">
+                    {p.name}
+                  </Typography>
+                  <Typography variant="bodyMedium" component="span" sx={{ color: theme.lirvo.muted }}>
+                    {empty ? 'пусто' : p.cards.length}
+                  </Typography>
+                </Box>
+              );
+            })}
+          </Box>
+          <Box sx={{ pt: 2 }}>
+            {running?.shown && (
+              <Box data-testid="printProgress" role="status" sx={{ pb: 1 }}>
+                <LinearProgress variant={running.total > 0 ? 'determinate' : 'indeterminate'} value={running.total > 0 ? (100 * running.done) / running.total : undefined} sx={{ height: 8, borderRadius: 4 }} />
+                <Typography variant="bodyMedium" sx={{ pt: 1 }}>
+                  {running.total > 0 ? `Готовим файл: ${running.done} из ${running.total}` : 'Готовим файл…'}
+                </Typography>
+              </Box>
+            )}
+            {running ? (
+              <Button variant="outlined" fullWidth data-testid="printCancel" disabled={!running.cancel} onClick={() => running.cancel?.()} sx={{ minHeight: 52 }}>
+                Отменить
+              </Button>
+            ) : (
+              <Button variant="contained" fullWidth data-testid="printSave" disabled={sheets === 0} startIcon={<PictureAsPdfOutlined />} onClick={() => void start()} sx={{ minHeight: 56 }}>
+                Сохранить PDF
+              </Button>
+            )}
+            {said && (
+              <Typography variant="bodyMedium" data-testid="printMessage" role={said.failed ? 'alert' : 'status'} sx={{ pt: 1.5, color: said.failed ? theme.lirvo.scheme.error : theme.lirvo.ink }}>
+                {said.text}
+              </Typography>
+            )}
+          </Box>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
