@@ -17,7 +17,7 @@ import type { StorageInfo } from '../platform/storage_info';
 import type { ChangeChannel, StoreLock } from '../platform/tab_sync';
 import { useListenable } from '../ui/use_listenable';
 import type { SpeechEngine } from '../speech/speech_engine';
-import { AppProvider, EngineProvider, type AppObjects } from '../ui/app_context';
+import { AppProvider, type AppObjects } from '../ui/app_context';
 import { BoardScreen } from '../ui/board/board_screen';
 import { ActionMessages, MessengerHost } from '../ui/messenger';
 import { NavigatorHost } from '../ui/navigation';
@@ -115,20 +115,18 @@ export function LirvoApp({ engine, openFileSystem = () => new OpfsFileSystem(), 
   const app = state.controller ?? null;
   const home = app ? <BoardScreen controller={app.controller} /> : <_Splash error={state.error} />;
   return (
-    <EngineProvider engine={engine}>
-      <AppProvider app={app}>
-        <_Themed settings={app?.settings}>
-          <MessengerHost>
-            <ActionMessages actions={app?.actions} />
-            <ScreenBoundary name="Лирво" fallback={(retry) => <OpenFailed retry={retry} />}>
-              <BackupHost app={app} assets={assets}>
-                <NavigatorHost home={home} />
-              </BackupHost>
-            </ScreenBoundary>
-          </MessengerHost>
-        </_Themed>
-      </AppProvider>
-    </EngineProvider>
+    <AppProvider app={app}>
+      <_Themed settings={app?.settings}>
+        <MessengerHost>
+          <ActionMessages actions={app?.actions} />
+          <ScreenBoundary name="Лирво" fallback={(retry) => <OpenFailed retry={retry} />}>
+            <BackupHost app={app} assets={assets}>
+              <NavigatorHost home={home} />
+            </BackupHost>
+          </ScreenBoundary>
+        </MessengerHost>
+      </_Themed>
+    </AppProvider>
   );
 }
 

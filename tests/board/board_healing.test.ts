@@ -6,7 +6,7 @@ import { CardKind, type BoardCard } from '../../src/board/board_card';
 import { BoardReadOnlyError } from '../../src/board/board_repository';
 import { encodeUtf8 } from '../../src/platform/file_system';
 import { LocalChannelHub, LocalLock } from '../../src/platform/tab_sync';
-import { boardOnDisk, boardPath, card, FakeClock, makeBoard, settle, support, tempFs } from './driver';
+import { boardOnDisk, boardPath, card, FakeClock, makeBoard, support, tempFs } from './driver';
 
 const fixture = (name: string) => readFileSync(join(__dirname, '../fixtures/boards', name), 'utf8');
 const seed = [card({ id: 'seed', label: 'стандартная' })];

@@ -3,24 +3,10 @@ import { AppTheme, accentFor, browserBarColor, styleFor, variantInk } from '../.
 
 describe('styleFor', () => {
   test.each([
-    ['light', AppTheme.light(), 'dark', '#F4F7F8', '#DCE4E7'],
-    ['dark', AppTheme.dark(), 'light', '#22607F', '#22607F'],
-  ] as const)('%s theme: icons %s, navigation bar %s, divider %s', (brightness, theme, icons, nav, divider) => {
-    expect(styleFor(theme.lirvo)).toEqual({
-      statusBarColor: 'transparent',
-      statusBarIconBrightness: icons,
-      statusBarBrightness: brightness,
-      systemNavigationBarColor: nav,
-      systemNavigationBarDividerColor: divider,
-      systemNavigationBarIconBrightness: icons,
-      systemNavigationBarContrastEnforced: false,
-    });
-  });
-
-  test('a scheme without surfaceContainerHighest takes its surface for the navigation bar', () => {
-    const { scheme, ...rest } = AppTheme.dark().lirvo;
-    const { surfaceContainerHighest: _, ...partial } = scheme;
-    expect(styleFor({ ...rest, scheme: partial }).systemNavigationBarColor).toBe('#1F5470');
+    ['light', AppTheme.light(), 'dark'],
+    ['dark', AppTheme.dark(), 'light'],
+  ] as const)('%s theme: icons %s on a transparent status bar', (_, theme, icons) => {
+    expect(styleFor(theme.lirvo)).toEqual({ statusBarColor: 'transparent', statusBarIconBrightness: icons });
   });
 
   test('the browser bar shows the page background behind a transparent status bar', () => {

@@ -317,34 +317,20 @@ export function accentFor(colors: AppColors): string {
   return colors.brightness === 'dark' ? brand.mint : brand.teal;
 }
 
+/** What a page tells the browser about its bars: the colour of the top bar and of its icons. */
 export interface SystemBarStyle {
   statusBarColor: string;
   statusBarIconBrightness: Brightness;
-  statusBarBrightness: Brightness;
-  systemNavigationBarColor: string;
-  systemNavigationBarDividerColor: string;
-  systemNavigationBarIconBrightness: Brightness;
-  systemNavigationBarContrastEnforced: boolean;
 }
 
 /** The system bar style of a theme. Pure. */
-export function styleFor(theme: Pick<AppColors, 'brightness' | 'line' | 'scheme'>): SystemBarStyle {
-  const icons: Brightness = theme.brightness === 'dark' ? 'light' : 'dark';
+export function styleFor(theme: Pick<AppColors, 'brightness'>): SystemBarStyle {
   return {
     statusBarColor: 'transparent',
-    statusBarIconBrightness: icons,
-    statusBarBrightness: theme.brightness,
-    systemNavigationBarColor: theme.scheme.surfaceContainerHighest ?? theme.scheme.surface,
-    systemNavigationBarDividerColor: theme.line,
-    systemNavigationBarIconBrightness: icons,
-    systemNavigationBarContrastEnforced: false,
+    statusBarIconBrightness: theme.brightness === 'dark' ? 'light' : 'dark',
   };
 }
 
-/**
- * The colour a browser gives its own bars (the theme-color meta). A transparent status bar
- * shows what lies behind it: the page's title bar where it has one, else the screen background.
- */
 export function browserBarColor(style: SystemBarStyle, behind: string): string {
   return style.statusBarColor === 'transparent' ? behind : style.statusBarColor;
 }
