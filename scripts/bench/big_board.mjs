@@ -1,8 +1,9 @@
 // Big boards in Chromium, against a production build, in one run: for boards of 200, 2,000 and
 // 10,000 cards (mostly in folders of 20), written into OPFS before start-up,
 //  1. open: the caregiver's page appearing → the card list's rows drawn and that frame produced;
-//  2. one edit (hide a card in the middle of the list): click → next frame, and the longest
-//     stretch the main thread was busy until the save had landed and the page was quiet again;
+//  2. one edit (hide a card in the middle of the list): click → next frame, click → saved (the
+//     store's message to other pages), and the longest stretch the main thread was busy from
+//     the click until half a second after the save;
 //  3. JS heap after opening (after a garbage collection).
 // Then the ratios: open time and heap of each board over the 200-card one.
 // `--before DIR` measures a second build (say, of an older commit) beside it, on the next port.
@@ -54,6 +55,8 @@ function probes() {
       frame('rowsShown');
     }
   }).observe(document, { childList: true, subtree: true });
+  // The store tells the app's other pages after each save; a listener here hears it too.
+  new BroadcastChannel('lirvo-store').onmessage = () => (w.__marks.saved ??= performance.now());
   // A message to itself, over and over: the longest gap between two is the longest busy stretch.
   w.__busy = { longest: 0, last: 0, on: false };
   const channel = new MessageChannel();
@@ -123,23 +126,26 @@ async function measure(browser, origin, text) {
     return hide.dataset.testid.slice('hide_'.length);
   });
   const edit = await page.evaluate(async (id) => {
-    window.__busyStart();
+    const w = window;
+    w.__marks.saved = undefined;
+    w.__busyStart();
     const t0 = performance.now();
     document.querySelector(`[data-testid="hide_${id}"]`).click();
     const frame = await new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now() - t0))));
-    // Until the row shows the card as hidden, then one quiet second for the save and its follow-up.
-    while (!document.querySelector(`[data-testid="show_${id}"]`)) await new Promise((r) => setTimeout(r, 10));
-    await new Promise((r) => setTimeout(r, 1500));
-    return { frame, busy: window.__busyStop() };
+    while (w.__marks.saved === undefined) await new Promise((r) => setTimeout(r, 20));
+    const saved = w.__marks.saved - t0;
+    // A little longer, for what follows the save (the board taken back from storage).
+    await new Promise((r) => setTimeout(r, 500));
+    return { frame, saved, busy: w.__busyStop() };
   }, id);
-  const saved = await page.evaluate(async (id) => {
+  const stored = await page.evaluate(async (id) => {
     const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('support');
     const doc = JSON.parse(await (await (await dir.getFileHandle('board.json')).getFile()).text());
     return doc.cards.find((c) => c.id === id)?.hidden === true;
   }, id);
-  if (!saved) throw new Error(`the hidden card ${id} is not in board.json`);
+  if (!stored) throw new Error(`the hidden card ${id} is not in board.json`);
   await context.close();
-  return { open: marks.rowsShown - marks.screen, heap: usedSize / 2 ** 20, frame: edit.frame, busy: edit.busy };
+  return { open: marks.rowsShown - marks.screen, heap: usedSize / 2 ** 20, ...edit };
 }
 
 async function serveBefore(dir) {
@@ -159,15 +165,15 @@ try {
   console.log(`Chromium ${browser.version()}, phone emulation 390×844 @3x, median of ${runs} runs per figure`);
   for (const build of builds) {
     console.log(`\nbuild ${build.name}`);
-    console.log('   cards   open list ms   edit → frame ms   edit longest busy ms   heap after open MiB');
+    console.log('   cards   open list ms   edit → frame ms   edit → saved ms   edit longest busy ms   heap after open MiB');
     const rows = [];
     for (const n of sizes) {
       const text = board(n);
       const all = [];
       for (let r = 0; r < runs; r++) all.push(await measure(browser, build.origin, text));
-      const m = Object.fromEntries(['open', 'frame', 'busy', 'heap'].map((k) => [k, median(all.map((x) => x[k]))]));
+      const m = Object.fromEntries(['open', 'frame', 'saved', 'busy', 'heap'].map((k) => [k, median(all.map((x) => x[k]))]));
       rows.push({ n, ...m });
-      console.log(`${String(n).padStart(8)}${fmt(m.open, 15)}${fmt(m.frame, 18)}${fmt(m.busy, 23)}${fmt(m.heap, 22)}`);
+      console.log(`${String(n).padStart(8)}${fmt(m.open, 15)}${fmt(m.frame, 18)}${fmt(m.saved, 18)}${fmt(m.busy, 23)}${fmt(m.heap, 22)}`);
     }
     const first = rows[0];
     for (const r of rows.slice(1)) {

@@ -45,39 +45,47 @@ export function cardListItems(all: readonly BoardCard[]): CardListItems {
 
   const items: CardListItem[] = [];
   const sections: CardListSection[] = [];
-  const taken = new Set<string>();
-  // Twin ids are healed on reading, but a key must never repeat even if one slips through.
-  const unique = (key: string) => {
+  // Keys are the group's name and the card's id, the name's length first so that no two pairs
+  // run together into one key. Only twin ids (healed on reading, so rare) need a check.
+  const ids = new Set<string>();
+  for (const c of all) ids.add(c.id);
+  const taken = ids.size === all.length ? null : new Set<string>();
+  const keyOf = (group: string, id: string) => {
+    const key = `${group.length}:${group}/${id}`;
+    if (!taken) return key;
     let k = key;
     for (let n = 2; taken.has(k); n++) k = `${key}#${n}`;
     taken.add(k);
     return k;
   };
+  const groupKeys = new Set<string>();
   const group = (name: string, testId: string, fill: (section: number, key: string) => void) => {
-    const key = unique(name);
+    let key = name;
+    for (let n = 2; groupKeys.has(key); n++) key = `${name}#${n}`;
+    groupKeys.add(key);
     const first = items.length;
     fill(sections.length, key);
     sections.push({ key, testId, first, last: items.length - 1 });
   };
   const rows = (cards: readonly BoardCard[], section: number, key: string, nested: boolean) => {
-    for (const card of cards) items.push({ type: 'row', key: unique(`${key}/${card.id}`), section, card, folder: false, nested });
+    for (const card of cards) items.push({ type: 'row', key: keyOf(key, card.id), section, card, folder: false, nested });
   };
 
   if (core.length > 0) {
     group('core', 'groupCore', (section, key) => {
-      items.push({ type: 'heading', key: unique(`${key}/`), section, text: 'Верхний ряд' });
+      items.push({ type: 'heading', key: `${key}:`, section, text: 'Верхний ряд' });
       rows(core, section, key, false);
     });
   }
   if (home.length > 0) {
     group('home', 'groupHome', (section, key) => {
-      items.push({ type: 'heading', key: unique(`${key}/`), section, text: 'На главном экране' });
+      items.push({ type: 'heading', key: `${key}:`, section, text: 'На главном экране' });
       rows(home, section, key, false);
     });
   }
   for (const folder of folders) {
     group(`folder:${folder.id}`, `group_${folder.id}`, (section, key) => {
-      items.push({ type: 'row', key: unique(`${key}/`), section, card: folder, folder: true, nested: false });
+      items.push({ type: 'row', key: `${key}:`, section, card: folder, folder: true, nested: false });
       rows(children.get(folder.id) ?? [], section, key, true);
     });
   }
