@@ -1,7 +1,7 @@
 import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, type PDFFont, type PDFImage, type PDFPage, type PDFRef } from 'pdf-lib';
 import { CardKind } from '../board/board_card';
-import { fitLabel } from './label_fit';
+import { fitLabel, fitTileLabel } from './label_fit';
 import { cm, fillColor, num, parseColor, pathOps, strokeColor, type Rgb } from './pdf_ops';
 import type { LabelPlace } from './print_options';
 import type { PrintCard } from './print_pages';
@@ -174,8 +174,9 @@ export class BoardPdfWriter {
   private async _tile(ink: PageInk, tile: SheetTile): Promise<void> {
     const place = this._hooks.label;
     const { size, width } = labelMetrics(tile);
-    const lines = place === 'none' ? [] : fitLabel(tile.card.label, width, size, maxLabelLines, this._measure);
-    const g = tileGeometry(tile, place, lines.length);
+    const fitted = place === 'none' ? { lines: [], size } : fitTileLabel(tile.card.label, width, size, maxLabelLines, this._measure);
+    const lines = fitted.lines;
+    const g = tileGeometry(tile, place, lines.length, fitted.size);
     const palette = paletteOf(tile.card.kind, tile.card.core);
     ink.ops.push('q', fillColor(rgb(palette.fill)));
     ink.roundRect(g.box, g.radius);

@@ -50,3 +50,18 @@ export function fitLabel(text: string, width: number, size: number, maxLines: nu
   }
   return lines;
 }
+
+/** A word wider than the line makes the whole label smaller, down to this share of its size. */
+export const minShrink = 0.6;
+
+/**
+ * The label of a tile: smaller type when its longest word would not fit on a line (as the
+ * screen's one-word labels never break mid-word), then at most `maxLines` lines.
+ */
+export function fitTileLabel(text: string, width: number, size: number, maxLines: number, measure: TextMeasure): { lines: string[]; size: number } {
+  // The first words decide: a label cut after two lines never shows the later ones.
+  const words = text.split(/\s+/u, 40).filter(Boolean);
+  const widest = Math.max(0, ...words.map((w) => measure(w.length > 200 ? w.slice(0, 200) : w, size)));
+  const fitted = widest > width ? Math.max(size * minShrink, (size * width) / widest) : size;
+  return { lines: fitLabel(text, width, fitted, maxLines, measure), size: fitted };
+}

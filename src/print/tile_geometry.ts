@@ -54,10 +54,9 @@ export interface TileGeometry {
   readonly fontSize: number;
 }
 
-/** The parts of a tile whose label takes `lines` lines (0 for none). */
-export function tileGeometry(tile: SheetTile, place: LabelPlace, lines: number): TileGeometry {
+/** The parts of a tile whose label takes `lines` lines (0 for none) at `size` (the tile's own by default). */
+export function tileGeometry(tile: SheetTile, place: LabelPlace, lines: number, size = labelMetrics(tile).size): TileGeometry {
   const { s, k } = scaleOf(tile);
-  const { size } = labelMetrics(tile);
   const pad = s.padding * k;
   const box = tile.rect;
   const inner = { x: box.x + pad, y: box.y + pad, w: box.w - 2 * pad, h: box.h - 2 * pad };

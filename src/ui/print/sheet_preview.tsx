@@ -2,7 +2,7 @@ import { memo, useId, useMemo } from 'react';
 import Box from '@mui/material/Box';
 import { CardKind } from '../../board/board_card';
 import type { FileSystem } from '../../platform/file_system';
-import { fitLabel, type TextMeasure } from '../../print/label_fit';
+import { fitLabel, fitTileLabel, type TextMeasure } from '../../print/label_fit';
 import type { LabelPlace } from '../../print/print_options';
 import { footerBand, footerText, sheetMargin, type Sheet, type SheetLayout, type SheetTile } from '../../print/sheet_layout';
 import { cutLineInk, fallbackInk, labelMetrics, lineHeight, maxLabelLines, paletteOf, tileGeometry, tileInk } from '../../print/tile_geometry';
@@ -30,8 +30,9 @@ function Fallback({ folder, x, y, side }: { folder: boolean; x: number; y: numbe
 const PreviewTile = memo(function PreviewTile({ tile, place, fs }: { tile: SheetTile; place: LabelPlace; fs: FileSystem }) {
   const clip = useId();
   const { size, width } = labelMetrics(tile);
-  const lines = place === 'none' ? [] : fitLabel(tile.card.label, width, size, maxLabelLines, measure);
-  const g = tileGeometry(tile, place, lines.length);
+  const fitted = place === 'none' ? { lines: [], size } : fitTileLabel(tile.card.label, width, size, maxLabelLines, measure);
+  const lines = fitted.lines;
+  const g = tileGeometry(tile, place, lines.length, fitted.size);
   const palette = paletteOf(tile.card.kind, tile.card.core);
   const photo = useFileUrl(fs, tile.card.imageFile);
   const f = g.frame;
