@@ -5,6 +5,13 @@ declare module '@echogarden/espeak-ng-emscripten' {
     set_voice(name: string): number;
     /** A pointer object; the NUL-terminated UTF-8 result is owned by the caller (free it). */
     text_to_phonemes(text: string, ipa: number): unknown;
+    /**
+     * Speaks the text with the current voice, handing each block of 16-bit samples to the
+     * callback as it is made; a true answer stops the synthesis.
+     */
+    synthesize(text: string, onAudio: (samples: Int16Array, events: unknown[]) => boolean): void;
+    /** Samples per second of what synthesize hands out. */
+    readonly samplerate: number;
   }
 
   export interface EspeakFs {

@@ -6,7 +6,7 @@ import type { EspeakModule, EspeakWorker } from '@echogarden/espeak-ng-emscripte
 import type { FileSystem } from '../platform/file_system';
 import { joinPath } from '../platform/paths';
 import type { Phonemizer } from './speech_planner';
-import dataFileSizes from './espeak_data_files.json';
+import dataFileSizes from './espeak_data_files.json' with { type: 'json' };
 
 /**
  * Piper's eSpeak NG data files (relative names) with their exact sizes. A file of another
@@ -32,6 +32,71 @@ export interface Clause {
   endsSentence: boolean;
 }
 
+/** eSpeak NG started on our data files with the voice "ru". */
+export interface EspeakInstance {
+  readonly module: EspeakModule;
+  readonly worker: EspeakWorker;
+}
+
+/**
+ * Starts eSpeak NG on the installed data directory, with the voice "ru". What the library
+ * prints on stderr goes to `printErr`: it explains a failed start.
+ */
+export async function startEspeak(fs: FileSystem, dataDir: string, printErr: (line: string) => void): Promise<EspeakInstance> {
+  const names = Object.keys(espeakDataFiles);
+  const files = await Promise.all(names.map((name) => fs.readBytes(joinPath(dataDir, name))));
+  names.forEach((name, i) => {
+    if (files[i].length !== espeakDataFiles[name]) {
+      throw new Error(`${name}: ${files[i].length} байт вместо ${espeakDataFiles[name]}`);
+    }
+  });
+  // Loaded on first use: 840 KB of JavaScript stay off the board's start.
+  const { default: createEspeakModule } = await withTimeout(import('@echogarden/espeak-ng-emscripten'), startTimeoutMs);
+  const module = await withTimeout(
+    createEspeakModule({
+      // The data come from our files, not from the package's own bundle.
+      getPreloadedPackage: () => new ArrayBuffer(0),
+      print: () => {},
+      printErr,
+    }),
+    startTimeoutMs,
+  );
+  const mfs = module.FS;
+  removeTree(module, libraryDataDir);
+  names.forEach((name, i) => {
+    const path = `${libraryDataDir}/${name}`;
+    mfs.mkdirTree(path.slice(0, path.lastIndexOf('/')));
+    mfs.writeFile(path, files[i]);
+  });
+  const worker = new module.eSpeakNGWorker();
+  const status = worker.set_voice('ru');
+  if (status !== 0) throw new Error(`set_voice: ${status}`);
+  return { module, worker };
+}
+
+/**
+ * Collects eSpeak's complaints while it starts; later ones (a word in a script whose
+ * dictionary we don't ship) are of no use and must not pile up.
+ */
+export class StartComplaints {
+  private readonly _lines: string[] = [];
+  private _open = true;
+  readonly printErr = (line: string): void => {
+    if (this._open) this._lines.push(line);
+  };
+
+  close(): void {
+    this._open = false;
+  }
+
+  /** "espeak-ng не запустился: " + dataDir, with the failure and eSpeak's own lines as its cause. */
+  failure(dataDir: string, e: unknown): Error {
+    this.close();
+    const detail = [...new Set([e instanceof Error ? e.message : String(e), ...this._lines])].slice(0, 5).join('; ');
+    return new Error('espeak-ng не запустился: ' + dataDir, { cause: detail });
+  }
+}
+
 export class EspeakPhonemizer implements Phonemizer {
   private constructor(
     private readonly _module: EspeakModule,
@@ -44,41 +109,9 @@ export class EspeakPhonemizer implements Phonemizer {
    * does not come up with a working Russian voice.
    */
   static async open(fs: FileSystem, dataDir: string): Promise<EspeakPhonemizer> {
-    // eSpeak's complaints explain a failed start; later ones (a word in a script whose
-    // dictionary we don't ship) are of no use and must not pile up.
-    const errors: string[] = [];
-    let collecting = true;
+    const complaints = new StartComplaints();
     try {
-      const names = Object.keys(espeakDataFiles);
-      const files = await Promise.all(names.map((name) => fs.readBytes(joinPath(dataDir, name))));
-      names.forEach((name, i) => {
-        if (files[i].length !== espeakDataFiles[name]) {
-          throw new Error(`${name}: ${files[i].length} байт вместо ${espeakDataFiles[name]}`);
-        }
-      });
-      // Loaded on first use: 840 KB of JavaScript stay off the board's start.
-      const { default: createEspeakModule } = await withTimeout(import('@echogarden/espeak-ng-emscripten'), startTimeoutMs);
-      const module = await withTimeout(
-        createEspeakModule({
-          // The data come from our files, not from the package's own bundle.
-          getPreloadedPackage: () => new ArrayBuffer(0),
-          print: () => {},
-          printErr: (line: string) => {
-            if (collecting) errors.push(line);
-          },
-        }),
-        startTimeoutMs,
-      );
-      const mfs = module.FS;
-      removeTree(module, libraryDataDir);
-      names.forEach((name, i) => {
-        const path = `${libraryDataDir}/${name}`;
-        mfs.mkdirTree(path.slice(0, path.lastIndexOf('/')));
-        mfs.writeFile(path, files[i]);
-      });
-      const worker = new module.eSpeakNGWorker();
-      const status = worker.set_voice('ru');
-      if (status !== 0) throw new Error(`set_voice: ${status}`);
+      const { module, worker } = await startEspeak(fs, dataDir, complaints.printErr);
       const phonemizer = new EspeakPhonemizer(module, worker);
       // eSpeak reports no error for several broken data sets: it yields nothing, or other
       // phonemes. Piper's data give exactly these.
@@ -86,11 +119,10 @@ export class EspeakPhonemizer implements Phonemizer {
         const got = phonemizer._clauseIpa(probe);
         if (got !== expected) throw new Error(`«${probe}» даёт «${got}» вместо «${expected}»`);
       }
-      collecting = false;
+      complaints.close();
       return phonemizer;
     } catch (e) {
-      const detail = [...new Set([e instanceof Error ? e.message : String(e), ...errors])].slice(0, 5).join('; ');
-      throw new Error('espeak-ng не запустился: ' + dataDir, { cause: detail });
+      throw complaints.failure(dataDir, e);
     }
   }
 

@@ -26,8 +26,11 @@ export type SynthSpawner = WorkerSpawner;
 // Messages. Lists with fixed positions; a PiperModel travels as its index in piperModels.
 /** UI → worker, once: reply port, model position → installed directory, native library dir (always ""). */
 export type StartArgs = [replyPort: MessagePort, paths: Map<number, string>, libraryDir: string];
-/** Worker → UI, once: the request port and the positions of the models that loaded, in load order. */
-export type Handshake = [requestPort: MessagePort, loaded: number[]];
+/**
+ * Worker → UI, once: the request port, the positions of the models that loaded (in load order),
+ * and for each installed model that did not, its position and the library's reason.
+ */
+export type Handshake = [requestPort: MessagePort, loaded: number[], failures?: [number, string][]];
 export type SynthRequest = [id: number, model: number, ipa: string, speed: number];
 /** The buffer is transferred: its ownership moves to the UI side. */
 export type SuccessReply = [id: number, samples: ArrayBuffer, sampleRate: number];
@@ -68,7 +71,7 @@ interface LinkOwner {
 }
 
 /** Spawns a worker, hands it the start arguments and waits for its handshake. */
-function connect(spawner: SynthSpawner, positions: Map<number, string>, owner: LinkOwner): Promise<[Link, number[]]> {
+function connect(spawner: SynthSpawner, positions: Map<number, string>, owner: LinkOwner): Promise<[Link, Handshake]> {
   return new Promise((resolve, reject) => {
     let worker: BackgroundWorker;
     try {
@@ -99,7 +102,7 @@ function connect(spawner: SynthSpawner, positions: Map<number, string>, owner: L
         return;
       }
       link = { worker, send: handshake[0], reply, dead: false };
-      resolve([link, handshake[1]]);
+      resolve([link, handshake]);
     });
     const args: StartArgs = [channel.port2, positions, ''];
     try {
@@ -127,6 +130,8 @@ export class SynthWorker implements LinkOwner {
   private constructor(
     link: Link,
     readonly loaded: ReadonlySet<PiperModel>,
+    /** Why each installed model that is not in `loaded` did not load, in the library's words. */
+    readonly failures: ReadonlyMap<PiperModel, string>,
     private readonly _spawner: SynthSpawner,
     private readonly _positions: Map<number, string>,
   ) {
@@ -144,13 +149,18 @@ export class SynthWorker implements LinkOwner {
     for (const [model, dir] of paths) positions.set(piperModels.indexOf(model), dir);
     let handle: SynthWorker | undefined;
     // No request can be in flight before the handle exists; a death in between marks the link dead.
-    const [link, loadedPositions] = await connect(spawner, positions, {
+    const [link, [, loadedPositions, failed]] = await connect(spawner, positions, {
       _onReply: (m) => handle?._onReply(m),
       _linkDied: (l, r) => handle?._linkDied(l, r),
     });
     const loaded = new Set<PiperModel>();
     for (const p of loadedPositions) if (piperModels[p] !== undefined) loaded.add(piperModels[p]);
-    handle = new SynthWorker(link, loaded, spawner, positions);
+    const failures = new Map<PiperModel, string>();
+    for (const entry of Array.isArray(failed) ? failed : []) {
+      const model = Array.isArray(entry) ? piperModels[entry[0]] : undefined;
+      if (model !== undefined && !loaded.has(model) && typeof entry[1] === 'string') failures.set(model, entry[1]);
+    }
+    handle = new SynthWorker(link, loaded, failures, spawner, positions);
     return handle;
   }
 
@@ -269,21 +279,29 @@ export class SynthWorker implements LinkOwner {
       if (model !== undefined && typeof dir === 'string') paths.set(model, dir);
     }
     const loaded: number[] = [];
+    const failures: [number, string][] = [];
     let synth: PiperSynth | undefined;
-    try {
-      const sherpa = await host.loadSherpa();
-      synth = new PiperSynth(paths, host.fs, sherpa);
-      for (const model of piperModels) {
-        if (!paths.has(model)) continue;
-        try {
-          await synth._load(model);
-          loaded.push(piperModels.indexOf(model));
-        } catch {
-          // Left out of the handshake; a request for it tries again and reports why.
-        }
+    let sherpaFailed = false;
+    // Without a model there is nothing to load: the runtime's memory (512 MiB to start with) stays free.
+    if (paths.size > 0) {
+      try {
+        const sherpa = await host.loadSherpa();
+        synth = new PiperSynth(paths, host.fs, sherpa);
+      } catch (e) {
+        sherpaFailed = true;
+        // Every installed model fails for this reason; the UI side logs it once per model.
+        for (const model of paths.keys()) failures.push([piperModels.indexOf(model), failureText(e)]);
       }
-    } catch (e) {
-      host.log?.('sherpa-onnx: ' + failureText(e));
+    }
+    for (const model of piperModels) {
+      if (synth === undefined || !paths.has(model)) continue;
+      try {
+        await synth._load(model);
+        loaded.push(piperModels.indexOf(model));
+      } catch (e) {
+        // A request for it tries again later and reports why again.
+        failures.push([piperModels.indexOf(model), failureText(e)]);
+      }
     }
 
     const channel = new MessageChannel();
@@ -296,7 +314,7 @@ export class SynthWorker implements LinkOwner {
           requests.close();
           return;
         }
-        const answer = await serve(message as SynthRequest, synth);
+        const answer = await serve(message as SynthRequest, synth, sherpaFailed);
         if (answer.length === 3) reply.postMessage(answer, [answer[1]]);
         else reply.postMessage(answer);
         // A trap inside the library may leave its memory inconsistent: end this worker so the
@@ -306,17 +324,17 @@ export class SynthWorker implements LinkOwner {
       // One failed reply must not stop the queue for every request after it.
       queue = queue.catch((e: unknown) => host.log?.('ответ синтеза не отправлен: ' + failureText(e)));
     });
-    const handshake: Handshake = [channel.port2, loaded];
+    const handshake: Handshake = [channel.port2, loaded, failures];
     reply.postMessage(handshake, [channel.port2]);
   }
 }
 
-async function serve(request: SynthRequest, synth: PiperSynth | undefined): Promise<SynthReply> {
+async function serve(request: SynthRequest, synth: PiperSynth | undefined, sherpaFailed: boolean): Promise<SynthReply> {
   const [id, position, ipa, speed] = request;
   try {
-    if (synth === undefined) throw new Error('sherpa-onnx не загрузилась');
     const model = Number.isInteger(position) ? piperModels[position] : undefined;
     if (model === undefined) throw new Error('нет модели с номером ' + String(position));
+    if (synth === undefined) throw new Error(sherpaFailed ? 'sherpa-onnx не загрузилась' : 'нет модели ' + model);
     if (typeof ipa !== 'string') throw new Error('фонемы не строка');
     const audio = await synth.synth(model, ipa, speed);
     // The samples travel as one transferred buffer holding exactly them.
@@ -369,6 +387,8 @@ interface Allocated {
 /** The module plus the config marshalling taken from sherpa-onnx's JS wrapper. */
 export interface SherpaApi {
   readonly module: SherpaModule;
+  /** What the library printed on stderr since the last call (its reasons for a failure). */
+  takeErrors?(): string[];
   initSherpaOnnxOfflineTtsConfig(config: object, m: SherpaModule): Allocated;
   freeConfig(config: Allocated, m: SherpaModule): void;
   initSherpaOnnxGenerationConfig(config: object, m: SherpaModule): Allocated;
@@ -387,9 +407,21 @@ interface SherpaGlue {
 export async function loadSherpa(glueUrl: string, wasm: Promise<WebAssembly.Module>, log: (line: string) => void = () => {}): Promise<SherpaApi> {
   try {
     const [glue, wasmModule] = await Promise.all([import(/* @vite-ignore */ glueUrl) as Promise<SherpaGlue>, wasm]);
-    const module = await glue.default({ wasmModule, print: log, printErr: log });
+    // The library explains a refused model only on stderr: the lines are kept for the failure's text.
+    let errors: string[] = [];
+    const printErr = (line: string) => {
+      log(line);
+      errors.push(line);
+      if (errors.length > keptErrorLines) errors.shift();
+    };
+    const module = await glue.default({ wasmModule, print: log, printErr });
     return {
       module,
+      takeErrors: () => {
+        const taken = errors;
+        errors = [];
+        return taken;
+      },
       initSherpaOnnxOfflineTtsConfig: glue.initSherpaOnnxOfflineTtsConfig,
       freeConfig: glue.freeConfig,
       initSherpaOnnxGenerationConfig: glue.initSherpaOnnxGenerationConfig,
@@ -399,6 +431,8 @@ export async function loadSherpa(glueUrl: string, wasm: Promise<WebAssembly.Modu
     throw new Error('sherpa-onnx не загрузилась: ' + failureText(e));
   }
 }
+
+const keptErrorLines = 5;
 
 // The characters frontend of sherpa-onnx 1.13 splits its text into sentences at ". : ? !" (a
 // phoneme string ending in one would get an extra empty sentence `^ _ $`, a short noise, and
@@ -458,8 +492,10 @@ export class PiperSynth {
     // Handed over, not copied: the weights exist once in JS until the library has read them.
     m.FS.writeFile(modelFile, weights, { canOwn: true });
     let handle = 0;
+    let thrown: unknown;
     const sp = m.stackSave();
     let config: Allocated | undefined;
+    this._sherpa.takeErrors?.();
     try {
       config = this._sherpa.initSherpaOnnxOfflineTtsConfig(
         {
@@ -486,9 +522,10 @@ export class PiperSynth {
       );
       // A config the library rejects returns 0 or calls exit(), which throws here.
       handle = m._SherpaOnnxCreateOfflineTts(config.ptr);
-    } catch {
+    } catch (e) {
       m.stackRestore(sp);
       handle = 0;
+      thrown = e;
     } finally {
       if (config !== undefined) this._sherpa.freeConfig(config, m);
       // The object holds the weights now; the file copy would cost as much memory again.
@@ -498,7 +535,10 @@ export class PiperSynth {
         // not there
       }
     }
-    if (handle === 0) throw new Error('модель ' + model + ' не загрузилась');
+    if (handle === 0) {
+      const reasons = [...(this._sherpa.takeErrors?.() ?? []), ...(thrown === undefined ? [] : [failureText(thrown)])];
+      throw new Error('модель ' + model + ' не загрузилась' + (reasons.length > 0 ? ': ' + reasons.join('; ') : ''));
+    }
     const tts: Tts = { handle };
     this._models.set(model, tts);
     return tts;

@@ -1,32 +1,38 @@
+import { AssetMissingError } from '../platform/assets';
 import type { AudioPlayer } from '../platform/audio_player';
 import { errorText } from '../platform/debug_log';
+import { DeviceKind } from '../platform/device_kind';
 import { joinPath } from '../platform/paths';
 import { isStorageFull } from '../platform/storage_errors';
 import type { SystemTts } from '../platform/system_tts';
 import { decodeWav, encodeWav, glueWords, resampleLinear, trimSilence } from './audio';
 import { ClipCache } from './clip_cache';
+import { SimpleSynthWorker, failureWithCause, type SimpleSynth } from './espeak_synth';
 import { EspeakPhonemizer } from './phonemizer';
 import { SynthWorker } from './piper_synth';
 import { PronunciationDictionary } from './pronunciation_dictionary';
 import { SpeechFiles } from './speech_files';
 import type { SpeechPlatform } from './speech_platform';
-import { SpeechPlanner, type Phonemizer, type SynthPlan } from './speech_planner';
+import { voiceNotes } from './voice_notes';
+import { SimplePlan, SpeechPlanner, SynthPlan, planSimple, type ClipPlan, type Phonemizer } from './speech_planner';
 import {
   PiperModel,
   VoiceId,
+  VoiceProblem,
   piperModels,
   voiceIds,
   voiceLabels,
-  voiceNotes,
   type SpeechEngine,
   type VoiceInfo,
 } from './speech_engine';
 
-/** The chosen voice if usable, else the first usable neural voice; the phone's voice is never a fallback. */
+/** After the chosen voice, in this order. The phone's voice is never a fallback; the simple voice is the last resort. */
+const fallbacks: readonly VoiceId[] = [VoiceId.ruslan, VoiceId.irina, VoiceId.irinaChild, VoiceId.simple];
+
+/** The chosen voice if usable, else the first usable neural voice, else the simple voice. */
 export function effectiveVoice(chosen: VoiceId, usable: (v: VoiceId) => boolean): VoiceId | undefined {
   if (usable(chosen)) return chosen;
-  for (const v of [VoiceId.ruslan, VoiceId.irina, VoiceId.irinaChild]) if (usable(v)) return v;
-  return undefined;
+  return fallbacks.find(usable);
 }
 
 const FNV_OFFSET = 0xcbf29ce484222325n;
@@ -46,6 +52,8 @@ export function fnv1a64(text: string): string {
 /** The parts of the synthesis worker the engine relies on. */
 export interface SynthService {
   readonly loaded: ReadonlySet<PiperModel>;
+  /** Why an installed model did not load, in the library's words. */
+  readonly failures?: ReadonlyMap<PiperModel, string>;
   synth(model: PiperModel, ipa: string, speed: number): Promise<{ readonly samples: Float32Array; readonly sampleRate: number }>;
 }
 
@@ -72,6 +80,8 @@ export const logPrefixes = {
   system: 'Речь: голос телефона: ',
   dictionary: 'Речь: словарь не прочитан: ',
   model: (name: string) => 'Речь: модель ' + name + ' не скопирована: ',
+  modelLoad: (name: string) => 'Речь: голос ' + name + ' не готов: ',
+  simple: 'Речь: простой голос не готов: ',
   warm: (word: string) => 'Речь: прогрев «' + word + '»: ',
   word: (text: string) => 'Речь: не сказать «' + text + '»: ',
   phrase: 'Речь: не сказать фразу: ',
@@ -104,9 +114,10 @@ function withLimit<T>(p: Promise<T>, ms: number): Promise<T> {
 const isBlank = (text: string) => text.trim() === '';
 
 /**
- * Speaks with the two neural voices (through the synthesis worker and a WAV cache of word
- * clips) or with the phone's voice. Only the newest request is heard: every speaking call takes
- * a number from `_request` and gives up before playback once a newer one exists.
+ * Speaks with the two neural voices (through the synthesis worker), the simple voice (eSpeak NG
+ * on a worker of its own), both through a WAV cache of word clips, or with the phone's voice.
+ * Only the newest request is heard: every speaking call takes a number from `_request` and
+ * gives up before playback once a newer one exists.
  */
 export class SherpaSpeechEngine implements SpeechEngine {
   voice: VoiceId = VoiceId.ruslan;
@@ -114,8 +125,12 @@ export class SherpaSpeechEngine implements SpeechEngine {
   readonly _initDone = new Completion();
   readonly _ready = new Map<VoiceId, boolean>();
   readonly _problems = new Map<VoiceId, string>();
+  /** Why a voice is not ready; its note is written from this once start-up has finished. */
+  readonly _reasons = new Map<VoiceId, VoiceProblem>();
   _planner?: Pick<SpeechPlanner, 'plan'>;
+  _dictionary: PronunciationDictionary = PronunciationDictionary.empty();
   _worker?: SynthService;
+  _simple?: SimpleSynth;
   _cacheDir?: string;
   _clips?: ClipCache;
   /** The words of the latest prepare and the voice then chosen: the clips the board can use. */
@@ -160,21 +175,37 @@ export class SherpaSpeechEngine implements SpeechEngine {
     try {
       await this._initBuiltIn();
     } catch (e) {
-      this._log(logPrefixes.builtIn + errorText(e));
-      if (isStorageFull(e)) this._storageFull([VoiceId.ruslan, VoiceId.irina, VoiceId.irinaChild]);
+      this._log(logPrefixes.builtIn + failureWithCause(e));
+      if (isStorageFull(e)) this._storageFull([VoiceId.ruslan, VoiceId.irina, VoiceId.irinaChild, VoiceId.simple]);
     }
     try {
       await this._initSystem();
     } catch (e) {
       this._log(logPrefixes.system + errorText(e));
     }
+    for (const v of voiceIds) if (!this._ready.has(v)) this._ready.set(v, false);
+    // Readiness is final now, so a note may say which voice is heard instead.
     for (const v of voiceIds) {
-      if (!this._ready.has(v)) this._ready.set(v, false);
-      if (this._ready.get(v) === false && !this._problems.has(v)) {
-        this._problems.set(v, v === VoiceId.system ? voiceNotes.noSystemVoice : voiceNotes.neuralFailed);
-      }
+      if (this._ready.get(v) === true) continue;
+      const reason = this._reasons.get(v) ?? (v === VoiceId.system ? VoiceProblem.noRussianVoice : VoiceProblem.failed);
+      this._reasons.set(v, reason);
+      if (!this._problems.has(v)) this._problems.set(v, this._note(v, reason));
     }
     this._initDone.complete();
+  }
+
+  private _note(v: VoiceId, reason: VoiceProblem): string {
+    const instead = effectiveVoice(v, this._isUsable);
+    switch (reason) {
+      case VoiceProblem.storageFull:
+        return voiceNotes.storageFull;
+      case VoiceProblem.noRussianVoice:
+        return voiceNotes.noSystemVoice(this.platform.device ?? DeviceKind.computer);
+      case VoiceProblem.notInstalled:
+        return voiceNotes.notInstalled(instead);
+      default:
+        return v === VoiceId.simple ? voiceNotes.simpleFailed : voiceNotes.neuralFailed(instead);
+    }
   }
 
   async _initBuiltIn(): Promise<void> {
@@ -184,43 +215,70 @@ export class SherpaSpeechEngine implements SpeechEngine {
     this._cacheDir = cacheDir;
     this._clips = new ClipCache(fs, cacheDir);
     const files = new SpeechFiles(fs, dirs.support, assets);
-    let dictionary: PronunciationDictionary;
     try {
-      dictionary = await PronunciationDictionary.load(assets);
+      this._dictionary = await PronunciationDictionary.load(assets);
     } catch (e) {
       this._log(logPrefixes.dictionary + errorText(e));
-      dictionary = PronunciationDictionary.empty();
     }
-    const phonemizer = await this._openPhonemizer(await files.installEspeak());
-    this._planner = new SpeechPlanner(dictionary, phonemizer);
-    const paths = new Map<PiperModel, string>();
-    for (const model of piperModels) {
-      try {
-        paths.set(model, await files.installModel(model));
-      } catch (e) {
-        this._log(logPrefixes.model(model) + errorText(e));
-        if (isStorageFull(e)) this._storageFull(model === PiperModel.ruslan ? [VoiceId.ruslan] : [VoiceId.irina, VoiceId.irinaChild]);
+    const espeakDir = await files.installEspeak();
+    // The simple voice starts beside the neural ones and does not depend on them.
+    const simple = this._initSimple(espeakDir);
+    try {
+      const phonemizer = await this._openPhonemizer(espeakDir);
+      this._planner = new SpeechPlanner(this._dictionary, phonemizer);
+      const paths = new Map<PiperModel, string>();
+      for (const model of piperModels) {
+        const voices = model === PiperModel.ruslan ? [VoiceId.ruslan] : [VoiceId.irina, VoiceId.irinaChild];
+        try {
+          paths.set(model, await files.installModel(model));
+        } catch (e) {
+          this._log(logPrefixes.model(model) + errorText(e));
+          if (isStorageFull(e)) this._storageFull(voices);
+          else if (e instanceof AssetMissingError) for (const v of voices) this._reasons.set(v, VoiceProblem.notInstalled);
+        }
       }
+      this._worker = await this._startWorker(paths);
+      for (const [model, why] of this._worker.failures ?? []) this._log(logPrefixes.modelLoad(model) + why);
+      const loaded = this._worker.loaded;
+      this._ready.set(VoiceId.ruslan, loaded.has(PiperModel.ruslan));
+      this._ready.set(VoiceId.irina, loaded.has(PiperModel.irina));
+      this._ready.set(VoiceId.irinaChild, loaded.has(PiperModel.irina));
+    } finally {
+      await simple;
     }
-    this._worker = await this._startWorker(paths);
-    const loaded = this._worker.loaded;
-    this._ready.set(VoiceId.ruslan, loaded.has(PiperModel.ruslan));
-    this._ready.set(VoiceId.irina, loaded.has(PiperModel.irina));
-    this._ready.set(VoiceId.irinaChild, loaded.has(PiperModel.irina));
+  }
+
+  /** Never fails: a simple voice that can't start is logged and left not ready. */
+  private async _initSimple(espeakDir: string): Promise<void> {
+    try {
+      const simple = await this._startSimple(espeakDir);
+      if (simple === undefined) return;
+      this._simple = simple;
+      this._ready.set(VoiceId.simple, true);
+    } catch (e) {
+      this._log(logPrefixes.simple + failureWithCause(e));
+      if (isStorageFull(e)) this._storageFull([VoiceId.simple]);
+    }
   }
 
   /** Reinstalling cannot help a full device: the caregiver is told to make room instead. */
   private _storageFull(voices: readonly VoiceId[]): void {
-    for (const v of voices) this._problems.set(v, voiceNotes.storageFull);
+    for (const v of voices) this._reasons.set(v, VoiceProblem.storageFull);
   }
 
-  /** Seams for tests that replace eSpeak NG or the worker with stand-ins. */
+  /** Seams for tests that replace eSpeak NG or the workers with stand-ins. */
   _openPhonemizer(dataDir: string): Promise<Phonemizer> {
     return EspeakPhonemizer.open(this.platform.fs, dataDir);
   }
 
   _startWorker(paths: Map<PiperModel, string>): Promise<SynthService> {
     return SynthWorker.start(paths, this.platform.spawner);
+  }
+
+  /** Undefined on a platform without the simple voice. */
+  _startSimple(espeakDir: string): Promise<SimpleSynth | undefined> {
+    const spawner = this.platform.simpleSpawner;
+    return spawner === undefined ? Promise.resolve(undefined) : SimpleSynthWorker.start(espeakDir, spawner);
   }
 
   async _initSystem(): Promise<void> {
@@ -261,9 +319,11 @@ export class SherpaSpeechEngine implements SpeechEngine {
   get voices(): VoiceInfo[] {
     return voiceIds.map((id): VoiceInfo => {
       const available = this._usable(id);
-      if (available) return { id, label: voiceLabels[id], available };
-      const note = this._initDone.done ? (this._problems.get(id) ?? voiceNotes.neuralFailed) : voiceNotes.loading;
-      return { id, label: voiceLabels[id], available, note };
+      const label = voiceLabels[id];
+      if (available) return { id, label, available };
+      if (!this._initDone.done) return { id, label, available, note: voiceNotes.loading, reason: VoiceProblem.loading };
+      const reason = this._reasons.get(id) ?? VoiceProblem.failed;
+      return { id, label, available, note: this._problems.get(id) ?? this._note(id, reason), reason };
     });
   }
 
@@ -321,7 +381,8 @@ export class SherpaSpeechEngine implements SpeechEngine {
 
   // ---- speaking ----
 
-  private _plan(voice: VoiceId, word: string): SynthPlan {
+  private _plan(voice: VoiceId, word: string): ClipPlan {
+    if (voice === VoiceId.simple) return planSimple(this._dictionary, word);
     if (!this._planner) throw new Error('нет планировщика речи');
     return this._planner.plan(voice, word);
   }
@@ -398,7 +459,7 @@ export class SherpaSpeechEngine implements SpeechEngine {
    * order (at most one synthesis of this phrase in the worker); clips already cached are checked
    * and read concurrently, since each file operation costs a round trip to storage.
    */
-  private async _phraseClips(plans: readonly SynthPlan[], words: readonly string[]): Promise<Uint8Array[]> {
+  private async _phraseClips(plans: readonly ClipPlan[], words: readonly string[]): Promise<Uint8Array[]> {
     const fs = this.platform.fs;
     const cache = this._clips;
     if (cache === undefined) throw new Error('синтез не запущен');
@@ -425,12 +486,12 @@ export class SherpaSpeechEngine implements SpeechEngine {
     return Promise.all(reads);
   }
 
-  private _clipName(plan: SynthPlan): string {
+  private _clipName(plan: ClipPlan): string {
     return fnv1a64(plan.cacheKey) + '.wav';
   }
 
   /** Keeps the plan's clip in the cache while a request uses it. */
-  private _hold(plan: SynthPlan): () => void {
+  private _hold(plan: ClipPlan): () => void {
     return this._clips?.hold(this._clipName(plan)) ?? (() => {});
   }
 
@@ -451,7 +512,7 @@ export class SherpaSpeechEngine implements SpeechEngine {
   }
 
   /** The plan's clip; `word` only names it in the log. */
-  _wavFor(plan: SynthPlan, word: string): Promise<Clip> {
+  _wavFor(plan: ClipPlan, word: string): Promise<Clip> {
     const key = plan.cacheKey;
     const running = this._inflight.get(key);
     if (running) return running;
@@ -466,9 +527,9 @@ export class SherpaSpeechEngine implements SpeechEngine {
     return job;
   }
 
-  private async _makeWav(plan: SynthPlan, word: string): Promise<Clip> {
+  private async _makeWav(plan: ClipPlan, word: string): Promise<Clip> {
     const cache = this._clips;
-    if (cache === undefined || this._worker === undefined) throw new Error('синтез не запущен');
+    if (cache === undefined) throw new Error('синтез не запущен');
     const name = this._clipName(plan);
     const target = cache.path(name);
     const fs = this.platform.fs;
@@ -476,8 +537,9 @@ export class SherpaSpeechEngine implements SpeechEngine {
     try {
       await cache.settled(name);
       if (await fs.exists(target)) return { path: target };
-      const audio = await this._worker.synth(plan.model, plan.ipa, plan.speed);
-      const rate = plan.rateFactor === 1.0 ? audio.sampleRate : Math.floor(audio.sampleRate * plan.rateFactor);
+      const audio = await this._synth(plan);
+      const factor = plan instanceof SynthPlan ? plan.rateFactor : 1.0;
+      const rate = factor === 1.0 ? audio.sampleRate : Math.floor(audio.sampleRate * factor);
       const bytes = encodeWav(audio.samples, rate);
       const part = target + '.part';
       try {
@@ -494,6 +556,15 @@ export class SherpaSpeechEngine implements SpeechEngine {
     } finally {
       release();
     }
+  }
+
+  private _synth(plan: ClipPlan): Promise<{ readonly samples: Float32Array; readonly sampleRate: number }> {
+    if (plan instanceof SimplePlan) {
+      if (this._simple === undefined) throw new Error('простой голос не запущен');
+      return this._simple.synth(plan.text);
+    }
+    if (this._worker === undefined) throw new Error('синтез не запущен');
+    return this._worker.synth(plan.model, plan.ipa, plan.speed);
   }
 
   async _systemSay(words: readonly string[], r: number): Promise<void> {

@@ -6,17 +6,24 @@ export const VoiceId = {
   irina: 'irina',
   irinaChild: 'irinaChild',
   system: 'system',
+  /** eSpeak NG's own voice: robotic, but needs no model and no phone voice, so it is always there. */
+  simple: 'simple',
 } as const;
 export type VoiceId = (typeof VoiceId)[keyof typeof VoiceId];
 /** Order of every voice list and of the fallback. */
-export const voiceIds: readonly VoiceId[] = [VoiceId.ruslan, VoiceId.irina, VoiceId.irinaChild, VoiceId.system];
+export const voiceIds: readonly VoiceId[] = [VoiceId.ruslan, VoiceId.irina, VoiceId.irinaChild, VoiceId.system, VoiceId.simple];
 
 export const voiceLabels: Readonly<Record<VoiceId, string>> = {
   ruslan: 'Руслан',
   irina: 'Ирина',
   irinaChild: 'Ирина — детский',
   system: 'Голос телефона',
+  simple: 'Простой голос',
 };
+
+/** What synthesises the simple voice's clips; names them in the cache apart from the models'. */
+export const espeakModel = 'espeak';
+export type EspeakModel = typeof espeakModel;
 
 export const PiperModel = { ruslan: 'ruslan', irina: 'irina' } as const;
 export type PiperModel = (typeof PiperModel)[keyof typeof PiperModel];
@@ -33,20 +40,28 @@ export function modelAssetFolder(model: PiperModel): string {
   return 'assets/voices/' + model;
 }
 
+/** Why a voice can't speak. */
+export const VoiceProblem = {
+  loading: 'loading',
+  /** A neural voice whose files are not part of this installation. */
+  notInstalled: 'notInstalled',
+  /** Its files are there, yet it did not start on this device. */
+  failed: 'failed',
+  storageFull: 'storageFull',
+  noRussianVoice: 'noRussianVoice',
+} as const;
+export type VoiceProblem = (typeof VoiceProblem)[keyof typeof VoiceProblem];
+
 /** A voice as the caregiver's list shows it. */
 export interface VoiceInfo {
   readonly id: VoiceId;
   readonly label: string;
   readonly available: boolean;
   readonly note?: string;
+  /** Absent when the voice is ready. */
+  readonly reason?: VoiceProblem;
 }
 
-export const voiceNotes = {
-  loading: 'Голос загружается…',
-  noSystemVoice: 'На телефоне нет русского голоса. Установите „Синтезатор речи Google“',
-  neuralFailed: 'Голос не загрузился. Переустановите программу',
-  storageFull: 'Память устройства заполнена. Удалите ненужные карточки или записи.',
-} as const;
 
 /** What the board and the screens ask of speech. Never-failing operations absorb their own errors. */
 export interface SpeechEngine {

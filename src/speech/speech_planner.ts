@@ -1,5 +1,5 @@
 import type { PronunciationDictionary } from './pronunciation_dictionary';
-import { PiperModel, VoiceId } from './speech_engine';
+import { PiperModel, VoiceId, espeakModel } from './speech_engine';
 
 // Turns a word into what the neural model is given. The model is always fed phonemes.
 
@@ -44,13 +44,37 @@ export class SynthPlan {
   }
 }
 
+/**
+ * How the simple voice says one word: eSpeak NG reads the text itself (it can't take the
+ * models' IPA), so the key holds the text, behind a prefix no model's key has.
+ */
+export class SimplePlan {
+  readonly model = espeakModel;
+
+  constructor(readonly text: string) {
+    Object.freeze(this);
+  }
+
+  get cacheKey(): string {
+    return `${espeakModel}|1.0|1.0|${this.text}`;
+  }
+}
+
+/** Any plan the engine can make a clip of. */
+export type ClipPlan = SynthPlan | SimplePlan;
+
+/** The simple voice reads a respelling from its own dictionary section, else the word as written. */
+export function planSimple(dictionary: PronunciationDictionary, word: string): SimplePlan {
+  return new SimplePlan(dictionary.lookup(VoiceId.simple, word)?.text ?? word);
+}
+
 export class SpeechPlanner {
   constructor(
     readonly dictionary: PronunciationDictionary,
     readonly phonemizer: Phonemizer,
   ) {}
 
-  /** Plans a word for a neural voice; the phone's voice is never planned. */
+  /** Plans a word for a neural voice; the phone's voice and the simple one are never planned here. */
   plan(voice: VoiceId, word: string): SynthPlan {
     if (voice !== VoiceId.ruslan && voice !== VoiceId.irina && voice !== VoiceId.irinaChild) {
       throw new InvalidArgumentError('voice', `голос ${String(voice)} не синтезируется моделью`);

@@ -1,9 +1,12 @@
 import { FetchAssetReader, type AssetReader } from '../platform/assets';
 import { WebAudioPlayer, type AudioPlayer } from '../platform/audio_player';
 import { consoleDebugLog, type DebugLog } from '../platform/debug_log';
+import { browserDeviceKind, type DeviceKind } from '../platform/device_kind';
 import { AppDirs, type FileSystem } from '../platform/file_system';
 import { OpfsFileSystem } from '../platform/opfs_file_system';
 import { BrowserSystemTts, type SystemTts } from '../platform/system_tts';
+import type { WorkerSpawner } from '../platform/worker';
+import { browserSimpleSpawner } from './espeak_synth_spawn';
 import type { SynthSpawner } from './piper_synth';
 import { browserSynthSpawner } from './piper_synth_spawn';
 
@@ -20,11 +23,18 @@ export interface SpeechPlatform {
   createTts(): SystemTts;
   /** Starts the synthesis worker's thread. */
   readonly spawner: SynthSpawner;
+  /**
+   * Starts the simple voice's worker. A platform without it has no simple voice (Node tests of
+   * the neural voices alone); the browser always has one.
+   */
+  readonly simpleSpawner?: WorkerSpawner;
+  /** Whose settings the advice for a missing phone voice names (a computer unless told). */
+  readonly device?: DeviceKind;
   /** The limit on each probe of the phone's voice (3 s unless a test shortens it). */
   readonly probeLimitMs?: number;
 }
 
-/** The browser's platform: OPFS, fetched assets, Web Audio, speechSynthesis, a module worker. */
+/** The browser's platform: OPFS, fetched assets, Web Audio, speechSynthesis, module workers. */
 export function browserSpeechPlatform(fs: FileSystem = new OpfsFileSystem(), assets: AssetReader = new FetchAssetReader()): SpeechPlatform {
   // Made now, not on first use: it must see the first pointer-down to unlock the sound.
   const player = new WebAudioPlayer(fs);
@@ -36,5 +46,7 @@ export function browserSpeechPlatform(fs: FileSystem = new OpfsFileSystem(), ass
     createPlayer: () => player,
     createTts: () => new BrowserSystemTts(),
     spawner: browserSynthSpawner(),
+    simpleSpawner: browserSimpleSpawner(),
+    device: browserDeviceKind(),
   };
 }

@@ -72,13 +72,17 @@ describe('start-up and handshake', () => {
   });
 
   test.each([
-    ['not installed', undefined, 'нет модели ruslan'],
-    ['folder missing', 'none', 'нет файла: /support/voices/ruslan'],
-    ['no .onnx file', 'noOnnx', 'нет файла .onnx в /support/voices/ruslan'],
-    ['rejected by the library (metadata missing)', 'rejected', 'модель ruslan не загрузилась'],
-  ] as const)('ruslan %s: left out of loaded, its requests fail, irina still speaks', async (_, how, message) => {
+    ['not installed', undefined, 'нет модели ruslan', undefined],
+    ['folder missing', 'none', 'нет файла: /support/voices/ruslan', /^нет файла: \/support\/voices\/ruslan/],
+    ['no .onnx file', 'noOnnx', 'нет файла .onnx в /support/voices/ruslan', /^нет файла \.onnx в \/support\/voices\/ruslan$/],
+    // The library's exit() comes back as its own text.
+    ['rejected by the library (metadata missing)', 'rejected', 'модель ruslan не загрузилась', /^модель ruslan не загрузилась: Program terminated with exit\(-1\)$/],
+  ] as const)('ruslan %s: left out of loaded with its reason, its requests fail, irina still speaks', async (_, how, message, reason) => {
     const w = await start({ ruslan: how, irina: 'voice' });
     expect([...w.loaded]).toEqual(['irina']);
+    // Only an installed model that did not load has a reason; the engine logs it.
+    if (reason === undefined) expect(w.failures.size).toBe(0);
+    else expect(w.failures.get('ruslan')).toMatch(reason);
     await expect(w.synth('ruslan', 'mˈɑma', 1)).rejects.toThrow(message);
     // A later request tries again and fails the same way (a failed load stores nothing).
     await expect(w.synth('ruslan', 'mˈɑma', 1)).rejects.toThrow(message);
@@ -89,7 +93,14 @@ describe('start-up and handshake', () => {
   test('when sherpa-onnx cannot load, nothing is loaded and every request says so', async () => {
     const w = await start({ irina: 'voice' }, (root) => nodeSynthSpawner(root, { glueUrl: new URL('./no-such-glue.mjs', import.meta.url).href }));
     expect(w.loaded.size).toBe(0);
+    expect(w.failures.get('irina')).toMatch(/^sherpa-onnx не загрузилась: .*no-such-glue/);
     await expect(w.synth('irina', 'mˈɑma', 1)).rejects.toThrow(/^sherpa-onnx не загрузилась$/);
+  });
+
+  test('without any model the runtime is not loaded and a request names the missing model', async () => {
+    const w = await start({}, (root) => nodeSynthSpawner(root, { glueUrl: new URL('./no-such-glue.mjs', import.meta.url).href }));
+    expect([w.loaded.size, w.failures.size]).toEqual([0, 0]);
+    await expect(w.synth('irina', 'mˈɑma', 1)).rejects.toThrow(/^нет модели irina$/);
   });
 
   test('a worker that dies before its handshake fails start', async () => {

@@ -2,15 +2,21 @@
 // file system, the real eSpeak NG phonemizer, the real sherpa-onnx worker on a worker thread,
 // and the synthetic test voice installed as both models. Only the player and the phone's voice
 // are recording stand-ins.
-import { cpSync } from 'node:fs';
+import { cpSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { decodeWav, trimSilence } from '../../src/speech/audio';
 import { fnv1a64 } from '../../src/speech/sherpa_speech_engine';
-import { VoiceId, voiceNotes } from '../../src/speech/speech_engine';
-import { cleanupDrivers, makeDriver, startedDriver, type EngineDriver } from '../support/engine_driver';
+import { VoiceId } from '../../src/speech/speech_engine';
+import { voiceNotes } from '../../src/speech/voice_notes';
+import { cleanupDrivers, makeDriver, startedDriver, type EngineDriver, type DriverOptions } from '../support/engine_driver';
+import { stopSimpleVoices, withRealSimple } from '../support/simple_voice';
 import { decodeTestVoice, piperIds } from '../support/test_voice';
 
-afterAll(cleanupDrivers);
+afterAll(() => {
+  stopSimpleVoices();
+  cleanupDrivers();
+});
 
 const clipPath = (key: string) => '/cache/speech-v1/' + fnv1a64(key) + '.wav';
 
@@ -183,15 +189,17 @@ describe('a phrase', () => {
 describe('start-up and warm-up', () => {
   test('init twice runs once; voices say loading during start-up and the reasons after it', async () => {
     const d = await makeDriver({ ...real, tts: { available: false, voices: [] } });
+    withRealSimple(d);
     const a = d.engine.init();
     expect(d.engine.init()).toBe(a);
-    expect(d.engine.voices.map((v) => v.note)).toEqual(Array(4).fill(voiceNotes.loading));
+    expect(d.engine.voices.map((v) => v.note)).toEqual(Array(5).fill(voiceNotes.loading));
     await a;
     expect(d.engine.voices.map((v) => [v.available, v.note])).toEqual([
       [true, undefined],
       [true, undefined],
       [true, undefined],
-      [false, voiceNotes.noSystemVoice],
+      [false, voiceNotes.noSystemVoice('computer')],
+      [true, undefined],
     ]);
     expect(d.tts.setup.filter((s) => s.startsWith('isLanguageAvailable'))).toHaveLength(1);
     expect(d.log).toEqual([]);
@@ -235,5 +243,54 @@ describe('start-up and warm-up', () => {
     await again.engine.speak('мама');
     expect(calls.n).toBe(0);
     expect(again.player.paths).toEqual(d.player.paths);
+  });
+});
+
+describe('the simple voice', () => {
+  async function started(options: DriverOptions): Promise<EngineDriver> {
+    const d = await makeDriver({ ...real, ...options });
+    withRealSimple(d);
+    await d.engine.init();
+    return d;
+  }
+
+  test('with no neural model, a word is eSpeak NG\'s sound: cached at 22,050 Hz and played', async () => {
+    const d = await started({ models: [], tts: { available: false, voices: [] } });
+    expect(d.engine.voices.map((v) => v.available)).toEqual([false, false, false, false, true]);
+    await d.engine.speak('Мама');
+    const path = clipPath('espeak|1.0|1.0|Мама');
+    expect(d.player.paths).toEqual([path]);
+    const wav = await readWav(d, path);
+    expect(wav.sampleRate).toBe(22050);
+    const loud = trimSilence(wav.samples, wav.sampleRate);
+    expect(loud.length / 22050).toBeGreaterThan(0.15);
+    expect(() => decodeTestVoice(wav.samples)).toThrow(); // not a neural voice's output
+    await d.engine.speakWords(['Мама', 'пить']);
+    const phrase = await readWav(d, '/cache/speech-v1/phrase.wav');
+    expect(phrase.samples.length).toBeGreaterThan(loud.length + Math.round(22050 * 0.15));
+  });
+
+  test('with the models installed, the neural voice speaks, not eSpeak NG', async () => {
+    const d = await started({});
+    await d.engine.speak('мама');
+    expect(d.player.paths).toEqual([clipPath('ruslan|1.0|1.0|mˈɑma')]);
+  });
+});
+
+describe('a model the library refuses', () => {
+  test('is logged once with the library\'s own reason; the other model and the simple voice speak', async () => {
+    const d = await makeDriver(real);
+    // The "sample_rate" key renamed: sherpa-onnx calls exit() on it.
+    const model = join(d.root, 'public', 'assets', 'voices', 'ruslan', 'ru_RU-ruslan-medium.onnx');
+    const bytes = readFileSync(model);
+    bytes.write('sample_ratX', bytes.indexOf('sample_rate'), 'latin1');
+    writeFileSync(model, bytes);
+    withRealSimple(d);
+    await d.engine.init();
+    expect(d.log).toHaveLength(1);
+    // Node's build writes the library's own lines straight to stderr; its exit comes back here.
+    expect(d.log[0]).toMatch(/^Речь: голос ruslan не готов: модель ruslan не загрузилась: .*exit\(-1\)/);
+    expect(d.engine.voices.map((v) => v.available)).toEqual([false, true, true, true, true]);
+    expect(d.engine.voices[0].note).toBe(voiceNotes.neuralFailed(VoiceId.irina));
   });
 });

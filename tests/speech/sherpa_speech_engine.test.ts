@@ -3,11 +3,23 @@
 // exercised in sherpa_speech_engine.e2e.test.ts.
 import { afterAll, describe, expect, test } from 'vitest';
 import { decodeWav } from '../../src/speech/audio';
-import { VoiceId, voiceNotes } from '../../src/speech/speech_engine';
-import { fnv1a64 } from '../../src/speech/sherpa_speech_engine';
-import { cleanupDrivers, makeDriver, startedDriver, tick, until } from '../support/engine_driver';
+import { VoiceId } from '../../src/speech/speech_engine';
+import { voiceNotes } from '../../src/speech/voice_notes';
+import { effectiveVoice, fnv1a64 } from '../../src/speech/sherpa_speech_engine';
+import { cleanupDrivers, makeDriver, startedDriver, tick, until, type DriverOptions } from '../support/engine_driver';
+import { withFakeSimple } from '../support/simple_voice';
 
 afterAll(cleanupDrivers);
+
+const noPhoneVoice = voiceNotes.noSystemVoice('computer');
+
+/** A started driver whose engine also has the stand-in simple voice. */
+async function withSimple(options: DriverOptions = {}) {
+  const d = await makeDriver({ slovar: {}, ...options });
+  const simple = await withFakeSimple(d);
+  await d.engine.init();
+  return { d, simple };
+}
 
 const P = {
   builtIn: 'Речь: встроенные голоса не готовы: ',
@@ -16,6 +28,7 @@ const P = {
   word: (t: string) => 'Речь: не сказать «' + t + '»: ',
   warm: (t: string) => 'Речь: прогрев «' + t + '»: ',
   phrase: 'Речь: не сказать фразу: ',
+  simple: 'Речь: простой голос не готов: ',
 };
 
 describe('start-up', () => {
@@ -38,6 +51,7 @@ describe('start-up', () => {
       ['irina', false, loading],
       ['irinaChild', false, loading],
       ['system', false, loading],
+      ['simple', false, loading],
     ]);
     const done = d.engine.init();
     await until(() => d.engine._usable(VoiceId.ruslan));
@@ -46,9 +60,10 @@ describe('start-up', () => {
       ['irina', true, undefined],
       ['irinaChild', true, undefined],
       ['system', false, loading],
+      ['simple', false, loading],
     ]);
     await done;
-    expect(d.engine.voices[3]).toEqual({ id: 'system', label: 'Голос телефона', available: false, note: voiceNotes.noSystemVoice });
+    expect(d.engine.voices[3]).toEqual({ id: 'system', label: 'Голос телефона', available: false, note: noPhoneVoice, reason: 'noRussianVoice' });
     expect(d.engine.voices[0]).toEqual({ id: 'ruslan', label: 'Руслан', available: true });
     expect(d.log).toEqual([]);
   });
@@ -68,7 +83,7 @@ describe('start-up', () => {
   ] as const)('phone voice: %s', async (_name, tts, ready) => {
     const d = await startedDriver({ slovar: {}, tts: tts as never, probeLimitMs: 100 });
     expect(d.engine._usable(VoiceId.system)).toBe(ready);
-    expect(d.engine.voices[3].note).toBe(ready ? undefined : voiceNotes.noSystemVoice);
+    expect(d.engine.voices[3].note).toBe(ready ? undefined : noPhoneVoice);
     expect(d.tts.setup.includes('awaitSpeakCompletion true')).toBe(ready);
     expect(d.log).toEqual([]);
   });
@@ -79,12 +94,13 @@ describe('start-up', () => {
     expect(d.engine._usable(VoiceId.system)).toBe(true);
   });
 
-  test('without eSpeak NG data no neural voice is ready and one line is logged', async () => {
-    const d = await startedDriver({ slovar: {}, noEspeak: true });
+  test('without eSpeak NG data neither a neural voice nor the simple one is ready, and one line is logged', async () => {
+    const { d } = await withSimple({ noEspeak: true });
     expect(d.log).toHaveLength(1);
     expect(d.log[0].startsWith(P.builtIn)).toBe(true);
-    expect(d.engine.voices.map((v) => v.note)).toEqual([voiceNotes.neuralFailed, voiceNotes.neuralFailed, voiceNotes.neuralFailed, undefined]);
-    // the phone's voice still speaks when chosen; a neural choice says nothing
+    const failed = voiceNotes.neuralFailed();
+    expect(d.engine.voices.map((v) => v.note)).toEqual([failed, failed, failed, undefined, voiceNotes.simpleFailed]);
+    // the phone's voice still speaks when chosen; a neural choice has nothing left to speak with
     d.engine.voice = VoiceId.ruslan;
     await d.engine.speak('мама');
     d.engine.voice = VoiceId.system;
@@ -94,10 +110,12 @@ describe('start-up', () => {
   });
 
   test('a model missing from the assets logs its line; the other model still serves both irina voices', async () => {
-    const d = await startedDriver({ slovar: {}, models: ['irina'] });
+    const { d } = await withSimple({ models: ['irina'] });
     expect(d.log).toHaveLength(1);
     expect(d.log[0]).toMatch(/^Речь: модель ruslan не скопирована: /);
-    expect(d.engine.voices.map((v) => v.available)).toEqual([false, true, true, true]);
+    expect(d.engine.voices.map((v) => v.available)).toEqual([false, true, true, true, true]);
+    // the note says who is heard meanwhile and who can add the voice
+    expect(d.engine.voices[0].note).toBe('Голос не загрузился. Пока говорит «Ирина». Голоса добавляет тот, кто устанавливал программу (см. README)');
     // ruslan chosen: the fallback is irina
     await d.engine.speak('мама');
     expect(d.synth!.calls).toEqual([{ model: 'irina', ipa: 'мама', speed: 1 }]);
@@ -109,7 +127,7 @@ describe('start-up', () => {
     ['bad JSON', '{"irina": '],
     ['a missing asset', undefined],
   ])('dictionary with %s: one line, empty dictionary, voices unaffected', async (_n, slovar) => {
-    const d = await startedDriver({ slovar, tts: { available: true } });
+    const { d } = await withSimple({ slovar, tts: { available: true } });
     expect(d.log).toHaveLength(1);
     expect(d.log[0].startsWith(P.dictionary)).toBe(true);
     expect(d.engine.voices.every((v) => v.available)).toBe(true);
@@ -117,7 +135,7 @@ describe('start-up', () => {
 
   test('only ruslan loading: irina voices fall back to ruslan', async () => {
     const d = await startedDriver({ slovar: {}, unloadable: ['irina'] });
-    expect(d.engine.voices.map((v) => v.available)).toEqual([true, false, false, true]);
+    expect(d.engine.voices.map((v) => v.available)).toEqual([true, false, false, true, false]);
     d.engine.voice = VoiceId.irinaChild;
     await d.engine.speak('мама');
     expect(d.synth!.calls).toEqual([{ model: 'ruslan', ipa: 'мама', speed: 1 }]);
@@ -515,5 +533,138 @@ describe('playFile', () => {
     const d = await startedDriver({ slovar: {} });
     d.player.failNext = new Error('no such file');
     await expect(d.engine.playFile('/support/media/none.m4a')).rejects.toThrow('no such file');
+  });
+});
+
+describe('which voice speaks', () => {
+  const { ruslan, irina, irinaChild, system, simple } = VoiceId;
+  test.each([
+    [ruslan, [ruslan, irina, irinaChild, system, simple], ruslan],
+    [ruslan, [irina, irinaChild, simple], irina],
+    [irinaChild, [ruslan, simple], ruslan],
+    [irina, [irinaChild], irinaChild],
+    [system, [system, simple], system],
+    [system, [ruslan, simple], ruslan],
+    [system, [simple], simple],
+    // the phone's voice is never a fallback; the simple voice is the last resort
+    [ruslan, [system, simple], simple],
+    [ruslan, [system], undefined],
+    [simple, [ruslan, simple], simple],
+    [simple, [irina], irina],
+    [irina, [], undefined],
+  ] as const)('%s chosen, %j usable → %s', (chosen, usable, expected) => {
+    expect(effectiveVoice(chosen, (v) => (usable as readonly VoiceId[]).includes(v))).toBe(expected);
+  });
+});
+
+describe('the simple voice', () => {
+  const clip = (key: string) => '/cache/speech-v1/' + fnv1a64(key) + '.wav';
+  const noVoices: DriverOptions = { models: [], tts: { available: false, voices: [] } };
+
+  test('with no neural model and no phone voice, a word and a phrase are heard through the WAV cache', async () => {
+    const { d, simple } = await withSimple(noVoices);
+    expect(d.engine.voices.map((v) => v.available)).toEqual([false, false, false, false, true]);
+    await d.engine.speak('мама');
+    expect(d.player.paths).toEqual([clip('espeak|1.0|1.0|мама')]);
+    const wav = decodeWav(await d.fs.readBytes(clip('espeak|1.0|1.0|мама')));
+    expect([wav.sampleRate, wav.samples.length]).toEqual([22050, 400]);
+    await d.engine.speakWords(['мама', 'папа']);
+    expect(simple.texts).toEqual(['мама', 'папа']);
+    expect(d.player.paths[1]).toBe('/cache/speech-v1/phrase.wav');
+    const phrase = decodeWav(await d.fs.readBytes('/cache/speech-v1/phrase.wav'));
+    expect(phrase.samples.length).toBe(400 + Math.round(22050 * 0.15) + 400);
+    expect(d.synth!.calls).toEqual([]);
+    // the two missing models, nothing else
+    expect(d.log).toHaveLength(2);
+    expect(d.lines('Речь: модель ')).toHaveLength(2);
+  });
+
+  test('warm-up fills its clips, and the cache keeps only them', async () => {
+    const { d, simple } = await withSimple(noVoices);
+    await d.engine.prepare(['мама', 'папа', ' ']);
+    expect(simple.texts).toEqual(['мама', 'папа']);
+    expect((await d.cachedClips()).sort()).toEqual([clip('espeak|1.0|1.0|мама'), clip('espeak|1.0|1.0|папа')].sort());
+  });
+
+  test('its clip of a word is not a neural voice\'s clip of it', async () => {
+    const { d, simple } = await withSimple();
+    await d.engine.speak('мама');
+    d.engine.voice = VoiceId.simple;
+    await d.engine.speak('мама');
+    expect(d.player.paths).toEqual([clip('ruslan|1.0|1.0|мама'), clip('espeak|1.0|1.0|мама')]);
+    expect(simple.texts).toEqual(['мама']);
+  });
+
+  test('eSpeak reads the respelling of its own dictionary section, else the word as written', async () => {
+    const { d, simple } = await withSimple({ ...noVoices, slovar: { simple: { 'Ёж': { text: 'ёжик', ipa: 'x' } }, ruslan: { кот: { text: 'котик' } } } });
+    for (const w of ['ёж!', 'Кот']) await d.engine.speak(w);
+    expect(simple.texts).toEqual(['ёжик', 'Кот']);
+  });
+
+  test('one that cannot start logs one line with its reason and is not ready; with no other voice nothing is heard', async () => {
+    const d = await makeDriver({ slovar: {}, ...noVoices, models: [] });
+    void withFakeSimple(d, () => Promise.reject(new Error('espeak-ng не запустился: /support/espeak-ng-data', { cause: 'phondata: 1000 байт вместо 550424' })));
+    await d.engine.init();
+    expect(d.lines(P.simple)).toEqual([P.simple + 'espeak-ng не запустился: /support/espeak-ng-data (phondata: 1000 байт вместо 550424)']);
+    expect(d.engine.voices[4]).toMatchObject({ id: 'simple', available: false, note: voiceNotes.simpleFailed, reason: 'failed' });
+    expect(d.engine.voices[0].note).toBe(voiceNotes.notInstalled());
+    await d.engine.speak('мама');
+    expect(d.player.plays).toEqual([]);
+    expect(d.log).toHaveLength(3); // and the two missing models
+  });
+
+  test('a failing synthesis logs one line, and the next request tries again', async () => {
+    const { d, simple } = await withSimple(noVoices);
+    simple.failNext = new Error('eSpeak NG не запущен');
+    await d.engine.speak('мама');
+    expect(d.lines(P.word('мама'))).toEqual([P.word('мама') + 'eSpeak NG не запущен']);
+    await d.engine.speak('мама');
+    expect(simple.texts).toEqual(['мама', 'мама']);
+    expect(d.player.plays).toHaveLength(1);
+  });
+
+  test('a platform without it lists it as not ready and logs nothing', async () => {
+    const d = await startedDriver({ slovar: {} });
+    expect(d.engine.voices[4]).toMatchObject({ id: 'simple', label: 'Простой голос', available: false });
+    expect(d.log).toEqual([]);
+  });
+});
+
+describe('notes of voices that cannot speak', () => {
+  test.each([
+    ['missing models, the simple voice speaks', { models: [] }, true, 'Голос не загрузился. Пока говорит «Простой голос». Голоса добавляет тот, кто устанавливал программу (см. README)'],
+    ['missing models and no simple voice', { models: [] }, false, 'Голос не загрузился. Голоса добавляет тот, кто устанавливал программу (см. README)'],
+    ['ruslan refused by the worker, irina speaks', { unloadable: ['ruslan'] }, true, 'Голос не загрузился на этом устройстве. Пока говорит «Ирина».'],
+  ] as [string, DriverOptions, boolean, string][])('%s', async (_n, options, simple, note) => {
+    const d = await makeDriver({ slovar: {}, ...options });
+    if (simple) void withFakeSimple(d);
+    await d.engine.init();
+    expect(d.engine.voices[0].note).toBe(note);
+  });
+
+  test.each([
+    ['android', 'На телефоне нет русского голоса. Добавьте его: Настройки → Спец. возможности → Синтез речи'],
+    ['ios', 'На устройстве нет русского голоса. Добавьте его: Настройки → Универсальный доступ → Устный контент → Голоса'],
+    ['computer', 'На компьютере нет русского голоса. Добавьте его в настройках речи системы'],
+  ] as const)('a missing phone voice on %s names that device\'s settings', async (device, note) => {
+    const d = await makeDriver({ slovar: {}, tts: { available: false, voices: [] } });
+    (d.engine.platform as { device?: string }).device = device;
+    await d.engine.init();
+    expect(d.engine.voices[3].note).toBe(note);
+  });
+});
+
+describe('models the worker could not load', () => {
+  test('are logged one line each with the library\'s own text', async () => {
+    const d = await makeDriver({ slovar: {} });
+    d.engine._startWorker = async () => ({
+      loaded: new Set(['irina'] as const),
+      failures: new Map([['ruslan', 'модель ruslan не загрузилась: Program terminated with exit(1)']] as const),
+      synth: async () => ({ samples: new Float32Array(10).fill(0.5), sampleRate: 22050 }),
+    });
+    await d.engine.init();
+    expect(d.log).toEqual(['Речь: голос ruslan не готов: модель ruslan не загрузилась: Program terminated with exit(1)']);
+    expect(d.engine.voices.map((v) => v.available)).toEqual([false, true, true, true, false]);
+    expect(d.engine.voices[0].note).toBe(voiceNotes.neuralFailed(VoiceId.irina));
   });
 });

@@ -6,6 +6,7 @@ import { clipsToRemove, type CachedClip } from '../../src/speech/cache_trim';
 import { fnv1a64 } from '../../src/speech/sherpa_speech_engine';
 import { VoiceId } from '../../src/speech/speech_engine';
 import { cleanupDrivers, makeDriver, startedDriver, until, type EngineDriver } from '../support/engine_driver';
+import { withFakeSimple } from '../support/simple_voice';
 
 afterAll(cleanupDrivers);
 
@@ -160,18 +161,20 @@ describe('a full device', () => {
 describe('voices that cannot be installed', () => {
   // Reinstalling cannot help a full device: the caregiver is asked to make room instead.
   const full = 'Память устройства заполнена. Удалите ненужные карточки или записи.';
-  const failed = 'Голос не загрузился. Переустановите программу';
+  const failed = 'Голос не загрузился на этом устройстве.';
+  const simpleFailed = 'Голос не запустился. Закройте программу и откройте снова';
   test.each([
-    ['eSpeak NG data on a full device', 'espeak-ng-data', 'ENOSPC', [full, full, full]],
-    ['eSpeak NG data over the quota', 'espeak-ng-data', 'EDQUOT', [full, full, full]],
-    ['eSpeak NG data refused for another reason', 'espeak-ng-data', 'EACCES', [failed, failed, failed]],
-    ['the irina model on a full device', 'voices/irina', 'ENOSPC', [undefined, full, full]],
-    ['the ruslan model refused for another reason', 'voices/ruslan', 'EIO', [failed, undefined, undefined]],
-  ])('%s', async (_n, folder, code, notes) => {
+    ['eSpeak NG data on a full device', 'espeak-ng-data', 'ENOSPC', [full, full, full, full]],
+    ['eSpeak NG data over the quota', 'espeak-ng-data', 'EDQUOT', [full, full, full, full]],
+    ['eSpeak NG data refused for another reason', 'espeak-ng-data', 'EACCES', [failed, failed, failed, simpleFailed]],
+    ['the irina model on a full device', 'voices/irina', 'ENOSPC', [undefined, full, full, undefined]],
+    ['the ruslan model refused for another reason', 'voices/ruslan', 'EIO', [failed + ' Пока говорит «Ирина».', undefined, undefined, undefined]],
+  ])('%s', async (_n, folder, code, [ruslan, irina, child, simple]) => {
     const d = await makeDriver({ slovar: {} });
+    void withFakeSimple(d);
     fillDisk(d, (p) => p.startsWith('/support/' + folder + '/'), code);
     await d.engine.init();
-    expect(d.engine.voices.map((v) => v.note)).toEqual([...notes, undefined]);
+    expect(d.engine.voices.map((v) => v.note)).toEqual([ruslan, irina, child, undefined, simple]);
     expect(d.log).toHaveLength(1);
   });
 });
