@@ -1,5 +1,4 @@
 import { useCallback, useMemo, useRef } from 'react';
-import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
@@ -35,8 +34,7 @@ function _Item({ item, controller }: { item: CardListItem; controller: BoardCont
 export function CardGroups({ controller }: { controller: BoardController }) {
   const version = useListenable(controller);
   // Only a change of the board rebuilds the list, not a scroll.
-  const list = useMemo(() => cardListItems(controller.allCards), [controller, version]);
-  const { items, sections } = list;
+  const { items, sections } = useMemo(() => cardListItems(controller.allCards), [controller, version]);
   const box = useRef<HTMLDivElement>(null);
   const { scroller, offset } = useScrollPlace(box);
   const virtualizer = useVirtualizer({
@@ -55,8 +53,9 @@ export function CardGroups({ controller }: { controller: BoardController }) {
     if (last && items[last[0].index].section === items[v.index].section) last.push(v);
     else runs.push([v]);
   }
+  // Inline styles: the height changes with every measured row, and a class per height would pile up.
   return (
-    <Box ref={box} sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+    <div ref={box} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
       {runs.map((run) => {
         const section = sections[items[run[0].index].section];
         return (
@@ -69,6 +68,6 @@ export function CardGroups({ controller }: { controller: BoardController }) {
           </section>
         );
       })}
-    </Box>
+    </div>
   );
 }
