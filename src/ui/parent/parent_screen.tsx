@@ -27,6 +27,7 @@ import { useNavigator } from '../navigation';
 import { PrintScreen } from '../print/print_screen';
 import { TitleBar } from '../theme/app_theme';
 import { VoiceProbe } from '../voice/voice_probe';
+import { VoiceNow } from '../voice/voice_now';
 import { UpdateOffer } from '../update/update_offer';
 import { AddCardScreen } from './add_card_screen';
 import { BoardSafety } from './board_safety';
@@ -110,6 +111,7 @@ export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSou
             />
           ))}
         </Box>
+        <VoiceNow engine={engine} chosen={settings.voice} />
 
         <_Heading text="Как говорить" />
         <Box sx={{ px: 2 }}>
