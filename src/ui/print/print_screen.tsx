@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -39,7 +39,34 @@ import { SheetPreview } from './sheet_preview';
 /** Boards quicker than this show no progress at all. */
 export const progressDelayMs = 500;
 
-type Running = { readonly done: number; readonly total: number; readonly shown: boolean; readonly cancel?: () => void };
+type Running = { readonly shown: boolean; readonly cancel?: () => void };
+type Report = (done: number, total: number) => void;
+
+/** Progress shown on screen at most this often: each redraw costs the page a frame. */
+const progressRedrawMs = 200;
+
+/** The bar and its words; redrawn alone, so the page around it stays still while a print runs. */
+function _Progress({ listen }: { listen: (report: Report | undefined) => void }) {
+  const [at, setAt] = useState({ done: 0, total: 0 });
+  useEffect(() => {
+    let last = 0;
+    listen((done, total) => {
+      const now = performance.now();
+      if (done < total && now - last < progressRedrawMs) return;
+      last = now;
+      setAt({ done, total });
+    });
+    return () => listen(undefined);
+  }, [listen]);
+  return (
+    <Box data-testid="printProgress" role="status" sx={{ pb: 1 }}>
+      <LinearProgress variant={at.total > 0 ? 'determinate' : 'indeterminate'} value={at.total > 0 ? (100 * at.done) / at.total : undefined} sx={{ height: 8, borderRadius: 4 }} />
+      <Typography variant="bodyMedium" sx={{ pt: 1 }}>
+        {at.total > 0 ? `Готовим файл: ${at.done} из ${at.total}` : 'Готовим файл…'}
+      </Typography>
+    </Box>
+  );
+}
 type Said = { readonly text: string; readonly failed: boolean };
 
 function _Heading({ text }: { text: string }) {
@@ -101,6 +128,8 @@ export function PrintScreen({ actions }: { actions?: PrintActions } = {}) {
   const [said, setSaid] = useState<Said | null>(null);
   const shown = useRef(true);
   const cancelRef = useRef<(() => void) | undefined>(undefined);
+  const reportRef = useRef<Report | undefined>(undefined);
+  const listen = useCallback((report: Report | undefined) => (reportRef.current = report), []);
   useEffect(() => {
     shown.current = true;
     return () => {
@@ -120,7 +149,7 @@ export function PrintScreen({ actions }: { actions?: PrintActions } = {}) {
 
   const start = async () => {
     setSaid(null);
-    setRunning({ done: 0, total: 0, shown: false });
+    setRunning({ shown: false });
     const timer = setTimeout(() => shown.current && setRunning((r) => (r ? { ...r, shown: true } : r)), progressDelayMs);
     try {
       const outcome = await print.print(
@@ -130,7 +159,7 @@ export function PrintScreen({ actions }: { actions?: PrintActions } = {}) {
             cancelRef.current = cancel;
             if (shown.current) setRunning((r) => (r ? { ...r, cancel } : r));
           },
-          onProgress: (done, total) => shown.current && setRunning((r) => (r ? { ...r, done, total } : r)),
+          onProgress: (done, total) => reportRef.current?.(done, total),
         },
         { onFailure: (text) => shown.current && setSaid({ text, failed: true }) },
       );
@@ -159,7 +188,7 @@ export function PrintScreen({ actions }: { actions?: PrintActions } = {}) {
             ...(wide ? { position: 'sticky', top: 0, width: '45%', height: 'calc(100dvh - 56px)', boxSizing: 'border-box' } : {}),
           }}
         >
-          <Box sx={{ aspectRatio: `${layout.width} / ${layout.height}`, ...(wide ? { maxWidth: '100%', maxHeight: '100%', height: portrait ? '100%' : undefined, width: portrait ? undefined : '100%' } : { height: portrait ? 'min(52dvh, 420px)' : undefined, width: portrait ? undefined : '100%', maxWidth: '100%' }) }}>
+          <Box sx={{ contain: 'layout paint', aspectRatio: `${layout.width} / ${layout.height}`, ...(wide ? { maxWidth: '100%', maxHeight: '100%', height: portrait ? '100%' : undefined, width: portrait ? undefined : '100%' } : { height: portrait ? 'min(52dvh, 420px)' : undefined, width: portrait ? undefined : '100%', maxWidth: '100%' }) }}>
             <SheetPreview layout={layout} sheet={layout.sheets[0]} place={options.label} fs={fs} />
           </Box>
         </Box>
@@ -196,14 +225,7 @@ export function PrintScreen({ actions }: { actions?: PrintActions } = {}) {
             })}
           </Box>
           <Box sx={{ pt: 2 }}>
-            {running?.shown && (
-              <Box data-testid="printProgress" role="status" sx={{ pb: 1 }}>
-                <LinearProgress variant={running.total > 0 ? 'determinate' : 'indeterminate'} value={running.total > 0 ? (100 * running.done) / running.total : undefined} sx={{ height: 8, borderRadius: 4 }} />
-                <Typography variant="bodyMedium" sx={{ pt: 1 }}>
-                  {running.total > 0 ? `Готовим файл: ${running.done} из ${running.total}` : 'Готовим файл…'}
-                </Typography>
-              </Box>
-            )}
+            {running?.shown && <_Progress listen={listen} />}
             {running ? (
               <Button variant="outlined" fullWidth data-testid="printCancel" disabled={!running.cancel} onClick={() => running.cancel?.()} sx={{ minHeight: 52 }}>
                 Отменить

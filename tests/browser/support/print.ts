@@ -1,0 +1,71 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from './fixtures';
+
+// The print page's surroundings: a save dialog that keeps what is written (or fails as a full
+// disk does), the page's long tasks, and the saved PDF read back with poppler.
+
+/** A save dialog that answers at once; what is written lands in `window.__saved`. `full`: writing fails as on a full device. */
+export async function fakeSaveDialog(page: Page, full = false): Promise<void> {
+  await page.addInitScript((full) => {
+    const w = window as unknown as { __saved?: { name: string; bytes: number[] }; showSaveFilePicker: unknown };
+    w.showSaveFilePicker = async (options: { suggestedName: string }) => ({
+      createWritable: async () => {
+        const parts: Blob[] = [];
+        return {
+          write: async (b: Blob) => {
+            if (full) throw new DOMException('The disk is full', 'QuotaExceededError');
+            parts.push(b);
+          },
+          close: async () => {
+            w.__saved = { name: options.suggestedName, bytes: [...new Uint8Array(await new Blob(parts).arrayBuffer())] };
+          },
+          abort: async () => {},
+        };
+      },
+    });
+  }, full);
+}
+
+/** No save dialog and no share sheet: the file arrives as a download. */
+export async function downloadsOnly(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    delete (window as unknown as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+    Object.defineProperty(navigator, 'canShare', { value: undefined, configurable: true });
+  });
+}
+
+export async function savedFile(page: Page): Promise<{ name: string; bytes: Uint8Array } | undefined> {
+  const saved = await page.evaluate(() => (window as unknown as { __saved?: { name: string; bytes: number[] } }).__saved);
+  return saved && { name: saved.name, bytes: new Uint8Array(saved.bytes) };
+}
+
+/** Counts the page's tasks over 50 ms from now on. */
+export async function watchLongTasks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __long: number[] };
+    const since = performance.now();
+    w.__long = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.startTime >= since) w.__long.push(Math.round(e.duration));
+    }).observe({ type: 'longtask' });
+  });
+}
+
+export async function longTasks(page: Page): Promise<number[]> {
+  return page.evaluate(() => (window as unknown as { __long: number[] }).__long);
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'lirvo-print-pdf-'));
+let n = 0;
+
+/** The PDF's page count and its text (whitespace runs made single spaces). */
+export function readPdf(bytes: Uint8Array): { pages: number; text: string } {
+  const path = join(dir, `${n++}.pdf`);
+  writeFileSync(path, bytes);
+  const info = execFileSync('pdfinfo', [path], { encoding: 'utf8' });
+  const text = execFileSync('pdftotext', ['-raw', '-enc', 'UTF-8', path, '-'], { encoding: 'utf8' });
+  return { pages: Number(/^Pages:\s+(\d+)/m.exec(info)![1]), text: text.replace(/\s+/g, ' ') };
+}
