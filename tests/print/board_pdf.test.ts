@@ -20,13 +20,15 @@ function request(cards = seed, options: Partial<PrintOptions> = {}): PrintReques
 /** What the child sees: every label of a card that is not hidden and lies on a reachable page, and the core row. */
 const visibleLabels = [...new Set(reachablePages(seed).flatMap((p) => p.cards.map((c) => c.label)).concat(seed.filter((c) => c.core && !c.hidden).map((c) => c.label)))];
 const cardsToCut = reachablePages(seed).reduce((n, p) => n + p.cards.length, 0) + seed.filter((c) => c.core && !c.hidden).length;
+/** As on the board: the top page and each folder with cards, one sheet each (the seed's pages all fit one). */
+const pagesWithCards = reachablePages(seed).filter((p) => p.cards.length > 0).length;
 
 describe('the seed board', () => {
   // Cut-out grid worked out by hand in mm: 10 mm margins, a 6 mm footer band, 50 mm cards, 3 mm gaps.
   // A4 portrait: 190 × 271 → 3 × 5; landscape: 277 × 184 → 5 × 3.
   test.each([
-    ['screen', 'portrait', 9],
-    ['screen', 'landscape', 9],
+    ['screen', 'portrait', pagesWithCards],
+    ['screen', 'landscape', pagesWithCards],
     ['cutout', 'portrait', Math.ceil(cardsToCut / 15)],
     ['cutout', 'landscape', Math.ceil(cardsToCut / 15)],
   ] as const)('%s layout, A4 %s: %i sheets, every label as text in the embedded font, credits on each', async (layout, orientation, sheets) => {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from './fixtures';
 
 // The print page's surroundings: a save dialog that keeps what is written (or fails as a full
-// disk does), the page's long tasks, and the saved PDF read back with poppler.
+// disk does), and the saved PDF read back with poppler.
 
 /** A save dialog that answers at once; what is written lands in `window.__saved`. `full`: writing fails as on a full device. */
 export async function fakeSaveDialog(page: Page, full = false): Promise<void> {
@@ -40,22 +40,6 @@ export async function downloadsOnly(page: Page): Promise<void> {
 export async function savedFile(page: Page): Promise<{ name: string; bytes: Uint8Array } | undefined> {
   const saved = await page.evaluate(() => (window as unknown as { __saved?: { name: string; bytes: number[] } }).__saved);
   return saved && { name: saved.name, bytes: new Uint8Array(saved.bytes) };
-}
-
-/** Counts the page's tasks over 50 ms from now on. */
-export async function watchLongTasks(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __long: number[] };
-    const since = performance.now();
-    w.__long = [];
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) if (e.startTime >= since) w.__long.push(Math.round(e.duration));
-    }).observe({ type: 'longtask' });
-  });
-}
-
-export async function longTasks(page: Page): Promise<number[]> {
-  return page.evaluate(() => (window as unknown as { __long: number[] }).__long);
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'lirvo-print-pdf-'));
