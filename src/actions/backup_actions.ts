@@ -184,12 +184,16 @@ export class BackupActions {
     return ok ? { ok: true, message: backupTexts.undone } : { ok: false };
   }
 
-  /** The page shows what is stored now, and the new words get their speech ready. */
+  /** The page shows what is stored now, and new words get their speech ready. */
   private async _afterChange(): Promise<void> {
     const { controller } = this.deps;
-    await controller.reloadFromStore().catch((e: unknown) => this._log('Доска: не перечитана: ' + errorText(e)));
+    const changed = await controller.reloadFromStore().catch((e: unknown) => {
+      this._log('Доска: не перечитана: ' + errorText(e));
+      return false;
+    });
     await this.refresh();
+    if (!changed) return;
     const texts = [...new Set(controller.allCards.filter((c) => !c.hidden && c.audioFile === undefined).map((c) => c.speech ?? c.label))];
-    controller.engine.prepare(texts).catch((e: unknown) => this._log('Речь: подготовка слов не удалась: ' + errorText(e)));
+    controller.engine.prepare(texts).catch((e: unknown) => this._log('Доска: подготовка речи не удалась: ' + errorText(e)));
   }
 }

@@ -18,7 +18,7 @@ const rec1 = Uint8Array.from({ length: 5000 }, (_, i) => (i * 13) % 256);
 /** A family's board: photos, recordings, hidden cards, a core row, phrases and folders. */
 function familyCards() {
   return [
-    card({ id: 'c_ya', label: 'я', core: true, order: 1, imageAsset: 'assets/cards/child.svg', builtIn: true }),
+    card({ id: 'c_ya', label: 'я', core: true, order: 1, imageAsset: 'assets/cards/boy.svg', builtIn: true }),
     card({ id: 'c_hochu', label: 'хочу', core: true, order: 2, imageAsset: 'assets/cards/pleading-face.svg', builtIn: true }),
     card({ id: 'c_da', label: 'да', core: true, order: 3, imageAsset: 'assets/cards/check-mark-button.svg', builtIn: true }),
     card({ id: 'f_eda', label: 'Еда', kind: 'folder', order: 10, imageAsset: 'assets/cards/banana.svg', builtIn: true }),
@@ -75,7 +75,7 @@ describe('a copy of the board', () => {
     expect(byId.get('c_da')).toMatchObject({ hidden: true, ext_lirvo_core: true, ext_lirvo_order: 2 });
     expect(byId.get('f_eda')).toMatchObject({ label: 'Еда и питьё', load_board: { path: 'boards/1.obf' } });
     expect(byId.get('u_2')!.hidden).toBe(true);
-    const child = home.images.find((i) => i.ext_lirvo_asset === 'assets/cards/child.svg')!;
+    const child = home.images.find((i) => i.ext_lirvo_asset === 'assets/cards/boy.svg')!;
     expect(child).toMatchObject({ content_type: 'image/svg+xml', license: { type: 'MIT' } });
     expect(new TextDecoder().decode(entries.get(child.path as string)!)).toContain('<svg');
     expect(home.grid.order.flat()).toContain(null);

@@ -6,7 +6,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import RestoreRounded from '@mui/icons-material/RestoreRounded';
@@ -22,6 +21,7 @@ import { useListenable } from '../use_listenable';
 import { useApp } from '../app_context';
 import { useMessenger } from '../messenger';
 import { useBackup } from './backup_context';
+import { BusyBar } from './busy_bar';
 import { ImportSummaryDialog } from './import_summary_dialog';
 
 // "Резервная копия": save the board to a file, load a board from a file, bring back the board a
@@ -163,7 +163,7 @@ function _Section({ backup }: { backup: BackupActions }) {
         <input ref={input} type="file" accept={boardFileAccept} data-testid="backupFile" hidden onChange={onFile} />
         {busy !== undefined && (
           <Box role="status" data-testid="backupBusy" sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-            <LinearProgress aria-label={busyTexts[busy]} />
+            <BusyBar label={busyTexts[busy]} />
             <Typography variant="bodyMedium" sx={muted}>
               {busyTexts[busy]}
             </Typography>
