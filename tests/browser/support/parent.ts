@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { BoardPage, type CardJson } from './board_page';
+import { useClock } from './page_clock';
 
 // A driver for the caregiver's area: reach it through the hold lock, hand in pictures and
 // sounds, and watch what the browser's audio and storage layers are asked to do.
@@ -162,20 +163,29 @@ export class ParentPage {
     readonly board: BoardPage,
   ) {}
 
-  /** Opens the app (fresh storage, optional seed and files) and holds the lock until the parent screen shows. */
+  /** Opens the app (fresh storage, optional seed and files) on the page clock and holds the lock until the parent screen shows. */
   static async open(page: Page, opts: { seed?: { cards: CardJson[] }; files?: Record<string, string | { base64: string }> } = {}): Promise<ParentPage> {
+    await useClock(page);
     const board = await BoardPage.open(page, opts);
     const p = new ParentPage(page, board);
     await p.unlock();
     return p;
   }
 
+  /**
+   * Holds the lock for its 3 s, on the page clock (put in place here if the test has none).
+   * The clock must be running: the screen's reveal is timed too.
+   */
   async unlock(): Promise<void> {
+    await useClock(this.page);
     const lock = this.page.getByTestId('parentLock');
     const box = (await lock.boundingBox())!;
     await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await this.page.mouse.down();
-    await expect(this.screen).toBeVisible({ timeout: 6000 });
+    // The hold's own timer fires inside this call, however long the machine takes to get here.
+    await this.page.clock.runFor(3000);
+    // Loading and drawing the screen take real time.
+    await expect(this.screen).toBeVisible({ timeout: 10_000 });
     await this.page.mouse.up();
     // the card list follows the page's first frame
     await expect(this.page.getByTestId('cardList')).toBeAttached();
