@@ -1,6 +1,7 @@
 import { expect, test } from './support/fixtures';
 import { productSite, productSiteUrl } from '../../src/ui/about/product';
 import { BoardPage } from './support/board_page';
+import { stopClock, useClock } from './support/page_clock';
 import { ParentPage } from './support/parent';
 
 // The about screen and its link to the product page, with the clipboard as the fallback.
@@ -40,18 +41,22 @@ test('when the browser does not open, the full address is copied and a message s
   await page.addInitScript(() => {
     window.open = () => null;
   });
+  await useClock(page);
   await BoardPage.open(page);
   await page.getByTestId('aboutButton').click();
   await page.evaluate(() => navigator.clipboard.writeText('before'));
+  // Held still: the message's 4 s pass only as the test moves them.
+  await stopClock(page);
   const shown = await page.getByTestId('siteLink').innerText();
   expect(shown).not.toMatch(/^https?:|\/$/);
   await page.getByTestId('siteLink').click();
   await expect(page.getByTestId('snackBar')).toHaveText(copied);
   expect(shown).toBe(productSite);
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`https://${shown}/`);
-  await page.waitForTimeout(3300);
+  await page.clock.runFor(3999);
   await expect(page.getByTestId('snackBar')).toHaveText(copied);
-  await expect(page.getByTestId('snackBar')).toHaveCount(0, { timeout: 1500 });
+  await page.clock.runFor(1);
+  await expect(page.getByTestId('snackBar')).toHaveCount(0);
 });
 
 test('an opener that throws ends in the same copy and message', async ({ page }) => {

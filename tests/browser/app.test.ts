@@ -1,5 +1,7 @@
 import { expect, test } from './support/fixtures';
 import { BoardPage, listDir, shippedSeed, writeFiles } from './support/board_page';
+import { stopClock, useClock } from './support/page_clock';
+import { ParentPage } from './support/parent';
 
 // Start-up: the seed board on a first start, the error screen for a broken seed, the theme
 // chosen by the setting only.
@@ -9,6 +11,7 @@ test.use({ serviceWorkers: 'block' });
 const openFailed = 'Не удалось открыть доску. Закройте программу и откройте снова.';
 
 test('a first start shows the seed board in the light theme and writes no files', async ({ page }) => {
+  await useClock(page);
   const board = await BoardPage.open(page);
   await expect(page.getByTestId('phraseStrip')).toContainText('Нажимайте карточки');
   const seed = shippedSeed().cards;
@@ -17,8 +20,8 @@ test('a first start shows the seed board in the light theme and writes no files'
   await expect(board.card('c_ya')).toHaveAttribute('aria-label', 'я');
   expect(await board.background()).toBe('rgb(244, 247, 248)');
   expect(await board.themeColor()).toBe('#F4F7F8');
-  // Give the start-up time to write anything it would write.
-  await page.waitForTimeout(500);
+  // Give the start-up time to write anything it would write: its timers fall due in this half second.
+  await page.clock.runFor(500);
   const support = await listDir(page, '/support');
   expect(support).not.toContain('board.json');
   expect(support).not.toContain('settings.json');
@@ -30,10 +33,11 @@ test.describe('a seed that cannot be read ends in the error screen, which stays'
     ['not a board', '[1,2,3]'],
   ] as const) {
     test(name, async ({ page }) => {
+      await useClock(page);
       await BoardPage.open(page, { seed: body, wait: false });
       await expect(page.getByTestId('openError')).toHaveText(openFailed);
       await expect(page.getByTestId('splash')).toContainText('Лирво');
-      await page.waitForTimeout(800);
+      await page.clock.runFor(800);
       await expect(page.getByTestId('openError')).toBeVisible();
       await expect(page.getByTestId('boardScreen')).toHaveCount(0);
       expect(await page.locator('html').getAttribute('data-lirvo')).toBe('failed');
@@ -76,27 +80,25 @@ test('the dark setting shows the board dark; the phone\'s own dark mode changes 
 });
 
 test('turning the dark theme on recolours the open pages and the bars at once, over 200 ms', async ({ page }) => {
+  await useClock(page);
   const board = await BoardPage.open(page);
-  const lock = (await page.getByTestId('parentLock').boundingBox())!;
-  await page.mouse.move(lock.x + 24, lock.y + 24);
-  await page.mouse.down();
-  await expect(page.getByTestId('parentScreen')).toBeVisible({ timeout: 5000 });
-  await page.mouse.up();
-  const during = await page.getByTestId('darkSwitch').evaluate(async (input) => {
-    (input as HTMLInputElement).click();
-    await new Promise(requestAnimationFrame);
-    const html = document.documentElement;
-    return {
-      animating: html.classList.contains('lirvo-theme-change'),
-      duration: getComputedStyle(document.querySelector('[data-testid="boardScreen"]')!).transitionDuration,
-      bar: document.querySelector('meta[name="theme-color"]')!.getAttribute('content'),
-    };
-  });
+  await new ParentPage(page, board).unlock();
+  // Held still from the switch on, so the change is seen while it lasts, however slow the machine.
+  await stopClock(page);
+  const html = page.locator('html');
+  await page.getByTestId('darkSwitch').click();
+  // At once: no time of the page has passed since the switch.
+  await expect(html).toContainClass('lirvo-theme-change');
   // The parent page's title bar lies under the status bar in both themes.
-  expect(during).toEqual({ animating: true, duration: expect.stringMatching(/^0\.2s/), bar: '#1F5470' });
-  await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('lirvo-theme-change'))).toBe(false);
+  expect(await page.getByTestId('boardScreen').evaluate((e) => getComputedStyle(e).transitionDuration)).toMatch(/^0\.2s/);
+  expect(await board.themeColor()).toBe('#1F5470');
+  // The glide is not cut: the change lasts its 200 ms, and ends soon after.
+  await page.clock.runFor(200);
+  await expect(html).toContainClass('lirvo-theme-change');
+  await page.clock.runFor(100);
+  await expect(html).not.toContainClass('lirvo-theme-change');
   await page.goBack();
   expect(await board.background()).toBe('rgb(18, 54, 74)');
   await expect.poll(() => board.themeColor()).toBe('#12364A');
-  await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('lirvo-theme-change'))).toBe(false);
+  await expect(html).not.toContainClass('lirvo-theme-change');
 });

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from './support/fixtures';
 import { BoardPage, shippedSeed, type CardJson } from './support/board_page';
+import { stopClock, useClock } from './support/page_clock';
 
 // The child's screen in a real browser: taps, folders, the phrase strip, the layouts.
 
@@ -51,7 +52,10 @@ test('the back tile comes first in a folder, also an empty one, and returns to t
 });
 
 test('a repeat of one card within 700 ms is ignored, another card is not', async ({ page }) => {
+  await useClock(page);
   const board = await BoardPage.open(page);
+  // Held still: the presses come at one instant however slowly the machine sends them.
+  await stopClock(page);
   await board.press('c_da');
   await board.press('c_da');
   await board.press('c_net');
@@ -59,7 +63,10 @@ test('a repeat of one card within 700 ms is ignored, another card is not', async
   expect(await board.phraseLabels()).toEqual(['да', 'нет', 'да']);
   await board.press('c_da');
   expect(await board.phraseLabels()).toHaveLength(3);
-  await page.waitForTimeout(720);
+  await page.clock.runFor(699);
+  await board.press('c_da');
+  expect(await board.phraseLabels()).toHaveLength(3);
+  await page.clock.runFor(1);
   await board.press('c_da');
   expect(await board.phraseLabels()).toEqual(['да', 'нет', 'да', 'да']);
 });
@@ -150,9 +157,11 @@ test.describe('phrase strip', () => {
   });
 
   test('the same card twice gives two chips with their own keys; pressing a chip does nothing', async ({ page }) => {
+    await useClock(page);
     const board = await BoardPage.open(page, { seed: { cards: many } });
+    await stopClock(page);
     await board.press('w1');
-    await page.waitForTimeout(720);
+    await page.clock.runFor(700);
     await board.press('w1');
     await expect(page.getByTestId('chip_0')).toBeVisible();
     await expect(page.getByTestId('chip_1')).toBeVisible();
@@ -175,26 +184,25 @@ test.describe('touch', () => {
 
   test('a touch that scrolls the grid is not a press; a touch tap is', async ({ page }) => {
     const cards: CardJson[] = Array.from({ length: 30 }, (_, i) => ({ id: `w${i}`, label: `слово${i}`, order: i }));
+    await useClock(page);
     const board = await BoardPage.open(page, { seed: { cards } });
+    // Held still: the tile's 100 ms wait for a resting finger passes only with the finger's own steps.
+    await stopClock(page);
     const box = (await board.card('w4').boundingBox())!;
     const cdp = await page.context().newCDPSession(page);
     // A finger that goes down on a tile and drags the grid up by 200 px.
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
-    // The finger starts moving at once, as in a swipe: the first moves are sent together with
-    // the touch start, so a busy test machine does not turn the swipe into a resting finger.
-    await Promise.all([
-      cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] }),
-      cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - 20 }] }),
-      cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - 40 }] }),
-    ]);
-    for (let i = 3; i <= 10; i++) {
+    // The finger moves 20 px a frame from the start, as in a swipe.
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 1; i <= 10; i++) {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - i * 20 }] });
-      await page.waitForTimeout(16);
+      await page.clock.runFor(16);
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     expect(await board.grid.evaluate((e) => e.scrollTop)).toBeGreaterThan(50);
-    await page.waitForTimeout(200);
+    // Long past the tile's wait: no late press.
+    await page.clock.runFor(200);
     expect(await board.phraseLabels()).toEqual([]);
     const tap = (await board.card('w10').boundingBox())!;
     await page.touchscreen.tap(tap.x + tap.width / 2, tap.y + tap.height / 2);

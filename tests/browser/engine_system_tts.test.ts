@@ -1,12 +1,35 @@
 // The phone's voice layer over speechSynthesis in Chromium: a scripted speechSynthesis shows
 // late voices, the choice of a Russian voice, completion and cutting; the real one (headless,
-// no voices) shows the "not available" answer within the probe limit.
-import { expect, test } from './support/fixtures';
+// no voices) shows the "not available" answer within the probe limit. The page clock is held
+// still: the scripted voice's timings and the layer's limits pass only as the test moves them.
+import { expect, test, type Page } from './support/fixtures';
+import { stopClock, useClock } from './support/page_clock';
+
+/** Where a promise the page keeps in `window.calls[name]` has got to. */
+const call = (page: Page, name: string) => page.evaluate((n) => (window as any).calls[n], name);
 
 test.beforeEach(async ({ page }) => {
+  await useClock(page);
   await page.goto('harness.html');
   await expect(page).toHaveTitle('ready');
   await page.evaluate(() => {
+    const w = window as any;
+    w.calls = {};
+    // Kept as plain data, so the test can read how far each call has got.
+    w.track = (name: string, p: Promise<unknown>) => {
+      const s: { done: boolean; value?: unknown; error?: string } = (w.calls[name] = { done: false });
+      p.then(
+        (v) => Object.assign(s, { done: true, value: v }),
+        (e: Error) => Object.assign(s, { done: true, error: e.message }),
+      );
+      return p;
+    };
+    // One task turn of the page, without a timer.
+    w.turn = () => new Promise<void>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(0);
+    });
     class ScriptedSynth extends EventTarget {
       voices: unknown[] = [];
       speaking = false;
@@ -48,16 +71,15 @@ test.beforeEach(async ({ page }) => {
       onerror: ((e: unknown) => void) | null = null;
       constructor(readonly text: string) {}
     }
-    const w = window as any;
     w.synth = new ScriptedSynth();
     w.tts = new w.lirvo.BrowserSystemTts(w.synth, ScriptedUtterance);
   });
+  await stopClock(page);
 });
 
 test('voices that arrive late with voiceschanged are waited for; a Russian one is chosen by prefix', async ({ page }) => {
-  const r = await page.evaluate(async () => {
+  await page.evaluate(() => {
     const w = window as any;
-    const t0 = performance.now();
     setTimeout(() => {
       w.synth.voices = [
         { name: 'English', lang: 'en-US', localService: true },
@@ -65,60 +87,69 @@ test('voices that arrive late with voiceschanged are waited for; a Russian one i
       ];
       w.synth.dispatchEvent(new Event('voiceschanged'));
     }, 100);
-    const available = await w.tts.isLanguageAvailable('ru-RU');
-    const ms = performance.now() - t0;
+    w.track('available', w.tts.isLanguageAvailable('ru-RU'));
+  });
+  // Waited for, and answered when they come, not at the limit.
+  await page.clock.runFor(99);
+  expect(await call(page, 'available')).toEqual({ done: false });
+  await page.clock.runFor(1);
+  expect(await call(page, 'available')).toEqual({ done: true, value: true });
+  const r = await page.evaluate(async () => {
+    const w = window as any;
     const voices = await w.tts.getVoices();
     await w.tts.setLanguage('ru-RU');
     await w.tts.awaitSpeakCompletion(true);
-    const t1 = performance.now();
-    await w.tts.speak('мама');
-    return { available, ms, voices, spoken: w.synth.spoken, speakMs: performance.now() - t1 };
+    w.track('speak', w.tts.speak('мама'));
+    return { voices, spoken: w.synth.spoken };
   });
-  expect(r.available).toBe(true);
-  expect(r.ms).toBeGreaterThanOrEqual(90);
-  expect(r.ms).toBeLessThan(1000);
   expect(r.voices).toEqual([
     { name: 'English', locale: 'en-US' },
     { name: 'Русский', locale: 'ru' },
   ]);
   expect(r.spoken).toEqual([{ text: 'мама', lang: 'ru-RU', voice: 'Русский' }]);
-  expect(r.speakMs).toBeGreaterThanOrEqual(35); // completes at the end of the utterance
+  // Completes at the end of the utterance (40 ms), not before.
+  await page.clock.runFor(39);
+  expect(await call(page, 'speak')).toEqual({ done: false });
+  await page.clock.runFor(1);
+  expect(await call(page, 'speak')).toEqual({ done: true });
 });
 
 test('stop cuts the utterance without a failure; a new utterance replaces the current one; a failure rejects', async ({ page }) => {
   const r = await page.evaluate(async () => {
     const w = window as any;
     await w.tts.awaitSpeakCompletion(true);
-    const t0 = performance.now();
-    const a = w.tts.speak('мама');
+    w.track('a', w.tts.speak('мама'));
     await w.tts.stop();
-    await a;
-    const stopped = performance.now() - t0;
-    const b = w.tts.speak('папа');
-    const c = w.tts.speak('дом');
-    await b;
-    const bDone = w.synth.speaking; // c is still being said
-    await c;
-    w.synth.mode = 'fail';
-    const failure = await w.tts.speak('кот').then(() => 'ended', (e: Error) => e.message);
-    return { stopped, bDone, cancels: w.synth.cancels, failure, texts: w.synth.spoken.map((s: any) => s.text) };
+    w.track('b', w.tts.speak('папа'));
+    w.track('c', w.tts.speak('дом'));
+    await w.turn();
+    // No time of the page has passed: the cut ones did not wait for their utterance's end.
+    return { a: w.calls.a, b: w.calls.b, c: w.calls.c, speaking: w.synth.speaking };
   });
-  expect(r.stopped).toBeLessThan(30);
-  expect(r.bDone).toBe(true);
-  expect(r.cancels).toBe(2);
-  expect(r.failure).toBe('голос телефона: synthesis-failed');
-  expect(r.texts).toEqual(['мама', 'папа', 'дом', 'кот']);
+  expect(r).toEqual({ a: { done: true }, b: { done: true }, c: { done: false }, speaking: true });
+  await page.clock.runFor(40);
+  expect(await call(page, 'c')).toEqual({ done: true });
+  await page.evaluate(() => {
+    const w = window as any;
+    w.synth.mode = 'fail';
+    w.track('failure', w.tts.speak('кот'));
+  });
+  await page.clock.runFor(40);
+  expect(await call(page, 'failure')).toEqual({ done: true, error: 'голос телефона: synthesis-failed' });
+  const after = await page.evaluate(() => {
+    const w = window as any;
+    return { cancels: w.synth.cancels, texts: w.synth.spoken.map((s: any) => s.text) };
+  });
+  expect(after).toEqual({ cancels: 2, texts: ['мама', 'папа', 'дом', 'кот'] });
 });
 
 test('the real speechSynthesis of headless Chromium has no Russian voice: not available, within the limit', async ({ page }) => {
-  const r = await page.evaluate(async () => {
-    const tts = new (window as any).lirvo.BrowserSystemTts();
-    const t0 = performance.now();
-    const available = await tts.isLanguageAvailable('ru-RU');
-    const voices = await tts.getVoices();
-    return { available, voices, ms: performance.now() - t0 };
+  await page.evaluate(() => {
+    const w = window as any;
+    w.real = new w.lirvo.BrowserSystemTts();
+    w.track('available', w.real.isLanguageAvailable('ru-RU'));
   });
-  expect(r.available).toBe(false);
-  expect(r.voices).toEqual([]);
-  expect(r.ms).toBeLessThan(3500);
+  await page.clock.runFor(3000);
+  expect(await call(page, 'available')).toEqual({ done: true, value: false });
+  expect(await page.evaluate(() => (window as any).real.getVoices())).toEqual([]);
 });
