@@ -188,7 +188,8 @@ describe('save', () => {
       active++;
       expect(active).toBe(1);
       order.push(JSON.parse(new TextDecoder().decode(d)).cards[0].id);
-      await new Promise((r) => setTimeout(r, 5));
+      // A slow disk: a few task turns, in which a save started too early would begin its write.
+      await settle();
       await fs.writeBytes(p, d);
       active--;
     };
