@@ -1,3 +1,4 @@
+import type { AccessSettings } from '../access/access_settings';
 import type { AppSettings, SettingsValues, SpeakMode } from '../board/app_settings';
 import { SettingsReadOnlyError } from '../board/app_settings';
 import type { BoardCard } from '../board/board_card';
@@ -140,5 +141,9 @@ export class BoardActions {
   }
   setDark(dark: boolean): Promise<boolean> {
     return this._set('setDark', { dark });
+  }
+  /** How the child selects a card (touch, dwell, scanning); only the fields given change. */
+  setAccess(access: Partial<AccessSettings>): Promise<boolean> {
+    return this.runner.caregiver('setAccess', () => this.settings.change({ access }));
   }
 }

@@ -1,3 +1,4 @@
+import { accessChanges, accessJson, defaultAccess, isValidAccess, readAccess, sameAccess, type AccessSettings } from '../access/access_settings';
 import { debugLog, errorText, type DebugLog } from '../platform/debug_log';
 import { encodeUtf8, type FileSystem } from '../platform/file_system';
 import { Listenable } from '../platform/listenable';
@@ -38,6 +39,23 @@ export interface SettingsValues {
   dark: boolean;
 }
 
+/** Everything settings.json holds: the three choices and how the child selects. */
+export interface StoredSettings extends SettingsValues {
+  access: AccessSettings;
+}
+
+/** A change: the fields to set; of "access" only the fields named. */
+export interface SettingsPatch extends Partial<SettingsValues> {
+  access?: Partial<AccessSettings>;
+}
+
+function merged(base: StoredSettings, patch: SettingsPatch | Partial<StoredSettings>): StoredSettings {
+  const { access, ...rest } = patch;
+  const next: StoredSettings = { ...base, ...rest };
+  if (access !== undefined) next.access = { ...base.access, ...access };
+  return next;
+}
+
 export interface AppSettingsOptions {
   lock?: StoreLock;
   channel?: ChangeChannel;
@@ -49,7 +67,7 @@ function own(json: Record<string, unknown>, key: string): unknown {
   return Object.hasOwn(json, key) ? json[key] : undefined;
 }
 
-type ReadResult = { values: Partial<SettingsValues>; newer: boolean };
+type ReadResult = { values: Partial<StoredSettings>; newer: boolean };
 
 /**
  * Reads a settings document by the matching rules; as far as it gets: a "dark" of the wrong
@@ -63,9 +81,11 @@ export function readSettingsDocument(text: string): ReadResult {
   const newer = typeof version === 'number' && Number.isInteger(version) && version > settingsFormatVersion;
   const voice = own(obj, 'voice');
   const mode = own(obj, 'mode');
-  const values: Partial<SettingsValues> = {
+  const values: Partial<StoredSettings> = {
     voice: voiceIds.find((v) => v === voice) ?? VoiceId.ruslan,
     mode: speakModes.find((m) => m === mode) ?? SpeakMode.immediate,
+    // Read before "dark" can stop the reading: a child's way of choosing must not be lost to it.
+    access: readAccess(own(obj, 'access')),
   };
   const dark = own(obj, 'dark');
   if (dark !== undefined && dark !== null && typeof dark !== 'boolean') return { values, newer };
@@ -79,7 +99,7 @@ export function readSettingsDocument(text: string): ReadResult {
  * write shows the stored values again and is reported to the caller.
  */
 export class AppSettings extends Listenable {
-  private _values: SettingsValues = { voice: VoiceId.ruslan, mode: SpeakMode.immediate, dark: false };
+  private _values: StoredSettings = { voice: VoiceId.ruslan, mode: SpeakMode.immediate, dark: false, access: { ...defaultAccess } };
   /** True once "settings.json" turned out to be from a newer build. */
   newer = false;
   readonly lock: StoreLock;
@@ -90,7 +110,7 @@ export class AppSettings extends Listenable {
   _pendingSave: Promise<void> = Promise.resolve();
   private _unsubscribe: (() => void) | undefined;
   /** Changes shown but not yet on disk; they stay shown when stored values are taken again. */
-  private readonly _unsaved: Partial<SettingsValues>[] = [];
+  private readonly _unsaved: SettingsPatch[] = [];
 
   constructor(
     readonly fs: FileSystem,
@@ -129,6 +149,11 @@ export class AppSettings extends Listenable {
     this._quietly(this.change({ dark: value }));
   }
 
+  /** How the child selects a card; change it with `change({ access: {...} })`. */
+  get access(): Readonly<AccessSettings> {
+    return this._values.access;
+  }
+
   /** A setter has no caller to tell; its failure still leaves one log line. */
   private _quietly(op: Promise<void>): void {
     op.catch((e: unknown) => this._log('Настройки: не сохранены: ' + errorText(e)));
@@ -138,13 +163,16 @@ export class AppSettings extends Listenable {
    * Sets the given values: listeners hear of it at once, and the operation completes when the
    * change is on disk. Nothing happens when every value is already as given.
    */
-  async change(values: Partial<SettingsValues>): Promise<void> {
-    const changed = (Object.keys(values) as (keyof SettingsValues)[]).filter((k) => values[k] !== undefined && values[k] !== this._values[k]);
-    if (changed.length === 0) return;
+  async change(values: SettingsPatch): Promise<void> {
+    const changed = (['voice', 'mode', 'dark'] as const).filter((k) => values[k] !== undefined && values[k] !== this._values[k]);
+    const access = values.access && accessChanges(this._values.access, values.access);
+    if (changed.length === 0 && access === undefined) return;
     if (this.newer) throw new SettingsReadOnlyError();
-    const patch: Partial<SettingsValues> = {};
+    if (access && !isValidAccess({ ...this._values.access, ...access })) throw new TypeError('управление: такого значения нет');
+    const patch: SettingsPatch = {};
     for (const k of changed) (patch as Record<string, unknown>)[k] = values[k];
-    this._values = { ...this._values, ...patch };
+    if (access) patch.access = access;
+    this._values = merged(this._values, patch);
     this._unsaved.push(patch);
     try {
       this.notifyListeners();
@@ -163,11 +191,11 @@ export class AppSettings extends Listenable {
   }
 
   /** Shows `stored` plus the changes still on their way to disk; notifies only on a difference. */
-  private _adopt(stored: SettingsValues): void {
+  private _adopt(stored: StoredSettings): void {
     let next = stored;
-    for (const p of this._unsaved) next = { ...next, ...p };
+    for (const p of this._unsaved) next = merged(next, p);
     const v = this._values;
-    if (next.voice === v.voice && next.mode === v.mode && next.dark === v.dark) return;
+    if (next.voice === v.voice && next.mode === v.mode && next.dark === v.dark && sameAccess(next.access, v.access)) return;
     this._values = next;
     this.notifyListeners();
   }
@@ -182,7 +210,7 @@ export class AppSettings extends Listenable {
       if (read === undefined) return;
       this.newer = read.newer;
       if (read.newer) this._log('Настройки: файл новее программы, он не будет перезаписан');
-      this._values = { ...this._values, ...read.values };
+      this._values = merged(this._values, read.values);
       if (read.values.dark === undefined) {
         this._log('Настройки: "dark" не true и не false, тёмная тема выключена');
         return;
@@ -197,7 +225,7 @@ export class AppSettings extends Listenable {
   async reload(): Promise<void> {
     const read = await this._read();
     this.newer = read?.newer ?? false;
-    this._adopt({ voice: VoiceId.ruslan, mode: SpeakMode.immediate, dark: false, ...read?.values });
+    this._adopt({ voice: VoiceId.ruslan, mode: SpeakMode.immediate, dark: false, access: { ...defaultAccess }, ...read?.values });
   }
 
   private async _read(): Promise<ReadResult | undefined> {
@@ -205,20 +233,20 @@ export class AppSettings extends Listenable {
     return readSettingsDocument(await this.fs.readText(this.file));
   }
 
-  /** Writes the current values (all three). Failures are logged, never thrown. */
+  /** Writes the current values (all of them). Failures are logged, never thrown. */
   save(): Promise<void> {
     return this._enqueue({ ...this._values }).catch((e: unknown) => this._log('Настройки: не сохранены: ' + errorText(e)));
   }
 
-  private _enqueue(patch: Partial<SettingsValues>): Promise<void> {
+  private _enqueue(patch: SettingsPatch): Promise<void> {
     const run = this._pendingSave.then(() => this.lock.run('settings', () => this._write(patch)));
     this._pendingSave = run.catch(() => {});
     return run;
   }
 
-  private async _write(patch: Partial<SettingsValues>): Promise<void> {
+  private async _write(patch: SettingsPatch): Promise<void> {
     // What another page stored stays; only this change's fields are taken from here.
-    let stored: Partial<SettingsValues> = {};
+    let stored: Partial<StoredSettings> = {};
     try {
       const read = await this._read();
       if (read?.newer) throw new SettingsReadOnlyError();
@@ -228,9 +256,9 @@ export class AppSettings extends Listenable {
       // A damaged file is replaced by this page's values.
       stored = { ...this._values };
     }
-    const values: SettingsValues = { ...this._values, ...stored, ...patch };
+    const values = merged(merged(this._values, stored), patch);
     await this.fs.mkdirs(this.directory);
-    const text = JSON.stringify({ version: settingsFormatVersion, voice: values.voice, mode: values.mode, dark: values.dark });
+    const text = JSON.stringify({ version: settingsFormatVersion, voice: values.voice, mode: values.mode, dark: values.dark, access: accessJson(values.access) });
     await ensureRoom(this.storage, encodeUtf8(text).length);
     await this.fs.writeText(this.file, text);
     this.channel.post('settings');

@@ -7,7 +7,7 @@ import { CardKind, type BoardCard } from './board_card';
 import { idsUnder, uniqueId } from './board_document';
 import { BoardReadOnlyError, type BoardChange, type BoardRepository } from './board_repository';
 
-/** Repeats of one card closer than this (in microseconds) are ignored; exactly this is accepted. */
+/** The caregiver's default guard (in microseconds); the one in force is `settings.access.guardMs`. */
 export const tapGuardMicros = 700_000;
 
 /** The phrase strip holds this many cards; a tap beyond it still speaks, but adds nothing. */
@@ -158,7 +158,7 @@ export class BoardController extends Listenable {
     if (card.id === this._lastTapId && this._lastTapAt !== undefined) {
       const since = now - this._lastTapAt;
       // A clock that went backwards must not lock the card out until it catches up.
-      if (since >= 0 && since < tapGuardMicros) return 'ignored';
+      if (since >= 0 && since < this.settings.access.guardMs * 1000) return 'ignored';
     }
     this._lastTapId = card.id;
     this._lastTapAt = now;

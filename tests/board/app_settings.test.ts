@@ -1,10 +1,12 @@
 import { describe, expect, test, vi } from 'vitest';
 import { AppSettings, SettingsReadOnlyError, SpeakMode } from '../../src/board/app_settings';
+import { defaultAccess, ScanMode } from '../../src/access/access_settings';
 import { VoiceId } from '../../src/speech/speech_engine';
 import { LocalChannelHub, LocalLock } from '../../src/platform/tab_sync';
 import { FlakyFs, settle, support, tempFs } from './driver';
 
 const settingsPath = support + '/settings.json';
+const defaultAccessText = '{"press":"down","holdMs":0,"guardMs":700,"dwell":false,"dwellMs":1000,"scan":"off","moveKey":"Space","selectKey":"Enter","stepMs":1500,"cue":"off"}';
 
 async function loaded(content?: string) {
   const fs = new FlakyFs(await tempFs());
@@ -72,7 +74,7 @@ describe('changing settings', () => {
     s.mode = SpeakMode.buildPhrase;
     expect(notified()).toBe(2);
     await s._pendingSave;
-    expect(await fs.readText(settingsPath)).toBe('{"version":1,"voice":"irina","mode":"buildPhrase","dark":true}');
+    expect(await fs.readText(settingsPath)).toBe('{"version":1,"voice":"irina","mode":"buildPhrase","dark":true,"access":' + defaultAccessText + '}');
   });
 
   test.each([
@@ -91,7 +93,7 @@ describe('changing settings', () => {
     const { s, fs } = await loaded();
     s.dark = true;
     await s._pendingSave;
-    expect(JSON.parse(await fs.readText(settingsPath))).toEqual({ version: 1, voice: 'ruslan', mode: 'immediate', dark: true });
+    expect(JSON.parse(await fs.readText(settingsPath))).toEqual({ version: 1, voice: 'ruslan', mode: 'immediate', dark: true, access: defaultAccess });
     const again = new AppSettings(fs, support);
     await again.load();
     expect(again.dark).toBe(true);
@@ -112,7 +114,7 @@ describe('changing settings', () => {
     s.voice = VoiceId.irina;
     s.mode = SpeakMode.buildPhrase;
     await s._pendingSave;
-    expect(await fs.readText(settingsPath)).toBe('{"version":1,"voice":"irina","mode":"buildPhrase","dark":true}');
+    expect(await fs.readText(settingsPath)).toBe('{"version":1,"voice":"irina","mode":"buildPhrase","dark":true,"access":' + defaultAccessText + '}');
   });
 
   test('a failed write fails the change, leaves a log line and shows the stored values again', async () => {
@@ -164,5 +166,76 @@ describe('changing settings', () => {
     await vi.waitFor(() => {
       for (const p of [a, b]) expect([p.voice, p.mode, p.dark]).toEqual([VoiceId.irina, SpeakMode.buildPhrase, true]);
     }, { timeout: 5000 });
+  });
+});
+
+describe('how the child selects ("access")', () => {
+  const chosen = { press: 'up', holdMs: 600, guardMs: 1500, dwell: true, dwellMs: 2000, scan: 'auto', moveKey: 'KeyA', selectKey: 'F13', stepMs: 500, cue: 'simple' };
+  test.each([
+    ['an old file without it: the board as it always was', '{"voice":"irina"}', {}],
+    ['every field set', JSON.stringify({ access: chosen }), chosen],
+    [
+      'values this build does not know: each field its default',
+      '{"access":{"press":"Up","holdMs":450,"guardMs":"700","dwell":"yes","dwellMs":0,"scan":"switch","moveKey":"","selectKey":" ","stepMs":10000,"cue":"loud"}}',
+      {},
+    ],
+    ['one unknown value among good ones', '{"access":{"scan":"step","stepMs":1234,"holdMs":300}}', { scan: 'step', holdMs: 300 }],
+    ['one key for both moving and choosing: both keys back to Space and Enter', '{"access":{"moveKey":"KeyA","selectKey":"KeyA","scan":"step"}}', { scan: 'step' }],
+    ['not an object', '{"access":["step"]}', {}],
+    ['null', '{"access":null}', {}],
+    ['keys not its own', '{"access":{"__proto__":{"scan":"step"}}}', {}],
+    ['next to a "dark" of the wrong type', '{"dark":"yes","access":{"dwell":true}}', { dwell: true }],
+  ])('%s', async (_, content, expected) => {
+    const { s, fs } = await loaded(content);
+    expect(s.access).toEqual({ ...defaultAccess, ...expected });
+    await s._pendingSave;
+    expect(await fs.readText(settingsPath)).toBe(content); // kept as it is
+  });
+
+  test('a change sets only the fields named, notifies once and writes every key; setting what is there does nothing', async () => {
+    const { s, fs, notified } = await loaded('{"voice":"irina","access":{"scan":"step","moveKey":"KeyA"}}');
+    await s.change({ access: { scan: ScanMode.auto, stepMs: 3000 } });
+    expect(notified()).toBe(2);
+    expect(s.access).toEqual({ ...defaultAccess, scan: 'auto', stepMs: 3000, moveKey: 'KeyA' });
+    const text = await fs.readText(settingsPath);
+    expect(Object.keys(JSON.parse(text))).toEqual(['version', 'voice', 'mode', 'dark', 'access']);
+    expect(Object.keys(JSON.parse(text).access)).toEqual(Object.keys(defaultAccess));
+    await s.change({ access: { scan: ScanMode.auto }, dark: false });
+    expect(notified()).toBe(2);
+    expect(await fs.readText(settingsPath)).toBe(text);
+  });
+
+  test.each([
+    [{ dwellMs: 1234 }],
+    [{ scan: 'sometimes' as ScanMode }],
+    [{ moveKey: 'Enter' }],
+    [{ selectKey: 'два слова' }],
+  ])('a value that would not read back (%j) is refused, and nothing changes', async (patch) => {
+    const { s, fs, notified } = await loaded();
+    await expect(s.change({ access: patch })).rejects.toThrow(TypeError);
+    expect(s.access).toEqual(defaultAccess);
+    expect(notified()).toBe(0);
+    expect(await fs.exists(settingsPath)).toBe(false);
+  });
+
+  test('two pages changing different fields of it keep both', async () => {
+    const fs = await tempFs();
+    const lock = new LocalLock();
+    const hub = new LocalChannelHub();
+    const a = new AppSettings(fs, support, { lock, channel: hub.endpoint() });
+    const b = new AppSettings(fs, support, { lock, channel: hub.endpoint() });
+    await Promise.all([a.load(), b.load()]);
+    await Promise.all([a.change({ access: { dwell: true } }), b.change({ access: { scan: ScanMode.step } }), a.change({ dark: true })]);
+    expect(JSON.parse(await fs.readText(settingsPath)).access).toMatchObject({ dwell: true, scan: 'step' });
+    await vi.waitFor(() => {
+      for (const p of [a, b]) expect([p.access.dwell, p.access.scan, p.dark]).toEqual([true, 'step', true]);
+    }, { timeout: 5000 });
+  });
+
+  test('a failed write shows the stored values again', async () => {
+    const { s, fs } = await loaded('{"access":{"scan":"step"}}');
+    fs.failWhen = (op) => op === 'writeText';
+    await expect(s.change({ access: { scan: ScanMode.auto, dwell: true } })).rejects.toThrow('сбой writeText');
+    expect(s.access).toEqual({ ...defaultAccess, scan: 'step' });
   });
 });
