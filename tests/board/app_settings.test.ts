@@ -105,7 +105,8 @@ describe('changing settings', () => {
     const write = fs.writeText.bind(fs);
     fs.writeText = async (p, t) => {
       expect(++active).toBe(1);
-      await new Promise((r) => setTimeout(r, 3));
+      // A slow disk: a few task turns, in which a change written too early would begin its write.
+      await settle();
       await write(p, t);
       active--;
     };
