@@ -4,7 +4,7 @@ import { SettingsReadOnlyError } from '../board/app_settings';
 import type { BoardCard } from '../board/board_card';
 import type { BoardController, TapOutcome } from '../board/board_controller';
 import { BoardReadOnlyError } from '../board/board_repository';
-import { applyEdit, deleteWithMedia } from '../board/card_edits';
+import { applyEdit, deleteKeepingMedia, removeFiles, type Removed } from '../board/card_edits';
 import { ExchangeError } from '../exchange/exchange_errors';
 import { debugLog, errorText, type DebugLog } from '../platform/debug_log';
 import { isStorageFull } from '../platform/storage_errors';
@@ -32,6 +32,23 @@ export function failureMessage(e: unknown, fallback: string = failureTexts.saveF
 
 export type FailureSink = (message: string) => void;
 
+/** A done change the caregiver may take back for a few seconds. */
+export interface UndoOffer {
+  readonly text: string;
+  readonly undo: () => void;
+  /** Runs when the offer is gone without an undo (the delete's files go then). */
+  readonly expired?: () => void;
+}
+
+export type NoticeSink = (offer: UndoOffer) => void;
+
+export const undoTexts = {
+  hidden: 'Карточка скрыта',
+  shown: 'Карточка снова видна',
+  deleted: 'Карточка удалена',
+  moved: 'Порядок изменён',
+} as const;
+
 export interface CaregiverOptions {
   /** Shows the message at the place of the action instead of the snack bar. */
   onFailure?: (message: string) => void;
@@ -44,9 +61,21 @@ export class ActionRunner {
 
   constructor(private readonly _log: DebugLog = debugLog) {}
 
+  private _notice: NoticeSink | undefined;
+
   /** Where caregiver messages go (the app's snack bar); until set, they are only logged. */
   setSink(sink: FailureSink | undefined): void {
     this._sink = sink;
+  }
+
+  /** Where undo offers go; without one, nothing is offered and a delete's files go at once. */
+  setNoticeSink(sink: NoticeSink | undefined): void {
+    this._notice = sink;
+  }
+
+  offer(offer: UndoOffer): void {
+    if (this._notice) this._notice(offer);
+    else offer.expired?.();
   }
 
   /** A caregiver's action. True when it succeeded; on failure: logged, shown, false. */
@@ -113,17 +142,46 @@ export class BoardActions {
   editCard(id: string, label: string, core: boolean): Promise<boolean> {
     return this.runner.caregiver('editCard', () => applyEdit(this.controller, id, label, core));
   }
-  setHidden(id: string, hidden: boolean): Promise<boolean> {
-    return this.runner.caregiver('setHidden', () => this.controller.setHidden(id, hidden));
+  async setHidden(id: string, hidden: boolean): Promise<boolean> {
+    const done = await this.runner.caregiver('setHidden', () => this.controller.setHidden(id, hidden));
+    if (done) {
+      this.runner.offer({
+        text: hidden ? undoTexts.hidden : undoTexts.shown,
+        undo: () => void this.runner.caregiver('undo', () => this.controller.setHidden(id, !hidden)),
+      });
+    }
+    return done;
   }
   setCore(id: string, core: boolean): Promise<boolean> {
     return this.runner.caregiver('setCore', () => this.controller.setCore(id, core));
   }
-  moveCore(from: number, to: number): Promise<boolean> {
-    return this.runner.caregiver('moveCore', () => this.controller.moveCore(from, to));
+  async moveCore(from: number, to: number): Promise<boolean> {
+    const before = new Map(this.controller.allCoreCards.map((c) => [c.id, c.order]));
+    const done = await this.runner.caregiver('moveCore', () => this.controller.moveCore(from, to));
+    if (done && from !== to) {
+      this.runner.offer({ text: undoTexts.moved, undo: () => void this.runner.caregiver('undo', () => this.controller.restoreOrders(before)) });
+    }
+    return done;
   }
-  deleteCard(card: BoardCard): Promise<boolean> {
-    return this.runner.caregiver('deleteCard', () => deleteWithMedia(this.controller, card));
+  /**
+   * Deletes a card (a folder with everything in it). Its photos and recordings stay until the
+   * undo offer is gone, so an undo brings back exactly what was there.
+   */
+  async deleteCard(card: BoardCard): Promise<boolean> {
+    let removed: Removed | undefined;
+    const done = await this.runner.caregiver('deleteCard', async () => {
+      removed = await deleteKeepingMedia(this.controller, card);
+    });
+    if (done && removed) {
+      const taken = removed;
+      const finish = () => void this.runner.caregiver('deleteFiles', () => removeFiles(this.controller, taken));
+      this.runner.offer({
+        text: undoTexts.deleted,
+        undo: () => void this.runner.caregiver('undo', () => this.controller.restoreCards(taken.placed)),
+        expired: finish,
+      });
+    }
+    return done;
   }
   restoreBadCopy(name: string): Promise<boolean> {
     return this.runner.caregiver('restoreBadCopy', () => this.controller.restoreBadCopy(name));

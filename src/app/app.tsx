@@ -8,6 +8,7 @@ import { BoardActions } from '../actions/board_actions';
 import { AppSettings } from '../board/app_settings';
 import { BoardController } from '../board/board_controller';
 import { BoardRepository, seedFromAssets } from '../board/board_repository';
+import { removeOrphanMedia } from '../board/card_edits';
 import { FetchAssetReader, type AssetReader } from '../platform/assets';
 import { debugLog, errorText } from '../platform/debug_log';
 import { AppDirs, type FileSystem } from '../platform/file_system';
@@ -45,6 +46,8 @@ export interface StoreSharing {
   lock?: StoreLock;
   channel?: ChangeChannel;
   storage?: StorageInfo;
+  /** Whether this is the only page of the app; then it may tidy files no page holds. */
+  alone?: Promise<boolean>;
 }
 
 export async function _build(engine: SpeechEngine, openFileSystem: () => FileSystem, assets: AssetReader, stores: StoreSharing = {}): Promise<AppObjects> {
@@ -58,6 +61,11 @@ export async function _build(engine: SpeechEngine, openFileSystem: () => FileSys
   const controller = new BoardController(repository, engine, settings);
   await controller.load();
   const actions = new BoardActions(controller, settings);
+  void stores.alone?.then(async (alone) => {
+    if (!alone || controller.readOnly) return;
+    const removed = await removeOrphanMedia(controller);
+    if (removed.length > 0) debugLog(`Память: удалены файлы без карточек: ${removed.length}`);
+  }).catch((e: unknown) => debugLog('Память: файлы без карточек не удалены: ' + errorText(e)));
   return { controller, settings, engine, repository, fs, actions };
 }
 

@@ -400,6 +400,33 @@ export class BoardController extends Listenable {
     });
   }
 
+  /**
+   * Puts cards back where they were (an undone delete): each at its old index in the board
+   * list, unless a card with its id exists by now.
+   */
+  async restoreCards(placed: readonly { card: BoardCard; index: number }[]): Promise<void> {
+    await this._edit((cards) => {
+      const out = [...cards];
+      for (const { card, index } of [...placed].sort((a, b) => a.index - b.index)) {
+        if (out.some((c) => c.id === card.id)) continue;
+        out.splice(Math.min(index, out.length), 0, card.withChanges({}));
+      }
+      return out;
+    });
+    this._prepare();
+  }
+
+  /** Gives cards back their earlier orders (an undone move). */
+  async restoreOrders(orders: ReadonlyMap<string, number>): Promise<void> {
+    await this._edit((cards) => {
+      for (const c of cards) {
+        const o = orders.get(c.id);
+        if (o !== undefined) c.order = o;
+      }
+      return cards;
+    });
+  }
+
   /** Puts a damaged-board copy in place of the board. */
   async restoreBadCopy(name: string): Promise<void> {
     if (this.readOnly) throw new BoardReadOnlyError();

@@ -1,6 +1,6 @@
 import { debugLog, errorText } from '../platform/debug_log';
 import { AppDirs } from '../platform/file_system';
-import { isInside } from '../platform/paths';
+import { isInside, joinPath, normalizePath } from '../platform/paths';
 import type { BoardCard } from './board_card';
 import type { BoardController } from './board_controller';
 import { idsUnder } from './board_document';
@@ -9,23 +9,36 @@ import { deleteMediaFiles, mediaFolderOf, mediaPathsOf } from './media_files';
 
 // Edits of the caregiver's card list that take more than one controller operation.
 
+/** What a delete took away: the cards with their places, and the files only they named. */
+export interface Removed {
+  readonly placed: readonly { card: BoardCard; index: number }[];
+  readonly files: readonly string[];
+}
+
 /**
- * Deletes the card (a folder with everything in it) and then their photos and recordings.
- * Files go only from inside the media folder, and a file that a remaining card still names
- * stays. A failed save stops here: no file is removed.
+ * Deletes the card (a folder with everything in it) but keeps its files, so the delete can be
+ * undone; `removeFiles` finishes it.
  */
-export async function deleteWithMedia(
-  controller: Pick<BoardController, 'allCards' | 'delete' | 'repository'>,
+export async function deleteKeepingMedia(
+  controller: Pick<BoardController, 'allCards' | 'delete'>,
   card: BoardCard,
-): Promise<string[]> {
-  const ids = idsUnder(controller.allCards, card.id);
-  const paths = mediaPathsOf(controller.allCards.filter((c) => ids.has(c.id)));
+): Promise<Removed> {
+  const all = controller.allCards;
+  const ids = idsUnder(all, card.id);
+  const placed = all.flatMap((c, index) => (ids.has(c.id) ? [{ card: c, index }] : []));
+  const paths = mediaPathsOf(placed.map((p) => p.card));
   await controller.delete(card.id);
+  const stillUsed = new Set(mediaPathsOf(controller.allCards));
+  return { placed, files: paths.filter((p) => !stillUsed.has(p)) };
+}
+
+/** Removes a delete's files, the ones inside the media folder that no card names by now. */
+export async function removeFiles(controller: Pick<BoardController, 'allCards' | 'repository'>, removed: Removed): Promise<string[]> {
   const stillUsed = new Set(mediaPathsOf(controller.allCards));
   const repo = controller.repository;
   return deleteMediaFiles(
     repo.fs,
-    paths.filter((p) => !stillUsed.has(p)),
+    removed.files.filter((p) => !stillUsed.has(p)),
     mediaFolderOf(repo.directory),
   );
 }
@@ -58,4 +71,17 @@ export async function discardDrafts(
     if (!isInside(p, AppDirs.temporary)) continue;
     await fs.delete(p).catch((e: unknown) => debugLog('Память: не удалён ' + p + ': ' + errorText(e)));
   }
+}
+
+/**
+ * Photos and recordings no card names any more (a delete whose undo time a closed page cut
+ * short). Only for the only page of the app: another page's wizard may hold a fresh import.
+ */
+export async function removeOrphanMedia(controller: Pick<BoardController, 'allCards' | 'repository'>): Promise<string[]> {
+  const repo = controller.repository;
+  const folder = mediaFolderOf(repo.directory);
+  if (!(await repo.fs.exists(folder))) return [];
+  const used = new Set(mediaPathsOf(controller.allCards).map((p) => normalizePath(p)));
+  const orphans = (await repo.fs.list(folder)).filter((e) => e.kind === 'file' && !used.has(joinPath(folder, e.name))).map((e) => joinPath(folder, e.name));
+  return deleteMediaFiles(repo.fs, orphans, folder);
 }

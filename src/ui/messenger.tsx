@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
-import type { BoardActions } from '../actions/board_actions';
+import type { BoardActions, UndoOffer } from '../actions/board_actions';
 
 // One snack-bar message area for the whole app. A new message hides the shown one at once
 // instead of queueing behind it.
@@ -8,8 +9,13 @@ import type { BoardActions } from '../actions/board_actions';
 export interface Messenger {
   /** Hides the current message, if any, and shows this one for `durationMs`. */
   show(text: string, durationMs?: number): void;
+  /** As show, with "Отменить"; the offer expires when its message goes without an undo. */
+  offer(offer: UndoOffer, durationMs?: number): void;
   hideCurrent(): void;
 }
+
+/** How long a change can be taken back. */
+export const undoMs = 8000;
 
 const MessengerContext = createContext<Messenger | null>(null);
 
@@ -17,16 +23,24 @@ interface Shown {
   id: number;
   text: string;
   duration: number;
+  offer?: UndoOffer;
 }
 
 export function MessengerHost({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
   const next = useRef(0);
-  const show = useCallback((text: string, durationMs = 4000) => {
-    setShown({ id: ++next.current, text, duration: durationMs });
+  const current = useRef<Shown | null>(null);
+  // An offer that leaves without its undo is finished (a delete's files go then).
+  const replace = useCallback((next: Shown | null) => {
+    const old = current.current;
+    current.current = next;
+    if (old?.offer && old.id !== next?.id) old.offer.expired?.();
+    setShown(next);
   }, []);
-  const hideCurrent = useCallback(() => setShown(null), []);
-  const messenger = useMemo(() => ({ show, hideCurrent }), [show, hideCurrent]);
+  const show = useCallback((text: string, durationMs = 4000) => replace({ id: ++next.current, text, duration: durationMs }), [replace]);
+  const offer = useCallback((o: UndoOffer, durationMs = undoMs) => replace({ id: ++next.current, text: o.text, duration: durationMs, offer: o }), [replace]);
+  const hideCurrent = useCallback(() => replace(null), [replace]);
+  const messenger = useMemo(() => ({ show, offer, hideCurrent }), [show, offer, hideCurrent]);
   return (
     <MessengerContext.Provider value={messenger}>
       {children}
@@ -39,8 +53,25 @@ export function MessengerHost({ children }: { children: ReactNode }) {
           autoHideDuration={shown.duration}
           onClose={(_, reason) => {
             if (reason === 'clickaway') return;
-            setShown((s) => (s?.id === shown.id ? null : s));
+            if (current.current?.id === shown.id) replace(null);
           }}
+          action={
+            shown.offer && (
+              <Button
+                color="inherit"
+                data-testid="undoButton"
+                onClick={() => {
+                  const o = shown.offer!;
+                  current.current = null;
+                  setShown(null);
+                  o.undo();
+                }}
+                sx={{ fontWeight: 700, minHeight: 48 }}
+              >
+                Отменить
+              </Button>
+            )
+          }
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
           sx={{ bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
           slotProps={{ content: { 'data-testid': 'snackBar' } as object }}
@@ -61,7 +92,11 @@ export function ActionMessages({ actions }: { actions: BoardActions | undefined 
   useEffect(() => {
     if (!actions || !messenger) return;
     actions.runner.setSink((text) => messenger.show(text, 6000));
-    return () => actions.runner.setSink(undefined);
+    actions.runner.setNoticeSink((o) => messenger.offer(o));
+    return () => {
+      actions.runner.setSink(undefined);
+      actions.runner.setNoticeSink(undefined);
+    };
   }, [actions, messenger]);
   return null;
 }

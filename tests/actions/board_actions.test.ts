@@ -1,5 +1,6 @@
-import { describe, expect, test } from 'vitest';
-import { ActionRunner, BoardActions, failureMessage, failureTexts } from '../../src/actions/board_actions';
+import { describe, expect, test, vi } from 'vitest';
+import { ActionRunner, BoardActions, failureMessage, failureTexts, undoTexts, type UndoOffer } from '../../src/actions/board_actions';
+import { CardKind } from '../../src/board/board_card';
 import { SettingsReadOnlyError } from '../../src/board/app_settings';
 import { BoardReadOnlyError } from '../../src/board/board_repository';
 import { isBlankLabel } from '../../src/board/labels';
@@ -89,4 +90,62 @@ test.each([
   [' \u200bмяч ', false],
 ])('label %j is blank: %s', (text, blank) => {
   expect(isBlankLabel(text)).toBe(blank);
+});
+
+describe('undo', () => {
+  async function setup() {
+    const fs = await tempFs();
+    await fs.mkdirs('/support/media');
+    for (const f of ['/support/media/f.jpg', '/support/media/in.m4a', '/support/media/keep.jpg']) await fs.writeText(f, 'bytes of ' + f);
+    const b = await makeBoard({
+      fs,
+      cards: [
+        card({ id: 'a', label: 'а', core: true, order: 1 }),
+        card({ id: 'f', label: 'Папка', kind: CardKind.folder, imageFile: '/support/media/f.jpg', order: 2 }),
+        card({ id: 'in', label: 'внутри', folderId: 'f', audioFile: '/support/media/in.m4a', order: 3 }),
+        card({ id: 'b', label: 'бэ', core: true, imageFile: '/support/media/keep.jpg', order: 4 }),
+        card({ id: 'h', label: 'скрытая', hidden: true, order: 5 }),
+      ],
+    });
+    const offers: UndoOffer[] = [];
+    const runner = new ActionRunner(() => {});
+    runner.setNoticeSink((o) => offers.push(o));
+    return { b, fs, offers, actions: new BoardActions(b.controller, b.settings, runner) };
+  }
+  const board = (b: Awaited<ReturnType<typeof makeBoard>>) => JSON.stringify(b.controller.allCards.map((c) => c.toJson()));
+
+  test.each([
+    ['hide', (a: BoardActions) => a.setHidden('a', true), undoTexts.hidden],
+    ['show', (a: BoardActions) => a.setHidden('h', false), undoTexts.shown],
+    ['move in the core row', (a: BoardActions) => a.moveCore(0, 1), undoTexts.moved],
+    ['delete a folder', (a: BoardActions) => a.deleteCard(a.controller.allCards.find((c) => c.id === 'f')!), undoTexts.deleted],
+  ])('%s: "Отменить" brings back exactly what was there, media files included', async (_, change, text) => {
+    const { b, fs, offers, actions } = await setup();
+    const before = board(b);
+    await change(actions);
+    expect(offers.map((o) => o.text)).toEqual([text]);
+    // Until the offer is gone the files stay, so an undo has them.
+    for (const f of ['/support/media/f.jpg', '/support/media/in.m4a']) expect(await fs.exists(f)).toBe(true);
+    offers[0].undo();
+    await vi.waitFor(async () => {
+      expect(board(b)).toBe(before);
+      expect(JSON.stringify(JSON.parse(await fs.readText('/support/board.json')).cards)).toBe(before);
+    });
+  });
+
+  test('a delete that is not undone removes its files once the offer is gone, never a file another card names', async () => {
+    const { b, fs, offers, actions } = await setup();
+    await actions.deleteCard(b.controller.allCards.find((c) => c.id === 'f')!);
+    offers[0].expired?.();
+    await vi.waitFor(async () => expect(await fs.exists('/support/media/in.m4a')).toBe(false));
+    expect(await fs.exists('/support/media/f.jpg')).toBe(false);
+    expect(await fs.exists('/support/media/keep.jpg')).toBe(true);
+  });
+
+  test('without a place to offer an undo, a delete finishes at once', async () => {
+    const { b, fs } = await setup();
+    const actions = new BoardActions(b.controller, b.settings, new ActionRunner(() => {}));
+    await actions.deleteCard(b.controller.allCards.find((c) => c.id === 'f')!);
+    await vi.waitFor(async () => expect(await fs.exists('/support/media/f.jpg')).toBe(false));
+  });
 });

@@ -232,17 +232,23 @@ test.describe('delete', () => {
     '/support/media/w.png': { base64: png },
   };
 
-  test('a folder with three cards: the count, then the cards and their media files are gone, nothing outside', async ({ page }) => {
+  test('a folder with three cards: the count, then the cards and, once the undo time is over, their media files are gone, nothing outside', async ({ page }) => {
+    await page.clock.install();
     const parent = await ParentPage.open(page, { seed: folderSeed, files });
     await page.getByTestId('delete_f_toys').click();
     const dialog = page.getByRole('dialog');
     await expect(dialog).toContainText('Удалить «Игрушки»?');
     await expect(page.getByTestId('deleteText')).toHaveText(
-      'Папка и все её карточки (3) будут удалены вместе с фото и записями. Вернуть нельзя.',
+      'Папка и все её карточки (3) будут удалены вместе с фото и записями. Несколько секунд удаление можно отменить.',
     );
     await page.getByTestId('deleteConfirm').click();
     await expect(dialog).toHaveCount(0);
     expect(await parent.rowIds()).toEqual(['w']);
+    await expect(page.getByTestId('snackBar')).toContainText('Карточка удалена');
+    // While "Отменить" is offered the files stay, so an undo brings them back.
+    expect(await parent.exists('/support/media/t1.m4a')).toBe(true);
+    await page.clock.runFor(9000);
+    await expect(page.getByTestId('snackBar')).toHaveCount(0);
     await expect.poll(() => parent.exists('/support/media/t1.m4a')).toBe(false);
     expect(await parent.exists('/support/media/f.png')).toBe(false);
     expect(await parent.exists('/support/media/t1.png')).toBe(false);
@@ -255,14 +261,37 @@ test.describe('delete', () => {
   });
 
   test('a word asks with the card text; cancel keeps it', async ({ page }) => {
+    await page.clock.install();
     const parent = await ParentPage.open(page, { seed: folderSeed, files });
     await page.getByTestId('delete_w').click();
-    await expect(page.getByTestId('deleteText')).toHaveText('Карточка будет удалена вместе с фото и записью. Вернуть нельзя.');
+    await expect(page.getByTestId('deleteText')).toHaveText('Карточка будет удалена вместе с фото и записью. Несколько секунд удаление можно отменить.');
     await page.getByTestId('deleteCancel').click();
     await expect(parent.row('w')).toBeVisible();
     await page.getByTestId('delete_w').click();
     await page.getByTestId('deleteConfirm').click();
     await expect(parent.row('w')).toHaveCount(0);
+    await page.clock.runFor(9000);
     await expect.poll(() => parent.exists('/support/media/w.png')).toBe(false);
+  });
+
+  test('"Отменить" after a delete brings back the folder, its cards in their places and their media bytes', async ({ page }) => {
+    await page.clock.install();
+    const parent = await ParentPage.open(page, { seed: folderSeed, files });
+    const before = await parent.rowIds();
+    const bytes = await parent.head('/support/media/t1.png', 64);
+    await page.getByTestId('delete_f_toys').click();
+    await page.getByTestId('deleteConfirm').click();
+    await expect(parent.row('f_toys')).toHaveCount(0);
+    await page.getByTestId('undoButton').click();
+    await expect.poll(() => parent.rowIds()).toEqual(before);
+    await page.clock.runFor(9000);
+    expect(await parent.head('/support/media/t1.png', 64)).toEqual(bytes);
+    expect((await parent.boardFile()).cards.map((c) => c.id)).toEqual(folderSeed.cards.map((c) => c.id));
+    // Hiding offers its undo too.
+    await page.getByTestId('hide_w').click();
+    await expect(page.getByTestId('snackBar')).toContainText('Карточка скрыта');
+    await page.getByTestId('undoButton').click();
+    await expect(page.getByTestId('hide_w')).toBeVisible();
+    await expect.poll(async () => (await parent.boardFile()).cards.find((c) => c.id === 'w')?.hidden).toBe(false);
   });
 });

@@ -4,7 +4,7 @@ import type { Messenger } from '../../src/ui/messenger';
 
 function recorder() {
   const log: string[] = [];
-  const messenger: Messenger = { show: (t, ms) => log.push(`show ${t} ${ms}`), hideCurrent: () => log.push('hide') };
+  const messenger: Pick<Messenger, 'show' | 'hideCurrent'> = { show: (t, ms) => log.push(`show ${t} ${ms}`), hideCurrent: () => log.push('hide') };
   const copied: string[] = [];
   return { log, messenger, copied, clipboard: { setText: async (t: string) => void copied.push(t) } };
 }

@@ -29,7 +29,7 @@ export const credits: readonly { title: string; text: string }[] = [
  * Opens the product page in the browser; when that fails in any way, copies the address and
  * says so. Never reports an error.
  */
-export async function openSite(messenger: Messenger | null, opener: UrlOpener, clipboard: Clipboard, site: string = productSite): Promise<void> {
+export async function openSite(messenger: Pick<Messenger, 'show' | 'hideCurrent'> | null, opener: UrlOpener, clipboard: Clipboard, site: string = productSite): Promise<void> {
   let url: string | undefined;
   try {
     url = productSiteUrl(site);

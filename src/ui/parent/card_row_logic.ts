@@ -35,8 +35,8 @@ export function cardSections(all: readonly BoardCard[]): CardSections {
 
 export function deleteText(card: Pick<BoardCard, 'kind'>, children: number): string {
   return card.kind === CardKind.folder
-    ? `Папка и все её карточки (${children}) будут удалены вместе с фото и записями. Вернуть нельзя.`
-    : 'Карточка будет удалена вместе с фото и записью. Вернуть нельзя.';
+    ? `Папка и все её карточки (${children}) будут удалены вместе с фото и записями. Несколько секунд удаление можно отменить.`
+    : 'Карточка будет удалена вместе с фото и записью. Несколько секунд удаление можно отменить.';
 }
 
 /** Everything under a folder, at any depth (what deleting it removes). */

@@ -141,6 +141,7 @@ export const CardRow = memo(function CardRow({ card, controller, isFolder, neste
             </Button>
             <Button
               variant="contained"
+              color="error"
               data-testid="deleteConfirm"
               onClick={() => {
                 setConfirming(false);

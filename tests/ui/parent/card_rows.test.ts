@@ -1,6 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import { CardKind } from '../../../src/board/board_card';
-import { applyEdit, deleteWithMedia } from '../../../src/board/card_edits';
+import type { BoardCard } from '../../../src/board/board_card';
+import type { BoardController } from '../../../src/board/board_controller';
+import { applyEdit, deleteKeepingMedia, removeFiles } from '../../../src/board/card_edits';
+
+/** A delete whose undo time has run out: the cards, then their files. */
+async function deleteWithMedia(controller: BoardController, card: BoardCard): Promise<string[]> {
+  return removeFiles(controller, await deleteKeepingMedia(controller, card));
+}
 import { cardSections, deleteText } from '../../../src/ui/parent/card_row_logic';
 import { _probe } from '../../../src/ui/voice/voice_probe';
 import { VoiceId } from '../../../src/speech/speech_engine';
@@ -37,10 +44,10 @@ describe('card list sections', () => {
 
 describe('delete confirmation', () => {
   test.each([
-    [CardKind.folder, 3, 'Папка и все её карточки (3) будут удалены вместе с фото и записями. Вернуть нельзя.'],
-    [CardKind.folder, 0, 'Папка и все её карточки (0) будут удалены вместе с фото и записями. Вернуть нельзя.'],
-    [CardKind.word, 0, 'Карточка будет удалена вместе с фото и записью. Вернуть нельзя.'],
-    [CardKind.phrase, 2, 'Карточка будет удалена вместе с фото и записью. Вернуть нельзя.'],
+    [CardKind.folder, 3, 'Папка и все её карточки (3) будут удалены вместе с фото и записями. Несколько секунд удаление можно отменить.'],
+    [CardKind.folder, 0, 'Папка и все её карточки (0) будут удалены вместе с фото и записями. Несколько секунд удаление можно отменить.'],
+    [CardKind.word, 0, 'Карточка будет удалена вместе с фото и записью. Несколько секунд удаление можно отменить.'],
+    [CardKind.phrase, 2, 'Карточка будет удалена вместе с фото и записью. Несколько секунд удаление можно отменить.'],
   ])('%s with %i cards', (kind, n, text) => expect(deleteText({ kind }, n)).toBe(text));
 
 });
