@@ -1,3 +1,4 @@
+import { debugLog, errorText, type DebugLog } from './debug_log';
 import type { FileSystem } from './file_system';
 
 /** One player for all sound: a new playback cuts the previous one. */
@@ -60,6 +61,7 @@ export class WebAudioPlayer implements AudioPlayer {
     private readonly fs: FileSystem,
     private readonly target: EventTarget | undefined = typeof window === 'undefined' ? undefined : window,
     private readonly Ctor: AudioContextCtor | undefined = typeof AudioContext === 'undefined' ? undefined : AudioContext,
+    private readonly log: DebugLog = debugLog,
   ) {
     for (const type of GESTURES) this.target?.addEventListener(type, this._onGesture, { capture: true, passive: true });
     // Creating an AudioContext takes tens of milliseconds: do it while the page is idle, so the
@@ -112,7 +114,13 @@ export class WebAudioPlayer implements AudioPlayer {
     }
     // Unlocked for good once running; then the listeners are no longer needed.
     if (ctx.state === 'running') this._removeGestureListeners();
-    else void ctx.resume().then(() => ctx.state === 'running' && this._removeGestureListeners(), () => {});
+    else {
+      void ctx.resume().then(
+        () => ctx.state === 'running' && this._removeGestureListeners(),
+        // The next gesture tries again; a play() meanwhile says the sound is not allowed.
+        (e: unknown) => this.log('Речь: звук не включился: ' + errorText(e)),
+      );
+    }
   };
 
   private _removeGestureListeners(): void {
@@ -168,8 +176,11 @@ export class WebAudioPlayer implements AudioPlayer {
         playback.finish();
         return;
       }
-      // decodeAudioData detaches the buffer it gets: hand it an exact copy.
-      const buffer = await ctx.decodeAudioData(bytes.slice().buffer);
+      // decodeAudioData detaches the buffer it gets: hand it an exact copy. Some browsers reject
+      // without a reason; the failure still names the file.
+      const buffer = await ctx.decodeAudioData(bytes.slice().buffer).catch((e: unknown) => {
+        throw e instanceof Error ? e : new Error(`${path} не декодируется: ${String(e)}`);
+      });
       if (finished) return;
       if (ctx.state !== 'running') await this._resume(ctx);
       if (finished) return;
@@ -190,6 +201,7 @@ export class WebAudioPlayer implements AudioPlayer {
 
   /** Waits until the context runs (a resume, or a later gesture's resume) or the limit passes. */
   private async _resume(ctx: AudioContext): Promise<void> {
+    let refused: unknown;
     await new Promise<void>((resolve) => {
       const check = () => {
         if (ctx.state !== 'running') return;
@@ -202,9 +214,12 @@ export class WebAudioPlayer implements AudioPlayer {
       };
       const timer = setTimeout(done, RESUME_LIMIT_MS);
       ctx.addEventListener('statechange', check);
-      ctx.resume().then(check, () => {});
+      ctx.resume().then(check, (e: unknown) => {
+        refused = e;
+        done();
+      });
     });
     // A locked context would hold the sound (and this promise) until some later tap.
-    if (ctx.state !== 'running') throw new Error('звук не разрешён браузером');
+    if (ctx.state !== 'running') throw new Error('звук не разрешён браузером' + (refused === undefined ? '' : ': ' + errorText(refused)));
   }
 }

@@ -407,14 +407,15 @@ interface SherpaGlue {
 export async function loadSherpa(glueUrl: string, wasm: Promise<WebAssembly.Module>, log: (line: string) => void = () => {}): Promise<SherpaApi> {
   try {
     const [glue, wasmModule] = await Promise.all([import(/* @vite-ignore */ glueUrl) as Promise<SherpaGlue>, wasm]);
-    // The library explains a refused model only on stderr: the lines are kept for the failure's text.
+    // The library explains a refused model only in what it prints: the last lines are kept for
+    // the failure's text, without the build machine's folders.
     let errors: string[] = [];
-    const printErr = (line: string) => {
+    const keep = (line: string) => {
       log(line);
-      errors.push(line);
+      errors.push(line.replace(/^\S*\//, ''));
       if (errors.length > keptErrorLines) errors.shift();
     };
-    const module = await glue.default({ wasmModule, print: log, printErr });
+    const module = await glue.default({ wasmModule, print: keep, printErr: keep });
     return {
       module,
       takeErrors: () => {
@@ -536,7 +537,8 @@ export class PiperSynth {
       }
     }
     if (handle === 0) {
-      const reasons = [...(this._sherpa.takeErrors?.() ?? []), ...(thrown === undefined ? [] : [failureText(thrown)])];
+      // The library's last line before giving up says why; earlier ones are its usual chatter.
+      const reasons = [...(this._sherpa.takeErrors?.() ?? []).slice(-1), ...(thrown === undefined ? [] : [failureText(thrown)])];
       throw new Error('модель ' + model + ' не загрузилась' + (reasons.length > 0 ? ': ' + reasons.join('; ') : ''));
     }
     const tts: Tts = { handle };

@@ -1,5 +1,5 @@
-// The app as shipped here, without real voice models: it runs, taps are silently not heard,
-// and the caregiver's voice list says why.
+// The app as shipped here, without real voice models: it runs, taps are heard in the simple
+// voice, and the caregiver's voice list says why the neural voices are missing.
 import { expect, test, type Page } from './support/fixtures';
 import { BoardPage } from './support/board_page';
 
@@ -13,7 +13,7 @@ async function openParent(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
-test('without voice models the app runs, a tap is silently not heard, and the voice list names the problem', async ({ page }) => {
+test('without voice models the app runs and the voice list names the problem and who speaks instead', async ({ page }) => {
   test.setTimeout(90_000);
   const errors: string[] = [];
   const speech: string[] = [];
@@ -22,7 +22,7 @@ test('without voice models the app runs, a tap is silently not heard, and the vo
   const board = await BoardPage.open(page);
   const [first] = await board.gridIds();
   await board.press(first);
-  const failed = 'Голос не загрузился. Переустановите программу';
+  const failed = 'Голос не загрузился. Пока говорит «Простой голос». Голоса добавляет тот, кто устанавливал программу (см. README)';
   // Opened at once, during start-up: the page redraws itself when the engine has settled.
   await openParent(page);
   await expect(page.getByTestId('voice_ruslan')).toContainText(failed, { timeout: 60_000 });
@@ -30,7 +30,9 @@ test('without voice models the app runs, a tap is silently not heard, and the vo
     await expect(page.getByTestId('voice_' + id)).toContainText(failed);
     await expect(page.getByTestId('voice_' + id)).toBeDisabled();
   }
-  await expect(page.getByTestId('voice_system')).toContainText('На телефоне нет русского голоса');
+  await expect(page.getByTestId('voice_system')).toContainText('нет русского голоса');
+  await expect(page.getByTestId('voice_simple')).toBeEnabled();
+  await expect(page.getByTestId('voice_simple')).toHaveText('Простой голос');
   expect(errors).toEqual([]);
   expect(speech.filter((l) => l.startsWith('Речь: модель '))).toHaveLength(2);
 });

@@ -160,28 +160,34 @@ for (const type of ['audio/webm;codecs=opus', 'audio/mp4']) {
   });
 }
 
-test('without real voices the engine starts, names the problem and says nothing', async ({ page }) => {
+test('without real voices the engine starts, names the problem and speaks in the simple voice', async ({ page }) => {
   const debug: string[] = [];
   page.on('console', (m) => m.type() === 'debug' && debug.push(m.text()));
   await openHarness(page);
+  await page.mouse.click(5, 5); // the first tap unlocks the sound
   const result = await page.evaluate(async () => {
     const l = window.lirvo as any;
     const engine = l.createSpeechEngine();
+    const started: string[] = [];
+    engine._player.addStartListener((p: string) => started.push(p));
     const before = engine.voices.map((v: any) => v.note);
     await engine.init();
     await engine.speak('мама');
     await engine.speakWords(['мама', 'папа']);
     await engine.prepare(['мама']);
-    return { before, after: engine.voices.map((v: any) => [v.id, v.available, v.note ?? null]) };
+    const key = 'espeak|1.0|1.0|мама';
+    return { before, started, clip: '/cache/speech-v1/' + l.fnv1a64(key) + '.wav', after: engine.voices.map((v: any) => [v.id, v.available, v.note ?? null]) };
   });
-  expect(result.before).toEqual(Array(4).fill('Голос загружается…'));
-  const failed = 'Голос не загрузился. Переустановите программу';
+  expect(result.before).toEqual(Array(5).fill('Голос загружается…'));
+  const failed = 'Голос не загрузился. Пока говорит «Простой голос». Голоса добавляет тот, кто устанавливал программу (см. README)';
   expect(result.after.slice(0, 3)).toEqual([
     ['ruslan', false, failed],
     ['irina', false, failed],
     ['irinaChild', false, failed],
   ]);
-  // headless Chromium has no phone voice
-  expect(result.after[3]).toEqual(['system', false, 'На телефоне нет русского голоса. Установите „Синтезатор речи Google“']);
+  // headless Chromium on Linux has no phone voice: the advice is a computer's
+  expect(result.after[3]).toEqual(['system', false, 'На компьютере нет русского голоса. Добавьте его в настройках речи системы']);
+  expect(result.after[4]).toEqual(['simple', true, null]);
+  expect(result.started).toEqual([result.clip, '/cache/speech-v1/phrase.wav']);
   expect(debug.filter((l) => l.startsWith('Речь: модель ')).length).toBe(2);
 });

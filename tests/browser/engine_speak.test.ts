@@ -46,3 +46,32 @@ test('a word is synthesised by the worker, written to the cache and played', asy
   expect(result.rate).toBe(22050);
   expect(decodeTestVoice(new Float32Array(result.samples)).ids).toEqual(piperIds(result.ipa));
 });
+
+test('a model the library refuses is logged once each, with the library\'s own words', async ({ page }) => {
+  const debug: string[] = [];
+  page.on('console', (m) => m.type() === 'debug' && m.text().startsWith('Речь: ') && debug.push(m.text()));
+  const bytes = readFileSync(testVoiceFiles.model);
+  // The "sample_rate" key renamed: sherpa-onnx refuses the model and calls exit().
+  bytes.write('sample_ratX', bytes.indexOf('sample_rate'), 'latin1');
+  const tokens = readFileSync(testVoiceFiles.tokens, 'utf8');
+  await page.goto('harness.html');
+  await expect(page).toHaveTitle('ready');
+  const voices = await page.evaluate(
+    async ({ model, tokens }) => {
+      const l = window.lirvo as any;
+      await l.installTestVoices(new Uint8Array(model), tokens);
+      const engine = l.createSpeechEngine();
+      await engine.init();
+      return engine.voices.map((v: any) => [v.id, v.available]);
+    },
+    { model: [...bytes], tokens },
+  );
+  expect(voices.map(([, ok]: [string, boolean]) => ok)).toEqual([false, false, false, false, true]);
+  await expect.poll(() => debug.length).toBe(2);
+  for (const [i, name] of ['ruslan', 'irina'].entries()) {
+    // the library's last line (without the build machine's folders), then its exit
+    expect(debug[i]).toMatch(
+      new RegExp(`^Речь: голос ${name} не готов: модель ${name} не загрузилась: [\\w-]+\\.cc:\\w+:\\d+ 'sample_rate' does not exist in the metadata; Program terminated with exit\\(-1\\)$`),
+    );
+  }
+});

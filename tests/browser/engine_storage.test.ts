@@ -52,7 +52,10 @@ test('voices that cannot be installed on a full device ask the caregiver for roo
     await expect(page.getByTestId('voice_' + id)).not.toContainText('Переустановите');
     await expect(page.getByTestId('voice_' + id)).toBeDisabled();
   }
-  await expect(page.getByTestId('voice_system')).toContainText('На телефоне нет русского голоса');
+  await expect(page.getByTestId('voice_system')).toContainText('нет русского голоса');
+  // the simple voice needs its eSpeak NG data copied too
+  await expect(page.getByTestId('voice_simple')).toContainText(fullText);
+  await expect(page.getByTestId('voiceNow')).toHaveText('Сейчас не говорит ни один голос: голоса не загрузились.');
 });
 
 test('a word and a phrase whose files cannot be written are still heard', async ({ page }) => {

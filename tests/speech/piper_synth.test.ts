@@ -75,8 +75,13 @@ describe('start-up and handshake', () => {
     ['not installed', undefined, 'нет модели ruslan', undefined],
     ['folder missing', 'none', 'нет файла: /support/voices/ruslan', /^нет файла: \/support\/voices\/ruslan/],
     ['no .onnx file', 'noOnnx', 'нет файла .onnx в /support/voices/ruslan', /^нет файла \.onnx в \/support\/voices\/ruslan$/],
-    // The library's exit() comes back as its own text.
-    ['rejected by the library (metadata missing)', 'rejected', 'модель ruslan не загрузилась', /^модель ruslan не загрузилась: Program terminated with exit\(-1\)$/],
+    // The library's own last line, without the build machine's folders, and its exit().
+    [
+      'rejected by the library (metadata missing)',
+      'rejected',
+      'модель ruslan не загрузилась',
+      /^модель ruslan не загрузилась: [\w-]+\.cc:\w+:\d+ 'sample_rate' does not exist in the metadata; Program terminated with exit\(-1\)$/,
+    ],
   ] as const)('ruslan %s: left out of loaded with its reason, its requests fail, irina still speaks', async (_, how, message, reason) => {
     const w = await start({ ruslan: how, irina: 'voice' });
     expect([...w.loaded]).toEqual(['irina']);

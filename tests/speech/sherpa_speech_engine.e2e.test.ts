@@ -288,8 +288,7 @@ describe('a model the library refuses', () => {
     withRealSimple(d);
     await d.engine.init();
     expect(d.log).toHaveLength(1);
-    // Node's build writes the library's own lines straight to stderr; its exit comes back here.
-    expect(d.log[0]).toMatch(/^Речь: голос ruslan не готов: модель ruslan не загрузилась: .*exit\(-1\)/);
+    expect(d.log[0]).toMatch(/^Речь: голос ruslan не готов: модель ruslan не загрузилась: .*'sample_rate' does not exist in the metadata; .*exit\(-1\)$/);
     expect(d.engine.voices.map((v) => v.available)).toEqual([false, true, true, true, true]);
     expect(d.engine.voices[0].note).toBe(voiceNotes.neuralFailed(VoiceId.irina));
   });
