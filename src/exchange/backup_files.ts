@@ -2,11 +2,15 @@ import { readSettingsDocument, type SettingsValues } from '../board/app_settings
 import { encodeBoardDocument, type BoardCard } from '../board/board_card';
 import { readBoardDocument } from '../board/board_document';
 import { encodeUtf8, type FileSystem } from '../platform/file_system';
-import { joinPath } from '../platform/paths';
+import { errorText } from '../platform/debug_log';
+import { basename, joinPath } from '../platform/paths';
+import { mediaPathsOf } from '../board/media_files';
 import { ensureRoom, type StorageInfo } from '../platform/storage_info';
 
 // What the app keeps about copies, beside the board: when the last copy was saved, and the board
 // that a "replace" put aside so it can come back ("before-import-<µs>.json", newest counts).
+// That board's photos and recordings move out of the media folder into a folder of the copy's
+// own, where nothing that tidies the media folder can take them.
 
 export const backupFolderName = 'backup';
 const lastCopyName = 'last-copy.json';
@@ -130,5 +134,37 @@ export class BackupFiles {
 
   async dropSafetyCopy(name: string): Promise<void> {
     await this.fs.delete(joinPath(this.folder, name));
+    await this.fs.delete(this.keptFolder(name));
+  }
+
+  /** Where a safety copy keeps the media of the board it holds. */
+  keptFolder(name: string): string {
+    return joinPath(this.folder, name.replace(/\.json$/, '') + '-media');
+  }
+
+  /** Where a media file of the board in safety copy `name` is kept. */
+  keptPath(name: string, path: string): string {
+    return joinPath(this.keptFolder(name), basename(path));
+  }
+
+  /** Moves the media of the board in the copy out of the media folder. A file that can't be moved stays where it is (logged). */
+  async keepMedia(name: string, paths: readonly string[], log: (line: string) => void): Promise<void> {
+    if (paths.length === 0) return;
+    await this.fs.mkdirs(this.keptFolder(name));
+    for (const p of paths) {
+      try {
+        if (await this.fs.exists(p)) await this.fs.rename(p, this.keptPath(name, p));
+      } catch (e) {
+        log('Загрузка доски: файл прежней доски оставлен на месте: ' + p + ': ' + errorText(e));
+      }
+    }
+  }
+
+  /** Puts the kept media back where the board names them; what is already there stays. */
+  async returnMedia(copy: SafetyCopy): Promise<void> {
+    for (const p of mediaPathsOf(copy.cards)) {
+      const kept = this.keptPath(copy.name, p);
+      if (!(await this.fs.exists(p)) && (await this.fs.exists(kept))) await this.fs.rename(kept, p);
+    }
   }
 }

@@ -1,7 +1,7 @@
 import { readSettingsDocument, type AppSettings, type SettingsValues } from '../board/app_settings';
 import { encodeBoardDocument, type BoardCard } from '../board/board_card';
 import { BoardReadOnlyError, type BoardRepository } from '../board/board_repository';
-import { deleteMediaFiles, mediaPathsOf } from '../board/media_files';
+import { deleteMediaFiles, isMediaFile, mediaPathsOf } from '../board/media_files';
 import type { Clock } from '../platform/clock';
 import { debugLog, errorText, type DebugLog } from '../platform/debug_log';
 import type { FileSystem } from '../platform/file_system';
@@ -113,13 +113,15 @@ export async function replaceBoard(s: ExchangeStores, plan: ImportPlan): Promise
     await removeStaged(s, staged.written);
     throw e;
   }
-  // Older safety copies are replaced by this one; media only they referred to go with them.
+  // The replaced board's files leave the media folder with their copy; older copies go.
+  const media = s.repository.mediaDir;
+  await files.keepMedia(copy, mediaPathsOf(before).filter((p) => isMediaFile(p, media)), log);
   for (const name of await files.otherSafetyCopies(copy)) {
     try {
       const old = await files._read(name);
-      await deleteMediaFiles(s.fs, unreferenced(old.cards, old.imported, [cards, before]), s.repository.mediaDir);
+      await deleteMediaFiles(s.fs, unreferenced(old.cards, old.imported, [cards, before]), media);
     } catch (e) {
-      log('Загрузка доски: старая копия не прочитана, её файлы оставлены: ' + errorText(e));
+      log('Загрузка доски: старая копия не прочитана: ' + errorText(e));
     }
     await files.dropSafetyCopy(name).catch((err: unknown) => log('Загрузка доски: старая копия не удалена: ' + errorText(err)));
   }
@@ -152,6 +154,7 @@ export async function undoReplace(s: ExchangeStores): Promise<BoardCard[]> {
   const files = backupFiles(s);
   const copy = await files.safetyCopy();
   if (!copy) throw new ExchangeError('noCopy');
+  await files.returnMedia(copy);
   let current: BoardCard[] = [];
   await s.repository.update((base) => {
     current = base;

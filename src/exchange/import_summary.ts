@@ -3,22 +3,23 @@ import { planCounts } from './import_cards';
 
 // What the caregiver reads before choosing: what arrives, and what stays behind and why.
 
-const noteTexts: Record<ImportNote, string> = {
-  command: 'Кнопки-команды (:clear, :home и подобные): в Лирво таких нет',
-  noLabel: 'Кнопки без подписи',
-  badButton: 'Кнопки, которые не удалось прочитать',
-  badBoard: 'Доски, которые не удалось прочитать',
-  linkMissing: 'Ссылки на доски, которых нет в файле',
-  linkCycle: 'Ссылки по кругу на доску, которая уже открыта выше',
-  linkRepeat: 'Повторные ссылки на ту же доску',
-  nested: 'Вложенные доски: их карточки перенесены в папку верхнего уровня',
-  imageUrl: 'Картинки по ссылке из интернета: без сети их не загрузить, на карточке будет значок',
-  imageMissing: 'Картинки, которых нет в файле: на карточке будет значок',
-  imageUnknown: 'Картинки в незнакомом формате: на карточке будет значок',
-  soundUrl: 'Звуки по ссылке из интернета: карточку скажет голос программы',
-  soundMissing: 'Звуки, которых нет в файле: карточку скажет голос программы',
-  soundUndecodable: 'Записи, которые этот браузер не может проиграть: карточку скажет голос программы',
-  labelCut: 'Слишком длинные подписи укорочены',
+/** What is meant, and what it means for the board (when that needs saying). */
+const noteTexts: Record<ImportNote, { what: string; why?: string }> = {
+  command: { what: 'Кнопки-команды (:clear, :home и подобные)', why: 'В Лирво таких кнопок нет.' },
+  noLabel: { what: 'Кнопки без подписи' },
+  badButton: { what: 'Кнопки, которые не удалось прочитать' },
+  badBoard: { what: 'Доски, которые не удалось прочитать' },
+  linkMissing: { what: 'Ссылки на доски, которых нет в файле' },
+  linkCycle: { what: 'Ссылки по кругу', why: 'Они ведут на доску, которая уже открыта выше.' },
+  linkRepeat: { what: 'Повторные ссылки на ту же доску' },
+  nested: { what: 'Вложенные доски', why: 'В Лирво папки в один уровень: их карточки перенесены в папку верхнего уровня.' },
+  imageUrl: { what: 'Картинки по ссылке из интернета', why: 'Без сети их не загрузить, на карточке будет значок.' },
+  imageMissing: { what: 'Картинки, которых нет в файле', why: 'На карточке будет значок.' },
+  imageUnknown: { what: 'Картинки в незнакомом формате', why: 'На карточке будет значок.' },
+  soundUrl: { what: 'Звуки по ссылке из интернета', why: 'Карточку скажет голос программы.' },
+  soundMissing: { what: 'Звуки, которых нет в файле', why: 'Карточку скажет голос программы.' },
+  soundUndecodable: { what: 'Записи, которые этот браузер не может проиграть', why: 'Карточку скажет голос программы.' },
+  labelCut: { what: 'Слишком длинные подписи', why: 'Они укорочены.' },
 };
 
 /** Notes in a fixed order: what is lost first, what is only moved or shortened last. */
@@ -33,8 +34,8 @@ export interface ImportSummary {
   readonly counts: { cards: number; folders: number; pictures: number; recordings: number };
   /** "Карточек: 12" and the like. */
   readonly countLines: string[];
-  /** One line per note that applies: text and how many. */
-  readonly notes: { readonly note: ImportNote; readonly text: string; readonly count: number }[];
+  /** One line per note that applies: what, how many, and what it means. */
+  readonly notes: { readonly note: ImportNote; readonly what: string; readonly why?: string; readonly count: number }[];
   readonly rootGuessed: boolean;
 }
 
@@ -43,7 +44,7 @@ export function summarize(plan: ImportPlan): ImportSummary {
   const countLines = [`Карточек: ${counts.cards}`, `Папок: ${counts.folders}`, `Картинок: ${counts.pictures}`, `Записей: ${counts.recordings}`];
   const notes = noteOrder.flatMap((note) => {
     const count = plan.notes[note] ?? 0;
-    return count > 0 ? [{ note, text: noteTexts[note], count }] : [];
+    return count > 0 ? [{ note, ...noteTexts[note], count }] : [];
   });
   return {
     title: plan.name || 'Доска без названия',

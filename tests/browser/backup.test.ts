@@ -114,7 +114,7 @@ test('boards in other apps’ styles: the summary counts what comes and says wha
   await expect(page.getByTestId('importCounts')).toHaveText('Карточек: 6Папок: 2Картинок: 3Записей: 1');
   await expect(page.getByTestId('importRootGuessed')).toBeVisible();
   for (const [note, count] of [['command', 3], ['linkMissing', 1], ['linkCycle', 2], ['imageUrl', 1], ['nested', 2]] as const) {
-    await expect(page.getByTestId(`importNote_${note}`)).toContainText(`: ${count}`);
+    await expect(page.getByTestId(`importNote_${note}`)).toContainText(` — ${count}.`);
   }
   await page.getByTestId('importMerge').click();
   await slow(page.getByTestId('snackBar')).toHaveText('Карточки из файла добавлены в новые папки.');

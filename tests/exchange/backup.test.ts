@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { backupFailures, backupTexts } from '../../src/actions/backup_actions';
 import { failureTexts } from '../../src/actions/board_actions';
+import { removeOrphanMedia } from '../../src/board/card_edits';
 import { backupFileName } from '../../src/exchange/backup_files';
 import { exchangeTexts } from '../../src/exchange/exchange_errors';
 import { summarize } from '../../src/exchange/import_summary';
@@ -165,6 +166,9 @@ describe('the way back after a replace', () => {
     // The file carries no settings of Лирво: they stay.
     expect(b.settings.voice).toBe('irina');
     expect(b.actions.status.previousAt).toBe(b.clock.now);
+    // The replaced board's files are out of the media folder, so tidying it at a start takes none of them.
+    expect(await removeOrphanMedia(b.controller)).toEqual([]);
+    expect([...(await filesUnder(b.fs, media)).keys()].every((f) => f.includes('_i'))).toBe(true);
     await b.settings.change({ dark: false });
     expect(await b.actions.undoReplace()).toEqual({ ok: true, message: backupTexts.undone });
     expect(await boardView(b.fs, b.controller.allCards)).toEqual(before);
@@ -183,10 +187,13 @@ describe('the way back after a replace', () => {
     b.clock.advanceMs(1000);
     await b.actions.importPlan(plan, 'replace');
     const files = [...(await filesUnder(b.fs, media)).keys()];
-    // The family's own files went with the first copy; the first import's files are kept by the second copy.
-    expect(files.filter((f) => !f.includes('_i'))).toEqual([]);
-    expect(files.filter((f) => firstImport.has(f))).toHaveLength(firstImport.size - 4);
-    expect((await b.fs.list('/support/backup')).map((e) => e.name).filter((n) => n.startsWith('before-import-'))).toHaveLength(1);
+    // Only the second import's files are in the media folder; the first import's wait with its copy.
+    expect(files.filter((f) => firstImport.has(f))).toEqual([]);
+    const kept = [...(await filesUnder(b.fs, '/support/backup')).keys()];
+    expect(kept.filter((f) => f.endsWith('.json') && f.includes('before-import-'))).toHaveLength(1);
+    expect(kept.filter((f) => f.includes('-media/'))).toHaveLength(firstImport.size);
+    // The family's own files went with the first copy.
+    expect([...files, ...kept].some((f) => /\/\d_\d\./.test(f))).toBe(false);
     await b.actions.undoReplace();
     expect(b.controller.allCards.map((c) => c.label)).toEqual(['food', 'play', 'hello', 'secret', 'apple', 'ball', 'pear', 'cherry']);
     for (const c of b.controller.allCards) for (const p of [c.imageFile, c.audioFile]) if (p) expect(await b.fs.exists(p)).toBe(true);

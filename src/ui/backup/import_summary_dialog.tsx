@@ -67,9 +67,17 @@ export function ImportSummaryDialog({
             </Typography>
             <Box component="ul" data-testid="importNotes" sx={{ m: 0, pl: 2.5 }}>
               {summary.notes.map((n) => (
-                <Typography key={n.note} component="li" variant="bodyMedium" data-testid={`importNote_${n.note}`} sx={{ mb: 0.5 }}>
-                  {n.text}: {n.count}
-                </Typography>
+                <Box component="li" key={n.note} data-testid={`importNote_${n.note}`} sx={{ mb: 0.75 }}>
+                  <Typography variant="bodyMedium" component="span">
+                    {n.what} — {n.count}.
+                  </Typography>
+                  {n.why && (
+                    <Typography variant="bodyMedium" component="span" sx={muted}>
+                      {' '}
+                      {n.why}
+                    </Typography>
+                  )}
+                </Box>
               ))}
             </Box>
           </>
@@ -78,14 +86,15 @@ export function ImportSummaryDialog({
           {summaryTexts.replaceHint} {summaryTexts.mergeHint}
         </Typography>
       </DialogContent>
-      <DialogActions sx={{ px: 3, py: 2, flexDirection: 'column', alignItems: 'stretch', gap: 1, '& > :not(style) ~ :not(style)': { ml: 0 } }}>
+      {/* Stacked on a phone held upright; in a row where the dialog is wide, so a short landscape screen keeps room for the summary. */}
+      <DialogActions sx={{ px: 3, py: 2, flexDirection: { xs: 'column', sm: 'row-reverse' }, alignItems: 'stretch', justifyContent: 'flex-start', gap: 1, '& > :not(style) ~ :not(style)': { ml: 0 } }}>
         <Button variant="contained" data-testid="importReplace" disabled={busy} onClick={onReplace} sx={{ minHeight: 48 }}>
           {summaryTexts.replace}
         </Button>
         <Button variant="outlined" data-testid="importMerge" disabled={busy} onClick={onMerge} sx={{ minHeight: 48 }}>
           {summaryTexts.merge}
         </Button>
-        <Button variant="text" data-testid="importCancel" disabled={busy} onClick={onCancel} sx={{ minHeight: 48 }}>
+        <Button variant="text" data-testid="importCancel" disabled={busy} onClick={onCancel} sx={{ minHeight: 48, mr: { sm: 'auto' } }}>
           {summaryTexts.cancel}
         </Button>
       </DialogActions>
