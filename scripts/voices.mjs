@@ -1,6 +1,10 @@
 #!/usr/bin/env node
 // Prepares the two Russian Piper voices for the app:
-//   npm run voices -- [--out DIR] SOURCE…
+//   npm run voices                              the published ruslan and irina (medium)
+//   npm run voices -- [--out DIR] [SOURCE…]
+// Without a SOURCE both voices are downloaded as their authors publish them (the addresses
+// are in scripts/voices/published.mjs), each with its MODEL_CARD, whose licence line goes into
+// src/generated/voice_licences.json for the about screen.
 // Each SOURCE is a local path or an http(s) URL of
 //   - a sherpa-onnx voice archive (.tar.bz2 with the .onnx, tokens.txt, espeak-ng-data), or
 //   - Piper's own model (.onnx; its config .onnx.json is taken from beside it).
@@ -10,14 +14,17 @@
 // take phonemes as text (frontend=characters, add_blank, blank_id, bos_id, eos_id,
 // use_eos_bos, and Piper's sample_rate/n_speakers/language/comment if absent); the
 // weights are copied byte for byte. sherpa-onnx then loads the result and speaks one
-// word before it replaces the previous voice folder. Archives are unpacked with `tar`.
+// word before it replaces the previous voice folder, and the folder's set.json is written so
+// the app's installer copies the new files. Archives are unpacked with `tar`.
 import { createRequire } from 'node:module';
 import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { OnnxModel, ProtoError } from './voices/onnx_proto.mjs';
-import { configSourceFor, fetchTo, isUrl, sourceBaseName, unpackArchive } from './voices/sources.mjs';
+import { licenceOf } from './voices/model_card.mjs';
+import { PUBLISHED_STEMS, publishedFiles } from './voices/published.mjs';
+import { NoNetworkError, configSourceFor, fetchTo, isUrl, siblingOf, sourceBaseName, unpackArchive } from './voices/sources.mjs';
 import {
   BOS, EOS, PAD, VoiceError, checkRussianMap, formatTokensTxt, fromPhonemeIdMap, parseTokensTxt,
 } from './voices/tokens.mjs';
@@ -31,33 +38,50 @@ export const VOICE_FILES = {
 export const SAMPLE_RATE = 22050;
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_OUT = path.join(ROOT, 'public', 'assets', 'voices');
+export const DEFAULT_LICENCES = path.join(ROOT, 'src', 'generated', 'voice_licences.json');
 
-const USAGE = `usage: npm run voices -- [--out DIR] SOURCE…
+const USAGE = `usage: npm run voices -- [--out DIR] [--licences FILE] [SOURCE…]
+  (none)    download the published ruslan and irina voices (medium quality)
   SOURCE    [ruslan=|irina=]PATH-OR-URL of a sherpa-onnx voice archive (.tar.bz2)
             or of a Piper model (.onnx, with its .onnx.json beside it)
   --out DIR where the voice folders go (default public/assets/voices)
+  --licences FILE  where the licences read from the model cards go
+            (default src/generated/voice_licences.json)
 The voice is named by its file name (…ruslan…, …irina…) unless NAME= is given.`;
+
+/** The published voices, each with the model card it must have. */
+function publishedSources() {
+  return Object.keys(PUBLISHED_STEMS).map((name) => {
+    const files = publishedFiles(name);
+    return { name, kind: 'piper', location: files.model, card: files.card, cardRequired: true, label: `${name} (${sourceBaseName(files.model)})` };
+  });
+}
 
 function parseArgs(argv) {
   let out = DEFAULT_OUT;
-  const sources = [];
+  let licences = DEFAULT_LICENCES;
+  let sources = [];
+  const value = (i, option) => {
+    if (i + 1 >= argv.length) throw new VoiceError(`${option} needs a value`);
+    return path.resolve(argv[i + 1]);
+  };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a === '-h' || a === '--help') return { help: true };
-    if (a === '--out') {
-      if (i + 1 >= argv.length) throw new VoiceError('--out needs a folder');
-      out = path.resolve(argv[++i]);
-    } else if (a.startsWith('--out=')) out = path.resolve(a.slice(6));
+    if (a === '--out') out = value(i++, a);
+    else if (a.startsWith('--out=')) out = path.resolve(a.slice(6));
+    else if (a === '--licences') licences = value(i++, a);
+    else if (a.startsWith('--licences=')) licences = path.resolve(a.slice(11));
     else if (a.startsWith('-')) throw new VoiceError(`unknown option ${a}`);
     else sources.push(parseSource(a));
   }
-  if (sources.length === 0) throw new VoiceError('no SOURCE given');
+  if (sources.length === 0) sources = publishedSources();
   const seen = new Set();
   for (const s of sources) {
     if (seen.has(s.name)) throw new VoiceError(`two sources for the voice ${s.name}`);
     seen.add(s.name);
   }
-  return { out, sources };
+  return { out, licences, sources };
 }
 
 function parseSource(arg) {
@@ -92,7 +116,9 @@ function parseSource(arg) {
   } else {
     throw new VoiceError(`${base}: expected a .tar.bz2 voice archive or a Piper .onnx model`);
   }
-  return { name, kind, location: model, label: `${name} (${base})` };
+  // A Piper model's card lies beside it; an archive carries its own.
+  const card = kind === 'piper' ? siblingOf(model, 'MODEL_CARD') : undefined;
+  return { name, kind, location: model, card, cardRequired: false, label: `${name} (${base})` };
 }
 
 const formatSize = (n) => (n >= 1e6 ? `${(n / 1e6).toFixed(1)} MB` : `${(n / 1e3).toFixed(1)} kB`);
@@ -106,12 +132,13 @@ async function prepareOne(src, work, stage, log) {
   let modelPath;
   let tokensPath;
   let configPath;
+  let cardPath;
   if (src.kind === 'archive') {
     const archive = path.join(work, 'voice.tar.bz2');
     await fetchTo(src.location, archive);
     const unpacked = path.join(work, 'unpacked');
     await mkdir(unpacked);
-    ({ model: modelPath, tokens: tokensPath, config: configPath } = await unpackArchive(archive, unpacked, label));
+    ({ model: modelPath, tokens: tokensPath, config: configPath, card: cardPath } = await unpackArchive(archive, unpacked, label));
   } else {
     modelPath = path.join(work, 'model.onnx');
     configPath = path.join(work, 'model.onnx.json');
@@ -119,9 +146,20 @@ async function prepareOne(src, work, stage, log) {
     try {
       await fetchTo(configSourceFor(src.location), configPath);
     } catch (e) {
+      if (e instanceof NoNetworkError) throw e;
       throw new VoiceError(`${label}: needs its Piper config beside it (${e.message})`);
     }
+    cardPath = path.join(work, 'MODEL_CARD');
+    try {
+      await fetchTo(src.card, cardPath);
+    } catch (e) {
+      if (e instanceof NoNetworkError || src.cardRequired) throw e;
+      cardPath = undefined; // a voice of one's own may come without a card
+    }
   }
+  const licence = cardPath === undefined ? undefined : licenceOf(await readFile(cardPath, 'utf8'));
+  if (licence === undefined && src.cardRequired) throw new VoiceError(`${label}: its MODEL_CARD names no licence`);
+  if (licence === undefined) log(`voices: note: ${label} comes without a licence line in a MODEL_CARD; the about screen will say so`);
 
   const bytes = new Uint8Array(await readFile(modelPath));
   let model;
@@ -196,7 +234,27 @@ async function prepareOne(src, work, stage, log) {
   await writeFile(outModel, edited);
   await writeFile(outTokens, formatTokensTxt(tokens));
   checkWithSherpa(outModel, outTokens, label);
-  return { bytes: edited.length, symbols: tokens.size };
+  return { bytes: edited.length, symbols: tokens.size, licence };
+}
+
+/** Records each prepared voice's licence (or that it has none) beside the other voices' ones. */
+async function writeLicences(file, prepared) {
+  let known = {};
+  try {
+    const read = JSON.parse(await readFile(file, 'utf8'));
+    if (read && typeof read === 'object' && !Array.isArray(read)) known = read;
+  } catch {
+    // none yet, or not ours to keep
+  }
+  for (const [name, licence] of prepared) {
+    if (licence === undefined) delete known[name];
+    else known[name] = licence;
+  }
+  const sorted = Object.fromEntries(Object.keys(known).sort().map((k) => [k, known[k]]));
+  await mkdir(path.dirname(file), { recursive: true });
+  const tmp = `${file}.${process.pid}.part`;
+  await writeFile(tmp, JSON.stringify(sorted, null, 2) + '\n');
+  await rename(tmp, file);
 }
 
 let _sherpa;
@@ -246,6 +304,7 @@ export async function main(argv, { log = console.log, error = console.error } = 
   }
   const work = await mkdtemp(path.join(tmpdir(), 'lirvo-voices-'));
   const staged = [];
+  const licences = new Map();
   try {
     await mkdir(args.out, { recursive: true });
     for (const src of args.sources) {
@@ -253,8 +312,11 @@ export async function main(argv, { log = console.log, error = console.error } = 
       staged.push({ src, stage });
       log(`voices: ${src.label}: reading ${src.location}`);
       const info = await prepareOne(src, path.join(work, src.name), stage, log);
+      licences.set(src.name, info.licence);
       log(`voices: ${src.label}: ${VOICE_FILES[src.name]} ${formatSize(info.bytes)}, ${info.symbols} symbols, checked in sherpa-onnx`);
     }
+    // Loaded here, not at the top: that module reads this one's constants.
+    const { writeSetHash } = await import('./assets/speech-sets.mjs');
     // Every voice passed: swap the folders in (a rename each, so readers never see half a voice).
     for (const { src, stage } of staged) {
       const final = path.join(args.out, src.name);
@@ -269,10 +331,17 @@ export async function main(argv, { log = console.log, error = console.error } = 
       }
       await rename(stage, final);
       if (hadOld) await rm(old, { recursive: true, force: true });
+      // The hash tells the app's installer that these are new files to copy.
+      writeSetHash(final, [VOICE_FILES[src.name], 'tokens.txt']);
       log(`voices: ${src.name} → ${path.relative(process.cwd(), final) || final}`);
     }
+    await writeLicences(args.licences, licences);
     return 0;
   } catch (e) {
+    if (e instanceof NoNetworkError) {
+      error(`voices: there is no network connection to ${e.host} (${e.code}), so the voices can't be downloaded; connect to the internet and run \`npm run voices\` again.`);
+      return 1;
+    }
     if (!(e instanceof VoiceError)) throw e;
     error(`voices: error: ${e.message}`);
     return 1;

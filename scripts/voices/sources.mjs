@@ -28,6 +28,33 @@ export function configSourceFor(modelSource) {
   return `${modelSource}.json`;
 }
 
+/** A download that could not reach its server at all (no network, no name resolution). */
+export class NoNetworkError extends VoiceError {
+  constructor(source, code) {
+    super(`cannot download ${source}: ${code}`);
+    this.host = new URL(source).host;
+    this.code = code;
+  }
+}
+
+const offline = new Set([
+  'ENOTFOUND', 'EAI_AGAIN', 'EAI_NONAME', 'ECONNREFUSED', 'ECONNRESET', 'ENETUNREACH', 'ENETDOWN',
+  'EHOSTUNREACH', 'EHOSTDOWN', 'ETIMEDOUT', 'UND_ERR_CONNECT_TIMEOUT', 'UND_ERR_SOCKET',
+]);
+
+/** The system's code for why a fetch reached no server, if that is why it failed. */
+function offlineCode(error) {
+  const cause = error?.cause;
+  const code = cause?.code ?? cause?.errors?.find((e) => e?.code)?.code;
+  return offline.has(code) ? code : undefined;
+}
+
+/** The beside-the-model file of a source: "…/x.onnx" → "…/MODEL_CARD" (also inside a URL). */
+export function siblingOf(modelSource, name) {
+  if (isUrl(modelSource)) return new URL(name, modelSource).href;
+  return path.join(path.dirname(modelSource), name);
+}
+
 /** Copies or downloads `source` to `target`. */
 export async function fetchTo(source, target) {
   if (!isUrl(source)) {
@@ -42,6 +69,8 @@ export async function fetchTo(source, target) {
   try {
     response = await fetch(source, { redirect: 'follow' });
   } catch (e) {
+    const code = offlineCode(e);
+    if (code) throw new NoNetworkError(source, code);
     throw new VoiceError(`cannot download ${source}: ${e.cause?.message ?? e.message}`);
   }
   if (!response.ok || !response.body) {
@@ -50,6 +79,8 @@ export async function fetchTo(source, target) {
   try {
     await pipeline(Readable.fromWeb(response.body), createWriteStream(target));
   } catch (e) {
+    const code = offlineCode(e) ?? (offline.has(e?.code) ? e.code : undefined);
+    if (code) throw new NoNetworkError(source, code);
     throw new VoiceError(`download of ${source} broke off: ${e.message}`);
   }
 }
@@ -67,9 +98,9 @@ function run(cmd, args) {
 }
 
 /**
- * Unpacks the model, tokens and Piper config of a voice archive into `dir` (the
+ * Unpacks the model, tokens, Piper config and model card of a voice archive into `dir` (the
  * eSpeak NG data it also carries is left out: the app ships its own) and returns
- * { model, tokens?, config? } paths.
+ * { model, tokens?, config?, card? } paths.
  */
 export async function unpackArchive(archive, dir, label) {
   try {
@@ -89,6 +120,7 @@ export async function unpackArchive(archive, dir, label) {
     model,
     tokens: near('tokens.txt'),
     config: near(`${path.basename(model)}.json`),
+    card: near('MODEL_CARD'),
   };
 }
 

@@ -7,7 +7,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { OnnxModel } from '../../scripts/voices/onnx_proto.mjs';
+import { setHash } from '../../scripts/assets/speech-sets.mjs';
 import { decodeTestVoice, piperIds, testVoiceFiles } from '../support/test_voice';
+import { licenceOf } from '../../scripts/voices/model_card.mjs';
+import { BASE_ENV, PUBLISHED_BASE, publishedFiles } from '../../scripts/voices/published.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const SCRIPT = path.join(ROOT, 'scripts/voices.mjs');
@@ -54,12 +57,21 @@ interface RunResult {
   err: string;
 }
 
-function runVoices(...args: string[]): Promise<RunResult> {
+/** Runs the script; the licences go to a file of the test's own unless `--licences` is given. */
+function runVoicesWith(env: Record<string, string>, ...args: string[]): Promise<RunResult> {
+  const licences = args.some((a) => a.startsWith('--licences')) ? [] : ['--licences', path.join(tmp, `licences-${Math.random().toString(36).slice(2)}.json`)];
   return new Promise((resolve) => {
-    execFile('node', [SCRIPT, ...args], { cwd: tmp }, (e, out, err) =>
+    execFile('node', [SCRIPT, ...licences, ...args], { cwd: tmp, env: { ...process.env, ...env } }, (e, out, err) =>
       resolve({ code: e ? ((e as { code?: number }).code ?? 1) : 0, out, err }),
     );
   });
+}
+
+const runVoices = (...args: string[]) => runVoicesWith({}, ...args);
+
+/** The set hash the app's installer expects for a voice folder. */
+function hashOf(dir: string, model: string): string {
+  return setHash([model, 'tokens.txt'].map((n) => [n, new Uint8Array(readFileSync(path.join(dir, n)))] as const));
 }
 
 function listTree(dir: string): string[] {
@@ -145,7 +157,8 @@ describe('npm run voices', () => {
     for (const name of names) {
       const file = `ru_RU-${name}-medium.onnx`;
       const dir = path.join(out, name);
-      expect(listTree(dir)).toEqual([file, 'tokens.txt']);
+      expect(listTree(dir)).toEqual([file, 'set.json', 'tokens.txt']);
+      expect(JSON.parse(readFileSync(path.join(dir, 'set.json'), 'utf8'))).toEqual({ hash: hashOf(dir, file) });
       expect(readFileSync(path.join(dir, 'tokens.txt'), 'utf8')).toBe(readFileSync(testVoiceFiles.tokens, 'utf8'));
       const model = OnnxModel.parse(new Uint8Array(readFileSync(path.join(dir, file))));
       expect(Object.fromEntries(model.metadata())).toMatchObject({
@@ -176,7 +189,7 @@ describe('npm run voices', () => {
     for (let i = 0; i < 2; i++) {
       expect((await runVoices('--out', out, path.join(src, 'ru_RU-ruslan-medium.onnx'))).code).toBe(0);
     }
-    expect(listTree(out)).toEqual(['irina/keep.txt', 'ruslan/ru_RU-ruslan-medium.onnx', 'ruslan/tokens.txt']);
+    expect(listTree(out)).toEqual(['irina/keep.txt', 'ruslan/ru_RU-ruslan-medium.onnx', 'ruslan/set.json', 'ruslan/tokens.txt']);
     expect(readdirSync(out).sort()).toEqual(['irina', 'ruslan']);
   });
 
@@ -208,9 +221,130 @@ describe('npm run voices', () => {
     expect(readdirSync(out)).toEqual(['irina']);
   });
 
-  test('without sources it prints its usage', async () => {
-    const r = await runVoices();
-    expect(r.code).toBe(2);
-    expect(r.err).toMatch(/usage: npm run voices -- \[--out DIR\] SOURCE/);
+  test('--help prints its usage', async () => {
+    const r = await runVoices('--help');
+    expect(r.code).toBe(0);
+    expect(r.out).toMatch(/usage: npm run voices -- \[--out DIR\] \[--licences FILE\] \[SOURCE…\]/);
   });
+
+  test('a voice of one\'s own records the licence of the MODEL_CARD beside it, or that it has none', async () => {
+    const own = path.join(tmp, 'own');
+    writePair(own, 'ru_RU-ruslan-medium', bareModel(), piperConfig());
+    writeFileSync(path.join(own, 'MODEL_CARD'), '# Model card for ruslan\n\n## Dataset\n\n* License: CC BY-NC-SA 4.0\n');
+    const licences = path.join(tmp, 'own-licences.json');
+    writeFileSync(licences, JSON.stringify({ irina: 'CC0 1.0', ruslan: 'something older' }));
+    const out = path.join(tmp, 'out-own');
+    expect((await runVoices('--out', out, '--licences', licences, path.join(own, 'ru_RU-ruslan-medium.onnx'))).code).toBe(0);
+    expect(JSON.parse(readFileSync(licences, 'utf8'))).toEqual({ irina: 'CC0 1.0', ruslan: 'CC BY-NC-SA 4.0' });
+    // the archive's card names none: the old entry would describe another voice
+    const r = await runVoices('--out', out, '--licences', licences, path.join(src, 'vits-piper-ru_RU-irina-medium.tar.bz2'));
+    expect(r.code).toBe(0);
+    expect(r.out).toMatch(/note: irina .* without a licence line/);
+    expect(JSON.parse(readFileSync(licences, 'utf8'))).toEqual({ ruslan: 'CC BY-NC-SA 4.0' });
+  });
+});
+
+describe('npm run voices without sources: the published voices', () => {
+  let pub: Server;
+  let pubBase: string;
+  const asked: string[] = [];
+  const cards: Record<string, string> = {
+    ruslan: '# Model card for ruslan (medium)\n\n* Language: ru_RU (Russian, Russia)\n* Speakers: 1\n\n## Dataset\n\n* URL: https://ruslan-corpus.github.io/\n* License: CC BY-NC-SA 4.0\n',
+    irina: '# Model card for irina (medium)\n\n* Language: ru_RU (Russian, Russia)\n\n## Dataset\n\n* URL: https://example.org/irina\n* License: CC0 1.0\n',
+  };
+
+  beforeAll(async () => {
+    // The published layout: <base>/<name>/medium/ru_RU-<name>-medium.onnx, .onnx.json, MODEL_CARD
+    const root = path.join(tmp, 'published', 'ru', 'ru_RU');
+    for (const name of ['ruslan', 'irina']) {
+      const dir = path.join(root, name, 'medium');
+      writePair(dir, `ru_RU-${name}-medium`, bareModel(), piperConfig());
+      writeFileSync(path.join(dir, 'MODEL_CARD'), cards[name]);
+    }
+    writeFileSync(path.join(root, 'irina', 'medium', 'NO_LICENCE_CARD'), '# Model card for irina\n');
+    pub = createServer((req, res) => {
+      const url = new URL(req.url ?? '/', 'http://x');
+      asked.push(url.pathname);
+      const file = path.join(tmp, 'published', decodeURIComponent(url.pathname));
+      if (!file.startsWith(path.join(tmp, 'published')) || !existsSync(file)) return void res.writeHead(404).end();
+      res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(readFileSync(file));
+    });
+    await new Promise<void>((resolve) => pub.listen(0, '127.0.0.1', resolve));
+    pubBase = `http://127.0.0.1:${(pub.address() as AddressInfo).port}/ru/ru_RU/`;
+  });
+
+  afterAll(() => pub?.close());
+
+  test('the addresses are those of the published voices unless pointed elsewhere', () => {
+    const real = 'https://huggingface.co/rhasspy/piper-voices/resolve/v1.0.0/ru/ru_RU/';
+    expect(PUBLISHED_BASE).toBe(real);
+    expect(publishedFiles('ruslan', PUBLISHED_BASE)).toEqual({
+      model: real + 'ruslan/medium/ru_RU-ruslan-medium.onnx',
+      config: real + 'ruslan/medium/ru_RU-ruslan-medium.onnx.json',
+      card: real + 'ruslan/medium/MODEL_CARD',
+    });
+    expect(publishedFiles('irina', 'http://mirror.test/voices').model).toBe('http://mirror.test/voices/irina/medium/ru_RU-irina-medium.onnx');
+  });
+
+  test('downloads both voices with their cards, writes their set hashes and the licences', async () => {
+    asked.length = 0;
+    const out = path.join(tmp, 'out-published');
+    const licences = path.join(tmp, 'published-licences.json');
+    const r = await runVoicesWith({ [BASE_ENV]: pubBase }, '--out', out, '--licences', licences);
+    expect(r.err).toBe('');
+    expect(r.code).toBe(0);
+    for (const name of ['ruslan', 'irina']) {
+      const dir = path.join(out, name);
+      const file = `ru_RU-${name}-medium.onnx`;
+      expect(listTree(dir)).toEqual([file, 'set.json', 'tokens.txt']);
+      expect(JSON.parse(readFileSync(path.join(dir, 'set.json'), 'utf8'))).toEqual({ hash: hashOf(dir, file) });
+      expect(speak(dir, file, 'mˈɑma').ids).toEqual(piperIds('mˈɑma'));
+    }
+    expect(readFileSync(licences, 'utf8')).toBe(JSON.stringify({ irina: 'CC0 1.0', ruslan: 'CC BY-NC-SA 4.0' }, null, 2) + '\n');
+    expect(asked.sort()).toEqual(
+      ['ruslan', 'irina'].flatMap((n) => [`/ru/ru_RU/${n}/medium/MODEL_CARD`, `/ru/ru_RU/${n}/medium/ru_RU-${n}-medium.onnx`, `/ru/ru_RU/${n}/medium/ru_RU-${n}-medium.onnx.json`]).sort(),
+    );
+  });
+
+  test('without a network it says so in one sentence, fails and writes nothing', async () => {
+    // a port that was just free: nothing answers there
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const out = path.join(tmp, 'out-offline');
+    const licences = path.join(tmp, 'offline-licences.json');
+    const r = await runVoicesWith({ [BASE_ENV]: `http://127.0.0.1:${port}/ru/ru_RU/` }, '--out', out, '--licences', licences);
+    expect(r.code).toBe(1);
+    expect(r.err.trim().split('\n')).toEqual([
+      `voices: there is no network connection to 127.0.0.1:${port} (ECONNREFUSED), so the voices can't be downloaded; connect to the internet and run \`npm run voices\` again.`,
+    ]);
+    expect(listTree(out)).toEqual([]);
+    expect(existsSync(licences)).toBe(false);
+  });
+
+  test('a published card that names no licence stops the voice', async () => {
+    const moved = path.join(tmp, 'published', 'ru', 'ru_RU', 'irina', 'medium');
+    const card = readFileSync(path.join(moved, 'MODEL_CARD'));
+    writeFileSync(path.join(moved, 'MODEL_CARD'), '# Model card for irina\n');
+    try {
+      const out = path.join(tmp, 'out-nolicence');
+      const r = await runVoicesWith({ [BASE_ENV]: pubBase }, '--out', out);
+      expect(r.code).toBe(1);
+      expect(r.err).toMatch(/irina \(ru_RU-irina-medium\.onnx\): its MODEL_CARD names no licence/);
+      expect(listTree(out)).toEqual([]);
+    } finally {
+      writeFileSync(path.join(moved, 'MODEL_CARD'), card);
+    }
+  });
+});
+
+test.each([
+  ['* License: CC BY-NC-SA 4.0', 'CC BY-NC-SA 4.0'],
+  ['- **License:** MIT', 'MIT'],
+  ['* licence : CC0 1.0  ', 'CC0 1.0'],
+  ['License:', undefined],
+  ['* URL: https://example.org/license', undefined],
+])('a model card line %j names the licence %j', (line, licence) => {
+  expect(licenceOf(`# Model card\n\n## Dataset\n\n${line}\n`)).toBe(licence);
 });

@@ -1,0 +1,1 @@
+export function licenceOf(card: string): string | undefined;
