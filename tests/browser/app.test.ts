@@ -20,11 +20,11 @@ test('a first start shows the seed board in the light theme and writes no files'
   await expect(board.card('c_ya')).toHaveAttribute('aria-label', 'я');
   expect(await board.background()).toBe('rgb(244, 247, 248)');
   expect(await board.themeColor()).toBe('#F4F7F8');
-  // Give the start-up time to write anything it would write: its timers fall due in this half second.
+  // Give the start-up time to write anything it would write: its timers fall due in this half
+  // second, and a write already under way shows by its file (a temporary one for the board).
   await page.clock.runFor(500);
   const support = await listDir(page, '/support');
-  expect(support).not.toContain('board.json');
-  expect(support).not.toContain('settings.json');
+  expect(support.filter((name) => /^(board|settings)\.json/.test(name))).toEqual([]);
 });
 
 test.describe('a seed that cannot be read ends in the error screen, which stays', () => {
