@@ -15,9 +15,9 @@ export const summaryTexts = {
   skipped: 'Не войдёт или изменится',
   guessed: 'В файле не указано, какая доска главная: взята та, на которую не ведёт ни одна ссылка.',
   replace: 'Заменить мою доску',
-  replaceHint: 'Ваша доска сменится доской из файла. Прежняя останется на устройстве, её можно будет вернуть.',
+  replaceHint: '«Заменить мою доску»: ваша доска сменится доской из файла. Прежняя останется на устройстве, её можно будет вернуть.',
   merge: 'Добавить как новые папки',
-  mergeHint: 'Ваша доска останется как есть, карточки из файла встанут в новые папки.',
+  mergeHint: '«Добавить как новые папки»: ваша доска останется как есть, карточки из файла встанут в новые папки.',
   cancel: 'Отмена',
 } as const;
 
@@ -37,7 +37,7 @@ export function ImportSummaryDialog({
   const theme = useTheme();
   const muted = { color: theme.lirvo.muted };
   return (
-    <Dialog open onClose={busy ? undefined : onCancel} aria-labelledby="importSummaryTitle" fullWidth maxWidth="sm" scroll="paper">
+    <Dialog open onClose={busy ? undefined : onCancel} aria-labelledby="importSummaryTitle" fullWidth maxWidth="md" scroll="paper">
       <DialogTitle id="importSummaryTitle">{summaryTexts.title}</DialogTitle>
       <DialogContent data-testid="importSummary" dividers>
         <Typography variant="titleMedium" component="p" data-testid="importTitle" sx={{ m: 0, overflowWrap: 'anywhere' }}>
@@ -82,12 +82,14 @@ export function ImportSummaryDialog({
             </Box>
           </>
         )}
-        <Typography variant="bodyMedium" component="p" sx={{ ...muted, mt: 2 }}>
-          {summaryTexts.replaceHint} {summaryTexts.mergeHint}
-        </Typography>
+        {[summaryTexts.replaceHint, summaryTexts.mergeHint].map((hint, i) => (
+          <Typography key={hint} variant="bodyMedium" component="p" sx={{ ...muted, mt: i === 0 ? 2 : 0.5 }}>
+            {hint}
+          </Typography>
+        ))}
       </DialogContent>
       {/* Stacked on a phone held upright; in a row where the dialog is wide, so a short landscape screen keeps room for the summary. */}
-      <DialogActions sx={{ px: 3, py: 2, flexDirection: { xs: 'column', sm: 'row-reverse' }, alignItems: 'stretch', justifyContent: 'flex-start', gap: 1, '& > :not(style) ~ :not(style)': { ml: 0 } }}>
+      <DialogActions sx={{ px: 3, py: 2, flexDirection: { xs: 'column', sm: 'row-reverse' }, alignItems: 'stretch', justifyContent: 'flex-start', gap: 1, '& > :not(style) ~ :not(style)': { ml: 0 }, '& > button': { px: { sm: 3 } } }}>
         <Button variant="contained" data-testid="importReplace" disabled={busy} onClick={onReplace} sx={{ minHeight: 48 }}>
           {summaryTexts.replace}
         </Button>
