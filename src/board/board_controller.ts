@@ -3,7 +3,7 @@ import { debugLog, errorText } from '../platform/debug_log';
 import { Listenable } from '../platform/listenable';
 import type { SpeechEngine, VoiceId } from '../speech/speech_engine';
 import { SpeakMode, type AppSettings } from './app_settings';
-import { CardKind, type BoardCard } from './board_card';
+import { CardKind, isBundledPicture, type BoardCard } from './board_card';
 import { idsUnder, uniqueId } from './board_document';
 import { BoardReadOnlyError, type BoardChange, type BoardRepository } from './board_repository';
 
@@ -14,6 +14,17 @@ export const tapGuardMicros = 700_000;
 export const phraseLimit = 60;
 
 export type TapOutcome = 'ignored' | 'opened' | 'added' | 'full';
+
+/** Everything the caregiver's edit dialog sets on a card; an absent field is removed. */
+export interface CardFields {
+  label: string;
+  speech?: string;
+  imageAsset?: string;
+  imageFile?: string;
+  audioFile?: string;
+  folderId?: string;
+  core: boolean;
+}
 
 function textOf(card: BoardCard): string {
   return card.speech ?? card.label;
@@ -348,6 +359,37 @@ export class BoardController extends Listenable {
     this._prepare();
   }
 
+  /**
+   * Replaces what a card shows and says, keeping its id and its place: its picture, label,
+   * speech text, recording, folder and core flag (absent fields are removed). A folder stays
+   * where it is and out of the core row; a folder that no longer exists means the top page.
+   * Files are the caller's.
+   */
+  async editCard(id: string, fields: CardFields): Promise<void> {
+    await this._edit((cards) => {
+      const folders = new Set(cards.filter((c) => c.kind === CardKind.folder).map((c) => c.id));
+      return cards.map((c) => {
+        if (c.id !== id) return c;
+        const isFolder = c.kind === CardKind.folder;
+        const wanted = fields.folderId;
+        const folderId = isFolder ? c.folderId : wanted !== undefined && wanted !== id && folders.has(wanted) ? wanted : undefined;
+        const core = isFolder ? c.core : fields.core;
+        return c.withChanges({
+          label: fields.label,
+          speech: fields.speech,
+          imageAsset: fields.imageAsset !== undefined && isBundledPicture(fields.imageAsset) ? fields.imageAsset : undefined,
+          imageFile: fields.imageFile,
+          audioFile: fields.audioFile,
+          folderId,
+          core,
+          // joining the core row puts it last there, as setCore does
+          order: core && !c.core ? nextOrder(cards) : c.order,
+        });
+      });
+    });
+    this._prepare();
+  }
+
   async setHidden(id: string, hidden: boolean): Promise<void> {
     await this._edit((cards) => {
       for (const c of cards) if (c.id === id) c.hidden = hidden;
@@ -442,8 +484,12 @@ export class BoardController extends Listenable {
   }
 }
 
+const cardFields = ['id', 'label', 'speech', 'kind', 'folderId', 'imageAsset', 'imageFile', 'audioFile', 'hidden', 'builtIn', 'core', 'order'] as const;
+
+/** Field by field: this runs for every card on every save, so no encoding. */
 function sameCard(a: BoardCard, b: BoardCard): boolean {
-  return JSON.stringify(a.toJson()) === JSON.stringify(b.toJson());
+  for (const k of cardFields) if (a[k] !== b[k]) return false;
+  return true;
 }
 
 /** Largest order on the whole board, at least 0, plus 1. */

@@ -80,6 +80,8 @@ export class BoardRepository {
   /** True once the stored file turned out to be from a newer build. */
   newer = false;
   private _seedText: string | undefined;
+  /** The board file's text as last read or written by this page, and what it reads as. */
+  private _known: { text: string; doc: BoardDocument } | undefined;
   private readonly _clock: Clock;
   readonly lock: StoreLock;
   readonly channel: ChangeChannel;
@@ -161,14 +163,28 @@ export class BoardRepository {
       return { kind: 'missing' };
     }
     try {
-      const doc = readBoardDocument(await this._readBoard(file));
+      const text = await this._readBoard(file);
+      // The same bytes as last read or written here: no need to read the cards again, which
+      // on a big board is most of a save's work.
+      const known = this._known;
+      if (known !== undefined && known.text === text) {
+        this.newer = known.doc.newer;
+        return { kind: 'ok', doc: { ...known.doc, cards: known.doc.cards.map((c) => c.withChanges({})) } };
+      }
+      const doc = readBoardDocument(text);
       // Nothing readable at all: the seed serves the child better than an empty board.
       if (doc.cards.length === 0 && doc.dropped.length > 0) throw new TypeError('доска: ни одной читаемой карточки');
       this.newer = doc.newer;
+      this._remember(text, doc);
       return { kind: 'ok', doc };
     } catch (error) {
       return { kind: 'damaged', error };
     }
+  }
+
+  /** Keeps a copy of what `text` reads as; the copy is never handed out, only copies of it. */
+  private _remember(text: string, doc: BoardDocument): void {
+    this._known = { text, doc: { ...doc, dropped: [], healed: [], cards: doc.cards.map((c) => c.withChanges({})) } };
   }
 
   /**
@@ -246,7 +262,9 @@ export class BoardRepository {
         const base = await this.readCurrent();
         if (this.newer) throw new BoardReadOnlyError();
         const next = change(base);
-        await this._write(encodeBoardDocument(next));
+        const text = encodeBoardDocument(next);
+        await this._write(text);
+        this._remember(text, { version: 1, newer: false, cards: next, dropped: [], healed: [] });
         this.channel.post('board');
         return next;
       }),

@@ -75,8 +75,8 @@ test('two pages editing in turn and at once: every saved edit of both is kept, n
     p.evaluate((ids) => ids.forEach((i) => document.querySelector<HTMLElement>(`[data-testid="hide_w${i}"]`)!.click()), ids);
   await Promise.all([pressAll(pa, [4, 5, 6, 7]), pressAll(pb, [8, 9, 10, 11])]);
   for (const p of [pa, pb]) for (const i of [4, 5, 6, 7, 8, 9, 10, 11]) await expect(p.getByTestId(`show_w${i}`)).toBeVisible();
-  await expect(pa.getByTestId('snackBar')).toHaveCount(0);
-  await expect(pb.getByTestId('snackBar')).toHaveCount(0);
+  // Only the undo offers of the hides: no failure reached either page.
+  for (const p of [pa, pb]) await expect(p.getByTestId('snackBar')).toHaveText(/^(|Карточка скрыта.*)$/);
 
   const expected = {
     w0: 'мама',
@@ -119,18 +119,16 @@ test('storage full: every kind of edit says so, and after a restart the board is
   // One save first, so the board file exists and the quota is measured with it.
   await page.getByTestId('hide_c_ya').click();
   await expect.poll(async () => (await parent.boardFile()).cards.find((c) => c.id === 'c_ya')?.hidden).toBe(true);
+  // The engine's start-up writes and tidies its files; the device fills up after that.
+  for (const id of ['ruslan', 'irina']) await expect(page.getByTestId('voice_' + id)).not.toContainText('загружается', { timeout: 60_000 });
   const cdp = await page.context().newCDPSession(page);
   const origin = new URL(page.url()).origin;
-  const { usage } = await page.evaluate(async () => {
-    const e = await navigator.storage.estimate();
-    return { usage: e.usage ?? 0 };
-  });
-  // Below what is used: every write fails, as on a device that filled up meanwhile. (The
+  const { usage } = await page.evaluate(async () => ({ usage: (await navigator.storage.estimate()).usage ?? 0 }));
+  // Far below what is used: every write fails, as on a device that filled up meanwhile. (The
   // browser's estimate doesn't follow the override, so this is the write itself failing.)
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: Math.floor(usage / 2) });
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: Math.floor(usage / 4) });
 
   const full = 'Память устройства заполнена. Удалите ненужные карточки или записи.';
-  const snack = page.getByTestId('snackBar');
   const edits: [string, () => Promise<void>][] = [
     ['rename', async () => {
       await page.getByTestId('rename_c_hochu').click();
@@ -148,7 +146,10 @@ test('storage full: every kind of edit says so, and after a restart the board is
   ];
   for (const [name, edit] of edits) {
     await edit();
-    await expect(snack, name).toHaveText(full);
+    // In the snack bar, or in place where a dialog stays open to try again.
+    await expect(page.getByText(full).first(), name).toBeVisible();
+    if (await page.getByRole('dialog').count()) await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
   }
   // The wizard shows it in place.
   await page.getByTestId('addCard').click();
