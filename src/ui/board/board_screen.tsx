@@ -24,6 +24,8 @@ import { cardFace } from '../card_face';
 import { useElementWidth } from '../element_width';
 import { CardTile, _BackTile, _Fit } from './card_tile';
 import { GridCell, gridCell } from './grid_cell';
+import { AccessLayer } from '../access/access_layer';
+import { useScanFollow } from '../access/access_context';
 
 // The child's screen: top bar, phrase strip, action row, core row and the card grid.
 
@@ -90,6 +92,7 @@ export function BoardScreen({ controller, fs }: { controller: BoardController; f
     return () => document.removeEventListener('visibilitychange', onHide);
   }, [actions]);
   return (
+    <AccessLayer controller={controller}>
     <Box
       data-testid="boardScreen"
       data-layout={layout.wide ? 'wide' : 'narrow'}
@@ -117,6 +120,7 @@ export function BoardScreen({ controller, fs }: { controller: BoardController; f
       <Box sx={{ height: 8, flex: 'none' }} />
       <_CardGrid controller={controller} columns={layout.gridColumns} fs={media} />
     </Box>
+    </AccessLayer>
   );
 }
 
@@ -297,6 +301,7 @@ export function _CardGrid({ controller, columns, fs }: { controller: BoardContro
     paddingEnd: gridPadding,
     overscan: gridOverscan,
   });
+  useScanFollow((row) => virtualizer.scrollToIndex(row, { align: 'auto' }));
   const rowStyle = {
     position: 'absolute',
     left: 0,

@@ -22,6 +22,7 @@ import { BrowserAudioRecorder } from '../../platform/recorder';
 import { useListenable } from '../use_listenable';
 import { AboutScreen } from '../about/about_screen';
 import { BackupSection } from '../backup/backup_section';
+import { AccessSection } from '../access/access_section';
 import { useApp } from '../app_context';
 import { useNavigator } from '../navigation';
 import { PrintScreen } from '../print/print_screen';
@@ -160,6 +161,8 @@ export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSou
             slotProps={{ input: { 'data-testid': 'darkSwitch', 'aria-label': 'Тёмная тема' } as object }}
           />
         </Box>
+
+        <AccessSection />
 
         <_Heading text="Хранение доски" />
         <BoardSafety />

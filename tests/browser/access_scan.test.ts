@@ -1,0 +1,134 @@
+import { expect, test } from './support/fixtures';
+import { AccessPage, spoken, scriptedPhoneVoice } from './support/access';
+
+// Switch scanning on the real board: keys only, on the page clock.
+
+test.use({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });
+
+test('step scanning reaches a card inside a folder with Space and Enter only, and says it', async ({ page }) => {
+  await scriptedPhoneVoice(page);
+  const a = await AccessPage.open(page, { scan: 'step' });
+  const { board } = a;
+  // Groups in order: the phrase buttons, the core row, then the grid's rows.
+  expect(await a.scan()).toMatchObject({ kind: 'group', group: 'actions', members: ['speakButton', 'eraseButton', 'clearButton'] });
+  await a.key('Space');
+  expect(await a.scan()).toMatchObject({ group: 'core', members: ['card_c_da', 'card_c_net'] });
+  await a.key('Space');
+  expect(await a.scan()).toMatchObject({ group: 'row:0' });
+  expect((await a.scan()).members[0]).toBe('card_f_eda');
+  await a.key('Enter');
+  expect(await a.scan()).toMatchObject({ kind: 'item', item: 'card_f_eda' });
+  await a.key('Enter');
+  // The folder opened and is being named: scanning waits for it, then starts at the top again.
+  expect(await board.gridIds()).toContain('backTile');
+  await a.quiet();
+  expect(await spoken(page)).toContain('Еда');
+  expect(await a.scan()).toMatchObject({ kind: 'group', group: 'actions' });
+  await a.keyUntil('Space', (s) => s.members.includes('card_w_sup'));
+  await a.key('Enter');
+  await a.keyUntil('Space', (s) => s.item === 'card_w_sup');
+  await a.key('Enter');
+  await expect.poll(() => board.phraseLabels()).toEqual(['суп']);
+  await expect.poll(() => spoken(page)).toContain('суп');
+  // Leaving by the back tile, the first item of the folder's first row.
+  await a.quiet();
+  await a.keyUntil('Space', (s) => s.members.includes('backTile'));
+  await a.key('Enter');
+  expect(await a.scan()).toMatchObject({ item: 'backTile' });
+  await a.key('Enter');
+  await expect.poll(() => board.gridIds()).not.toContain('backTile');
+  // Сказать through the first group.
+  await a.quiet();
+  const before = (await spoken(page)).length;
+  await a.key('Enter');
+  await a.key('Enter');
+  await expect.poll(async () => (await spoken(page)).slice(before)).toEqual(['суп']);
+});
+
+test('a held key is one press; a bounce within 300 ms and presses while the page changes are dropped', async ({ page }) => {
+  const a = await AccessPage.open(page, { scan: 'step', moveKey: 'KeyN', selectKey: 'KeyB' }, { still: true });
+  // Space and Enter are the page's again once other keys are chosen.
+  await page.keyboard.press('Space');
+  await page.clock.runFor(400);
+  expect(await a.scan()).toMatchObject({ group: 'actions' });
+  await page.keyboard.down('KeyN');
+  for (let i = 0; i < 5; i++) {
+    await page.clock.runFor(400);
+    await page.keyboard.down('KeyN'); // the key repeat of a held key
+  }
+  await page.keyboard.up('KeyN');
+  expect(await a.scan()).toMatchObject({ group: 'core' });
+  await page.clock.runFor(400);
+  await page.keyboard.press('KeyN');
+  await page.clock.runFor(299);
+  await page.keyboard.press('KeyN');
+  expect(await a.scan()).toMatchObject({ group: 'row:0' });
+  await page.clock.runFor(400);
+  await a.key('KeyB');
+  await a.key('KeyB'); // the folder opens
+  expect(await a.board.gridIds()).toContain('backTile');
+  // Pressed at once after it: meant for the page before.
+  await page.keyboard.press('KeyB');
+  await page.clock.runFor(200);
+  await page.keyboard.press('KeyN');
+  expect(await a.scan()).toMatchObject({ kind: 'group', group: 'actions' });
+  expect(await a.board.phraseLabels()).toEqual([]);
+});
+
+test('auto scanning at 0.5 s: the first place holds 1 s, then each 0.5 s; a key selects what is lit at that moment', async ({ page }) => {
+  const a = await AccessPage.open(page, { scan: 'auto', stepMs: 500 }, { still: true, extra: { mode: 'buildPhrase' } });
+  // No key yet: the walk is at the top level, or resting if start-up took three rounds.
+  if ((await a.scan()).kind === 'resting') await a.key('KeyX');
+  for (let i = 0; i < 40 && (await a.scan()).group !== 'row:0'; i++) await page.clock.runFor(100);
+  expect(await a.scan()).toMatchObject({ kind: 'group', group: 'row:0' });
+  await page.keyboard.press('KeyQ');
+  const first = await a.scan();
+  expect(first).toMatchObject({ kind: 'item', item: first.members[0] });
+  await page.clock.runFor(999);
+  expect((await a.scan()).item).toBe(first.members[0]);
+  await page.clock.runFor(1);
+  expect((await a.scan()).item).toBe(first.members[1]);
+  await page.clock.runFor(499);
+  expect((await a.scan()).item).toBe(first.members[1]);
+  await page.keyboard.press('Digit7'); // any key
+  const label = await page.getByTestId(first.members[1]).getAttribute('aria-label');
+  expect(await a.board.phraseLabels()).toEqual([label]);
+  // The walk starts again at the top, its first place held twice as long.
+  expect(await a.scan()).toMatchObject({ kind: 'group', group: 'actions' });
+  await page.clock.runFor(999);
+  expect((await a.scan()).group).toBe('actions');
+  await page.clock.runFor(1);
+  expect((await a.scan()).group).toBe('core');
+});
+
+test('auto scanning rests after three rounds; a key wakes it without choosing', async ({ page }) => {
+  const a = await AccessPage.open(page, { scan: 'auto', stepMs: 500 }, { still: true });
+  // Five groups on this page: three rounds take well under 10 s.
+  await page.clock.runFor(10_000);
+  expect(await a.scan()).toMatchObject({ kind: 'resting', group: '' });
+  await expect(page.getByTestId('scanGroup')).toBeHidden();
+  await page.clock.runFor(60_000);
+  expect((await a.scan()).kind).toBe('resting');
+  await page.keyboard.press('Enter');
+  expect(await a.scan()).toMatchObject({ kind: 'group', group: 'actions' });
+  expect(await a.board.phraseLabels()).toEqual([]);
+});
+
+test('the highlight follows a row off screen into view, and the cue names each place without entering the phrase', async ({ page }) => {
+  await scriptedPhoneVoice(page);
+  const cards = Array.from({ length: 40 }, (_, i) => ({ id: `w_${i}`, label: `слово ${i}`, order: i }));
+  const a = await AccessPage.open(page, { scan: 'step', cue: 'system' }, { cards });
+  // The first cue is heard once the engine has started.
+  await expect.poll(() => spoken(page), { timeout: 20_000 }).toContain('кнопки');
+  await a.keyUntil('Space', (s) => s.members.includes('card_w_30'), 40);
+  await expect(page.getByTestId('card_w_30')).toBeInViewport();
+  const box = (await page.getByTestId('scanGroup').boundingBox())!;
+  const tile = (await page.getByTestId('card_w_30').boundingBox())!;
+  expect(box.x).toBeLessThanOrEqual(tile.x);
+  expect(box.y + box.height).toBeGreaterThanOrEqual(tile.y + tile.height);
+  await a.key('Enter');
+  const first = (await a.scan()).item;
+  await expect.poll(async () => (await spoken(page)).at(-1)).toBe(await page.getByTestId(first).getAttribute('aria-label'));
+  expect(await spoken(page)).toEqual(expect.arrayContaining(['кнопки', 'ряд 1', 'ряд 2']));
+  expect(await a.board.phraseLabels()).toEqual([]);
+});
