@@ -2,9 +2,9 @@ import type { AccessSettings } from '../access/access_settings';
 import type { AppSettings, SettingsValues, SpeakMode } from '../board/app_settings';
 import { SettingsReadOnlyError } from '../board/app_settings';
 import type { BoardCard } from '../board/board_card';
-import type { BoardController, TapOutcome } from '../board/board_controller';
+import type { BoardController, CardFields, TapOutcome } from '../board/board_controller';
 import { BoardReadOnlyError } from '../board/board_repository';
-import { applyEdit, deleteKeepingMedia, removeFiles, type Removed } from '../board/card_edits';
+import { applyCardEdit, applyEdit, deleteKeepingMedia, removeFiles, type Removed } from '../board/card_edits';
 import { ExchangeError } from '../exchange/exchange_errors';
 import { debugLog, errorText, type DebugLog } from '../platform/debug_log';
 import { isStorageFull } from '../platform/storage_errors';
@@ -141,6 +141,13 @@ export class BoardActions {
   }
   editCard(id: string, label: string, core: boolean): Promise<boolean> {
     return this.runner.caregiver('editCard', () => applyEdit(this.controller, id, label, core));
+  }
+  /**
+   * The edit dialog's save: `fields` may first import new photos and recordings (so a failed
+   * import is one failure of the save); then the card takes them and its old files go.
+   */
+  updateCard(id: string, fields: () => Promise<CardFields>, options?: CaregiverOptions): Promise<boolean> {
+    return this.runner.caregiver('updateCard', async () => applyCardEdit(this.controller, id, await fields()), options);
   }
   async setHidden(id: string, hidden: boolean): Promise<boolean> {
     const done = await this.runner.caregiver('setHidden', () => this.controller.setHidden(id, hidden));

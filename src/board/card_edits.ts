@@ -2,9 +2,9 @@ import { debugLog, errorText } from '../platform/debug_log';
 import { AppDirs } from '../platform/file_system';
 import { isInside, joinPath, normalizePath } from '../platform/paths';
 import type { BoardCard } from './board_card';
-import type { BoardController } from './board_controller';
+import type { BoardController, CardFields } from './board_controller';
 import { idsUnder } from './board_document';
-import { cleanLabel } from './labels';
+import { cleanLabel, isBlankLabel } from './labels';
 import { deleteMediaFiles, mediaFolderOf, mediaPathsOf } from './media_files';
 
 // Edits of the caregiver's card list that take more than one controller operation.
@@ -52,6 +52,46 @@ export async function applyEdit(
 ): Promise<void> {
   await controller.rename(id, cleanLabel(label));
   await controller.setCore(id, core);
+}
+
+/** What the edit dialog opens with: the card's fields as they are. */
+export function cardFieldsOf(card: BoardCard): CardFields {
+  return {
+    label: card.label,
+    speech: card.speech,
+    imageAsset: card.imageAsset,
+    imageFile: card.imageFile,
+    audioFile: card.audioFile,
+    folderId: card.folderId,
+    core: card.core,
+  };
+}
+
+/**
+ * The fields as stored: the label without the spaces around it, and a speech text only when it
+ * says something else than the label (an empty one means "say the label").
+ */
+export function cleanFields(fields: CardFields): CardFields {
+  const label = cleanLabel(fields.label);
+  const speech = fields.speech === undefined ? undefined : fields.speech.trim();
+  return { ...fields, label, speech: speech === undefined || isBlankLabel(speech) || speech === label ? undefined : speech };
+}
+
+/**
+ * The full edit: the card gets the new fields, then the photos and recordings it named before
+ * and no card names now are removed from the media folder. Returns the removed paths.
+ */
+export async function applyCardEdit(
+  controller: Pick<BoardController, 'allCards' | 'editCard' | 'repository'>,
+  id: string,
+  fields: CardFields,
+): Promise<string[]> {
+  const before = mediaPathsOf(controller.allCards.filter((c) => c.id === id));
+  await controller.editCard(id, cleanFields(fields));
+  // Read after the save: an edit made meanwhile may name the file again.
+  const used = new Set(mediaPathsOf(controller.allCards));
+  const repo = controller.repository;
+  return deleteMediaFiles(repo.fs, [...new Set(before)].filter((p) => !used.has(p)), mediaFolderOf(repo.directory));
 }
 
 /**

@@ -6,10 +6,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
-import Switch from '@mui/material/Switch';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -17,12 +14,12 @@ import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import { CardKind, type BoardCard } from '../../board/board_card';
+import type { BoardCard } from '../../board/board_card';
 import type { BoardController } from '../../board/board_controller';
-import { cleanLabel, isBlankLabel } from '../../board/labels';
 import { useActions } from '../app_context';
 import { childrenOf, deleteText } from './card_row_logic';
 import { CardThumb } from './thumbs';
+import { EditCardDialog } from './edit_card_dialog';
 
 // Rows go through the app's actions: a failed save is reported in the snack bar and the row
 // shows what is stored.
@@ -117,15 +114,7 @@ export const CardRow = memo(function CardRow({ card, controller, isFolder, neste
         </Tooltip>
       </Box>
       {editing && (
-        <RenameDialog
-          label={card.label}
-          core={card.core}
-          canBeCore={card.kind !== CardKind.folder}
-          onClose={(result) => {
-            setEditing(false);
-            if (result) void actions.editCard(card.id, result.label, result.core);
-          }}
-        />
+        <EditCardDialog card={card} controller={controller} onClose={() => setEditing(false)} />
       )}
       {confirming && (
         <Dialog open onClose={() => setConfirming(false)} aria-labelledby={`deleteTitle_${card.id}`}>
@@ -156,62 +145,3 @@ export const CardRow = memo(function CardRow({ card, controller, isFolder, neste
     </Box>
   );
 });
-
-export interface RenameResult {
-  label: string;
-  core: boolean;
-}
-
-export function RenameDialog({ label, core, canBeCore, onClose }: { label: string; core: boolean; canBeCore: boolean; onClose: (result: RenameResult | null) => void }) {
-  const [text, setText] = useState(label);
-  const [inCore, setInCore] = useState(core);
-  const blank = isBlankLabel(text);
-  const save = () => !blank && onClose({ label: cleanLabel(text), core: inCore });
-  return (
-    <Dialog open onClose={() => onClose(null)} fullWidth maxWidth="xs" aria-labelledby="renameTitle">
-      <DialogTitle id="renameTitle">Изменить карточку</DialogTitle>
-      <DialogContent>
-        <TextField
-          label="Подпись"
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') {
-              e.preventDefault();
-              save();
-            }
-          }}
-          fullWidth
-          autoFocus
-          margin="dense"
-          slotProps={{ htmlInput: { 'data-testid': 'renameField', enterKeyHint: 'done' } }}
-        />
-        {canBeCore && (
-          <FormControlLabel
-            sx={{ mt: '12px', mx: 0, width: '100%', justifyContent: 'space-between', alignItems: 'center', gap: 2 }}
-            labelPlacement="start"
-            control={<Switch checked={inCore} onChange={(e) => setInCore(e.target.checked)} slotProps={{ input: { 'data-testid': 'coreSwitch' } as object }} />}
-            label={
-              <Box>
-                <Typography variant="bodyLarge" component="span" sx={{ display: 'block' }}>
-                  В верхнем ряду
-                </Typography>
-                <Typography variant="bodySmall" component="span" sx={{ display: 'block' }}>
-                  Маленькие карточки над папками, видны всегда
-                </Typography>
-              </Box>
-            }
-          />
-        )}
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button variant="text" data-testid="renameCancel" onClick={() => onClose(null)}>
-          Отмена
-        </Button>
-        <Button variant="contained" data-testid="renameSave" disabled={blank} onClick={save}>
-          Сохранить
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}

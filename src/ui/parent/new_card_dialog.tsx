@@ -1,0 +1,177 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
+import CreateNewFolderOutlined from '@mui/icons-material/CreateNewFolderOutlined';
+import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
+import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
+import { BoardCard, CardKind } from '../../board/board_card';
+import type { BoardController } from '../../board/board_controller';
+import { discardDrafts } from '../../board/card_edits';
+import { cleanLabel, isBlankLabel } from '../../board/labels';
+import { MediaAccessDenied } from '../../media/photo_source';
+import { systemClock } from '../../platform/clock';
+import { debugLog, errorText } from '../../platform/debug_log';
+import { failureMessage } from '../../actions/board_actions';
+import { useActions } from '../app_context';
+import { _extOf, addCardTexts as T, newCardId } from './add_card_logic';
+import { ErrorBox } from './error_text';
+import { useMediaSources } from './media_context';
+import { PictureChooser } from './picture_chooser';
+import { CardThumb } from './thumbs';
+
+export type NewKind = typeof CardKind.folder | typeof CardKind.phrase;
+
+export const newCardTexts: Readonly<Record<NewKind, { title: string; field: string; failed: string }>> = {
+  folder: { title: 'Новая папка', field: 'Название папки', failed: 'Не удалось сохранить папку. Попробуйте ещё раз.' },
+  phrase: { title: 'Новая фраза', field: 'Фраза', failed: 'Не удалось сохранить фразу. Попробуйте ещё раз.' },
+};
+
+/** A folder or a ready-made phrase for the top page: a label and a picture. */
+export function NewCardDialog({ kind, controller, onClose }: { kind: NewKind; controller: BoardController; onClose: () => void }) {
+  const actions = useActions();
+  const fs = controller.repository.fs;
+  const { photoSource } = useMediaSources(fs);
+  const texts = newCardTexts[kind];
+  const [label, setLabel] = useState('');
+  const [picture, setPicture] = useState<{ imageFile?: string; imageAsset?: string }>({});
+  const [photoError, setPhotoError] = useState<string>();
+  const [saveError, setSaveError] = useState<string>();
+  const [saving, setSaving] = useState(false);
+  const alive = useRef(true);
+  const drafts = useRef(new Set<string>());
+  const imported = useRef(new Map<string, string>());
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      void discardDrafts(controller, drafts.current, imported.current.values());
+    };
+  }, [controller]);
+
+  const blank = isBlankLabel(label);
+  const pick = async (camera: boolean) => {
+    try {
+      const file = await photoSource.pick(camera);
+      if (!alive.current) return;
+      setPhotoError(undefined);
+      if (file) {
+        drafts.current.add(file);
+        setPicture({ imageFile: file });
+      }
+    } catch (e) {
+      if (!alive.current) return;
+      if (e instanceof MediaAccessDenied) setPhotoError(camera ? T.cameraDenied : T.galleryDenied);
+      else {
+        debugLog('Фото: не получено: ' + errorText(e));
+        setPhotoError(failureMessage(e, T.photoFailed));
+      }
+    }
+  };
+
+  const save = async () => {
+    if (blank || saving) return;
+    setSaving(true);
+    setSaveError(undefined);
+    const done = await actions.runner.caregiver(
+      kind === CardKind.folder ? 'addFolder' : 'addPhrase',
+      async () => {
+        let imageFile = picture.imageFile;
+        if (imageFile !== undefined) {
+          const source = imageFile;
+          imageFile = imported.current.get(source) ?? (await controller.repository.importFile(source, _extOf(source, 'jpg')));
+          imported.current.set(source, imageFile);
+        }
+        const card = new BoardCard({ id: newCardId(systemClock()), label: cleanLabel(label), kind, imageFile, imageAsset: picture.imageAsset });
+        await controller.addCard(card);
+      },
+      { fallback: texts.failed, onFailure: (m) => alive.current && setSaveError(m) },
+    );
+    if (!alive.current) return;
+    if (done) onClose();
+    else setSaving(false);
+  };
+
+  return (
+    <Dialog
+      open
+      onClose={() => !saving && onClose()}
+      fullWidth
+      maxWidth="sm"
+      scroll="paper"
+      aria-labelledby="newCardTitle"
+      slotProps={{ paper: { 'data-testid': `new_${kind}`, sx: { m: { xs: 1.5, sm: 4 }, width: { xs: 'calc(100% - 24px)', sm: undefined } } } as object }}
+    >
+      <DialogTitle id="newCardTitle">{texts.title}</DialogTitle>
+      <DialogContent dividers>
+        <TextField
+          label={texts.field}
+          value={label}
+          onChange={(e) => setLabel(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              void save();
+            }
+          }}
+          fullWidth
+          autoFocus
+          margin="dense"
+          slotProps={{ htmlInput: { 'data-testid': 'newLabel', enterKeyHint: 'done', autoCapitalize: 'sentences' } }}
+        />
+        <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', my: 2 }}>
+          <CardThumb card={picture} fs={fs} folder={kind === CardKind.folder} size={72} radius={12} iconSize={36} testId="newPicture" />
+          <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', flex: 1 }}>
+            <Button variant="outlined" data-testid="photoCamera" startIcon={<PhotoCameraOutlined />} onClick={() => void pick(true)} sx={{ minHeight: 48, flex: '1 1 120px' }}>
+              Снять
+            </Button>
+            <Button variant="outlined" data-testid="photoGallery" startIcon={<PhotoLibraryOutlined />} onClick={() => void pick(false)} sx={{ minHeight: 48, flex: '1 1 120px' }}>
+              Из галереи
+            </Button>
+          </Box>
+        </Box>
+        <PictureChooser cards={controller.allCards} selected={picture.imageAsset} onChoose={(asset) => setPicture({ imageAsset: asset })} noMatch={null} />
+        {photoError && (
+          <Box sx={{ mt: 1.5 }}>
+            <ErrorBox message={photoError} testId="photoError" />
+          </Box>
+        )}
+        {saveError && (
+          <Box sx={{ mt: 2 }}>
+            <ErrorBox message={saveError} testId="saveError" />
+          </Box>
+        )}
+      </DialogContent>
+      <DialogActions sx={{ px: 3, py: 1.5 }}>
+        <Button variant="text" data-testid="newCancel" disabled={saving} onClick={onClose} sx={{ minHeight: 48 }}>
+          Отмена
+        </Button>
+        <Button variant="contained" data-testid="newSave" disabled={blank || saving} onClick={() => void save()} sx={{ minHeight: 48, minWidth: 120 }}>
+          Создать
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** "Новая папка" and "Новая фраза" side by side, each opening its dialog. */
+export function NewCardButtons({ controller }: { controller: BoardController }) {
+  const [open, setOpen] = useState<NewKind | null>(null);
+  return (
+    <Box sx={{ display: 'flex', gap: 1, mt: 1, flexWrap: 'wrap' }}>
+      <Button variant="outlined" data-testid="addFolder" startIcon={<CreateNewFolderOutlined />} onClick={() => setOpen(CardKind.folder)} sx={{ minHeight: 52, flex: '1 1 160px' }}>
+        Новая папка
+      </Button>
+      <Button variant="outlined" data-testid="addPhrase" startIcon={<ChatBubbleOutlineRounded />} onClick={() => setOpen(CardKind.phrase)} sx={{ minHeight: 52, flex: '1 1 160px' }}>
+        Новая фраза
+      </Button>
+      {open && <NewCardDialog kind={open} controller={controller} onClose={() => setOpen(null)} />}
+    </Box>
+  );
+}
