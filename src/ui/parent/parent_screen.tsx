@@ -34,6 +34,8 @@ import { AddCardScreen } from './add_card_screen';
 import { BoardSafety } from './board_safety';
 import { CardGroups } from './card_groups';
 import { CoreRowScreen } from './core_row_screen';
+import { MediaProvider } from './media_context';
+import { NewCardButtons } from './new_card_dialog';
 
 export const modeExplanations: Readonly<Record<SpeakMode, string>> = {
   immediate: 'Карточка звучит сразу и встаёт в ленту.',
@@ -94,6 +96,9 @@ export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSou
           >
             Добавить карточку
           </Button>
+          <MediaProvider media={media}>
+            <NewCardButtons controller={controller} />
+          </MediaProvider>
           <Button variant="outlined" fullWidth data-testid="printBoard" startIcon={<PrintOutlined />} onClick={() => nav.push(<PrintScreen />)} sx={{ minHeight: 52, mt: 1 }}>
             Распечатать доску
           </Button>
@@ -180,7 +185,11 @@ export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSou
           <ChevronRightRounded sx={{ color: theme.lirvo.muted }} />
         </ButtonBase>
 
-        {listShown && <CardList controller={controller} onCoreRow={() => nav.push(<CoreRowScreen controller={controller} />)} />}
+        {listShown && (
+          <MediaProvider media={media}>
+            <CardList controller={controller} onCoreRow={() => nav.push(<CoreRowScreen controller={controller} />)} />
+          </MediaProvider>
+        )}
       </Box>
     </Box>
   );
