@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { PronunciationDictionary } from '../../src/speech/pronunciation_dictionary';
 import type { VoiceId } from '../../src/speech/speech_engine';
-import { InvalidArgumentError, type Phonemizer, SpeechPlanner, SynthPlan } from '../../src/speech/speech_planner';
+import { InvalidArgumentError, type Phonemizer, SpeechPlanner, SynthPlan, planSimple } from '../../src/speech/speech_planner';
 
 /** Marks its output so a test sees which text was phonemized, and records every call. */
 class FakePhonemizer implements Phonemizer {
@@ -74,8 +74,8 @@ describe('plan with entries', () => {
   });
 });
 
-describe('plan rejects the phone voice', () => {
-  test.each(['system', 'Ruslan'])('%s is an invalid argument named voice', (voice) => {
+describe('plan rejects the voices no model speaks', () => {
+  test.each(['system', 'simple', 'Ruslan'])('%s is an invalid argument named voice', (voice) => {
     const { planner: p, phonemizer } = planner();
     let error: unknown;
     try {
@@ -116,5 +116,23 @@ describe('cacheKey', () => {
   test('a plan is immutable', () => {
     const plan = new SynthPlan('ruslan', 'a', 1, 1);
     expect(() => ((plan as { ipa: string }).ipa = 'b')).toThrow(TypeError);
+  });
+});
+
+describe('planSimple', () => {
+  const dictionary = PronunciationDictionary.fromJson({
+    simple: { ёж: { text: 'ёжик', ipa: 'x', useVoice: 'ruslan' }, кот: { ipa: 'kˈot' } },
+    ruslan: { мама: { text: 'мамочка' } },
+  });
+  test.each([
+    // eSpeak reads text, never IPA: only a respelling of its own section counts
+    ['a respelling of its section', 'Ёж!', 'ёжик'],
+    ['an entry with only ipa', 'кот', 'кот'],
+    ["another voice's entry", 'Мама', 'Мама'],
+    ['no entry: the word as written', '  Папа, пить! ', '  Папа, пить! '],
+  ])('%s: eSpeak reads %j as %j', (_n, word, text) => {
+    const plan = planSimple(dictionary, word);
+    expect(plan.text).toBe(text);
+    expect(plan.cacheKey).toBe('espeak|1.0|1.0|' + text);
   });
 });
