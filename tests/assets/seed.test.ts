@@ -31,12 +31,29 @@ describe('seed board', () => {
     for (const f of folders.values()) expect(f.folderId).toBeUndefined();
   });
 
-  test('every card is built in, visible and has a shipped picture', () => {
+  test('every card is built in, visible and has a shipped picture of its own', () => {
+    const owners = new Map<string, string[]>();
     for (const c of cards) {
       expect(c.builtIn && !c.hidden, c.id).toBe(true);
       expect(c.imageAsset, c.id).toMatch(/^assets\/cards\/[a-z0-9-]+\.svg$/);
       expect(existsSync(join(publicDir, c.imageAsset!)), c.imageAsset).toBe(true);
+      owners.set(c.imageAsset!, [...(owners.get(c.imageAsset!) ?? []), c.label]);
     }
+    // Two cards with one picture can't be told apart by a child who does not read.
+    expect([...owners].filter(([, labels]) => labels.length > 1)).toEqual([]);
+  });
+
+  test('phrases live in their own folder «Фразы», and the core row holds about 20 words', () => {
+    const phrases = cards.filter((c) => c.kind === CardKind.phrase);
+    expect(phrases.length).toBeGreaterThan(0);
+    const folder = cards.find((c) => c.kind === CardKind.folder && c.label === 'Фразы');
+    expect(folder).toBeDefined();
+    expect(cards.filter((c) => c.folderId === folder!.id).every((c) => c.kind === CardKind.phrase)).toBe(true);
+    for (const p of phrases) expect(p.folderId, p.label).toBe(folder!.id);
+    const core = cards.filter((c) => c.core);
+    expect(core.length).toBeGreaterThanOrEqual(16);
+    expect(core.length).toBeLessThanOrEqual(24);
+    for (const c of core) expect([c.kind, c.folderId], c.label).toEqual([CardKind.word, undefined]);
   });
 
   test('labels are distinct on each page and core words are short', () => {

@@ -75,7 +75,7 @@ test('the dark setting shows the board dark; the phone\'s own dark mode changes 
       return [s.backgroundColor, s.borderTopColor, (e as HTMLElement).style.borderTopWidth];
     });
   expect(await look('c_ya')).toEqual(['rgb(31, 84, 112)', 'rgb(70, 224, 204)', '2px']);
-  expect(await look('p_pit')).toEqual(['rgb(31, 84, 112)', 'rgb(43, 129, 147)', '1.5px']);
+  expect(await look('w_vsyo')).toEqual(['rgb(31, 84, 112)', 'rgb(43, 129, 147)', '1.5px']);
   expect(await look('f_eda')).toEqual(['rgb(34, 96, 127)', 'rgb(70, 224, 204)', '2px']);
 });
 

@@ -24,12 +24,12 @@ async function pressAndReadNextFrame(page: Page, id: string) {
 test('a word and a phrase land in the strip and a folder opens, each before the next frame', async ({ page }) => {
   const board = await BoardPage.open(page);
   expect((await pressAndReadNextFrame(page, 'c_hochu')).chips).toBe(1);
-  expect((await pressAndReadNextFrame(page, 'p_pit')).chips).toBe(2);
-  const folder = await pressAndReadNextFrame(page, 'f_eda');
+  const folder = await pressAndReadNextFrame(page, 'f_frazy');
   expect(folder.back).toBe(true);
-  expect(folder.chips).toBe(2); // a folder does not enter the phrase
-  const eda = shippedSeed().cards.filter((c) => c.folderId === 'f_eda' && !c.core && !c.hidden).sort((a, b) => a.order! - b.order!);
-  expect(folder.grid).toEqual(['backTile', ...eda.map((c) => `card_${c.id}`)]);
+  expect(folder.chips).toBe(1); // a folder does not enter the phrase
+  const phrases = shippedSeed().cards.filter((c) => c.folderId === 'f_frazy' && !c.core && !c.hidden).sort((a, b) => a.order! - b.order!);
+  expect(folder.grid).toEqual(['backTile', ...phrases.map((c) => `card_${c.id}`)]);
+  expect((await pressAndReadNextFrame(page, 'p_pit')).chips).toBe(2);
   expect(await board.phraseLabels()).toEqual(['хочу', 'Я хочу пить']);
 });
 
@@ -72,13 +72,16 @@ test('a repeat of one card within 700 ms is ignored, another card is not', async
 });
 
 test.describe('layout by window width', () => {
+  // A tall window with a few core cards: the width class alone decides the columns, except
+  // that grid tiles wider than the largest (180) get another column.
+  const few: CardJson[] = [...Array.from({ length: 5 }, (_, i) => ({ id: `k${i}`, label: `слово ${i}`, core: true, order: i })), ...Array.from({ length: 12 }, (_, i) => ({ id: `w${i}`, label: `карта ${i}`, order: 10 + i }))];
   for (const [width, layout, core, grid] of [
-    [699, 'narrow', 5, 3],
+    [699, 'narrow', 5, 4],
     [700, 'wide', 10, 5],
   ] as const) {
     test(`${width} px is ${layout}: ${core} core columns, ${grid} grid columns`, async ({ page }) => {
-      await page.setViewportSize({ width, height: 800 });
-      const board = await BoardPage.open(page);
+      await page.setViewportSize({ width, height: 1100 });
+      const board = await BoardPage.open(page, { seed: { cards: few } });
       await expect(page.getByTestId('boardScreen')).toHaveAttribute('data-layout', layout);
       await expect(page.getByTestId('coreRow')).toHaveAttribute('data-columns', String(core));
       await expect(board.grid).toHaveAttribute('data-columns', String(grid));
@@ -88,14 +91,21 @@ test.describe('layout by window width', () => {
     });
   }
 
-  test('turning the phone switches the layout live', async ({ page }) => {
+  test('turning the phone switches the layout live, keeping the grid where it was scrolled', async ({ page }) => {
     const board = await BoardPage.open(page);
     await expect(board.grid).toHaveAttribute('data-columns', '3');
+    await expect(page.getByTestId('boardScreen')).toHaveAttribute('data-shape', 'stacked');
+    await board.press('f_eda');
+    await board.grid.evaluate((e) => (e.scrollTop = 100));
     await page.setViewportSize({ width: 844, height: 390 });
-    await expect(board.grid).toHaveAttribute('data-columns', '5');
-    await expect(page.getByTestId('coreRow')).toHaveAttribute('data-columns', '10');
+    await expect(page.getByTestId('boardScreen')).toHaveAttribute('data-shape', 'side');
+    await expect(board.grid).toHaveAttribute('data-columns', '4');
+    await expect(page.getByTestId('coreRow')).toHaveAttribute('data-columns', '5');
+    // The same grid, still scrolled: turning redraws it, it does not make a new one.
+    expect(await board.grid.evaluate((e) => e.scrollTop)).toBeGreaterThan(0);
     await page.setViewportSize({ width: 390, height: 844 });
     await expect(board.grid).toHaveAttribute('data-columns', '3');
+    await expect(page.getByTestId('boardScreen')).toHaveAttribute('data-shape', 'stacked');
   });
 });
 
@@ -280,11 +290,11 @@ test('every tile is one button named by its label; keys are the card ids', async
 });
 
 test('on a narrow phone the action labels shrink to one line inside their buttons; on a wide one they keep 16 px', async ({ page }) => {
-  for (const [width, shrunk] of [
-    [320, true],
-    [1024, false],
+  for (const [width, height, shrunk] of [
+    [320, 800, true],
+    [1024, 1366, false],
   ] as const) {
-    await page.setViewportSize({ width, height: 800 });
+    await page.setViewportSize({ width, height });
     await BoardPage.open(page);
     for (const key of ['speakButton', 'eraseButton', 'clearButton']) {
       const fit = await page.getByTestId(key).evaluate((b) => {
@@ -306,16 +316,16 @@ test('on a narrow phone the action labels shrink to one line inside their button
 
 test('a word wider than its small tile shrinks to one line instead of breaking in the middle', async ({ page }) => {
   await page.setViewportSize({ width: 320, height: 640 });
-  const board = await BoardPage.open(page);
-  const label = board.card('c_pomogi').locator('[data-label]');
+  const cards: CardJson[] = ['карусель', 'да', 'нет', 'ещё', 'я'].map((label, i) => ({ id: `k${i}`, label, core: true, order: i }));
+  const board = await BoardPage.open(page, { seed: { cards } });
+  const label = board.card('k0').locator('[data-label]');
   const m = await label.evaluate((e) => ({
     lines: Math.round(e.getBoundingClientRect().height / parseFloat(getComputedStyle(e).lineHeight)),
-    size: parseFloat(getComputedStyle(e).fontSize),
+    shrunk: e.style.fontSize.endsWith('px'),
     fits: e.scrollWidth <= e.clientWidth,
   }));
-  expect(m).toEqual({ lines: 1, size: expect.any(Number), fits: true });
-  expect(m.size).toBeLessThan(13);
-  // With room again (a wider window) it returns to its own size.
+  expect(m).toEqual({ lines: 1, shrunk: true, fits: true });
+  // With room again (a wider window) it returns to the size its tile gives it.
   await page.setViewportSize({ width: 1024, height: 640 });
-  await expect.poll(() => label.evaluate((e) => parseFloat(getComputedStyle(e).fontSize))).toBe(13);
+  await expect.poll(() => label.evaluate((e) => e.style.fontSize)).toMatch(/^clamp\(/);
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -9,6 +9,7 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import BackspaceOutlined from '@mui/icons-material/BackspaceOutlined';
 import DeleteSweepOutlined from '@mui/icons-material/DeleteSweepOutlined';
+import FolderOpenRounded from '@mui/icons-material/FolderOpenRounded';
 import type { BoardController } from '../../board/board_controller';
 import { debugLog, errorText } from '../../platform/debug_log';
 import type { FileSystem } from '../../platform/file_system';
@@ -16,32 +17,21 @@ import { useListenable } from '../use_listenable';
 import { AboutScreen } from '../about/about_screen';
 import { useActions } from '../app_context';
 import { FailedPage, lazyScreen } from '../screen_boundary';
-import { useNavigator } from '../navigation';
+import { useHomeStep, useNavigator } from '../navigation';
 import { HoldLock } from '../parent/hold_lock';
 import { variantInk } from '../theme/app_theme';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { cardFace } from '../card_face';
+import { useElementSize } from '../element_size';
 import { useElementWidth } from '../element_width';
 import { CardTile, _BackTile, _Fit } from './card_tile';
 import { GridCell, gridCell } from './grid_cell';
-import { AccessLayer } from '../access/access_layer';
-import { useScanFollow } from '../access/access_context';
+import { boardShape, coreAspect, gridColumnsFor, layoutFor } from './board_shape';
 
-// The child's screen: top bar, phrase strip, action row, core row and the card grid.
+// The child's screen: top bar, phrase strip, action row, core row and the card grid; on a screen
+// wider than high the top bar, action row and core row form a column left of the strip and grid.
 
-/** A window at least this wide (CSS px) uses the wide layout. */
-export const wideFrom = 700;
-
-export interface BoardLayout {
-  wide: boolean;
-  coreColumns: number;
-  gridColumns: number;
-}
-
-export function layoutFor(windowWidth: number): BoardLayout {
-  const wide = windowWidth >= wideFrom;
-  return { wide, coreColumns: wide ? 10 : 5, gridColumns: wide ? 5 : 3 };
-}
+export { layoutFor, wideFrom, type BoardLayout } from './board_shape';
 
 function subscribeResize(onChange: () => void): () => void {
   window.addEventListener('resize', onChange);
@@ -75,12 +65,27 @@ function _ParentFailed({ children }: { children: ReactNode }) {
   );
 }
 
+function Gap({ height }: { height: number }) {
+  return <div style={{ height, flex: 'none' }} />;
+}
+
 export function BoardScreen({ controller, fs }: { controller: BoardController; fs?: FileSystem }) {
   useListenable(controller);
   const nav = useNavigator();
-  const layout = layoutFor(useWindowWidth());
+  const windowWidth = useWindowWidth();
+  const layout = layoutFor(windowWidth);
   const media = fs ?? controller.repository.fs;
   const actions = useActions();
+  const body = useRef<HTMLDivElement>(null);
+  const box = useElementSize(body, { width: window.innerWidth, height: window.innerHeight });
+  const shape = boardShape({ ...box, windowWidth, coreCount: controller.coreCards.length });
+  // From the grid's box as the shape lays it out, not as measured: while the window turns, a
+  // measurement can catch the old shape squeezed, and its columns would scroll the grid to the top.
+  const gridColumns = gridColumnsFor(shape.grid.width, shape.grid.height, shape.gridBase);
+  const folderId = controller.currentFolderId;
+  const folder = folderId === undefined ? undefined : controller.allCards.find((c) => c.id === folderId);
+  // The back gesture closes an open folder before it can leave the app.
+  useHomeStep(folderId !== undefined, () => actions.back());
   const _openParent = () => {
     actions.stopSpeech();
     nav.push(<ParentScreen />);
@@ -91,11 +96,15 @@ export function BoardScreen({ controller, fs }: { controller: BoardController; f
     document.addEventListener('visibilitychange', onHide);
     return () => document.removeEventListener('visibilitychange', onHide);
   }, [actions]);
+  // The grid keeps its place in the tree in both shapes, so turning the phone keeps its scrolling.
+  const column: CSSProperties = { flex: 'none', display: 'flex', flexDirection: 'column', ...(shape.side && { width: shape.column, minHeight: 0 }) };
+  const inColumn = shape.side ? { ml: '12px', mr: 0 } : { mx: '12px' };
+  const strip = <_PhraseStrip controller={controller} fs={media} height={shape.strip} chip={shape.chip} />;
   return (
-    <AccessLayer controller={controller}>
     <Box
       data-testid="boardScreen"
       data-layout={layout.wide ? 'wide' : 'narrow'}
+      data-shape={shape.side ? 'side' : 'stacked'}
       sx={{
         flex: 1,
         minHeight: 0,
@@ -112,24 +121,57 @@ export function BoardScreen({ controller, fs }: { controller: BoardController; f
         pr: 'env(safe-area-inset-right)',
       }}
     >
-      <_TopBar onUnlock={_openParent} onAbout={() => nav.push(<AboutScreen />)} onLockDown={() => void loadParent().catch((e: unknown) => debugLog('Экран «Для родителя»: не загрузился заранее: ' + errorText(e)))} />
-      <_PhraseStrip controller={controller} fs={media} />
-      <_ActionRow />
-      <Box sx={{ height: 8, flex: 'none' }} />
-      <_CoreRow controller={controller} columns={layout.coreColumns} fs={media} />
-      <Box sx={{ height: 8, flex: 'none' }} />
-      <_CardGrid controller={controller} columns={layout.gridColumns} fs={media} />
+      <div ref={body} style={{ flex: 1, minHeight: 0, minWidth: 0, display: 'flex', flexDirection: shape.side ? 'row' : 'column' }}>
+        <div data-testid="boardRows" style={column}>
+          <_TopBar
+            height={shape.bar}
+            folder={folder?.label}
+            onUnlock={_openParent}
+            onAbout={() => nav.push(<AboutScreen />)}
+            onLockDown={() => void loadParent().catch((e: unknown) => debugLog('Экран «Для родителя»: не загрузился заранее: ' + errorText(e)))}
+          />
+          {!shape.side && strip}
+          <_ActionRow height={shape.action} iconsOnly={!shape.actionLabels} sx={inColumn} />
+          <Gap height={8} />
+          <_CoreRow controller={controller} columns={shape.coreColumns} cell={shape.coreCell} ratio={shape.coreRatio} fs={media} sx={inColumn} />
+          {!shape.side && <Gap height={8} />}
+        </div>
+        <div style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          {shape.side && (
+            <>
+              <Gap height={8} />
+              {strip}
+              <Gap height={8} />
+            </>
+          )}
+          <_CardGrid controller={controller} columns={gridColumns} fs={media} />
+        </div>
+      </div>
     </Box>
-    </AccessLayer>
   );
 }
 
-export function _TopBar({ onUnlock, onAbout, onLockDown }: { onUnlock: () => void; onAbout: () => void; onLockDown?: () => void }) {
+export function _TopBar({
+  onUnlock,
+  onAbout,
+  onLockDown,
+  folder,
+  height = 48,
+}: {
+  onUnlock: () => void;
+  onAbout: () => void;
+  onLockDown?: () => void;
+  /** The open folder's name, shown in place of the app's. */
+  folder?: string;
+  height?: number;
+}) {
+  const theme = useTheme();
   return (
-    <Box sx={{ height: 48, flex: 'none', display: 'flex', alignItems: 'center' }}>
+    <Box sx={{ height, flex: 'none', display: 'flex', alignItems: 'center', minWidth: 0 }}>
       <Box sx={{ width: 16, flex: 'none' }} />
-      <Typography variant="titleLarge" component="h1">
-        Лирво
+      {folder !== undefined && <FolderOpenRounded aria-hidden sx={{ fontSize: 22, mr: '6px', flex: 'none', color: theme.lirvo.brightness === 'dark' ? '#46E0CC' : '#087266' }} />}
+      <Typography variant="titleLarge" component="h1" data-testid="boardTitle" noWrap sx={{ minWidth: 0 }}>
+        {folder ?? 'Лирво'}
       </Typography>
       <Box sx={{ flex: 1 }} />
       <Tooltip title="О программе">
@@ -145,7 +187,7 @@ export function _TopBar({ onUnlock, onAbout, onLockDown }: { onUnlock: () => voi
   );
 }
 
-export function _PhraseStrip({ controller, fs }: { controller: BoardController; fs?: FileSystem }) {
+export function _PhraseStrip({ controller, fs, height = 92, chip = 76 }: { controller: BoardController; fs?: FileSystem; height?: number; chip?: number }) {
   const theme = useTheme();
   const phrase = controller.phrase;
   const list = useRef<HTMLDivElement>(null);
@@ -161,7 +203,7 @@ export function _PhraseStrip({ controller, fs }: { controller: BoardController; 
     <Box
       data-testid="phraseStrip"
       sx={{
-        height: 92,
+        height,
         flex: 'none',
         mx: '12px',
         boxSizing: 'border-box',
@@ -189,7 +231,7 @@ export function _PhraseStrip({ controller, fs }: { controller: BoardController; 
             minWidth: 0,
             display: 'flex',
             gap: '8px',
-            p: '8px',
+            p: height < 80 ? '6px' : '8px',
             overflowX: 'auto',
             overflowY: 'hidden',
             scrollbarWidth: 'none',
@@ -197,7 +239,7 @@ export function _PhraseStrip({ controller, fs }: { controller: BoardController; 
           }}
         >
           {phrase.map((card, i) => (
-            <div key={i} data-testid={`chip_${i}`} style={{ width: 76, flex: 'none', height: '100%' }}>
+            <div key={i} data-testid={`chip_${i}`} style={{ width: chip, flex: 'none', height: '100%' }}>
               <_PhraseChip card={card} fs={fs} />
             </div>
           ))}
@@ -213,42 +255,81 @@ export function _PhraseChip({ card, fs }: { card: BoardController['phrase'][numb
   return <CardTile card={card} onTap={noop} small fs={fs} />;
 }
 
-function ActionButton({ testId, label, icon, share, filled, onPress }: { testId: string; label: string; icon: ReactNode; share: number; filled: boolean; onPress: () => void }) {
+function ActionButton({
+  testId,
+  label,
+  icon,
+  share,
+  filled,
+  height,
+  iconOnly,
+  onPress,
+}: {
+  testId: string;
+  label: string;
+  icon: ReactNode;
+  share: number;
+  filled: boolean;
+  height: number;
+  iconOnly: boolean;
+  onPress: () => void;
+}) {
   const theme = useTheme();
-  return (
+  const button = (
     <Button
       data-testid={testId}
       aria-label={label}
       variant={filled ? 'contained' : 'outlined'}
-      startIcon={icon}
+      startIcon={iconOnly ? undefined : icon}
       onClick={onPress}
       sx={{
-        flex: `${share} 1 0`,
+        flex: iconOnly ? `0 0 ${Math.max(height, 52)}px` : `${share} 1 0`,
         minWidth: 0,
-        minHeight: 56,
-        height: 56,
+        minHeight: height,
+        height,
         px: '6px',
         py: 0,
         '& .MuiButton-startIcon': { ml: 0, mr: '6px', flex: 'none' },
       }}
     >
-      <_Fit text={label} style={{ ...theme.typography.labelLarge, fontSize: 16, color: 'inherit' }} />
+      {iconOnly ? icon : <_Fit text={label} style={{ ...theme.typography.labelLarge, fontSize: 16, color: 'inherit' }} />}
     </Button>
   );
+  return iconOnly ? <Tooltip title={label}>{button}</Tooltip> : button;
 }
 
-export function _ActionRow() {
+/** The three phrase buttons; in a narrow column Стереть and Очистить show only their icons. */
+export function _ActionRow({ height = 56, iconsOnly = false, sx }: { height?: number; iconsOnly?: boolean; sx?: object }) {
   const actions = useActions();
+  const small = { fontSize: '20px !important' };
   return (
-    <Box sx={{ height: 56, flex: 'none', display: 'flex', gap: '8px', mx: '12px', mt: '8px' }}>
-      <ActionButton testId="speakButton" label="Сказать" share={5} filled icon={<VolumeUpRounded />} onPress={() => actions.speakPhrase()} />
-      <ActionButton testId="eraseButton" label="Стереть" share={4} filled={false} icon={<BackspaceOutlined sx={{ fontSize: '20px !important' }} />} onPress={() => actions.removeLast()} />
-      <ActionButton testId="clearButton" label="Очистить" share={4} filled={false} icon={<DeleteSweepOutlined sx={{ fontSize: '20px !important' }} />} onPress={() => actions.clearPhrase()} />
+    <Box sx={{ height, flex: 'none', display: 'flex', gap: '8px', mx: '12px', mt: '8px', ...sx }}>
+      <ActionButton testId="speakButton" label="Сказать" share={5} filled height={height} iconOnly={false} icon={<VolumeUpRounded />} onPress={() => actions.speakPhrase()} />
+      <ActionButton testId="eraseButton" label="Стереть" share={4} filled={false} height={height} iconOnly={iconsOnly} icon={<BackspaceOutlined sx={iconsOnly ? undefined : small} />} onPress={() => actions.removeLast()} />
+      <ActionButton testId="clearButton" label="Очистить" share={4} filled={false} height={height} iconOnly={iconsOnly} icon={<DeleteSweepOutlined sx={iconsOnly ? undefined : small} />} onPress={() => actions.clearPhrase()} />
     </Box>
   );
 }
 
-export function _CoreRow({ controller, columns, fs }: { controller: BoardController; columns: number; fs?: FileSystem }) {
+/**
+ * The core cards in `columns` columns, wrapping and never scrolling: sharing the row's width,
+ * or `cell` px wide each in the side column; `ratio` is a cell's width to its height.
+ */
+export function _CoreRow({
+  controller,
+  columns,
+  cell,
+  ratio = coreAspect(columns),
+  fs,
+  sx,
+}: {
+  controller: BoardController;
+  columns: number;
+  cell?: number;
+  ratio?: number;
+  fs?: FileSystem;
+  sx?: object;
+}) {
   const actions = useActions();
   const cards = controller.coreCards;
   return (
@@ -259,12 +340,13 @@ export function _CoreRow({ controller, columns, fs }: { controller: BoardControl
         flex: 'none',
         mx: '12px',
         display: cards.length ? 'grid' : 'block',
-        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+        gridTemplateColumns: cell === undefined ? `repeat(${columns}, minmax(0, 1fr))` : `repeat(${columns}, ${cell}px)`,
         gap: '6px',
+        ...sx,
       }}
     >
       {cards.map((card) => (
-        <div key={card.id} style={{ aspectRatio: columns === 5 ? '0.86' : '0.95', minWidth: 0 }}>
+        <div key={card.id} style={{ aspectRatio: String(ratio), minWidth: 0 }}>
           <CardTile card={card} small onTap={() => actions.tap(card)} fs={fs} testId={`card_${card.id}`} />
         </div>
       ))}
@@ -301,7 +383,6 @@ export function _CardGrid({ controller, columns, fs }: { controller: BoardContro
     paddingEnd: gridPadding,
     overscan: gridOverscan,
   });
-  useScanFollow((row) => virtualizer.scrollToIndex(row, { align: 'auto' }));
   const rowStyle = {
     position: 'absolute',
     left: 0,

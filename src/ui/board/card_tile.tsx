@@ -6,9 +6,6 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { CardKind, type BoardCard } from '../../board/board_card';
 import type { FileSystem } from '../../platform/file_system';
 import { brand, fontBody, type AppColors } from '../theme/app_theme';
-import { isBoardRule } from '../../access/hold_select';
-import { useAccessUi, type AccessUi } from '../access/access_context';
-import { trackPress } from '../access/tile_press';
 
 // A card drawn as picture and label, in the grid (normal) or the core row and phrase strip (small).
 
@@ -33,10 +30,19 @@ export function borderWidthOf(core: boolean, kind: CardKind): number {
   return core || kind === CardKind.folder ? 2 : 1.5;
 }
 
+// A tile's measures grow with the tile, so a tablet's big tile is not a phone's tile spread out.
+// Lengths in `cqi` are shares of the tile's inner width (the tile is a size container); padding
+// and corners in % of the cell. At 117 px (a phone's grid) and 68 px (its core row) they give the
+// sizes the board was drawn at: padding 8 and 4, corners 24 and 14, labels 16 and 13.
 const sizes = {
-  normal: { radius: 24, padding: 8, gap: 4, font: 16 },
-  small: { radius: 14, padding: 4, gap: 2, font: 13 },
+  normal: { radius: '20.5%', padding: '6.8%' },
+  small: { radius: '20.5%', padding: '5.9%' },
 } as const;
+/** Label size: 16 px in a grid tile 98 px wide inside, 21 at 170; never below 10 or above 28. */
+export const labelFont = 'clamp(10px, calc(9px + 7.14cqi), 28px)';
+/** A small tile's label: 13 px at 56 px inside, 10 at 32. */
+export const smallLabelFont = 'clamp(10px, calc(6px + 12.5cqi), 24px)';
+const labelGap = '3.6cqi';
 
 /** Within this long a resting finger inside a scrollable list counts as a press (Material's press timeout). */
 export const pressTimeoutMs = 100;
@@ -57,16 +63,11 @@ function canScroll(el: HTMLElement): boolean {
  * the press timeout; if it moves, the browser takes it over (pointercancel) or the list scrolls,
  * it was a scroll, not a press.
  */
-function pressHandlers(onPress: () => void, ui?: AccessUi) {
+function pressHandlers(onPress: () => void) {
   return {
     onPointerDown(e: ReactPointerEvent<HTMLElement>) {
       if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
       const scroller = scrollerOf(e.currentTarget);
-      // The caregiver chose another touch rule (at release, or a hold).
-      if (ui && !isBoardRule(ui.rule)) {
-        trackPress(e, { ui, scroller, scrollable: e.pointerType === 'touch' && scroller !== null && canScroll(scroller), slopPx: touchSlopPx, onPress });
-        return;
-      }
       if (e.pointerType !== 'touch' || !scroller || !canScroll(scroller)) {
         onPress();
         return;
@@ -130,6 +131,7 @@ const tileBase: CSSProperties = {
   WebkitTouchCallout: 'none',
   WebkitTapHighlightColor: 'transparent',
   touchAction: 'manipulation',
+  containerType: 'inline-size',
 };
 
 /** A short shake: the tap was taken, but the phrase strip is full. */
@@ -146,8 +148,8 @@ export function CardTile({ card, onTap, small = false, fs, testId }: { card: Boa
   const size = small ? sizes.small : sizes.normal;
   const label = useRef<HTMLSpanElement>(null);
   const tile = useRef<HTMLDivElement>(null);
-  const access = useAccessUi();
-  useWordFit(label, size.font, card.label);
+  const font = small ? smallLabelFont : labelFont;
+  useWordFit(label, font, card.label, small);
   const press = () => {
     if (onTap() === 'full') shake(tile.current);
   };
@@ -159,14 +161,13 @@ export function CardTile({ card, onTap, small = false, fs, testId }: { card: Boa
       aria-label={card.label}
       data-testid={testId}
       className="lirvo-tile"
-      {...pressHandlers(press, access)}
+      {...pressHandlers(press)}
       style={{
         ...tileBase,
         background: palette.fill,
         border: `${borderWidthOf(card.core, card.kind)}px solid ${palette.border}`,
         borderRadius: size.radius,
         padding: size.padding,
-        gap: size.gap,
       }}
     >
       <_Picture card={card} fs={fs} />
@@ -176,9 +177,10 @@ export function CardTile({ card, onTap, small = false, fs, testId }: { card: Boa
         data-label
         style={{
           flex: 'none',
+          marginTop: labelGap,
           fontFamily: fontBody,
           fontWeight: 600,
-          fontSize: size.font,
+          fontSize: font,
           lineHeight: 1.1,
           color: palette.ink,
           textAlign: 'center',
@@ -198,22 +200,35 @@ export function CardTile({ card, onTap, small = false, fs, testId }: { card: Boa
 
 /** Smallest share of the label size a long word is shrunk to before it is broken. */
 const minWordScale = 0.7;
+/** A small tile's label of two short words shrinks this far to stay on one line. */
+const minLineScale = 0.8;
 
 /**
  * A word wider than its tile (a narrow phone's core row) is shrunk until it fits on its line
- * rather than broken in the middle; only past 70 % of the size is it broken.
+ * rather than broken in the middle; only past 70 % of the size is it broken. A small tile keeps
+ * a label such as «не хочу» on one line when that costs little, leaving the picture its room.
  */
 function fitWords(el: HTMLElement): void {
-  const base = Number(el.dataset.base);
   // Writes only where something changes: a tile mounted at its size costs one layout read.
-  const set = (prop: 'fontSize' | 'overflowWrap', value: string) => {
+  const set = (prop: 'fontSize' | 'overflowWrap' | 'whiteSpace', value: string) => {
     if (el.style[prop] !== value) el.style[prop] = value;
   };
-  set('fontSize', `${base}px`);
+  set('fontSize', el.dataset.base ?? '');
   set('overflowWrap', '');
+  set('whiteSpace', el.dataset.oneLine ? 'nowrap' : '');
   const room = el.clientWidth;
-  const need = el.scrollWidth;
+  let need = el.scrollWidth;
   if (need <= room || room <= 0) return;
+  const base = parseFloat(getComputedStyle(el).fontSize);
+  if (el.dataset.oneLine) {
+    if (room / need >= minLineScale) {
+      set('fontSize', `${(room / need) * base}px`);
+      return;
+    }
+    set('whiteSpace', '');
+    need = el.scrollWidth;
+    if (need <= room) return;
+  }
   const scale = room / need;
   set('fontSize', `${Math.max(minWordScale, scale) * base}px`);
   if (scale < minWordScale) set('overflowWrap', 'break-word');
@@ -222,11 +237,13 @@ function fitWords(el: HTMLElement): void {
 let labelObserver: ResizeObserver | undefined;
 const labels = new Set<HTMLElement>();
 
-function useWordFit(ref: { current: HTMLElement | null }, base: number, text: string): void {
+function useWordFit(ref: { current: HTMLElement | null }, base: string, text: string, oneLine: boolean): void {
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    el.dataset.base = String(base);
+    el.dataset.base = base;
+    if (oneLine) el.dataset.oneLine = '1';
+    else delete el.dataset.oneLine;
     fitWords(el);
     labels.add(el);
     if (!labelObserver) {
@@ -248,7 +265,7 @@ function useWordFit(ref: { current: HTMLElement | null }, base: number, text: st
       labels.delete(el);
       labelObserver?.unobserve(el);
     };
-  }, [ref, base, text]);
+  }, [ref, base, text, oneLine]);
 }
 
 /** The picture of a card: its imported photo, else its asset, else a fallback icon. */
@@ -263,9 +280,9 @@ export function _Picture({ card, fs }: { card: BoardCard; fs?: FileSystem }) {
     minHeight: 0,
     boxSizing: 'border-box',
     background: '#FFFFFF',
-    borderRadius: 8,
+    borderRadius: '8cqi',
     overflow: 'hidden',
-    padding: file ? 0 : 3,
+    padding: file ? 0 : '3cqi',
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
@@ -273,7 +290,7 @@ export function _Picture({ card, fs }: { card: BoardCard; fs?: FileSystem }) {
   let content;
   if (broken || (!file && !card.imageAsset)) {
     const Icon = card.kind === CardKind.folder ? FolderRounded : ImageOutlined;
-    content = <Icon aria-hidden data-testid="fallbackIcon" style={{ fontSize: 36, color: brand.fallbackIcon }} />;
+    content = <Icon aria-hidden data-testid="fallbackIcon" style={{ fontSize: 'clamp(20px, 37cqi, 72px)', color: brand.fallbackIcon }} />;
   } else if (source) {
     content = (
       <img
@@ -329,7 +346,6 @@ function useFileUrl(fs: FileSystem | undefined, path: string | undefined): strin
 export function _BackTile({ onBack }: { onBack: () => void }) {
   const theme = useTheme();
   const palette = TilePalette.of(theme.lirvo, false, CardKind.word);
-  const access = useAccessUi();
   return (
     <div
       role="button"
@@ -337,20 +353,20 @@ export function _BackTile({ onBack }: { onBack: () => void }) {
       aria-label="назад"
       data-testid="backTile"
       className="lirvo-tile"
-      {...pressHandlers(onBack, access)}
+      {...pressHandlers(onBack)}
       style={{
         ...tileBase,
         background: palette.fill,
         border: `1.5px solid ${palette.border}`,
-        borderRadius: 24,
+        borderRadius: sizes.normal.radius,
+        padding: sizes.normal.padding,
         justifyContent: 'center',
         alignItems: 'center',
-        gap: 4,
         color: palette.ink,
       }}
     >
-      <ArrowBackRounded aria-hidden style={{ fontSize: 44, color: palette.ink }} />
-      <span aria-hidden style={{ fontFamily: fontBody, fontSize: 16, fontWeight: 600, color: palette.ink, lineHeight: 1.1 }}>
+      <ArrowBackRounded aria-hidden style={{ fontSize: 'clamp(24px, 45cqi, 88px)', color: palette.ink }} />
+      <span aria-hidden style={{ marginTop: labelGap, fontFamily: fontBody, fontSize: labelFont, fontWeight: 600, color: palette.ink, lineHeight: 1.1 }}>
         назад
       </span>
     </div>
