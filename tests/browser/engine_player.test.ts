@@ -123,6 +123,31 @@ test('a playback waiting for the sound to unlock starts when the tap comes', asy
   expect((await message).text()).toBe('played');
 });
 
+test('a browser that refuses to start the sound: one log line per refused tap, and a playback says why', async ({ page }) => {
+  const debug: string[] = [];
+  page.on('console', (m) => m.type() === 'debug' && debug.push(m.text()));
+  await page.addInitScript(() => {
+    // A context that stays suspended and whose every resume is refused with the browser's reason.
+    Object.defineProperty(BaseAudioContext.prototype, 'state', { get: () => 'suspended' });
+    AudioContext.prototype.resume = () => Promise.reject(new DOMException('Audio output device is unavailable', 'NotAllowedError'));
+  });
+  await openHarness(page);
+  await page.evaluate(async () => {
+    const l = window.lirvo as any;
+    const fs = new l.OpfsFileSystem();
+    await fs.mkdirs('/cache');
+    await fs.writeBytes('/cache/short.wav', l.encodeWav(new Float32Array(2205).fill(0.1), 22050));
+    (window as any).player = new l.WebAudioPlayer(fs);
+  });
+  await page.mouse.click(5, 5);
+  const refusals = () => debug.filter((l) => l.startsWith('Речь: звук не включился: '));
+  await expect.poll(() => refusals().length).toBeGreaterThan(0);
+  // a click is several gestures (pointer down and up, click), each one more try: each refusal is one line with the browser's words
+  expect(new Set(refusals())).toEqual(new Set(['Речь: звук не включился: Audio output device is unavailable']));
+  const failure = await page.evaluate(() => (window as any).player.play('/cache/short.wav').then(() => 'played', (e: Error) => e.message));
+  expect(failure).toBe('звук не разрешён браузером: Audio output device is unavailable');
+});
+
 for (const type of ['audio/webm;codecs=opus', 'audio/mp4']) {
   test(`plays a ${type} recording made by MediaRecorder to its end`, async ({ page }) => {
     await openHarness(page);
