@@ -5,6 +5,7 @@ import { encodeUtf8, type FileSystem } from '../platform/file_system';
 import { errorText } from '../platform/debug_log';
 import { basename, joinPath } from '../platform/paths';
 import { mediaPathsOf } from '../board/media_files';
+import { inParallel } from './in_parallel';
 import { ensureRoom, type StorageInfo } from '../platform/storage_info';
 
 // What the app keeps about copies, beside the board: when the last copy was saved, and the board
@@ -151,20 +152,20 @@ export class BackupFiles {
   async keepMedia(name: string, paths: readonly string[], log: (line: string) => void): Promise<void> {
     if (paths.length === 0) return;
     await this.fs.mkdirs(this.keptFolder(name));
-    for (const p of paths) {
+    await inParallel(paths, 6, async (p) => {
       try {
         if (await this.fs.exists(p)) await this.fs.rename(p, this.keptPath(name, p));
       } catch (e) {
         log('Загрузка доски: файл прежней доски оставлен на месте: ' + p + ': ' + errorText(e));
       }
-    }
+    });
   }
 
   /** Puts the kept media back where the board names them; what is already there stays. */
   async returnMedia(copy: SafetyCopy): Promise<void> {
-    for (const p of mediaPathsOf(copy.cards)) {
+    await inParallel(mediaPathsOf(copy.cards), 6, async (p) => {
       const kept = this.keptPath(copy.name, p);
       if (!(await this.fs.exists(p)) && (await this.fs.exists(kept))) await this.fs.rename(kept, p);
-    }
+    });
   }
 }

@@ -4,6 +4,7 @@ import type { AssetReader } from '../platform/assets';
 import { debugLog, errorText, type DebugLog } from '../platform/debug_log';
 import { encodeUtf8, type FileSystem } from '../platform/file_system';
 import type { ExchangeCodec } from './exchange_codec';
+import { inParallel } from './in_parallel';
 import { exportSources, planExport, sourceKey, type MediaSource } from './obf_export';
 import type { ZipEntry } from './zip_codec';
 
@@ -30,19 +31,14 @@ export async function makeBackup(
   const wanted = exportSources(cards);
   const bytes = new Map<string, Uint8Array>();
   const read = (s: MediaSource) => (s.kind === 'asset' ? sources.assets.readBytes(s.key) : sources.fs.readBytes(s.path));
-  let next = 0;
-  const worker = async () => {
-    for (let i = next++; i < wanted.length; i = next++) {
-      const s = wanted[i];
-      try {
-        bytes.set(sourceKey(s), await read(s));
-      } catch (e) {
-        // The copy goes on without it; the caregiver is told how many cards lost something.
-        log('Копия: файл не прочитан, карточка в копии без него: ' + (s.kind === 'asset' ? s.key : s.path) + ': ' + errorText(e));
-      }
+  await inParallel(wanted, parallelReads, async (s) => {
+    try {
+      bytes.set(sourceKey(s), await read(s));
+    } catch (e) {
+      // The copy goes on without it; the caregiver is told how many cards lost something.
+      log('Копия: файл не прочитан, карточка в копии без него: ' + (s.kind === 'asset' ? s.key : s.path) + ': ' + errorText(e));
     }
-  };
-  await Promise.all(Array.from({ length: Math.min(parallelReads, wanted.length) }, worker));
+  });
   const plan = planExport(cards, settings, new Set(bytes.keys()), savedAt.toISOString());
   const entries: ZipEntry[] = [
     ...plan.texts.map((t) => ({ name: t.name, data: encodeUtf8(t.text) })),

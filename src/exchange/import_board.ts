@@ -9,6 +9,7 @@ import { joinPath } from '../platform/paths';
 import { ensureRoom } from '../platform/storage_info';
 import { BackupFiles } from './backup_files';
 import { ExchangeError } from './exchange_errors';
+import { inParallel } from './in_parallel';
 import { idMaker, mergedCards, mergedTopFolderLabel, replacementCards, ImportMode, type MediaPaths } from './import_cards';
 import type { ImportPlan } from './import_plan';
 
@@ -23,6 +24,9 @@ export interface ExchangeStores {
   readonly clock: Clock;
   readonly log?: DebugLog;
 }
+
+/** Media files written at once. */
+const stagingWidth = 6;
 
 function backupFiles(s: ExchangeStores): BackupFiles {
   return new BackupFiles(s.fs, s.repository.directory, s.repository.storage);
@@ -48,14 +52,15 @@ export async function stageMedia(s: ExchangeStores, plan: ImportPlan): Promise<{
     await ensureRoom(s.repository.storage, total);
     if (used.size > 0) await s.fs.mkdirs(media);
     const stamp = Math.floor(s.clock());
-    let n = 0;
-    for (const i of [...used].sort((a, b) => a - b)) {
+    const order = [...used].sort((a, b) => a - b);
+    await inParallel(order, stagingWidth, async (i, n) => {
       const m = plan.media[i];
-      const path = joinPath(media, `${stamp}_i${n++}.${m.ext}`);
+      const path = joinPath(media, `${stamp}_i${n}.${m.ext}`);
+      // Named before the write starts: a write that fails half-way leaves a file to remove too.
       written.push(path);
       await s.fs.writeBytes(path, m.bytes);
       paths[i] = path;
-    }
+    });
   } catch (e) {
     await removeStaged(s, written);
     throw e;

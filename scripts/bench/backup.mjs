@@ -1,0 +1,245 @@
+// Backup and restore in Chromium, against a production build: for the seed board and for a
+// board of 300 cards with 100 photos (1024×768 JPEG) and 50 recordings (2 s WAV), written into
+// OPFS before start-up, measures
+//  1. export: tap on «Сохранить копию доски» → the copy is handed over (download) and the app
+//     says so; the file's size;
+//  2. import: the file picked → the summary shown; «Заменить мою доску» → the app says it is done;
+//  3. the longest stretch the page's main thread was busy during each, and the long tasks (over
+//     50 ms) the browser reported;
+//  4. the peak JS heap of the page during both (the worker's own memory is not in it).
+// The speech engine is let settle first: its start-up is not the backup's work. Nothing here
+// fails on a slow machine; it prints figures.
+//
+//   npm run assets && LIRVO_OUT=dist-bench npx vite build
+//   LIRVO_OUT=dist-bench LIRVO_PORT=4305 node scripts/bench/backup.mjs [--runs 3]
+import { readFileSync } from 'node:fs';
+import { base, launch, median, requireBuild, serve } from './support.mjs';
+
+const args = process.argv.slice(2);
+const runsAt = args.indexOf('--runs');
+const runs = runsAt >= 0 ? Number(args[runsAt + 1]) : 3;
+const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, serviceWorkers: 'block', acceptDownloads: true };
+
+/** 300 cards: ten core words, forty on the top page, the rest in folders of twenty; photos and recordings spread over them. */
+function bigBoard() {
+  const pictures = [...new Set(JSON.parse(readFileSync('public/assets/board/seed.json', 'utf8')).cards.map((c) => c.imageAsset).filter(Boolean))];
+  const cards = [];
+  let order = 1;
+  const add = (card) => {
+    const i = cards.length;
+    const c = { kind: 'word', hidden: i % 17 === 0, builtIn: false, core: false, order: order++, ...card };
+    if (c.kind !== 'folder' && i % 3 === 0 && cards.filter((x) => x.imageFile).length < 100) c.imageFile = `/support/media/p${i}.jpg`;
+    else c.imageAsset = pictures[i % pictures.length];
+    if (c.kind !== 'folder' && i % 5 === 1 && cards.filter((x) => x.audioFile).length < 50) c.audioFile = `/support/media/r${i}.wav`;
+    if (i % 7 === 0) c.speech = `${card.label}, пожалуйста`;
+    cards.push(c);
+  };
+  for (let i = 0; i < 10; i++) add({ id: `core${i}`, label: `слово ${i}`, core: true });
+  for (let i = 0; i < 40; i++) add({ id: `home${i}`, label: `дома ${i}`, kind: i % 9 === 0 ? 'phrase' : 'word' });
+  for (let f = 0; cards.length < 300; f++) {
+    add({ id: `f${f}`, label: `Папка ${f}`, kind: 'folder' });
+    for (let i = 0; i < 19 && cards.length < 300; i++) add({ id: `f${f}_${i}`, label: `карточка ${f}.${i}`, folderId: `f${f}` });
+  }
+  return cards;
+}
+
+/** A 2 s 16 kHz mono 16-bit WAV of a tone. */
+function wav() {
+  const rate = 16000;
+  const n = rate * 2;
+  const b = Buffer.alloc(44 + n * 2);
+  b.write('RIFF', 0);
+  b.writeUInt32LE(36 + n * 2, 4);
+  b.write('WAVEfmt ', 8);
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20);
+  b.writeUInt16LE(1, 22);
+  b.writeUInt32LE(rate, 24);
+  b.writeUInt32LE(rate * 2, 28);
+  b.writeUInt16LE(2, 32);
+  b.writeUInt16LE(16, 34);
+  b.write('data', 36);
+  b.writeUInt32LE(n * 2, 40);
+  for (let i = 0; i < n; i++) b.writeInt16LE(Math.round(Math.sin(i / 8) * 8000), 44 + i * 2);
+  return b.toString('base64');
+}
+
+// Runs in the page before its own code: no save dialog (downloads), marks for the app's
+// messages, a busy-stretch probe and a long-task list.
+function probes() {
+  const w = window;
+  delete w.showSaveFilePicker;
+  w.__marks = {};
+  new MutationObserver(() => {
+    const snack = document.querySelector('[data-testid="snackBar"]')?.textContent;
+    if (snack && w.__marks.waitFor && snack.startsWith(w.__marks.waitFor)) {
+      w.__marks.done = performance.now();
+      w.__marks.waitFor = undefined;
+    }
+    if (w.__marks.summary === undefined && document.querySelector('[data-testid="importSummary"]')) w.__marks.summary = performance.now();
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+  w.__busy = { longest: 0, last: 0, on: false, tasks: [] };
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    const b = w.__busy;
+    if (!b.on) return;
+    const now = performance.now();
+    b.longest = Math.max(b.longest, now - b.last);
+    b.last = now;
+    channel.port2.postMessage(0);
+  };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (w.__busy.on) w.__busy.tasks.push(Math.round(e.duration));
+  }).observe({ type: 'longtask' });
+  w.__busyStart = () => {
+    Object.assign(w.__busy, { longest: 0, last: performance.now(), on: true, tasks: [] });
+    channel.port2.postMessage(0);
+  };
+  w.__busyStop = () => {
+    w.__busy.on = false;
+    return { longest: w.__busy.longest, tasks: w.__busy.tasks };
+  };
+}
+
+async function holdLock(page) {
+  const box = await page.getByTestId('parentLock').boundingBox();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.getByTestId('parentScreen').waitFor({ timeout: 15_000 });
+  await page.mouse.up();
+}
+
+/** Samples the page's JS heap until stopped; the peak in MiB. */
+function heapWatch(cdp) {
+  let peak = 0;
+  let on = true;
+  const loop = (async () => {
+    while (on) {
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      peak = Math.max(peak, usedSize);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  })();
+  return async () => {
+    on = false;
+    await loop;
+    return peak / 2 ** 20;
+  };
+}
+
+async function measure(browser, board) {
+  const context = await browser.newContext(phone);
+  const page = await context.newPage();
+  await page.route('**/__blank', (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
+  await page.goto(base + '__blank');
+  await page.evaluate(async ({ cards, wav }) => {
+    const root = await navigator.storage.getDirectory();
+    for await (const [name] of root.entries()) await root.removeEntry(name, { recursive: true });
+    if (!cards) return;
+    const support = await root.getDirectoryHandle('support', { create: true });
+    const media = await support.getDirectoryHandle('media', { create: true });
+    const put = async (dir, name, data) => {
+      const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await w.write(data);
+      await w.close();
+    };
+    await put(support, 'board.json', JSON.stringify({ version: 1, cards }));
+    const sound = Uint8Array.from(atob(wav), (c) => c.charCodeAt(0));
+    for (const c of cards) {
+      if (c.imageFile) {
+        // A photo-like picture: gradients and noise, so JPEG has something to keep.
+        const canvas = new OffscreenCanvas(1024, 768);
+        const g = canvas.getContext('2d');
+        const grad = g.createLinearGradient(0, 0, 1024, 768);
+        grad.addColorStop(0, `hsl(${(c.order * 37) % 360} 60% 60%)`);
+        grad.addColorStop(1, `hsl(${(c.order * 91) % 360} 50% 30%)`);
+        g.fillStyle = grad;
+        g.fillRect(0, 0, 1024, 768);
+        const img = g.getImageData(0, 0, 1024, 768);
+        for (let i = 0; i < img.data.length; i += 4) img.data[i] += (Math.random() * 40) | 0;
+        g.putImageData(img, 0, 0);
+        await put(media, c.imageFile.split('/').pop(), await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 }));
+      }
+      if (c.audioFile) await put(media, c.audioFile.split('/').pop(), sound);
+    }
+  }, { cards: board, wav: board ? wav() : undefined });
+  await page.addInitScript(probes);
+  await page.goto(base);
+  await page.getByTestId('boardScreen').waitFor({ timeout: 30_000 });
+  await holdLock(page);
+  await page.getByTestId('voice_ruslan').filter({ hasNotText: 'Голос загружается…' }).waitFor({ timeout: 60_000 });
+  await page.getByTestId('backupExport').scrollIntoViewIfNeeded();
+  await page.waitForTimeout(1000);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const stopHeap = heapWatch(cdp);
+
+  const download = page.waitForEvent('download', { timeout: 600_000 });
+  const t0 = await page.evaluate(() => {
+    window.__marks.waitFor = 'Копия';
+    window.__busyStart();
+    const t = performance.now();
+    document.querySelector('[data-testid="backupExport"]').click();
+    return t;
+  });
+  // Handed back by path: a buffer would be rebuilt from base64 inside the page, a long task of the driver's own.
+  const path = await (await download).path();
+  const file = readFileSync(path);
+  await page.waitForFunction(() => window.__marks.done !== undefined && window.__marks.waitFor === undefined, null, { timeout: 600_000, polling: 200 });
+  const exported = await page.evaluate(() => ({ done: window.__marks.done, ...window.__busyStop() }));
+
+  await page.evaluate(() => {
+    window.__marks.done = undefined;
+    window.__marks.summary = undefined;
+    window.__busyStart();
+    window.__marks.t1 = performance.now();
+  });
+  await page.getByTestId('backupFile').setInputFiles(path);
+  await page.waitForFunction(() => window.__marks.summary !== undefined, null, { timeout: 600_000, polling: 200 });
+  const read = await page.evaluate(() => window.__marks.summary - window.__marks.t1);
+  const t2 = await page.evaluate(() => {
+    window.__marks.waitFor = 'Доска из файла загружена';
+    const t = performance.now();
+    document.querySelector('[data-testid="importReplace"]').click();
+    return t;
+  });
+  await page.waitForFunction(() => window.__marks.done !== undefined && window.__marks.waitFor === undefined, null, { timeout: 600_000, polling: 200 });
+  const imported = await page.evaluate(() => ({ done: window.__marks.done, ...window.__busyStop() }));
+  const heap = await stopHeap();
+  const stored = await page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('support');
+    return JSON.parse(await (await (await dir.getFileHandle('board.json')).getFile()).text()).cards.length;
+  });
+  await context.close();
+  return {
+    exportMs: exported.done - t0,
+    sizeKiB: file.length / 1024,
+    readMs: read,
+    replaceMs: imported.done - t2,
+    busyMs: Math.max(exported.longest, imported.longest),
+    exportTasks: exported.tasks,
+    importTasks: imported.tasks,
+    heap,
+    stored,
+  };
+}
+
+requireBuild('index.html');
+const server = await serve();
+const browser = await launch();
+const fmt = (x, w = 10) => x.toFixed(1).padStart(w);
+try {
+  console.log(`Chromium ${browser.version()}, phone emulation 390×844 @3x, median of ${runs} runs (long tasks: every run)`);
+  console.log('board                        export ms   file KiB   read ms   replace ms   longest busy ms   peak heap MiB   long tasks (export | import)');
+  for (const [name, board] of [['seed (no files)', undefined], ['300 cards, 100 photos, 50 rec', bigBoard()]]) {
+    const all = [];
+    for (let r = 0; r < runs; r++) all.push(await measure(browser, board));
+    const m = Object.fromEntries(['exportMs', 'sizeKiB', 'readMs', 'replaceMs', 'busyMs', 'heap'].map((k) => [k, median(all.map((x) => x[k]))]));
+    const tasks = all.map((x) => `${x.exportTasks.join(',') || '-'} | ${x.importTasks.join(',') || '-'}`).join('; ');
+    console.log(`${name.padEnd(28)}${fmt(m.exportMs)}${fmt(m.sizeKiB, 11)}${fmt(m.readMs, 10)}${fmt(m.replaceMs, 13)}${fmt(m.busyMs, 18)}${fmt(m.heap, 16)}   ${tasks}`);
+    if (all.some((x) => x.stored !== (board?.length ?? x.stored))) console.log('  (!) the board after the replace has a different number of cards');
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}
