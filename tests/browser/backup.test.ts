@@ -3,7 +3,7 @@ import { expect, test, type Page } from './support/fixtures';
 import { clearStorage, shippedSeed, type CardJson } from './support/board_page';
 import { ParentPage, injectWriteFaults, failWrites, pngImage, toneWav } from './support/parent';
 import { downloadsOnly, exportByDownload, fakeSaveDialog, fakeShareSheet, opfsFiles, pickBoardFile, summaryShown } from './support/backup';
-import { linkedPackage, inlineBoard } from '../exchange/obf_fixtures';
+import { board, inlineBoard, linkedPackage, wav, zip } from '../exchange/obf_fixtures';
 import { packageEntries, packageViolations } from '../exchange/obf_rules';
 
 // Backups in Chromium: a copy saved and put back on cleared storage is the same board; boards
@@ -152,6 +152,32 @@ test('a single board with inline pictures; a replace offers the way back, which 
   await expect(page.getByTestId('backupUndoOffer')).toHaveCount(0);
   expect(await storedBoard(parent)).toEqual(before);
   expect(await opfsFiles(page, media)).toEqual(mediaBefore);
+});
+
+test('a recording this browser cannot decode is counted and left out; cancelling the summary changes nothing', async ({ page }) => {
+  const parent = await ParentPage.open(page);
+  const sounds = zip({
+    'manifest.json': { format: 'open-board-0.1', root: 'b.obf' },
+    'b.obf': board(1, 'Звуки', [{ id: 1, label: 'тон', sound_id: 1 }, { id: 2, label: 'шум', sound_id: 2 }], {
+      sounds: [{ id: 1, path: 'sounds/tone.wav' }, { id: 2, path: 'sounds/noise.mp3', content_type: 'audio/mpeg' }],
+    }),
+    'sounds/tone.wav': wav,
+    'sounds/noise.mp3': Uint8Array.from({ length: 3000 }, (_, i) => (i * 31) % 251),
+  });
+  await pickBoardFile(page, 'sounds.obz', sounds);
+  await summaryShown(page);
+  await expect(page.getByTestId('importCounts')).toHaveText('Карточек: 2Папок: 0Картинок: 0Записей: 1');
+  await expect(page.getByTestId('importNote_soundUndecodable')).toContainText(' — 1.');
+  await page.getByTestId('importCancel').click();
+  await expect(page.getByTestId('importSummary')).toHaveCount(0);
+  expect(await parent.exists('/support/board.json')).toBe(false);
+  expect(await opfsFiles(page, media)).toEqual({});
+  await pickBoardFile(page, 'sounds.obz', sounds);
+  await summaryShown(page);
+  await page.getByTestId('importMerge').click();
+  await slow(page.getByTestId('snackBar')).toHaveText('Карточки из файла добавлены в новые папки.');
+  const added = (await parent.boardFile()).cards.filter((c) => c.label === 'тон' || c.label === 'шум');
+  expect(added.map((c) => [c.label, c.audioFile !== undefined])).toEqual([['тон', true], ['шум', false]]);
 });
 
 test.describe('a failure half-way leaves the old board and no stray files', () => {
