@@ -7,8 +7,9 @@
 //  3. the longest stretch the page's main thread was busy during each, and the long tasks (over
 //     50 ms) the browser reported;
 //  4. the peak JS heap of the page during both (the worker's own memory is not in it).
-// The speech engine is let settle first: its start-up is not the backup's work. Nothing here
-// fails on a slow machine; it prints figures.
+// The speech engine gets no voices and no eSpeak NG data, so it has nothing to warm up: its
+// background work on a big board (minutes of synthesis) would otherwise fill the figures.
+// `--with-speech` leaves it on. Nothing here fails on a slow machine; it prints figures.
 //
 //   npm run assets && LIRVO_OUT=dist-bench npx vite build
 //   LIRVO_OUT=dist-bench LIRVO_PORT=4305 node scripts/bench/backup.mjs [--runs 3]
@@ -18,6 +19,7 @@ import { base, launch, median, requireBuild, serve } from './support.mjs';
 const args = process.argv.slice(2);
 const runsAt = args.indexOf('--runs');
 const runs = runsAt >= 0 ? Number(args[runsAt + 1]) : 3;
+const withSpeech = args.includes('--with-speech');
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, serviceWorkers: 'block', acceptDownloads: true };
 
 /** 300 cards: ten core words, forty on the top page, the rest in folders of twenty; photos and recordings spread over them. */
@@ -164,6 +166,7 @@ async function measure(browser, board) {
     }
   }, { cards: board, wav: board ? wav() : undefined });
   await page.addInitScript(probes);
+  if (!withSpeech) await page.route(/\/assets\/(voices|espeak-ng-data)\//, (r) => r.fulfill({ status: 404, body: '' }));
   await page.goto(base);
   await page.getByTestId('boardScreen').waitFor({ timeout: 30_000 });
   await holdLock(page);
@@ -229,7 +232,7 @@ const server = await serve();
 const browser = await launch();
 const fmt = (x, w = 10) => x.toFixed(1).padStart(w);
 try {
-  console.log(`Chromium ${browser.version()}, phone emulation 390×844 @3x, median of ${runs} runs (long tasks: every run)`);
+  console.log(`Chromium ${browser.version()}, phone emulation 390×844 @3x, median of ${runs} runs (long tasks: every run), speech ${withSpeech ? 'on' : 'off'}`);
   console.log('board                        export ms   file KiB   read ms   replace ms   longest busy ms   peak heap MiB   long tasks (export | import)');
   for (const [name, board] of [['seed (no files)', undefined], ['300 cards, 100 photos, 50 rec', bigBoard()]]) {
     const all = [];
