@@ -9,6 +9,7 @@ test.use({ serviceWorkers: 'block' });
 
 const shapes = [
   [320, 568],
+  [568, 320],
   [390, 844],
   [844, 390],
   [360, 640],
