@@ -59,11 +59,11 @@ export const folders = [
     ['eda_konfeta', 'конфета', 'candy'],
     ['eda_morozhenoe', 'мороженое', 'soft-ice-cream'],
   ]],
-  ['f_pitye', 'Питьё', 'tumbler-glass', [
+  ['f_pitye', 'Питьё', 'tropical-drink', [
     ['pit_voda', 'вода', 'droplet'],
     ['pit_sok', 'сок', 'beverage-box'],
     ['pit_moloko', 'молоко', 'glass-of-milk'],
-    ['pit_chai', 'чай', 'teacup-without-handle'],
+    ['pit_chai', 'чай', 'teapot'],
     ['pit_kakao', 'какао', 'hot-beverage'],
     ['pit_kompot', 'компот', 'pouring-liquid'],
   ]],
@@ -93,7 +93,7 @@ export const folders = [
     ['ch_holodno', 'холодно', 'cold-face'],
   ]],
   ['f_lyudi', 'Люди', 'busts-in-silhouette', [
-    ['l_mama', 'мама', 'woman'],
+    ['l_mama', 'мама', 'woman-feeding-baby'],
     ['l_papa', 'папа', 'man-beard'],
     ['l_babushka', 'бабушка', 'old-woman'],
     ['l_dedushka', 'дедушка', 'old-man'],
@@ -133,7 +133,7 @@ export const folders = [
     ['o_shorty', 'шорты', 'shorts'],
     ['o_platye', 'платье', 'dress'],
     ['o_kurtka', 'куртка', 'coat'],
-    ['o_shapka', 'шапка', 'billed-cap'],
+    ['o_kepka', 'кепка', 'billed-cap'],
     ['o_sharf', 'шарф', 'scarf'],
     ['o_varezhki', 'варежки', 'gloves'],
     ['o_noski', 'носки', 'socks'],
