@@ -73,6 +73,11 @@ export class ActionRunner {
     this._notice = sink;
   }
 
+  /** A message for the snack bar from a place that is gone by the time its work failed. */
+  tell(message: string): void {
+    this._sink?.(message);
+  }
+
   offer(offer: UndoOffer): void {
     if (this._notice) this._notice(offer);
     else offer.expired?.();
@@ -121,6 +126,10 @@ export class BoardActions {
   /** Speech ends when the caregiver's area opens or the board is left. */
   stopSpeech(): void {
     this.runner.child('stopSpeech', () => this.controller.stopSpeech());
+  }
+  /** A phrase chip tapped: its word again, the phrase unchanged. */
+  replay(card: BoardCard): void {
+    this.runner.child('replay', () => this.controller.say(card));
   }
   back(): void {
     this.runner.child('back', () => this.controller.back());

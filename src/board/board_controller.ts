@@ -190,6 +190,12 @@ export class BoardController extends Listenable {
     return outcome;
   }
 
+  /** Says a card again (a phrase chip tapped): the phrase and the repeat guard stay as they are. */
+  say(card: BoardCard): void {
+    this._speechRun++;
+    this._say(card);
+  }
+
   back(): void {
     if (this._currentFolderId === undefined) return;
     this._currentFolderId = undefined;

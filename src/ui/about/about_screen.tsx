@@ -83,6 +83,7 @@ export function AboutScreen() {
     <Box data-testid="aboutScreen" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       <TitleBar title="О программе" onBack={() => nav.pop()} />
       <Box
+        component="main"
         sx={{
           flex: 1,
           minHeight: 0,

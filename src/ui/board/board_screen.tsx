@@ -10,6 +10,7 @@ import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import BackspaceOutlined from '@mui/icons-material/BackspaceOutlined';
 import DeleteSweepOutlined from '@mui/icons-material/DeleteSweepOutlined';
 import FolderOpenRounded from '@mui/icons-material/FolderOpenRounded';
+import type { BoardCard } from '../../board/board_card';
 import type { BoardController } from '../../board/board_controller';
 import { debugLog, errorText } from '../../platform/debug_log';
 import type { FileSystem } from '../../platform/file_system';
@@ -136,7 +137,7 @@ export function BoardScreen({ controller, fs }: { controller: BoardController; f
           <_CoreRow controller={controller} columns={shape.coreColumns} cell={shape.coreCell} ratio={shape.coreRatio} fs={media} sx={inColumn} />
           {!shape.side && <Gap height={8} />}
         </div>
-        <div style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <main style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           {shape.side && (
             <>
               <Gap height={8} />
@@ -145,7 +146,7 @@ export function BoardScreen({ controller, fs }: { controller: BoardController; f
             </>
           )}
           <_CardGrid controller={controller} columns={gridColumns} fs={media} />
-        </div>
+        </main>
       </div>
     </Box>
   );
@@ -167,7 +168,7 @@ export function _TopBar({
 }) {
   const theme = useTheme();
   return (
-    <Box sx={{ height, flex: 'none', display: 'flex', alignItems: 'center', minWidth: 0 }}>
+    <Box component="header" sx={{ height, flex: 'none', display: 'flex', alignItems: 'center', minWidth: 0 }}>
       <Box sx={{ width: 16, flex: 'none' }} />
       {folder !== undefined && <FolderOpenRounded aria-hidden sx={{ fontSize: 22, mr: '6px', flex: 'none', color: theme.lirvo.brightness === 'dark' ? '#46E0CC' : '#087266' }} />}
       <Typography variant="titleLarge" component="h1" data-testid="boardTitle" noWrap sx={{ minWidth: 0 }}>
@@ -175,7 +176,7 @@ export function _TopBar({
       </Typography>
       <Box sx={{ flex: 1 }} />
       <Tooltip title="О программе">
-        <IconButton aria-label="О программе" data-testid="aboutButton" onClick={onAbout} sx={{ color: 'text.primary' }}>
+        <IconButton aria-label="О программе" data-testid="aboutButton" onClick={onAbout} sx={{ color: 'text.primary', width: 48, height: 48, flex: 'none', mr: '8px' }}>
           <InfoOutlined />
         </IconButton>
       </Tooltip>
@@ -190,6 +191,8 @@ export function _TopBar({
 export function _PhraseStrip({ controller, fs, height = 92, chip = 76 }: { controller: BoardController; fs?: FileSystem; height?: number; chip?: number }) {
   const theme = useTheme();
   const phrase = controller.phrase;
+  const actions = useActions();
+  const onChip = useCallback((card: BoardCard) => actions.replay(card), [actions]);
   const list = useRef<HTMLDivElement>(null);
   const lastLength = useRef(0);
   useLayoutEffect(() => {
@@ -216,8 +219,11 @@ export function _PhraseStrip({ controller, fs, height = 92, chip = 76 }: { contr
         justifyContent: 'center',
       }}
     >
+      <div aria-live="polite" data-testid="phraseAnnounce" style={visuallyHidden}>
+        {phrase.map((c) => c.label).join(' ')}
+      </div>
       {phrase.length === 0 ? (
-        <Typography variant="titleMedium" sx={{ color: variantInk(theme.lirvo.scheme) }}>
+        <Typography variant="titleMedium" component="p" data-testid="phrasePrompt" sx={{ m: 0, color: variantInk(theme.lirvo.scheme) }}>
           Нажимайте карточки
         </Typography>
       ) : (
@@ -240,7 +246,7 @@ export function _PhraseStrip({ controller, fs, height = 92, chip = 76 }: { contr
         >
           {phrase.map((card, i) => (
             <div key={i} data-testid={`chip_${i}`} style={{ width: chip, flex: 'none', height: '100%' }}>
-              <_PhraseChip card={card} fs={fs} />
+              <_PhraseChip card={card} fs={fs} onTap={onChip} />
             </div>
           ))}
         </Box>
@@ -249,10 +255,14 @@ export function _PhraseStrip({ controller, fs, height = 92, chip = 76 }: { contr
   );
 }
 
+/** Read by screen readers, not drawn: the phrase as it grows. */
+const visuallyHidden: CSSProperties = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' };
+
 const noop = () => {};
 
-export function _PhraseChip({ card, fs }: { card: BoardController['phrase'][number]; fs?: FileSystem }) {
-  return <CardTile card={card} onTap={noop} small fs={fs} />;
+/** A word of the phrase; tapped, it says its word again and the phrase stays as it is. */
+export function _PhraseChip({ card, fs, onTap }: { card: BoardCard; fs?: FileSystem; onTap?: (card: BoardCard) => void }) {
+  return <CardTile card={card} onTap={onTap ? () => onTap(card) : noop} small fs={fs} />;
 }
 
 function ActionButton({

@@ -247,16 +247,18 @@ export function AddCardScreen({ controller, photoSource, recorder }: { controlle
   return (
     <Box data-testid="addCardScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <TitleBar title={T.title} onBack={() => nav.pop()} />
-      <Typography variant="titleMedium" component="h2" data-testid="stepHeader" sx={{ mx: 2, mt: '12px', mb: 1 }}>
-        {stepHeader(step)}
-      </Typography>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>{content}</Box>
-      {saveError && (
-        <Box sx={{ mx: 2 }}>
-          <_ErrorText message={saveError} testId="saveError" />
-        </Box>
-      )}
-      <Box sx={{ display: 'flex', alignItems: 'center', p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', gap: 1 }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Typography variant="titleMedium" component="h2" data-testid="stepHeader" sx={{ mx: 2, mt: '12px', mb: 1 }}>
+          {stepHeader(step)}
+        </Typography>
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>{content}</Box>
+        {saveError && (
+          <Box sx={{ mx: 2 }}>
+            <_ErrorText message={saveError} testId="saveError" />
+          </Box>
+        )}
+      </Box>
+      <Box component="nav" aria-label="Шаги" sx={{ display: 'flex', alignItems: 'center', p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', gap: 1 }}>
         {step > 0 && (
           <Button variant="outlined" data-testid="prevStep" disabled={saving} onClick={() => setStep(step - 1)} sx={{ minWidth: 110, minHeight: 52 }}>
             Назад

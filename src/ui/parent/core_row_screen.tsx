@@ -72,7 +72,7 @@ export function CoreRowScreen({ controller }: { controller: BoardController }) {
   return (
     <Box data-testid="coreRowScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <TitleBar title="Верхний ряд" onBack={() => nav.pop()} />
-      <Box data-testid="coreScroll" sx={{ flex: 1, minHeight: 0, overflowY: 'scroll', pb: 'env(safe-area-inset-bottom)' }}>
+      <Box component="main" data-testid="coreScroll" sx={{ flex: 1, minHeight: 0, overflowY: 'scroll', pb: 'env(safe-area-inset-bottom)' }}>
         <Typography variant="bodyMedium" sx={{ mx: 2, mt: '12px', mb: 1, color: theme.lirvo.muted }}>
           {coreHelp}
         </Typography>

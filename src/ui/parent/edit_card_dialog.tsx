@@ -208,7 +208,8 @@ export function EditCardDialog({ card, controller, onClose }: { card: BoardCard;
         folderId: isFolder ? card.folderId : folderId,
         core: isFolder ? card.core : core,
       }),
-      { fallback: editTexts.saveFailed, onFailure: (m) => alive.current && setSaveError(m) },
+      // A card moved to another folder takes its row, and this dialog, elsewhere in the list.
+      { fallback: editTexts.saveFailed, onFailure: (m) => (alive.current ? setSaveError(m) : actions.runner.tell(m)) },
     );
     if (!alive.current) return;
     if (done) onClose();

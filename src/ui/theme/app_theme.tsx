@@ -206,14 +206,17 @@ function _base(brightness: Brightness, ink: string, line: string, background: st
           contained: {
             backgroundColor: brand.mint,
             color: brand.navy,
-            '&:hover': { backgroundColor: '#3CCDBA' },
+            // A phone has no hover: a tapped button must not keep the hover look.
+            '&:hover': { backgroundColor: brand.mint },
+            '@media (hover: hover)': { '&:hover': { backgroundColor: '#3CCDBA' } },
           },
           outlined: {
             color: ink,
             borderColor: line,
             borderWidth: 1,
             padding: '12px 24px',
-            '&:hover': { borderColor: line, backgroundColor: alpha(ink, 0.06) },
+            '&:hover': { borderColor: line, backgroundColor: 'transparent' },
+            '@media (hover: hover)': { '&:hover': { backgroundColor: alpha(ink, 0.06) } },
           },
           text: { color: scheme.secondary },
         },
