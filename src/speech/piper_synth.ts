@@ -24,8 +24,8 @@ export class SynthAudio {
 export type SynthSpawner = WorkerSpawner;
 
 // Messages. Lists with fixed positions; a PiperModel travels as its index in piperModels.
-/** UI → worker, once: reply port, model position → installed directory, native library dir (always ""). */
-export type StartArgs = [replyPort: MessagePort, paths: Map<number, string>, libraryDir: string];
+/** UI → worker, once: reply port, model position → installed directory. */
+export type StartArgs = [replyPort: MessagePort, paths: Map<number, string>];
 /**
  * Worker → UI, once: the request port, the positions of the models that loaded (in load order),
  * and for each installed model that did not, its position and the library's reason.
@@ -104,7 +104,7 @@ function connect(spawner: SynthSpawner, positions: Map<number, string>, owner: L
       link = { worker, send: handshake[0], reply, dead: false };
       resolve([link, handshake]);
     });
-    const args: StartArgs = [channel.port2, positions, ''];
+    const args: StartArgs = [channel.port2, positions];
     try {
       worker.post(args, [channel.port2]);
     } catch (e) {
@@ -552,29 +552,7 @@ export class PiperSynth {
     if (codePoints.length === 0) return new SynthAudio(new Float32Array(0), emptySampleRate);
     if (!(speed > 0) || !Number.isFinite(speed)) throw new Error('неверная скорость ' + String(speed));
     const tts = await this._load(model);
-    return this._generate(tts, [codePoints], speed);
-  }
-
-  /** Generates each sentence of code points in turn and joins their samples. */
-  _generate(tts: Tts, sentences: number[][], speed: number): SynthAudio {
-    sentences.forEach((s, i) => {
-      if (s.length === 0) throw new Error('phonemeCodepoints[' + i + '] must be a non-empty array');
-    });
-    const parts: Float32Array[] = [];
-    let sampleRate = emptySampleRate;
-    for (const sentence of sentences) {
-      const audio = this._generateOne(tts, String.fromCodePoint(...sentence.map(alias)), speed);
-      parts.push(audio.samples);
-      sampleRate = audio.sampleRate;
-    }
-    if (parts.length === 1) return new SynthAudio(parts[0]!, sampleRate);
-    const all = new Float32Array(parts.reduce((n, p) => n + p.length, 0));
-    let at = 0;
-    for (const p of parts) {
-      all.set(p, at);
-      at += p.length;
-    }
-    return new SynthAudio(all, sampleRate);
+    return this._generateOne(tts, String.fromCodePoint(...codePoints.map(alias)), speed);
   }
 
   private _generateOne(tts: Tts, text: string, speed: number): SynthAudio {
