@@ -1,5 +1,6 @@
 import { expect, test, type Page } from './support/fixtures';
-import { BoardPage } from './support/board_page';
+import { BoardPage, type CardJson } from './support/board_page';
+import { ParentPage } from './support/parent';
 
 // The child's board on every screen shape, measured from the boxes the browser lays out: two
 // full rows of the grid, and every row above or beside it on screen and clear of the grid. And
@@ -173,6 +174,26 @@ test.describe('an open folder', () => {
     await expect(page.getByTestId('boardTitle')).toHaveText('Еда');
     await page.goBack();
     await atTop(board);
+    await leaves(page);
+  });
+
+  test('deleted in the parent screen while open, it leaves no step behind for back', async ({ page }) => {
+    const cards: CardJson[] = [
+      { id: 'f_a', label: 'Папка', kind: 'folder', order: 1 },
+      { id: 'w_in', label: 'внутри', folderId: 'f_a', order: 1 },
+      { id: 'w_top', label: 'сверху', order: 2 },
+    ];
+    const board = await BoardPage.open(page, { seed: { cards } });
+    await board.press('f_a');
+    const parent = new ParentPage(page, board);
+    await parent.unlock();
+    await page.getByTestId('delete_f_a').click();
+    await page.getByTestId('deleteConfirm').click();
+    await expect(parent.row('f_a')).toHaveCount(0);
+    await page.goBack();
+    await expect(parent.screen).toHaveCount(0);
+    await atTop(board);
+    expect(await board.gridIds()).toEqual(['w_top']);
     await leaves(page);
   });
 });
