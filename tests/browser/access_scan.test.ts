@@ -1,5 +1,6 @@
 import { expect, test } from './support/fixtures';
 import { AccessPage, spoken, scriptedPhoneVoice } from './support/access';
+import { ParentPage } from './support/parent';
 
 // Switch scanning on the real board: keys only, on the page clock.
 
@@ -130,5 +131,19 @@ test('the highlight follows a row off screen into view, and the cue names each p
   const first = (await a.scan()).item;
   await expect.poll(async () => (await spoken(page)).at(-1)).toBe(await page.getByTestId(first).getAttribute('aria-label'));
   expect(await spoken(page)).toEqual(expect.arrayContaining(['кнопки', 'ряд 1', 'ряд 2']));
+  expect(await a.board.phraseLabels()).toEqual([]);
+});
+
+test('the caregiver still opens the parent screen by holding the lock; scanning stops there and starts again on return', async ({ page }) => {
+  const a = await AccessPage.open(page, { scan: 'auto', stepMs: 500 });
+  const parent = new ParentPage(page, a.board);
+  await parent.unlock();
+  expect((await a.scan()).kind).toBe('off');
+  // Keys are the caregiver's here: nothing on the board is chosen by them.
+  await page.keyboard.press('Space');
+  await page.keyboard.press('KeyA');
+  await parent.back();
+  await a.board.ready();
+  await expect.poll(async () => (await a.scan()).kind).toBe('group');
   expect(await a.board.phraseLabels()).toEqual([]);
 });

@@ -72,6 +72,11 @@ for (const size of sizes) {
       await section.evaluate((e) => e.scrollIntoView({ block: 'start' }));
       await calm(page);
       await page.screenshot({ path: `${dir}/access-section-${theme}${size.name}.png` });
+      await page.getByTestId('cue_simple').evaluate((e) => e.scrollIntoView({ block: 'end' }));
+      await page.getByTestId('selectKey').click();
+      await calm(page);
+      await page.screenshot({ path: `${dir}/access-section-keys-${theme}${size.name}.png` });
+      await page.keyboard.press('Escape');
       await page.getByTestId('scan_auto').click();
       await page.getByTestId('cue_simple').scrollIntoViewIfNeeded();
       await calm(page);

@@ -68,29 +68,32 @@ export function KeyCapture({
   }, [waiting, other, otherLabel, onKey]);
 
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, minHeight: 56, flexWrap: 'wrap' }}>
-      <Box sx={{ flex: 1, minWidth: 160 }}>
-        <Typography variant="bodyLarge" component="div">
-          {label}
-        </Typography>
-        <Typography variant="bodyMedium" component="div" data-testid={`${testId}Name`} sx={{ color: theme.lirvo.muted }}>
-          {keyName(code)}
-        </Typography>
+    <Box sx={{ py: 0.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, minHeight: 56 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="bodyLarge" component="div">
+            {label}
+          </Typography>
+          <Typography variant="bodyMedium" component="div" data-testid={`${testId}Name`} sx={{ color: theme.lirvo.muted }}>
+            {keyName(code)}
+          </Typography>
+        </Box>
+        <Button
+          variant={waiting ? 'contained' : 'outlined'}
+          data-testid={testId}
+          aria-live="polite"
+          onClick={() => {
+            setRefused(null);
+            setWaiting((w) => !w);
+          }}
+          // As wide waiting as not, so nothing moves when it starts listening.
+          sx={{ minHeight: 48, flex: 'none', width: 168, px: 1 }}
+        >
+          {waiting ? 'Нажмите клавишу…' : 'Изменить'}
+        </Button>
       </Box>
-      <Button
-        variant={waiting ? 'contained' : 'outlined'}
-        data-testid={testId}
-        aria-live="polite"
-        onClick={() => {
-          setRefused(null);
-          setWaiting((w) => !w);
-        }}
-        sx={{ minHeight: 48 }}
-      >
-        {waiting ? 'Нажмите клавишу…' : 'Изменить'}
-      </Button>
       {refused && (
-        <Typography variant="bodyMedium" role="status" data-testid={`${testId}Refused`} sx={{ flexBasis: '100%', color: theme.lirvo.scheme.error }}>
+        <Typography variant="bodyMedium" role="status" data-testid={`${testId}Refused`} sx={{ color: theme.lirvo.scheme.error }}>
           {refused}
         </Typography>
       )}
