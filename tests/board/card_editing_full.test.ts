@@ -125,6 +125,7 @@ describe('picture search', () => {
     expect(searchWords('Ёлка, ёж!')).toEqual(['елка', 'еж']);
     const seed = JSON.parse(readFileSync('public/assets/board/seed.json', 'utf8')) as { cards: { imageAsset?: string }[] };
     const named = new Set(Object.keys(pictureWords).map((n) => `assets/cards/${n}.svg`));
-    expect(seed.cards.map((c) => c.imageAsset).filter((a) => a !== undefined && !named.has(a))).toEqual([]);
+    // the word list names exactly the pictures the app ships (the seed's): no gaps, no broken tiles in the chooser
+    expect([...new Set(seed.cards.map((c) => c.imageAsset!))].sort()).toEqual([...named].sort());
   });
 });
