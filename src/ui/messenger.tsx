@@ -38,7 +38,18 @@ export function MessengerHost({ children }: { children: ReactNode }) {
     setShown(next);
   }, []);
   const show = useCallback((text: string, durationMs = 4000) => replace({ id: ++next.current, text, duration: durationMs }), [replace]);
-  const offer = useCallback((o: UndoOffer, durationMs = undoMs) => replace({ id: ++next.current, text: o.text, duration: durationMs, offer: o }), [replace]);
+  const offer = useCallback(
+    (o: UndoOffer, durationMs = undoMs) => {
+      const shown = { id: ++next.current, text: o.text, duration: durationMs, offer: o };
+      replace(shown);
+      // The undo time runs out on its own clock: the snack bar's timer waits while the window
+      // has no focus, and a delete's files must not wait with it.
+      setTimeout(() => {
+        if (current.current === shown) replace(null);
+      }, durationMs);
+    },
+    [replace],
+  );
   const hideCurrent = useCallback(() => replace(null), [replace]);
   const messenger = useMemo(() => ({ show, offer, hideCurrent }), [show, offer, hideCurrent]);
   return (

@@ -270,6 +270,8 @@ test.describe('delete', () => {
     await page.getByTestId('delete_w').click();
     await page.getByTestId('deleteConfirm').click();
     await expect(parent.row('w')).toHaveCount(0);
+    // The offer comes once the delete is saved; its time runs from then.
+    await expect(page.getByTestId('snackBar')).toContainText('Карточка удалена');
     await page.clock.runFor(9000);
     await expect.poll(() => parent.exists('/support/media/w.png')).toBe(false);
   });
