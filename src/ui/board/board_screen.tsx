@@ -27,6 +27,8 @@ import { useElementSize } from '../element_size';
 import { useElementWidth } from '../element_width';
 import { CardTile, _BackTile, _Fit } from './card_tile';
 import { GridCell, gridCell } from './grid_cell';
+import { AccessLayer } from '../access/access_layer';
+import { useScanFollow } from '../access/access_context';
 import { boardShape, coreAspect, gridColumnsFor, layoutFor } from './board_shape';
 
 // The child's screen: top bar, phrase strip, action row, core row and the card grid; on a screen
@@ -102,6 +104,7 @@ export function BoardScreen({ controller, fs }: { controller: BoardController; f
   const inColumn = shape.side ? { ml: '12px', mr: 0 } : { mx: '12px' };
   const strip = <_PhraseStrip controller={controller} fs={media} height={shape.strip} chip={shape.chip} />;
   return (
+    <AccessLayer controller={controller}>
     <Box
       data-testid="boardScreen"
       data-layout={layout.wide ? 'wide' : 'narrow'}
@@ -149,6 +152,7 @@ export function BoardScreen({ controller, fs }: { controller: BoardController; f
         </main>
       </div>
     </Box>
+    </AccessLayer>
   );
 }
 
@@ -393,6 +397,7 @@ export function _CardGrid({ controller, columns, fs }: { controller: BoardContro
     paddingEnd: gridPadding,
     overscan: gridOverscan,
   });
+  useScanFollow((row) => virtualizer.scrollToIndex(row, { align: 'auto' }));
   const rowStyle = {
     position: 'absolute',
     left: 0,

@@ -6,6 +6,9 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { CardKind, type BoardCard } from '../../board/board_card';
 import type { FileSystem } from '../../platform/file_system';
 import { brand, fontBody, type AppColors } from '../theme/app_theme';
+import { isBoardRule } from '../../access/hold_select';
+import { useAccessUi, type AccessUi } from '../access/access_context';
+import { trackPress } from '../access/tile_press';
 
 // A card drawn as picture and label, in the grid (normal) or the core row and phrase strip (small).
 
@@ -63,11 +66,16 @@ function canScroll(el: HTMLElement): boolean {
  * the press timeout; if it moves, the browser takes it over (pointercancel) or the list scrolls,
  * it was a scroll, not a press.
  */
-function pressHandlers(onPress: () => void) {
+function pressHandlers(onPress: () => void, ui?: AccessUi) {
   return {
     onPointerDown(e: ReactPointerEvent<HTMLElement>) {
       if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
       const scroller = scrollerOf(e.currentTarget);
+      // The caregiver chose another touch rule (at release, or a hold).
+      if (ui && !isBoardRule(ui.rule)) {
+        trackPress(e, { ui, scroller, scrollable: e.pointerType === 'touch' && scroller !== null && canScroll(scroller), slopPx: touchSlopPx, onPress });
+        return;
+      }
       if (e.pointerType !== 'touch' || !scroller || !canScroll(scroller)) {
         onPress();
         return;
@@ -148,6 +156,7 @@ export function CardTile({ card, onTap, small = false, fs, testId }: { card: Boa
   const size = small ? sizes.small : sizes.normal;
   const label = useRef<HTMLSpanElement>(null);
   const tile = useRef<HTMLDivElement>(null);
+  const access = useAccessUi();
   const font = small ? smallLabelFont : labelFont;
   useWordFit(label, font, card.label, small);
   const press = () => {
@@ -161,7 +170,7 @@ export function CardTile({ card, onTap, small = false, fs, testId }: { card: Boa
       aria-label={card.label}
       data-testid={testId}
       className="lirvo-tile"
-      {...pressHandlers(press)}
+      {...pressHandlers(press, access)}
       style={{
         ...tileBase,
         background: palette.fill,
@@ -346,6 +355,7 @@ function useFileUrl(fs: FileSystem | undefined, path: string | undefined): strin
 export function _BackTile({ onBack }: { onBack: () => void }) {
   const theme = useTheme();
   const palette = TilePalette.of(theme.lirvo, false, CardKind.word);
+  const access = useAccessUi();
   return (
     <div
       role="button"
@@ -353,7 +363,7 @@ export function _BackTile({ onBack }: { onBack: () => void }) {
       aria-label="назад"
       data-testid="backTile"
       className="lirvo-tile"
-      {...pressHandlers(onBack)}
+      {...pressHandlers(onBack, access)}
       style={{
         ...tileBase,
         background: palette.fill,
