@@ -25,8 +25,7 @@ export function trackPress(e: ReactPointerEvent<HTMLElement>, t: TrackedPress): 
   const scroller = t.scroller;
   const top0 = scroller?.scrollTop ?? 0;
   const left0 = scroller?.scrollLeft ?? 0;
-  // A tile without a key (a phrase chip) chooses nothing, so it shows no ring either.
-  const ring = el.hasAttribute('data-testid') ? t.ui.ring : undefined;
+  const ring = t.ui.ring;
   const press = new HoldPress(t.ui.rule, systemTimer, {
     onSelect: t.onPress,
     onRing: (ms) => (ms === undefined ? ring?.hide(el) : ring?.show(el, ms)),
