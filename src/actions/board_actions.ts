@@ -199,6 +199,15 @@ export class BoardActions {
     }
     return done;
   }
+  /** Brings back the seed cards that were deleted; says how many. */
+  async restoreSeedCards(): Promise<boolean> {
+    let added = 0;
+    const done = await this.runner.caregiver('restoreSeedCards', async () => {
+      added = await this.controller.restoreSeedCards();
+    });
+    if (done) this.runner.tell(added > 0 ? `Вернули стандартные карточки: ${added}.` : 'Все стандартные карточки уже на месте.');
+    return done;
+  }
   restoreBadCopy(name: string): Promise<boolean> {
     return this.runner.caregiver('restoreBadCopy', () => this.controller.restoreBadCopy(name));
   }

@@ -475,6 +475,24 @@ export class BoardController extends Listenable {
     });
   }
 
+  /**
+   * Adds back the seed's cards that the board no longer has (by id), each in its seed folder
+   * when that folder is on the board; the family's own cards and edits stay as they are.
+   * Completes with how many came back.
+   */
+  async restoreSeedCards(): Promise<number> {
+    const seed = await this.repository.seedCards();
+    let added = 0;
+    await this._edit((cards) => {
+      const have = new Set(cards.map((c) => c.id));
+      const missing = seed.filter((c) => !have.has(c.id));
+      added = missing.length;
+      return [...cards, ...missing.map((c) => c.withChanges({}))];
+    });
+    if (added > 0) this._prepare();
+    return added;
+  }
+
   /** Puts a damaged-board copy in place of the board. */
   async restoreBadCopy(name: string): Promise<void> {
     if (this.readOnly) throw new BoardReadOnlyError();

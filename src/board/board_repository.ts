@@ -144,6 +144,11 @@ export class BoardRepository {
     return stored.kind === 'ok' ? stored.doc.cards : this._seedCards();
   }
 
+  /** The cards of the seed, read afresh each time. */
+  seedCards(): Promise<BoardCard[]> {
+    return this._seedCards();
+  }
+
   private async _seedCards(): Promise<BoardCard[]> {
     this._seedText ??= await this.seedLoader();
     return readBoardDocument(this._seedText).cards;

@@ -27,3 +27,20 @@ test('a board from a newer build is shown read-only and its bytes never change',
   await expect(page.getByTestId('hide_a')).toBeVisible();
   expect(await parent.readText('/support/board.json')).toBe(text);
 });
+
+test('"Вернуть стандартные карточки" brings back a deleted seed folder with its cards', async ({ page }) => {
+  const seed = {
+    cards: [
+      { id: 'f', label: 'Еда', kind: 'folder' as const, builtIn: true, order: 1 },
+      { id: 'f1', label: 'каша', folderId: 'f', builtIn: true, order: 2 },
+      { id: 'w', label: 'вода', builtIn: true, order: 3 },
+    ],
+  };
+  const parent = await ParentPage.open(page, { seed });
+  await page.getByTestId('delete_f').click();
+  await page.getByTestId('deleteConfirm').click();
+  await expect(parent.row('f')).toHaveCount(0);
+  await page.getByTestId('restoreSeed').click();
+  await expect(page.getByTestId('snackBar')).toHaveText('Вернули стандартные карточки: 2.');
+  await expect.poll(() => parent.rowIds()).toEqual(['w', 'f', '  f1']);
+});

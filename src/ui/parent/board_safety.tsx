@@ -23,6 +23,7 @@ export const safetyTexts = {
   persisted: 'Браузер обещал хранить доску и не удалять её при нехватке места.',
   notPersisted: 'Браузер может удалить доску, если на устройстве кончится место.',
   restore: 'Восстановить доску из сохранённой копии',
+  restoreSeed: 'Вернуть стандартные карточки',
   restoreTitle: 'Восстановить доску?',
   restoreText: (cards: number) =>
     `Доска из копии (карточек: ${cards}) встанет на место нынешней. Нынешняя доска тоже сохранится как копия.`,
@@ -68,6 +69,11 @@ export function BoardSafety() {
         <Typography data-testid="persistNote" variant="bodyMedium" sx={{ color: theme.lirvo.muted }}>
           {persisted ? safetyTexts.persisted : safetyTexts.notPersisted}
         </Typography>
+      )}
+      {!controller.readOnly && (
+        <Button variant="outlined" data-testid="restoreSeed" startIcon={<RestoreRounded />} onClick={() => void actions.restoreSeedCards()} sx={{ minHeight: 52 }}>
+          {safetyTexts.restoreSeed}
+        </Button>
       )}
       {latest && !controller.readOnly && (
         <Button variant="outlined" data-testid="restoreCopy" startIcon={<RestoreRounded />} onClick={() => setConfirm(latest)} sx={{ minHeight: 52 }}>
