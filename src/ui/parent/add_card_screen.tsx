@@ -26,35 +26,11 @@ import { useListenable } from '../use_listenable';
 import { failureMessage } from '../../actions/board_actions';
 import { useActions } from '../app_context';
 import { useNavigator } from '../navigation';
-import { brand, fontBody, TitleBar } from '../theme/app_theme';
+import { brand, TitleBar } from '../theme/app_theme';
 import { _canSave, _extOf, _labelOk, addCardTexts as T, newCardId, stepHeader } from './add_card_logic';
 import { labelClamp } from './card_rows';
+import { ErrorBox as _ErrorText } from './error_text';
 import { useFileUrl } from './thumbs';
-
-/** A boxed message at the place where something failed. */
-export function _ErrorText({ message, testId }: { message: string; testId?: string }) {
-  const theme = useTheme();
-  const dark = theme.lirvo.brightness === 'dark';
-  return (
-    <Box
-      role="alert"
-      data-testid={testId}
-      sx={{
-        fontFamily: fontBody,
-        fontSize: 15,
-        lineHeight: 1.45,
-        borderRadius: '8px',
-        p: '12px',
-        bgcolor: dark ? '#12364A' : '#FDE5E2',
-        color: dark ? brand.white : '#C2362B',
-        // the dark box shares the page's colour; a thin rule keeps it a box
-        border: dark ? '1px solid #E5483B' : 'none',
-      }}
-    >
-      {message}
-    </Box>
-  );
-}
 
 /**
  * The three-step page that makes a word card: a photo, a label and a folder, then the
