@@ -30,9 +30,8 @@ for (const dark of [false, true]) {
   });
 }
 
-// The empty strip's prompt «Нажимайте карточки» lies outside the header and main landmarks when
-// the board is stacked (axe "region"); that is the board's layout, not scanning's.
-test.fixme('no accessibility violations with scanning on and the phrase empty', async ({ page }) => {
+// The empty strip's prompt «Нажимайте карточки» must lie in a landmark too (axe "region").
+test('no accessibility violations with scanning on and the phrase empty', async ({ page }) => {
   const a = await AccessPage.open(page, { scan: 'step' }, { cards: 'shipped' });
   expect((await a.scan()).group).toBe('actions');
   expect(await violations(page)).toEqual([]);

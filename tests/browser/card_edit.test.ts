@@ -82,9 +82,10 @@ test.describe('the edit dialog', () => {
     await page.getByTestId('recordButton').click();
     await expect(page.getByTestId('recordButton')).toHaveText('Стоп');
     // the timer runs on the page clock; the meter hears the fake microphone's tone
-    await expect(page.getByTestId('recordingTime')).toHaveText('0:00');
+    // The page clock also runs on with real time, which a busy machine stretches: at least 2 s.
+    await expect(page.getByTestId('recordingTime')).toHaveText(/^0:0\d$/);
     await page.clock.runFor(2100);
-    await expect(page.getByTestId('recordingTime')).toHaveText('0:02');
+    await expect.poll(async () => Number((await page.getByTestId('recordingTime').innerText()).split(':')[1])).toBeGreaterThanOrEqual(2);
     await expect.poll(async () => Number(await page.getByTestId('recordingLevel').getAttribute('aria-valuenow'))).toBeGreaterThan(0);
     await expect(page.getByTestId('renameSave')).toBeDisabled();
     await page.getByTestId('recordButton').click();

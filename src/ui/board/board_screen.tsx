@@ -126,7 +126,8 @@ export function BoardScreen({ controller, fs }: { controller: BoardController; f
       }}
     >
       <div ref={body} style={{ flex: 1, minHeight: 0, minWidth: 0, display: 'flex', flexDirection: shape.side ? 'row' : 'column' }}>
-        <div data-testid="boardRows" style={column}>
+        {/* A named region, so the phrase, its buttons and the core row sit in a landmark too. */}
+        <section data-testid="boardRows" aria-label="Фраза и верхний ряд" style={column}>
           <_TopBar
             height={shape.bar}
             folder={folder?.label}
@@ -139,7 +140,7 @@ export function BoardScreen({ controller, fs }: { controller: BoardController; f
           <Gap height={8} />
           <_CoreRow controller={controller} columns={shape.coreColumns} cell={shape.coreCell} ratio={shape.coreRatio} fs={media} sx={inColumn} />
           {!shape.side && <Gap height={8} />}
-        </div>
+        </section>
         <main style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           {shape.side && (
             <>
