@@ -150,7 +150,8 @@ class Watch {
       urls.set(e.sessionId, e.targetInfo.url);
       const message = JSON.stringify({ id: ++id, method: 'Log.enable', params: {} });
       session.send('Target.sendMessageToTarget', { sessionId: e.sessionId, message }).catch((err: Error) => {
-        if (urls.has(e.sessionId)) this.faults.push(`Log.enable in ${e.targetInfo.url}: ${err.message}`);
+        // A worker or page that ended while we asked has nothing left to watch.
+        if (urls.has(e.sessionId) && !/closed|detached|No target/i.test(err.message)) this.faults.push(`Log.enable in ${e.targetInfo.url}: ${err.message}`);
       });
     });
     session.on('Target.detachedFromTarget', (e) => {
