@@ -184,7 +184,8 @@ export class AppSettings extends Listenable {
       await this._enqueue(patch);
     } catch (e) {
       this._unsaved.splice(this._unsaved.indexOf(patch), 1);
-      await this.reload().catch(() => {});
+      // The write's error goes to the caller; one that hides the stored values is logged here.
+      await this.reload().catch((r: unknown) => this._log('Настройки: после сбоя не перечитаны: ' + errorText(r)));
       throw e;
     }
     this._unsaved.splice(this._unsaved.indexOf(patch), 1);
@@ -240,6 +241,7 @@ export class AppSettings extends Listenable {
 
   private _enqueue(patch: SettingsPatch): Promise<void> {
     const run = this._pendingSave.then(() => this.lock.run('settings', () => this._write(patch)));
+    // The chain only keeps the order; this write's error reaches its caller through `run`.
     this._pendingSave = run.catch(() => {});
     return run;
   }

@@ -335,7 +335,7 @@ export class BoardController extends Listenable {
       stored = await this.repository.update(change);
     } catch (e) {
       this._unsaved.splice(this._unsaved.indexOf(change), 1);
-      await this.reloadFromStore().catch(() => {});
+      await this._showStored();
       throw e;
     }
     this._unsaved.splice(this._unsaved.indexOf(change), 1);
@@ -501,10 +501,22 @@ export class BoardController extends Listenable {
       ++this._adoptions;
       this._adopt(stored);
     } catch (e) {
-      await this.reloadFromStore().catch(() => {});
+      await this._showStored();
       throw e;
     }
     this._prepare();
+  }
+
+  /**
+   * After a failed save: the screen shows what is stored again. The save's own error goes to
+   * the caller; a failure to read the board back is logged here, once.
+   */
+  private async _showStored(): Promise<void> {
+    try {
+      await this.reloadFromStore();
+    } catch (e) {
+      debugLog('Доска: после сбоя не перечитана: ' + errorText(e));
+    }
   }
 }
 

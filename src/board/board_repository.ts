@@ -214,7 +214,11 @@ export class BoardRepository {
       const bytes = await this.fs.readBytes(this._file);
       const copies = await this._badCopyNames();
       for (const name of copies) {
-        const other = await this.fs.readBytes(joinPath(this.directory, name)).catch(() => undefined);
+        const other = await this.fs.readBytes(joinPath(this.directory, name)).catch((e: unknown) => {
+          // An unreadable copy can't be the same: a new one is made beside it.
+          this._log(`Доска: копия ${name} не читается: ${errorText(e)}`);
+          return undefined;
+        });
         if (other && sameBytes(other, bytes)) return;
       }
       const name = badPrefix + badCopyStamp(this._clock());
