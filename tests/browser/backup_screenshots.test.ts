@@ -1,3 +1,4 @@
+import { useClock } from './support/page_clock';
 import { expect, test, type Page } from './support/fixtures';
 import { ParentPage } from './support/parent';
 import { pickBoardFile, summaryShown } from './support/backup';
@@ -15,7 +16,9 @@ const slow = expect.configure({ timeout: 30_000 });
 async function calm(page: Page): Promise<void> {
   await page.mouse.move(1, 1);
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  await page.waitForTimeout(400);
+  // ripples and transitions run out on the page clock
+  await useClock(page);
+  await page.clock.runFor(400);
 }
 
 async function toSection(page: Page): Promise<void> {

@@ -32,10 +32,12 @@ for (const theme of ['light', 'dark'] as const) {
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${dir}/parent_${theme}.png` });
     await page.getByTestId('boardSafety').evaluate((e) => e.scrollIntoView({ block: 'center' }));
-    await page.waitForTimeout(200);
+    await page.clock.runFor(200);
     await page.screenshot({ path: `${dir}/parent_storage_${theme}.png` });
     await page.getByTestId('restoreCopy').click();
-    await page.waitForTimeout(300);
+    await expect(page.getByTestId('restoreText')).toBeVisible();
+    // the dialog's entrance runs on the page clock
+    await page.clock.runFor(300);
     await page.screenshot({ path: `${dir}/parent_restore_${theme}.png` });
     await page.getByTestId('restoreCancel').click();
     await page.getByTestId('cardList').scrollIntoViewIfNeeded();
