@@ -147,6 +147,11 @@ export class BoardCard {
     });
   }
 
+  /** The same card as a new object (for a copy that is changed in place). */
+  copy(): BoardCard {
+    return new BoardCard(this);
+  }
+
   /** A copy with some fields replaced; `undefined` removes an optional field. */
   withChanges(changes: Partial<BoardCardInit>): BoardCard {
     return new BoardCard({ ...this.toInit(), ...changes });

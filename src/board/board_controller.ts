@@ -46,6 +46,8 @@ export class BoardController extends Listenable {
   private _speechRun = 0;
   /** Bumped whenever the board is taken from storage; an older read that finishes late is dropped. */
   private _adoptions = 0;
+  /** The views below as made since the last change. */
+  private _views: { folder?: string; visible?: readonly BoardCard[]; core?: readonly BoardCard[]; all?: readonly BoardCard[]; allCore?: readonly BoardCard[] } = {};
 
   constructor(
     readonly repository: BoardRepository,
@@ -65,14 +67,19 @@ export class BoardController extends Listenable {
   // ---- views -------------------------------------------------------------------------------
 
   /** The open page: not core, not hidden, in the open folder (or on the top page). */
-  get visibleCards(): BoardCard[] {
+  get visibleCards(): readonly BoardCard[] {
     const folder = this._currentFolderId;
-    return this._sorted(this._cards.filter((c) => !c.core && !c.hidden && c.folderId === folder));
+    const v = this._views;
+    if (v.visible === undefined || v.folder !== folder) {
+      v.folder = folder;
+      v.visible = this._sorted(this._cards.filter((c) => !c.core && !c.hidden && c.folderId === folder));
+    }
+    return v.visible;
   }
 
   /** The core row as the child sees it, from every folder. */
-  get coreCards(): BoardCard[] {
-    return this._sorted(this._cards.filter((c) => c.core && !c.hidden));
+  get coreCards(): readonly BoardCard[] {
+    return (this._views.core ??= this._sorted(this._cards.filter((c) => c.core && !c.hidden)));
   }
 
   get phrase(): readonly BoardCard[] {
@@ -81,17 +88,27 @@ export class BoardController extends Listenable {
 
   /** Every card in list order. */
   get allCards(): readonly BoardCard[] {
-    return Object.freeze([...this._cards]);
+    return (this._views.all ??= Object.freeze([...this._cards]));
   }
 
   /** Every core card, hidden ones included; the indices of `moveCore` refer to this list. */
-  get allCoreCards(): BoardCard[] {
-    return this._sorted(this._cards.filter((c) => c.core));
+  get allCoreCards(): readonly BoardCard[] {
+    return (this._views.allCore ??= this._sorted(this._cards.filter((c) => c.core)));
   }
 
-  private _sorted(cards: readonly BoardCard[]): BoardCard[] {
+  private _sorted(cards: BoardCard[]): readonly BoardCard[] {
     // Array sort is stable, so equal orders keep list order.
-    return [...cards].sort((a, b) => (a.order < b.order ? -1 : a.order > b.order ? 1 : 0));
+    return Object.freeze(cards.sort((a, b) => (a.order < b.order ? -1 : a.order > b.order ? 1 : 0)));
+  }
+
+  /**
+   * Every screen reads these lists on each redraw, the board and the caregiver's list together;
+   * on a big board filtering and sorting them each time was most of an edit's work. They are
+   * made again after the next change, which always notifies.
+   */
+  protected override notifyListeners(): void {
+    this._views = {};
+    super.notifyListeners();
   }
 
   // ---- loading -----------------------------------------------------------------------------
@@ -134,27 +151,38 @@ export class BoardController extends Listenable {
   private _adopt(stored: BoardCard[]): boolean {
     let cards = stored;
     for (const change of this._unsaved) cards = change(cards);
-    const current = new Map<string, BoardCard>();
-    for (const c of this._cards) if (!current.has(c.id)) current.set(c.id, c);
-    cards = cards.map((c) => {
-      const old = current.get(c.id);
+    const mine = this._cards;
+    // Mostly the same card at the same place; the map is built only for one that moved.
+    let byId: Map<string, BoardCard> | undefined;
+    const oldOf = (c: BoardCard, i: number): BoardCard | undefined => {
+      if (mine[i]?.id === c.id) return mine[i];
+      if (byId === undefined) {
+        byId = new Map();
+        for (const m of mine) if (!byId.has(m.id)) byId.set(m.id, m);
+      }
+      return byId.get(c.id);
+    };
+    cards = cards.map((c, i) => {
+      const old = oldOf(c, i);
       return old !== undefined && old !== c && sameCard(old, c) ? old : c;
     });
-    if (cards.length === this._cards.length && cards.every((c, i) => c === this._cards[i])) return false;
+    if (cards.length === mine.length && cards.every((c, i) => c === mine[i])) return false;
     this._show(cards);
     return true;
   }
 
   private _show(cards: BoardCard[]): void {
     this._cards = cards;
-    const byId = new Map<string, BoardCard>();
-    for (const c of cards) if (!byId.has(c.id)) byId.set(c.id, c);
-    this._phrase = this._phrase.flatMap((c) => {
-      const now = byId.get(c.id);
-      return now && !now.hidden && now.kind !== CardKind.folder ? [now] : [];
-    });
     const folder = this._currentFolderId;
-    if (folder !== undefined && byId.get(folder)?.kind !== CardKind.folder) this._currentFolderId = undefined;
+    if (this._phrase.length > 0 || folder !== undefined) {
+      const byId = new Map<string, BoardCard>();
+      for (const c of cards) if (!byId.has(c.id)) byId.set(c.id, c);
+      this._phrase = this._phrase.flatMap((c) => {
+        const now = byId.get(c.id);
+        return now && !now.hidden && now.kind !== CardKind.folder ? [now] : [];
+      });
+      if (folder !== undefined && byId.get(folder)?.kind !== CardKind.folder) this._currentFolderId = undefined;
+    }
     this.notifyListeners();
   }
 
@@ -420,7 +448,7 @@ export class BoardController extends Listenable {
 
   async moveCore(from: number, to: number): Promise<void> {
     if (!this._loaded) throw new Error('доска ещё не загружена');
-    const cards = this.allCoreCards;
+    const cards = [...this.allCoreCards];
     const n = cards.length;
     const valid = (i: number) => Number.isInteger(i) && i >= 0 && i < n;
     if (!valid(from) || !valid(to) || from === to) return;

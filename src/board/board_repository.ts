@@ -1,7 +1,7 @@
 import type { AssetReader } from '../platform/assets';
 import { systemClock, type Clock } from '../platform/clock';
 import { debugLog, errorText, type DebugLog } from '../platform/debug_log';
-import { encodeUtf8, type FileSystem } from '../platform/file_system';
+import { decodeUtf8, encodeUtf8, type FileSystem } from '../platform/file_system';
 import { joinPath } from '../platform/paths';
 import { ensureRoom, unlimitedStorage, type StorageInfo } from '../platform/storage_info';
 import { LocalLock, silentChannel, type ChangeChannel, type StoreLock } from '../platform/tab_sync';
@@ -80,8 +80,10 @@ export class BoardRepository {
   /** True once the stored file turned out to be from a newer build. */
   newer = false;
   private _seedText: string | undefined;
-  /** The board file's text as last read or written by this page, and what it reads as. */
-  private _known: { text: string; doc: BoardDocument } | undefined;
+  /** The board file's bytes as last read or written by this page, and what they read as. */
+  private _known: { bytes: Uint8Array; doc: BoardDocument } | undefined;
+  /** Cards of each damaged-board copy: a copy is never written again under its name. */
+  private readonly _badCopyCards = new Map<string, number>();
   private readonly _clock: Clock;
   readonly lock: StoreLock;
   readonly channel: ChangeChannel;
@@ -168,40 +170,40 @@ export class BoardRepository {
       return { kind: 'missing' };
     }
     try {
-      const text = await this._readBoard(file);
-      // The same bytes as last read or written here: no need to read the cards again, which
-      // on a big board is most of a save's work.
+      const bytes = await this._readBoard(file);
+      // The same bytes as last read or written here: no need to decode and read the cards again,
+      // which on a big board is most of a save's work.
       const known = this._known;
-      if (known !== undefined && known.text === text) {
+      if (known !== undefined && sameBytes(known.bytes, bytes)) {
         this.newer = known.doc.newer;
-        return { kind: 'ok', doc: { ...known.doc, cards: known.doc.cards.map((c) => c.withChanges({})) } };
+        return { kind: 'ok', doc: { ...known.doc, cards: known.doc.cards.map((c) => c.copy()) } };
       }
-      const doc = readBoardDocument(text);
+      const doc = readBoardDocument(decodeUtf8(bytes));
       // Nothing readable at all: the seed serves the child better than an empty board.
       if (doc.cards.length === 0 && doc.dropped.length > 0) throw new TypeError('доска: ни одной читаемой карточки');
       this.newer = doc.newer;
-      this._remember(text, doc);
+      this._remember(bytes, doc);
       return { kind: 'ok', doc };
     } catch (error) {
       return { kind: 'damaged', error };
     }
   }
 
-  /** Keeps a copy of what `text` reads as; the copy is never handed out, only copies of it. */
-  private _remember(text: string, doc: BoardDocument): void {
-    this._known = { text, doc: { ...doc, dropped: [], healed: [], cards: doc.cards.map((c) => c.withChanges({})) } };
+  /** Keeps a copy of what `bytes` read as; the copy is never handed out, only copies of it. */
+  private _remember(bytes: Uint8Array, doc: BoardDocument): void {
+    this._known = { bytes, doc: { ...doc, dropped: [], healed: [], cards: doc.cards.map((c) => c.copy()) } };
   }
 
   /**
    * One more try after a failed read: a passing storage hiccup must not put the seed in place of
-   * a good board, which the next save would then overwrite. Bad content is not retried.
+   * a good board, which the next save would then overwrite. Bad content is found later, when
+   * the bytes are decoded, and is not read again.
    */
-  private async _readBoard(file: string): Promise<string> {
+  private async _readBoard(file: string): Promise<Uint8Array> {
     try {
-      return await this.fs.readText(file);
-    } catch (e) {
-      if (e instanceof TypeError) throw e; // invalid UTF-8: the bytes themselves are bad
-      return await this.fs.readText(file);
+      return await this.fs.readBytes(file);
+    } catch {
+      return await this.fs.readBytes(file);
     }
   }
 
@@ -222,6 +224,7 @@ export class BoardRepository {
         if (other && sameBytes(other, bytes)) return;
       }
       const name = badPrefix + badCopyStamp(this._clock());
+      this._badCopyCards.delete(name);
       await this.fs.writeBytes(joinPath(this.directory, name), bytes);
       const all = [...copies.filter((n) => n !== name), name].sort();
       for (const old of all.slice(0, Math.max(0, all.length - badCopiesKept))) await this.fs.delete(joinPath(this.directory, old));
@@ -238,13 +241,25 @@ export class BoardRepository {
   /** The damaged-board copies a restore could use, newest first. */
   async badCopies(): Promise<BadCopy[]> {
     const out: BadCopy[] = [];
-    for (const name of (await this._badCopyNames()).reverse()) {
-      try {
-        const doc = readBoardDocument(await this.fs.readText(joinPath(this.directory, name)));
-        if (doc.cards.length > 0) out.push({ name, cards: doc.cards.length });
-      } catch {
-        // a copy of a file that no reader can open restores nothing
+    const names = (await this._badCopyNames()).reverse();
+    for (const name of this._badCopyCards.keys()) if (!names.includes(name)) this._badCopyCards.delete(name);
+    for (const name of names) {
+      let cards = this._badCopyCards.get(name);
+      if (cards === undefined) {
+        let bytes: Uint8Array;
+        try {
+          bytes = await this.fs.readBytes(joinPath(this.directory, name));
+        } catch {
+          continue; // unreadable now, maybe not later: asked again next time
+        }
+        try {
+          cards = readBoardDocument(decodeUtf8(bytes)).cards.length;
+        } catch {
+          cards = 0; // a copy of a file that no reader can open restores nothing
+        }
+        this._badCopyCards.set(name, cards);
       }
+      if (cards > 0) out.push({ name, cards });
     }
     return out;
   }
@@ -271,9 +286,9 @@ export class BoardRepository {
         const base = await this.readCurrent();
         if (this.newer) throw new BoardReadOnlyError();
         const next = change(base);
-        const text = encodeBoardDocument(next);
-        await this._write(text);
-        this._remember(text, { version: 1, newer: false, cards: next, dropped: [], healed: [] });
+        const bytes = encodeUtf8(encodeBoardDocument(next));
+        await this._write(bytes);
+        this._remember(bytes, { version: 1, newer: false, cards: next, dropped: [], healed: [] });
         this.channel.post('board');
         return next;
       }),
@@ -296,11 +311,10 @@ export class BoardRepository {
     return this.update(() => readBoardDocument(text).cards).then(() => {});
   }
 
-  async _write(text: string): Promise<void> {
+  async _write(bytes: Uint8Array): Promise<void> {
     const file = this._file;
     // A name of its own per save: a crashed or failed write never shares its file with the next.
     const tmp = `${file}.tmp-${Math.floor(this._clock())}-${this._tmpCounter++}`;
-    const bytes = encodeUtf8(text);
     await ensureRoom(this.storage, bytes.length);
     await this.fs.mkdirs(this.directory);
     try {
@@ -357,6 +371,15 @@ function rawText(raw: unknown): string {
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  let i = 0;
+  // Four bytes at a time where both start on a word: a big board is megabytes.
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const words = a.length >>> 2;
+    const wa = new Uint32Array(a.buffer, a.byteOffset, words);
+    const wb = new Uint32Array(b.buffer, b.byteOffset, words);
+    for (; i < words; i++) if (wa[i] !== wb[i]) return false;
+    i = words * 4;
+  }
+  for (; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
 }

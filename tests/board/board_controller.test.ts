@@ -71,15 +71,22 @@ describe('loading and views', () => {
     expect(ids(controller.visibleCards)).toEqual(['c', 'b', 'a', 'd']);
   });
 
-  test('handed-out lists are copies', async () => {
+  test('handed-out lists cannot be changed by whoever holds them, and follow the next change', async () => {
     const { controller } = await board();
-    controller.visibleCards.length = 0;
-    controller.coreCards.pop();
-    expect(() => (controller.allCards as BoardCard[]).pop()).toThrow();
-    expect(() => (controller.phrase as BoardCard[]).push(controller.allCards[0])).toThrow();
+    const lists = [controller.visibleCards, controller.coreCards, controller.allCards, controller.allCoreCards, controller.phrase];
+    for (const list of lists) {
+      expect(() => (list as BoardCard[]).pop()).toThrow();
+      expect(() => (list as BoardCard[]).push(controller.allCards[0])).toThrow();
+    }
     expect(controller.visibleCards).toHaveLength(5);
     expect(controller.coreCards).toHaveLength(2);
     expect(controller.allCards).toHaveLength(11);
+    const first = controller.visibleCards.find((c) => c.kind !== CardKind.folder)!;
+    await controller.setHidden(first.id, true);
+    expect(controller.visibleCards).toHaveLength(4);
+    expect(controller.allCards.find((c) => c.id === first.id)?.hidden).toBe(true);
+    await controller.setCore(first.id, true);
+    expect(ids(controller.allCoreCards)).toContain(first.id);
   });
 });
 

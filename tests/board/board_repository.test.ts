@@ -120,7 +120,9 @@ describe('load', () => {
   test('a read error counts as damage; a failing copy is ignored', async () => {
     const flaky = new FlakyFs(await tempFs());
     await putBoard(flaky, encodeBoardDocument(saved));
-    flaky.failWhen = (op, path) => op === 'readText' || (op === 'writeBytes' && path.includes('.bad-'));
+    // Both tries of the board's read fail; the copy then reads the file once more.
+    let reads = 2;
+    flaky.failWhen = (op, path) => (op === 'readBytes' && path === boardPath && reads-- > 0) || (op === 'writeBytes' && path.includes('.bad-'));
     expect((await repo(flaky).load()).map((c) => c.id)).toEqual(['s1', 's2']);
     expect(flaky.log.filter((l) => l.startsWith('writeBytes') && l.includes('.bad-'))).toHaveLength(1);
   });
@@ -129,16 +131,18 @@ describe('load', () => {
     const flaky = new FlakyFs(await tempFs());
     await putBoard(flaky, encodeBoardDocument(saved));
     let failures = 1;
-    flaky.failWhen = (op) => op === 'readText' && failures-- > 0;
+    flaky.failWhen = (op, path) => op === 'readBytes' && path === boardPath && failures-- > 0;
     expect((await repo(flaky).load()).map((c) => c.id)).toEqual(['u_1']);
     expect(await badCopies(flaky)).toEqual([]);
   });
 
-  test('invalid UTF-8 is not read twice', async () => {
+  test('invalid UTF-8 is not tried again as a passing failure; the file is kept as a copy', async () => {
     const flaky = new FlakyFs(await tempFs());
     await putBoard(flaky, new Uint8Array([0xff]));
     await repo(flaky).load();
-    expect(flaky.log.filter((l) => l.startsWith('readText'))).toHaveLength(1);
+    // the read itself, then the damaged-board copy
+    expect(flaky.log.filter((l) => l === `readBytes ${boardPath}`)).toHaveLength(2);
+    expect(await badCopies(flaky)).toHaveLength(1);
   });
 
   test('an existence check that fails still lets a good board be read', async () => {
@@ -238,6 +242,40 @@ describe('save', () => {
     const r = new BoardRepository(fs, '/deep/er/support', async () => seed);
     await r.save(saved);
     expect(await fs.readText('/deep/er/support/board.json')).toBe(encodeBoardDocument(saved));
+  });
+});
+
+describe('update after the file changed elsewhere', () => {
+  // This page's last write is remembered so that an unchanged file is not read again; any other
+  // bytes must be read, healed and edited as a fresh load would.
+  const doc = (cards: unknown[]) => JSON.stringify({ version: 1, cards });
+  const base = { kind: 'word', hidden: false, builtIn: false, core: false, order: 1 };
+  test.each([
+    ['another page renamed a card to a label of the same length', doc([{ ...base, id: 'u_1', label: 'Май' }]), ['u_1:Май:/']],
+    ['twin ids and a card of a missing folder', doc([{ ...base, id: 'u_1', label: 'а' }, { ...base, id: 'u_1', label: 'б' }, { ...base, id: 'x', label: 'в', folderId: 'nope' }]), ['u_1:а:/', 'u_1-2:б:/', 'x:в:/']],
+    ['one unreadable card among good ones', doc([{ ...base, id: 'u_1', label: 'Мой' }, { ...base, id: 'bad', label: 7 }]), ['u_1:Мой:/']],
+  ])('%s', async (_, replaced, expected) => {
+    const fs = await tempFs();
+    const r = repo(fs);
+    await r.save(saved);
+    await fs.writeBytes(boardPath, encodeUtf8(replaced));
+    const next = await r.update((cards) => cards.map((c) => c.withChanges({ hidden: true })));
+    const shown = (cards: BoardCard[]) => cards.map((c) => `${c.id}:${c.label}:${c.folderId ?? '/'}`);
+    expect(shown(next)).toEqual(expected);
+    const stored = JSON.parse(await fs.readText(boardPath)).cards as { id: string; label: string; folderId?: string; hidden: boolean }[];
+    expect(stored.map((c) => `${c.id}:${c.label}:${c.folderId ?? '/'}`)).toEqual(expected);
+    expect(stored.every((c) => c.hidden)).toBe(true);
+  });
+
+  test('cards handed out are copies: changing them does not change what the next edit starts from', async () => {
+    const fs = await tempFs();
+    const r = repo(fs);
+    const written = await r.update(() => [card({ id: 'a', label: 'до' })]);
+    written[0].label = 'чужое';
+    (await r.readCurrent())[0].label = 'тоже чужое';
+    const next = await r.update((cards) => cards);
+    expect(next.map((c) => c.label)).toEqual(['до']);
+    expect(JSON.parse(await fs.readText(boardPath)).cards[0].label).toBe('до');
   });
 });
 

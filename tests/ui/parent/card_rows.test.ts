@@ -13,7 +13,7 @@ import { _probe } from '../../../src/ui/voice/voice_probe';
 import { VoiceId } from '../../../src/speech/speech_engine';
 import { FlakyFs, RecordingEngine, boardOnDisk, card, makeBoard, tempFs } from '../../board/driver';
 
-const ids = (cs: { id: string }[]) => cs.map((c) => c.id);
+const ids = (cs: readonly { id: string }[]) => cs.map((c) => c.id);
 
 describe('card list sections', () => {
   test('core, home and folders with their children, each by order', () => {
