@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
@@ -7,7 +7,7 @@ import { useListenable } from '../use_listenable';
 import { cardFace } from '../card_face';
 import { useScrollPlace } from '../scroll_place';
 import { CardRow } from './card_rows';
-import { cardListItems, type CardListItem } from './card_list_items';
+import { followCardListItems, type CardListItem } from './card_list_items';
 
 // The card list's groups, drawn only where they are on screen: a big board would otherwise
 // keep thousands of rows alive. The list shares the page's scroller with the settings above it.
@@ -33,8 +33,9 @@ function _Item({ item, controller }: { item: CardListItem; controller: BoardCont
 
 export function CardGroups({ controller }: { controller: BoardController }) {
   const version = useListenable(controller);
-  // Only a change of the board rebuilds the list, not a scroll.
-  const { items, sections } = useMemo(() => cardListItems(controller.allCards), [controller, version]);
+  const [itemsOf] = useState(followCardListItems);
+  // Only a change of the board can change the list, not a scroll.
+  const { items, sections } = useMemo(() => itemsOf(controller.allCards), [itemsOf, controller, version]);
   const box = useRef<HTMLDivElement>(null);
   const { scroller, offset } = useScrollPlace(box);
   const virtualizer = useVirtualizer({

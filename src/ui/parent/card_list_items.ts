@@ -91,3 +91,34 @@ export function cardListItems(all: readonly BoardCard[]): CardListItems {
   }
   return { items, sections };
 }
+
+/**
+ * cardListItems for a board that keeps changing. The list is made again only when what it is
+ * built from changed: which cards, in what list order, and their ids, kinds, folders, core flags
+ * and orders. A hidden or renamed card keeps the list (its row redraws from the card itself), so
+ * on a big board an edit neither sorts every card again nor makes the virtual list measure anew.
+ */
+export function followCardListItems(): (all: readonly BoardCard[]) => CardListItems {
+  const fields = 6;
+  let shape: unknown[] = [];
+  let last: CardListItems | undefined;
+  return (all) => {
+    let same = last !== undefined && shape.length === all.length * fields;
+    for (let i = 0, j = 0; same && i < all.length; i++, j += fields) {
+      const c = all[i];
+      same = shape[j] === c && shape[j + 1] === c.id && shape[j + 2] === c.kind && shape[j + 3] === c.folderId && shape[j + 4] === c.core && shape[j + 5] === c.order;
+    }
+    if (same && last !== undefined) return last;
+    shape = new Array<unknown>(all.length * fields);
+    all.forEach((c, i) => {
+      const j = i * fields;
+      shape[j] = c;
+      shape[j + 1] = c.id;
+      shape[j + 2] = c.kind;
+      shape[j + 3] = c.folderId;
+      shape[j + 4] = c.core;
+      shape[j + 5] = c.order;
+    });
+    return (last = cardListItems(all));
+  };
+}

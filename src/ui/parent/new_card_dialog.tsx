@@ -19,6 +19,7 @@ import { systemClock } from '../../platform/clock';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { failureMessage } from '../../actions/board_actions';
 import { useActions } from '../app_context';
+import { useListenable } from '../use_listenable';
 import { _extOf, addCardTexts as T, newCardId } from './add_card_logic';
 import { ErrorBox } from './error_text';
 import { useMediaSources } from './media_context';
@@ -35,6 +36,7 @@ export const newCardTexts: Readonly<Record<NewKind, { title: string; field: stri
 /** A folder or a ready-made phrase for the top page: a label and a picture. */
 export function NewCardDialog({ kind, controller, onClose }: { kind: NewKind; controller: BoardController; onClose: () => void }) {
   const actions = useActions();
+  useListenable(controller); // the board's pictures to choose from
   const fs = controller.repository.fs;
   const { photoSource } = useMediaSources(fs);
   const texts = newCardTexts[kind];

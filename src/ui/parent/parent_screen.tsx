@@ -58,7 +58,8 @@ function _Heading({ text }: { text: string }) {
 export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSource; recorder?: VoiceRecorder } = {}) {
   const { controller, settings, engine, fs, actions } = useApp();
   const nav = useNavigator();
-  useListenable(controller);
+  // Not the controller: the parts that show the board follow it themselves, so an edit on a big
+  // board redraws the list, not the voices and settings above it.
   useListenable(settings);
   const [media] = useState(() => ({
     photoSource: photoSource ?? new ImagePickerPhotoSource(() => new BrowserImagePicker(fs, systemClock)),

@@ -2,7 +2,7 @@
 // same groups, rows and order, item keys never repeated, each group's items in one run.
 import { describe, expect, test } from 'vitest';
 import { CardKind, type BoardCard } from '../../../src/board/board_card';
-import { cardListItems, type CardListItems } from '../../../src/ui/parent/card_list_items';
+import { cardListItems, followCardListItems, type CardListItems } from '../../../src/ui/parent/card_list_items';
 import { cardSections } from '../../../src/ui/parent/card_row_logic';
 import { card } from '../../board/driver';
 import { mulberry32 } from '../../support/prng.mjs';
@@ -99,5 +99,36 @@ describe('flat card list', () => {
       expect(linesOf(list), `round ${round}`).toEqual(expectedLines(cards));
       checkShape(list);
     }
+  });
+});
+
+describe('the list followed through edits', () => {
+  const board = () => [
+    card({ id: 'f', kind: CardKind.folder, order: 3 }),
+    card({ id: 'a', order: 1 }),
+    card({ id: 'b', folderId: 'f', order: 2 }),
+    card({ id: 'c', core: true, order: 4 }),
+  ];
+  // Each edit changes the cards as the controller does (in place, or a new object or list).
+  test.each<[string, boolean, (cards: BoardCard[]) => BoardCard[]]>([
+    ['a card hidden in place', true, (cs) => ((cs[1].hidden = true), cs)],
+    ['a card renamed in place', true, (cs) => ((cs[2].label = 'новое'), cs)],
+    ['the same cards in a new list', true, (cs) => [...cs]],
+    ['an order changed in place', false, (cs) => ((cs[1].order = 9), cs)],
+    ['a card put in the core row in place', false, (cs) => ((cs[2].core = true), cs)],
+    ['a card moved to the top page (a new object)', false, (cs) => cs.map((c) => (c.id === 'b' ? c.withChanges({ folderId: undefined }) : c))],
+    ['a copy of a card, nothing changed', false, (cs) => cs.map((c) => (c.id === 'a' ? c.withChanges({}) : c))],
+    ['a card added', false, (cs) => [...cs, card({ id: 'd', order: 0 })]],
+    ['a card removed', false, (cs) => cs.filter((c) => c.id !== 'a')],
+    ['two cards swapped in the list', false, (cs) => [cs[0], cs[2], cs[1], cs[3]]],
+  ])('%s: list kept %s; always what a fresh list shows, with the cards as they are now', (_, kept, edit) => {
+    const follow = followCardListItems();
+    const cards = board();
+    const first = follow(cards);
+    const edited = edit(cards);
+    const after = follow(edited);
+    expect(after === first).toBe(kept);
+    expect(linesOf(after)).toEqual(linesOf(cardListItems(edited)));
+    for (const item of after.items) if (item.type === 'row') expect(edited).toContain(item.card);
   });
 });
