@@ -25,6 +25,10 @@ export interface VoiceRecorder {
   start(onLimit?: () => void): Promise<void>;
   /** What was recorded, or null when nothing was. */
   stop(): Promise<Recording | null>;
+  /** Ends a running recording and keeps nothing. A take the limit already ended stays for stop(). */
+  cancel(): Promise<void>;
+  /** How loud the running recording's input is, 0 to 1; 0 when none runs. */
+  level(): number;
 }
 
 /** Speech for a child's card: the voice as it is, no processing that would colour it. */
@@ -78,6 +82,16 @@ export class RecordVoiceRecorder implements VoiceRecorder {
     this._endLimit();
     const file = await this._recorder.stop();
     return file === null ? null : { file, cut: false };
+  }
+
+  async cancel(): Promise<void> {
+    if (!this._recorder) return;
+    this._endLimit();
+    await this._recorder.cancel();
+  }
+
+  level(): number {
+    return this._recorder?.level() ?? 0;
   }
 
   private _endLimit(): void {

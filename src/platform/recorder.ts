@@ -1,4 +1,6 @@
+import { debugLog, errorText } from './debug_log';
 import type { FileSystem } from './file_system';
+import { openStreamLevel, type MicLevel } from './mic_level';
 import { dirname } from './paths';
 
 /** What the caregiver's recording asks of the microphone and the encoder. */
@@ -63,7 +65,7 @@ export function extensionForMimeType(mimeType: string): string | undefined {
   }
 }
 
-/** The audio recorder service: permission, start to a path, stop with the file written. */
+/** The audio recorder service: permission, start to a path, stop with the file written or cancel without one. */
 export interface AudioRecorder {
   /** The extension the next recording's file will carry (".m4a", ".webm", …). */
   readonly extension: string;
@@ -73,6 +75,10 @@ export interface AudioRecorder {
   start(path: string, settings: RecordingSettings): Promise<void>;
   /** Ends the recording; the path written, or null when nothing was recorded or none was running. */
   stop(): Promise<string | null>;
+  /** Ends the recording and writes nothing; the microphone is let go as after stop(). */
+  cancel(): Promise<void>;
+  /** How loud the running recording's input is, 0 to 1; 0 when none runs. */
+  level(): number;
 }
 
 function isRefusal(e: unknown): boolean {
@@ -95,6 +101,8 @@ function constraints(s: RecordingSettings): MediaStreamConstraints {
 interface Running {
   readonly recorder: MediaRecorder;
   readonly stream: MediaStream;
+  /** Reads the recorded stream itself: a second microphone stream would be a second live track. */
+  readonly level: MicLevel | null;
   readonly chunks: Blob[];
   readonly path: string;
   readonly stopped: Promise<void>;
@@ -138,7 +146,8 @@ export class BrowserAudioRecorder implements AudioRecorder {
 
   start(path: string, settings: RecordingSettings): Promise<void> {
     return this._serial(async () => {
-      if (this._running) await this._finish(this._running).catch(() => {});
+      // A take nobody stopped is dropped rather than written where nobody looks for it.
+      if (this._running) await this._end(this._running).catch((e: unknown) => debugLog('Запись: прежняя не остановлена: ' + errorText(e)));
       let stream = this._stream;
       this._stream = undefined;
       if (!stream || !stream.getAudioTracks().some((t) => t.readyState === 'live')) {
@@ -169,7 +178,14 @@ export class BrowserAudioRecorder implements AudioRecorder {
         release(stream);
         throw e;
       }
-      this._running = { recorder, stream, chunks, path, stopped };
+      let level: MicLevel | null = null;
+      try {
+        level = openStreamLevel(stream);
+      } catch (e) {
+        // The meter stays at zero; the recording itself goes on.
+        debugLog('Запись: уровень не виден: ' + errorText(e));
+      }
+      this._running = { recorder, stream, level, chunks, path, stopped };
     });
   }
 
@@ -181,14 +197,34 @@ export class BrowserAudioRecorder implements AudioRecorder {
     });
   }
 
-  private async _finish(running: Running): Promise<string | null> {
+  cancel(): Promise<void> {
+    return this._serial(async () => {
+      // the stream a permission check left for the next start, too
+      const waiting = this._stream;
+      this._stream = undefined;
+      if (waiting) release(waiting);
+      if (this._running) await this._end(this._running);
+    });
+  }
+
+  level(): number {
+    return this._running?.level?.read() ?? 0;
+  }
+
+  /** Stops the encoder and lets the microphone go, whatever the encoder does. */
+  private async _end(running: Running): Promise<void> {
     this._running = undefined;
     try {
       if (running.recorder.state !== 'inactive') running.recorder.stop();
       await running.stopped;
     } finally {
+      running.level?.close();
       release(running.stream);
     }
+  }
+
+  private async _finish(running: Running): Promise<string | null> {
+    await this._end(running);
     const type = running.recorder.mimeType || this._format?.mimeType || '';
     const blob = new Blob(running.chunks, { type });
     if (blob.size === 0) return null;

@@ -1,5 +1,6 @@
 import { expect, test } from './support/fixtures';
 import { listDir, type CardJson } from './support/board_page';
+import { stopClock } from './support/page_clock';
 import { ParentPage, failWrites, fakeMicArgs, injectWriteFaults, pickPhoto, played, pngImage, denyPermission, refusePickedFiles, toneWav, watchMicrophone, liveTracks, watchPlayback } from './support/parent';
 
 // The add-card wizard in Chromium with a fake microphone fed by a known tone and pictures
@@ -23,6 +24,23 @@ const seed: { cards: CardJson[] } = {
 };
 
 const photo = () => ({ name: 'photo.png', mimeType: 'image/png', buffer: pngImage(1600, 1200) });
+
+/** Keeps the Web Audio contexts that listen to a microphone stream, to see that each is closed again. */
+async function watchLevelContexts(page: import('@playwright/test').Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __levelContexts: AudioContext[] };
+    w.__levelContexts = [];
+    const create = AudioContext.prototype.createMediaStreamSource;
+    AudioContext.prototype.createMediaStreamSource = function (this: AudioContext, stream: MediaStream) {
+      w.__levelContexts.push(this);
+      return create.call(this, stream);
+    };
+  });
+}
+
+async function openLevelContexts(page: import('@playwright/test').Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __levelContexts: AudioContext[] }).__levelContexts.filter((c) => c.state !== 'closed').length);
+}
 
 async function openWizard(page: import('@playwright/test').Page): Promise<ParentPage> {
   const parent = await ParentPage.open(page, { seed });
@@ -97,6 +115,41 @@ test('photo, label, folder and an own recording make a card that shows its photo
   expect(await tile.locator('img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(1024);
   await parent.board.press(added.id);
   await expect.poll(() => played(page).then((p) => p.length)).toBe(2);
+});
+
+test('while recording, the voice step shows the time on the page clock and the level of the one microphone stream it records', async ({ page }) => {
+  await watchMicrophone(page);
+  await watchLevelContexts(page);
+  await openWizard(page);
+  await page.getByTestId('nextStep').click();
+  await page.getByTestId('labelField').fill('мяч');
+  await page.getByTestId('nextStep').click();
+  await page.getByTestId('voiceOwn').check();
+  await stopClock(page);
+  await page.getByTestId('recordButton').click();
+  await expect(page.getByTestId('recordButton')).toHaveText('Стоп');
+
+  const time = page.getByTestId('recordingTime');
+  const meter = page.getByRole('meter', { name: 'Громкость' });
+  await expect(time).toHaveText('0:00');
+  await expect(meter).toHaveAttribute('aria-valuenow', '0');
+  await page.clock.runFor(3_000);
+  await expect(time).toHaveText('0:03');
+  await page.clock.runFor(4_000);
+  await expect(time).toHaveText('0:07');
+  // The tone arrives in real time; the meter reads it on its ticks, which follow the page clock.
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(100);
+      return Number(await meter.getAttribute('aria-valuenow'));
+    })
+    .toBeGreaterThan(20);
+  expect([await liveTracks(page), await openLevelContexts(page)]).toEqual([1, 1]);
+
+  await page.getByTestId('recordButton').click();
+  await expect(page.getByTestId('playRecording')).toBeVisible();
+  await expect(page.getByTestId('recordingMeter')).toHaveCount(0);
+  await expect.poll(async () => [await liveTracks(page), await openLevelContexts(page)]).toEqual([0, 0]);
 });
 
 test('the program voice path saves a card without a recording, even after one was made', async ({ page }) => {
@@ -235,8 +288,9 @@ test('a failed save keeps the wizard open with everything; the retry adds one ca
   expect(await listDir(page, '/support/media')).toEqual([cards[0].imageFile!.split('/').pop()]);
 });
 
-test('leaving the page while recording stops the microphone and saves nothing', async ({ page }) => {
+test('leaving the page while recording stops the microphone and its level and keeps nothing, not even in /tmp', async ({ page }) => {
   await watchMicrophone(page);
+  await watchLevelContexts(page);
   const parent = await openWizard(page);
   await page.getByTestId('nextStep').click();
   await page.getByTestId('labelField').fill('стоп');
@@ -247,7 +301,8 @@ test('leaving the page while recording stops the microphone and saves nothing', 
   expect(await liveTracks(page)).toBe(1);
   await parent.back();
   await expect(page.getByTestId('addCardScreen')).toHaveCount(0);
-  await expect.poll(() => liveTracks(page)).toBe(0);
+  await expect.poll(async () => [await liveTracks(page), await openLevelContexts(page)]).toEqual([0, 0]);
+  await expect.poll(() => listDir(page, '/tmp').catch(() => [])).toEqual([]);
   expect(await parent.exists('/support/board.json')).toBe(false);
   await expect(page.getByTestId('cardList').getByText('стоп', { exact: true })).toHaveCount(0);
 });

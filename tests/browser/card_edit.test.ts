@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from './support/fixtures';
 import { listDir, type CardJson } from './support/board_page';
 import { scriptedPhoneVoice, spoken } from './support/access';
-import { ParentPage, fakeMicArgs, pickPhoto, pngImage, toneWav } from './support/parent';
+import { ParentPage, fakeMicArgs, liveTracks, pickPhoto, pngImage, toneWav, watchMicrophone } from './support/parent';
 
 // The full edit dialog, the new folder and phrase dialogs, and the board's finishing details,
 // in Chromium with a fake microphone and the phone's voice scripted so what is said can be read.
@@ -74,6 +74,7 @@ test.describe('the edit dialog', () => {
   });
 
   test('a new recording replaces the old one, a photo replaces nothing; id and place kept', async ({ page }) => {
+    await watchMicrophone(page);
     const parent = await open(page);
     await page.getByTestId('rename_w_mama').click();
     await expect(page.getByTestId('voiceNote')).toHaveText('Звучит ваша запись.');
@@ -87,9 +88,12 @@ test.describe('the edit dialog', () => {
     await page.clock.runFor(2100);
     await expect.poll(async () => Number((await page.getByTestId('recordingTime').innerText()).split(':')[1])).toBeGreaterThanOrEqual(2);
     await expect.poll(async () => Number(await page.getByTestId('recordingLevel').getAttribute('aria-valuenow'))).toBeGreaterThan(0);
+    // the meter listens to the recording's own stream, not to a second microphone
+    expect(await liveTracks(page)).toBe(1);
     await expect(page.getByTestId('renameSave')).toBeDisabled();
     await page.getByTestId('recordButton').click();
     await expect(page.getByTestId('playRecording')).toBeVisible();
+    await expect.poll(() => liveTracks(page)).toBe(0);
     await saveDialog(page);
     const board = await parent.boardFile();
     const mama = board.cards.find((c) => c.id === 'w_mama')!;
@@ -101,6 +105,21 @@ test.describe('the edit dialog', () => {
       ['old.png', mama.audioFile!.slice(media.length + 1), mama.imageFile!.slice(media.length + 1)].sort(),
     );
     await expect.poll(() => listDir(page, '/tmp').catch(() => [])).toEqual([]);
+  });
+
+  test('closing the dialog while recording lets the microphone go and keeps nothing', async ({ page }) => {
+    await watchMicrophone(page);
+    const parent = await open(page);
+    await page.getByTestId('rename_w_mama').click();
+    await page.getByTestId('recordButton').click();
+    await expect(page.getByTestId('recordButton')).toHaveText('Стоп');
+    expect(await liveTracks(page)).toBe(1);
+    await page.getByTestId('renameCancel').click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect.poll(() => liveTracks(page)).toBe(0);
+    await expect.poll(() => listDir(page, '/tmp').catch(() => [])).toEqual([]);
+    expect((await listDir(page, media)).sort()).toEqual(['old.m4a', 'old.png']);
+    expect((await parent.boardFile()).cards.find((c) => c.id === 'w_mama')?.audioFile).not.toMatch(/^\/tmp\//);
   });
 
   test('removing the recording and the picture leaves a card the program speaks; its files go', async ({ page }) => {

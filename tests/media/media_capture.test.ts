@@ -63,7 +63,9 @@ class FakeRecorder implements AudioRecorder {
   permission = true;
   started: string[] = [];
   stops = 0;
+  cancels = 0;
   failStop?: Error;
+  loudness = 0.5;
   private _running?: string;
   async hasPermission() {
     return this.permission;
@@ -78,6 +80,13 @@ class FakeRecorder implements AudioRecorder {
     const path = this._running ?? null;
     this._running = undefined;
     return path;
+  }
+  async cancel() {
+    this.cancels++;
+    this._running = undefined;
+  }
+  level() {
+    return this._running ? this.loudness : 0;
   }
 }
 
@@ -187,12 +196,36 @@ describe('RecordVoiceRecorder', () => {
       await expect(t.r.stop()).rejects.toThrow('encoder failed');
     });
 
+    test('cancel ends the take with nothing kept and no limit left; a take the limit ended still comes from stop()', async () => {
+      const t = limited();
+      await t.start();
+      await t.r.cancel();
+      expect([t.fake.cancels, t.fake.stops, t.timer.pending]).toEqual([1, 0, 0]);
+      expect(await t.r.stop()).toBeNull();
+
+      await t.start();
+      t.timer.pass(recordingLimitMs);
+      await t.r.cancel();
+      expect(await t.r.stop()).toEqual({ file: t.fake.started[1], cut: true });
+    });
+
     test('a refused microphone starts no limit', async () => {
       const t = limited();
       t.fake.permission = false;
       await expect(t.start()).rejects.toMatchObject({ resource: 'microphone' });
       expect(t.timer.pending).toBe(0);
     });
+  });
+
+  test('the level is the running take\'s, and nothing before the first or after the last', async () => {
+    const fake = new FakeRecorder();
+    const r = new RecordVoiceRecorder(() => fake, clock);
+    const heard = [r.level()];
+    await r.start();
+    heard.push(r.level());
+    await r.stop();
+    heard.push(r.level());
+    expect(heard).toEqual([0, 0.5, 0]);
   });
 
   test('settings: no processing, stereo, 44.1 kHz, 128 kbit/s', () => {

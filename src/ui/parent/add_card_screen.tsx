@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -9,25 +9,18 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
-import MicRounded from '@mui/icons-material/MicRounded';
-import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
-import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
-import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
-import StopRounded from '@mui/icons-material/StopRounded';
 import { BoardCard, CardKind } from '../../board/board_card';
 import type { BoardController } from '../../board/board_controller';
-import { discardDrafts } from '../../board/card_edits';
 import { cleanLabel } from '../../board/labels';
-import { MediaAccessDenied, type PhotoSource } from '../../media/photo_source';
+import type { PhotoSource } from '../../media/photo_source';
 import type { VoiceRecorder } from '../../media/voice_recorder';
 import { systemClock } from '../../platform/clock';
-import { debugLog, errorText } from '../../platform/debug_log';
 import { useListenable } from '../use_listenable';
-import { failureMessage } from '../../actions/board_actions';
 import { useActions } from '../app_context';
 import { useNavigator } from '../navigation';
 import { brand, TitleBar } from '../theme/app_theme';
-import { _canSave, _extOf, _labelOk, addCardTexts as T, newCardId, stepHeader } from './add_card_logic';
+import { _canSave, _labelOk, addCardTexts as T, newCardId, stepHeader } from './add_card_logic';
+import { MediaMessage, PhotoButtons, useCardMedia, VoiceControls, type CardMedia } from './card_media';
 import { labelClamp } from './card_rows';
 import { ErrorBox as _ErrorText } from './error_text';
 import { useFileUrl } from './thumbs';
@@ -46,124 +39,20 @@ export function AddCardScreen({ controller, photoSource, recorder }: { controlle
   const [label, setLabel] = useState('');
   const [step, setStep] = useState(0);
   const [photo, setPhoto] = useState<string | undefined>();
-  const [photoError, setPhotoError] = useState<string | undefined>();
   const [folderId, setFolderId] = useState<string | undefined>();
   const [ownVoice, setOwnVoice] = useState(false);
-  const [recording, setRecording] = useState(false);
-  const [recorded, setRecorded] = useState<string | undefined>();
-  const [recordError, setRecordError] = useState<string | undefined>();
   const [saving, setSaving] = useState(false);
   const [saveError, setSaveError] = useState<string | undefined>();
-
-  const alive = useRef(true);
-  const recordingNow = useRef(false);
-  const recorderBusy = useRef(false);
-  /** Source path → its copy in the media folder, so a retried save does not copy twice. */
-  const imported = useRef(new Map<string, string>());
-  /** Every photo and recording this page put in /tmp; they all go when it closes. */
-  const drafts = useRef(new Set<string>());
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-      // Picked and recorded files are copied into the media folder on saving; nothing else needs them.
-      void discardDrafts(controller, drafts.current, imported.current.values());
-      if (recordingNow.current) {
-        recordingNow.current = false;
-        recorder.stop().catch((e) => debugLog('Запись: не остановлена: ' + errorText(e)));
-      }
-    };
-  }, [recorder]);
+  const media = useCardMedia(controller, photoSource, recorder);
+  const { alive } = media;
 
   const photoUrl = useFileUrl(fs, photo);
-  const state = { label, saving, recording, ownVoice, recorded };
+  const state = { label, saving, recording: media.recording, ownVoice, recorded: media.audioFile };
   const canSave = _canSave(state);
 
   const _pick = async (camera: boolean) => {
-    try {
-      const file = await photoSource.pick(camera);
-      if (!alive.current) return;
-      setPhotoError(undefined);
-      if (file) {
-        drafts.current.add(file);
-        setPhoto(file);
-      }
-    } catch (e) {
-      if (!alive.current) return;
-      if (e instanceof MediaAccessDenied) setPhotoError(camera ? T.cameraDenied : T.galleryDenied);
-      else {
-        debugLog('Фото: не получено: ' + errorText(e));
-        setPhotoError(failureMessage(e, T.photoFailed));
-      }
-    }
-  };
-
-  const _toggleRecord = async () => {
-    if (recorderBusy.current) return; // one start or stop at a time
-    recorderBusy.current = true;
-    try {
-      if (recordingNow.current) {
-        recordingNow.current = false;
-        try {
-          const result = await recorder.stop();
-          if (!alive.current) return;
-          setRecording(false);
-          if (result) {
-            drafts.current.add(result.file);
-            setRecorded(result.file);
-            // a take stopped at the limit is kept; the caregiver learns why it ended
-            setRecordError(result.cut ? T.recordCut : undefined);
-          } else {
-            // nothing came out (an empty recording): say so, keep the earlier one
-            setRecordError(T.recordFailed);
-          }
-        } catch (e) {
-          debugLog('Запись: не сохранена: ' + errorText(e));
-          if (!alive.current) return;
-          setRecording(false);
-          setRecordError(T.recordFailed);
-        }
-      } else {
-        try {
-          // At the limit the recorder stops itself; its take is collected as "Стоп" would.
-          await recorder.start(() => {
-            if (recordingNow.current) void _toggleRecord();
-          });
-          if (!alive.current) {
-            // the page went away while the microphone was starting
-            recorder.stop().catch((e) => debugLog('Запись: не остановлена: ' + errorText(e)));
-            return;
-          }
-          recordingNow.current = true;
-          setRecording(true);
-          setRecordError(undefined);
-        } catch (e) {
-          debugLog('Запись: не началась: ' + errorText(e));
-          if (!alive.current) return;
-          setRecordError(e instanceof MediaAccessDenied ? T.microphoneDenied : T.recordFailed);
-        }
-      }
-    } finally {
-      recorderBusy.current = false;
-    }
-  };
-
-  const _playRecorded = async () => {
-    if (!recorded) return;
-    try {
-      await controller.engine.playFile(recorded);
-    } catch {
-      // a recording that does not play is simply not heard
-    }
-  };
-
-  const importOnce = async (source: string, fallback: string): Promise<string> => {
-    const known = imported.current.get(source);
-    if (known && (await fs.exists(known))) return known;
-    const copy = await controller.repository.importFile(source, _extOf(source, fallback));
-    imported.current.set(source, copy);
-    return copy;
+    const file = await media.pickPhoto(camera);
+    if (file) setPhoto(file);
   };
 
   const _save = async () => {
@@ -173,8 +62,8 @@ export function AddCardScreen({ controller, photoSource, recorder }: { controlle
     const saved = await actions.runner.caregiver(
       'addCard',
       async () => {
-        const imageFile = photo ? await importOnce(photo, 'jpg') : undefined;
-        const audioFile = ownVoice && recorded ? await importOnce(recorded, 'm4a') : undefined;
+        const imageFile = await media.stored(photo, 'jpg');
+        const audioFile = ownVoice ? await media.stored(media.audioFile, 'm4a') : undefined;
         const card = new BoardCard({
           id: newCardId(systemClock()),
           label: cleanLabel(label),
@@ -203,21 +92,12 @@ export function AddCardScreen({ controller, photoSource, recorder }: { controlle
     .sort((a, b) => (a.order < b.order ? -1 : a.order > b.order ? 1 : 0));
 
   let content: ReactNode;
-  if (step === 0) content = <PhotoStep photo={photo} error={photoError} fsUrl={photoUrl} onPick={(c) => void _pick(c)} />;
+  if (step === 0) content = <PhotoStep photo={photo} error={media.photoError} fsUrl={photoUrl} onPick={(c) => void _pick(c)} />;
   else if (step === 1)
     content = <LabelStep label={label} onLabel={setLabel} folderId={folderId} onFolder={setFolderId} folders={folders} />;
   else
     content = (
-      <VoiceStep
-        ownVoice={ownVoice}
-        onOwnVoice={setOwnVoice}
-        recording={recording}
-        recorded={recorded}
-        error={recordError}
-        labelOk={_labelOk(label)}
-        onRecord={() => void _toggleRecord()}
-        onPlay={() => void _playRecorded()}
-      />
+<VoiceStep ownVoice={ownVoice} onOwnVoice={setOwnVoice} media={media} labelOk={_labelOk(label)} />
     );
 
   return (
@@ -289,17 +169,10 @@ function PhotoStep({ photo, error, fsUrl, onPick }: { photo: string | undefined;
           placeholder
         )}
       </Box>
-      <Button variant="contained" data-testid="photoCamera" startIcon={<PhotoCameraOutlined />} onClick={() => onPick(true)} sx={{ mt: 2, minHeight: 56 }}>
-        Снять
-      </Button>
-      <Button variant="outlined" data-testid="photoGallery" startIcon={<PhotoLibraryOutlined />} onClick={() => onPick(false)} sx={{ mt: 1, minHeight: 56 }}>
-        Из галереи
-      </Button>
-      {error && (
-        <Box sx={{ mt: '12px' }}>
-          <_ErrorText message={error} testId="photoError" />
-        </Box>
-      )}
+      <Box sx={{ mt: 2 }}>
+        <PhotoButtons stacked onPick={onPick} />
+      </Box>
+      {error && <MediaMessage message={error} testId="photoError" />}
     </Box>
   );
 }
@@ -354,22 +227,8 @@ function LabelStep({ label, onLabel, folderId, onFolder, folders }: {
   );
 }
 
-function VoiceStep({ ownVoice, onOwnVoice, recording, recorded, error, labelOk, onRecord, onPlay }: {
-  ownVoice: boolean;
-  onOwnVoice: (v: boolean) => void;
-  recording: boolean;
-  recorded: string | undefined;
-  error: string | undefined;
-  labelOk: boolean;
-  onRecord: () => void;
-  onPlay: () => void;
-}) {
+function VoiceStep({ ownVoice, onOwnVoice, media, labelOk }: { ownVoice: boolean; onOwnVoice: (v: boolean) => void; media: CardMedia; labelOk: boolean }) {
   const theme = useTheme();
-  // On a phone held sideways the message would open below the fold, unseen.
-  const errorBox = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (error) errorBox.current?.scrollIntoView({ block: 'nearest' });
-  }, [error]);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
       <RadioGroup value={ownVoice ? 'own' : 'program'} onChange={(e) => onOwnVoice(e.target.value === 'own')}>
@@ -396,25 +255,8 @@ function VoiceStep({ ownVoice, onOwnVoice, recording, recorded, error, labelOk, 
         />
       </RadioGroup>
       {ownVoice && (
-        <Button
-          variant="contained"
-          data-testid="recordButton"
-          data-recording={recording || undefined}
-          startIcon={recording ? <StopRounded /> : <MicRounded />}
-          onClick={onRecord}
-          sx={{ mt: 1, minHeight: 56 }}
-        >
-          {recording ? 'Стоп' : recorded ? 'Перезаписать' : 'Записать'}
-        </Button>
-      )}
-      {ownVoice && recorded && !recording && (
-        <Button variant="outlined" data-testid="playRecording" startIcon={<PlayArrowRounded />} onClick={onPlay} sx={{ mt: 1, minHeight: 56 }}>
-          Прослушать
-        </Button>
-      )}
-      {ownVoice && error && (
-        <Box ref={errorBox} sx={{ mt: '12px' }}>
-          <_ErrorText message={error} testId="recordError" />
+        <Box sx={{ mt: 1 }}>
+          <VoiceControls media={media} stacked />
         </Box>
       )}
       {!labelOk && (

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -12,29 +12,17 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import CollectionsOutlined from '@mui/icons-material/CollectionsOutlined';
-import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import HideImageOutlined from '@mui/icons-material/HideImageOutlined';
-import MicRounded from '@mui/icons-material/MicRounded';
-import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
-import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
-import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
-import StopRounded from '@mui/icons-material/StopRounded';
 import { CardKind, type BoardCard } from '../../board/board_card';
 import type { BoardController, CardFields } from '../../board/board_controller';
-import { cardFieldsOf, discardDrafts } from '../../board/card_edits';
+import { cardFieldsOf } from '../../board/card_edits';
 import { isBlankLabel } from '../../board/labels';
-import { isInside } from '../../platform/paths';
-import { AppDirs } from '../../platform/file_system';
-import { MediaAccessDenied } from '../../media/photo_source';
-import { debugLog, errorText } from '../../platform/debug_log';
-import { failureMessage } from '../../actions/board_actions';
 import { useActions } from '../app_context';
 import { useListenable } from '../use_listenable';
+import { MediaMessage, PhotoButtons, useCardMedia, VoiceControls } from './card_media';
 import { ErrorBox as _ErrorText } from './error_text';
-import { _extOf, addCardTexts as T } from './add_card_logic';
 import { useMediaSources } from './media_context';
 import { PictureChooser } from './picture_chooser';
-import { RecordingMeter } from './recording_meter';
 import { CardThumb } from './thumbs';
 
 export const editTexts = {
@@ -77,118 +65,23 @@ export function EditCardDialog({ card, controller, onClose }: { card: BoardCard;
   const [speech, setSpeech] = useState(start.speech ?? '');
   const [speechTouched, setSpeechTouched] = useState(false);
   const [picture, setPicture] = useState<{ imageFile?: string; imageAsset?: string }>({ imageFile: start.imageFile, imageAsset: start.imageAsset });
-  const [audioFile, setAudioFile] = useState(start.audioFile);
   const [folderId, setFolderId] = useState(start.folderId);
   const [core, setCore] = useState(start.core);
   const [choosing, setChoosing] = useState(false);
-  const [recording, setRecording] = useState(false);
-  const [photoError, setPhotoError] = useState<string>();
-  const [recordError, setRecordError] = useState<string>();
   const [saveError, setSaveError] = useState<string>();
   const [saving, setSaving] = useState(false);
-
-  const alive = useRef(true);
-  const recordingNow = useRef(false);
-  const recorderBusy = useRef(false);
-  const drafts = useRef(new Set<string>());
-  const imported = useRef(new Map<string, string>());
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-      void discardDrafts(controller, drafts.current, imported.current.values());
-      if (recordingNow.current) {
-        recordingNow.current = false;
-        recorder.stop().catch((e) => debugLog('Запись: не остановлена: ' + errorText(e)));
-      }
-    };
-  }, [controller, recorder]);
+  const media = useCardMedia(controller, photoSource, recorder, start.audioFile);
+  const { alive, audioFile, recording } = media;
 
   const blank = isBlankLabel(label);
   const canSave = !blank && !saving && !recording;
 
   const pick = async (camera: boolean) => {
-    try {
-      const file = await photoSource.pick(camera);
-      if (!alive.current) return;
-      setPhotoError(undefined);
-      if (file) {
-        drafts.current.add(file);
-        setPicture({ imageFile: file });
-        setChoosing(false);
-      }
-    } catch (e) {
-      if (!alive.current) return;
-      if (e instanceof MediaAccessDenied) setPhotoError(camera ? T.cameraDenied : T.galleryDenied);
-      else {
-        debugLog('Фото: не получено: ' + errorText(e));
-        setPhotoError(failureMessage(e, T.photoFailed));
-      }
+    const file = await media.pickPhoto(camera);
+    if (file) {
+      setPicture({ imageFile: file });
+      setChoosing(false);
     }
-  };
-
-  const toggleRecord = async () => {
-    if (recorderBusy.current) return;
-    recorderBusy.current = true;
-    try {
-      if (recordingNow.current) {
-        recordingNow.current = false;
-        try {
-          const result = await recorder.stop();
-          if (!alive.current) return;
-          setRecording(false);
-          if (result) {
-            drafts.current.add(result.file);
-            setAudioFile(result.file);
-            setRecordError(result.cut ? T.recordCut : undefined);
-          } else setRecordError(T.recordFailed);
-        } catch (e) {
-          debugLog('Запись: не сохранена: ' + errorText(e));
-          if (!alive.current) return;
-          setRecording(false);
-          setRecordError(T.recordFailed);
-        }
-      } else {
-        try {
-          await recorder.start(() => {
-            if (recordingNow.current) void toggleRecord();
-          });
-          if (!alive.current) {
-            recorder.stop().catch((e) => debugLog('Запись: не остановлена: ' + errorText(e)));
-            return;
-          }
-          recordingNow.current = true;
-          setRecording(true);
-          setRecordError(undefined);
-        } catch (e) {
-          debugLog('Запись: не началась: ' + errorText(e));
-          if (!alive.current) return;
-          setRecordError(e instanceof MediaAccessDenied ? T.microphoneDenied : T.recordFailed);
-        }
-      }
-    } finally {
-      recorderBusy.current = false;
-    }
-  };
-
-  const play = async () => {
-    if (!audioFile) return;
-    try {
-      await controller.engine.playFile(audioFile);
-    } catch {
-      // a recording that does not play is simply not heard
-    }
-  };
-
-  // Picked photos and recordings live in /tmp until the save copies them into the media folder.
-  const stored = async (path: string | undefined, fallback: string): Promise<string | undefined> => {
-    if (path === undefined || !isInside(path, AppDirs.temporary)) return path;
-    const known = imported.current.get(path);
-    if (known && (await fs.exists(known))) return known;
-    const copy = await controller.repository.importFile(path, _extOf(path, fallback));
-    imported.current.set(path, copy);
-    return copy;
   };
 
   const save = async () => {
@@ -202,9 +95,9 @@ export function EditCardDialog({ card, controller, onClose }: { card: BoardCard;
       async (): Promise<CardFields> => ({
         label,
         speech: keepSpeech ? speech : undefined,
-        imageFile: await stored(picture.imageFile, 'jpg'),
+        imageFile: await media.stored(picture.imageFile, 'jpg'),
         imageAsset: picture.imageAsset,
-        audioFile: await stored(audioFile, 'm4a'),
+        audioFile: await media.stored(audioFile, 'm4a'),
         folderId: isFolder ? card.folderId : folderId,
         core: isFolder ? card.core : core,
       }),
@@ -222,16 +115,7 @@ export function EditCardDialog({ card, controller, onClose }: { card: BoardCard;
   const selectedFolder = folderId === undefined ? '' : String(folders.findIndex((f) => f.id === folderId));
   const hasPicture = picture.imageFile !== undefined || picture.imageAsset !== undefined;
 
-  const photoButtons = (
-    <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-      <Button variant="contained" data-testid="photoCamera" startIcon={<PhotoCameraOutlined />} onClick={() => void pick(true)} sx={{ minHeight: 48, flex: '1 1 140px' }}>
-        Снять
-      </Button>
-      <Button variant="outlined" data-testid="photoGallery" startIcon={<PhotoLibraryOutlined />} onClick={() => void pick(false)} sx={{ minHeight: 48, flex: '1 1 140px' }}>
-        Из галереи
-      </Button>
-    </Box>
-  );
+  const photoButtons = <PhotoButtons onPick={(camera) => void pick(camera)} />;
 
   return (
     <Dialog
@@ -276,11 +160,7 @@ export function EditCardDialog({ card, controller, onClose }: { card: BoardCard;
           ) : (
             photoButtons
           )}
-          {photoError && (
-            <Box sx={{ mt: 1.5 }}>
-              <_ErrorText message={photoError} testId="photoError" />
-            </Box>
-          )}
+          {media.photoError && <MediaMessage message={media.photoError} testId="photoError" />}
         </Section>
 
         <Section title="Подпись и звучание">
@@ -319,34 +199,7 @@ export function EditCardDialog({ card, controller, onClose }: { card: BoardCard;
           <Typography variant="bodyMedium" data-testid="voiceNote" sx={{ mb: 1 }}>
             {audioFile ? editTexts.ownVoice : editTexts.programVoice}
           </Typography>
-          <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-            <Button
-              variant="contained"
-              data-testid="recordButton"
-              data-recording={recording || undefined}
-              startIcon={recording ? <StopRounded /> : <MicRounded />}
-              onClick={() => void toggleRecord()}
-              sx={{ minHeight: 48, flex: '1 1 140px' }}
-            >
-              {recording ? 'Стоп' : audioFile ? 'Перезаписать' : 'Записать'}
-            </Button>
-            {audioFile && !recording && (
-              <>
-                <Button variant="outlined" data-testid="playRecording" startIcon={<PlayArrowRounded />} onClick={() => void play()} sx={{ minHeight: 48, flex: '1 1 140px' }}>
-                  Прослушать
-                </Button>
-                <Button variant="text" data-testid="removeRecording" startIcon={<DeleteOutlineRounded />} onClick={() => setAudioFile(undefined)} sx={{ minHeight: 48, flex: '1 1 140px' }}>
-                  Убрать запись
-                </Button>
-              </>
-            )}
-          </Box>
-          {recording && <RecordingMeter />}
-          {recordError && (
-            <Box sx={{ mt: 1.5 }}>
-              <_ErrorText message={recordError} testId="recordError" />
-            </Box>
-          )}
+          <VoiceControls media={media} removable />
         </Section>
 
         {!isFolder && (

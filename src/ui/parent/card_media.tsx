@@ -1,0 +1,254 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import type { SxProps, Theme } from '@mui/material/styles';
+import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
+import MicRounded from '@mui/icons-material/MicRounded';
+import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
+import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
+import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
+import StopRounded from '@mui/icons-material/StopRounded';
+import type { BoardController } from '../../board/board_controller';
+import { discardDrafts } from '../../board/card_edits';
+import { MediaAccessDenied, type PhotoSource } from '../../media/photo_source';
+import type { VoiceRecorder } from '../../media/voice_recorder';
+import { debugLog, errorText } from '../../platform/debug_log';
+import { AppDirs } from '../../platform/file_system';
+import { isInside } from '../../platform/paths';
+import { failureMessage } from '../../actions/board_actions';
+import { useActions } from '../app_context';
+import { _extOf, addCardTexts as T } from './add_card_logic';
+import { ErrorBox } from './error_text';
+import { RecordingMeter } from './recording_meter';
+
+// The photo and the own recording of a card, as the add-card wizard and the edit dialog both
+// take them: picked and recorded files wait in /tmp until a save copies them into the media
+// folder, and whatever the screen leaves behind goes when it closes.
+
+export interface CardMedia {
+  /** False once the screen is gone; its late results are dropped then. */
+  readonly alive: { readonly current: boolean };
+  /** The photo picked (a draft in /tmp), or null when cancelled, refused or failed. */
+  pickPhoto(camera: boolean): Promise<string | null>;
+  readonly photoError: string | undefined;
+  /** The recording the card will say: the card's own, a new take, or none. */
+  readonly audioFile: string | undefined;
+  readonly recording: boolean;
+  readonly recordError: string | undefined;
+  /** Starts a take, or stops the running one and keeps it. */
+  toggleRecord(): Promise<void>;
+  removeRecording(): void;
+  playRecording(): Promise<void>;
+  /** How loud the running take is, 0 to 1, read from the recording's own stream. */
+  readonly level: () => number;
+  /** The path a card may name: a draft copied into the media folder (once), anything else as it is. */
+  stored(path: string | undefined, fallback: string): Promise<string | undefined>;
+}
+
+export function useCardMedia(controller: BoardController, photoSource: PhotoSource, recorder: VoiceRecorder, audioFileAtStart?: string): CardMedia {
+  const actions = useActions();
+  const fs = controller.repository.fs;
+  const [photoError, setPhotoError] = useState<string>();
+  const [audioFile, setAudioFile] = useState(audioFileAtStart);
+  const [recording, setRecording] = useState(false);
+  const [recordError, setRecordError] = useState<string>();
+
+  const alive = useRef(true);
+  const recordingNow = useRef(false);
+  const recorderBusy = useRef(false);
+  /** Every photo and recording this screen put in /tmp. */
+  const drafts = useRef(new Set<string>());
+  /** Draft → its copy in the media folder, so a retried save does not copy twice. */
+  const imported = useRef(new Map<string, string>());
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      void discardDrafts(controller, drafts.current, imported.current.values());
+      if (recordingNow.current) {
+        recordingNow.current = false;
+        recorder.cancel().catch((e: unknown) => debugLog('Запись: не остановлена: ' + errorText(e)));
+      }
+    };
+  }, [controller, recorder]);
+
+  const pickPhoto = async (camera: boolean): Promise<string | null> => {
+    try {
+      const file = await photoSource.pick(camera);
+      if (!alive.current) {
+        if (file) void discardDrafts(controller, [file], []);
+        return null;
+      }
+      setPhotoError(undefined);
+      if (file) drafts.current.add(file);
+      return file;
+    } catch (e) {
+      if (!alive.current) return null;
+      if (e instanceof MediaAccessDenied) setPhotoError(camera ? T.cameraDenied : T.galleryDenied);
+      else {
+        debugLog('Фото: не получено: ' + errorText(e));
+        setPhotoError(failureMessage(e, T.photoFailed));
+      }
+      return null;
+    }
+  };
+
+  const stopTake = async () => {
+    recordingNow.current = false;
+    try {
+      const result = await recorder.stop();
+      if (!alive.current) {
+        if (result) void discardDrafts(controller, [result.file], []);
+        return;
+      }
+      setRecording(false);
+      if (result) {
+        drafts.current.add(result.file);
+        setAudioFile(result.file);
+        // a take stopped at the limit is kept; the caregiver learns why it ended
+        setRecordError(result.cut ? T.recordCut : undefined);
+      } else {
+        // nothing came out (an empty recording): say so, keep the earlier one
+        setRecordError(T.recordFailed);
+      }
+    } catch (e) {
+      debugLog('Запись: не сохранена: ' + errorText(e));
+      if (!alive.current) return;
+      setRecording(false);
+      setRecordError(T.recordFailed);
+    }
+  };
+
+  const startTake = async () => {
+    try {
+      // At the limit the recorder stops itself; its take is collected as "Стоп" would.
+      await recorder.start(() => {
+        if (recordingNow.current) void toggleRecord();
+      });
+      if (!alive.current) {
+        // the screen went away while the microphone was starting
+        recorder.cancel().catch((e: unknown) => debugLog('Запись: не остановлена: ' + errorText(e)));
+        return;
+      }
+      recordingNow.current = true;
+      setRecording(true);
+      setRecordError(undefined);
+    } catch (e) {
+      debugLog('Запись: не началась: ' + errorText(e));
+      if (!alive.current) return;
+      setRecordError(e instanceof MediaAccessDenied ? T.microphoneDenied : T.recordFailed);
+    }
+  };
+
+  const toggleRecord = async () => {
+    if (recorderBusy.current) return; // one start or stop at a time
+    recorderBusy.current = true;
+    try {
+      await (recordingNow.current ? stopTake() : startTake());
+    } finally {
+      recorderBusy.current = false;
+    }
+  };
+
+  const playRecording = async () => {
+    const file = audioFile;
+    if (!file) return;
+    await actions.runner.caregiver('playRecording', () => controller.engine.playFile(file), {
+      fallback: T.playFailed,
+      onFailure: (m) => alive.current && setRecordError(m),
+    });
+  };
+
+  const stored = async (path: string | undefined, fallback: string): Promise<string | undefined> => {
+    if (path === undefined || !isInside(path, AppDirs.temporary)) return path;
+    const known = imported.current.get(path);
+    if (known && (await fs.exists(known))) return known;
+    const copy = await controller.repository.importFile(path, _extOf(path, fallback));
+    imported.current.set(path, copy);
+    return copy;
+  };
+
+  const level = useCallback(() => recorder.level(), [recorder]);
+
+  return {
+    alive,
+    pickPhoto,
+    photoError,
+    audioFile,
+    recording,
+    recordError,
+    toggleRecord,
+    removeRecording: () => setAudioFile(undefined),
+    playRecording,
+    level,
+    stored,
+  };
+}
+
+// The wizard's page stacks full-width buttons; the dialog sets them side by side, wrapping.
+const rowSx = (stacked: boolean): SxProps<Theme> => (stacked ? { display: 'flex', flexDirection: 'column', gap: 1 } : { display: 'flex', gap: 1, flexWrap: 'wrap' });
+const buttonSx = (stacked: boolean): SxProps<Theme> => (stacked ? { minHeight: 56 } : { minHeight: 48, flex: '1 1 140px' });
+
+/** A failure where it happened; brought into view, since a phone on its side hides the page's lower half. */
+export function MediaMessage({ message, testId }: { message: string; testId: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // braces: where scrollIntoView returns a promise, React would take it for a clean-up
+    void box.current?.scrollIntoView({ block: 'nearest' });
+  }, [message]);
+  return (
+    <Box ref={box} sx={{ mt: '12px' }}>
+      <ErrorBox message={message} testId={testId} />
+    </Box>
+  );
+}
+
+/** "Снять" and "Из галереи". */
+export function PhotoButtons({ onPick, stacked = false }: { onPick: (camera: boolean) => void; stacked?: boolean }) {
+  const sx = buttonSx(stacked);
+  return (
+    <Box sx={rowSx(stacked)}>
+      <Button variant="contained" data-testid="photoCamera" startIcon={<PhotoCameraOutlined />} onClick={() => onPick(true)} sx={sx}>
+        Снять
+      </Button>
+      <Button variant="outlined" data-testid="photoGallery" startIcon={<PhotoLibraryOutlined />} onClick={() => onPick(false)} sx={sx}>
+        Из галереи
+      </Button>
+    </Box>
+  );
+}
+
+/** Record, stop, listen and (where a card may go back to the program's voice) remove; the timer and level while recording. */
+export function VoiceControls({ media, stacked = false, removable = false }: { media: CardMedia; stacked?: boolean; removable?: boolean }) {
+  const { recording, audioFile, recordError } = media;
+  const sx = buttonSx(stacked);
+  return (
+    <>
+      <Box sx={rowSx(stacked)}>
+        <Button
+          variant="contained"
+          data-testid="recordButton"
+          data-recording={recording || undefined}
+          startIcon={recording ? <StopRounded /> : <MicRounded />}
+          onClick={() => void media.toggleRecord()}
+          sx={sx}
+        >
+          {recording ? 'Стоп' : audioFile ? 'Перезаписать' : 'Записать'}
+        </Button>
+        {audioFile && !recording && (
+          <Button variant="outlined" data-testid="playRecording" startIcon={<PlayArrowRounded />} onClick={() => void media.playRecording()} sx={sx}>
+            Прослушать
+          </Button>
+        )}
+        {audioFile && !recording && removable && (
+          <Button variant="text" data-testid="removeRecording" startIcon={<DeleteOutlineRounded />} onClick={media.removeRecording} sx={sx}>
+            Убрать запись
+          </Button>
+        )}
+      </Box>
+      {recording && <RecordingMeter level={media.level} />}
+      {recordError && <MediaMessage message={recordError} testId="recordError" />}
+    </>
+  );
+}
