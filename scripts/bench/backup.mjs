@@ -9,17 +9,21 @@
 //  4. the peak JS heap of the page during both (the worker's own memory is not in it).
 // The speech engine gets no voices and no eSpeak NG data, so it has nothing to warm up: its
 // background work on a big board (minutes of synthesis) would otherwise fill the figures.
-// `--with-speech` leaves it on. Nothing here fails on a slow machine; it prints figures.
+// `--with-speech` leaves it on. `--attribute` samples the page's CPU in each board's first run and
+// prints what the main thread did in every busy stretch over 50 ms and in every frame over 50 ms
+// (a build with `--minify false` keeps the function names readable). Nothing here fails on a slow machine; it prints figures.
 //
 //   npm run assets && LIRVO_OUT=dist-bench npx vite build
-//   LIRVO_OUT=dist-bench LIRVO_PORT=4305 node scripts/bench/backup.mjs [--runs 3]
+//   LIRVO_OUT=dist-bench LIRVO_PORT=4305 node scripts/bench/backup.mjs [--runs 3] [--attribute]
 import { readFileSync } from 'node:fs';
+import { busyStretches, startProfile } from './long_tasks.mjs';
 import { base, launch, median, requireBuild, serve } from './support.mjs';
 
 const args = process.argv.slice(2);
 const runsAt = args.indexOf('--runs');
 const runs = runsAt >= 0 ? Number(args[runsAt + 1]) : 3;
 const withSpeech = args.includes('--with-speech');
+const tracing = args.includes('--attribute');
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, serviceWorkers: 'block', acceptDownloads: true };
 
 /** 300 cards: ten core words, forty on the top page, the rest in folders of twenty; photos and recordings spread over them. */
@@ -80,7 +84,7 @@ function probes() {
     }
     if (w.__marks.summary === undefined && document.querySelector('[data-testid="importSummary"]')) w.__marks.summary = performance.now();
   }).observe(document, { childList: true, subtree: true, characterData: true });
-  w.__busy = { longest: 0, last: 0, on: false, tasks: [] };
+  w.__busy = { longest: 0, last: 0, on: false, tasks: [], frames: [] };
   const channel = new MessageChannel();
   channel.port1.onmessage = () => {
     const b = w.__busy;
@@ -93,13 +97,30 @@ function probes() {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (w.__busy.on) w.__busy.tasks.push(Math.round(e.duration));
   }).observe({ type: 'longtask' });
-  w.__busyStart = () => {
-    Object.assign(w.__busy, { longest: 0, last: performance.now(), on: true, tasks: [] });
-    channel.port2.postMessage(0);
+  // Frames over 50 ms with the scripts that ran in them: who called, and how long style and layout took.
+  new PerformanceObserver((list) => {
+    for (const f of list.getEntries()) {
+      if (!w.__busy.on) continue;
+      const ms = (x) => Math.round(x);
+      w.__busy.frames.push({
+        at: ms(f.startTime - w.__busy.start),
+        duration: ms(f.duration),
+        render: f.renderStart ? ms(f.startTime + f.duration - f.renderStart) : 0,
+        styleLayout: f.styleAndLayoutStart ? ms(f.startTime + f.duration - f.styleAndLayoutStart) : 0,
+        scripts: f.scripts
+          .filter((s) => s.duration >= 5)
+          .map((s) => `${ms(s.duration)} ms ${s.invokerType} ${s.invoker} → ${s.sourceFunctionName || '?'} ${s.sourceURL.split('/').pop()}@${s.sourceCharPosition}${s.forcedStyleAndLayoutDuration > 1 ? ` (forced layout ${ms(s.forcedStyleAndLayoutDuration)} ms)` : ''}`),
+      });
+    }
+  }).observe({ type: 'long-animation-frame' });
+  w.__busyStart = (ping = true) => {
+    Object.assign(w.__busy, { longest: 0, last: performance.now(), start: performance.now(), on: true, tasks: [], frames: [] });
+    // The ping keeps the thread from ever being idle, which the CPU sampling needs to see.
+    if (ping) channel.port2.postMessage(0);
   };
   w.__busyStop = () => {
     w.__busy.on = false;
-    return { longest: w.__busy.longest, tasks: w.__busy.tasks };
+    return { longest: w.__busy.longest, tasks: w.__busy.tasks, frames: w.__busy.frames };
   };
 }
 
@@ -129,7 +150,7 @@ function heapWatch(cdp) {
   };
 }
 
-async function measure(browser, board) {
+async function measure(browser, board, trace = false) {
   const context = await browser.newContext(phone);
   const page = await context.newPage();
   await page.route('**/__blank', (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
@@ -176,27 +197,33 @@ async function measure(browser, board) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const stopHeap = heapWatch(cdp);
+  let stopProfile;
+  if (trace) {
+    stopProfile = await startProfile(cdp);
+    // Starting the profiler takes a long task of its own.
+    await page.waitForTimeout(1000);
+  }
 
   const download = page.waitForEvent('download', { timeout: 600_000 });
-  const t0 = await page.evaluate(() => {
+  const t0 = await page.evaluate((trace) => {
     window.__marks.waitFor = 'Копия';
-    window.__busyStart();
+    window.__busyStart(!trace);
     const t = performance.now();
     document.querySelector('[data-testid="backupExport"]').click();
     return t;
-  });
+  }, trace);
   // Handed back by path: a buffer would be rebuilt from base64 inside the page, a long task of the driver's own.
   const path = await (await download).path();
   const file = readFileSync(path);
   await page.waitForFunction(() => window.__marks.done !== undefined && window.__marks.waitFor === undefined, null, { timeout: 600_000, polling: 200 });
   const exported = await page.evaluate(() => ({ done: window.__marks.done, ...window.__busyStop() }));
 
-  await page.evaluate(() => {
+  await page.evaluate((trace) => {
     window.__marks.done = undefined;
     window.__marks.summary = undefined;
-    window.__busyStart();
+    window.__busyStart(!trace);
     window.__marks.t1 = performance.now();
-  });
+  }, trace);
   await page.getByTestId('backupFile').setInputFiles(path);
   await page.waitForFunction(() => window.__marks.summary !== undefined, null, { timeout: 600_000, polling: 200 });
   const read = await page.evaluate(() => window.__marks.summary - window.__marks.t1);
@@ -209,6 +236,7 @@ async function measure(browser, board) {
   await page.waitForFunction(() => window.__marks.done !== undefined && window.__marks.waitFor === undefined, null, { timeout: 600_000, polling: 200 });
   const imported = await page.evaluate(() => ({ done: window.__marks.done, ...window.__busyStop() }));
   const heap = await stopHeap();
+  const traced = stopProfile ? busyStretches(await stopProfile()) : [];
   const stored = await page.evaluate(async () => {
     const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('support');
     return JSON.parse(await (await (await dir.getFileHandle('board.json')).getFile()).text()).cards.length;
@@ -224,6 +252,8 @@ async function measure(browser, board) {
     importTasks: imported.tasks,
     heap,
     stored,
+    traced,
+    frames: { export: exported.frames, import: imported.frames },
   };
 }
 
@@ -236,10 +266,19 @@ try {
   console.log('board                        export ms   file KiB   read ms   replace ms   longest busy ms   peak heap MiB   long tasks (export | import)');
   for (const [name, board] of [['seed (no files)', undefined], ['300 cards, 100 photos, 50 rec', bigBoard()]]) {
     const all = [];
-    for (let r = 0; r < runs; r++) all.push(await measure(browser, board));
+    for (let r = 0; r < runs; r++) all.push(await measure(browser, board, tracing && r === 0));
     const m = Object.fromEntries(['exportMs', 'sizeKiB', 'readMs', 'replaceMs', 'busyMs', 'heap'].map((k) => [k, median(all.map((x) => x[k]))]));
     const tasks = all.map((x) => `${x.exportTasks.join(',') || '-'} | ${x.importTasks.join(',') || '-'}`).join('; ');
     console.log(`${name.padEnd(28)}${fmt(m.exportMs)}${fmt(m.sizeKiB, 11)}${fmt(m.readMs, 10)}${fmt(m.replaceMs, 13)}${fmt(m.busyMs, 18)}${fmt(m.heap, 16)}   ${tasks}`);
+    for (const line of all[0].traced) console.log('  ' + line);
+    if (tracing) {
+      for (const [phase, frames] of Object.entries(all[0].frames)) {
+        for (const f of frames) {
+          console.log(`  ${phase} frame at ${f.at} ms: ${f.duration} ms, rendering ${f.render} ms (style and layout ${f.styleLayout} ms)`);
+          for (const s of f.scripts) console.log('      ' + s);
+        }
+      }
+    }
     if (all.some((x) => x.stored !== (board?.length ?? x.stored))) console.log('  (!) the board after the replace has a different number of cards');
   }
 } finally {

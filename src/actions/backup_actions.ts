@@ -104,7 +104,7 @@ export class BackupActions {
           return;
         }
         const cards = await d.repository.readCurrent();
-        const settings = { voice: d.settings.voice, mode: d.settings.mode, dark: d.settings.dark };
+        const settings = { voice: d.settings.voice, mode: d.settings.mode, dark: d.settings.dark, access: { ...d.settings.access } };
         const backup = await makeBackup(cards, settings, { fs: d.fs, assets: d.assets }, d.codec, new Date(now / 1000), this._log);
         try {
           await target.write(new Blob([backup.zip as Uint8Array<ArrayBuffer>], { type: backupFileType }));

@@ -1,3 +1,4 @@
+import type { AccessSettings } from '../access/access_settings';
 import { readSettingsDocument, type SettingsValues } from '../board/app_settings';
 import { encodeBoardDocument, type BoardCard } from '../board/board_card';
 import { readBoardDocument } from '../board/board_document';
@@ -40,11 +41,14 @@ export interface LastCopy {
   readonly cards: number;
 }
 
+/** The settings a safety copy brings back; one written before "access" was kept has none. */
+export type KeptSettings = SettingsValues & { access?: AccessSettings };
+
 export interface SafetyCopy {
   readonly name: string;
   readonly savedAt: number;
   readonly cards: BoardCard[];
-  readonly settings: SettingsValues;
+  readonly settings: KeptSettings;
   /** Media written for the board that replaced this one. */
   readonly imported: readonly string[];
 }
@@ -102,8 +106,10 @@ export class BackupFiles {
     const json: unknown = JSON.parse(await this.fs.readText(joinPath(this.folder, name)));
     if (!isObject(json) || typeof json.savedAt !== 'number') throw new TypeError('прежняя доска повреждена');
     const cards = readBoardDocument(JSON.stringify(json.board)).cards;
-    const values = readSettingsDocument(JSON.stringify(isObject(json.settings) ? json.settings : {})).values;
-    const settings: SettingsValues = { voice: values.voice!, mode: values.mode!, dark: values.dark ?? false };
+    const stored = isObject(json.settings) ? json.settings : {};
+    const values = readSettingsDocument(JSON.stringify(stored)).values;
+    const settings: KeptSettings = { voice: values.voice!, mode: values.mode!, dark: values.dark ?? false };
+    if (Object.hasOwn(stored, 'access')) settings.access = values.access;
     const imported = Array.isArray(json.imported) ? json.imported.filter((p): p is string => typeof p === 'string') : [];
     return { name, savedAt: json.savedAt, cards, settings, imported };
   }

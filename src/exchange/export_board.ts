@@ -1,4 +1,4 @@
-import type { SettingsValues } from '../board/app_settings';
+import type { StoredSettings } from '../board/app_settings';
 import type { BoardCard } from '../board/board_card';
 import type { AssetReader } from '../platform/assets';
 import { debugLog, errorText, type DebugLog } from '../platform/debug_log';
@@ -22,7 +22,7 @@ const parallelReads = 8;
 
 export async function makeBackup(
   cards: readonly BoardCard[],
-  settings: SettingsValues,
+  settings: StoredSettings,
   sources: { fs: FileSystem; assets: AssetReader },
   codec: ExchangeCodec,
   savedAt: Date,

@@ -1,4 +1,4 @@
-import { readSettingsDocument, type AppSettings, type SettingsValues } from '../board/app_settings';
+import { readSettingsDocument, type AppSettings, type SettingsPatch, type StoredSettings } from '../board/app_settings';
 import { encodeBoardDocument, type BoardCard } from '../board/board_card';
 import { BoardReadOnlyError, type BoardRepository } from '../board/board_repository';
 import { deleteMediaFiles, isMediaFile, mediaPathsOf } from '../board/media_files';
@@ -32,8 +32,8 @@ function backupFiles(s: ExchangeStores): BackupFiles {
   return new BackupFiles(s.fs, s.repository.directory, s.repository.storage);
 }
 
-function currentSettings(settings: AppSettings): SettingsValues {
-  return { voice: settings.voice, mode: settings.mode, dark: settings.dark };
+function currentSettings(settings: AppSettings): StoredSettings {
+  return { voice: settings.voice, mode: settings.mode, dark: settings.dark, access: { ...settings.access } };
 }
 
 /** Writes the media the plan's cards use under fresh names; on failure removes what it wrote. */
@@ -72,11 +72,17 @@ async function removeStaged(s: ExchangeStores, paths: readonly string[]): Promis
   await deleteMediaFiles(s.fs, paths, s.repository.mediaDir);
 }
 
-/** The settings a file from Лирво carries, read by the settings' own rules; undefined when it has none. */
-export function planSettings(plan: ImportPlan, log: DebugLog = debugLog): Partial<SettingsValues> | undefined {
+/**
+ * The settings a file from Лирво carries, read by the settings' own rules (a value this build
+ * doesn't know gives that field's default); undefined when it has none. A copy made before
+ * "access" was kept says nothing about how the child selects, so the device's way stays.
+ */
+export function planSettings(plan: ImportPlan, log: DebugLog = debugLog): SettingsPatch | undefined {
   if (plan.settings === undefined || plan.settings === null) return undefined;
   try {
-    return readSettingsDocument(JSON.stringify(plan.settings)).values;
+    const values: SettingsPatch = readSettingsDocument(JSON.stringify(plan.settings)).values;
+    if (!Object.hasOwn(plan.settings, 'access')) delete values.access;
+    return values;
   } catch (e) {
     log('Загрузка доски: настройки из файла не прочитаны: ' + errorText(e));
     return undefined;

@@ -1,12 +1,14 @@
+import { accessJson } from '../access/access_settings';
 import { CardKind, type BoardCard } from '../board/board_card';
-import type { SettingsValues } from '../board/app_settings';
+import type { StoredSettings } from '../board/app_settings';
 import { bundledPictureLicense, extensionOf, imageTypeOf, manifestName, obfFormat, soundTypeOf } from './obf_format';
 
 // Lays the board out as an Open Board package: one board for the top page and one per folder,
 // linked with load_board; every picture and recording as a file of its own. What only Лирво
 // knows rides along in ext_lirvo_* fields, so a restore gives back the same board.
 
-export const lirvoPackageVersion = 1;
+/** 1: voice, mode and dark in the settings; 2: how the child selects ("access") too. */
+export const lirvoPackageVersion = 2;
 
 export type MediaSource = { readonly kind: 'asset'; readonly key: string } | { readonly kind: 'file'; readonly path: string };
 
@@ -71,7 +73,7 @@ export function gridFor(ids: readonly string[]): { rows: number; columns: number
  * The package for `cards`. `available` holds the source keys whose bytes could be read; a card
  * whose file is gone keeps its bundled picture if it has one, else goes without.
  */
-export function planExport(cards: readonly BoardCard[], settings: SettingsValues, available: ReadonlySet<string>, savedAt: string): ExportPlan {
+export function planExport(cards: readonly BoardCard[], settings: StoredSettings, available: ReadonlySet<string>, savedAt: string): ExportPlan {
   const files: PackageFile[] = [];
   const imageIds = new Map<string, { id: string; json: Json }>();
   const soundIds = new Map<string, { id: string; json: Json }>();
@@ -184,7 +186,7 @@ export function planExport(cards: readonly BoardCard[], settings: SettingsValues
     },
     ext_lirvo_version: lirvoPackageVersion,
     ext_lirvo_saved_at: savedAt,
-    ext_lirvo_settings: { voice: settings.voice, mode: settings.mode, dark: settings.dark },
+    ext_lirvo_settings: { voice: settings.voice, mode: settings.mode, dark: settings.dark, access: accessJson(settings.access) },
   };
   texts.unshift({ name: manifestName, text: JSON.stringify(manifest) });
   return { texts, files, missing };

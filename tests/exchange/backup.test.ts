@@ -1,4 +1,6 @@
 import { describe, expect, test } from 'vitest';
+import { unzipSync, zipSync } from 'fflate';
+import { defaultAccess, type AccessSettings } from '../../src/access/access_settings';
 import { backupFailures, backupTexts } from '../../src/actions/backup_actions';
 import { failureTexts } from '../../src/actions/board_actions';
 import { removeOrphanMedia } from '../../src/board/card_edits';
@@ -43,8 +45,32 @@ async function familyBoard(): Promise<BackupBoard> {
   await b.controller.moveCore(0, 2);
   await b.controller.rename('f_eda', 'Еда и питьё');
   await b.controller.setHidden('c_da', true);
-  await b.settings.change({ voice: 'irina', mode: 'buildPhrase', dark: true });
+  await b.settings.change({ voice: 'irina', mode: 'buildPhrase', dark: true, access: familyAccess });
   return b;
+}
+
+/** How this family's child selects: every field away from its default. */
+const familyAccess: AccessSettings = {
+  press: 'up',
+  holdMs: 300,
+  guardMs: 1500,
+  dwell: true,
+  dwellMs: 2000,
+  scan: 'step',
+  moveKey: 'KeyA',
+  selectKey: 'KeyB',
+  stepMs: 2500,
+  cue: 'simple',
+};
+
+/** The copy with its manifest's settings changed, as another build or a hand might write them. */
+function withSettings(zip: Uint8Array, change: (settings: Record<string, unknown>) => void, version?: number): Uint8Array {
+  const files = unzipSync(zip);
+  const manifest = JSON.parse(new TextDecoder().decode(files['manifest.json'])) as { ext_lirvo_settings: Record<string, unknown>; ext_lirvo_version: number };
+  change(manifest.ext_lirvo_settings);
+  if (version !== undefined) manifest.ext_lirvo_version = version;
+  files['manifest.json'] = new TextEncoder().encode(JSON.stringify(manifest));
+  return zipSync(files);
 }
 
 async function exported(b: BackupBoard): Promise<Uint8Array> {
@@ -58,7 +84,7 @@ describe('a copy of the board', () => {
     const entries = packageEntries(await exported(b));
     expect(packageViolations(entries)).toEqual([]);
     const manifest = jsonEntry(entries, 'manifest.json');
-    expect(manifest).toMatchObject({ format: 'open-board-0.1', root: 'boards/home.obf', ext_lirvo_settings: { voice: 'irina', mode: 'buildPhrase', dark: true } });
+    expect(manifest).toMatchObject({ format: 'open-board-0.1', root: 'boards/home.obf', ext_lirvo_version: 2, ext_lirvo_settings: { voice: 'irina', mode: 'buildPhrase', dark: true, access: familyAccess } });
     // A top page and one board per folder; every picture and recording a file of its own.
     expect([...entries.keys()].filter((n) => n.endsWith('.obf')).sort()).toEqual(['boards/1.obf', 'boards/2.obf', 'boards/home.obf']);
     expect([...entries.keys()].filter((n) => n.startsWith('images/'))).toHaveLength(7);
@@ -98,6 +124,7 @@ describe('a copy of the board', () => {
     expect(await boardView(target.fs, target.controller.allCards)).toEqual(await boardView(source.fs, source.controller.allCards));
     expect(target.controller.allCoreCards.map((c) => c.id)).toEqual(source.controller.allCoreCards.map((c) => c.id));
     expect({ voice: target.settings.voice, mode: target.settings.mode, dark: target.settings.dark }).toEqual({ voice: 'irina', mode: 'buildPhrase', dark: true });
+    expect(target.settings.access).toEqual(familyAccess);
     // What is stored is what is shown.
     expect(await boardView(target.fs, await target.repository.readCurrent())).toEqual(await boardView(source.fs, source.controller.allCards));
     expect(target.shown).toEqual([]);
@@ -124,6 +151,48 @@ describe('a copy of the board', () => {
     expect(b.actions.status.lastCopy).toEqual({ savedAt: b.clock.now, cards: 10 });
     expect(packageViolations(packageEntries(await b.saver.last()))).toEqual([]);
     expect(b.log.filter((l) => l.includes('2_0.png'))).toHaveLength(1);
+  });
+});
+
+describe('how the child selects, in a copy', () => {
+  /** The device's own way before the copy is put in place: not the family's, not the defaults. */
+  const deviceAccess: Partial<AccessSettings> = { press: 'up', dwell: true, dwellMs: 750, scan: 'auto', stepMs: 1000 };
+
+  test.each([
+    ['a copy made before the access settings were kept (version 1) leaves the device\'s', 1, (s: Record<string, unknown>) => delete s.access, { ...defaultAccess, ...deviceAccess }],
+    [
+      'unknown and missing values fall back to their defaults one by one',
+      undefined,
+      (s: Record<string, unknown>) => (s.access = { press: 'sideways', holdMs: 300, guardMs: 1234, dwell: 'yes', scan: 'step', moveKey: 'KeyA', selectKey: 'KeyA', cue: 'simple' }),
+      { ...defaultAccess, holdMs: 300, scan: 'step', cue: 'simple' },
+    ],
+    ['an "access" that is no object reads as the defaults, as in settings.json', undefined, (s: Record<string, unknown>) => (s.access = 'fast'), { ...defaultAccess }],
+  ] as const)('on a replace, %s', async (_, version, change, expected) => {
+    const source = await familyBoard();
+    const zip = withSettings(await exported(source), change, version);
+    const target = await makeBackupBoard({ cards: [card({ id: 'other', label: 'другое' })] });
+    await target.settings.change({ access: deviceAccess });
+    const plan = (await target.actions.readFile(new Blob([zip as Uint8Array<ArrayBuffer>])))!;
+    expect(await target.actions.importPlan(plan, 'replace')).toEqual({ ok: true, message: backupTexts.replaced });
+    expect(target.settings.access).toEqual(expected);
+    expect(target.settings.voice).toBe('irina');
+    // Stored as shown: a fresh read of settings.json gives the same.
+    await target.settings.reload();
+    expect(target.settings.access).toEqual(expected);
+    expect(target.shown).toEqual([]);
+  });
+
+  test('adding the copy as new folders keeps the device\'s way; the way back after a replace brings it back', async () => {
+    const zip = await exported(await familyBoard());
+    const target = await makeBackupBoard({ cards: [card({ id: 'other', label: 'другое' })] });
+    await target.settings.change({ access: deviceAccess });
+    const plan = (await target.actions.readFile(new Blob([zip as Uint8Array<ArrayBuffer>])))!;
+    expect(await target.actions.importPlan(plan, 'merge')).toEqual({ ok: true, message: backupTexts.merged });
+    expect(target.settings.access).toEqual({ ...defaultAccess, ...deviceAccess });
+    expect(await target.actions.importPlan(plan, 'replace')).toEqual({ ok: true, message: backupTexts.replaced });
+    expect(target.settings.access).toEqual(familyAccess);
+    expect(await target.actions.undoReplace()).toEqual({ ok: true, message: backupTexts.undone });
+    expect(target.settings.access).toEqual({ ...defaultAccess, ...deviceAccess });
   });
 });
 
