@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -60,6 +61,13 @@ export default defineConfig({
     },
   },
   worker: { format: 'es' },
+  resolve: {
+    alias: {
+      // onnxruntime-web's build that loads its WebAssembly glue from a URL of ours: the bundled
+      // one starts its threads from its own module's URL, which bundling takes away.
+      'onnxruntime-web/wasm': fileURLToPath(new URL('./node_modules/onnxruntime-web/dist/ort.wasm.min.mjs', import.meta.url)),
+    },
+  },
   // The same policy as the meta tag in index.html, plus frame-ancestors, which only a header
   // can carry. Scripts and workers come from the app itself; WebAssembly compiles under
   // 'wasm-unsafe-eval'; Emotion's <style> elements need inline styles; photos and recordings

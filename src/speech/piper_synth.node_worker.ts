@@ -1,26 +1,30 @@
 // The synthesis worker in Node (tests, benchmarks): a worker_threads thread reading the
-// installed models through NodeFileSystem from the root folder given in workerData.
-import { readFile } from 'node:fs/promises';
+// installed models through NodeFileSystem from the root folder given in workerData, on
+// onnxruntime-web's Node build (the same WebAssembly runtime as in the browser).
 import { parentPort, workerData } from 'node:worker_threads';
 import { NodeFileSystem } from '../platform/node_file_system';
 import type { NodeWorkerInput } from '../platform/node_worker';
-import { SynthWorker, loadSherpa } from './piper_synth';
+import { ortRuntime, type OrtModule } from './onnx_runtime';
+import { serveSynth } from './piper_synth_serve';
 
 export interface NodeSynthData {
   root: string;
-  /** Another glue module (tests of a library that fails to load). */
-  glueUrl?: string;
+  /** Inference threads (1 unless asked: tests run many workers side by side). */
+  threads?: number;
+  /** Another runtime module (tests of a runtime that fails to load). */
+  runtimeUrl?: string;
 }
 
-const { root, glueUrl } = (workerData as NodeWorkerInput<NodeSynthData>).data;
-const glue = new URL(glueUrl ?? '../generated/sherpa/sherpa-onnx.mjs', import.meta.url);
-const wasm = new URL('../generated/sherpa/sherpa-onnx.wasm', import.meta.url);
+const { root, threads, runtimeUrl } = (workerData as NodeWorkerInput<NodeSynthData>).data;
 const log = (line: string) => console.debug(line);
 
 parentPort!.once('message', (args: unknown) => {
-  void SynthWorker._main(args, {
+  void serveSynth(args, {
     fs: new NodeFileSystem(root),
-    loadSherpa: () => loadSherpa(glue.href, readFile(wasm).then((bytes) => WebAssembly.compile(bytes)), log),
+    loadRuntime: async () => {
+      const ort = (await (runtimeUrl === undefined ? import('onnxruntime-web') : import(/* @vite-ignore */ runtimeUrl))) as OrtModule;
+      return ortRuntime(ort, threads ?? 1);
+    },
     exit: () => process.exit(1),
     log,
   });

@@ -1,29 +1,32 @@
 /// <reference lib="webworker" />
-// The synthesis worker in the browser: a module Worker reading the installed models from OPFS.
-import glueUrl from '../generated/sherpa/sherpa-onnx.mjs?url';
-import wasmUrl from '../generated/sherpa/sherpa-onnx.wasm?url';
+// The synthesis worker in the browser: a module Worker reading the installed models from OPFS
+// and running them on onnxruntime-web's WebAssembly build, served by the app itself.
+import ortMjs from 'onnxruntime-web/ort-wasm-simd-threaded.mjs?url';
+import ortWasm from 'onnxruntime-web/ort-wasm-simd-threaded.wasm?url';
 import { OpfsFileSystem } from '../platform/opfs_file_system';
-import { SynthWorker, loadSherpa } from './piper_synth';
-
-async function compileWasm(url: string): Promise<WebAssembly.Module> {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`HTTP ${response.status} для ${url}`);
-  try {
-    return await WebAssembly.compileStreaming(response.clone());
-  } catch {
-    // A server that sends the wrong content type still gets the module compiled.
-    return WebAssembly.compile(await response.arrayBuffer());
-  }
-}
+import { ortRuntime, synthThreads, type OrtModule } from './onnx_runtime';
+import { serveSynth } from './piper_synth_serve';
 
 const log = (line: string) => console.debug(line);
+
+/** Threads are shared memory: only a cross-origin isolated page has them. `?threads=` is for benchmarks. */
+function threads(): number {
+  const asked = Number(new URL(self.location.href).searchParams.get('threads'));
+  const isolated = self.crossOriginIsolated === true;
+  if (Number.isInteger(asked) && asked > 0) return isolated ? asked : 1;
+  return synthThreads(isolated, navigator.hardwareConcurrency);
+}
 
 self.addEventListener(
   'message',
   (event: MessageEvent) => {
-    void SynthWorker._main(event.data, {
+    void serveSynth(event.data, {
       fs: new OpfsFileSystem(),
-      loadSherpa: () => loadSherpa(new URL(glueUrl, self.location.href).href, compileWasm(new URL(wasmUrl, self.location.href).href), log),
+      loadRuntime: async () => {
+        const ort = (await import('onnxruntime-web/wasm')) as unknown as OrtModule;
+        const at = (url: string) => new URL(url, self.location.href).href;
+        return ortRuntime(ort, threads(), { mjs: at(ortMjs), wasm: at(ortWasm) });
+      },
       // An uncaught error is what the UI side sees as this worker's death.
       exit: (reason) => setTimeout(() => {
         throw new Error(reason);

@@ -1,5 +1,5 @@
-// The engine in Chromium with the synthetic test voice installed in OPFS: the module worker
-// starts sherpa-onnx on it, a word is synthesised, cached and played through Web Audio.
+// The engine in Chromium with the synthetic test voice installed in OPFS: the synthesis worker
+// runs it, a word is synthesised, cached and played through Web Audio.
 import { readFileSync } from 'node:fs';
 import { expect, test } from './support/fixtures';
 import { decodeTestVoice, piperIds, testVoiceFiles } from '../support/test_voice';
@@ -36,7 +36,7 @@ test('a word is synthesised by the worker, written to the cache and played', asy
     // playback has begun once the player reports it; the word then plays to its end
     while (w.starts.length === 0) await new Promise((r) => setTimeout(r, 5));
     await spoken;
-    const ipa = engine._planner.plan('ruslan', 'мама').ipa;
+    const ipa = (await engine._planner.plan('ruslan', 'мама')).ipa;
     const path = '/cache/speech-v1/' + w.lirvo.fnv1a64('ruslan|1.0|1.0|' + ipa) + '.wav';
     const wav = w.lirvo.decodeWav(await engine.platform.fs.readBytes(path));
     return { ipa, path, starts: w.starts, rate: wav.sampleRate, samples: Array.from(wav.samples as Float32Array) };
@@ -47,12 +47,12 @@ test('a word is synthesised by the worker, written to the cache and played', asy
   expect(decodeTestVoice(new Float32Array(result.samples)).ids).toEqual(piperIds(result.ipa));
 });
 
-test('a model the library refuses is logged once each, with the library\'s own words', async ({ page }) => {
+test('a model the runtime refuses is logged once each, with the runtime\'s own words', async ({ page }) => {
   const debug: string[] = [];
   page.on('console', (m) => m.type() === 'debug' && m.text().startsWith('Речь: ') && debug.push(m.text()));
-  const bytes = readFileSync(testVoiceFiles.model);
-  // The "sample_rate" key renamed: sherpa-onnx refuses the model and calls exit().
-  bytes.write('sample_ratX', bytes.indexOf('sample_rate'), 'latin1');
+  // Half a model: the runtime refuses it.
+  const whole = readFileSync(testVoiceFiles.model);
+  const bytes = whole.subarray(0, whole.length >> 1);
   const tokens = readFileSync(testVoiceFiles.tokens, 'utf8');
   await page.goto('harness.html');
   await expect(page).toHaveTitle('ready');
@@ -69,9 +69,7 @@ test('a model the library refuses is logged once each, with the library\'s own w
   expect(voices.map(([, ok]: [string, boolean]) => ok)).toEqual([false, false, false, false, true]);
   await expect.poll(() => debug.length).toBe(2);
   for (const [i, name] of ['ruslan', 'irina'].entries()) {
-    // the library's last line (without the build machine's folders), then its exit
-    expect(debug[i]).toMatch(
-      new RegExp(`^Речь: голос ${name} не готов: модель ${name} не загрузилась: [\\w-]+\\.cc:\\w+:\\d+ 'sample_rate' does not exist in the metadata; Program terminated with exit\\(-1\\)$`),
-    );
+    // the runtime's own words after ours
+    expect(debug[i]).toMatch(new RegExp(`^Речь: голос ${name} не готов: модель ${name} не загрузилась: .*protobuf parsing failed`));
   }
 });

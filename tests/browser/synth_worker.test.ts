@@ -1,21 +1,19 @@
-// The synthesis worker in Chromium: a module Worker running the patched sherpa-onnx glue on the
-// test voice copied into OPFS.
+// The synthesis worker in Chromium: a module Worker running onnxruntime-web's WebAssembly build
+// on the test voice copied into OPFS.
 import { readFileSync } from 'node:fs';
 import { expect, test } from './support/fixtures';
 import { decodeTestVoice, piperIds, testVoiceFiles } from '../support/test_voice';
 
 test('the worker synthesises from OPFS and the model gets Piper’s ids', async ({ page }) => {
-  const glue: { url: string; text: string }[] = [];
-  const wasm: { url: string; type: string }[] = [];
-  page.on('response', async (response) => {
+  const runtime: { url: string; type: string }[] = [];
+  page.on('response', (response) => {
     const url = response.url();
-    if (/sherpa-onnx[^/]*\.mjs$/.test(url)) glue.push({ url, text: await response.text() });
-    if (/sherpa-onnx[^/]*\.wasm$/.test(url)) wasm.push({ url, type: response.headers()['content-type'] ?? '' });
+    if (/ort-wasm-simd-threaded[^/]*\.(mjs|wasm)$/.test(url)) runtime.push({ url, type: response.headers()['content-type'] ?? '' });
   });
   const errors: string[] = [];
   page.on('console', (m) => {
     if (process.env.SYNTH_DEBUG) console.log(m.text());
-    if (m.type() === 'error') errors.push(m.text());
+    if (m.type() === 'error') errors.push(m.text() + ' ' + (m.location().url ?? ''));
   });
   page.on('pageerror', (e) => errors.push(e.message));
 
@@ -63,16 +61,13 @@ test('the worker synthesises from OPFS and the model gets Piper’s ids', async 
   expect(result.missing).toBe('нет модели ruslan');
   console.log(`worker start with the test voice: ${result.startMs.toFixed(0)} ms`);
 
-  // The glue came from our own origin as one ES module built for the in-memory file system.
-  expect(glue).toHaveLength(1);
-  const text = glue[0]!.text;
-  expect(text).toContain('export default Module');
-  expect(text).not.toContain('NODERAWFS is currently only supported');
-  expect(text).not.toContain('require("path")');
-  expect(text).toContain('var ENVIRONMENT_IS_NODE=false;');
-  expect(wasm).toHaveLength(1);
-  expect(wasm[0]!.type).toBe('application/wasm');
-  expect(errors.filter((e) => /require is not defined|NODERAWFS/.test(e))).toEqual([]);
+  // The runtime's glue and its WebAssembly came from the app itself.
+  const own = runtime.filter((r) => r.url.startsWith(new URL(page.url()).origin));
+  expect(own.some((r) => r.url.endsWith('.mjs'))).toBe(true);
+  expect(own.find((r) => r.url.endsWith('.wasm'))?.type).toBe('application/wasm');
+  expect(own).toEqual(runtime);
+  // The test page has no icon; nothing else may fail.
+  expect(errors.filter((e) => !e.endsWith('/favicon.ico'))).toEqual([]);
 });
 
 /** Copies the test voice into OPFS as irina. */

@@ -1,17 +1,19 @@
-// The synthesis worker on real worker_threads with the real sherpa-onnx WebAssembly build and
-// the synthetic test voice, whose audio spells out the ids sherpa-onnx fed it.
+// The synthesis worker on real worker_threads with onnxruntime-web's WebAssembly runtime and
+// the synthetic test voice, whose audio spells out the ids the model was fed.
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { nodeWorker, type NodeBackgroundWorker } from '../../src/platform/node_worker';
 import { NodeFileSystem } from '../../src/platform/node_file_system';
-import { SynthWorker, piperModels as wireOrder, type SherpaApi, type SherpaModule, type SynthSpawner } from '../../src/speech/piper_synth';
+import type { OnnxRuntime, OnnxSession, OnnxTensor, OnnxValue } from '../../src/speech/onnx_runtime';
+import { SynthWorker, piperModels as wireOrder, type SynthSpawner } from '../../src/speech/piper_synth';
+import { serveSynth } from '../../src/speech/piper_synth_serve';
 import { nodeSynthSpawner } from '../../src/speech/piper_synth_node';
 import { modelFileNames, piperModels, type PiperModel } from '../../src/speech/speech_engine';
 import { decodeTestVoice, piperIds, testVoiceFiles } from '../support/test_voice';
 
-type Install = 'voice' | 'noOnnx' | 'rejected' | 'none';
+type Install = 'voice' | 'noOnnx' | 'noRate' | 'garbage' | 'none';
 
 const roots: string[] = [];
 const workers: SynthWorker[] = [];
@@ -36,14 +38,15 @@ function setUp(install: Partial<Record<PiperModel, Install>>): { root: string; p
     mkdirSync(real, { recursive: true });
     copyFileSync(testVoiceFiles.tokens, join(real, 'tokens.txt'));
     if (how === 'voice') copyFileSync(testVoiceFiles.model, join(real, modelFileNames[model]));
-    if (how === 'rejected') {
-      // Same bytes with the "sample_rate" metadata key renamed: sherpa-onnx calls exit() on it.
+    if (how === 'noRate') {
+      // Same bytes with the "sample_rate" metadata key renamed, and no Piper config beside it.
       const bytes = readFileSync(testVoiceFiles.model);
       const at = bytes.indexOf('sample_rate');
       expect(at).toBeGreaterThan(0);
       bytes.write('sample_ratX', at, 'latin1');
       writeFileSync(join(real, modelFileNames[model]), bytes);
     }
+    if (how === 'garbage') writeFileSync(join(real, modelFileNames[model]), Buffer.from([0x0a, 0x05, 0x01, 0x02, 0x03, 0x04, 0x05, 0x3a, 0x02, 0xff, 0xff]));
     if (how === 'noOnnx') writeFileSync(join(real, 'notes.txt'), 'не модель');
   }
   return { root, paths };
@@ -75,13 +78,9 @@ describe('start-up and handshake', () => {
     ['not installed', undefined, 'нет модели ruslan', undefined],
     ['folder missing', 'none', 'нет файла: /support/voices/ruslan', /^нет файла: \/support\/voices\/ruslan/],
     ['no .onnx file', 'noOnnx', 'нет файла .onnx в /support/voices/ruslan', /^нет файла \.onnx в \/support\/voices\/ruslan$/],
-    // The library's own last line, without the build machine's folders, and its exit().
-    [
-      'rejected by the library (metadata missing)',
-      'rejected',
-      'модель ruslan не загрузилась',
-      /^модель ruslan не загрузилась: [\w-]+\.cc:\w+:\d+ 'sample_rate' does not exist in the metadata; Program terminated with exit\(-1\)$/,
-    ],
+    ['without a sample rate', 'noRate', 'модель ruslan не загрузилась', /^модель ruslan не загрузилась: не указана частота \(sample_rate\)$/],
+    // The runtime's own words follow.
+    ['rejected by the runtime', 'garbage', 'модель ruslan не загрузилась', /^модель ruslan не загрузилась: .{10,}/],
   ] as const)('ruslan %s: left out of loaded with its reason, its requests fail, irina still speaks', async (_, how, message, reason) => {
     const w = await start({ ruslan: how, irina: 'voice' });
     expect([...w.loaded]).toEqual(['irina']);
@@ -95,15 +94,15 @@ describe('start-up and handshake', () => {
     expect(decodeTestVoice(audio.samples).ids).toEqual(piperIds('mˈɑma'));
   });
 
-  test('when sherpa-onnx cannot load, nothing is loaded and every request says so', async () => {
-    const w = await start({ irina: 'voice' }, (root) => nodeSynthSpawner(root, { glueUrl: new URL('./no-such-glue.mjs', import.meta.url).href }));
+  test('when the runtime cannot load, nothing is loaded and every request says so', async () => {
+    const w = await start({ irina: 'voice' }, (root) => nodeSynthSpawner(root, { runtimeUrl: new URL('./no-such-runtime.mjs', import.meta.url).href }));
     expect(w.loaded.size).toBe(0);
-    expect(w.failures.get('irina')).toMatch(/^sherpa-onnx не загрузилась: .*no-such-glue/);
+    expect(w.failures.get('irina')).toMatch(/^onnxruntime не загрузилась: .*no-such-runtime/);
     await expect(w.synth('irina', 'mˈɑma', 1)).rejects.toThrow(/^sherpa-onnx не загрузилась$/);
   });
 
   test('without any model the runtime is not loaded and a request names the missing model', async () => {
-    const w = await start({}, (root) => nodeSynthSpawner(root, { glueUrl: new URL('./no-such-glue.mjs', import.meta.url).href }));
+    const w = await start({}, (root) => nodeSynthSpawner(root, { runtimeUrl: new URL('./no-such-runtime.mjs', import.meta.url).href }));
     expect([w.loaded.size, w.failures.size]).toEqual([0, 0]);
     await expect(w.synth('irina', 'mˈɑma', 1)).rejects.toThrow(/^нет модели irina$/);
   });
@@ -128,8 +127,7 @@ describe('synthesis', () => {
 
   test.each([
     ['mˈɑma', 'mˈɑma'],
-    // The characters frontend would split at these marks and lower-case ASCII; the model must
-    // still get one sentence with Piper's ids.
+    // Sentence marks and capitals are symbols like any other: one sentence with Piper's ids.
     ['mˈɑma!', 'mˈɑma!'],
     ['aXb', 'aXb'],
     ['kˈɑk dʲˈeɭa?', 'kˈɑk dʲˈeɭa?'],
@@ -156,7 +154,7 @@ describe('synthesis', () => {
 
   test('an empty phoneme string gives 0 samples at 22050 Hz without touching the model', async () => {
     // ruslan's load would fail: an answer proves the model was not asked.
-    const w = await start({ ruslan: 'rejected' });
+    const w = await start({ ruslan: 'garbage' });
     const audio = await w.synth('ruslan', '', 1);
     expect(audio.samples.length).toBe(0);
     expect(audio.sampleRate).toBe(22050);
@@ -250,45 +248,90 @@ describe('when the worker dies', () => {
   });
 });
 
-test('a trap inside the library answers the request, then ends the worker for a clean one', async () => {
-  const { root, paths } = setUp({ irina: 'voice' });
-  const module = {
-    FS: { mkdirTree() {}, writeFile() {}, unlink() {} },
-    stackSave: () => 0,
-    stackRestore() {},
-    _malloc: () => 8,
-    _free() {},
-    lengthBytesUTF8: (t: string) => t.length * 4,
-    stringToUTF8() {},
-    _SherpaOnnxCreateOfflineTts: () => 1,
-    _SherpaOnnxDestroyOfflineTts() {},
-    _SherpaOnnxOfflineTtsGenerateWithConfig: () => {
-      throw new WebAssembly.RuntimeError('memory access out of bounds');
-    },
-  } as unknown as SherpaModule;
-  const sherpa: SherpaApi = {
-    module,
-    initSherpaOnnxOfflineTtsConfig: () => ({ ptr: 1 }),
-    freeConfig() {},
-    initSherpaOnnxGenerationConfig: () => ({ ptr: 2 }),
-    freeSherpaOnnxGenerationConfig() {},
-  };
-  const events: unknown[] = [];
-  const channel = new MessageChannel();
-  const handshake = new Promise<unknown[]>((resolve) => {
-    channel.port1.onmessage = (e) => (Array.isArray(e.data) && typeof e.data[0] === 'number' ? events.push(e.data) : resolve(e.data));
+describe('on a stand-in runtime', () => {
+  const piperInputs: OnnxValue[] = [
+    { name: 'input', type: 'int64' },
+    { name: 'input_lengths', type: 'int64' },
+    { name: 'scales', type: 'float32' },
+  ];
+
+  /** A runtime whose one session declares `inputs` and answers `run` as told; feeds are kept. */
+  function standIn(inputs: OnnxValue[], run: (feeds: Record<string, OnnxTensor>) => Record<string, OnnxTensor>) {
+    const feeds: Record<string, OnnxTensor>[] = [];
+    const runtime: OnnxRuntime = {
+      threads: 1,
+      createSession: async (): Promise<OnnxSession> => ({
+        inputs,
+        outputs: [{ name: 'output', type: 'float32' }],
+        run: async (f) => {
+          feeds.push(f);
+          return run(f);
+        },
+        release: async () => {},
+      }),
+      tensor: (type, data, dims) => ({ type, data, dims }),
+    };
+    return { runtime, feeds };
+  }
+
+  /** Runs the worker's entry in this thread on `runtime` with irina installed. */
+  async function serveWith(runtime: OnnxRuntime) {
+    const { root, paths } = setUp({ irina: 'voice' });
+    const events: unknown[] = [];
+    const channel = new MessageChannel();
+    const handshake = new Promise<unknown[]>((resolve) => {
+      channel.port1.onmessage = (e) => (Array.isArray(e.data) && typeof e.data[0] === 'number' ? events.push(e.data) : resolve(e.data));
+    });
+    await serveSynth([channel.port2, new Map([[1, paths.get('irina')!]])], {
+      fs: new NodeFileSystem(root),
+      loadRuntime: async () => runtime,
+      exit: (reason: string) => events.push('exit: ' + reason),
+    });
+    const [requests, loaded, failures] = await handshake;
+    const close = () => {
+      (requests as MessagePort).close();
+      channel.port1.close();
+    };
+    return { requests: requests as MessagePort, loaded, failures, events, close };
+  }
+
+  test.each([
+    ['no scales input', piperInputs.slice(0, 2), 'нет входа scales'],
+    ['ids as int32', [{ name: 'input', type: 'int32' }, ...piperInputs.slice(1)], 'вход input: int32 вместо int64'],
+    ['an input Piper does not feed', [...piperInputs, { name: 'prosody', type: 'float32' }], 'лишний вход prosody'],
+  ])('a model with %s is left out with the reason', async (_, inputs, reason) => {
+    const served = await serveWith(standIn(inputs, () => ({})).runtime);
+    expect(served.loaded).toEqual([]);
+    expect(served.failures).toEqual([[1, 'модель irina не загрузилась: ' + reason]]);
+    served.close();
   });
-  await SynthWorker._main([channel.port2, new Map([[1, paths.get('irina')!]]), ''], {
-    fs: new NodeFileSystem(root),
-    loadSherpa: async () => sherpa,
-    exit: (reason) => events.push('exit: ' + reason),
+
+  test('a multi-speaker model is given speaker 0; the others get no sid', async () => {
+    for (const inputs of [[...piperInputs, { name: 'sid', type: 'int64' }], piperInputs]) {
+      const { runtime, feeds } = standIn(inputs, () => ({ output: { type: 'float32', data: new Float32Array(4), dims: [1, 1, 4] } }));
+      const served = await serveWith(runtime);
+      served.requests.postMessage([0, 1, 'ma', 2]);
+      await expect.poll(() => served.events.length).toBe(1);
+      expect(served.events[0]).toEqual([0, expect.any(ArrayBuffer), 22050]);
+      const f = feeds[0]!;
+      expect(f.sid?.data).toEqual(inputs.length === 4 ? BigInt64Array.of(0n) : undefined);
+      expect([...(f.scales!.data as Float32Array)]).toEqual([Math.fround(0.667), 0.5, Math.fround(0.8)]);
+      expect(f.input_lengths!.data).toEqual(BigInt64Array.of(BigInt(piperIds('ma').length)));
+      served.close();
+    }
   });
-  const [requests, loaded] = await handshake;
-  expect(loaded).toEqual([1]);
-  (requests as MessagePort).postMessage([5, 1, 'ma', 1]);
-  await expect.poll(() => events.length).toBe(2);
-  // The reply is posted before the exit; which one the test sees first is up to the ports.
-  expect(events).toEqual(expect.arrayContaining([[5, 'memory access out of bounds'], 'exit: sherpa-onnx: memory access out of bounds']));
-  (requests as MessagePort).close();
-  channel.port1.close();
+
+  test('a trap inside the runtime answers the request, then ends the worker for a clean one', async () => {
+    const served = await serveWith(
+      standIn(piperInputs, () => {
+        throw new WebAssembly.RuntimeError('memory access out of bounds');
+      }).runtime,
+    );
+    expect(served.loaded).toEqual([1]);
+    served.requests.postMessage([5, 1, 'ma', 1]);
+    await expect.poll(() => served.events.length).toBe(2);
+    // The reply is posted before the exit; which one the test sees first is up to the ports.
+    expect(served.events).toEqual(expect.arrayContaining([[5, 'memory access out of bounds'], 'exit: onnxruntime: memory access out of bounds']));
+    served.close();
+  });
 });

@@ -277,18 +277,17 @@ describe('the simple voice', () => {
   });
 });
 
-describe('a model the library refuses', () => {
-  test('is logged once with the library\'s own reason; the other model and the simple voice speak', async () => {
+describe('a model the runtime refuses', () => {
+  test('is logged once with the runtime\'s own reason; the other model and the simple voice speak', async () => {
     const d = await makeDriver(real);
-    // The "sample_rate" key renamed: sherpa-onnx calls exit() on it.
+    // Half a model: the runtime refuses it.
     const model = join(d.root, 'public', 'assets', 'voices', 'ruslan', 'ru_RU-ruslan-medium.onnx');
     const bytes = readFileSync(model);
-    bytes.write('sample_ratX', bytes.indexOf('sample_rate'), 'latin1');
-    writeFileSync(model, bytes);
+    writeFileSync(model, bytes.subarray(0, bytes.length >> 1));
     withRealSimple(d);
     await d.engine.init();
     expect(d.log).toHaveLength(1);
-    expect(d.log[0]).toMatch(/^Речь: голос ruslan не готов: модель ruslan не загрузилась: .*'sample_rate' does not exist in the metadata; .*exit\(-1\)$/);
+    expect(d.log[0]).toMatch(/^Речь: голос ruslan не готов: модель ruslan не загрузилась: .*protobuf parsing failed/);
     expect(d.engine.voices.map((v) => v.available)).toEqual([false, true, true, true, true]);
     expect(d.engine.voices[0].note).toBe(voiceNotes.neuralFailed(VoiceId.irina));
   });

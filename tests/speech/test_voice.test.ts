@@ -1,53 +1,36 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import * as ort from 'onnxruntime-web';
 import { beforeAll, describe, expect, test } from 'vitest';
+import { parsePhonemeMap, phonemeIds } from '../../src/speech/piper_ids';
 import {
   PIPER_SYMBOLS,
   TEST_VOICE_SAMPLE_RATE,
-  characterFrontendSentences,
   decodeTestVoice,
   idsToPhonemes,
   piperIds,
   testVoiceFiles,
 } from '../support/test_voice';
 
-interface Tts {
-  sampleRate: number;
-  numSpeakers: number;
-  generateWithConfig(text: string, cfg: Record<string, unknown>): { samples: Float32Array; sampleRate: number };
-  free(): void;
-}
+let session: ort.InferenceSession;
+const map = parsePhonemeMap(readFileSync(testVoiceFiles.tokens, 'utf8'));
 
-const sherpa = createRequire(import.meta.url)('sherpa-onnx') as {
-  createOfflineTts(config: unknown): Tts;
-};
-
-let tts: Tts;
-
-beforeAll(() => {
-  tts = sherpa.createOfflineTts({
-    offlineTtsModelConfig: {
-      offlineTtsVitsModelConfig: {
-        model: testVoiceFiles.model,
-        tokens: testVoiceFiles.tokens,
-        lexicon: '',
-        dataDir: '',
-        noiseScale: 0.667,
-        noiseScaleW: 0.8,
-        lengthScale: 1.0,
-      },
-      numThreads: 1,
-      debug: 0,
-      provider: 'cpu',
-    },
-    maxNumSentences: 1,
-    silenceScale: 0.2,
-  });
+beforeAll(async () => {
+  session = await ort.InferenceSession.create(readFileSync(testVoiceFiles.model));
+  return () => void session.release();
 });
 
-const say = (text: string, speed = 1) =>
-  tts.generateWithConfig(text, { silenceScale: 0.2, speed, sid: 0, numSteps: 5 });
+/** The test voice run the way the synthesis worker runs a Piper voice. */
+async function say(ipa: string, speed = 1): Promise<{ samples: Float32Array; sampleRate: number }> {
+  const ids = phonemeIds(ipa, map);
+  const out = await session.run({
+    input: new ort.Tensor('int64', BigInt64Array.from(ids, BigInt), [1, ids.length]),
+    input_lengths: new ort.Tensor('int64', BigInt64Array.of(BigInt(ids.length)), [1]),
+    scales: new ort.Tensor('float32', Float32Array.of(0.667, 1 / speed, 0.8), [3]),
+  });
+  return { samples: out.output!.data as Float32Array, sampleRate: TEST_VOICE_SAMPLE_RATE };
+}
 
 /** What encodeWav + decodeWav do to samples: clamp, then 16-bit steps of 1/32767. */
 const through16Bit = (x: Float32Array) =>
@@ -112,14 +95,13 @@ describe('test voice files', () => {
   });
 });
 
-describe('test voice through sherpa-onnx', () => {
-  test('loads as a single-speaker 22050 Hz voice', () => {
-    expect(tts.sampleRate).toBe(TEST_VOICE_SAMPLE_RATE);
-    expect(tts.numSpeakers).toBe(1);
+describe('test voice on the runtime', () => {
+  test('declares the inputs of a single-speaker Piper voice', () => {
+    expect(session.inputNames).toEqual(['input', 'input_lengths', 'scales']);
   });
 
-  test('"Мама" as phonemes comes back as Piper\'s id sequence', () => {
-    const audio = say('mˈɑma');
+  test('"Мама" as phonemes comes back as Piper\'s id sequence', async () => {
+    const audio = await say('mˈɑma');
     expect(audio.sampleRate).toBe(22050);
     const got = decodeTestVoice(audio.samples);
     // ^ _ m _ ˈ _ ɑ _ m _ a _ $
@@ -139,47 +121,43 @@ describe('test voice through sherpa-onnx', () => {
     ['digits', 'a0123456789', ['a0123456789']],
     ['secondary stress and space', 'wˈaɪfˌaɪ dʲˈeɭa', ['wˈaɪfˌaɪ dʲˈeɭa']],
     ['comma stays in the sentence', 'pʌkˈɑ, drˈuk', ['pʌkˈɑ, drˈuk']],
-    // the characters frontend ends a sentence after . : ? ! and a trailing one adds an empty sentence
-    ['two sentences', 'prʲivʲˈet. kˈɑk dʲˈeɭa?', ['prʲivʲˈet.', ' kˈɑk dʲˈeɭa?', '']],
-    ['colon ends a sentence', 'a: b', ['a:', ' b']],
+    ['sentence marks stay inside one run', 'prʲivʲˈet. kˈɑk dʲˈeɭa?', ['prʲivʲˈet. kˈɑk dʲˈeɭa?']],
     ['unknown code points are skipped', 'mмa', ['ma']],
-    ['ASCII is lower-cased', 'Xa', ['xa']],
-    ['a trailing stop', 'mˈɑma!', ['mˈɑma!', '']],
-  ])('%s: %j', (_name, text, sentences) => {
-    const got = decodeTestVoice(say(text).samples);
+    ['capitals are symbols of their own', 'Xa', ['Xa']],
+  ])('%s: %j', async (_name, text, sentences) => {
+    const got = decodeTestVoice((await say(text)).samples);
     expect(got.sentences.map((s) => s.ids)).toEqual(sentences.map(piperIds));
     expect(got.ids).toEqual(sentences.flatMap(piperIds));
-    expect(characterFrontendSentences(text)).toEqual(sentences.map(piperIds));
   });
 
   test.each([
     [1, 1, 256],
     [1 / 1.22, 1.22, 312],
     [2, 0.5, 128],
-  ])('speed %d → length scale %d, id blocks of %d samples', (speed, lengthScale, block) => {
-    const audio = say('mˈɑma', speed);
+  ])('speed %d → length scale %d, id blocks of %d samples', async (speed, lengthScale, block) => {
+    const audio = await say('mˈɑma', speed);
     const got = decodeTestVoice(audio.samples);
     expect(got.lengthScale).toBeCloseTo(lengthScale, 3);
     expect(got.sentences[0].idBlock).toBe(block);
     expect(audio.samples.length).toBe(4 * 256 + 13 * block);
   });
 
-  test('no sample is quiet enough for silence handling to touch it', () => {
-    const { samples } = say('a. b. c');
+  test('no sample is quiet enough for silence handling to touch it', async () => {
+    const { samples } = await say('a. b. c');
     expect(Math.min(...Array.from(samples, Math.abs))).toBeGreaterThan(0.09);
   });
 });
 
 describe('decodeTestVoice on processed audio', () => {
-  test('survives 16-bit WAV quantisation', () => {
-    const got = decodeTestVoice(through16Bit(say('ɭʲu"bɭʲˈu"', 1 / 1.22).samples));
+  test('survives 16-bit WAV quantisation', async () => {
+    const got = decodeTestVoice(through16Bit((await say('ɭʲu"bɭʲˈu"', 1 / 1.22)).samples));
     expect(got.phonemes).toBe('ɭʲu"bɭʲˈu"');
     expect(got.lengthScale).toBeCloseTo(1.22, 3);
   });
 
-  test('splits a glued phrase at its pauses, one clip per word', () => {
+  test('splits a glued phrase at its pauses, one clip per word', async () => {
     const words = ['mˈɑma', 'pʲˈitʲ', 'dˈɑj vˈody'];
-    const clips = words.map((w) => say(w).samples);
+    const clips = await Promise.all(words.map(async (w) => (await say(w)).samples));
     const pause = 3308;
     const total = clips.reduce((n, c) => n + c.length, 0) + pause * (clips.length - 1);
     const phrase = new Float32Array(total);
@@ -193,8 +171,8 @@ describe('decodeTestVoice on processed audio', () => {
     expect(got.clips[1].start).toBe(clips[0].length + pause);
   });
 
-  test('reads linearly resampled audio', () => {
-    const { samples } = say('jˈɵʒyk', 1 / 1.22);
+  test('reads linearly resampled audio', async () => {
+    const { samples } = await say('jˈɵʒyk', 1 / 1.22);
     const got = decodeTestVoice(resample(samples, 26901, 22050));
     expect(got.ids).toEqual(piperIds('jˈɵʒyk'));
     expect(got.sentences[0].headerBlock).toBeCloseTo(256 * (22050 / 26901), -0.5);
@@ -206,8 +184,9 @@ describe('decodeTestVoice on processed audio', () => {
     ['a gain change', (x: Float32Array) => x.map((v) => v * 0.9)],
     ['the header missing', (x: Float32Array) => x.subarray(1024)],
     ['a sine tone', (x: Float32Array) => x.map((_, i) => 0.5 * Math.sin(i / 5))],
-  ])('rejects %s', (_name, spoil) => {
-    expect(() => decodeTestVoice(spoil(say('mˈɑma').samples))).toThrow(/not test-voice audio/);
+  ])('rejects %s', async (_name, spoil) => {
+    const { samples } = await say('mˈɑma');
+    expect(() => decodeTestVoice(spoil(samples))).toThrow(/not test-voice audio/);
   });
 
   test('silence alone decodes to nothing', () => {

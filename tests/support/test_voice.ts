@@ -1,6 +1,6 @@
 // The synthetic test voice (tests/fixtures/voice, made by scripts/make-test-voice.py).
-// It loads in sherpa-onnx like a Russian Piper voice with the characters frontend, and
-// its "audio" spells out what sherpa-onnx fed it. Each model run (one sentence) gives:
+// It loads like a Russian Piper voice, and its "audio" spells out the ids it was fed.
+// Each model run (one sentence) gives:
 //   header: 4 blocks of 256 samples at 22050 Hz: +0.97 (sync), -(0.1 + 0.25 * noiseScale),
 //           +(0.1 + 0.25 * lengthScale), -(0.1 + 0.25 * noiseScaleW)
 //   body:   one block per id, round(256 * lengthScale) samples (at least 16), level
@@ -44,7 +44,7 @@ function _path(rel: string): string {
 
 /**
  * Piper's id sequence for one sentence of phonemes: `^ _ c1 _ c2 … _ $`.
- * Code points missing from the map are skipped, as sherpa-onnx and piper-phonemize do.
+ * Code points missing from the map are skipped, as piper-phonemize does.
  */
 export function piperIds(phonemes: string): number[] {
   const ids = [PIPER_BOS, PIPER_PAD];
@@ -55,29 +55,6 @@ export function piperIds(phonemes: string): number[] {
   }
   ids.push(PIPER_EOS);
   return ids;
-}
-
-/**
- * The id sentences sherpa-onnx 1.13's characters frontend makes of a phoneme text:
- * ASCII lower-cased, unknown code points skipped, a sentence ended after each of
- * . : ? ! — so a text ending in one of them gets a last, empty sentence `^ _ $`.
- */
-export function characterFrontendSentences(text: string): number[][] {
-  const sentences: number[][] = [];
-  let current = [PIPER_BOS, PIPER_PAD];
-  for (const raw of text) {
-    const ch = raw.length === 1 && raw < '\u0080' ? raw.toLowerCase() : raw;
-    const id = _idOf.get(ch);
-    if (id !== undefined) current.push(id, PIPER_PAD);
-    if (ch === '.' || ch === ':' || ch === '?' || ch === '!') {
-      current.push(PIPER_EOS);
-      sentences.push(current);
-      current = [PIPER_BOS, PIPER_PAD];
-    }
-  }
-  current.push(PIPER_EOS);
-  sentences.push(current);
-  return sentences;
 }
 
 /** The phoneme string an id sequence stands for, without pad, bos and eos. */
@@ -178,7 +155,7 @@ function _median(xs: number[]): number {
 }
 
 /**
- * Recovers what sherpa-onnx fed the test voice from its samples (raw floats, or decoded
+ * Recovers what the test voice was fed from its samples (raw floats, or decoded
  * from a WAV file). Throws when the samples are not the test voice's output.
  */
 export function decodeTestVoice(samples: Float32Array, options: DecodeOptions = {}): DecodedTestVoice {
