@@ -3,7 +3,7 @@
 
 A tiny ONNX graph with a Piper VITS voice's inputs, output and metadata whose
 "audio" spells out what it was fed, so tests can check exactly which ids and
-scales sherpa-onnx passed to the model (tests/support/test_voice.ts decodes it).
+scales the synthesis passed to the model (tests/support/test_voice.ts decodes it).
 
 Output of one model run (22050 Hz, every sample a constant-level block):
   4 header blocks of 256 samples: sync +0.97, then -(0.1 + 0.25 * noise_scale),
@@ -11,8 +11,8 @@ Output of one model run (22050 Hz, every sample a constant-level block):
   then one block per input id, round(256 * length_scale) samples long (at least
   16), level 0.1 + 0.005 * id, the sign alternating from block to block (the
   first id block is positive).
-No sample is quieter than 0.1, so neither sherpa-onnx's silence shortening nor a
-silence trimmer touches it, and the levels sit 0.005 apart, far above 16-bit steps.
+No sample is quieter than 0.1, so no silence trimmer touches it, and the levels
+sit 0.005 apart, far above 16-bit steps.
 
 Needs Debian's python3-onnx. The generated files are committed; CI never runs this.
 Usage: python3 scripts/make-test-voice.py [OUT_DIR]
@@ -135,6 +135,8 @@ def build():
         'has_espeak': '1',
         'n_speakers': '1',
         'sample_rate': str(SAMPLE_RATE),
+        # Only sherpa-onnx's characters frontend reads these; kept so that this script still
+        # writes the committed model byte for byte.
         'frontend': 'characters',
         'add_blank': '1',
         'blank_id': '0',

@@ -10,13 +10,12 @@
 //   - Piper's own model (.onnx; its config .onnx.json is taken from beside it).
 // The voice (ruslan or irina) comes from the file name, or is given as NAME=SOURCE.
 // Writes DIR/<name>/<model file> and DIR/<name>/tokens.txt (DIR defaults to
-// public/assets/voices). The model's metadata gets the keys that let sherpa-onnx 1.13
-// take phonemes as text (frontend=characters, add_blank, blank_id, bos_id, eos_id,
-// use_eos_bos, and Piper's sample_rate/n_speakers/language/comment if absent); the
-// weights are copied byte for byte. sherpa-onnx then loads the result and speaks one
-// word before it replaces the previous voice folder, and the folder's set.json is written so
-// the app's installer copies the new files. Archives are unpacked with `tar`.
-import { createRequire } from 'node:module';
+// public/assets/voices). The model's metadata gets sample_rate, the one key the app reads; the
+// weights and the other metadata are copied byte for byte. The app's own synthesis code then
+// loads the result on onnxruntime-web and speaks one word before it replaces the previous voice
+// folder, and the folder's set.json is written so the app's installer copies the new files.
+// Archives are unpacked with `tar`.
+import { register } from 'node:module';
 import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -25,9 +24,7 @@ import { OnnxModel, ProtoError } from './voices/onnx_proto.mjs';
 import { licenceOf } from './voices/model_card.mjs';
 import { PUBLISHED_STEMS, publishedFiles } from './voices/published.mjs';
 import { NoNetworkError, configSourceFor, fetchTo, isUrl, siblingOf, sourceBaseName, unpackArchive } from './voices/sources.mjs';
-import {
-  BOS, EOS, PAD, VoiceError, checkRussianMap, formatTokensTxt, fromPhonemeIdMap, parseTokensTxt,
-} from './voices/tokens.mjs';
+import { VoiceError, checkRussianMap, formatTokensTxt, fromPhonemeIdMap, parseTokensTxt } from './voices/tokens.mjs';
 
 export { VoiceError };
 
@@ -169,12 +166,6 @@ async function prepareOne(src, work, stage, log) {
     if (e instanceof ProtoError) throw new VoiceError(`${label}: not an ONNX file (${e.message})`);
     throw e;
   }
-  const { inputs, outputs } = model.io();
-  if (inputs[0] !== 'input' || inputs[1] !== 'input_lengths' || inputs[2] !== 'scales' || outputs[0] !== 'output') {
-    throw new VoiceError(
-      `${label}: not a Piper VITS model (inputs ${inputs.join(', ') || 'none'}; outputs ${outputs.join(', ') || 'none'})`,
-    );
-  }
 
   let config;
   if (configPath) {
@@ -212,28 +203,13 @@ async function prepareOne(src, work, stage, log) {
   const quality = config?.audio?.quality;
   if (quality && quality !== 'medium') log(`voices: note: ${label} is of quality "${quality}", not medium`);
 
-  const ifAbsent = (key, value) => (meta.has(key) ? {} : { [key]: value });
-  const edited = model.withMetadata({
-    ...ifAbsent('model_type', 'vits'),
-    ...ifAbsent('comment', 'piper'),
-    ...ifAbsent('language', 'Russian'),
-    ...ifAbsent('voice', 'ru'),
-    ...ifAbsent('n_speakers', '1'),
-    ...ifAbsent('sample_rate', String(SAMPLE_RATE)),
-    frontend: 'characters',
-    add_blank: '1',
-    blank_id: String(tokens.get(PAD)),
-    bos_id: String(tokens.get(BOS)),
-    eos_id: String(tokens.get(EOS)),
-    use_eos_bos: '1',
-  });
+  // The app takes the rate from here: its voice folder has no Piper config beside the model.
+  const edited = model.withMetadata({ sample_rate: String(SAMPLE_RATE) });
 
   await mkdir(stage, { recursive: true });
-  const outModel = path.join(stage, VOICE_FILES[src.name]);
-  const outTokens = path.join(stage, 'tokens.txt');
-  await writeFile(outModel, edited);
-  await writeFile(outTokens, formatTokensTxt(tokens));
-  checkWithSherpa(outModel, outTokens, label);
+  await writeFile(path.join(stage, VOICE_FILES[src.name]), edited);
+  await writeFile(path.join(stage, 'tokens.txt'), formatTokensTxt(tokens));
+  await checkWithRuntime(stage, src.name, label);
   return { bytes: edited.length, symbols: tokens.size, licence };
 }
 
@@ -257,34 +233,39 @@ async function writeLicences(file, prepared) {
   await rename(tmp, file);
 }
 
-let _sherpa;
-/** Loads the prepared voice in sherpa-onnx and speaks "мама" from phonemes. */
-export function checkWithSherpa(modelFile, tokensFile, label = modelFile) {
-  _sherpa ??= createRequire(import.meta.url)('sherpa-onnx');
-  const before = process.exitCode;
-  let tts;
+let _app;
+/** The app's synthesis code, run from its TypeScript sources as the Node worker threads run it. */
+function appSynthesis() {
+  _app ??= (async () => {
+    register(new URL('../src/platform/node_ts_hooks.mjs', import.meta.url));
+    const [voice, synth, runtime, files, ort] = await Promise.all([
+      import('../src/speech/piper_voice.ts'),
+      import('../src/speech/piper_synth.ts'),
+      import('../src/speech/onnx_runtime.ts'),
+      import('../src/platform/node_file_system.ts'),
+      import('onnxruntime-web'),
+    ]);
+    return { ...voice, ...synth, ...runtime, ...files, ort };
+  })();
+  return _app;
+}
+
+/**
+ * Loads the voice in `dir` the way the app's synthesis worker does (tokens.txt, sample_rate,
+ * Piper's inputs and output, on onnxruntime-web) and speaks "мама" from phonemes.
+ */
+async function checkWithRuntime(dir, name, label = name) {
+  const { PiperSynth, NodeFileSystem, ortRuntime, failureText, ort } = await appSynthesis();
+  const synth = new PiperSynth(new Map([[name, '/']]), new NodeFileSystem(dir), ortRuntime(ort, 1));
   try {
-    tts = _sherpa.createOfflineTts({
-      offlineTtsModelConfig: {
-        offlineTtsVitsModelConfig: {
-          model: modelFile, tokens: tokensFile, lexicon: '', dataDir: '',
-          noiseScale: 0.667, noiseScaleW: 0.8, lengthScale: 1.0,
-        },
-        numThreads: 1, debug: 0, provider: 'cpu',
-      },
-      maxNumSentences: 1,
-    });
-    if (!tts?.handle) throw new Error('no TTS object');
-    const audio = tts.generateWithConfig('mˈɑma', { silenceScale: 0.2, speed: 1, sid: 0, numSteps: 5 });
+    const audio = await synth.synth(name, 'mˈɑma', 1);
     if (audio.sampleRate !== SAMPLE_RATE || audio.samples.length === 0) {
       throw new Error(`generated ${audio.samples.length} samples at ${audio.sampleRate} Hz`);
     }
   } catch (e) {
-    // The wasm build calls exit() on a bad model, which throws and marks the process failed.
-    process.exitCode = before;
-    throw new VoiceError(`${label}: sherpa-onnx cannot use the prepared voice (${e?.message ?? e})`);
+    throw new VoiceError(`${label}: onnxruntime cannot use the prepared voice (${failureText(e)})`);
   } finally {
-    tts?.free();
+    await synth.free();
   }
 }
 
@@ -313,7 +294,7 @@ export async function main(argv, { log = console.log, error = console.error } = 
       log(`voices: ${src.label}: reading ${src.location}`);
       const info = await prepareOne(src, path.join(work, src.name), stage, log);
       licences.set(src.name, info.licence);
-      log(`voices: ${src.label}: ${VOICE_FILES[src.name]} ${formatSize(info.bytes)}, ${info.symbols} symbols, checked in sherpa-onnx`);
+      log(`voices: ${src.label}: ${VOICE_FILES[src.name]} ${formatSize(info.bytes)}, ${info.symbols} symbols, spoken on onnxruntime`);
     }
     // Loaded here, not at the top: that module reads this one's constants.
     const { writeSetHash } = await import('./assets/speech-sets.mjs');

@@ -11,7 +11,6 @@ export class OnnxModel {
   readonly bytes: Uint8Array;
   static parse(bytes: Uint8Array): OnnxModel;
   metadata(): Map<string, string>;
-  io(): { inputs: string[]; outputs: string[] };
   graphBytes(): Uint8Array;
   withMetadata(entries: Record<string, string | number | undefined>): Uint8Array;
 }

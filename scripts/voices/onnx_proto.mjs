@@ -11,11 +11,7 @@ const WIRE_I32 = 5;
 const MODEL_IR_VERSION = 1;
 const MODEL_GRAPH = 7;
 const MODEL_METADATA_PROPS = 14;
-// GraphProto
-const GRAPH_INPUT = 11;
-const GRAPH_OUTPUT = 12;
-// ValueInfoProto, StringStringEntryProto
-const NAME = 1;
+// StringStringEntryProto
 const ENTRY_KEY = 1;
 const ENTRY_VALUE = 2;
 
@@ -88,7 +84,7 @@ function stringField(body, number) {
   return '';
 }
 
-/** An ONNX model, read enough to check its interface and edit its metadata. */
+/** An ONNX model, read enough to edit its metadata. */
 export class OnnxModel {
   constructor(bytes, fields) {
     this.bytes = bytes;
@@ -116,19 +112,6 @@ export class OnnxModel {
       map.set(stringField(f.body, ENTRY_KEY), stringField(f.body, ENTRY_VALUE));
     }
     return map;
-  }
-
-  /** Names of the graph's inputs and outputs. */
-  io() {
-    const graph = this._fields.find((f) => f.field === MODEL_GRAPH).body;
-    const inputs = [];
-    const outputs = [];
-    for (const f of parseFields(graph)) {
-      if (f.wire !== WIRE_LEN) continue;
-      if (f.field === GRAPH_INPUT) inputs.push(stringField(f.body, NAME));
-      else if (f.field === GRAPH_OUTPUT) outputs.push(stringField(f.body, NAME));
-    }
-    return { inputs, outputs };
   }
 
   /** The bytes of the graph field (weights included), for comparing models. */

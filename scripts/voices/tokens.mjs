@@ -1,16 +1,17 @@
-// Phoneme maps of Piper voices: sherpa-onnx's tokens.txt ("symbol id" per line) and
-// Piper's phoneme_id_map ({ symbol: [id] }), both read into Map<symbol, id>.
+// Phoneme maps of Piper voices: tokens.txt ("symbol id" per line; what sherpa-onnx archives
+// carry and what the app reads) and Piper's phoneme_id_map ({ symbol: [id] }), both read into
+// Map<symbol, id>.
 
 export class VoiceError extends Error {}
 
 // Phonemes eSpeak NG gives for everyday Russian words (мама, привет, пить, ёжик, больно…);
 // a voice trained on Russian has every one of them.
-export const RUSSIAN_PHONEMES = [...'abdeijkmnoprstuvxyzɐɑɨɪɭɵʂʃʉʊʌʐʑʒʲˈˌ'];
-export const PAD = '_';
-export const BOS = '^';
-export const EOS = '$';
+const RUSSIAN_PHONEMES = [...'abdeijkmnoprstuvxyzɐɑɨɪɭɵʂʃʉʊʌʐʑʒʲˈˌ'];
+// Piper's pad, start and end symbols
+const STRUCTURAL = ['_', '^', '$'];
 
-// sherpa-onnx reads each line with C++ `>>`, which splits on ASCII whitespace only.
+// The app splits each line on ASCII whitespace only (src/speech/piper_ids.ts), so any other
+// space-like character is an ordinary symbol.
 const ASCII_SPACE = /[ \t\n\v\f\r]+/;
 
 function checkSymbol(sym, where) {
@@ -28,7 +29,7 @@ function add(map, sym, id, where) {
   map.set(sym, id);
 }
 
-/** Parses tokens.txt the way sherpa-onnx does (a line holding only a number is the space). */
+/** Parses tokens.txt as the app reads it (a line holding only a number is the space). */
 export function parseTokensTxt(text, where = 'tokens.txt') {
   const map = new Map();
   const lines = text.split('\n');
@@ -71,9 +72,9 @@ export function formatTokensTxt(map) {
     .join('');
 }
 
-/** Throws unless the map can drive a Russian Piper voice through the characters frontend. */
+/** Throws unless the map has Piper's pad, start and end symbols and the phonemes of Russian words. */
 export function checkRussianMap(map, where) {
-  const structural = [PAD, BOS, EOS].filter((s) => !map.has(s));
+  const structural = STRUCTURAL.filter((s) => !map.has(s));
   if (structural.length) {
     throw new VoiceError(`${where}: the phoneme map lacks Piper's ${structural.join(' ')} symbols`);
   }

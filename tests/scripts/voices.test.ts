@@ -2,7 +2,6 @@ import { execFile } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -11,6 +10,11 @@ import { setHash } from '../../scripts/assets/speech-sets.mjs';
 import { decodeTestVoice, piperIds, testVoiceFiles } from '../support/test_voice';
 import { licenceOf } from '../../scripts/voices/model_card.mjs';
 import { BASE_ENV, PUBLISHED_BASE, publishedFiles } from '../../scripts/voices/published.mjs';
+import * as ort from 'onnxruntime-web';
+import { NodeFileSystem } from '../../src/platform/node_file_system';
+import { ortRuntime } from '../../src/speech/onnx_runtime';
+import { PiperSynth } from '../../src/speech/piper_voice';
+import type { PiperModel } from '../../src/speech/speech_engine';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const SCRIPT = path.join(ROOT, 'scripts/voices.mjs');
@@ -22,12 +26,26 @@ let base: string;
 
 const voiceBytes = () => new Uint8Array(readFileSync(testVoiceFiles.model));
 const piperConfig = () => JSON.parse(readFileSync(testVoiceFiles.config, 'utf8'));
+// The test voice carries keys for sherpa-onnx's characters frontend; its published archives do not.
 const frontendKeys = { frontend: undefined, add_blank: undefined, blank_id: undefined, bos_id: undefined, eos_id: undefined, use_eos_bos: undefined };
+const archiveModel = () => OnnxModel.parse(voiceBytes()).withMetadata(frontendKeys);
 
 /** The test voice as Piper publishes a model: no metadata at all. */
 function bareModel(): Uint8Array {
   const m = OnnxModel.parse(voiceBytes());
   return m.withMetadata(Object.fromEntries([...m.metadata().keys()].map((k) => [k, undefined])));
+}
+
+/** The bare model with every `from` in its bytes made `to` (the same length, so the file stays sound). */
+function respelled(from: string, to: string): Uint8Array {
+  const bytes = Buffer.from(bareModel());
+  const a = Buffer.from(from);
+  const b = Buffer.from(to);
+  if (a.length !== b.length) throw new Error('respelled keeps lengths');
+  let found = 0;
+  for (let i = bytes.indexOf(a); i >= 0; i = bytes.indexOf(a, i + 1), found++) b.copy(bytes, i);
+  if (found === 0) throw new Error(`no ${from} in the test voice`);
+  return new Uint8Array(bytes);
 }
 
 function writePair(dir: string, stem: string, model: Uint8Array, config: unknown) {
@@ -36,11 +54,11 @@ function writePair(dir: string, stem: string, model: Uint8Array, config: unknown
   writeFileSync(path.join(dir, `${stem}.onnx.json`), typeof config === 'string' ? config : JSON.stringify(config));
 }
 
-/** A sherpa-onnx voice archive: Piper metadata but none of the characters-frontend keys. */
+/** A sherpa-onnx voice archive: Piper metadata, tokens.txt and espeak-ng-data beside the model. */
 function writeArchive(dir: string, name: string, stem: string) {
   const top = path.join(dir, `build-${name}`, name);
   mkdirSync(path.join(top, 'espeak-ng-data'), { recursive: true });
-  writeFileSync(path.join(top, `${stem}.onnx`), OnnxModel.parse(voiceBytes()).withMetadata(frontendKeys));
+  writeFileSync(path.join(top, `${stem}.onnx`), archiveModel());
   cpSync(testVoiceFiles.tokens, path.join(top, 'tokens.txt'));
   writeFileSync(path.join(top, 'espeak-ng-data', 'phontab'), 'x');
   writeFileSync(path.join(top, 'MODEL_CARD'), 'test');
@@ -82,21 +100,14 @@ function listTree(dir: string): string[] {
     .sort();
 }
 
-const sherpa = createRequire(import.meta.url)('sherpa-onnx');
-
-function speak(dir: string, file: string, phonemes: string) {
-  const tts = sherpa.createOfflineTts({
-    offlineTtsModelConfig: {
-      offlineTtsVitsModelConfig: { model: path.join(dir, file), tokens: path.join(dir, 'tokens.txt'), lexicon: '', dataDir: '' },
-      numThreads: 1,
-      provider: 'cpu',
-    },
-    maxNumSentences: 1,
-  });
+/** Speaks a prepared voice folder the way the app's synthesis worker does. */
+async function speak(dir: string, name: PiperModel, phonemes: string) {
+  const synth = new PiperSynth(new Map([[name, '/']]), new NodeFileSystem(dir), ortRuntime(ort, 1));
   try {
-    return decodeTestVoice(tts.generateWithConfig(phonemes, { speed: 1, sid: 0 }).samples);
+    const audio = await synth.synth(name, phonemes, 1);
+    return { sampleRate: audio.sampleRate, ...decodeTestVoice(audio.samples) };
   } finally {
-    tts.free();
+    await synth.free();
   }
 }
 
@@ -118,6 +129,8 @@ beforeAll(async () => {
   english.espeak.voice = 'en-us';
   writePair(path.join(src, 'english'), 'en_US-irina-medium', bareModel(), english);
   writePair(path.join(src, 'badjson'), 'ru_RU-irina-medium', bareModel(), '{oops');
+  writePair(path.join(src, 'renamed'), 'ru_RU-irina-medium', respelled('scales', 'scalez'), piperConfig());
+  writePair(path.join(src, 'unknownop'), 'ru_RU-irina-medium', respelled('Clip', 'Clup'), piperConfig());
   writeFileSync(path.join(src, 'ru_RU-irina-lonely.onnx'), bareModel());
   writePair(src, 'model', bareModel(), piperConfig());
   writeFileSync(path.join(src, 'broken-irina.tar.bz2'), 'not bzip2');
@@ -161,22 +174,22 @@ describe('npm run voices', () => {
       expect(JSON.parse(readFileSync(path.join(dir, 'set.json'), 'utf8'))).toEqual({ hash: hashOf(dir, file) });
       expect(readFileSync(path.join(dir, 'tokens.txt'), 'utf8')).toBe(readFileSync(testVoiceFiles.tokens, 'utf8'));
       const model = OnnxModel.parse(new Uint8Array(readFileSync(path.join(dir, file))));
-      expect(Object.fromEntries(model.metadata())).toMatchObject({
-        frontend: 'characters', add_blank: '1', blank_id: '0', bos_id: '1', eos_id: '2', use_eos_bos: '1',
-        sample_rate: '22050', n_speakers: '1', comment: 'piper', language: 'Russian',
-      });
       // weights untouched
       expect(Buffer.from(model.graphBytes()).equals(Buffer.from(OnnxModel.parse(voiceBytes()).graphBytes()))).toBe(true);
-      expect(speak(dir, file, 'mˈɑma').ids).toEqual(piperIds('mˈɑma'));
+      const heard = await speak(dir, name as PiperModel, 'mˈɑma');
+      expect(heard.sampleRate).toBe(22050);
+      expect(heard.ids).toEqual(piperIds('mˈɑma'));
     }
   });
 
-  test('keeps the metadata a sherpa-onnx archive already has', async () => {
-    const out = path.join(tmp, 'out-keep');
-    expect((await runVoices('--out', out, path.join(src, 'vits-piper-ru_RU-irina-medium.tar.bz2'))).code).toBe(0);
-    const meta = OnnxModel.parse(new Uint8Array(readFileSync(path.join(out, 'irina/ru_RU-irina-medium.onnx')))).metadata();
-    expect(meta.get('has_espeak')).toBe('1');
-    expect([...meta.keys()].filter((k) => k === 'frontend')).toHaveLength(1);
+  test.each([
+    ['a bare Piper model', 'ruslan', 'ru_RU-ruslan-medium.onnx', () => ({})],
+    ['a sherpa-onnx archive', 'irina', 'vits-piper-ru_RU-irina-medium.tar.bz2', () => Object.fromEntries(OnnxModel.parse(archiveModel()).metadata())],
+  ])('adds sample_rate to the metadata of %s and keeps the rest', async (_kind, name, source, before) => {
+    const out = path.join(tmp, `out-meta-${name}`);
+    expect((await runVoices('--out', out, path.join(src, source))).code).toBe(0);
+    const meta = OnnxModel.parse(new Uint8Array(readFileSync(path.join(out, name, `ru_RU-${name}-medium.onnx`)))).metadata();
+    expect(Object.fromEntries(meta)).toEqual({ ...before(), sample_rate: '22050' });
   });
 
   test('a re-run replaces the voice folder whole and leaves nothing behind', async () => {
@@ -204,6 +217,8 @@ describe('npm run voices', () => {
     ['two sources for one voice', () => [path.join(src, 'ru_RU-ruslan-medium.onnx'), `ruslan=${path.join(src, 'model.onnx')}`], /two sources for the voice ruslan/],
     ['a model without its config', () => [path.join(src, 'ru_RU-irina-lonely.onnx')], /needs its Piper config beside it/],
     ['a config that is not JSON', () => [path.join(src, 'badjson/ru_RU-irina-medium.onnx')], /not valid JSON/],
+    ['a model without Piper\'s inputs', () => [path.join(src, 'renamed/ru_RU-irina-medium.onnx')], /irina \(ru_RU-irina-medium\.onnx\): onnxruntime cannot use the prepared voice \(.*scales/],
+    ['a model the runtime cannot run', () => [path.join(src, 'unknownop/ru_RU-irina-medium.onnx')], /irina \(ru_RU-irina-medium\.onnx\): onnxruntime cannot use the prepared voice \(.*Clup/],
     ['a missing file', () => [path.join(src, 'ru_RU-irina-nothere.onnx')], /no such file/],
     ['a missing URL', () => [`${base}/ru_RU-irina-nothere.onnx`], /HTTP 404/],
     ['an archive that is not one', () => [path.join(src, 'broken-irina.tar.bz2')], /not a readable \.tar\.bz2 voice archive/],
@@ -298,7 +313,7 @@ describe('npm run voices without sources: the published voices', () => {
       const file = `ru_RU-${name}-medium.onnx`;
       expect(listTree(dir)).toEqual([file, 'set.json', 'tokens.txt']);
       expect(JSON.parse(readFileSync(path.join(dir, 'set.json'), 'utf8'))).toEqual({ hash: hashOf(dir, file) });
-      expect(speak(dir, file, 'mˈɑma').ids).toEqual(piperIds('mˈɑma'));
+      expect((await speak(dir, name as PiperModel, 'mˈɑma')).ids).toEqual(piperIds('mˈɑma'));
     }
     expect(readFileSync(licences, 'utf8')).toBe(JSON.stringify({ irina: 'CC0 1.0', ruslan: 'CC BY-NC-SA 4.0' }, null, 2) + '\n');
     expect(asked.sort()).toEqual(
