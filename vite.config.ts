@@ -4,6 +4,15 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildInputs } from './scripts/build/inputs.mjs';
 
+// Every response, on both servers: the app is cross-origin isolated (SharedArrayBuffer for
+// WebAssembly threads; src/app/sw.ts adds the first two where a host sends none), and no
+// other site may embed its files.
+const crossOriginHeaders = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+};
+
 // LIRVO_OUT lets parallel builds (several test runs at once) use separate folders; any folder
 // but dist is a test build and also holds the test page.
 export default defineConfig({
@@ -32,11 +41,12 @@ export default defineConfig({
           { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
-        // Only takes pages no worker controls (a first visit): a page of the old version moves
-        // to a new one when that activates anyway, and it activates only as said above.
-        clientsClaim: true,
-        cleanupOutdatedCaches: true,
+      // Our own worker (src/app/sw.ts): it adds the isolation headers to what it serves.
+      strategies: 'injectManifest',
+      srcDir: 'src/app',
+      filename: 'sw.ts',
+      injectManifest: {
+        rollupFormat: 'iife', // registered as a classic worker
         // Only Vite's own output is named by its content ("assets/main-D5gY4TlV.js"); everything
         // copied from public/ (seed, dictionary, pictures, eSpeak NG data) keeps its name from
         // build to build and needs a content revision, or an updated device keeps the old file.
@@ -47,8 +57,6 @@ export default defineConfig({
         globPatterns: ['**/*.{js,mjs,css,html,woff2,svg,png,json,wasm,webmanifest}', 'assets/espeak-ng-data/**/*'],
         globIgnores: ['harness.html', 'assets/harness-*.js', 'assets/voices/**', '**/*.onnx', '**/*.map'],
         maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/harness\.html$/, /\/assets\//],
       },
     }),
   ],
@@ -68,12 +76,14 @@ export default defineConfig({
       'onnxruntime-web/wasm': fileURLToPath(new URL('./node_modules/onnxruntime-web/dist/ort.wasm.min.mjs', import.meta.url)),
     },
   },
+  server: { headers: crossOriginHeaders },
   // The same policy as the meta tag in index.html, plus frame-ancestors, which only a header
   // can carry. Scripts and workers come from the app itself; WebAssembly compiles under
   // 'wasm-unsafe-eval'; Emotion's <style> elements need inline styles; photos and recordings
   // are blob: URLs; nothing loads from another origin.
   preview: {
     headers: {
+      ...crossOriginHeaders,
       'Content-Security-Policy': [
         "default-src 'self'",
         "script-src 'self' 'wasm-unsafe-eval'",

@@ -71,7 +71,7 @@ const browserPage: UpdatePage = {
   async skipWaiting() {
     const waiting = (await navigator.serviceWorker.getRegistration())?.waiting;
     if (!waiting) return false;
-    // The generated worker calls skipWaiting() on this message.
+    // The service worker (sw.ts) calls skipWaiting() on this message.
     waiting.postMessage({ type: 'SKIP_WAITING' });
     return true;
   },

@@ -110,16 +110,20 @@ test.describe('what the policy refuses', () => {
 test.describe('the check sees refusals wherever they happen', () => {
   test.use({ cspViolationsExpected: true });
 
-  /** Serves `body` as a script of the app's origin under the app's policy. */
-  async function probeScript(context: BrowserContext, path: string, body: string, header: string): Promise<void> {
-    await context.route(`**${path}`, (r) => r.fulfill({ contentType: 'text/javascript', headers: { 'content-security-policy': header }, body }));
+  /**
+   * Serves `body` as a script of the app's origin under the app's policy, and with its embedder
+   * policy, without which the isolated page would not start it.
+   */
+  async function probeScript(context: BrowserContext, path: string, body: string, served: Record<string, string>): Promise<void> {
+    const headers = { 'content-security-policy': served['content-security-policy'], 'cross-origin-embedder-policy': served['cross-origin-embedder-policy'] };
+    await context.route(`**${path}`, (r) => r.fulfill({ contentType: 'text/javascript', headers, body }));
   }
 
   const reachOut = (tag: string) => `fetch('https://example.org/${tag}').then(() => 'fetched', () => 'refused')`;
 
   test('in a worker', async ({ page, context, cspViolations }) => {
-    const header = (await page.goto('harness.html'))!.headers()['content-security-policy'];
-    await probeScript(context, '/csp-probe.worker.js', `${reachOut('worker')}.then((r) => postMessage(r));`, header);
+    const served = (await page.goto('harness.html'))!.headers();
+    await probeScript(context, '/csp-probe.worker.js', `${reachOut('worker')}.then((r) => postMessage(r));`, served);
     const said = await page.evaluate(() => new Promise((resolve) => (new Worker('/csp-probe.worker.js').onmessage = (e) => resolve(e.data))));
     expect(said).toBe('refused');
     await expect
@@ -131,8 +135,8 @@ test.describe('the check sees refusals wherever they happen', () => {
     test.use({ serviceWorkers: 'allow' });
 
     test('while it installs', async ({ page, context, cspViolations }) => {
-      const header = (await page.goto('harness.html'))!.headers()['content-security-policy'];
-      await probeScript(context, '/csp-probe/sw.js', `self.addEventListener('install', (e) => e.waitUntil(${reachOut('sw')}));`, header);
+      const served = (await page.goto('harness.html'))!.headers();
+      await probeScript(context, '/csp-probe/sw.js', `self.addEventListener('install', (e) => e.waitUntil(${reachOut('sw')}));`, served);
       await page.evaluate(async () => {
         const reg = await navigator.serviceWorker.register('/csp-probe/sw.js', { scope: '/csp-probe/' });
         const sw = reg.installing!;

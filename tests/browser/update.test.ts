@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import { writeSetHash } from '../../scripts/assets/speech-sets.mjs';
 import { BoardPage } from './support/board_page';
 import { expect, test, type Page } from './support/fixtures';
 import { ParentPage } from './support/parent';
+import { StaticServer } from './support/static_server';
 
 // Updating the installed app while it is open: a server that switches from one build to the
 // next, as a site does when a new version is published.
@@ -20,7 +20,7 @@ test.use({ serviceWorkers: 'allow', viewport: { width: 390, height: 844 } });
 function precacheOf(dir: string): Map<string, string | null> {
   const sw = readFileSync(join(dir, 'sw.js'), 'utf8');
   const entries = new Map<string, string | null>();
-  for (const m of sw.matchAll(/\{url:"([^"]+)",revision:(null|"([0-9a-f]+)")\}/g)) entries.set(m[1], m[3] ?? null);
+  for (const m of sw.matchAll(/\{"revision":(null|"([0-9a-f]+)"),"url":"([^"]+)"\}/g)) entries.set(m[3], m[2] ?? null);
   return entries;
 }
 
@@ -33,49 +33,6 @@ test('every precached file not named by its content carries a revision', () => {
     expect(entries.get(url), url).toMatch(/^[0-9a-f]{32}$/);
   }
 });
-
-/** Serves one build folder at a time; the voices are left out to keep the start quick. */
-class SwitchingServer {
-  root = '';
-  private readonly _server: Server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = normalize(join(this.root, path === '/' ? 'index.html' : path));
-    let body: Buffer;
-    try {
-      if (!file.startsWith(this.root + sep) || path.startsWith('/assets/voices/')) throw new Error('not served');
-      body = readFileSync(file);
-    } catch {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': contentTypes[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' }).end(body);
-  });
-
-  async start(): Promise<string> {
-    await new Promise<void>((ok) => this._server.listen(0, '127.0.0.1', ok));
-    const address = this._server.address();
-    if (address === null || typeof address === 'string') throw new Error('no port');
-    return `http://127.0.0.1:${address.port}/`;
-  }
-
-  close(): Promise<void> {
-    this._server.closeAllConnections();
-    return new Promise((ok) => this._server.close(() => ok()));
-  }
-}
-
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.wasm': 'application/wasm',
-};
 
 const newLabel = 'Я сам';
 const newWord = 'обновление';
@@ -113,9 +70,9 @@ function nextBuild(from: string, dir: string): { espeakHash: string } {
   let sw = readFileSync(join(dir, 'sw.js'), 'utf8');
   for (const url of changed) {
     const revision = createHash('md5').update(readFileSync(join(dir, url))).digest('hex');
-    const entry = new RegExp(`\\{url:"${url.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}",revision:"[0-9a-f]+"\\}`, 'g');
+    const entry = new RegExp(`\\{"revision":"[0-9a-f]+","url":"${url.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}"\\}`, 'g');
     expect(sw.match(entry), `${url} is precached with a revision`).toHaveLength(1);
-    sw = sw.replace(entry, `{url:"${url}",revision:"${revision}"}`);
+    sw = sw.replace(entry, `{"revision":"${revision}","url":"${url}"}`);
   }
   writeFileSync(join(dir, 'sw.js'), sw);
   return { espeakHash };
@@ -152,12 +109,11 @@ const sameDocument = (page: Page) => page.evaluate(() => (window as unknown as {
 
 test('a new build waits for the caregiver: an open wizard survives, and the update brings the new files', async ({ context, page }) => {
   test.setTimeout(120_000);
-  const server = new SwitchingServer();
+  const server = new StaticServer(outDir);
   const nextDir = mkdtempSync(join(tmpdir(), 'lirvo-next-build-'));
   try {
     const next = nextBuild(outDir, nextDir);
     const firstEspeak = JSON.parse(readFileSync(join(outDir, 'assets/espeak-ng-data/set.json'), 'utf8')).hash as string;
-    server.root = outDir;
     const base = await server.start();
 
     // The first version, installed: its worker controls the page and its eSpeak NG set is copied.

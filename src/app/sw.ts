@@ -1,0 +1,50 @@
+import type { WorkboxPlugin } from 'workbox-core/types';
+import { clientsClaim } from 'workbox-core';
+import { addPlugins, cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+
+// The service worker: the app's offline copy (the list is filled in at build time), page loads
+// answered with index.html, and new versions that wait (src/app/service_worker.ts).
+
+declare const self: {
+  readonly __WB_MANIFEST: (string | PrecacheEntry)[];
+  skipWaiting(): Promise<void>;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+};
+
+// A new version takes over only when a page asks for it.
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
+});
+
+// Only takes pages no worker controls (a first visit): a page of the old version moves to a new
+// one when that activates anyway, and it activates only as said above.
+clientsClaim();
+
+// Cross-origin isolation, as the servers in vite.config.ts send it. A document or worker is
+// isolated by its own response's headers, and the cache keeps them as the host sent them, none
+// on many static hosts; so what starts a page or a worker gets them here, from the second load.
+const isolationHeaders = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+};
+const startsContext = new Set<string>(['document', 'iframe', 'worker', 'sharedworker']);
+
+function withIsolation(response: Response): Response {
+  const headers = new Headers(response.headers);
+  for (const [name, value] of Object.entries(isolationHeaders)) headers.set(name, value);
+  // The body is passed on, not read.
+  return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
+}
+
+const isolation: WorkboxPlugin = {
+  handlerWillRespond: async ({ event, response }) => {
+    const destination = (event as { request?: Request } | undefined)?.request?.destination ?? '';
+    return startsContext.has(destination) ? withIsolation(response) : response;
+  },
+};
+addPlugins([isolation]);
+
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/harness\.html$/, /\/assets\//] }));
