@@ -209,7 +209,6 @@ async function prepareOne(src, work, stage, log) {
   await mkdir(stage, { recursive: true });
   await writeFile(path.join(stage, VOICE_FILES[src.name]), edited);
   await writeFile(path.join(stage, 'tokens.txt'), formatTokensTxt(tokens));
-  await checkWithRuntime(stage, src.name, label);
   return { bytes: edited.length, symbols: tokens.size, licence };
 }
 
@@ -293,6 +292,8 @@ export async function main(argv, { log = console.log, error = console.error } = 
       staged.push({ src, stage });
       log(`voices: ${src.label}: reading ${src.location}`);
       const info = await prepareOne(src, path.join(work, src.name), stage, log);
+      // Here, once prepareOne's copies of the model are garbage: the runtime reads its own.
+      await checkWithRuntime(stage, src.name, src.label);
       licences.set(src.name, info.licence);
       log(`voices: ${src.label}: ${VOICE_FILES[src.name]} ${formatSize(info.bytes)}, ${info.symbols} symbols, spoken on onnxruntime`);
     }
