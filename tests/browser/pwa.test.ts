@@ -40,6 +40,8 @@ test('after one visit the app reloads and works offline', async ({ page, context
   await context.setOffline(true);
   await page.reload();
   await board.ready();
+  // Still cross-origin isolated: the worker's answer carries the headers.
+  expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
   await board.press('f_eda');
   await expect(page.getByTestId('backTile')).toBeVisible();
   // Pictures and fonts come from the cache too.
