@@ -5,13 +5,12 @@ import { BackupFiles, backupFileName } from '../exchange/backup_files';
 import { BackupStatus } from '../exchange/backup_status';
 import type { ExchangeCodec } from '../exchange/exchange_codec';
 import { ExchangeError } from '../exchange/exchange_errors';
-import { makeBackup } from '../exchange/export_board';
+import { backupFileType } from '../exchange/export_board';
 import { applyImport, undoReplace, type ExchangeStores } from '../exchange/import_board';
 import type { ImportMode } from '../exchange/import_cards';
 import { withoutSounds } from '../exchange/import_summary';
 import type { ImportPlan } from '../exchange/import_plan';
 import { zipLimits } from '../exchange/zip_limits';
-import type { AssetReader } from '../platform/assets';
 import type { AudioProbe } from '../platform/audio_probe';
 import type { Clock } from '../platform/clock';
 import { debugLog, errorText, type DebugLog } from '../platform/debug_log';
@@ -42,8 +41,6 @@ function withFallback(options: CaregiverOptions | undefined, fallback: string): 
   return { fallback, ...options };
 }
 
-export const backupFileType = 'application/zip';
-
 export interface BackupDeps {
   readonly controller: BoardController;
   readonly settings: AppSettings;
@@ -53,7 +50,6 @@ export interface BackupDeps {
   readonly codec: ExchangeCodec;
   readonly saver: FileSaver;
   readonly probe: AudioProbe;
-  readonly assets: AssetReader;
   readonly clock: Clock;
   readonly log?: DebugLog;
 }
@@ -105,9 +101,10 @@ export class BackupActions {
         }
         const cards = await d.repository.readCurrent();
         const settings = { voice: d.settings.voice, mode: d.settings.mode, dark: d.settings.dark, access: { ...d.settings.access } };
-        const backup = await makeBackup(cards, settings, { fs: d.fs, assets: d.assets }, d.codec, new Date(now / 1000), this._log);
+        const backup = await d.codec.backup({ cards: cards.map((c) => c.toJson()), settings, savedAt: new Date(now / 1000).toISOString() });
+        for (const line of backup.unread) this._log(line);
         try {
-          await target.write(new Blob([backup.zip as Uint8Array<ArrayBuffer>], { type: backupFileType }));
+          await target.write(backup.zip);
         } catch (e) {
           if (e instanceof SaveCancelled) {
             cancelled = true;
@@ -136,7 +133,7 @@ export class BackupActions {
       'readBoardFile',
       async () => {
         if (file.size > zipLimits.fileBytes) throw new ExchangeError('tooBig', `${file.size} байт`);
-        const read = await this.deps.codec.read(new Uint8Array(await file.arrayBuffer()));
+        const read = await this.deps.codec.read(file);
         plan = withoutSounds(read, await this._unplayable(read));
       },
       withFallback(options, backupFailures.readBoardFile),

@@ -9,26 +9,27 @@ import { BrowserFileSaver } from '../platform/file_saver';
 import type { AppObjects } from '../ui/app_context';
 import { BackupProvider } from '../ui/backup/backup_context';
 
-// Which platform pieces the backups get in the browser: zip work in a module Worker, the
+// Which platform pieces the backups get in the browser: copies and board reading in a module
+// Worker (which reads the pictures from the app's address and the photos from OPFS itself), the
 // browser's save dialog, share sheet or download, Web Audio's decoder to test sounds.
 
-export function makeBackupActions(app: AppObjects, assets: AssetReader): BackupActions {
+export function makeBackupActions(app: AppObjects): BackupActions {
   return new BackupActions({
     controller: app.controller,
     settings: app.settings,
     repository: app.repository,
     fs: app.fs,
     runner: app.actions.runner,
-    codec: new WorkerExchangeCodec(browserExchangeSpawner()),
+    codec: new WorkerExchangeCodec(browserExchangeSpawner(), document.baseURI),
     saver: new BrowserFileSaver(),
     probe: new WebAudioProbe(),
-    assets,
     clock: systemClock,
   });
 }
 
-export function BackupHost({ app, assets, children }: { app: AppObjects | null; assets: AssetReader; children: ReactNode }) {
-  // One set per open board: the asset reader may be made anew on each render of the root.
-  const backup = useMemo(() => (app ? makeBackupActions(app, assets) : null), [app]);
+/** `assets` is not used: the worker reads the app's pictures from its address. */
+export function BackupHost({ app, children }: { app: AppObjects | null; assets?: AssetReader; children: ReactNode }) {
+  // One set per open board.
+  const backup = useMemo(() => (app ? makeBackupActions(app) : null), [app]);
   return <BackupProvider backup={backup}>{children}</BackupProvider>;
 }

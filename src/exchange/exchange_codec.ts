@@ -1,17 +1,17 @@
 import { listen, type WorkerSpawner } from '../platform/worker';
 import { exchangeErrorFrom } from './exchange_errors';
 import { buffersOf, type ExchangeReply, type ExchangeWork } from './exchange_messages';
+import type { BackupFile, BackupRequest } from './export_board';
 import type { ImportPlan } from './import_plan';
-import type { ZipEntry } from './zip_codec';
 
-// Packing a zip and reading a board file, wherever that work runs: a fresh worker per request
-// in the app (so a big file's memory goes with it), or in this thread where nothing is drawn.
+// Making a backup file and reading a board file, wherever that work runs: a fresh worker per
+// request in the app (so a big file's memory goes with it), or in this thread where nothing is drawn.
 
 export interface ExchangeCodec {
-  /** The zip of `entries`; their buffers may be handed over and must not be used afterwards. */
-  pack(entries: ZipEntry[]): Promise<Uint8Array>;
-  /** The plan of a board file; `bytes` may be handed over. Fails with ExchangeError. */
-  read(bytes: Uint8Array): Promise<ImportPlan>;
+  /** The backup file of the board; its pictures and recordings are read where the work runs. */
+  backup(request: BackupRequest): Promise<BackupFile>;
+  /** The plan of a board file; bytes given as an array may be handed over. Fails with ExchangeError. */
+  read(file: Blob | Uint8Array): Promise<ImportPlan>;
 }
 
 export function unwrap<T>(reply: ExchangeReply, pick: (r: ExchangeReply & { ok: true }) => T | undefined): T {
@@ -28,7 +28,11 @@ function whole(a: Uint8Array): Uint8Array {
 
 /** One worker per request, ended when the answer is in or the worker dies. */
 export class WorkerExchangeCodec implements ExchangeCodec {
-  constructor(private readonly _spawn: WorkerSpawner) {}
+  /** `assetBase`: the app's address, for a browser worker to read the bundled pictures from. */
+  constructor(
+    private readonly _spawn: WorkerSpawner,
+    private readonly _assetBase?: string,
+  ) {}
 
   private _run(request: ExchangeWork, transfer: ArrayBuffer[]): Promise<ExchangeReply> {
     return new Promise((resolve, reject) => {
@@ -50,19 +54,18 @@ export class WorkerExchangeCodec implements ExchangeCodec {
         finish();
         reject(new Error('фоновый поток обмена остановился: ' + reason));
       });
-      worker.post({ ...request, port: channel.port2 }, [channel.port2, ...transfer]);
+      worker.post({ ...request, port: channel.port2, assetBase: this._assetBase }, [channel.port2, ...transfer]);
     });
   }
 
-  async pack(entries: ZipEntry[]): Promise<Uint8Array> {
-    const own = entries.map((e) => ({ ...e, data: whole(e.data) }));
-    const reply = await this._run({ op: 'pack', entries: own }, buffersOf(own.map((e) => e.data)));
-    return unwrap(reply, (r) => ('zip' in r ? r.zip : undefined));
+  async backup(request: BackupRequest): Promise<BackupFile> {
+    return unwrap(await this._run({ op: 'backup', request }, []), (r) => ('backup' in r ? r.backup : undefined));
   }
 
-  async read(bytes: Uint8Array): Promise<ImportPlan> {
-    const own = whole(bytes);
-    const reply = await this._run({ op: 'read', bytes: own }, buffersOf([own]));
+  async read(file: Blob | Uint8Array): Promise<ImportPlan> {
+    // A file goes over as a reference; the worker reads it, not this thread.
+    const own = file instanceof Uint8Array ? whole(file) : file;
+    const reply = await this._run({ op: 'read', file: own }, own instanceof Uint8Array ? buffersOf([own]) : []);
     return unwrap(reply, (r) => ('plan' in r ? r.plan : undefined));
   }
 }

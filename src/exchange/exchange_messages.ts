@@ -1,13 +1,14 @@
+import type { BackupFile, BackupRequest } from './export_board';
 import type { ImportPlan } from './import_plan';
-import type { ZipEntry } from './zip_codec';
 
 // The messages between the page and the exchange worker.
 
-export type ExchangeWork = { readonly op: 'pack'; readonly entries: ZipEntry[] } | { readonly op: 'read'; readonly bytes: Uint8Array };
-export type ExchangeRequest = ExchangeWork & { readonly port: MessagePort };
+export type ExchangeWork = { readonly op: 'backup'; readonly request: BackupRequest } | { readonly op: 'read'; readonly file: Blob | Uint8Array };
+/** `assetBase`: the app's address, which asset keys are read against in a browser worker. */
+export type ExchangeRequest = ExchangeWork & { readonly port: MessagePort; readonly assetBase?: string };
 
 export type ExchangeReply =
-  | { readonly ok: true; readonly zip: Uint8Array }
+  | { readonly ok: true; readonly backup: BackupFile }
   | { readonly ok: true; readonly plan: ImportPlan }
   | { readonly ok: false; readonly kind?: string; readonly detail: string };
 

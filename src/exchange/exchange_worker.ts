@@ -1,18 +1,17 @@
 import { ExchangeError } from './exchange_errors';
 import { buffersOf, type ExchangeReply, type ExchangeRequest, type ExchangeWork } from './exchange_messages';
+import { makeBackup, type BackupSources } from './export_board';
 import { readBoardFile } from './obf_import';
-import { packZip } from './zip_codec';
 
-// The worker's side of zip and board reading: one request per worker, the answer posted on
+// The worker's side of backups and board reading: one request per worker, the answer posted on
 // the port that came with it. The same for the browser's module Worker and Node's thread.
 
-export function answer(request: ExchangeWork): { reply: ExchangeReply; transfer: ArrayBuffer[] } {
+/** Never fails: a failure is the reply. `sources` is asked for only when a copy needs them. */
+export async function answer(request: ExchangeWork, sources: () => BackupSources): Promise<{ reply: ExchangeReply; transfer: ArrayBuffer[] }> {
   try {
-    if (request.op === 'pack') {
-      const zip = packZip(request.entries);
-      return { reply: { ok: true, zip }, transfer: [zip.buffer as ArrayBuffer] };
-    }
-    const plan = readBoardFile(request.bytes);
+    if (request.op === 'backup') return { reply: { ok: true, backup: await makeBackup(request.request, sources()) }, transfer: [] };
+    const file = request.file;
+    const plan = readBoardFile(file instanceof Uint8Array ? file : new Uint8Array(await file.arrayBuffer()));
     return { reply: { ok: true, plan }, transfer: buffersOf(plan.media.map((m) => m.bytes)) };
   } catch (e) {
     if (e instanceof ExchangeError) return { reply: { ok: false, kind: e.kind, detail: e.message }, transfer: [] };
@@ -20,9 +19,10 @@ export function answer(request: ExchangeWork): { reply: ExchangeReply; transfer:
   }
 }
 
-export function serve(data: unknown): void {
+export function serve(data: unknown, sources: (request: ExchangeRequest) => BackupSources): void {
   const request = data as ExchangeRequest;
-  const { reply, transfer } = answer(request);
-  request.port.postMessage(reply, transfer);
-  request.port.close();
+  void answer(request, () => sources(request)).then(({ reply, transfer }) => {
+    request.port.postMessage(reply, transfer);
+    request.port.close();
+  });
 }

@@ -1,48 +1,61 @@
 import type { StoredSettings } from '../board/app_settings';
-import type { BoardCard } from '../board/board_card';
+import { BoardCard, type BoardCardJson } from '../board/board_card';
 import type { AssetReader } from '../platform/assets';
-import { debugLog, errorText, type DebugLog } from '../platform/debug_log';
+import { errorText } from '../platform/debug_log';
 import { encodeUtf8, type FileSystem } from '../platform/file_system';
-import type { ExchangeCodec } from './exchange_codec';
 import { inParallel } from './in_parallel';
 import { exportSources, planExport, sourceKey, type MediaSource } from './obf_export';
-import type { ZipEntry } from './zip_codec';
+import { packZip, type ZipEntry } from './zip_codec';
 
-// Making the backup file: read every picture and recording, lay out the boards, zip it all in
-// the worker.
+// Making the backup file where the exchange work runs (the worker, in the app): read every
+// picture and recording, lay out the boards, zip it all. The page hands over the cards and
+// settings and gets the finished file back, so none of the reading or packing is on its thread.
+
+export const backupFileType = 'application/zip';
+
+export interface BackupRequest {
+  /** The board as stored. */
+  readonly cards: readonly BoardCardJson[];
+  readonly settings: StoredSettings;
+  /** When the copy was made, as an ISO time. */
+  readonly savedAt: string;
+}
 
 export interface BackupFile {
-  readonly zip: Uint8Array;
+  readonly zip: Blob;
   /** Cards that went into the copy without a picture or recording they had. */
   readonly missing: number;
+  /** One debug-log line for each file that could not be read. */
+  readonly unread: readonly string[];
+}
+
+/** Where the pictures and recordings are read from. */
+export interface BackupSources {
+  readonly fs: FileSystem;
+  readonly assets: AssetReader;
 }
 
 /** Reads that run at once: enough to keep storage busy, few enough to keep memory flat. */
 const parallelReads = 8;
 
-export async function makeBackup(
-  cards: readonly BoardCard[],
-  settings: StoredSettings,
-  sources: { fs: FileSystem; assets: AssetReader },
-  codec: ExchangeCodec,
-  savedAt: Date,
-  log: DebugLog = debugLog,
-): Promise<BackupFile> {
-  const wanted = exportSources(cards);
+export async function makeBackup(request: BackupRequest, sources: BackupSources): Promise<BackupFile> {
+  const cards = request.cards.map((c) => BoardCard.fromJson(c));
   const bytes = new Map<string, Uint8Array>();
+  const unread: string[] = [];
   const read = (s: MediaSource) => (s.kind === 'asset' ? sources.assets.readBytes(s.key) : sources.fs.readBytes(s.path));
-  await inParallel(wanted, parallelReads, async (s) => {
+  await inParallel(exportSources(cards), parallelReads, async (s) => {
     try {
       bytes.set(sourceKey(s), await read(s));
     } catch (e) {
       // The copy goes on without it; the caregiver is told how many cards lost something.
-      log('Копия: файл не прочитан, карточка в копии без него: ' + (s.kind === 'asset' ? s.key : s.path) + ': ' + errorText(e));
+      unread.push('Копия: файл не прочитан, карточка в копии без него: ' + (s.kind === 'asset' ? s.key : s.path) + ': ' + errorText(e));
     }
   });
-  const plan = planExport(cards, settings, new Set(bytes.keys()), savedAt.toISOString());
+  const plan = planExport(cards, request.settings, new Set(bytes.keys()), request.savedAt);
   const entries: ZipEntry[] = [
     ...plan.texts.map((t) => ({ name: t.name, data: encodeUtf8(t.text) })),
     ...plan.files.map((f) => ({ name: f.name, data: bytes.get(sourceKey(f.source))!, stored: f.stored })),
   ];
-  return { zip: await codec.pack(entries), missing: plan.missing };
+  const zip = new Blob([packZip(entries) as Uint8Array<ArrayBuffer>], { type: backupFileType });
+  return { zip, missing: plan.missing, unread };
 }

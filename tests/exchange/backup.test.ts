@@ -63,8 +63,10 @@ const familyAccess: AccessSettings = {
   cue: 'simple',
 };
 
+type Settings = Record<string, unknown>;
+
 /** The copy with its manifest's settings changed, as another build or a hand might write them. */
-function withSettings(zip: Uint8Array, change: (settings: Record<string, unknown>) => void, version?: number): Uint8Array {
+function withSettings(zip: Uint8Array, change: (settings: Settings) => void, version?: number): Uint8Array {
   const files = unzipSync(zip);
   const manifest = JSON.parse(new TextDecoder().decode(files['manifest.json'])) as { ext_lirvo_settings: Record<string, unknown>; ext_lirvo_version: number };
   change(manifest.ext_lirvo_settings);
@@ -159,14 +161,14 @@ describe('how the child selects, in a copy', () => {
   const deviceAccess: Partial<AccessSettings> = { press: 'up', dwell: true, dwellMs: 750, scan: 'auto', stepMs: 1000 };
 
   test.each([
-    ['a copy made before the access settings were kept (version 1) leaves the device\'s', 1, (s: Record<string, unknown>) => delete s.access, { ...defaultAccess, ...deviceAccess }],
+    ['a copy made before the access settings were kept (version 1) leaves the device\'s', 1, (s: Settings): void => void delete s.access, { ...defaultAccess, ...deviceAccess }],
     [
       'unknown and missing values fall back to their defaults one by one',
       undefined,
-      (s: Record<string, unknown>) => (s.access = { press: 'sideways', holdMs: 300, guardMs: 1234, dwell: 'yes', scan: 'step', moveKey: 'KeyA', selectKey: 'KeyA', cue: 'simple' }),
+      (s: Settings): void => void (s.access = { press: 'sideways', holdMs: 300, guardMs: 1234, dwell: 'yes', scan: 'step', moveKey: 'KeyA', selectKey: 'KeyA', cue: 'simple' }),
       { ...defaultAccess, holdMs: 300, scan: 'step', cue: 'simple' },
     ],
-    ['an "access" that is no object reads as the defaults, as in settings.json', undefined, (s: Record<string, unknown>) => (s.access = 'fast'), { ...defaultAccess }],
+    ['an "access" that is no object reads as the defaults, as in settings.json', undefined, (s: Settings): void => void (s.access = 'fast'), { ...defaultAccess }],
   ] as const)('on a replace, %s', async (_, version, change, expected) => {
     const source = await familyBoard();
     const zip = withSettings(await exported(source), change, version);

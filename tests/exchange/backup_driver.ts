@@ -57,10 +57,9 @@ export async function makeBackupBoard(options: BoardOptions & { probe?: AudioPro
     repository: board.repository,
     fs: board.fs,
     runner,
-    codec: options.codec ?? new InlineExchangeCodec(),
+    codec: options.codec ?? new InlineExchangeCodec({ fs: board.fs, assets: new NodeAssetReader() }),
     saver,
     probe: options.probe ?? anyAudio,
-    assets: new NodeAssetReader(),
     clock: board.clock.read,
     log: (l) => log.push(l),
   });

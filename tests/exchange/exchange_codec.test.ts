@@ -1,26 +1,48 @@
+import { tmpdir } from 'node:os';
 import { describe, expect, test } from 'vitest';
 import { WorkerExchangeCodec } from '../../src/exchange/exchange_codec';
 import { InlineExchangeCodec } from '../../src/exchange/exchange_inline';
 import { nodeExchangeSpawner } from '../../src/exchange/exchange_node';
 import { ExchangeError } from '../../src/exchange/exchange_errors';
 import type { BackgroundWorker } from '../../src/platform/worker';
-import { linkedPackage } from './obf_fixtures';
+import { defaultAccess } from '../../src/access/access_settings';
+import { NodeAssetReader } from '../../src/platform/node_assets';
+import { card, tempFs } from '../board/driver';
+import { linkedPackage, png } from './obf_fixtures';
 import { packageEntries } from './obf_rules';
 
-describe('the zip and board-reading worker', () => {
-  test('reads a board file and packs a zip as the same work in this thread does', async () => {
-    const worker = new WorkerExchangeCodec(nodeExchangeSpawner());
-    const inline = new InlineExchangeCodec();
+describe('the backup and board-reading worker', () => {
+  test('makes the copy and reads a board file as the same work in this thread does, reading the photos itself', async () => {
+    const fs = await tempFs();
+    await fs.mkdirs('/support/media');
+    await fs.writeBytes('/support/media/1_0.png', png);
+    const cards = [
+      card({ id: 'a', label: 'фото', imageFile: '/support/media/1_0.png' }),
+      card({ id: 'b', label: 'мальчик', imageAsset: 'assets/cards/boy.svg' }),
+      card({ id: 'c', label: 'пропало', imageFile: '/support/media/gone.png' }),
+    ];
+    const request = { cards: cards.map((c) => c.toJson()), settings: { voice: 'irina', mode: 'immediate', dark: false, access: { ...defaultAccess } }, savedAt: '2026-12-20T10:00:00.000Z' } as const;
+    const worker = new WorkerExchangeCodec(nodeExchangeSpawner(fs.root));
+    const inline = new InlineExchangeCodec({ fs, assets: new NodeAssetReader() });
+    const [there, here] = [await worker.backup(request), await inline.backup(request)];
+    expect({ ...there, zip: [...new Uint8Array(await there.zip.arrayBuffer())] }).toEqual({ ...here, zip: [...new Uint8Array(await here.zip.arrayBuffer())] });
+    expect(there.missing).toBe(1);
+    expect(there.unread).toEqual([expect.stringContaining('/support/media/gone.png')]);
+    const entries = packageEntries(new Uint8Array(await there.zip.arrayBuffer()));
+    expect([...entries.values()].some((b) => b.length === png.length && b.every((x, i) => x === png[i]))).toBe(true);
+
     expect(await worker.read(linkedPackage())).toEqual(await inline.read(linkedPackage()));
+    expect(await worker.read(new Blob([linkedPackage() as Uint8Array<ArrayBuffer>]))).toEqual(await inline.read(linkedPackage()));
     // A view into a bigger buffer goes over alone: the rest of that buffer stays usable here.
-    const big = new Uint8Array(16);
-    const zip = await worker.pack([{ name: 'a.txt', data: big.subarray(4, 8).fill(7) }]);
-    expect([...packageEntries(zip).get('a.txt')!]).toEqual([7, 7, 7, 7]);
-    expect(big.byteLength).toBe(16);
+    const file = linkedPackage();
+    const big = new Uint8Array(file.length + 8);
+    big.set(file, 4);
+    expect(await worker.read(big.subarray(4, 4 + file.length))).toEqual(await inline.read(file));
+    expect(big.byteLength).toBe(file.length + 8);
   });
 
   test("a bad file is refused with the file's reason, not as a worker failure", async () => {
-    const worker = new WorkerExchangeCodec(nodeExchangeSpawner());
+    const worker = new WorkerExchangeCodec(nodeExchangeSpawner(tmpdir()));
     const e = await worker.read(new TextEncoder().encode('hello')).catch((x: unknown) => x);
     expect(e).toBeInstanceOf(ExchangeError);
     expect((e as ExchangeError).kind).toBe('notBoard');
