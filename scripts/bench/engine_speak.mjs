@@ -53,7 +53,7 @@ try {
         const clips = [];
         let rate = 0;
         for (const w of ws) {
-          const path = '/cache/speech-v1/' + fnv1a64(engine._planner.plan('ruslan', w).cacheKey) + '.wav';
+          const path = '/cache/speech-v1/' + fnv1a64((await engine._planner.plan('ruslan', w)).cacheKey) + '.wav';
           if (!(await fs.exists(path))) throw new Error('нет клипа ' + w);
           const wav = decodeWav(await fs.readBytes(path));
           if (clips.length === 0) rate = wav.sampleRate;
@@ -73,7 +73,7 @@ try {
       async ({ kind, i, words }) => {
         const engine = window.engine;
         const word = words[i % words.length];
-        const clip = '/cache/speech-v1/' + window.lirvo.fnv1a64(engine._planner.plan('ruslan', word).cacheKey) + '.wav';
+        const clip = '/cache/speech-v1/' + window.lirvo.fnv1a64((await engine._planner.plan('ruslan', word)).cacheKey) + '.wav';
         const t0 = performance.now();
         const at = await window.startOf(() =>
           kind === 'player'

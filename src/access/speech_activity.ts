@@ -9,6 +9,9 @@ import type { SpeechEngine, VoiceId } from '../speech/speech_engine';
 
 export const speechHoldCapMs = 30_000;
 
+/** The scan cue is heard under the board's own speech, so the child can tell them apart. */
+export const cueVolume = 0.5;
+
 export class SpeechActivity extends Listenable {
   private _running = 0;
 
@@ -59,8 +62,8 @@ export function watchSpeech(engine: SpeechEngine, activity: SpeechActivity): Spe
     playFile: engine.playFile.bind(engine),
   };
   const wrapped: Spoken = {
-    speak: (text) => activity.track(original.speak(text)),
-    speakWords: (words) => activity.track(original.speakWords(words)),
+    speak: (text, options) => activity.track(original.speak(text, options)),
+    speakWords: (words, options) => activity.track(original.speakWords(words, options)),
     playFile: (path) => activity.track(original.playFile(path)),
   };
   for (const n of names) {
@@ -73,7 +76,7 @@ export function watchSpeech(engine: SpeechEngine, activity: SpeechActivity): Spe
       // The engine reads its voice at the moment of the call, so the swap lasts for this call only.
       engine.voice = voice;
       try {
-        original.speak(text).catch((e: unknown) => debugLog('Управление: подсказка не прозвучала: ' + errorText(e)));
+        original.speak(text, { volume: cueVolume }).catch((e: unknown) => debugLog('Управление: подсказка не прозвучала: ' + errorText(e)));
       } finally {
         engine.voice = chosen;
       }

@@ -1,8 +1,8 @@
 import type { SpeechEngine } from '../speech/speech_engine';
-import { SherpaSpeechEngine } from '../speech/sherpa_speech_engine';
+import { LirvoSpeechEngine } from '../speech/lirvo_speech_engine';
 import { browserSpeechPlatform, type SpeechPlatform } from '../speech/speech_platform';
 
 /** The one engine of the app, in its initial state; nothing starts until init(). Without a platform: the browser's. */
 export function createSpeechEngine(platform?: SpeechPlatform): SpeechEngine {
-  return new SherpaSpeechEngine(platform ?? browserSpeechPlatform());
+  return new LirvoSpeechEngine(platform ?? browserSpeechPlatform());
 }

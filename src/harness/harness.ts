@@ -6,7 +6,8 @@ import { SpeechFiles } from '../speech/speech_files';
 import { WebAudioPlayer } from '../platform/audio_player';
 import { BrowserSystemTts } from '../platform/system_tts';
 import { createSpeechEngine } from '../app/speech';
-import { SherpaSpeechEngine, fnv1a64 } from '../speech/sherpa_speech_engine';
+import { LirvoSpeechEngine } from '../speech/lirvo_speech_engine';
+import { fnv1a64 } from '../speech/clip_name';
 import { browserSpeechPlatform } from '../speech/speech_platform';
 import { decodeWav, encodeWav, glueWords, resampleLinear, trimSilence } from '../speech/audio';
 import { BoardCard, encodeBoardDocument } from '../board/board_card';
@@ -56,7 +57,7 @@ const harness = {
   WebAudioPlayer,
   BrowserSystemTts,
   createSpeechEngine,
-  SherpaSpeechEngine,
+  LirvoSpeechEngine,
   fnv1a64,
   browserSpeechPlatform,
   decodeWav,

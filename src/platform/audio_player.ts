@@ -1,14 +1,95 @@
 import { debugLog, errorText, type DebugLog } from './debug_log';
 import type { FileSystem } from './file_system';
 
-/** One player for all sound: a new playback cuts the previous one. */
+export interface PlayOptions {
+  /** 0…1; 1 unless told (a quieter cue). */
+  readonly volume?: number;
+  /** Keep the decoded sound for the next play of this path (word clips); false for files that are rewritten or played once. */
+  readonly keep?: boolean;
+}
+
+/**
+ * One player for all sound: a new playback cuts the previous one. It keeps the decoded sound of
+ * the clips it played or was given, bounded by bytes, so a repeated word starts without reading
+ * or decoding its file. Whoever removes or rewrites a kept file calls forget().
+ */
 export interface AudioPlayer {
   /** Cuts the current playback at once; its play() completes. Also keeps a playback still being decoded from starting. */
   stop(): void;
-  /** Plays a local file (WAV, M4A, WebM); completes when it has played to its end or was cut. */
-  play(path: string): Promise<void>;
-  /** As play, for a file's bytes held in memory (one that could not be stored); `name` stands for its path. */
-  playBytes(bytes: Uint8Array, name: string): Promise<void>;
+  /** Plays a local file (WAV, M4A, WebM), from memory when kept; completes when it has played to its end or was cut. */
+  play(path: string, options?: PlayOptions): Promise<void>;
+  /** As play, for a file's bytes held in memory (one that could not be stored); `name` stands for its path. Never kept. */
+  playBytes(bytes: Uint8Array, name: string, options?: PlayOptions): Promise<void>;
+  /** Plays samples made just now and keeps them as the sound of `path` unless told not to. */
+  playSamples(samples: Float32Array, sampleRate: number, path: string, options?: PlayOptions): Promise<void>;
+  /** Keeps samples as the sound of `path` without playing them. */
+  keepSamples(samples: Float32Array, sampleRate: number, path: string): void;
+  /** Reads and decodes `path` into memory without playing it (nothing when already kept). */
+  prefetch(path: string): Promise<void>;
+  /** Whether `path` would play from memory. */
+  has(path: string): boolean;
+  forget(path: string): void;
+}
+
+/** Decoded sound kept for the words heard again and again; a phone has little memory to spare. */
+export const keptAudioLimitBytes = 32 * 1024 * 1024;
+
+/** A map bounded by the sum of its values' sizes; the least recently used go first. */
+export class SizedLru<V> {
+  /** Insertion order is use order. */
+  private readonly _map = new Map<string, { value: V; bytes: number }>();
+  private _bytes = 0;
+
+  constructor(
+    readonly limitBytes: number,
+    private readonly _sizeOf: (value: V) => number,
+  ) {}
+
+  get bytes(): number {
+    return this._bytes;
+  }
+
+  get size(): number {
+    return this._map.size;
+  }
+
+  has(key: string): boolean {
+    return this._map.has(key);
+  }
+
+  /** The value, now the most recently used. */
+  get(key: string): V | undefined {
+    const e = this._map.get(key);
+    if (e === undefined) return undefined;
+    this._map.delete(key);
+    this._map.set(key, e);
+    return e.value;
+  }
+
+  /** A value bigger than the whole limit is not kept. */
+  set(key: string, value: V): void {
+    this.delete(key);
+    const bytes = this._sizeOf(value);
+    if (bytes > this.limitBytes) return;
+    this._map.set(key, { value, bytes });
+    this._bytes += bytes;
+    for (const [k, e] of this._map) {
+      if (this._bytes <= this.limitBytes) break;
+      this._map.delete(k);
+      this._bytes -= e.bytes;
+    }
+  }
+
+  delete(key: string): void {
+    const e = this._map.get(key);
+    if (e === undefined) return;
+    this._map.delete(key);
+    this._bytes -= e.bytes;
+  }
+
+  keys(): string[] {
+    return [...this._map.keys()];
+  }
 }
 
 export type PlaybackListener = (path: string) => void;
@@ -54,8 +135,13 @@ export class WebAudioPlayer implements AudioPlayer {
   private _nextId = 0;
   private readonly _startListeners = new Set<PlaybackListener>();
   private readonly _endListeners = new Set<PlaybackListener>();
-  /** Playbacks that actually started (for tests and benchmarks). */
+  /** Playbacks that actually started, file reads and decodes, and the last start's volume (for tests and benchmarks). */
   started = 0;
+  reads = 0;
+  decodes = 0;
+  lastVolume = 1;
+  private readonly _kept = new SizedLru<AudioBuffer | null>(keptAudioLimitBytes, (b) => (b === null ? 64 : b.length * b.numberOfChannels * 4));
+  private readonly _decoding = new Map<string, Promise<AudioBuffer | null>>();
 
   constructor(
     private readonly fs: FileSystem,
@@ -133,15 +219,96 @@ export class WebAudioPlayer implements AudioPlayer {
     p?.finish();
   }
 
-  play(path: string): Promise<void> {
-    return this._playFrom(path, () => this.fs.readBytes(path));
+  play(path: string, options: PlayOptions = {}): Promise<void> {
+    const kept = this._kept.get(path);
+    if (kept !== undefined) return this._start(path, kept, options);
+    return this._start(path, this._decodeFile(path, options.keep !== false), options);
   }
 
-  playBytes(bytes: Uint8Array, name: string): Promise<void> {
-    return this._playFrom(name, async () => bytes);
+  playBytes(bytes: Uint8Array, name: string, options: PlayOptions = {}): Promise<void> {
+    return this._start(name, this._decode(bytes, name), options);
   }
 
-  private async _playFrom(path: string, load: () => Promise<Uint8Array>): Promise<void> {
+  playSamples(samples: Float32Array, sampleRate: number, path: string, options: PlayOptions = {}): Promise<void> {
+    let buffer: AudioBuffer | null;
+    try {
+      buffer = this._buffer(samples, sampleRate);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    if (options.keep !== false) this._keep(path, buffer);
+    return this._start(path, buffer, options);
+  }
+
+  keepSamples(samples: Float32Array, sampleRate: number, path: string): void {
+    this._keep(path, this._buffer(samples, sampleRate));
+  }
+
+  async prefetch(path: string): Promise<void> {
+    if (!this._kept.has(path)) await this._decodeFile(path, true);
+  }
+
+  has(path: string): boolean {
+    return this._kept.has(path);
+  }
+
+  forget(path: string): void {
+    this._kept.delete(path);
+    this._decoding.delete(path);
+  }
+
+  /** Null for a clip without samples: silence, which no decoder accepts. */
+  private _buffer(samples: Float32Array, sampleRate: number): AudioBuffer | null {
+    if (samples.length === 0) return null;
+    const buffer = this._context().createBuffer(1, samples.length, sampleRate);
+    buffer.copyToChannel(samples as Float32Array<ArrayBuffer>, 0);
+    return buffer;
+  }
+
+  private _keep(path: string, buffer: AudioBuffer | null): void {
+    this._decoding.delete(path);
+    this._kept.set(path, buffer);
+  }
+
+  /** Reads and decodes a file; one decode per path at a time, and a forget() meanwhile drops its result. */
+  private _decodeFile(path: string, keep: boolean): Promise<AudioBuffer | null> {
+    const running = this._decoding.get(path);
+    if (running !== undefined) return running;
+    const job = (async () => {
+      this._context();
+      this.reads++;
+      return this._decode(await this.fs.readBytes(path), path);
+    })();
+    if (!keep) return job;
+    this._decoding.set(path, job);
+    job.then(
+      (buffer) => {
+        if (this._decoding.get(path) === job) this._keep(path, buffer);
+      },
+      () => {
+        if (this._decoding.get(path) === job) this._decoding.delete(path);
+      },
+    );
+    return job;
+  }
+
+  private async _decode(bytes: Uint8Array, path: string): Promise<AudioBuffer | null> {
+    const ctx = this._context();
+    // A clip of a word without phonemes has no samples; decoders refuse it, yet it is just silence.
+    if (isEmptyWav(bytes)) return null;
+    this.decodes++;
+    // decodeAudioData detaches the buffer it gets: hand it an exact copy. Some browsers reject
+    // without a reason; the failure still names the file.
+    return ctx.decodeAudioData(bytes.slice().buffer).catch((e: unknown) => {
+      throw e instanceof Error ? e : new Error(`${path} не декодируется: ${String(e)}`);
+    });
+  }
+
+  /**
+   * Starts the sound once it is there. A kept buffer on a running context starts within this
+   * call, with no await in between: that is the whole latency of a repeated word.
+   */
+  private _start(path: string, sound: AudioBuffer | null | Promise<AudioBuffer | null>, options: PlayOptions): Promise<void> {
     this.stop();
     let resolveDone!: () => void;
     const done = new Promise<void>((r) => (resolveDone = r));
@@ -167,36 +334,44 @@ export class WebAudioPlayer implements AudioPlayer {
       },
     };
     this._current = playback;
-    try {
-      const ctx = this._context();
-      const bytes = await load();
+    const begin = (ctx: AudioContext, buffer: AudioBuffer | null) => {
       if (finished) return;
-      // A clip of a word without phonemes has no samples; decoders refuse it, yet it is just silence.
-      if (isEmptyWav(bytes)) {
-        playback.finish();
-        return;
-      }
-      // decodeAudioData detaches the buffer it gets: hand it an exact copy. Some browsers reject
-      // without a reason; the failure still names the file.
-      const buffer = await ctx.decodeAudioData(bytes.slice().buffer).catch((e: unknown) => {
-        throw e instanceof Error ? e : new Error(`${path} не декодируется: ${String(e)}`);
-      });
-      if (finished) return;
-      if (ctx.state !== 'running') await this._resume(ctx);
-      if (finished) return;
+      if (buffer === null) return playback.finish();
       const src = ctx.createBufferSource();
       src.buffer = buffer;
-      src.connect(ctx.destination);
+      const volume = options.volume ?? 1;
+      if (volume !== 1) {
+        const gain = ctx.createGain();
+        gain.gain.value = volume;
+        src.connect(gain).connect(ctx.destination);
+      } else src.connect(ctx.destination);
+      this.lastVolume = volume;
       src.onended = () => playback.finish();
       playback.source = src;
       src.start();
       this.started++;
       for (const l of [...this._startListeners]) l(path);
+    };
+    try {
+      const ctx = this._context();
+      if (!(sound instanceof Promise) && ctx.state === 'running') {
+        begin(ctx, sound);
+        return done;
+      }
+      return (async () => {
+        const buffer = await sound;
+        if (finished) return;
+        if (ctx.state !== 'running') await this._resume(ctx);
+        begin(ctx, buffer);
+        await done;
+      })().catch((e: unknown) => {
+        playback.finish();
+        throw e;
+      });
     } catch (e) {
       playback.finish();
-      throw e;
+      return Promise.reject(e);
     }
-    return done;
   }
 
   /** Waits until the context runs (a resume, or a later gesture's resume) or the limit passes. */

@@ -13,8 +13,8 @@ export interface SystemTts {
   setLanguage(lang: string): Promise<void>;
   /** When on, speak() completes only when the utterance has ended. */
   awaitSpeakCompletion(on: boolean): Promise<void>;
-  /** Says the text, cutting whatever is being said. */
-  speak(text: string): Promise<void>;
+  /** Says the text, cutting whatever is being said; `volume` 0…1, 1 unless told. */
+  speak(text: string, options?: { readonly volume?: number }): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -87,13 +87,14 @@ export class BrowserSystemTts implements SystemTts {
     this._awaitEnd = on;
   }
 
-  speak(text: string): Promise<void> {
+  speak(text: string, options: { readonly volume?: number } = {}): Promise<void> {
     const synth = this.synth;
     if (!synth) return Promise.reject(new Error('нет speechSynthesis'));
     // A new utterance replaces the current one instead of queueing behind it.
     this._cutCurrent(synth);
     const u = new this.Utterance(text);
     u.lang = this._lang;
+    u.volume = options.volume ?? 1;
     if (this._voice) u.voice = this._voice;
     this._utterance = u;
     const ended = new Promise<void>((resolve, reject) => {

@@ -72,9 +72,9 @@ export class ClipCache {
   /**
    * Removes the clips that are not live and, over the byte limit, the least recently used
    * live ones; also leftover .part files. Held clips stay. Stops at the first failure.
-   * Completes with the names removed.
+   * Completes with the names removed; `removed` hears of each one as it goes.
    */
-  async trim(isLive: (name: string) => boolean): Promise<string[]> {
+  async trim(isLive: (name: string) => boolean, onRemoved: (name: string) => void = () => {}): Promise<string[]> {
     let entries;
     try {
       entries = await this.fs.list(this.dir);
@@ -83,7 +83,12 @@ export class ClipCache {
       throw e;
     }
     const present = new Set(entries.filter((e) => e.kind === 'file').map((e) => e.name));
-    for (const name of [...this._sizes.keys()]) if (!present.has(name)) this._sizes.delete(name);
+    for (const name of [...this._sizes.keys()]) {
+      if (present.has(name)) continue;
+      // Removed by someone else (the platform clearing storage): whoever keeps its sound must hear of it.
+      this._sizes.delete(name);
+      if (CLIP_NAME.test(name)) onRemoved(name);
+    }
     const parts = [...present].filter((name) => name.endsWith(PART) && CLIP_NAME.test(name.slice(0, -PART.length)));
     const names = [...present].filter((name) => CLIP_NAME.test(name));
     // Asked in batches: one at a time, a few hundred files from an earlier run take seconds.
@@ -112,6 +117,7 @@ export class ClipCache {
       this._sizes.delete(name);
       this._uses.delete(name);
       removed.push(name);
+      onRemoved(name);
     }
     return removed;
   }

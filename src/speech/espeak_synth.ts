@@ -1,12 +1,14 @@
 import type { FileSystem } from '../platform/file_system';
 import { listen, type BackgroundWorker, type WorkerSpawner } from '../platform/worker';
-import { StartComplaints, startEspeak, type EspeakInstance } from './phonemizer';
+import { EspeakPhonemizer, StartComplaints, readEspeakData, startEspeakOn, type EspeakInstance } from './phonemizer';
 import { SynthAudio, failureText, type FailureReply, type SuccessReply } from './piper_synth';
+import type { Phonemizer } from './speech_planner';
 
 // The simple voice: eSpeak NG speaks the text itself. Robotic, but it needs neither a neural
 // model nor the phone's voice, so it is there on every device. It runs on a worker of its own:
 // a word costs eSpeak tens of milliseconds, too long for the UI thread, and the neural worker
-// may fail (memory, a broken model) exactly when this voice is needed.
+// may fail (memory, a broken model) exactly when this voice is needed. A second eSpeak NG in
+// the same worker gives the neural voices their phonemes, so starting it never holds the UI thread.
 
 /** A word that must give sound: broken data can make eSpeak silent without a complaint. */
 const probeWord = 'мама';
@@ -18,15 +20,21 @@ function rms(samples: Float32Array): number {
   return samples.length === 0 ? 0 : Math.sqrt(sum / samples.length);
 }
 
-/** eSpeak NG's synthesis on the calling thread (inside the worker). */
+/** eSpeak NG's synthesis and phonemes on the calling thread (inside the worker). */
 export class EspeakSynth {
-  private constructor(private readonly _espeak: EspeakInstance) {}
+  private constructor(
+    private readonly _espeak: EspeakInstance,
+    readonly phonemizer: EspeakPhonemizer,
+  ) {}
 
   /** Fails with "espeak-ng не запустился: " + dataDir, eSpeak's own lines as the cause. */
   static async open(fs: FileSystem, dataDir: string): Promise<EspeakSynth> {
     const complaints = new StartComplaints();
     try {
-      const synth = new EspeakSynth(await startEspeak(fs, dataDir, complaints.printErr));
+      const data = await readEspeakData(fs, dataDir);
+      // Two instances: speaking leaves eSpeak in a state that changes some texts' phonemes.
+      const [speech, phonemes] = await Promise.all([startEspeakOn(data, complaints.printErr), startEspeakOn(data, complaints.printErr)]);
+      const synth = new EspeakSynth(speech, EspeakPhonemizer.on(phonemes));
       if (!(rms(synth.synth(probeWord).samples) > silentRms)) throw new Error(`«${probeWord}» не даёт звука`);
       complaints.close();
       return synth;
@@ -59,12 +67,26 @@ export class EspeakSynth {
 export type SimpleStartArgs = [replyPort: MessagePort, dataDir: string];
 /** Worker → UI, once: the request port, and null when eSpeak started, else why it did not. */
 export type SimpleHandshake = [requestPort: MessagePort, failure: string | null];
-export type SimpleRequest = [id: number, text: string];
-export type SimpleReply = SuccessReply | FailureReply;
+/** Without a kind the text is spoken; with `phonemes` the answer is its sentences' phonemes. */
+export type SimpleRequest = [id: number, text: string, kind?: typeof phonemesKind];
+export type PhonemesReply = [id: number, audio: null, sentences: string[]];
+export type SimpleReply = SuccessReply | FailureReply | PhonemesReply;
+const phonemesKind = 'phonemes';
 
 /** What the engine asks of the simple voice. */
 export interface SimpleSynth {
   synth(text: string): Promise<SynthAudio>;
+  /** piper-phonemize's sentences of a text (the neural voices' phonemes); absent on stand-ins without eSpeak. */
+  sentences?(text: string): Promise<string[]>;
+}
+
+/** The neural voices' phonemizer, answered by the simple voice's worker: one message per text. */
+export class WorkerPhonemizer implements Phonemizer {
+  constructor(private readonly _simple: Required<SimpleSynth>) {}
+
+  async toIpa(text: string): Promise<string> {
+    return (await this._simple.sentences(text)).join(' ');
+  }
 }
 
 /** What the worker's entry provides to `_main`. */
@@ -81,7 +103,7 @@ interface Link {
 }
 
 interface Pending {
-  resolve(audio: SynthAudio): void;
+  resolve(answer: SynthAudio | string[]): void;
   reject(error: Error): void;
   link?: Link;
 }
@@ -110,9 +132,16 @@ export class SimpleSynthWorker implements SimpleSynth {
   }
 
   synth(text: string): Promise<SynthAudio> {
-    const id = this._nextId++;
-    const request: SimpleRequest = [id, text];
-    return new Promise<SynthAudio>((resolve, reject) => {
+    return this._ask([this._nextId++, text]) as Promise<SynthAudio>;
+  }
+
+  sentences(text: string): Promise<string[]> {
+    return this._ask([this._nextId++, text, phonemesKind]) as Promise<string[]>;
+  }
+
+  private _ask(request: SimpleRequest): Promise<SynthAudio | string[]> {
+    const id = request[0];
+    return new Promise<SynthAudio | string[]>((resolve, reject) => {
       const pending: Pending = { resolve, reject };
       this._pending.set(id, pending);
       if (this._stopped) return this._fail(id, new Error('синтез остановлен'));
@@ -189,6 +218,7 @@ export class SimpleSynthWorker implements SimpleSynth {
     this._pending.delete(message[0]);
     const [, body, rate] = message as [number, unknown, unknown];
     if (typeof body === 'string') pending.reject(new Error(body));
+    else if (body === null && Array.isArray(rate) && rate.every((s) => typeof s === 'string')) pending.resolve(rate as string[]);
     else if (body instanceof ArrayBuffer && typeof rate === 'number') pending.resolve(new SynthAudio(new Float32Array(body), rate));
     else pending.reject(new Error('неверный ответ синтеза'));
   }
@@ -236,7 +266,7 @@ export class SimpleSynthWorker implements SimpleSynth {
     listen(requests, (message) => {
       const answer = serve(message, synth);
       try {
-        if (answer.length === 3) reply.postMessage(answer, [answer[1]]);
+        if (answer.length === 3 && answer[1] !== null) reply.postMessage(answer, [answer[1]]);
         else reply.postMessage(answer);
       } catch (e) {
         host.log?.('ответ простого голоса не отправлен: ' + failureText(e));
@@ -248,10 +278,11 @@ export class SimpleSynthWorker implements SimpleSynth {
 }
 
 function serve(message: unknown, synth: EspeakSynth | undefined): SimpleReply {
-  const [id, text] = (Array.isArray(message) ? message : []) as SimpleRequest;
+  const [id, text, kind] = (Array.isArray(message) ? message : []) as SimpleRequest;
   try {
     if (synth === undefined) throw new Error('eSpeak NG не запущен');
     if (typeof text !== 'string') throw new Error('текст не строка');
+    if (kind === phonemesKind) return [id, null, synth.phonemizer.sentences(text)];
     const audio = synth.synth(text);
     return [id, audio.samples.buffer as ArrayBuffer, audio.sampleRate];
   } catch (e) {

@@ -43,6 +43,11 @@ export interface EspeakInstance {
  * prints on stderr goes to `printErr`: it explains a failed start.
  */
 export async function startEspeak(fs: FileSystem, dataDir: string, printErr: (line: string) => void): Promise<EspeakInstance> {
+  return startEspeakOn(await readEspeakData(fs, dataDir), printErr);
+}
+
+/** The data files by relative name, each checked for its exact size. */
+export async function readEspeakData(fs: FileSystem, dataDir: string): Promise<ReadonlyMap<string, Uint8Array>> {
   const names = Object.keys(espeakDataFiles);
   const files = await Promise.all(names.map((name) => fs.readBytes(joinPath(dataDir, name))));
   names.forEach((name, i) => {
@@ -50,6 +55,11 @@ export async function startEspeak(fs: FileSystem, dataDir: string, printErr: (li
       throw new Error(`${name}: ${files[i].length} байт вместо ${espeakDataFiles[name]}`);
     }
   });
+  return new Map(names.map((name, i) => [name, files[i]]));
+}
+
+/** A fresh eSpeak NG (its own memory and state) on data already read. */
+export async function startEspeakOn(files: ReadonlyMap<string, Uint8Array>, printErr: (line: string) => void): Promise<EspeakInstance> {
   // Loaded on first use: 840 KB of JavaScript stay off the board's start.
   const { default: createEspeakModule } = await withTimeout(import('@echogarden/espeak-ng-emscripten'), startTimeoutMs);
   const module = await withTimeout(
@@ -63,11 +73,11 @@ export async function startEspeak(fs: FileSystem, dataDir: string, printErr: (li
   );
   const mfs = module.FS;
   removeTree(module, libraryDataDir);
-  names.forEach((name, i) => {
+  for (const [name, bytes] of files) {
     const path = `${libraryDataDir}/${name}`;
     mfs.mkdirTree(path.slice(0, path.lastIndexOf('/')));
-    mfs.writeFile(path, files[i]);
-  });
+    mfs.writeFile(path, bytes);
+  }
   const worker = new module.eSpeakNGWorker();
   const status = worker.set_voice('ru');
   if (status !== 0) throw new Error(`set_voice: ${status}`);
@@ -111,19 +121,27 @@ export class EspeakPhonemizer implements Phonemizer {
   static async open(fs: FileSystem, dataDir: string): Promise<EspeakPhonemizer> {
     const complaints = new StartComplaints();
     try {
-      const { module, worker } = await startEspeak(fs, dataDir, complaints.printErr);
-      const phonemizer = new EspeakPhonemizer(module, worker);
-      // eSpeak reports no error for several broken data sets: it yields nothing, or other
-      // phonemes. Piper's data give exactly these.
-      for (const [probe, expected] of probes) {
-        const got = phonemizer._clauseIpa(probe);
-        if (got !== expected) throw new Error(`«${probe}» даёт «${got}» вместо «${expected}»`);
-      }
+      const phonemizer = EspeakPhonemizer.on(await startEspeak(fs, dataDir, complaints.printErr));
       complaints.close();
       return phonemizer;
     } catch (e) {
       throw complaints.failure(dataDir, e);
     }
+  }
+
+  /**
+   * Phonemizes with an eSpeak NG already started; fails when its data give other phonemes. It
+   * must be used for nothing else: once it has spoken, eSpeak reads "<" as markup.
+   */
+  static on(espeak: EspeakInstance): EspeakPhonemizer {
+    const phonemizer = new EspeakPhonemizer(espeak.module, espeak.worker);
+    // eSpeak reports no error for several broken data sets: it yields nothing, or other
+    // phonemes. Piper's data give exactly these.
+    for (const [probe, expected] of probes) {
+      const got = phonemizer._clauseIpa(probe);
+      if (got !== expected) throw new Error(`«${probe}» даёт «${got}» вместо «${expected}»`);
+    }
+    return phonemizer;
   }
 
   /** The phoneme string of a text: its non-empty sentences joined with one space. */

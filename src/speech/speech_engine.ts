@@ -63,17 +63,38 @@ export interface VoiceInfo {
 }
 
 
+export interface SpeakOptions {
+  /** 0…1, 1 unless told: scanning's cue is quieter than the board's speech. */
+  readonly volume?: number;
+}
+
+/** How far the board's words have been made ready, while they are. */
+export interface WarmProgress {
+  readonly done: number;
+  readonly total: number;
+}
+
+/** The warm-up as screens observe it (the shape of the app's observable objects). */
+export interface WarmUpView {
+  readonly progress: WarmProgress | undefined;
+  readonly version: number;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
 /** What the board and the screens ask of speech. Never-failing operations absorb their own errors. */
 export interface SpeechEngine {
   /** Read once by speak/speakWords/prepare at the moment of the call. */
   voice: VoiceId;
   init(): Promise<void>;
   readonly voices: VoiceInfo[];
-  speak(text: string): Promise<void>;
-  speakWords(words: readonly string[]): Promise<void>;
+  speak(text: string, options?: SpeakOptions): Promise<void>;
+  speakWords(words: readonly string[], options?: SpeakOptions): Promise<void>;
   prepare(words: readonly string[]): Promise<void>;
   /** May fail when the player fails; callers ignore that. */
   playFile(path: string): Promise<void>;
   /** Ends whatever is being said now; requests still waiting give up. Never fails. */
   stop(): void;
+  /** Absent in engines without clips to make. */
+  readonly warmUp?: WarmUpView;
 }

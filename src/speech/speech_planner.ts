@@ -3,9 +3,9 @@ import { PiperModel, VoiceId, espeakModel } from './speech_engine';
 
 // Turns a word into what the neural model is given. The model is always fed phonemes.
 
-/** Text to IPA phonemes (eSpeak NG with the voice "ru"). */
+/** Text to IPA phonemes (eSpeak NG with the voice "ru"), on this thread or from a worker. */
 export interface Phonemizer {
-  toIpa(text: string): string;
+  toIpa(text: string): string | Promise<string>;
 }
 
 /** A call with an argument the callee never accepts. */
@@ -75,7 +75,7 @@ export class SpeechPlanner {
   ) {}
 
   /** Plans a word for a neural voice; the phone's voice and the simple one are never planned here. */
-  plan(voice: VoiceId, word: string): SynthPlan {
+  async plan(voice: VoiceId, word: string): Promise<SynthPlan> {
     if (voice !== VoiceId.ruslan && voice !== VoiceId.irina && voice !== VoiceId.irinaChild) {
       throw new InvalidArgumentError('voice', `голос ${String(voice)} не синтезируется моделью`);
     }
@@ -88,7 +88,7 @@ export class SpeechPlanner {
       c = there?.useVoice !== undefined ? undefined : there;
       planVoice = other;
     }
-    const ipa = c?.ipa ?? this.phonemizer.toIpa(c?.text ?? word);
+    const ipa = c?.ipa ?? (await this.phonemizer.toIpa(c?.text ?? word));
     const model = planVoice === VoiceId.ruslan ? PiperModel.ruslan : PiperModel.irina;
     return planVoice === VoiceId.irinaChild
       ? new SynthPlan(model, ipa, 1 / CHILD_RATE, CHILD_RATE)

@@ -5,6 +5,7 @@ import { browserDeviceKind, type DeviceKind } from '../platform/device_kind';
 import { AppDirs, type FileSystem } from '../platform/file_system';
 import { OpfsFileSystem } from '../platform/opfs_file_system';
 import { BrowserSystemTts, type SystemTts } from '../platform/system_tts';
+import type { Timer } from '../platform/timer';
 import type { WorkerSpawner } from '../platform/worker';
 import { browserSimpleSpawner } from './espeak_synth_spawn';
 import type { SynthSpawner } from './piper_synth';
@@ -32,6 +33,8 @@ export interface SpeechPlatform {
   readonly device?: DeviceKind;
   /** The limit on each probe of the phone's voice (3 s unless a test shortens it). */
   readonly probeLimitMs?: number;
+  /** The probe's limit and the pause between the phone voice's words (the system's timer unless a test drives it). */
+  readonly timer?: Timer;
 }
 
 /** The browser's platform: OPFS, fetched assets, Web Audio, speechSynthesis, module workers. */

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { SpeechActivity, speechHoldCapMs, watchSpeech } from '../../src/access/speech_activity';
-import { VoiceId, type SpeechEngine, type VoiceInfo } from '../../src/speech/speech_engine';
+import { SpeechActivity, cueVolume, speechHoldCapMs, watchSpeech } from '../../src/access/speech_activity';
+import { VoiceId, type SpeakOptions, type SpeechEngine, type VoiceInfo } from '../../src/speech/speech_engine';
 import { FakeTime } from './fake_time';
 import { settle } from '../board/driver';
 
@@ -8,17 +8,17 @@ import { settle } from '../board/driver';
 class HeldEngine implements SpeechEngine {
   voice: VoiceId = VoiceId.ruslan;
   readonly voices: VoiceInfo[] = [];
-  readonly said: { op: string; what: string; voice: VoiceId }[] = [];
+  readonly said: { op: string; what: string; voice: VoiceId; volume?: number }[] = [];
   private readonly _ends: (() => void)[] = [];
   init() {
     return Promise.resolve();
   }
-  private _held(op: string, what: string): Promise<void> {
-    this.said.push({ op, what, voice: this.voice });
+  private _held(op: string, what: string, options?: SpeakOptions): Promise<void> {
+    this.said.push({ op, what, voice: this.voice, ...(options?.volume === undefined ? {} : { volume: options.volume }) });
     return new Promise((resolve) => this._ends.push(resolve));
   }
-  speak(text: string) {
-    return this._held('speak', text);
+  speak(text: string, options?: SpeakOptions) {
+    return this._held('speak', text, options);
   }
   speakWords(words: readonly string[]) {
     return this._held('speakWords', words.join(' '));
@@ -91,7 +91,8 @@ describe('what the board is saying', () => {
     const { engine, activity, watch } = watched();
     engine.voice = VoiceId.irina;
     watch.cue('хочу', VoiceId.simple);
-    expect(engine.said).toEqual([{ op: 'speak', what: 'хочу', voice: VoiceId.simple }]);
+    expect(engine.said).toEqual([{ op: 'speak', what: 'хочу', voice: VoiceId.simple, volume: cueVolume }]);
+    expect(cueVolume).toBeLessThan(1);
     expect(engine.voice).toBe(VoiceId.irina);
     expect(activity.speaking).toBe(false);
   });

@@ -49,9 +49,12 @@ test('plays a WAV from OPFS after the first pointer-down, completes at its end, 
     'start /cache/tone.wav',
     'end /cache/tone.wav',
   ]);
+  // The second play was from the kept sound: the file was read and decoded once.
+  expect(await page.evaluate(() => [(window as any).player.reads, (window as any).player.decodes])).toEqual([1, 1]);
   // A playback stopped while its file is still being read never starts.
   const started = await page.evaluate(async () => {
     const player = (window as any).player;
+    player.forget('/cache/tone.wav');
     const p = player.play('/cache/tone.wav');
     player.stop();
     await p;

@@ -1,12 +1,11 @@
 // The board is heard on a device with no neural voice and no phone voice: the simple voice
 // (eSpeak NG on its worker) speaks. What reaches the page's sound output is measured, and the
-// WAV the player decoded tells which voice made it.
+// sound the player started tells which voice made it.
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from './support/fixtures';
 import { BoardPage } from './support/board_page';
 import { ParentPage } from './support/parent';
 import { useClock } from './support/page_clock';
-import { decodeWav } from '../../src/speech/audio';
 import { decodeTestVoice, testVoiceFiles } from '../support/test_voice';
 
 test.use({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });
@@ -15,8 +14,8 @@ interface Heard {
   /** Blocks of output whose level was above a whisper, and the loudest block's RMS. */
   loudBlocks: number;
   maxRms: number;
-  /** Every file the player decoded, as bytes. */
-  decoded: number[][];
+  /** Every sound the player started: its rate and samples. */
+  played: { rate: number; samples: number[] }[];
   /** Durations of the main thread's long tasks since the tap, in ms. */
   longTasks: number[];
 }
@@ -24,12 +23,12 @@ interface Heard {
 /**
  * Before the app starts: a phone voice list with no Russian voice, a tap on everything sent to
  * the speakers (a ScriptProcessor in front of the destination that measures and passes the
- * sound on), the bytes of every decoded file, and the main thread's long tasks.
+ * sound on), every sound started, and the main thread's long tasks.
  */
 async function listen(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const w = window as unknown as { __heard: Heard; __tapAt: number };
-    w.__heard = { loudBlocks: 0, maxRms: 0, decoded: [], longTasks: [] };
+    w.__heard = { loudBlocks: 0, maxRms: 0, played: [], longTasks: [] };
     w.__tapAt = Infinity;
     const english = [{ lang: 'en-US', name: 'English', localService: true, default: true, voiceURI: 'en' }];
     SpeechSynthesis.prototype.getVoices = () => english as unknown as SpeechSynthesisVoice[];
@@ -57,11 +56,12 @@ async function listen(page: Page): Promise<void> {
       return connect.call(this, tap, ...rest);
     } as typeof AudioNode.prototype.connect;
 
-    const decode = BaseAudioContext.prototype.decodeAudioData;
-    BaseAudioContext.prototype.decodeAudioData = function (this: BaseAudioContext, data: ArrayBuffer, ...rest: never[]) {
-      w.__heard.decoded.push(Array.from(new Uint8Array(data)));
-      return decode.call(this, data, ...rest);
-    } as typeof BaseAudioContext.prototype.decodeAudioData;
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: never[]) {
+      const b = this.buffer;
+      if (b) w.__heard.played.push({ rate: b.sampleRate, samples: Array.from(b.getChannelData(0)) });
+      return start.apply(this, args);
+    } as typeof AudioBufferSourceNode.prototype.start;
 
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) if (entry.startTime >= w.__tapAt) w.__heard.longTasks.push(entry.duration);
@@ -94,10 +94,10 @@ test('with no neural voice and no phone voice a tap is heard in the simple voice
   await expect.poll(async () => (await heard(page)).loudBlocks, { timeout: 30_000 }).toBeGreaterThan(3);
   const result = await heard(page);
   expect(result.maxRms).toBeGreaterThan(0.02);
-  // what played is eSpeak NG's 22,050 Hz clip, not a neural voice's
-  const wav = decodeWav(new Uint8Array(result.decoded[0]));
-  expect(wav.sampleRate).toBe(22050);
-  expect(() => decodeTestVoice(wav.samples)).toThrow();
+  // what played is eSpeak NG's 22,050 Hz clip (made just now, heard from memory), not a neural voice's
+  const [sound] = result.played;
+  expect(sound.rate).toBe(22050);
+  expect(() => decodeTestVoice(new Float32Array(sound.samples))).toThrow();
   test.info().annotations.push({ type: 'longest main-thread task after the tap (ms)', description: String(Math.max(0, ...result.longTasks)) });
 
   await new ParentPage(page, board).unlock();
@@ -128,10 +128,10 @@ test('with the synthetic test voice installed the neural voice speaks, not eSpea
   await board.ready();
   await tapFirst(board);
   await expect.poll(async () => (await heard(page)).loudBlocks, { timeout: 30_000 }).toBeGreaterThan(0);
-  const wav = decodeWav(new Uint8Array((await heard(page)).decoded[0]));
-  expect(wav.sampleRate).toBe(22050);
+  const [sound] = (await heard(page)).played;
+  expect(sound.rate).toBe(22050);
   // the test voice's audio spells out the phoneme ids it was fed
-  expect(decodeTestVoice(wav.samples).ids.length).toBeGreaterThan(4);
+  expect(decodeTestVoice(new Float32Array(sound.samples)).ids.length).toBeGreaterThan(4);
 
   await new ParentPage(page, board).unlock();
   await expect(page.getByTestId('voiceNow')).toHaveText('Сейчас говорит «Руслан».');

@@ -73,3 +73,49 @@ test('a model the runtime refuses is logged once each, with the runtime\'s own w
     expect(debug[i]).toMatch(new RegExp(`^Речь: голос ${name} не готов: модель ${name} не загрузилась: .*protobuf parsing failed`));
   }
 });
+
+test('a warmed word plays from memory: no file read, no decode; a quieter request goes through a gain', async ({ page }) => {
+  const model = [...readFileSync(testVoiceFiles.model)];
+  const tokens = readFileSync(testVoiceFiles.tokens, 'utf8');
+  await page.goto('harness.html');
+  await expect(page).toHaveTitle('ready');
+  await page.evaluate(
+    async ({ model, tokens }) => {
+      const l = window.lirvo as any;
+      await l.installTestVoices(new Uint8Array(model), tokens);
+      const engine = l.createSpeechEngine();
+      (window as any).engine = engine;
+      await engine.init();
+      await engine.prepare(['мама', 'папа']);
+    },
+    { model, tokens },
+  );
+  await page.mouse.click(5, 5); // the first tap unlocks the sound
+  const result = await page.evaluate(async () => {
+    const engine = (window as any).engine;
+    const player = engine._player;
+    const fs = engine.platform.fs;
+    const touched: string[] = [];
+    for (const op of ['readBytes', 'readBlob', 'exists']) {
+      const real = fs[op].bind(fs);
+      fs[op] = (p: string) => (touched.push(op + ' ' + p), real(p));
+    }
+    const before = { reads: player.reads, decodes: player.decodes, started: player.started };
+    const volumes: number[] = [];
+    const say = async (word: string, options?: { volume: number }) => {
+      const spoken = engine.speak(word, options);
+      // the kept sound starts within the call
+      const startedAtOnce = player.started;
+      volumes.push(player.lastVolume);
+      player.stop();
+      await spoken;
+      return startedAtOnce;
+    };
+    const counts = [await say('мама'), await say('папа', { volume: 0.5 }), await say('мама')];
+    return { before, counts, volumes, reads: player.reads, decodes: player.decodes, touched };
+  });
+  expect(result.counts).toEqual([1, 2, 3].map((n) => result.before.started + n));
+  expect([result.reads, result.decodes]).toEqual([result.before.reads, result.before.decodes]);
+  expect(result.touched).toEqual([]);
+  expect(result.volumes).toEqual([1, 0.5, 1]);
+});

@@ -95,8 +95,8 @@ test('after a warm-up the cache in OPFS holds only the clips of the board', asyn
     await engine.prepare(['мама', 'папа', 'дом']);
     const before = await list();
     await engine.prepare(['мама', 'кот']);
-    const key = (w: string) => (window as any).lirvo.fnv1a64(engine._planner.plan('ruslan', w).cacheKey) + '.wav';
-    return { before, after: await list(), expected: [key('мама'), key('кот')].sort() };
+    const key = async (w: string) => (window as any).lirvo.fnv1a64((await engine._planner.plan('ruslan', w)).cacheKey) + '.wav';
+    return { before, after: await list(), expected: [await key('мама'), await key('кот')].sort() };
   });
   expect(names.before).toHaveLength(3);
   expect(names.after).toEqual(names.expected);

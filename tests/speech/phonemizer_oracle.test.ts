@@ -3,8 +3,10 @@
 // answers cannot drift from the real thing.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { EspeakPhonemizer } from '../../src/speech/phonemizer';
+import { SimpleSynthWorker } from '../../src/speech/espeak_synth';
+import { nodeSimpleSpawner } from '../../src/speech/espeak_synth_node';
 import { NodeFileSystem } from '../../src/platform/node_file_system';
 import { corpus, fuzzTexts, mutatedTexts } from '../fixtures/phonemizer/corpus.mjs';
 import { piperSentences } from '../fixtures/phonemizer/oracle.mjs';
@@ -18,10 +20,15 @@ beforeAll(async () => {
   phonemizer = await EspeakPhonemizer.open(new NodeFileSystem(join(root, 'public/assets')), '/espeak-ng-data');
 });
 
-function mismatches(pairs: [string, string[]][]): string[] {
+let worker: SimpleSynthWorker | undefined;
+afterAll(() => worker?.stop());
+
+type Sentences = (text: string) => string[] | Promise<string[]>;
+
+async function mismatches(pairs: [string, string[]][], sentences: Sentences = (t) => phonemizer.sentences(t)): Promise<string[]> {
   const bad: string[] = [];
   for (const [text, expected] of pairs) {
-    const got = phonemizer.sentences(text);
+    const got = await sentences(text);
     if (JSON.stringify(got) !== JSON.stringify(nonEmpty(expected))) {
       bad.push(`${JSON.stringify(text)}: got ${JSON.stringify(got)}, piper ${JSON.stringify(nonEmpty(expected))}`);
     }
@@ -35,9 +42,21 @@ describe('equals piper-phonemize', () => {
     expect(missing, 'run node tests/fixtures/phonemizer/generate.mjs').toEqual([]);
   });
 
-  test('on every corpus text', () => {
-    expect(mismatches(corpus().map((t) => [t, cached[t]]))).toEqual([]);
+  test('on every corpus text', async () => {
+    expect(await mismatches(corpus().map((t) => [t, cached[t]]))).toEqual([]);
   });
+
+  test('on every corpus text through the simple voice\'s worker, between words it speaks', async () => {
+    worker = await SimpleSynthWorker.start('/espeak-ng-data', nodeSimpleSpawner(join(root, 'public/assets')));
+    const w = worker;
+    let n = 0;
+    // Speaking changes eSpeak's state; the phonemes asked for after it must not change.
+    const sentences = async (text: string) => {
+      if (n++ % 50 === 0) await w.synth('Привет, мама!');
+      return w.sentences(text);
+    };
+    expect(await mismatches(corpus().map((t) => [t, cached[t]]), sentences)).toEqual([]);
+  }, 120_000);
 });
 
 describe('equals the live piper-phonemize', () => {
@@ -50,7 +69,7 @@ describe('equals the live piper-phonemize', () => {
     expect(texts.length).toBeGreaterThan(0);
     const pairs: [string, string[]][] = [];
     for (const t of texts) pairs.push([t, await piperSentences(t)]);
-    expect(mismatches(pairs)).toEqual([]);
+    expect(await mismatches(pairs)).toEqual([]);
   }, 60_000);
 
   test('on a sample of the cached corpus and fresh fuzz', async () => {
@@ -63,6 +82,6 @@ describe('equals the live piper-phonemize', () => {
       if (t in cached) expect(live, `cached answer for ${JSON.stringify(t)}`).toEqual(cached[t]);
       pairs.push([t, live]);
     }
-    expect(mismatches(pairs), `fuzz seed ${seed}`).toEqual([]);
+    expect(await mismatches(pairs), `fuzz seed ${seed}`).toEqual([]);
   }, 60_000);
 });

@@ -1,11 +1,10 @@
 // The WAV cache kept to what the board can use, and speech on a device whose storage is full.
 // Instant stand-ins for eSpeak NG and the worker; real files in a temporary folder.
 import { afterAll, describe, expect, test } from 'vitest';
-import { decodeWav } from '../../src/speech/audio';
 import { clipsToRemove, type CachedClip } from '../../src/speech/cache_trim';
-import { fnv1a64 } from '../../src/speech/sherpa_speech_engine';
+import { fnv1a64 } from '../../src/speech/clip_name';
 import { VoiceId } from '../../src/speech/speech_engine';
-import { cleanupDrivers, makeDriver, startedDriver, until, type EngineDriver } from '../support/engine_driver';
+import { cleanupDrivers, heard, makeDriver, startedDriver, until, type EngineDriver } from '../support/engine_driver';
 import { withFakeSimple } from '../support/simple_voice';
 
 afterAll(cleanupDrivers);
@@ -69,6 +68,7 @@ describe('the cache follows the board', () => {
     await d.engine.prepare(['мама']); // trims while «кот» is being made
     open();
     await until(() => d.player.plays.length === 1);
+    await until(() => d.engine._inflight.size === 0); // its file is written behind the sound
     await d.engine.prepare(['мама']); // and while it plays
     expect(sorted(await d.cachedClips())).toEqual(sorted([clip('мама'), clip('кот')]));
     d.player.plays[0].end();
@@ -127,8 +127,8 @@ describe('a full device', () => {
     await d.engine.speak('мама');
     expect(d.log).toEqual(['Речь: клип «мама» не сохранён: ENOSPC: no space left on device']);
     expect(d.player.paths).toEqual([clip('мама')]);
-    const heard = decodeWav(d.player.plays[0].bytes!);
-    expect([heard.sampleRate, heard.samples.length]).toEqual([22050, 400]);
+    const sound = heard(d.player.plays[0]);
+    expect([sound.sampleRate, sound.samples.length]).toEqual([22050, 400]);
     expect(await d.cachedClips()).toEqual([]);
     expect(d.engine._inflight.size).toBe(0);
   });
@@ -142,8 +142,7 @@ describe('a full device', () => {
     await d.engine.speakWords(['мама', 'дом']);
     expect(d.log).toEqual(lines.map((l) => l + 'ENOSPC: no space left on device'));
     expect(d.player.paths).toEqual([dir + 'phrase.wav']);
-    const heard = decodeWav(d.player.plays[0].bytes!);
-    expect(heard.samples.length).toBe(400 + 3308 + 300);
+    expect(heard(d.player.plays[0]).samples.length).toBe(400 + 3308 + 300);
   });
 
   test('a warm-up on a full device logs each word once and plays nothing', async () => {

@@ -24,22 +24,22 @@ describe('plan without dictionary entries', () => {
     ['ruslan', 'ruslan', 1.0, 1.0, 'ruslan|1.0|1.0|<Мама>'],
     ['irina', 'irina', 1.0, 1.0, 'irina|1.0|1.0|<Мама>'],
     ['irinaChild', 'irina', CHILD_SPEED, 1.22, 'irina|0.819672131147541|1.22|<Мама>'],
-  ])('%s → model %s, speed %d, factor %d', (voice, model, speed, factor, key) => {
+  ])('%s → model %s, speed %d, factor %d', async (voice, model, speed, factor, key) => {
     const { planner: p, phonemizer } = planner();
-    const plan = p.plan(voice, 'Мама');
+    const plan = await p.plan(voice, 'Мама');
     expect(plan).toBeInstanceOf(SynthPlan);
     expect([plan.model, plan.ipa, plan.speed, plan.rateFactor, plan.cacheKey]).toEqual([model, '<Мама>', speed, factor, key]);
     expect(phonemizer.calls).toEqual(['Мама']);
   });
 
-  test('the word goes to the phonemizer exactly as given, not normalised', () => {
+  test('the word goes to the phonemizer exactly as given, not normalised', async () => {
     const { planner: p, phonemizer } = planner({ ruslan: { папа: { ipa: 'p' } } });
-    p.plan('ruslan', '  Мама, ДАЙ!  ');
+    await p.plan('ruslan', '  Мама, ДАЙ!  ');
     expect(phonemizer.calls).toEqual(['  Мама, ДАЙ!  ']);
   });
 
-  test('the child speed is 1/1.22 as a double', () => {
-    expect(planner().planner.plan('irinaChild', 'а').speed).toBe(1 / 1.22);
+  test('the child speed is 1/1.22 as a double', async () => {
+    expect((await planner().planner.plan('irinaChild', 'а')).speed).toBe(1 / 1.22);
   });
 });
 
@@ -62,24 +62,24 @@ describe('plan with entries', () => {
     ['useVoice equal to the voice is ignored and the entry stays', 'ruslan', { ruslan: { мама: { ipa: 'r', useVoice: 'ruslan' } } }, 'ruslan|1.0|1.0|r', ''],
     ['useVoice system is ignored and the entry stays', 'irina', { irina: { мама: { text: 'ма', useVoice: 'system' } } }, 'irina|1.0|1.0|<ма>', 'ма'],
     ['useVoice in the wrong case is no useVoice', 'irina', { irina: { мама: { ipa: 'i', useVoice: 'Ruslan' } } }, 'irina|1.0|1.0|i', ''],
-  ])('%s', (_name, voice, json, key, phonemized) => {
+  ])('%s', async (_name, voice, json, key, phonemized) => {
     const { planner: p, phonemizer } = planner(json);
-    expect(p.plan(voice, 'Мама!').cacheKey).toBe(key);
+    expect((await p.plan(voice, 'Мама!')).cacheKey).toBe(key);
     expect(phonemizer.calls).toEqual(phonemized === '' ? [] : [phonemized]);
   });
 
-  test('words that sound the same share one key', () => {
+  test('words that sound the same share one key', async () => {
     const { planner: p } = planner({ ruslan: { кот: { ipa: 'kˈot' }, код: { ipa: 'kˈot' } } });
-    expect(p.plan('ruslan', 'кот').cacheKey).toBe(p.plan('ruslan', 'Код').cacheKey);
+    expect((await p.plan('ruslan', 'кот')).cacheKey).toBe((await p.plan('ruslan', 'Код')).cacheKey);
   });
 });
 
 describe('plan rejects the voices no model speaks', () => {
-  test.each(['system', 'simple', 'Ruslan'])('%s is an invalid argument named voice', (voice) => {
+  test.each(['system', 'simple', 'Ruslan'])('%s is an invalid argument named voice', async (voice) => {
     const { planner: p, phonemizer } = planner();
     let error: unknown;
     try {
-      p.plan(voice as VoiceId, 'Мама');
+      await p.plan(voice as VoiceId, 'Мама');
     } catch (e) {
       error = e;
     }
@@ -89,13 +89,13 @@ describe('plan rejects the voices no model speaks', () => {
     expect(phonemizer.calls).toEqual([]);
   });
 
-  test('a phonemizer failure reaches the caller', () => {
+  test('a phonemizer failure reaches the caller', async () => {
     const p = new SpeechPlanner(PronunciationDictionary.empty(), {
       toIpa: () => {
         throw new Error('espeak');
       },
     });
-    expect(() => p.plan('ruslan', 'мама')).toThrow('espeak');
+    await expect(p.plan('ruslan', 'мама')).rejects.toThrow('espeak');
   });
 });
 
@@ -105,15 +105,15 @@ describe('cacheKey', () => {
     [1 / 1.22, 1.22, 'irina|0.819672131147541|1.22|a'],
     [2, 0.5, 'irina|2.0|0.5|a'],
     [1.5, 10, 'irina|1.5|10.0|a'],
-  ])('speed %d and factor %d', (speed, factor, key) => {
+  ])('speed %d and factor %d', async (speed, factor, key) => {
     expect(new SynthPlan('irina', 'a', speed, factor).cacheKey).toBe(key);
   });
 
-  test('the phonemes end the key verbatim, spaces and all', () => {
+  test('the phonemes end the key verbatim, spaces and all', async () => {
     expect(new SynthPlan('ruslan', 'prʲivʲˈet. kˈɑk', 1, 1).cacheKey).toBe('ruslan|1.0|1.0|prʲivʲˈet. kˈɑk');
   });
 
-  test('a plan is immutable', () => {
+  test('a plan is immutable', async () => {
     const plan = new SynthPlan('ruslan', 'a', 1, 1);
     expect(() => ((plan as { ipa: string }).ipa = 'b')).toThrow(TypeError);
   });
@@ -130,7 +130,7 @@ describe('planSimple', () => {
     ['an entry with only ipa', 'кот', 'кот'],
     ["another voice's entry", 'Мама', 'Мама'],
     ['no entry: the word as written', '  Папа, пить! ', '  Папа, пить! '],
-  ])('%s: eSpeak reads %j as %j', (_n, word, text) => {
+  ])('%s: eSpeak reads %j as %j', async (_n, word, text) => {
     const plan = planSimple(dictionary, word);
     expect(plan.text).toBe(text);
     expect(plan.cacheKey).toBe('espeak|1.0|1.0|' + text);

@@ -1,15 +1,18 @@
-// Builds a SherpaSpeechEngine over a temporary folder with a recording player and a recording
+// Builds a LirvoSpeechEngine over a temporary folder with a recording player and a recording
 // phone voice. `fake` mode swaps the phonemizer and the worker for instant stand-ins (to
 // drive the engine's own rules); `real` mode runs eSpeak NG and sherpa-onnx with the test voice.
 import { mkdtempSync, rmSync, mkdirSync, writeFileSync, cpSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import type { AudioPlayer } from '../../src/platform/audio_player';
+import type { AudioPlayer, PlayOptions } from '../../src/platform/audio_player';
+import { decodeWav } from '../../src/speech/audio';
 import { AppDirs } from '../../src/platform/file_system';
 import { NodeAssetReader, publicDir } from '../../src/platform/node_assets';
 import { NodeFileSystem } from '../../src/platform/node_file_system';
 import type { SystemTts, SystemVoice } from '../../src/platform/system_tts';
-import { SherpaSpeechEngine, type SynthService } from '../../src/speech/sherpa_speech_engine';
+import type { Timer } from '../../src/platform/timer';
+import { LirvoSpeechEngine } from '../../src/speech/lirvo_speech_engine';
+import type { SynthService } from '../../src/speech/engine_startup';
 import { PiperModel, modelAssetFolder, modelFileNames, piperModels } from '../../src/speech/speech_engine';
 import type { SpeechPlatform } from '../../src/speech/speech_platform';
 import { espeakFiles } from '../../src/speech/speech_files';
@@ -47,16 +50,35 @@ export interface PlayerCall {
   cut: boolean;
   /** The bytes played from memory (playBytes), not from a file. */
   bytes?: Uint8Array;
+  /** The samples played from memory (playSamples): made just now. */
+  samples?: { readonly samples: Float32Array; readonly sampleRate: number };
+  /** A play of a path whose sound was kept: no file read, no decode. */
+  fromMemory: boolean;
+  readonly volume: number;
   /** Ends this playback as if the file had played to its end. */
   end(): void;
 }
 
-/** Records playbacks; a playback lasts until end() or a stop, or `autoEndMs` when set. */
+/** What a playback let the child hear, whichever way it came. */
+export function heard(call: PlayerCall): { samples: Float32Array; sampleRate: number } {
+  if (call.samples) return { samples: call.samples.samples, sampleRate: call.samples.sampleRate };
+  if (call.bytes) return decodeWav(call.bytes);
+  throw new Error(call.path + ' was played from its file');
+}
+
+/**
+ * Records playbacks; a playback lasts until end() or a stop, or `autoEndMs` when set. Keeps
+ * "decoded" sound by path as the real player does, and counts the file reads it would make.
+ */
 export class FakePlayer implements AudioPlayer {
   readonly plays: PlayerCall[] = [];
   stops = 0;
   autoEndMs: number | undefined = 0;
   failNext?: Error;
+  /** Files read (and decoded): a play of a path not kept, a prefetch. */
+  fileReads: string[] = [];
+  readonly kept = new Set<string>();
+  readonly forgotten: string[] = [];
   private _current?: PlayerCall & { _done: Deferred };
 
   stop(): void {
@@ -70,25 +92,57 @@ export class FakePlayer implements AudioPlayer {
     }
   }
 
-  playBytes(bytes: Uint8Array, name: string): Promise<void> {
-    return this._begin(name, bytes);
+  playBytes(bytes: Uint8Array, name: string, options: PlayOptions = {}): Promise<void> {
+    return this._begin(name, options, { bytes });
   }
 
-  play(path: string): Promise<void> {
-    return this._begin(path);
+  play(path: string, options: PlayOptions = {}): Promise<void> {
+    const fromMemory = this.kept.has(path);
+    if (!fromMemory) {
+      this.fileReads.push(path);
+      if (options.keep !== false) this.kept.add(path);
+    }
+    return this._begin(path, options, { fromMemory });
   }
 
-  private _begin(path: string, bytes?: Uint8Array): Promise<void> {
+  playSamples(samples: Float32Array, sampleRate: number, path: string, options: PlayOptions = {}): Promise<void> {
+    if (options.keep !== false) this.kept.add(path);
+    return this._begin(path, options, { samples: { samples, sampleRate } });
+  }
+
+  keepSamples(_samples: Float32Array, _sampleRate: number, path: string): void {
+    this.kept.add(path);
+  }
+
+  async prefetch(path: string): Promise<void> {
+    if (this.kept.has(path)) return;
+    this.fileReads.push(path);
+    this.kept.add(path);
+  }
+
+  has(path: string): boolean {
+    return this.kept.has(path);
+  }
+
+  forget(path: string): void {
+    this.forgotten.push(path);
+    this.kept.delete(path);
+  }
+
+  private _begin(path: string, options: PlayOptions, how: Partial<PlayerCall>): Promise<void> {
     this.stop();
     if (this.failNext) {
       const e = this.failNext;
       this.failNext = undefined;
+      this.kept.delete(path);
       return Promise.reject(e);
     }
     const done = deferred();
     const call: PlayerCall & { _done: Deferred } = {
       path,
-      bytes,
+      fromMemory: false,
+      ...how,
+      volume: options.volume ?? 1,
       at: performance.now(),
       ended: false,
       cut: false,
@@ -113,6 +167,7 @@ export class FakePlayer implements AudioPlayer {
 
 export interface TtsCall {
   readonly text: string;
+  readonly volume: number;
   readonly start: number;
   end?: number;
   cut: boolean;
@@ -165,9 +220,9 @@ export class FakeTts implements SystemTts {
     this.setup.push('awaitSpeakCompletion ' + on);
   }
 
-  speak(text: string): Promise<void> {
+  speak(text: string, options: { readonly volume?: number } = {}): Promise<void> {
     this._cut?.();
-    const call: TtsCall = { text, start: performance.now(), cut: false };
+    const call: TtsCall = { text, volume: options.volume ?? 1, start: performance.now(), cut: false };
     this.calls.push(call);
     if (this.options.failOn?.includes(text)) return Promise.reject(new Error('не сказано: ' + text));
     return new Promise<void>((resolve) => {
@@ -240,6 +295,8 @@ export interface DriverOptions {
   probeLimitMs?: number;
   /** Leave the eSpeak NG data out of the assets. */
   noEspeak?: boolean;
+  /** Drives the probe's limit and the phone voice's pauses (the system's timer unless given). */
+  timer?: Timer;
 }
 
 const roots: string[] = [];
@@ -288,7 +345,7 @@ export class EngineDriver {
   readonly player = new FakePlayer();
   readonly tts: FakeTts;
   readonly fs: NodeFileSystem;
-  readonly engine: SherpaSpeechEngine;
+  readonly engine: LirvoSpeechEngine;
   /** The stand-in worker (fake mode), set once the engine has started it. */
   synth?: FakeSynth;
 
@@ -310,8 +367,9 @@ export class EngineDriver {
       createTts: () => this.tts,
       spawner: nodeSynthSpawner(this.fs.root),
       probeLimitMs: options.probeLimitMs,
+      timer: options.timer,
     };
-    this.engine = new SherpaSpeechEngine(platform);
+    this.engine = new LirvoSpeechEngine(platform);
     if (!options.real) {
       this.engine._openPhonemizer = async () => letterPhonemizer;
       this.engine._startWorker = async (paths) => {

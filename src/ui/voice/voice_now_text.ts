@@ -1,4 +1,4 @@
-import { effectiveVoice } from '../../speech/sherpa_speech_engine';
+import { effectiveVoice } from '../../speech/voice_choice';
 import { VoiceProblem, voiceLabels, type VoiceId, type VoiceInfo } from '../../speech/speech_engine';
 
 // One sentence for the caregiver: which voice the board speaks with now, and why it is not the

@@ -1,13 +1,16 @@
 // The engine's own rules (start-up, readiness, request counter, shared WAV jobs, warm-up, the
 // phone's voice) with instant stand-ins for eSpeak NG and the worker. The real pipeline is
-// exercised in sherpa_speech_engine.e2e.test.ts.
+// exercised in speech_engine.e2e.test.ts.
 import { afterAll, describe, expect, test } from 'vitest';
 import { decodeWav } from '../../src/speech/audio';
 import { VoiceId } from '../../src/speech/speech_engine';
 import { voiceNotes } from '../../src/speech/voice_notes';
-import { effectiveVoice, fnv1a64 } from '../../src/speech/sherpa_speech_engine';
+import { fnv1a64 } from '../../src/speech/clip_name';
+import { effectiveVoice } from '../../src/speech/voice_choice';
 import { cleanupDrivers, makeDriver, startedDriver, tick, until, type DriverOptions } from '../support/engine_driver';
 import { withFakeSimple } from '../support/simple_voice';
+import { FakeTime } from '../access/fake_time';
+import { SpeechActivity, cueVolume, watchSpeech } from '../../src/access/speech_activity';
 
 afterAll(cleanupDrivers);
 
@@ -44,7 +47,8 @@ describe('start-up', () => {
   });
 
   test('voices: loading during start-up, a neural voice ready before the phone probe ends is listed at once', async () => {
-    const d = await makeDriver({ slovar: {}, tts: { available: 'hang', voices: 'hang' }, probeLimitMs: 150 });
+    const time = new FakeTime();
+    const d = await makeDriver({ slovar: {}, tts: { available: 'hang', voices: 'hang' }, probeLimitMs: 150, timer: time });
     const loading = voiceNotes.loading;
     expect(d.engine.voices.map((v) => [v.id, v.available, v.note])).toEqual([
       ['ruslan', false, loading],
@@ -62,6 +66,13 @@ describe('start-up', () => {
       ['system', false, loading],
       ['simple', false, loading],
     ]);
+    // a word in a ready neural voice does not wait for the probe
+    await d.engine.speak('мама');
+    expect(d.player.plays).toHaveLength(1);
+    // each of the two probes gives up at its limit
+    time.advance(150);
+    await until(() => time.pending > 0);
+    time.advance(150);
     await done;
     expect(d.engine.voices[3]).toEqual({ id: 'system', label: 'Голос телефона', available: false, note: noPhoneVoice, reason: 'noRussianVoice' });
     expect(d.engine.voices[0]).toEqual({ id: 'ruslan', label: 'Руслан', available: true });
@@ -274,13 +285,18 @@ describe('speaking a word', () => {
     expect(d.log).toEqual([P.word('мама') + 'decode failed']);
   });
 
-  test('a clip removed by the platform after it was cached is synthesised again', async () => {
+  test('a clip removed by the platform is heard from memory until the next trim notices, then made again', async () => {
     const d = await startedDriver({ slovar: {} });
     await d.engine.speak('мама');
     await d.fs.delete('/cache/speech-v1');
     await d.fs.mkdirs('/cache/speech-v1');
     await d.engine.speak('мама');
+    expect(d.synth!.calls).toHaveLength(1);
+    expect(d.player.plays[1].fromMemory).toBe(true);
+    await d.engine.prepare(['мама']);
+    await d.engine.speak('мама');
     expect(d.synth!.calls).toHaveLength(2);
+    expect(await d.cachedClips()).toHaveLength(1);
     expect(d.log).toEqual([]);
   });
 });
@@ -666,5 +682,26 @@ describe('models the worker could not load', () => {
     expect(d.log).toEqual(['Речь: голос ruslan не готов: модель ruslan не загрузилась: Program terminated with exit(1)']);
     expect(d.engine.voices.map((v) => v.available)).toEqual([false, true, true, true, false]);
     expect(d.engine.voices[0].note).toBe(voiceNotes.neuralFailed(VoiceId.irina));
+  });
+});
+
+describe('the scan cue', () => {
+  test.each([
+    ['the simple voice, through the player', VoiceId.simple, 'player'],
+    ['the phone voice', VoiceId.system, 'tts'],
+  ] as const)('in %s is quieter than a tap, and a tap after it is at full volume', async (_n, cueVoice, where) => {
+    const { d } = await withSimple();
+    const activity = new SpeechActivity(new FakeTime());
+    const watch = watchSpeech(d.engine, activity);
+    watch.cue('хочу', cueVoice);
+    await until(() => (where === 'player' ? d.player.plays.length : d.tts.calls.length) === 1);
+    await d.engine.speak('мама');
+    await until(() => d.player.plays.length === (where === 'player' ? 2 : 1));
+    const cue = where === 'player' ? d.player.plays[0].volume : d.tts.calls[0].volume;
+    expect(cue).toBe(cueVolume);
+    expect(d.player.plays.at(-1)!.volume).toBe(1);
+    // the cue is no part of the phrase and no speech of the board
+    expect(activity.speaking).toBe(false);
+    watch.release();
   });
 });

@@ -6,10 +6,10 @@ import { cpSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { decodeWav, trimSilence } from '../../src/speech/audio';
-import { fnv1a64 } from '../../src/speech/sherpa_speech_engine';
+import { fnv1a64 } from '../../src/speech/clip_name';
 import { VoiceId } from '../../src/speech/speech_engine';
 import { voiceNotes } from '../../src/speech/voice_notes';
-import { cleanupDrivers, makeDriver, startedDriver, type EngineDriver, type DriverOptions } from '../support/engine_driver';
+import { cleanupDrivers, heard, makeDriver, startedDriver, until, type EngineDriver, type DriverOptions } from '../support/engine_driver';
 import { stopSimpleVoices, withRealSimple } from '../support/simple_voice';
 import { decodeTestVoice, piperIds } from '../support/test_voice';
 
@@ -43,7 +43,7 @@ describe('a word', () => {
     const d = await startedDriver(real);
     expect(d.log).toEqual([]);
     await d.engine.speak('Мама');
-    const ipa = d.engine._planner!.plan(VoiceId.ruslan, 'Мама').ipa;
+    const ipa = (await d.engine._planner!.plan(VoiceId.ruslan, 'Мама')).ipa;
     expect(ipa).toBe('mˈɑma');
     const path = clipPath('ruslan|1.0|1.0|' + ipa);
     expect(d.player.paths).toEqual([path]);
@@ -72,7 +72,7 @@ describe('a word', () => {
     const c = d.engine.speak('папа');
     await Promise.all([a, b, c]);
     expect(calls.n).toBe(2);
-    const papa = clipPath('ruslan|1.0|1.0|' + d.engine._planner!.plan(VoiceId.ruslan, 'папа').ipa);
+    const papa = clipPath('ruslan|1.0|1.0|' + (await d.engine._planner!.plan(VoiceId.ruslan, 'папа')).ipa);
     expect(d.player.paths).toEqual([papa]);
     expect(await d.cachedClips()).toHaveLength(2);
   });
@@ -119,13 +119,12 @@ describe('a word', () => {
     expect(d.log).toHaveLength(1);
     expect(d.log[0].startsWith('Речь: клип «мама» не сохранён: ')).toBe(true);
     expect(d.player.paths).toEqual([path]);
-    const heard = decodeWav(d.player.plays[0].bytes!);
-    expect(decodeTestVoice(heard.samples).ids).toEqual(piperIds('mˈɑma'));
+    expect(decodeTestVoice(heard(d.player.plays[0]).samples).ids).toEqual(piperIds('mˈɑma'));
     expect(await d.fs.exists(path)).toBe(false);
     expect(d.engine._inflight.size).toBe(0);
     await d.fs.delete(path + '.part');
     await d.engine.speak('мама');
-    expect(d.player.plays[1].bytes).toBeUndefined();
+    await until(() => d.engine._inflight.size === 0); // written behind the sound
     expect(await d.fs.exists(path)).toBe(true);
     expect(d.log).toHaveLength(1);
   });
@@ -141,7 +140,7 @@ describe('a phrase', () => {
     expect(phrase.sampleRate).toBe(22050);
     const trimmed = [];
     for (const w of words) {
-      const clip = await readWav(d, clipPath('ruslan|1.0|1.0|' + d.engine._planner!.plan(VoiceId.ruslan, w).ipa));
+      const clip = await readWav(d, clipPath('ruslan|1.0|1.0|' + (await d.engine._planner!.plan(VoiceId.ruslan, w)).ipa));
       trimmed.push(trimSilence(clip.samples, clip.sampleRate));
     }
     const pause = Math.round(22050 * 0.15);
@@ -155,7 +154,8 @@ describe('a phrase', () => {
       at += pause;
     }
     const heard = decodeTestVoice(phrase.samples);
-    expect(heard.clips.map((c) => c.phonemes)).toEqual(words.map((w) => d.engine._planner!.plan(VoiceId.ruslan, w).ipa));
+    const ipas = await Promise.all(words.map(async (w) => (await d.engine._planner!.plan(VoiceId.ruslan, w)).ipa));
+    expect(heard.clips.map((c) => c.phonemes)).toEqual(ipas);
   });
 
   test('of one word is that word trimmed, with no pause', async () => {
@@ -226,9 +226,9 @@ describe('start-up and warm-up', () => {
     d.engine.voice = VoiceId.irina;
     await d.engine.prepare(['кот']);
     await drain;
-    const plan = (v: VoiceId, w: string) => d.engine._planner!.plan(v, w).cacheKey;
+    const plan = async (v: VoiceId, w: string) => (await d.engine._planner!.plan(v, w)).cacheKey;
     // «мама» was being made when the voice changed; it is no word of the board for irina
-    expect(await d.cachedClips()).toEqual([clipPath(plan(VoiceId.irina, 'кот'))]);
+    expect(await d.cachedClips()).toEqual([clipPath(await plan(VoiceId.irina, 'кот'))]);
     expect(d.player.plays).toEqual([]);
   });
 

@@ -1,0 +1,332 @@
+import type { AudioPlayer } from '../platform/audio_player';
+import { errorText } from '../platform/debug_log';
+import type { SystemTts } from '../platform/system_tts';
+import { systemTimer, type Timer } from '../platform/timer';
+import { ClipMaker, clipUnsavedPrefix, type Clip } from './clip_maker';
+import { clipName } from './clip_name';
+import { EngineStartup, startLogPrefixes, type SynthService } from './engine_startup';
+import { EspeakPhonemizer } from './phonemizer';
+import { SimpleSynthWorker, type SimpleSynth } from './espeak_synth';
+import { SynthWorker } from './piper_synth';
+import { PhoneVoice } from './phone_voice';
+import { PhraseMaker, phraseFile, phraseUnsavedPrefix } from './phrase_maker';
+import { PlanMemo } from './plan_memo';
+import { VoiceId, VoiceProblem, voiceIds, voiceLabels, type PiperModel, type SpeakOptions, type SpeechEngine, type VoiceInfo } from './speech_engine';
+import type { SpeechPlatform } from './speech_platform';
+import { SimplePlan, type ClipPlan, type Phonemizer, type SpeechPlanner } from './speech_planner';
+import { effectiveVoice } from './voice_choice';
+import { voiceNotes } from './voice_notes';
+import { WarmUp, warmLogPrefix } from './warm_up';
+
+export const logPrefixes = {
+  ...startLogPrefixes,
+  warm: warmLogPrefix,
+  word: (text: string) => 'Речь: не сказать «' + text + '»: ',
+  phrase: 'Речь: не сказать фразу: ',
+  clipUnsaved: clipUnsavedPrefix,
+  phraseUnsaved: phraseUnsavedPrefix,
+  trim: 'Речь: кэш не очищен: ',
+} as const;
+
+const isBlank = (text: string) => text.trim() === '';
+
+/**
+ * The app's speech: the two neural voices (through the synthesis worker) and the simple voice
+ * (eSpeak NG on a worker of its own, which also phonemizes), both through a cache of word clips
+ * whose decoded sound the player keeps, or the phone's voice. This class composes the parts and
+ * owns one rule: only the newest request is heard. Every speaking call takes a number from
+ * `_request` and gives up before playback once a newer one exists.
+ */
+export class LirvoSpeechEngine implements SpeechEngine {
+  voice: VoiceId = VoiceId.ruslan;
+  readonly _startup: EngineStartup;
+  readonly _maker: ClipMaker;
+  readonly warmUp: WarmUp;
+  private readonly _phrases: PhraseMaker;
+  private readonly _phone: PhoneVoice;
+  private _memo?: PlanMemo;
+  private _playerInstance?: AudioPlayer;
+  private _ttsInstance?: SystemTts;
+  _request = 0;
+
+  constructor(readonly platform: SpeechPlatform) {
+    const timer: Timer = platform.timer ?? systemTimer;
+    const log = (line: string) => this._log(line);
+    this._startup = new EngineStartup(
+      platform,
+      {
+        openPhonemizer: (dir) => this._openPhonemizer(dir),
+        startWorker: (paths) => this._startWorker(paths),
+        startSimple: (dir) => this._startSimple(dir),
+      },
+      () => this._tts,
+      timer,
+      log,
+    );
+    const cache = () => this._startup.clips;
+    this._maker = new ClipMaker(platform.fs, cache, (plan) => this._synth(plan), log);
+    this._phrases = new PhraseMaker(platform.fs, cache, this._maker, log);
+    this._phone = new PhoneVoice(() => this._tts, timer);
+    const engine = this;
+    this.warmUp = new WarmUp({
+      get voice() {
+        return engine.voice;
+      },
+      readyFor: (v) => this._startup.readyFor(v),
+      effective: (v) => effectiveVoice(v, this._startup.usable),
+      warm: (v, word) => this._warmWord(v, word),
+      trim: (v, words) => this._trimCache(v, words),
+      log,
+    });
+  }
+
+  get _player(): AudioPlayer {
+    return (this._playerInstance ??= this.platform.createPlayer());
+  }
+
+  get _tts(): SystemTts {
+    return (this._ttsInstance ??= this.platform.createTts());
+  }
+
+  private _log(line: string): void {
+    try {
+      this.platform.log(line);
+    } catch {
+      // the log must never break speech
+    }
+  }
+
+  // ---- start-up ----
+
+  init(): Promise<void> {
+    return this._startup.run();
+  }
+
+  get _planner(): Pick<SpeechPlanner, 'plan'> | undefined {
+    return this._startup.planner;
+  }
+
+  get _worker(): SynthService | undefined {
+    return this._startup.worker;
+  }
+
+  get _clips() {
+    return this._startup.clips;
+  }
+
+  get _inflight(): ReadonlyMap<string, Promise<Clip>> {
+    return this._maker.inflight;
+  }
+
+  get _warming(): boolean {
+    return this.warmUp.warming;
+  }
+
+  /** The plans of the words heard or warmed; made once the built-in voices have settled. */
+  get _plans(): PlanMemo {
+    return (this._memo ??= new PlanMemo(this._startup.dictionary, this._startup.planner));
+  }
+
+  /** Seams for tests that replace eSpeak NG or the workers with stand-ins. */
+  _openPhonemizer(dataDir: string): Promise<Phonemizer> {
+    return EspeakPhonemizer.open(this.platform.fs, dataDir);
+  }
+
+  _startWorker(paths: Map<PiperModel, string>): Promise<SynthService> {
+    return SynthWorker.start(paths, this.platform.spawner);
+  }
+
+  /** Undefined on a platform without the simple voice. */
+  _startSimple(espeakDir: string): Promise<SimpleSynth | undefined> {
+    const spawner = this.platform.simpleSpawner;
+    return spawner === undefined ? Promise.resolve(undefined) : SimpleSynthWorker.start(espeakDir, spawner);
+  }
+
+  _usable(voice: VoiceId): boolean {
+    return this._startup.usable(voice);
+  }
+
+  get voices(): VoiceInfo[] {
+    const s = this._startup;
+    return voiceIds.map((id): VoiceInfo => {
+      const available = s.usable(id);
+      const label = voiceLabels[id];
+      if (available) return { id, label, available };
+      if (!s.done.done) return { id, label, available, note: voiceNotes.loading, reason: VoiceProblem.loading };
+      const reason = s.reasons.get(id) ?? VoiceProblem.failed;
+      return { id, label, available, note: s.problems.get(id) ?? s.note(id, reason), reason };
+    });
+  }
+
+  // ---- warm-up ----
+
+  prepare(words: readonly string[]): Promise<void> {
+    return this.warmUp.prepare(this.voice, words);
+  }
+
+  /** The word's plan remembered, its clip made, and its sound in the player's memory. */
+  private async _warmWord(voice: VoiceId, word: string): Promise<void> {
+    const plan = await this._plans.plan(voice, word);
+    const path = this._pathOf(plan);
+    if (this._player.has(path)) return;
+    const clip = await this._maker.clipFor(plan, word);
+    if (clip.fresh) {
+      this._player.keepSamples(clip.fresh.samples, clip.fresh.sampleRate, path);
+      // Kept only with its file: a word that could not be stored is made again when asked for.
+      if (!(await clip.written)) this._player.forget(path);
+    } else await this._player.prefetch(path);
+  }
+
+  /** Once the board's words are warm for the chosen voice, the cache keeps only their clips. */
+  private async _trimCache(voice: VoiceId, words: readonly string[]): Promise<void> {
+    const cache = this._startup.clips;
+    const e = effectiveVoice(voice, this._startup.usable);
+    // The phone's voice uses no clips; the cache stays for a return to a neural voice.
+    if (cache === undefined || e === undefined || e === VoiceId.system) return;
+    const live = new Set<string>();
+    for (const w of words) {
+      try {
+        live.add(clipName(await this._plans.plan(e, w)));
+      } catch {
+        // the warm-up has logged this word; it has no clip to keep
+      }
+    }
+    try {
+      await cache.trim((name) => live.has(name), (name) => this._player.forget(cache.path(name)));
+    } catch (err) {
+      this._log(logPrefixes.trim + errorText(err));
+    }
+  }
+
+  // ---- speaking ----
+
+  private _pathOf(plan: ClipPlan): string {
+    const cache = this._startup.clips;
+    if (cache === undefined) throw new Error('синтез не запущен');
+    return cache.path(clipName(plan));
+  }
+
+  async speak(text: string, options: SpeakOptions = {}): Promise<void> {
+    const chosen = this.voice;
+    const r = ++this._request;
+    const wait = this._startup.readyFor(chosen);
+    if (wait !== undefined) await wait;
+    const e = effectiveVoice(chosen, this._startup.usable);
+    if (isBlank(text) || e === undefined) return;
+    if (e === VoiceId.system) return this._systemSay([text], r, options.volume);
+    const play = { volume: options.volume };
+    let release: (() => void) | undefined;
+    try {
+      const plan = this._plans.known(e, text) ?? (await this._plans.plan(e, text));
+      const name = clipName(plan);
+      const path = this._pathOf(plan);
+      release = this._hold(name);
+      if (this._player.has(path)) {
+        // A word heard or warmed before: its sound is in memory, no file is touched.
+        if (this._request !== r) return;
+        this._startup.clips?.used(name);
+        return await this._play(path, play);
+      }
+      const clip = await this._maker.clipFor(plan, text);
+      const playing =
+        this._request !== r ? undefined : clip.fresh ? this._playSamples(clip, play) : this._play(path, play);
+      playing?.catch(() => {}); // awaited below, after the write
+      const saved = await clip.written;
+      if (saved) this._startup.clips?.used(name);
+      // Kept only with its file: the next request tries to store it again.
+      else this._player.forget(path);
+      await playing;
+    } catch (err) {
+      this._log(logPrefixes.word(text) + errorText(err));
+    } finally {
+      release?.();
+    }
+  }
+
+  async speakWords(words: readonly string[], options: SpeakOptions = {}): Promise<void> {
+    const chosen = this.voice;
+    const r = ++this._request;
+    const wait = this._startup.readyFor(chosen);
+    if (wait !== undefined) await wait;
+    const e = effectiveVoice(chosen, this._startup.usable);
+    const kept = words.filter((w) => !isBlank(w));
+    if (kept.length === 0 || e === undefined) return;
+    if (e === VoiceId.system) return this._systemSay(kept, r, options.volume);
+    const releases: (() => void)[] = [];
+    try {
+      const plans = await Promise.all(kept.map((w) => this._plans.plan(e, w)));
+      for (const p of plans) releases.push(this._hold(clipName(p)));
+      const dir = this._startup.clips!.dir;
+      const path = dir + '/' + phraseFile;
+      // phrase.wav is rewritten by every phrase: its sound is never kept.
+      const phrase = await this._phrases.make(plans, kept, () => this._request === r, path, () => this._player.forget(path));
+      for (const release of releases.splice(0)) release(); // the clips are in memory now
+      if (phrase === undefined || this._request !== r) return;
+      const play = { volume: options.volume, keep: false };
+      await (phrase.unsaved ? this._playBytes(phrase.unsaved, path, play) : this._play(path, play));
+    } catch (err) {
+      this._log(logPrefixes.phrase + errorText(err));
+    } finally {
+      for (const release of releases) release();
+    }
+  }
+
+  /** Keeps the clip in the cache while a request uses it. */
+  private _hold(name: string): () => void {
+    return this._startup.clips?.hold(name) ?? (() => {});
+  }
+
+  stop(): void {
+    this._request++;
+    this._player.stop();
+    this._tts.stop().catch((e: unknown) => this.platform.log(logPrefixes.system + errorText(e)));
+  }
+
+  async playFile(path: string): Promise<void> {
+    this._request++;
+    try {
+      await this._tts.stop();
+    } catch {
+      // the file plays anyway
+    }
+    // A recording may be replaced under the same name: it is read each time.
+    await this._play(path, { keep: false });
+  }
+
+  private _synth(plan: ClipPlan): Promise<{ readonly samples: Float32Array; readonly sampleRate: number }> {
+    if (plan instanceof SimplePlan) {
+      const simple = this._startup.simple;
+      if (simple === undefined) throw new Error('простой голос не запущен');
+      return simple.synth(plan.text);
+    }
+    const worker = this._startup.worker;
+    if (worker === undefined) throw new Error('синтез не запущен');
+    return worker.synth(plan.model, plan.ipa, plan.speed);
+  }
+
+  async _systemSay(words: readonly string[], r: number, volume?: number): Promise<void> {
+    try {
+      this._player.stop();
+      await this._phone.say(words, () => this._request === r, volume);
+    } catch (err) {
+      this._log(logPrefixes.system + errorText(err));
+    }
+  }
+
+  private _play(path: string, options: { volume?: number; keep?: boolean }): Promise<void> {
+    // No wait between the stop and the start: a request that checked it is newest plays at once.
+    this._player.stop();
+    return this._player.play(path, options);
+  }
+
+  private _playSamples(clip: Clip, options: { volume?: number }): Promise<void> {
+    this._player.stop();
+    return this._player.playSamples(clip.fresh!.samples, clip.fresh!.sampleRate, clip.path, options);
+  }
+
+  /** Plays WAV bytes that never reached the cache; `name` is the file they were meant for. */
+  private _playBytes(bytes: Uint8Array, name: string, options: { volume?: number }): Promise<void> {
+    this._player.stop();
+    return this._player.playBytes(bytes, name, options);
+  }
+}

@@ -1,0 +1,29 @@
+import type { SystemTts } from '../platform/system_tts';
+import type { Timer } from '../platform/timer';
+
+// The phone's own voice says a phrase word by word, as the neural voices' phrases sound, with
+// the same pause between words. It has no clips: nothing to cache, nothing to warm.
+
+/** Pause between the words of the phone's voice. */
+export const systemPauseMs = 150;
+
+export class PhoneVoice {
+  constructor(
+    private readonly _tts: () => SystemTts,
+    private readonly _timer: Timer,
+  ) {}
+
+  /** Says the words in turn while `current()` holds; an utterance's failure rejects. */
+  async say(words: readonly string[], current: () => boolean, volume?: number): Promise<void> {
+    const tts = this._tts();
+    for (let i = 0; i < words.length; i++) {
+      if (!current()) return;
+      if (i > 0) {
+        await new Promise<void>((r) => this._timer.after(systemPauseMs, r));
+        // A recording started during the pause must not be talked over.
+        if (!current()) return;
+      }
+      await tts.speak(words[i], volume === undefined ? undefined : { volume });
+    }
+  }
+}
