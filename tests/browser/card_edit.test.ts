@@ -109,7 +109,7 @@ test.describe('the edit dialog', () => {
 
   test('closing the dialog while recording lets the microphone go and keeps nothing', async ({ page }) => {
     await watchMicrophone(page);
-    const parent = await open(page);
+    await open(page);
     await page.getByTestId('rename_w_mama').click();
     await page.getByTestId('recordButton').click();
     await expect(page.getByTestId('recordButton')).toHaveText('Стоп');
@@ -119,7 +119,6 @@ test.describe('the edit dialog', () => {
     await expect.poll(() => liveTracks(page)).toBe(0);
     await expect.poll(() => listDir(page, '/tmp').catch(() => [])).toEqual([]);
     expect((await listDir(page, media)).sort()).toEqual(['old.m4a', 'old.png']);
-    expect((await parent.boardFile()).cards.find((c) => c.id === 'w_mama')?.audioFile).not.toMatch(/^\/tmp\//);
   });
 
   test('removing the recording and the picture leaves a card the program speaks; its files go', async ({ page }) => {

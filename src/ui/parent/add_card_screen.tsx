@@ -2,7 +2,6 @@ import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import MenuItem from '@mui/material/MenuItem';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import TextField from '@mui/material/TextField';
@@ -21,8 +20,8 @@ import { useNavigator } from '../navigation';
 import { brand, TitleBar } from '../theme/app_theme';
 import { _canSave, _labelOk, addCardTexts as T, newCardId, stepHeader } from './add_card_logic';
 import { MediaMessage, PhotoButtons, useCardMedia, VoiceControls, type CardMedia } from './card_media';
-import { labelClamp } from './card_rows';
 import { ErrorBox as _ErrorText } from './error_text';
+import { FolderField, foldersOf } from './folder_field';
 import { useFileUrl } from './thumbs';
 
 /**
@@ -87,9 +86,7 @@ export function AddCardScreen({ controller, photoSource, recorder }: { controlle
     }
   };
 
-  const folders = [...controller.allCards]
-    .filter((c) => c.kind === CardKind.folder)
-    .sort((a, b) => (a.order < b.order ? -1 : a.order > b.order ? 1 : 0));
+  const folders = foldersOf(controller.allCards);
 
   let content: ReactNode;
   if (step === 0) content = <PhotoStep photo={photo} error={media.photoError} fsUrl={photoUrl} onPick={(c) => void _pick(c)} />;
@@ -185,8 +182,6 @@ function LabelStep({ label, onLabel, folderId, onFolder, folders }: {
   folders: BoardCard[];
 }) {
   const theme = useTheme();
-  // Values of the drop-down are positions, so folders that share an id stay distinct entries.
-  const selected = folderId === undefined ? '' : String(folders.findIndex((f) => f.id === folderId));
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
       <TextField
@@ -200,29 +195,7 @@ function LabelStep({ label, onLabel, folderId, onFolder, folders }: {
           input: { sx: { ...theme.typography.titleLarge } },
         }}
       />
-      <TextField
-        select
-        label="Папка"
-        value={selected}
-        onChange={(e) => {
-          const i = e.target.value === '' ? -1 : Number(e.target.value);
-          onFolder(i >= 0 ? folders[i]?.id : undefined);
-        }}
-        fullWidth
-        sx={{ mt: 2 }}
-        slotProps={{ select: { SelectDisplayProps: { 'data-testid': 'folderField' } as object, displayEmpty: true }, inputLabel: { shrink: true } }}
-      >
-        <MenuItem value="" data-testid="folder_none">
-          На главном экране
-        </MenuItem>
-        {folders.map((f, i) => (
-          <MenuItem key={`${f.id}#${i}`} value={String(i)} data-testid={`folder_${f.id}`} sx={{ whiteSpace: 'normal' }}>
-            <Box component="span" sx={{ ...labelClamp, WebkitLineClamp: 2 }}>
-              {f.label}
-            </Box>
-          </MenuItem>
-        ))}
-      </TextField>
+      <FolderField folders={folders} folderId={folderId} onFolder={onFolder} sx={{ mt: 2 }} />
     </Box>
   );
 }

@@ -21,16 +21,83 @@ import { _extOf, addCardTexts as T } from './add_card_logic';
 import { ErrorBox } from './error_text';
 import { RecordingMeter } from './recording_meter';
 
-// The photo and the own recording of a card, as the add-card wizard and the edit dialog both
-// take them: picked and recorded files wait in /tmp until a save copies them into the media
-// folder, and whatever the screen leaves behind goes when it closes.
+// The photo and the own recording of a card, as the add-card wizard, the edit dialog and the
+// new folder and phrase dialog take them: picked and recorded files wait in /tmp until a save
+// copies them into the media folder, and whatever the screen leaves behind goes when it closes.
 
-export interface CardMedia {
+/** A screen's drafts: the files it put in /tmp, copied into the media folder by a save, gone when it closes. */
+export interface Drafts {
   /** False once the screen is gone; its late results are dropped then. */
   readonly alive: { readonly current: boolean };
-  /** The photo picked (a draft in /tmp), or null when cancelled, refused or failed. */
+  /** Takes a new draft; false, with the file deleted, when the screen is gone already. */
+  keep(file: string): boolean;
+  /** The path a card may name: a draft copied into the media folder (once), anything else as it is. */
+  stored(path: string | undefined, fallback: string): Promise<string | undefined>;
+}
+
+export function useDrafts(controller: BoardController): Drafts {
+  const alive = useRef(true);
+  const drafts = useRef(new Set<string>());
+  /** Draft → its copy in the media folder, so a retried save does not copy twice. */
+  const imported = useRef(new Map<string, string>());
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      void discardDrafts(controller, drafts.current, imported.current.values());
+    };
+  }, [controller]);
+  const [own] = useState<Drafts>(() => ({
+    alive,
+    keep(file) {
+      if (!alive.current) {
+        void discardDrafts(controller, [file], []);
+        return false;
+      }
+      drafts.current.add(file);
+      return true;
+    },
+    async stored(path, fallback) {
+      if (path === undefined || !isInside(path, AppDirs.temporary)) return path;
+      const known = imported.current.get(path);
+      if (known && (await controller.repository.fs.exists(known))) return known;
+      const copy = await controller.repository.importFile(path, _extOf(path, fallback));
+      imported.current.set(path, copy);
+      return copy;
+    },
+  }));
+  return own;
+}
+
+export interface PhotoPick {
+  /** The photo picked (a draft), or null when cancelled, refused or failed. */
   pickPhoto(camera: boolean): Promise<string | null>;
   readonly photoError: string | undefined;
+}
+
+export function usePhotoPick(drafts: Drafts, photoSource: PhotoSource): PhotoPick {
+  const [photoError, setPhotoError] = useState<string>();
+  const pickPhoto = async (camera: boolean): Promise<string | null> => {
+    try {
+      const file = await photoSource.pick(camera);
+      if (file !== null && !drafts.keep(file)) return null;
+      if (!drafts.alive.current) return null;
+      setPhotoError(undefined);
+      return file;
+    } catch (e) {
+      if (!drafts.alive.current) return null;
+      if (e instanceof MediaAccessDenied) setPhotoError(camera ? T.cameraDenied : T.galleryDenied);
+      else {
+        debugLog('Фото: не получено: ' + errorText(e));
+        setPhotoError(failureMessage(e, T.photoFailed));
+      }
+      return null;
+    }
+  };
+  return { pickPhoto, photoError };
+}
+
+export interface VoiceTake {
   /** The recording the card will say: the card's own, a new take, or none. */
   readonly audioFile: string | undefined;
   readonly recording: boolean;
@@ -41,70 +108,34 @@ export interface CardMedia {
   playRecording(): Promise<void>;
   /** How loud the running take is, 0 to 1, read from the recording's own stream. */
   readonly level: () => number;
-  /** The path a card may name: a draft copied into the media folder (once), anything else as it is. */
-  stored(path: string | undefined, fallback: string): Promise<string | undefined>;
 }
 
-export function useCardMedia(controller: BoardController, photoSource: PhotoSource, recorder: VoiceRecorder, audioFileAtStart?: string): CardMedia {
+export function useVoiceTake(drafts: Drafts, recorder: VoiceRecorder, controller: BoardController, audioFileAtStart?: string): VoiceTake {
   const actions = useActions();
-  const fs = controller.repository.fs;
-  const [photoError, setPhotoError] = useState<string>();
   const [audioFile, setAudioFile] = useState(audioFileAtStart);
   const [recording, setRecording] = useState(false);
   const [recordError, setRecordError] = useState<string>();
-
-  const alive = useRef(true);
+  const { alive } = drafts;
   const recordingNow = useRef(false);
   const recorderBusy = useRef(false);
-  /** Every photo and recording this screen put in /tmp. */
-  const drafts = useRef(new Set<string>());
-  /** Draft → its copy in the media folder, so a retried save does not copy twice. */
-  const imported = useRef(new Map<string, string>());
 
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-      void discardDrafts(controller, drafts.current, imported.current.values());
-      if (recordingNow.current) {
-        recordingNow.current = false;
-        recorder.cancel().catch((e: unknown) => debugLog('Запись: не остановлена: ' + errorText(e)));
-      }
-    };
-  }, [controller, recorder]);
-
-  const pickPhoto = async (camera: boolean): Promise<string | null> => {
-    try {
-      const file = await photoSource.pick(camera);
-      if (!alive.current) {
-        if (file) void discardDrafts(controller, [file], []);
-        return null;
-      }
-      setPhotoError(undefined);
-      if (file) drafts.current.add(file);
-      return file;
-    } catch (e) {
-      if (!alive.current) return null;
-      if (e instanceof MediaAccessDenied) setPhotoError(camera ? T.cameraDenied : T.galleryDenied);
-      else {
-        debugLog('Фото: не получено: ' + errorText(e));
-        setPhotoError(failureMessage(e, T.photoFailed));
-      }
-      return null;
-    }
-  };
+  useEffect(
+    () => () => {
+      if (!recordingNow.current) return;
+      recordingNow.current = false;
+      recorder.cancel().catch((e: unknown) => debugLog('Запись: не остановлена: ' + errorText(e)));
+    },
+    [recorder],
+  );
 
   const stopTake = async () => {
     recordingNow.current = false;
     try {
       const result = await recorder.stop();
-      if (!alive.current) {
-        if (result) void discardDrafts(controller, [result.file], []);
-        return;
-      }
+      if (result && !drafts.keep(result.file)) return;
+      if (!alive.current) return;
       setRecording(false);
       if (result) {
-        drafts.current.add(result.file);
         setAudioFile(result.file);
         // a take stopped at the limit is kept; the caregiver learns why it ended
         setRecordError(result.cut ? T.recordCut : undefined);
@@ -160,30 +191,16 @@ export function useCardMedia(controller: BoardController, photoSource: PhotoSour
     });
   };
 
-  const stored = async (path: string | undefined, fallback: string): Promise<string | undefined> => {
-    if (path === undefined || !isInside(path, AppDirs.temporary)) return path;
-    const known = imported.current.get(path);
-    if (known && (await fs.exists(known))) return known;
-    const copy = await controller.repository.importFile(path, _extOf(path, fallback));
-    imported.current.set(path, copy);
-    return copy;
-  };
-
   const level = useCallback(() => recorder.level(), [recorder]);
+  return { audioFile, recording, recordError, toggleRecord, removeRecording: () => setAudioFile(undefined), playRecording, level };
+}
 
-  return {
-    alive,
-    pickPhoto,
-    photoError,
-    audioFile,
-    recording,
-    recordError,
-    toggleRecord,
-    removeRecording: () => setAudioFile(undefined),
-    playRecording,
-    level,
-    stored,
-  };
+/** Everything the wizard and the edit dialog take for a card: drafts, the photo, the own voice. */
+export type CardMedia = Drafts & PhotoPick & VoiceTake;
+
+export function useCardMedia(controller: BoardController, photoSource: PhotoSource, recorder: VoiceRecorder, audioFileAtStart?: string): CardMedia {
+  const drafts = useDrafts(controller);
+  return { ...drafts, ...usePhotoPick(drafts, photoSource), ...useVoiceTake(drafts, recorder, controller, audioFileAtStart) };
 }
 
 // The wizard's page stacks full-width buttons; the dialog sets them side by side, wrapping.

@@ -6,7 +6,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -21,6 +20,7 @@ import { useActions } from '../app_context';
 import { useListenable } from '../use_listenable';
 import { MediaMessage, PhotoButtons, useCardMedia, VoiceControls } from './card_media';
 import { ErrorBox as _ErrorText } from './error_text';
+import { FolderField, foldersOf } from './folder_field';
 import { useMediaSources } from './media_context';
 import { PictureChooser } from './picture_chooser';
 import { CardThumb } from './thumbs';
@@ -32,9 +32,6 @@ export const editTexts = {
   ownVoice: 'Звучит ваша запись.',
   programVoice: 'Говорит программа.',
 } as const;
-
-/** Long folder names wrap and stop after two lines. */
-const folderClamp = { overflowWrap: 'anywhere', display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 2, overflow: 'hidden' } as const;
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   const theme = useTheme();
@@ -109,10 +106,7 @@ export function EditCardDialog({ card, controller, onClose }: { card: BoardCard;
     else setSaving(false);
   };
 
-  const folders = [...controller.allCards]
-    .filter((c) => c.kind === CardKind.folder && c.id !== card.id)
-    .sort((a, b) => (a.order < b.order ? -1 : a.order > b.order ? 1 : 0));
-  const selectedFolder = folderId === undefined ? '' : String(folders.findIndex((f) => f.id === folderId));
+  const folders = foldersOf(controller.allCards, card.id);
   const hasPicture = picture.imageFile !== undefined || picture.imageAsset !== undefined;
 
   const photoButtons = <PhotoButtons onPick={(camera) => void pick(camera)} />;
@@ -204,28 +198,7 @@ export function EditCardDialog({ card, controller, onClose }: { card: BoardCard;
 
         {!isFolder && (
           <Section title="Место">
-            <TextField
-              select
-              label="Папка"
-              value={selectedFolder}
-              onChange={(e) => {
-                const i = e.target.value === '' ? -1 : Number(e.target.value);
-                setFolderId(i >= 0 ? folders[i]?.id : undefined);
-              }}
-              fullWidth
-              slotProps={{ select: { SelectDisplayProps: { 'data-testid': 'folderField' } as object, displayEmpty: true }, inputLabel: { shrink: true } }}
-            >
-              <MenuItem value="" data-testid="folder_none">
-                На главном экране
-              </MenuItem>
-              {folders.map((f, i) => (
-                <MenuItem key={`${f.id}#${i}`} value={String(i)} data-testid={`folder_${f.id}`} sx={{ whiteSpace: 'normal' }}>
-                  <Box component="span" sx={folderClamp}>
-                    {f.label}
-                  </Box>
-                </MenuItem>
-              ))}
-            </TextField>
+            <FolderField folders={folders} folderId={folderId} onFolder={setFolderId} />
             <FormControlLabel
               sx={{ mt: '12px', mx: 0, width: '100%', justifyContent: 'space-between', alignItems: 'center', gap: 2 }}
               labelPlacement="start"

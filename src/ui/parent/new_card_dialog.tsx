@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -12,15 +12,12 @@ import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import { BoardCard, CardKind } from '../../board/board_card';
 import type { BoardController } from '../../board/board_controller';
-import { discardDrafts } from '../../board/card_edits';
 import { cleanLabel, isBlankLabel } from '../../board/labels';
-import { MediaAccessDenied } from '../../media/photo_source';
 import { systemClock } from '../../platform/clock';
-import { debugLog, errorText } from '../../platform/debug_log';
-import { failureMessage } from '../../actions/board_actions';
 import { useActions } from '../app_context';
 import { useListenable } from '../use_listenable';
-import { _extOf, addCardTexts as T, newCardId } from './add_card_logic';
+import { newCardId } from './add_card_logic';
+import { usePhotoPick, useDrafts } from './card_media';
 import { ErrorBox } from './error_text';
 import { useMediaSources } from './media_context';
 import { PictureChooser } from './picture_chooser';
@@ -42,39 +39,15 @@ export function NewCardDialog({ kind, controller, onClose }: { kind: NewKind; co
   const texts = newCardTexts[kind];
   const [label, setLabel] = useState('');
   const [picture, setPicture] = useState<{ imageFile?: string; imageAsset?: string }>({});
-  const [photoError, setPhotoError] = useState<string>();
   const [saveError, setSaveError] = useState<string>();
   const [saving, setSaving] = useState(false);
-  const alive = useRef(true);
-  const drafts = useRef(new Set<string>());
-  const imported = useRef(new Map<string, string>());
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-      void discardDrafts(controller, drafts.current, imported.current.values());
-    };
-  }, [controller]);
+  const drafts = useDrafts(controller);
+  const { pickPhoto, photoError } = usePhotoPick(drafts, photoSource);
 
   const blank = isBlankLabel(label);
   const pick = async (camera: boolean) => {
-    try {
-      const file = await photoSource.pick(camera);
-      if (!alive.current) return;
-      setPhotoError(undefined);
-      if (file) {
-        drafts.current.add(file);
-        setPicture({ imageFile: file });
-      }
-    } catch (e) {
-      if (!alive.current) return;
-      if (e instanceof MediaAccessDenied) setPhotoError(camera ? T.cameraDenied : T.galleryDenied);
-      else {
-        debugLog('Фото: не получено: ' + errorText(e));
-        setPhotoError(failureMessage(e, T.photoFailed));
-      }
-    }
+    const file = await pickPhoto(camera);
+    if (file) setPicture({ imageFile: file });
   };
 
   const save = async () => {
@@ -84,18 +57,13 @@ export function NewCardDialog({ kind, controller, onClose }: { kind: NewKind; co
     const done = await actions.runner.caregiver(
       kind === CardKind.folder ? 'addFolder' : 'addPhrase',
       async () => {
-        let imageFile = picture.imageFile;
-        if (imageFile !== undefined) {
-          const source = imageFile;
-          imageFile = imported.current.get(source) ?? (await controller.repository.importFile(source, _extOf(source, 'jpg')));
-          imported.current.set(source, imageFile);
-        }
+        const imageFile = await drafts.stored(picture.imageFile, 'jpg');
         const card = new BoardCard({ id: newCardId(systemClock()), label: cleanLabel(label), kind, imageFile, imageAsset: picture.imageAsset });
         await controller.addCard(card);
       },
-      { fallback: texts.failed, onFailure: (m) => alive.current && setSaveError(m) },
+      { fallback: texts.failed, onFailure: (m) => drafts.alive.current && setSaveError(m) },
     );
-    if (!alive.current) return;
+    if (!drafts.alive.current) return;
     if (done) onClose();
     else setSaving(false);
   };
