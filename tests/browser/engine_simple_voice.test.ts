@@ -57,7 +57,7 @@ async function listen(page: Page): Promise<void> {
     } as typeof AudioNode.prototype.connect;
 
     const start = AudioBufferSourceNode.prototype.start;
-    AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: never[]) {
+    AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: [number?, number?, number?]) {
       const b = this.buffer;
       if (b) w.__heard.played.push({ rate: b.sampleRate, samples: Array.from(b.getChannelData(0)) });
       return start.apply(this, args);
