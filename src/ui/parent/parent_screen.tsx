@@ -29,6 +29,7 @@ import { PrintScreen } from '../print/print_screen';
 import { TitleBar } from '../theme/app_theme';
 import { VoiceProbe } from '../voice/voice_probe';
 import { VoiceNow } from '../voice/voice_now';
+import { VoiceWarmUp } from '../voice/voice_warm_up';
 import { UpdateOffer } from '../update/update_offer';
 import { AddCardScreen } from './add_card_screen';
 import { BoardSafety } from './board_safety';
@@ -119,6 +120,7 @@ export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSou
           ))}
         </Box>
         <VoiceNow engine={engine} chosen={settings.voice} />
+        <VoiceWarmUp engine={engine} />
 
         <_Heading text="Как говорить" />
         <Box sx={{ px: 2 }}>

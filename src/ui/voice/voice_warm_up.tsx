@@ -1,0 +1,30 @@
+import Box from '@mui/material/Box';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useCallback, useSyncExternalStore } from 'react';
+import type { SpeechEngine } from '../../speech/speech_engine';
+
+/** Under the voice list while the board's words are being made ready: how far it has come. Gone when done. */
+export function VoiceWarmUp({ engine }: { engine: SpeechEngine }) {
+  const theme = useTheme();
+  const view = engine.warmUp;
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      view?.addListener(onChange);
+      return () => view?.removeListener(onChange);
+    },
+    [view],
+  );
+  useSyncExternalStore(subscribe, () => view?.version ?? 0);
+  const progress = view?.progress;
+  if (progress === undefined) return null;
+  return (
+    <Box data-testid="voiceWarmUp" sx={{ px: 2, mb: 1 }}>
+      <Typography variant="bodyMedium" role="status" sx={{ color: theme.lirvo.muted }}>
+        Голос готовит карточки: {progress.done} из {progress.total}
+      </Typography>
+      <LinearProgress variant="determinate" value={(100 * progress.done) / progress.total} aria-hidden sx={{ mt: 0.5, borderRadius: 1 }} />
+    </Box>
+  );
+}
