@@ -203,9 +203,10 @@ export function useCardMedia(controller: BoardController, photoSource: PhotoSour
   return { ...drafts, ...usePhotoPick(drafts, photoSource), ...useVoiceTake(drafts, recorder, controller, audioFileAtStart) };
 }
 
-// The wizard's page stacks full-width buttons; the dialog sets them side by side, wrapping.
+// The wizard's page stacks full-width buttons; the dialog sets them side by side, and a button
+// whose words do not fit beside another takes a row of its own instead of breaking them.
 const rowSx = (stacked: boolean): SxProps<Theme> => (stacked ? { display: 'flex', flexDirection: 'column', gap: 1 } : { display: 'flex', gap: 1, flexWrap: 'wrap' });
-const buttonSx = (stacked: boolean): SxProps<Theme> => (stacked ? { minHeight: 56 } : { minHeight: 48, flex: '1 1 140px' });
+const buttonSx = (stacked: boolean): SxProps<Theme> => (stacked ? { minHeight: 56 } : { minHeight: 48, flex: '1 1 140px', whiteSpace: 'nowrap' });
 
 /** A failure where it happened; brought into view, since a phone on its side hides the page's lower half. */
 export function MediaMessage({ message, testId }: { message: string; testId: string }) {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -21,6 +21,11 @@ export function RecordingMeter({ level }: { level: () => number }) {
   const [start] = useState(() => systemClock());
   const [now, setNow] = useState(start);
   const [heard, setHeard] = useState(0);
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // On a phone on its side the meter opens below the fold, where the take's time goes unseen.
+    void box.current?.scrollIntoView({ block: 'nearest' });
+  }, []);
   useEffect(() => {
     const timer = setInterval(() => {
       setNow(systemClock());
@@ -30,7 +35,7 @@ export function RecordingMeter({ level }: { level: () => number }) {
   }, [level]);
   const percent = Math.round(Math.sqrt(heard) * 100);
   return (
-    <Box data-testid="recordingMeter" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mt: 1 }}>
+    <Box ref={box} data-testid="recordingMeter" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mt: 1 }}>
       <Typography variant="titleMedium" component="span" data-testid="recordingTime" sx={{ fontVariantNumeric: 'tabular-nums', minWidth: 44 }}>
         {recordingTime(now - start)}
       </Typography>
