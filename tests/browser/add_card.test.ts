@@ -226,6 +226,25 @@ test('a file that is not a picture gives the retry message; cancelling changes n
   await expect(page.getByTestId('photoError')).toHaveCount(0);
 });
 
+test('an encoder that will not start says so and leaves no microphone or level open', async ({ page }) => {
+  await watchMicrophone(page);
+  await watchLevelContexts(page);
+  await openWizard(page);
+  await page.getByTestId('nextStep').click();
+  await page.getByTestId('labelField').fill('нет');
+  await page.getByTestId('nextStep').click();
+  await page.getByTestId('voiceOwn').check();
+  await page.evaluate(() => {
+    MediaRecorder.prototype.start = () => {
+      throw new DOMException('encoder busy', 'NotSupportedError');
+    };
+  });
+  await page.getByTestId('recordButton').click();
+  await expect(page.getByTestId('recordError')).toHaveText('Не удалось записать. Попробуйте ещё раз.');
+  await expect(page.getByTestId('recordButton')).toHaveText('Записать');
+  expect([await liveTracks(page), await openLevelContexts(page)]).toEqual([0, 0]);
+});
+
 test('an empty recording says so and keeps the earlier one', async ({ page }) => {
   await openWizard(page);
   await page.getByTestId('nextStep').click();
