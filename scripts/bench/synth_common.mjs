@@ -31,8 +31,11 @@ const types = {
   '.woff2': 'font/woff2', '.woff': 'font/woff', '.onnx': 'application/octet-stream', '.txt': 'text/plain',
 };
 
-/** Serves `dist` on 127.0.0.1:port, and the proxy voice's files under /__voice/. */
-export function serve(dist, port) {
+/** The headers that make a page cross-origin isolated (threads in WebAssembly). */
+export const isolationHeaders = { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' };
+
+/** Serves `dist` on 127.0.0.1:port, and the proxy voice's files under /__voice/; `isolated` adds COOP/COEP. */
+export function serve(dist, port, { isolated = true } = {}) {
   if (!existsSync(join(dist, 'harness.html'))) throw new Error(`no build in ${dist}: run LIRVO_OUT=${dist} npx vite build first`);
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
@@ -41,7 +44,7 @@ export function serve(dist, port) {
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream', 'content-length': statSync(file).size });
+    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream', 'content-length': statSync(file).size, ...(isolated ? isolationHeaders : {}) });
     createReadStream(file).pipe(res);
   });
   return new Promise((ok) => server.listen(port, '127.0.0.1', () => ok(server)));

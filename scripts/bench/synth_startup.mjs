@@ -1,30 +1,34 @@
-// Start-up time and memory of the synthesis worker with two 60 MB voices (the proxy voice
-// installed as both ruslan and irina): in Chromium's module worker (as the app runs it),
-// on a Node worker thread, and native sherpa-onnx-node for reference. Memory is resident
-// memory of the whole browser (all its processes) or of this Node process, before and after.
-// Usage: LIRVO_OUT=dist-worker npx vite build && node scripts/bench/synth_startup.mjs [dist-worker] [port]
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+// Start-up time and memory of the synthesis worker with the proxy voice (about 62 MB) installed
+// as one voice and as both (ruslan and irina), in Chromium's module worker as the app runs it,
+// beside native sherpa-onnx-node creating the same voice. Memory is resident memory of the
+// whole browser (all its processes) after a garbage collection, minus the same before the
+// worker started; the voice's own share is that minus a worker whose runtime runs the tiny test
+// voice, and is also given as a multiple of the model file.
+// Usage: LIRVO_OUT=dist-worker npx vite build && node scripts/bench/synth_startup.mjs [dist-worker] [port] [rounds]
+import { readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { allowTypeScript, ensureProxyVoice, launchChromium, mb, median, ms, proxyModel, proxyTokens, repo, serve, treeRss } from './synth_common.mjs';
+import { resolve } from 'node:path';
+import { ensureProxyVoice, launchChromium, mb, median, ms, proxyModel, proxyTokens, repo, serve, treeRss } from './synth_common.mjs';
 
-const dist = join(repo, process.argv[2] ?? 'dist-worker');
+const dist = resolve(repo, process.argv[2] ?? 'dist-worker');
 const port = Number(process.argv[3] ?? 4206);
-const rounds = 3;
+const rounds = Number(process.argv[4] ?? 3);
 const sleep = (t) => new Promise((r) => setTimeout(r, t));
 ensureProxyVoice();
+const modelBytes = statSync(proxyModel).size;
 
-// ---- Chromium ----
 const server = await serve(dist, port);
 const browser = await launchChromium();
 const page = await browser.newPage();
 await page.goto(`http://127.0.0.1:${port}/harness.html`);
 await page.waitForFunction(() => document.title === 'ready');
-await page.evaluate(async () => {
+const isolated = await page.evaluate(async ({ tiny, tinyTokens }) => {
   const { OpfsFileSystem } = window.lirvo;
   const fs = new OpfsFileSystem();
   await fs.delete('/support');
+  await fs.mkdirs('/support/voices/tiny');
+  await fs.writeBytes('/support/voices/tiny/test_voice.onnx', new Uint8Array(tiny));
+  await fs.writeText('/support/voices/tiny/tokens.txt', tinyTokens);
   const model = new Uint8Array(await (await fetch('/__voice/ru_RU-ruslan-medium.onnx')).arrayBuffer());
   const tokens = await (await fetch('/__voice/tokens.txt')).text();
   for (const name of ['ruslan', 'irina']) {
@@ -32,7 +36,8 @@ await page.evaluate(async () => {
     await fs.writeBytes(`/support/voices/${name}/ru_RU-${name}-medium.onnx`, model);
     await fs.writeText(`/support/voices/${name}/tokens.txt`, tokens);
   }
-});
+  return self.crossOriginIsolated === true;
+}, { tiny: [...readFileSync(resolve(repo, 'tests/fixtures/voice/test_voice.onnx'))], tinyTokens: readFileSync(resolve(repo, 'tests/fixtures/voice/tokens.txt'), 'utf8') });
 const settle = async () => {
   await page.evaluate(() => globalThis.gc?.());
   await sleep(1500);
@@ -40,80 +45,54 @@ const settle = async () => {
   return treeRss(process.pid) - process.memoryUsage().rss;
 };
 
-const web = { none: [], two: [] };
-const webRss = { none: [], two: [], word: [] };
+const configs = { none: [], runtime: [['ruslan', 'tiny']], one: [['ruslan', 'ruslan']], two: [['ruslan', 'ruslan'], ['irina', 'irina']] };
+const start = Object.fromEntries(Object.keys(configs).map((k) => [k, []]));
+const rss = Object.fromEntries(Object.keys(configs).map((k) => [k, []]));
+const spoken = [];
 for (let round = 0; round < rounds; round++) {
-  for (const config of ['none', 'two']) {
+  for (const [config, models] of Object.entries(configs)) {
     const before = await settle();
-    const models = config === 'two' ? ['ruslan', 'irina'] : [];
     const startMs = await page.evaluate(async (models) => {
       const { SynthWorker, browserSynthSpawner } = window.lirvo;
       const t = performance.now();
-      window.benchWorker = await SynthWorker.start(new Map(models.map((m) => [m, `/support/voices/${m}`])), browserSynthSpawner());
+      window.benchWorker = await SynthWorker.start(new Map(models.map(([m, dir]) => [m, `/support/voices/${dir}`])), browserSynthSpawner());
       if (window.benchWorker.loaded.size !== models.length) throw new Error('a model did not load');
       return performance.now() - t;
     }, models);
-    web[config].push(startMs);
-    webRss[config].push((await settle()) - before);
-    if (config === 'two') {
-      await page.evaluate(async () => {
-        await window.benchWorker.synth('ruslan', 'mˈɑma', 1);
-        await window.benchWorker.synth('irina', 'mˈɑma', 1);
-      });
-      webRss.word.push((await settle()) - before);
+    start[config].push(startMs);
+    rss[config].push((await settle()) - before);
+    if (config === 'one') {
+      await page.evaluate(() => window.benchWorker.synth('ruslan', 'mˈɑma', 1));
+      spoken.push((await settle()) - before);
     }
     await page.evaluate(() => window.benchWorker.stop());
+    await sleep(1000); // a stopped worker's memory is given back before the next measurement
   }
 }
 await page.evaluate(async () => new window.lirvo.OpfsFileSystem().delete('/support'));
 await browser.close();
 server.close();
 
-// ---- Node worker thread (the same WebAssembly) ----
-allowTypeScript();
-const { SynthWorker } = await import('../../src/speech/piper_synth.ts');
-const { nodeSynthSpawner } = await import('../../src/speech/piper_synth_node.ts');
-const root = mkdtempSync(join(tmpdir(), 'lirvo-bench-'));
-for (const name of ['ruslan', 'irina']) {
-  mkdirSync(join(root, `support/voices/${name}`), { recursive: true });
-  copyFileSync(proxyModel, join(root, `support/voices/${name}/ru_RU-${name}-medium.onnx`));
-  copyFileSync(proxyTokens, join(root, `support/voices/${name}/tokens.txt`));
-}
-const nodeTimes = [];
-const nodeRss = [];
-for (let round = 0; round < rounds; round++) {
-  await sleep(500);
-  const before = process.memoryUsage().rss;
-  const t = performance.now();
-  const w = await SynthWorker.start(new Map([['ruslan', '/support/voices/ruslan'], ['irina', '/support/voices/irina']]), nodeSynthSpawner(root));
-  nodeTimes.push(performance.now() - t);
-  await sleep(500);
-  nodeRss.push(process.memoryUsage().rss - before);
-  w.stop();
-  await sleep(500);
-}
-rmSync(root, { recursive: true, force: true });
-
-// ---- native sherpa-onnx-node ----
+// Native sherpa-onnx-node creating the same voices, one thread, in this process.
 const sherpaNode = createRequire(import.meta.url)('sherpa-onnx-node');
+const create = () =>
+  new sherpaNode.OfflineTts({
+    model: { vits: { model: proxyModel, tokens: proxyTokens, lexicon: '', dataDir: '', noiseScale: 0.667, noiseScaleW: 0.8, lengthScale: 1 }, numThreads: 1, debug: false, provider: 'cpu' },
+    maxNumSentences: 1,
+  });
 const nativeBefore = process.memoryUsage().rss;
 const nativeStart = performance.now();
-const native = ['ruslan', 'irina'].map(
-  () =>
-    new sherpaNode.OfflineTts({
-      model: { vits: { model: proxyModel, tokens: proxyTokens, lexicon: '', dataDir: '', noiseScale: 0.667, noiseScaleW: 0.8, lengthScale: 1 }, numThreads: 2, debug: false, provider: 'cpu' },
-      maxNumSentences: 1,
-    }),
-);
+const kept = [create()];
 const nativeMs = performance.now() - nativeStart;
 const nativeRss = process.memoryUsage().rss - nativeBefore;
-void native;
+void kept;
 
 const list = (xs) => xs.map((x) => x.toFixed(0)).join(', ');
-console.log(`two proxy voices of ${mb(62 * 1048576)} each; ${rounds} rounds; start = spawn → handshake`);
-console.log(`Chromium module worker, sherpa-onnx only     start ${ms(median(web.none))} (${list(web.none)})   browser RSS +${mb(median(webRss.none))}`);
-console.log(`Chromium module worker, two models           start ${ms(median(web.two))} (${list(web.two)})   browser RSS +${mb(median(webRss.two))}, after a word in each +${mb(median(webRss.word))}`);
-console.log(`  → per model: ${ms((median(web.two) - median(web.none)) / 2)}, +${mb((median(webRss.two) - median(webRss.none)) / 2)}`);
-console.log(`Node worker thread, two models               start ${ms(median(nodeTimes))} (${list(nodeTimes)})   process RSS +${mb(median(nodeRss))}`);
-console.log(`native sherpa-onnx-node, two models          create ${ms(nativeMs)}   process RSS +${mb(nativeRss)}`);
-console.log(`ratio Chromium start / native create: ×${(median(web.two) / nativeMs).toFixed(2)}; memory ×${(median(webRss.two) / nativeRss).toFixed(2)}`);
+const voice = (k) => median(rss[k]) - median(rss.runtime);
+console.log(`proxy voice ${mb(modelBytes)}; ${rounds} rounds; start = spawn → handshake; page cross-origin isolated: ${isolated}`);
+console.log(`Chromium module worker, no model     start ${ms(median(start.none))} (${list(start.none)})   browser RSS +${mb(median(rss.none))}`);
+console.log(`Chromium module worker, runtime only start ${ms(median(start.runtime))} (${list(start.runtime)})   browser RSS +${mb(median(rss.runtime))} (the tiny test voice)`);
+console.log(`Chromium module worker, one voice    start ${ms(median(start.one))} (${list(start.one)})   browser RSS +${mb(median(rss.one))} = ×${(median(rss.one) / modelBytes).toFixed(2)} of the model file; the voice's share +${mb(voice('one'))} = ×${(voice('one') / modelBytes).toFixed(2)}; after a word +${mb(median(spoken))}`);
+console.log(`Chromium module worker, two voices   start ${ms(median(start.two))} (${list(start.two)})   browser RSS +${mb(median(rss.two))}; the voices' share +${mb(voice('two'))} = ×${(voice('two') / modelBytes / 2).toFixed(2)} of a model file each`);
+console.log(`native sherpa-onnx-node, one voice   create ${ms(nativeMs)}   process RSS +${mb(nativeRss)} = ×${(nativeRss / modelBytes).toFixed(2)} of the model file`);
+console.log(`ratio Chromium one-voice start / native create: ×${(median(start.one) / nativeMs).toFixed(2)}`);

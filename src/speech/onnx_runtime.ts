@@ -26,7 +26,8 @@ export interface OnnxSession {
 export interface OnnxRuntime {
   /** Inference threads the sessions use. */
   readonly threads: number;
-  createSession(model: Uint8Array): Promise<OnnxSession>;
+  /** `external` holds the bytes of the model's external data file (by its location). */
+  createSession(model: Uint8Array, external?: { readonly path: string; readonly data: Uint8Array }): Promise<OnnxSession>;
   tensor(type: TensorType, data: BigInt64Array | Float32Array, dims: readonly number[]): OnnxTensor;
 }
 
@@ -67,8 +68,12 @@ export function ortRuntime(ort: OrtModule, threads: number, files?: { mjs: strin
     });
   return {
     threads,
-    async createSession(model) {
-      const s = await ort.InferenceSession.create(model, { executionProviders: ['wasm'], graphOptimizationLevel: 'all' });
+    async createSession(model, external) {
+      const s = await ort.InferenceSession.create(model, {
+        executionProviders: ['wasm'],
+        graphOptimizationLevel: 'all',
+        ...(external === undefined ? {} : { externalData: [external] }),
+      });
       return {
         inputs: values(s.inputNames, s.inputMetadata),
         outputs: values(s.outputNames, s.outputMetadata),

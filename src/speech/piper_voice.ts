@@ -1,6 +1,6 @@
 import type { FileSystem } from '../platform/file_system';
 import { joinPath } from '../platform/paths';
-import { onnxMetadata } from './onnx_metadata';
+import { onnxMetadata, withExternalWeights } from './onnx_bytes';
 import type { OnnxRuntime, OnnxSession, OnnxTensor, OnnxValue } from './onnx_runtime';
 import { SynthAudio, emptySampleRate, failureText } from './piper_synth';
 import { parsePhonemeMap, phonemeIds } from './piper_ids';
@@ -10,6 +10,8 @@ import type { PiperModel } from './speech_engine';
 
 const NOISE_SCALE = 0.667;
 const NOISE_SCALE_W = 0.8;
+/** The name the model's own bytes go by as its external data. */
+const externalName = 'weights.bin';
 
 /** A loaded model: its session, phoneme map, rate and whether it takes a speaker id. */
 interface Voice {
@@ -70,7 +72,15 @@ export class PiperSynth {
       // (tens of MB) is the collector's.
       const weights = await this._fs.readBytes(modelPath);
       // The runtime judges the file first: for a file that is no model its words say most.
-      session = await this._runtime.createSession(weights);
+      // Given as a graph whose weights point into the file's bytes, the runtime copies each weight
+      // once into its memory (which never shrinks) instead of holding the whole file there too.
+      let graph: Uint8Array | undefined;
+      try {
+        graph = withExternalWeights(weights, externalName);
+      } catch {
+        // not a protobuf message: the runtime says what is wrong with it
+      }
+      session = await (graph === undefined ? this._runtime.createSession(weights) : this._runtime.createSession(graph, { path: externalName, data: weights }));
       const wrong = piperShape(session.inputs, session.outputs);
       if (wrong !== undefined) throw new Error(wrong);
       const sampleRate = await sampleRateOf(weights, this._fs, modelPath + '.json');

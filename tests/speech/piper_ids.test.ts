@@ -2,7 +2,7 @@
 // the model's metadata read from its bytes, and the thread count.
 import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
-import { onnxMetadata } from '../../src/speech/onnx_metadata';
+import { onnxMetadata, withExternalWeights } from '../../src/speech/onnx_bytes';
 import { synthThreads } from '../../src/speech/onnx_runtime';
 import { parsePhonemeMap, phonemeIds } from '../../src/speech/piper_ids';
 import { testVoiceFiles } from '../support/test_voice';
@@ -46,4 +46,28 @@ test.each([
   [true, undefined, 1],
 ])('isolated %s with %s cores: %i threads', (isolated, cores, threads) => {
   expect(synthThreads(isolated, cores)).toBe(threads);
+});
+
+describe('weights as external data', () => {
+  // y = (x + w) * v, w and v 300 floats each (made with Debian's python3-onnx).
+  const model = new Uint8Array(readFileSync(new URL('../fixtures/onnx/two_weights.onnx', import.meta.url)));
+
+  test('the model with its weights pointing into its own bytes computes the same', async () => {
+    const ort = await import('onnxruntime-web');
+    const graph = withExternalWeights(model, 'weights.bin')!;
+    expect(graph.length).toBeLessThan(model.length - 2 * 1000);
+    expect(onnxMetadata(graph)).toEqual(new Map([['sample_rate', '16000']]));
+    const x = () => ({ x: new ort.Tensor('float32', Float32Array.from({ length: 300 }, (_, i) => i), [300]) });
+    const plain = await ort.InferenceSession.create(model);
+    const external = await ort.InferenceSession.create(graph, { externalData: [{ path: 'weights.bin', data: model }] });
+    const [a, b] = [await plain.run(x()), await external.run(x())];
+    expect((a.y!.data as Float32Array)[7]).toBeCloseTo((7 + 1) * 2.5, 5);
+    expect(b.y!.data).toEqual(a.y!.data);
+    await Promise.all([plain.release(), external.release()]);
+  });
+
+  test('weights under the size asked for stay inside; a model without any is left as it is', () => {
+    expect(withExternalWeights(model, 'weights.bin', 1 << 20)).toBeUndefined();
+    expect(withExternalWeights(readFileSync(testVoiceFiles.model), 'weights.bin', 1)).toBeUndefined();
+  });
 });
