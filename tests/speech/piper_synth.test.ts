@@ -194,6 +194,15 @@ describe('synthesis', () => {
   });
 });
 
+test('with four inference threads the samples are the ones one thread gives', async () => {
+  const { root, paths } = setUp({ irina: 'voice' });
+  const [one, four] = await Promise.all([1, 4].map((threads) => SynthWorker.start(paths, nodeSynthSpawner(root, { threads }))));
+  workers.push(one!, four!);
+  const [a, b] = await Promise.all([one!, four!].map((w) => w.synth('irina', 'prʲivʲˈet', 1)));
+  expect(b!.samples).toEqual(a!.samples);
+  expect(decodeTestVoice(b!.samples).ids).toEqual(piperIds('prʲivʲˈet'));
+});
+
 describe('when the worker dies', () => {
   /** First a worker that never answers, then real ones; every spawned thread is kept. */
   function stuckThenReal(threads: NodeBackgroundWorker[]) {
