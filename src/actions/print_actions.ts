@@ -3,10 +3,10 @@ import type { Clock } from '../platform/clock';
 import { debugLog, type DebugLog } from '../platform/debug_log';
 import { SaveCancelled, type FileSaver } from '../platform/file_saver';
 import type { WorkerSpawner } from '../platform/worker';
-import { PrintCancelled, type PictureSource } from '../print/board_pdf';
+import { PrintCancelled } from '../print/board_pdf';
 import { startPrint } from '../print/print_client';
 import { NothingToPrint } from '../print/print_job';
-import { printFileName, type PrintOptions } from '../print/print_options';
+import { pdfType, printFileName, type PrintOptions } from '../print/print_options';
 import { printBoardOf } from '../print/print_pages';
 import type { ActionRunner, CaregiverOptions } from './board_actions';
 
@@ -20,14 +20,13 @@ export const printTexts = {
   failed: 'Не удалось подготовить файл для печати. Попробуйте ещё раз.',
 } as const;
 
-export const pdfType = 'application/pdf';
-
 export interface PrintDeps {
   readonly controller: BoardController;
   readonly runner: ActionRunner;
   readonly saver: FileSaver;
   readonly spawn: WorkerSpawner;
-  readonly pictures: PictureSource;
+  /** The app's base address; the worker reads bundled pictures from under it and photos from storage. */
+  readonly assetBase: string;
   readonly clock: Clock;
   readonly log?: DebugLog;
 }
@@ -60,7 +59,7 @@ export class PrintActions {
           return;
         }
         const board = printBoardOf(d.controller.allCards, options.leftOut);
-        const run = startPrint(d.spawn, { board, options, at }, d.pictures, watch.onProgress);
+        const run = startPrint(d.spawn, { board, options, at }, d.assetBase, watch.onProgress);
         watch.onStart?.(() => run.cancel());
         let printed;
         try {
@@ -75,7 +74,7 @@ export class PrintActions {
         }
         for (const line of printed.problems) log(line);
         try {
-          await target.write(new Blob([printed.pdf as Uint8Array<ArrayBuffer>], { type: pdfType }));
+          await target.write(printed.file);
         } catch (e) {
           if (e instanceof SaveCancelled) {
             cancelled = true;

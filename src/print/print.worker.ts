@@ -2,7 +2,10 @@
 // Printing off the page's thread: a module Worker that serves one request. The font travels
 // inside this script, so it is precached with the app and printing works offline.
 import font from '@expo-google-fonts/onest/600SemiBold/Onest_600SemiBold.ttf?inline';
+import { FetchAssetReader } from '../platform/assets';
 import { transcodeToJpeg } from '../platform/image_transcoder';
+import { OpfsFileSystem } from '../platform/opfs_file_system';
+import { storedPictures } from './print_job';
 import { serve } from './print_worker';
 
 function fontBytes(): Promise<Uint8Array> {
@@ -13,4 +16,7 @@ function fontBytes(): Promise<Uint8Array> {
   return Promise.resolve(out);
 }
 
-self.addEventListener('message', (event: MessageEvent) => void serve(event.data, fontBytes, transcodeToJpeg), { once: true });
+// The same origin's storage and assets as the page's: the worker reads them without the page.
+const pictures = (assetBase: string) => storedPictures(new OpfsFileSystem(), new FetchAssetReader(assetBase));
+
+self.addEventListener('message', (event: MessageEvent) => void serve(event.data, fontBytes, pictures, transcodeToJpeg), { once: true });

@@ -74,3 +74,5 @@ export function printFileName(now: Date): string {
   const p = (n: number) => String(n).padStart(2, '0');
   return `Лирво-доска-${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}.pdf`;
 }
+
+export const pdfType = 'application/pdf';

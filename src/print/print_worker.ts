@@ -1,57 +1,40 @@
-import { PrintCancelled, type PictureSource, type PrintedBoard, type Transcoder } from './board_pdf';
+import type { PictureSource, Transcoder } from './board_pdf';
 import { NothingToPrint, printBoard, type PrintRequest } from './print_job';
+import { pdfType } from './print_options';
 
-// The print worker's messages. The page sends one request with a port; the worker lays out and
-// writes the PDF, and asks the page for each picture when it first needs it, so only one photo
-// at a time is on its way. The same for the browser's module Worker and Node's thread.
+// The print worker's messages. The page sends one request with a port; the worker reads the
+// pictures itself (photos from the app's storage, bundled pictures from its assets), lays out
+// and writes the PDF, and hands back the file. The page's thread only sees progress and the end.
 
 export interface PrintStart {
   readonly request: PrintRequest;
   readonly port: MessagePort;
+  /** The app's base address, which bundled pictures' keys are relative to. */
+  readonly assetBase: string;
+}
+
+/** The finished print as it crosses back: the PDF as a Blob, whose bytes the page never copies. */
+export interface PrintedFile {
+  readonly file: Blob;
+  readonly sheets: number;
+  readonly missing: number;
+  readonly problems: readonly string[];
 }
 
 export type PrintWorkerMessage =
-  | { readonly type: 'need'; readonly id: number; readonly what: 'photo' | 'asset'; readonly key: string }
   | { readonly type: 'progress'; readonly done: number; readonly total: number }
-  | { readonly type: 'done'; readonly result: PrintedBoard }
+  | { readonly type: 'done'; readonly result: PrintedFile }
   | { readonly type: 'failed'; readonly kind: 'nothing' | 'error'; readonly detail: string };
 
-export type PrintPageMessage = { readonly type: 'picture'; readonly id: number; readonly bytes?: Uint8Array; readonly text?: string; readonly error?: string };
+/** Progress goes out at most this often; the last step always does. Each message is a task on the page. */
+const progressEveryMs = 100;
 
-/** Progress goes out at most this often; the last step always does. */
-const progressEveryMs = 50;
-
-export async function serve(data: unknown, font: () => Promise<Uint8Array>, transcode?: Transcoder): Promise<void> {
-  const { request, port } = data as PrintStart;
-  const post = (m: PrintWorkerMessage, transfer: Transferable[] = []) => port.postMessage(m, transfer);
-  const waiting = new Map<number, (m: PrintPageMessage) => void>();
-  port.onmessage = (e: MessageEvent) => {
-    const m = e.data as PrintPageMessage;
-    waiting.get(m.id)?.(m);
-    waiting.delete(m.id);
-  };
-  let next = 0;
-  const ask = (what: 'photo' | 'asset', key: string) =>
-    new Promise<PrintPageMessage>((resolve) => {
-      const id = next++;
-      waiting.set(id, resolve);
-      post({ type: 'need', id, what, key });
-    });
-  const source: PictureSource = {
-    async photo(path) {
-      const m = await ask('photo', path);
-      if (!m.bytes) throw new Error(m.error ?? 'нет файла');
-      return m.bytes;
-    },
-    async asset(key) {
-      const m = await ask('asset', key);
-      if (m.text === undefined) throw new Error(m.error ?? 'нет картинки');
-      return m.text;
-    },
-  };
+export async function serve(data: unknown, font: () => Promise<Uint8Array>, pictures: (assetBase: string) => PictureSource, transcode?: Transcoder): Promise<void> {
+  const { request, port, assetBase } = data as PrintStart;
+  const post = (m: PrintWorkerMessage) => port.postMessage(m);
   let last = 0;
   try {
-    const result = await printBoard(request, await font(), source, {
+    const printed = await printBoard(request, await font(), pictures(assetBase), {
       transcode,
       onProgress: (done, total) => {
         const now = Date.now();
@@ -60,7 +43,8 @@ export async function serve(data: unknown, font: () => Promise<Uint8Array>, tran
         post({ type: 'progress', done, total });
       },
     });
-    post({ type: 'done', result }, [result.pdf.buffer as ArrayBuffer]);
+    const { pdf, ...rest } = printed;
+    post({ type: 'done', result: { ...rest, file: new Blob([pdf as Uint8Array<ArrayBuffer>], { type: pdfType }) } });
   } catch (e) {
     const detail = e instanceof Error ? e.message : String(e);
     post({ type: 'failed', kind: e instanceof NothingToPrint ? 'nothing' : 'error', detail });
@@ -68,5 +52,3 @@ export async function serve(data: unknown, font: () => Promise<Uint8Array>, tran
     port.close();
   }
 }
-
-export { PrintCancelled };

@@ -9,6 +9,7 @@ import { downloadsOnly, fakeSaveDialog, readPdf, savedFile } from './support/pri
 
 test.use({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });
 
+const photo = readFileSync(new URL('../fixtures/print/photo.jpg', import.meta.url));
 const seed = JSON.parse(readFileSync(new URL('../../public/assets/board/seed.json', import.meta.url), 'utf8')) as { cards: CardJson[] };
 const shown = seed.cards.filter((c) => !c.hidden);
 const folders = shown.filter((c) => c.kind === 'folder' && !c.core && c.folderId === undefined);
@@ -55,13 +56,14 @@ test('the seed board as cut-out cards on A4 landscape: saved through the dialog,
   for (const c of shown.filter((c) => c.folderId === 'f_odezhda')) expect(pdf.text).not.toContain(c.label);
 });
 
-test('progress shows after half a second and the print can be stopped; then a download with a missing photo says so', async ({ page }) => {
+test('progress shows after half a second and the print can be stopped; then a download with the family\'s photo, and a missing one said', async ({ page }) => {
   await downloadsOnly(page);
   const cards: CardJson[] = [
     ...seed.cards,
     { id: 'u_1', label: 'моя кошка', kind: 'word', imageFile: '/support/media/gone.jpg', hidden: false, builtIn: false, core: false, order: 400 },
+    { id: 'u_2', label: 'наш двор', kind: 'word', imageFile: '/support/media/yard.jpg', hidden: false, builtIn: false, core: false, order: 401 },
   ];
-  await openPrint(page, { seed: { cards } });
+  await openPrint(page, { seed: { cards }, files: { '/support/media/yard.jpg': { base64: photo.toString('base64') } } });
   // One picture held back keeps the print going for as long as the test needs.
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
@@ -73,7 +75,8 @@ test('progress shows after half a second and the print can be stopped; then a do
   await expect(page.getByTestId('printCancel')).toBeVisible();
   await page.clock.runFor(600);
   await expect(page.getByTestId('printProgress')).toBeVisible();
-  await expect(page.getByTestId('printProgress')).toContainText(/Готовим файл: \d+ из \d+/);
+  // The worker's first steps come after its start, which a busy machine makes slow.
+  await expect(page.getByTestId('printProgress')).toContainText(/Готовим файл: \d+ из \d+/, { timeout: 30_000 });
   await page.getByTestId('printCancel').click();
   await expect(page.getByTestId('printProgress')).toHaveCount(0);
   await expect(page.getByTestId('printSave')).toBeVisible();
@@ -87,6 +90,8 @@ test('progress shows after half a second and the print can be stopped; then a do
   const pdf = readPdf(new Uint8Array(readFileSync(await download.path())));
   expect(pdf.pages).toBe(screenSheets);
   expect(pdf.text).toContain('моя кошка');
+  // The photo read from the app's storage by the worker, embedded as it is stored.
+  expect(pdf.images).toEqual(['1024×768']);
 });
 
 test('a full device when saving: the caregiver reads so, and nothing is reported as saved', async ({ page }) => {

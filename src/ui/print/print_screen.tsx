@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -41,13 +41,14 @@ export const progressDelayMs = 500;
 
 type Running = { readonly shown: boolean; readonly cancel?: () => void };
 type Report = (done: number, total: number) => void;
+type Step = { done: number; total: number };
 
 /** Progress shown on screen at most this often: each redraw costs the page a frame. */
 const progressRedrawMs = 200;
 
 /** The bar and its words; redrawn alone, so the page around it stays still while a print runs. */
-function _Progress({ listen }: { listen: (report: Report | undefined) => void }) {
-  const [at, setAt] = useState({ done: 0, total: 0 });
+function _Progress({ listen, latest }: { listen: (report: Report | undefined) => void; latest: { readonly current: Step } }) {
+  const [at, setAt] = useState<Step>(() => ({ ...latest.current }));
   useEffect(() => {
     let last = 0;
     listen((done, total) => {
@@ -60,14 +61,19 @@ function _Progress({ listen }: { listen: (report: Report | undefined) => void })
   }, [listen]);
   return (
     <Box data-testid="printProgress" role="status" sx={{ pb: 1 }}>
-      <LinearProgress variant={at.total > 0 ? 'determinate' : 'indeterminate'} value={at.total > 0 ? (100 * at.done) / at.total : undefined} sx={{ height: 8, borderRadius: 4 }} />
+      <LinearProgress
+        variant={at.total > 0 ? 'determinate' : 'indeterminate'}
+        value={at.total > 0 ? (100 * at.done) / at.total : undefined}
+        // A layer of its own for the bar, so a step moves it without the page being composed again.
+        sx={{ height: 8, borderRadius: 4, '& .MuiLinearProgress-bar': { willChange: 'transform' } }}
+      />
       <Typography variant="bodyMedium" sx={{ pt: 1 }}>
         {at.total > 0 ? `Готовим файл: ${at.done} из ${at.total}` : 'Готовим файл…'}
       </Typography>
     </Box>
   );
 }
-type Said = { readonly text: string; readonly failed: boolean };
+type Said = { readonly text: string; readonly failed: boolean; readonly options: PrintOptions };
 
 function _Heading({ text }: { text: string }) {
   return (
@@ -116,19 +122,20 @@ function _Toggle({ label, checked, onChange, testId }: { label: ReactNode; check
   );
 }
 
-export function PrintScreen({ actions }: { actions?: PrintActions } = {}) {
-  const app = useApp();
-  const { controller, fs } = app;
-  const nav = useNavigator();
+/**
+ * «Сохранить PDF», and while a print runs its progress and «Отменить». A component of its own:
+ * starting, stepping and ending a print redraw this corner only, never the options and preview.
+ */
+const _PrintAction = memo(function _PrintAction({ print, options, sheets }: { print: PrintActions; options: PrintOptions; sheets: number }) {
   const theme = useTheme();
-  const version = useListenable(controller);
-  const [print] = useState(() => actions ?? browserPrintActions(app));
-  const [options, setOptions] = useState<PrintOptions>(defaultPrintOptions);
   const [running, setRunning] = useState<Running | null>(null);
   const [said, setSaid] = useState<Said | null>(null);
   const shown = useRef(true);
   const cancelRef = useRef<(() => void) | undefined>(undefined);
   const reportRef = useRef<Report | undefined>(undefined);
+  const latest = useRef<Step>({ done: 0, total: 0 });
+  const now = useRef(options);
+  now.current = options;
   const listen = useCallback((report: Report | undefined) => (reportRef.current = report), []);
   useEffect(() => {
     shown.current = true;
@@ -139,16 +146,9 @@ export function PrintScreen({ actions }: { actions?: PrintActions } = {}) {
     };
   }, []);
 
-  const pages = useMemo(() => reachablePages(controller.allCards), [controller, version]);
-  const layout = useMemo(() => layoutSheets(printBoardOf(controller.allCards, options.leftOut), options), [controller, version, options]);
-  const set = (change: Partial<PrintOptions>) => {
-    setSaid(null);
-    setOptions((o) => ({ ...o, ...change }));
-  };
-  const toggledPage = (id: string, on: boolean) => set({ leftOut: on ? options.leftOut.filter((x) => x !== id) : [...options.leftOut, id] });
-
   const start = async () => {
     setSaid(null);
+    latest.current = { done: 0, total: 0 };
     setRunning({ shown: false });
     const timer = setTimeout(() => shown.current && setRunning((r) => (r ? { ...r, shown: true } : r)), progressDelayMs);
     try {
@@ -159,17 +159,57 @@ export function PrintScreen({ actions }: { actions?: PrintActions } = {}) {
             cancelRef.current = cancel;
             if (shown.current) setRunning((r) => (r ? { ...r, cancel } : r));
           },
-          onProgress: (done, total) => reportRef.current?.(done, total),
+          onProgress: (done, total) => {
+            latest.current = { done, total };
+            reportRef.current?.(done, total);
+          },
         },
-        { onFailure: (text) => shown.current && setSaid({ text, failed: true }) },
+        { onFailure: (text) => shown.current && setSaid({ text, failed: true, options: now.current }) },
       );
-      if (shown.current && outcome.ok && outcome.message) setSaid({ text: outcome.message, failed: false });
+      if (shown.current && outcome.ok && outcome.message) setSaid({ text: outcome.message, failed: false, options: now.current });
     } finally {
       clearTimeout(timer);
       cancelRef.current = undefined;
       if (shown.current) setRunning(null);
     }
   };
+
+  // A change of options after the message clears it.
+  const message = said?.options === options ? said : null;
+  return (
+    <Box sx={{ pt: 2 }}>
+      {running?.shown && <_Progress listen={listen} latest={latest} />}
+      {running ? (
+        <Button variant="outlined" fullWidth data-testid="printCancel" disabled={!running.cancel} onClick={() => running.cancel?.()} sx={{ minHeight: 52 }}>
+          Отменить
+        </Button>
+      ) : (
+        <Button variant="contained" fullWidth data-testid="printSave" disabled={sheets === 0} startIcon={<PictureAsPdfOutlined />} onClick={() => void start()} sx={{ minHeight: 56 }}>
+          Сохранить PDF
+        </Button>
+      )}
+      {message && (
+        <Typography variant="bodyMedium" data-testid="printMessage" role={message.failed ? 'alert' : 'status'} sx={{ pt: 1.5, color: message.failed ? theme.lirvo.scheme.error : theme.lirvo.ink }}>
+          {message.text}
+        </Typography>
+      )}
+    </Box>
+  );
+});
+
+export function PrintScreen({ actions }: { actions?: PrintActions } = {}) {
+  const app = useApp();
+  const { controller, fs } = app;
+  const nav = useNavigator();
+  const theme = useTheme();
+  const version = useListenable(controller);
+  const [print] = useState(() => actions ?? browserPrintActions(app));
+  const [options, setOptions] = useState<PrintOptions>(defaultPrintOptions);
+
+  const pages = useMemo(() => reachablePages(controller.allCards), [controller, version]);
+  const layout = useMemo(() => layoutSheets(printBoardOf(controller.allCards, options.leftOut), options), [controller, version, options]);
+  const set = (change: Partial<PrintOptions>) => setOptions((o) => ({ ...o, ...change }));
+  const toggledPage = (id: string, on: boolean) => set({ leftOut: on ? options.leftOut.filter((x) => x !== id) : [...options.leftOut, id] });
 
   const sheets = layout.sheets.length;
   const wide = typeof window !== 'undefined' && window.innerWidth >= 700;
@@ -224,23 +264,7 @@ export function PrintScreen({ actions }: { actions?: PrintActions } = {}) {
               );
             })}
           </Box>
-          <Box sx={{ pt: 2 }}>
-            {running?.shown && <_Progress listen={listen} />}
-            {running ? (
-              <Button variant="outlined" fullWidth data-testid="printCancel" disabled={!running.cancel} onClick={() => running.cancel?.()} sx={{ minHeight: 52 }}>
-                Отменить
-              </Button>
-            ) : (
-              <Button variant="contained" fullWidth data-testid="printSave" disabled={sheets === 0} startIcon={<PictureAsPdfOutlined />} onClick={() => void start()} sx={{ minHeight: 56 }}>
-                Сохранить PDF
-              </Button>
-            )}
-            {said && (
-              <Typography variant="bodyMedium" data-testid="printMessage" role={said.failed ? 'alert' : 'status'} sx={{ pt: 1.5, color: said.failed ? theme.lirvo.scheme.error : theme.lirvo.ink }}>
-                {said.text}
-              </Typography>
-            )}
-          </Box>
+          <_PrintAction print={print} options={options} sheets={sheets} />
         </Box>
       </Box>
     </Box>

@@ -45,11 +45,16 @@ export async function savedFile(page: Page): Promise<{ name: string; bytes: Uint
 const dir = mkdtempSync(join(tmpdir(), 'lirvo-print-pdf-'));
 let n = 0;
 
-/** The PDF's page count and its text (whitespace runs made single spaces). */
-export function readPdf(bytes: Uint8Array): { pages: number; text: string } {
+/** The PDF's page count, its text (whitespace runs made single spaces) and the pixel sizes of its embedded images. */
+export function readPdf(bytes: Uint8Array): { pages: number; text: string; images: string[] } {
   const path = join(dir, `${n++}.pdf`);
   writeFileSync(path, bytes);
   const info = execFileSync('pdfinfo', [path], { encoding: 'utf8' });
   const text = execFileSync('pdftotext', ['-raw', '-enc', 'UTF-8', path, '-'], { encoding: 'utf8' });
-  return { pages: Number(/^Pages:\s+(\d+)/m.exec(info)![1]), text: text.replace(/\s+/g, ' ') };
+  const images = execFileSync('pdfimages', ['-list', path], { encoding: 'utf8' })
+    .split('\n')
+    .slice(2)
+    .filter(Boolean)
+    .map((l) => l.trim().split(/\s+/).slice(3, 5).join('×'));
+  return { pages: Number(/^Pages:\s+(\d+)/m.exec(info)![1]), text: text.replace(/\s+/g, ' '), images };
 }
