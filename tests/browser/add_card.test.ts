@@ -42,6 +42,14 @@ async function openLevelContexts(page: import('@playwright/test').Page): Promise
   return page.evaluate(() => (window as unknown as { __levelContexts: AudioContext[] }).__levelContexts.filter((c) => c.state !== 'closed').length);
 }
 
+/** From the first step to the voice step with `label`, the own voice chosen. */
+async function toOwnVoice(page: import('@playwright/test').Page, label: string): Promise<void> {
+  await page.getByTestId('nextStep').click();
+  await page.getByTestId('labelField').fill(label);
+  await page.getByTestId('nextStep').click();
+  await page.getByTestId('voiceOwn').check();
+}
+
 async function openWizard(page: import('@playwright/test').Page): Promise<ParentPage> {
   const parent = await ParentPage.open(page, { seed });
   await page.getByTestId('addCard').click();
@@ -121,10 +129,7 @@ test('while recording, the voice step shows the time on the page clock and the l
   await watchMicrophone(page);
   await watchLevelContexts(page);
   await openWizard(page);
-  await page.getByTestId('nextStep').click();
-  await page.getByTestId('labelField').fill('мяч');
-  await page.getByTestId('nextStep').click();
-  await page.getByTestId('voiceOwn').check();
+  await toOwnVoice(page, 'мяч');
   await stopClock(page);
   await page.getByTestId('recordButton').click();
   await expect(page.getByTestId('recordButton')).toHaveText('Стоп');
@@ -182,10 +187,7 @@ test('the program voice path saves a card without a recording, even after one wa
 test('a refused microphone shows where to allow it; a granted one records again', async ({ page, context }) => {
   await openWizard(page);
   await denyPermission(page, 'microphone');
-  await page.getByTestId('nextStep').click();
-  await page.getByTestId('labelField').fill('да');
-  await page.getByTestId('nextStep').click();
-  await page.getByTestId('voiceOwn').check();
+  await toOwnVoice(page, 'да');
   await page.getByTestId('recordButton').click();
   await expect(page.getByTestId('recordError')).toHaveText(
     'Нет доступа к микрофону. Откройте настройки телефона → Приложения → Лирво → Разрешения и включите микрофон.',
@@ -230,10 +232,7 @@ test('an encoder that will not start says so and leaves no microphone or level o
   await watchMicrophone(page);
   await watchLevelContexts(page);
   await openWizard(page);
-  await page.getByTestId('nextStep').click();
-  await page.getByTestId('labelField').fill('нет');
-  await page.getByTestId('nextStep').click();
-  await page.getByTestId('voiceOwn').check();
+  await toOwnVoice(page, 'нет');
   await page.evaluate(() => {
     MediaRecorder.prototype.start = () => {
       throw new DOMException('encoder busy', 'NotSupportedError');
@@ -247,10 +246,7 @@ test('an encoder that will not start says so and leaves no microphone or level o
 
 test('an empty recording says so and keeps the earlier one', async ({ page }) => {
   await openWizard(page);
-  await page.getByTestId('nextStep').click();
-  await page.getByTestId('labelField').fill('нет');
-  await page.getByTestId('nextStep').click();
-  await page.getByTestId('voiceOwn').check();
+  await toOwnVoice(page, 'нет');
   await page.getByTestId('recordButton').click();
   await page.waitForTimeout(400);
   await page.getByTestId('recordButton').click();
@@ -311,10 +307,7 @@ test('leaving the page while recording stops the microphone and its level and ke
   await watchMicrophone(page);
   await watchLevelContexts(page);
   const parent = await openWizard(page);
-  await page.getByTestId('nextStep').click();
-  await page.getByTestId('labelField').fill('стоп');
-  await page.getByTestId('nextStep').click();
-  await page.getByTestId('voiceOwn').check();
+  await toOwnVoice(page, 'стоп');
   await page.getByTestId('recordButton').click();
   await expect(page.getByTestId('recordButton')).toHaveText('Стоп');
   expect(await liveTracks(page)).toBe(1);
