@@ -72,17 +72,17 @@ export class BackupActions {
     return { fs: d.fs, repository: d.repository, settings: d.settings, clock: d.clock, log: this._log };
   }
 
-  /** Reads what storage says about copies; a damaged record reads as none (and is logged). */
+  /** Reads what storage says about copies; a damaged record of the last copy reads as none (and is logged). */
   async refresh(): Promise<void> {
     const lastCopy = await this._files.lastCopy().catch((e: unknown) => {
       this._log('Копия: запись о последней копии не прочитана: ' + errorText(e));
       return undefined;
     });
-    const previous = await this._files.safetyCopy().catch((e: unknown) => {
-      this._log('Копия: прежняя доска не прочитана: ' + errorText(e));
+    const previousAt = await this._files.previousAt().catch((e: unknown) => {
+      this._log('Копия: прежняя доска не найдена: ' + errorText(e));
       return undefined;
     });
-    this.status.set({ lastCopy, previousAt: previous?.savedAt });
+    this.status.set({ lastCopy, previousAt });
   }
 
   /** "Сохранить копию доски": the save dialog opens first, straight from the tap. */

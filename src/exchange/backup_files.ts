@@ -97,6 +97,12 @@ export class BackupFiles {
     return name === undefined ? undefined : this._read(name);
   }
 
+  /** When the newest safety copy was made, by its name (the copy itself is read only to bring it back). */
+  async previousAt(): Promise<number | undefined> {
+    const name = (await this._safetyNames()).at(-1);
+    return name === undefined ? undefined : Number(name.slice(safetyPrefix.length, -'.json'.length));
+  }
+
   /** Every safety copy but `keep`: what a newer one took the place of. */
   async otherSafetyCopies(keep: string): Promise<string[]> {
     return (await this._safetyNames()).filter((n) => n !== keep);

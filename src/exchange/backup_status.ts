@@ -21,7 +21,11 @@ export class BackupStatus extends Listenable {
     return this._previousAt;
   }
 
+  /** Notifies only on a difference: the section asks again after every change of the board. */
   set(values: { lastCopy: LastCopy | undefined; previousAt: number | undefined }): void {
+    const a = this._lastCopy;
+    const b = values.lastCopy;
+    if (this._known && a?.savedAt === b?.savedAt && a?.cards === b?.cards && this._previousAt === values.previousAt) return;
     this._lastCopy = values.lastCopy;
     this._previousAt = values.previousAt;
     this._known = true;

@@ -59,6 +59,20 @@ const busyTexts: Record<Busy, string> = {
   undo: backupSectionTexts.undoing,
 };
 
+/** A button that shows its own work under way: the label says it and a bar runs along its foot. */
+const busyButton = { minHeight: 52, position: 'relative', overflow: 'hidden' } as const;
+
+const visuallyHidden = { position: 'absolute', width: 1, height: 1, m: '-1px', p: 0, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', border: 0 } as const;
+
+function _ButtonBar({ label }: { label: string }) {
+  return (
+    // Inside the rounded ends, clear of the border.
+    <Box sx={{ position: 'absolute', left: 28, right: 28, bottom: 6 }}>
+      <BusyBar label={label} />
+    </Box>
+  );
+}
+
 export function BackupSection() {
   const backup = useBackup();
   if (!backup) return null;
@@ -147,8 +161,9 @@ function _Section({ backup }: { backup: BackupActions }) {
             {persisted ? backupSectionTexts.persisted : backupSectionTexts.notPersisted}
           </Typography>
         )}
-        <Button variant="contained" data-testid="backupExport" startIcon={<SaveAltRounded />} disabled={busy !== undefined} onClick={onExport} sx={{ minHeight: 52, mt: 0.5 }}>
-          {backupSectionTexts.export}
+        <Button variant="contained" data-testid="backupExport" startIcon={<SaveAltRounded />} disabled={busy !== undefined} onClick={onExport} sx={{ ...busyButton, mt: 0.5 }}>
+          {busy === 'export' ? busyTexts.export : backupSectionTexts.export}
+          {busy === 'export' && <_ButtonBar label={busyTexts.export} />}
         </Button>
         <Button
           variant="outlined"
@@ -156,19 +171,16 @@ function _Section({ backup }: { backup: BackupActions }) {
           startIcon={<UploadFileRounded />}
           disabled={busy !== undefined || controller.readOnly}
           onClick={() => input.current?.click()}
-          sx={{ minHeight: 52 }}
+          sx={busyButton}
         >
-          {backupSectionTexts.import}
+          {busy === 'read' || busy === 'import' ? busyTexts[busy] : backupSectionTexts.import}
+          {(busy === 'read' || busy === 'import') && <_ButtonBar label={busyTexts[busy]} />}
         </Button>
         <input ref={input} type="file" accept={boardFileAccept} data-testid="backupFile" hidden onChange={onFile} />
-        {busy !== undefined && (
-          <Box role="status" data-testid="backupBusy" sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-            <BusyBar label={busyTexts[busy]} />
-            <Typography variant="bodyMedium" sx={muted}>
-              {busyTexts[busy]}
-            </Typography>
-          </Box>
-        )}
+        {/* Always there and out of sight: what is under way is said without moving the page below. */}
+        <Box role="status" data-testid="backupBusy" sx={visuallyHidden}>
+          {busy !== undefined ? busyTexts[busy] : ''}
+        </Box>
         {error !== undefined && (
           <Typography role="alert" data-testid="backupError" variant="bodyLarge" sx={{ p: '12px', borderRadius: '8px', bgcolor: theme.lirvo.scheme.errorContainer, color: theme.lirvo.scheme.onErrorContainer }}>
             {error}
@@ -177,8 +189,9 @@ function _Section({ backup }: { backup: BackupActions }) {
         {previousAt !== undefined && (
           <Box data-testid="backupUndoOffer" sx={{ p: '12px', borderRadius: '8px', bgcolor: theme.lirvo.scheme.primaryContainer, color: theme.lirvo.scheme.onPrimaryContainer, display: 'flex', flexDirection: 'column', gap: 1 }}>
             <Typography variant="bodyLarge">{backupSectionTexts.replacedOn(shownDate(previousAt))}</Typography>
-            <Button variant="outlined" color="inherit" data-testid="backupUndo" startIcon={<RestoreRounded />} disabled={busy !== undefined || controller.readOnly} onClick={() => setConfirmUndo(true)} sx={{ minHeight: 48, alignSelf: 'stretch' }}>
-              {backupSectionTexts.undo}
+            <Button variant="outlined" color="inherit" data-testid="backupUndo" startIcon={<RestoreRounded />} disabled={busy !== undefined || controller.readOnly} onClick={() => setConfirmUndo(true)} sx={{ ...busyButton, minHeight: 48, alignSelf: 'stretch' }}>
+              {busy === 'undo' ? busyTexts.undo : backupSectionTexts.undo}
+              {busy === 'undo' && <_ButtonBar label={busyTexts.undo} />}
             </Button>
           </Box>
         )}
@@ -193,7 +206,7 @@ function _Section({ backup }: { backup: BackupActions }) {
         />
       )}
       {confirmUndo && (
-        <Dialog open onClose={() => setConfirmUndo(false)} aria-labelledby="backupUndoTitle">
+        <Dialog open onClose={() => setConfirmUndo(false)} aria-labelledby="backupUndoTitle" disableScrollLock>
           <DialogTitle id="backupUndoTitle">{backupSectionTexts.undoTitle}</DialogTitle>
           <DialogContent>
             <DialogContentText>{backupSectionTexts.undoText}</DialogContentText>

@@ -37,7 +37,8 @@ export function ImportSummaryDialog({
   const theme = useTheme();
   const muted = { color: theme.lirvo.muted };
   return (
-    <Dialog open onClose={busy ? undefined : onCancel} aria-labelledby="importSummaryTitle" fullWidth maxWidth="md" scroll="paper">
+    // No scroll lock: the page scrolls inside its own box, and locking the body would lay out the whole page again.
+    <Dialog open onClose={busy ? undefined : onCancel} aria-labelledby="importSummaryTitle" fullWidth maxWidth="md" scroll="paper" disableScrollLock>
       <DialogTitle id="importSummaryTitle">{summaryTexts.title}</DialogTitle>
       <DialogContent data-testid="importSummary" dividers>
         <Typography variant="titleMedium" component="p" data-testid="importTitle" sx={{ m: 0, overflowWrap: 'anywhere' }}>
