@@ -25,7 +25,9 @@ self.addEventListener(
       loadRuntime: async () => {
         const ort = (await import('onnxruntime-web/wasm')) as unknown as OrtModule;
         const at = (url: string) => new URL(url, self.location.href).href;
-        return ortRuntime(ort, threads(), { mjs: at(ortMjs), wasm: at(ortWasm) });
+        const n = threads();
+        log(`onnxruntime: потоков ${n}, страница ${self.crossOriginIsolated === true ? '' : 'не '}изолирована`);
+        return ortRuntime(ort, n, { mjs: at(ortMjs), wasm: at(ortWasm) });
       },
       // An uncaught error is what the UI side sees as this worker's death.
       exit: (reason) => setTimeout(() => {

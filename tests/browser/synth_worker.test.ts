@@ -133,3 +133,47 @@ test('a worker script that cannot load fails start instead of hanging', async ({
   });
   expect(message).toMatch(/^фоновый синтез не запустился: /);
 });
+
+test.describe('inference threads', () => {
+  /** Synthesises one word on a fresh worker; returns its samples and the worker's thread line. */
+  async function speakOnce(page: import('@playwright/test').Page, threads?: number) {
+    const lines: string[] = [];
+    page.on('console', (m) => m.text().startsWith('onnxruntime: ') && lines.push(m.text()));
+    const samples = await page.evaluate(async (threads) => {
+      const { SynthWorker, browserSynthSpawner } = window.lirvo;
+      const worker = await SynthWorker.start(new Map([['irina', '/support/voices/irina']]), browserSynthSpawner(threads));
+      const audio = await worker.synth('irina', 'prʲivʲˈet', 1);
+      worker.stop();
+      return [...audio.samples];
+    }, threads);
+    await expect.poll(() => lines.length).toBe(1);
+    return { samples, line: lines[0] };
+  }
+
+  test('an isolated page runs several, and they give the samples one thread gives', async ({ page }) => {
+    await installIrina(page);
+    expect(await page.evaluate(() => self.crossOriginIsolated)).toBe(true);
+    const many = await speakOnce(page);
+    const cores = await page.evaluate(() => navigator.hardwareConcurrency);
+    expect(many.line).toBe(`onnxruntime: потоков ${Math.max(1, Math.min(4, cores - 1))}, страница изолирована`);
+    const one = await speakOnce(page, 1);
+    expect(one.samples).toEqual(many.samples);
+    expect(decodeTestVoice(new Float32Array(one.samples)).ids).toEqual(piperIds('prʲivʲˈet'));
+  });
+
+  test('a page served without isolation runs one thread, even when more are asked for, and says the same', async ({ page }) => {
+    // The same page without the two headers that isolate it.
+    await page.route('**/harness.html', async (route) => {
+      const response = await route.fetch();
+      const headers = { ...response.headers() };
+      delete headers['cross-origin-opener-policy'];
+      delete headers['cross-origin-embedder-policy'];
+      await route.fulfill({ response, headers });
+    });
+    await installIrina(page);
+    expect(await page.evaluate(() => self.crossOriginIsolated)).toBe(false);
+    const got = await speakOnce(page, 4);
+    expect(got.line).toBe('onnxruntime: потоков 1, страница не изолирована');
+    expect(decodeTestVoice(new Float32Array(got.samples)).ids).toEqual(piperIds('prʲivʲˈet'));
+  });
+});
