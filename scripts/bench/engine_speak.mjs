@@ -1,7 +1,8 @@
 // Latency from a speaking call to the start of playback in Chromium, with the synthetic test
 // voice installed in OPFS and every word already cached: speak of one word, speakWords of ten
-// words, and the player alone playing the same cached file (the floor). Figures are measured
-// side by side in one run; nothing here fails on a slow machine.
+// words, the player alone starting the same clip from its memory (the floor), and the player
+// reading and decoding the file as every tap did before it kept decoded clips. Figures are
+// measured side by side in one run; nothing here fails on a slow machine.
 //
 //   npm run assets && LIRVO_OUT=dist-bench npx vite build
 //   LIRVO_OUT=dist-bench LIRVO_PORT=4208 node scripts/bench/engine_speak.mjs [rounds]
@@ -78,6 +79,8 @@ try {
         const at = await window.startOf(() =>
           kind === 'player'
             ? engine._player.play(clip)
+            : kind === 'file'
+              ? (engine._player.forget(clip), engine._player.play(clip))
             : kind === 'word'
               ? engine.speak(word)
               : kind === 'phrase'
@@ -89,8 +92,9 @@ try {
       { kind, i, words },
     );
 
-  const kinds = ['player', 'word', 'phrase', 'sequential'];
-  const times = { player: [], word: [], phrase: [], sequential: [] };
+  const missesBefore = await page.evaluate(() => window.engine._plans.misses);
+  const kinds = ['player', 'file', 'word', 'phrase', 'sequential'];
+  const times = { player: [], file: [], word: [], phrase: [], sequential: [] };
   for (let i = 0; i < 3; i++) for (const k of kinds) await measure(k, i); // warm the JIT and the file handles
   for (let i = 0; i < rounds; i++) for (const k of kinds) times[k].push(await measure(k, i));
 
@@ -99,12 +103,16 @@ try {
   const row = (name, xs) =>
     console.log(`  ${name.padEnd(44)} median ${median(xs).toFixed(2).padStart(7)} ms   p90 ${p90(xs).toFixed(2).padStart(7)} ms`);
   console.log(`call → playback start, cached clips of the test voice; Chromium ${browser.version()}; ${rounds} rounds, interleaved`);
-  row('player.play(cached clip) (floor)', times.player);
+  row('player.play(kept clip) (floor)', times.player);
+  row('player.play(clip read and decoded)', times.file);
   row('speak(cached word)', times.word);
   row(`speakWords(${words.length} cached words)`, times.phrase);
   row(`same phrase, clips read one after another`, times.sequential);
+  const misses = await page.evaluate(() => window.engine._plans.misses);
+  console.log(`phonemizer calls during the ${rounds + 3} rounds of taps and phrases: ${misses - missesBefore}`);
   console.log(
-    `speak / floor ${(median(times.word) / median(times.player)).toFixed(2)}×, ` +
+    `speak − floor ${(median(times.word) - median(times.player)).toFixed(2)} ms, read-and-decode / floor ${(median(times.file) / median(times.player)).toFixed(2)}×, ` +
+      `speak / floor ${(median(times.word) / median(times.player)).toFixed(2)}×, ` +
       `speakWords(10) / floor ${(median(times.phrase) / median(times.player)).toFixed(2)}×, ` +
       `speakWords(10) / speak ${(median(times.phrase) / median(times.word)).toFixed(2)}×, ` +
       `one-after-another / speakWords(10) ${(median(times.sequential) / median(times.phrase)).toFixed(2)}×`,

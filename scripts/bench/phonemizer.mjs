@@ -1,7 +1,8 @@
-// Start-up time of EspeakPhonemizer and time per word (the seed board's texts), in Node and on
-// Chromium's main thread (data installed into OPFS, as on a phone), with the real
-// piper-phonemize (a fresh instance per text, as the tests use it) as a reference. Figures
-// are measured side by side in one run; nothing here fails on a slow machine.
+// Start-up time of EspeakPhonemizer and time per word (the seed board's texts), in Node, on
+// Chromium's main thread (data installed into OPFS, as on a phone) and through the simple
+// voice's worker as the app asks for phonemes (with the main thread's long tasks meanwhile),
+// with the real piper-phonemize (a fresh instance per text, as the tests use it) as a
+// reference. Figures are measured side by side in one run; nothing here fails on a slow machine.
 //
 //   npm run assets && LIRVO_OUT=dist-phonemizer npx vite build
 //   LIRVO_OUT=dist-phonemizer LIRVO_PORT=4204 node scripts/bench/phonemizer.mjs [rounds]
@@ -78,8 +79,25 @@ const web = await page.evaluate(
       p.toIpa(w);
       longest = Math.max(longest, performance.now() - t0);
     }
+    // The app's way: one message per text to the simple voice's worker.
+    const long = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) long.push(e.duration);
+    }).observe({ type: 'longtask' });
+    const { SimpleSynthWorker, browserSimpleSpawner } = window.lirvo;
+    const t0 = performance.now();
+    const worker = await SimpleSynthWorker.start(dir, browserSimpleSpawner());
+    const workerOpen = performance.now() - t0;
+    const workerWord = [];
+    for (let r = 0; r < rounds; r++) {
+      const t1 = performance.now();
+      for (const w of words) await worker.sentences(w);
+      workerWord.push((performance.now() - t1) / words.length);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+    worker.stop();
     await fs.delete('/support');
-    return { open, word, longest };
+    return { open, word, longest, workerOpen, workerWord, workerLong: long.filter((d) => d > 50) };
   },
   { rounds, words },
 );
@@ -89,5 +107,9 @@ await server.close();
 console.log(`texts: ${words.length} seed board labels; ${rounds} rounds, medians`);
 console.log(`start-up (open): Node ${f(median(nodeOpen))} ms (first ${f(nodeOpen[0])}), Chromium ${f(median(web.open))} ms (first ${f(web.open[0])})`);
 console.log(`per word: Node ${f(median(nodeWord), 3)} ms, Chromium ${f(median(web.word), 3)} ms (longest single ${f(web.longest, 2)} ms)`);
+console.log(
+  `through the simple voice's worker: start ${f(web.workerOpen)} ms (two eSpeak NG instances, off the main thread), ` +
+    `${f(median(web.workerWord), 3)} ms per text round trip; main-thread long tasks (> 50 ms) meanwhile: ${web.workerLong.length}`,
+);
 console.log(`piper-phonemize, fresh instance per text (test oracle): ${f(median(piperWord))} ms per word = ${f(median(piperWord) / median(nodeWord), 0)}× ours in Node`);
 process.exit(0);

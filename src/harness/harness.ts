@@ -17,6 +17,8 @@ import { SynthWorker } from '../speech/piper_synth';
 import { browserSynthSpawner } from '../speech/piper_synth_spawn';
 import { browserWorker } from '../platform/worker';
 import { EspeakPhonemizer } from '../speech/phonemizer';
+import { SimpleSynthWorker } from '../speech/espeak_synth';
+import { browserSimpleSpawner } from '../speech/espeak_synth_spawn';
 import { AssetMissingError, type AssetReader } from '../platform/assets';
 import { AppDirs, decodeUtf8, encodeUtf8 } from '../platform/file_system';
 import { modelAssetFolder, modelFileNames, piperModels } from '../speech/speech_engine';
@@ -69,6 +71,8 @@ const harness = {
   browserSynthSpawner,
   browserWorker,
   EspeakPhonemizer,
+  SimpleSynthWorker,
+  browserSimpleSpawner,
   installTestVoices,
 };
 

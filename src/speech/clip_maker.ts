@@ -1,6 +1,6 @@
 import { errorText } from '../platform/debug_log';
 import type { FileSystem } from '../platform/file_system';
-import { encodeWav } from './audio';
+import { decodeWav, encodeWav } from './audio';
 import type { ClipCache } from './clip_cache';
 import { clipName } from './clip_name';
 import { SynthPlan, type ClipPlan } from './speech_planner';
@@ -65,18 +65,19 @@ export class ClipMaker {
       const audio = await this._synth(plan);
       const factor = plan instanceof SynthPlan ? plan.rateFactor : 1.0;
       const rate = factor === 1.0 ? audio.sampleRate : Math.floor(audio.sampleRate * factor);
+      const bytes = encodeWav(audio.samples, rate);
       writing = true;
-      const written = this._write(target, name, audio.samples, rate, word, cache).finally(release);
-      return { path: target, fresh: { samples: audio.samples, sampleRate: rate }, written };
+      const written = this._write(target, name, bytes, word, cache).finally(release);
+      // What is heard now is exactly what the file will give later.
+      return { path: target, fresh: decodeWav(bytes), written };
     } finally {
       if (!writing) release();
     }
   }
 
-  private async _write(target: string, name: string, samples: Float32Array, rate: number, word: string, cache: ClipCache): Promise<boolean> {
+  private async _write(target: string, name: string, bytes: Uint8Array, word: string, cache: ClipCache): Promise<boolean> {
     const part = target + '.part';
     try {
-      const bytes = encodeWav(samples, rate);
       await this._fs.writeBytes(part, bytes);
       await this._fs.rename(part, target);
       cache.written(name, bytes.length);

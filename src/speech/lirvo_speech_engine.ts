@@ -264,6 +264,7 @@ export class LirvoSpeechEngine implements SpeechEngine {
       if (phrase === undefined || this._request !== r) return;
       const play = { volume: options.volume, keep: false };
       await (phrase.unsaved ? this._playBytes(phrase.unsaved, path, play) : this._play(path, play));
+      await phrase.clipsWritten;
     } catch (err) {
       this._log(logPrefixes.phrase + errorText(err));
     } finally {

@@ -16,6 +16,8 @@ export const phraseUnsavedPrefix = 'Речь: фраза не сохранена
 export interface Phrase {
   readonly path: string;
   readonly unsaved?: Uint8Array;
+  /** The writes of the clips made for it, still going on behind the sound; never fail. */
+  readonly clipsWritten: Promise<unknown>;
 }
 
 export class PhraseMaker {
@@ -33,11 +35,13 @@ export class PhraseMaker {
   async make(plans: readonly ClipPlan[], words: readonly string[], current: () => boolean, path: string, beforeWrite: () => void): Promise<Phrase | undefined> {
     const clips: Float32Array[] = [];
     let rate = 0;
-    for (const wav of await this._clips(plans, words)) {
+    const written: Promise<boolean>[] = [];
+    for (const wav of await this._clips(plans, words, written)) {
       if (wav.sampleRate <= 0) throw new Error('в клипе нет частоты');
       if (clips.length === 0) rate = wav.sampleRate;
       clips.push(resampleLinear(trimSilence(wav.samples, wav.sampleRate), wav.sampleRate, rate));
     }
+    const clipsWritten = Promise.all(written);
     if (!current()) return undefined;
     const bytes = encodeWav(glueWords(clips, rate), rate);
     const write = this._writes.then(() => {
@@ -51,9 +55,9 @@ export class PhraseMaker {
       await write;
     } catch (err) {
       this._log(phraseUnsavedPrefix + errorText(err));
-      return { path, unsaved: bytes };
+      return { path, unsaved: bytes, clipsWritten };
     }
-    return { path };
+    return { path, clipsWritten };
   }
 
   /**
@@ -62,7 +66,7 @@ export class PhraseMaker {
    * clips already cached are checked and read concurrently, since each file operation costs a
    * round trip to storage.
    */
-  private async _clips(plans: readonly ClipPlan[], words: readonly string[]): Promise<SynthAudioLike[]> {
+  private async _clips(plans: readonly ClipPlan[], words: readonly string[], written: Promise<boolean>[]): Promise<SynthAudioLike[]> {
     const fs = this._fs;
     const cache = this._cache();
     if (cache === undefined) throw new Error('синтез не запущен');
@@ -78,6 +82,7 @@ export class PhraseMaker {
     for (let i = 0; i < plans.length; i++) {
       let read: Promise<SynthAudioLike>;
       const clip = cached[i] ? undefined : await this._maker.clipFor(plans[i], words[i]);
+      if (clip) written.push(clip.written);
       if (clip?.fresh) read = Promise.resolve(clip.fresh);
       else {
         read = fs.readBytes(cache.path(names[i])).then(decodeWav);
