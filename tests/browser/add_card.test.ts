@@ -122,7 +122,9 @@ test('photo, label, folder and an own recording make a card that shows its photo
   await expect(tile.locator('img')).toHaveJSProperty('complete', true);
   expect(await tile.locator('img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(1024);
   await parent.board.press(added.id);
-  await expect.poll(() => played(page).then((p) => p.length)).toBe(2);
+  // Told apart by its length: the folder's name may be spoken too, once its voice is ready.
+  const take = (await played(page))[0].duration;
+  await expect.poll(() => played(page).then((p) => p.filter((x) => Math.abs(x.duration - take) < 0.01).length)).toBe(2);
 });
 
 test('while recording, the voice step shows the time on the page clock and the level of the one microphone stream it records', async ({ page }) => {

@@ -85,12 +85,9 @@ export function usePhotoPick(drafts: Drafts, photoSource: PhotoSource): PhotoPic
       setPhotoError(undefined);
       return file;
     } catch (e) {
-      if (!drafts.alive.current) return null;
-      if (e instanceof MediaAccessDenied) setPhotoError(camera ? T.cameraDenied : T.galleryDenied);
-      else {
-        debugLog('Фото: не получено: ' + errorText(e));
-        setPhotoError(failureMessage(e, T.photoFailed));
-      }
+      const denied = e instanceof MediaAccessDenied;
+      if (!denied) debugLog('Фото: не получено: ' + errorText(e));
+      if (drafts.alive.current) setPhotoError(denied ? (camera ? T.cameraDenied : T.galleryDenied) : failureMessage(e, T.photoFailed));
       return null;
     }
   };
