@@ -142,6 +142,7 @@ export class WebAudioPlayer implements AudioPlayer {
   lastVolume = 1;
   private readonly _kept = new SizedLru<AudioBuffer | null>(keptAudioLimitBytes, (b) => (b === null ? 64 : b.length * b.numberOfChannels * 4));
   private readonly _decoding = new Map<string, Promise<AudioBuffer | null>>();
+  private _decoder?: OfflineAudioContext;
 
   constructor(
     private readonly fs: FileSystem,
@@ -149,20 +150,10 @@ export class WebAudioPlayer implements AudioPlayer {
     private readonly Ctor: AudioContextCtor | undefined = typeof AudioContext === 'undefined' ? undefined : AudioContext,
     private readonly log: DebugLog = debugLog,
   ) {
+    // The AudioContext is made by the first gesture (or play), not at start-up: making one
+    // holds the UI thread for tens of milliseconds, a long task in the board's start. Kept clips
+    // and prefetched files need no context of their own until they play.
     for (const type of GESTURES) this.target?.addEventListener(type, this._onGesture, { capture: true, passive: true });
-    // Creating an AudioContext takes tens of milliseconds: do it while the page is idle, so the
-    // first tap only resumes it. It stays suspended until that tap.
-    if (this.target && this.Ctor) {
-      const create = () => {
-        try {
-          this._context();
-        } catch {
-          // play() reports a missing Web Audio
-        }
-      };
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(create, { timeout: 2000 });
-      else setTimeout(create, 0);
-    }
   }
 
   /** Called when a playback has really started (the source node was started). */
@@ -260,7 +251,10 @@ export class WebAudioPlayer implements AudioPlayer {
   /** Null for a clip without samples: silence, which no decoder accepts. */
   private _buffer(samples: Float32Array, sampleRate: number): AudioBuffer | null {
     if (samples.length === 0) return null;
-    const buffer = this._context().createBuffer(1, samples.length, sampleRate);
+    const buffer =
+      this._ctx === undefined && typeof AudioBuffer === 'function'
+        ? new AudioBuffer({ numberOfChannels: 1, length: samples.length, sampleRate })
+        : this._context().createBuffer(1, samples.length, sampleRate);
     buffer.copyToChannel(samples as Float32Array<ArrayBuffer>, 0);
     return buffer;
   }
@@ -275,7 +269,7 @@ export class WebAudioPlayer implements AudioPlayer {
     const running = this._decoding.get(path);
     if (running !== undefined) return running;
     const job = (async () => {
-      this._context();
+      if (!this.Ctor) throw new Error('нет Web Audio');
       this.reads++;
       return this._decode(await this.fs.readBytes(path), path);
     })();
@@ -293,7 +287,8 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   private async _decode(bytes: Uint8Array, path: string): Promise<AudioBuffer | null> {
-    const ctx = this._context();
+    // Before the first gesture a file is decoded without opening the sound device.
+    const ctx: BaseAudioContext = this._ctx ?? (typeof OfflineAudioContext === 'function' ? (this._decoder ??= new OfflineAudioContext(1, 1, 48000)) : this._context());
     // A clip of a word without phonemes has no samples; decoders refuse it, yet it is just silence.
     if (isEmptyWav(bytes)) return null;
     this.decodes++;
