@@ -3,14 +3,17 @@
 //  1. open: the caregiver's page appearing → the card list's rows drawn and that frame produced;
 //  2. one edit (hide a card in the middle of the list): click → next frame, click → saved (the
 //     store's message to other pages), and the longest stretch the main thread was busy from
-//     the click until half a second after the save;
+//     the click until half a second after the save, and the processor time of its longest task
+//     until then (from a Chromium trace; the one figure a machine busy with other work leaves alone);
 //  3. JS heap after opening (after a garbage collection).
 // Then the ratios: open time and heap of each board over the 200-card one.
-// `--before DIR` measures a second build (say, of an older commit) beside it, on the next port.
+// `--before DIR` measures a second build (say, of an older commit) beside it, on the next port
+// or `--before-port N`, the two taking turns run by run, and prints this build's figures over it.
+// The edit is measured once the voices have started, so their start-up is not counted in it.
 // Nothing here fails on a slow machine; it prints figures.
 //
 //   npm run assets && LIRVO_OUT=dist-big npx vite build
-//   LIRVO_OUT=dist-big LIRVO_PORT=4305 node scripts/bench/big_board.mjs [--runs 3] [--before DIR] [sizes…]
+//   LIRVO_OUT=dist-big LIRVO_PORT=4305 node scripts/bench/big_board.mjs [--runs 3] [--before DIR [--before-port N]] [sizes…]
 import { readFileSync } from 'node:fs';
 import { preview } from 'vite';
 import { base, launch, median, outDir, port, requireBuild, serve } from './support.mjs';
@@ -24,6 +27,7 @@ const option = (name, fallback) => {
 };
 const runs = Number(option('--runs', 3));
 const before = option('--before', undefined);
+const beforePort = Number(option('--before-port', port + 1));
 const sizes = args.length ? args.map(Number) : [200, 2000, 10000];
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, serviceWorkers: 'block' };
 
@@ -107,6 +111,8 @@ async function measure(browser, origin, text) {
   await holdLock(page);
   await page.waitForFunction(() => window.__marks.rowsShown !== undefined, null, { timeout: 600_000 });
   const marks = await page.evaluate(() => window.__marks);
+  // The voices' start-up runs partly on the main thread; the edit is measured after it, not over it.
+  await page.waitForFunction(() => !document.querySelector('[data-testid="parentScreen"]').textContent.includes('Голос загружается'), null, { timeout: 120_000 });
   const cdp = await context.newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
@@ -125,19 +131,23 @@ async function measure(browser, origin, text) {
     });
     return hide.dataset.testid.slice('hide_'.length);
   });
+  await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
   const edit = await page.evaluate(async (id) => {
     const w = window;
     w.__marks.saved = undefined;
     w.__busyStart();
     const t0 = performance.now();
+    performance.mark('editClick');
     document.querySelector(`[data-testid="hide_${id}"]`).click();
     const frame = await new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now() - t0))));
     while (w.__marks.saved === undefined) await new Promise((r) => setTimeout(r, 20));
     const saved = w.__marks.saved - t0;
     // A little longer, for what follows the save (the board taken back from storage).
     await new Promise((r) => setTimeout(r, 500));
+    performance.mark('editEnd');
     return { frame, saved, busy: w.__busyStop() };
   }, id);
+  const cpu = longestTaskCpu(JSON.parse(String(await browser.stopTracing())));
   const stored = await page.evaluate(async (id) => {
     const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('support');
     const doc = JSON.parse(await (await (await dir.getFileHandle('board.json')).getFile()).text());
@@ -145,12 +155,27 @@ async function measure(browser, origin, text) {
   }, id);
   if (!stored) throw new Error(`the hidden card ${id} is not in board.json`);
   await context.close();
-  return { open: marks.rowsShown - marks.screen, heap: usedSize / 2 ** 20, ...edit };
+  return { open: marks.rowsShown - marks.screen, heap: usedSize / 2 ** 20, ...edit, cpu };
+}
+
+/**
+ * The most processor time one task of the page's main thread took, from the click on: unlike
+ * the busy stretch, a machine busy with other work does not make it longer.
+ */
+function longestTaskCpu(trace) {
+  const events = trace.traceEvents ?? trace;
+  const [click, end] = ['editClick', 'editEnd'].map((name) => events.find((e) => e.name === name));
+  let longest = 0;
+  for (const e of events) {
+    if (e.ph !== 'X' || e.name !== 'ThreadControllerImpl::RunTask' || e.pid !== click.pid || e.tid !== click.tid) continue;
+    if (e.ts + e.dur >= click.ts && e.ts <= end.ts) longest = Math.max(longest, (e.tdur ?? e.dur) / 1000);
+  }
+  return longest;
 }
 
 async function serveBefore(dir) {
-  const server = await preview({ preview: { host: '127.0.0.1', port: port + 1, strictPort: true }, build: { outDir: dir }, logLevel: 'silent' });
-  return { origin: `http://127.0.0.1:${port + 1}/`, close: () => new Promise((resolve) => server.httpServer.close(resolve)) };
+  const server = await preview({ preview: { host: '127.0.0.1', port: beforePort, strictPort: true }, build: { outDir: dir }, logLevel: 'silent' });
+  return { origin: `http://127.0.0.1:${beforePort}/`, close: () => new Promise((resolve) => server.httpServer.close(resolve)) };
 }
 
 requireBuild('index.html');
@@ -163,17 +188,21 @@ const browser = await launch();
 const fmt = (x, w = 8) => x.toFixed(1).padStart(w);
 try {
   console.log(`Chromium ${browser.version()}, phone emulation 390×844 @3x, median of ${runs} runs per figure`);
+  // Runs take turns between the builds, so a machine that gets busier part-way weighs on both alike.
+  const all = new Map(builds.map((b) => [b, new Map(sizes.map((n) => [n, []]))]));
+  for (const n of sizes) {
+    const text = board(n);
+    for (let r = 0; r < runs; r++) for (const build of builds) all.get(build).get(n).push(await measure(browser, build.origin, text));
+  }
   for (const build of builds) {
     console.log(`\nbuild ${build.name}`);
-    console.log('   cards   open list ms   edit → frame ms   edit → saved ms   edit longest busy ms   heap after open MiB');
+    console.log('   cards   open list ms   edit → frame ms   edit → saved ms   edit longest busy ms   edit longest task CPU ms   heap after open MiB');
     const rows = [];
     for (const n of sizes) {
-      const text = board(n);
-      const all = [];
-      for (let r = 0; r < runs; r++) all.push(await measure(browser, build.origin, text));
-      const m = Object.fromEntries(['open', 'frame', 'saved', 'busy', 'heap'].map((k) => [k, median(all.map((x) => x[k]))]));
+      const got = all.get(build).get(n);
+      const m = Object.fromEntries(['open', 'frame', 'saved', 'busy', 'cpu', 'heap'].map((k) => [k, median(got.map((x) => x[k]))]));
       rows.push({ n, ...m });
-      console.log(`${String(n).padStart(8)}${fmt(m.open, 15)}${fmt(m.frame, 18)}${fmt(m.saved, 18)}${fmt(m.busy, 23)}${fmt(m.heap, 22)}`);
+      console.log(`${String(n).padStart(8)}${fmt(m.open, 15)}${fmt(m.frame, 18)}${fmt(m.saved, 18)}${fmt(m.busy, 23)}${fmt(m.cpu, 27)}${fmt(m.heap, 22)}`);
     }
     const first = rows[0];
     for (const r of rows.slice(1)) {
@@ -182,6 +211,12 @@ try {
           `heap ×${(r.heap / first.heap).toFixed(2)} (heap growth ${((r.heap - first.heap) / (r.n - first.n) * 1024).toFixed(1)} KiB a card)`,
       );
     }
+  }
+  if (before) {
+    const [now, then] = builds.map((b) => sizes.map((n) => all.get(b).get(n)));
+    const ratio = (k, i) => (median(now[i].map((x) => x[k])) / median(then[i].map((x) => x[k]))).toFixed(2);
+    console.log(`\n${outDir} ÷ ${before}:`);
+    sizes.forEach((n, i) => console.log(`  ${n} cards: open ×${ratio('open', i)}, edit → frame ×${ratio('frame', i)}, edit → saved ×${ratio('saved', i)}, edit busy ×${ratio('busy', i)}, edit task CPU ×${ratio('cpu', i)}, heap ×${ratio('heap', i)}`));
   }
 } finally {
   await browser.close();

@@ -94,31 +94,27 @@ export function cardListItems(all: readonly BoardCard[]): CardListItems {
 
 /**
  * cardListItems for a board that keeps changing. The list is made again only when what it is
- * built from changed: which cards, in what list order, and their ids, kinds, folders, core flags
- * and orders. A hidden or renamed card keeps the list (its row redraws from the card itself), so
- * on a big board an edit neither sorts every card again nor makes the virtual list measure anew.
+ * built from changed: which cards, in what list order, and their core flags and orders (the only
+ * ones of its fields a card changes in place; a new id, kind or folder comes as a new card). A
+ * hidden or renamed card keeps the list, and its row redraws from the card itself, so on a big
+ * board an edit neither sorts every card again nor makes the virtual list measure anew.
  */
 export function followCardListItems(): (all: readonly BoardCard[]) => CardListItems {
-  const fields = 6;
-  let shape: unknown[] = [];
+  let cards: readonly BoardCard[] = [];
+  let orders = new Float64Array(0);
+  let cores = new Uint8Array(0);
   let last: CardListItems | undefined;
   return (all) => {
-    let same = last !== undefined && shape.length === all.length * fields;
-    for (let i = 0, j = 0; same && i < all.length; i++, j += fields) {
+    let same = last !== undefined && cards.length === all.length;
+    for (let i = 0; same && i < all.length; i++) {
       const c = all[i];
-      same = shape[j] === c && shape[j + 1] === c.id && shape[j + 2] === c.kind && shape[j + 3] === c.folderId && shape[j + 4] === c.core && shape[j + 5] === c.order;
+      same = cards[i] === c && orders[i] === c.order && cores[i] === (c.core ? 1 : 0);
     }
     if (same && last !== undefined) return last;
-    shape = new Array<unknown>(all.length * fields);
-    all.forEach((c, i) => {
-      const j = i * fields;
-      shape[j] = c;
-      shape[j + 1] = c.id;
-      shape[j + 2] = c.kind;
-      shape[j + 3] = c.folderId;
-      shape[j + 4] = c.core;
-      shape[j + 5] = c.order;
-    });
+    // A frozen list (the controller's) cannot change under us; any other is copied.
+    cards = Object.isFrozen(all) ? all : [...all];
+    orders = Float64Array.from(all, (c) => c.order);
+    cores = Uint8Array.from(all, (c) => (c.core ? 1 : 0));
     return (last = cardListItems(all));
   };
 }

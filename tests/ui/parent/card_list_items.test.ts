@@ -120,7 +120,9 @@ describe('the list followed through edits', () => {
     ['a copy of a card, nothing changed', false, (cs) => cs.map((c) => (c.id === 'a' ? c.withChanges({}) : c))],
     ['a card added', false, (cs) => [...cs, card({ id: 'd', order: 0 })]],
     ['a card removed', false, (cs) => cs.filter((c) => c.id !== 'a')],
-    ['two cards swapped in the list', false, (cs) => [cs[0], cs[2], cs[1], cs[3]]],
+    ['two cards swapped in a new list', false, (cs) => [cs[0], cs[2], cs[1], cs[3]]],
+    ['two cards swapped in the same list', false, (cs) => ([cs[1], cs[2]] = [cs[2], cs[1]], cs)],
+    ['the same cards in a new frozen list', true, (cs) => Object.freeze([...cs]) as BoardCard[]],
   ])('%s: list kept %s; always what a fresh list shows, with the cards as they are now', (_, kept, edit) => {
     const follow = followCardListItems();
     const cards = board();
