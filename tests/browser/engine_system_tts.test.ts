@@ -35,7 +35,7 @@ test.beforeEach(async ({ page }) => {
       speaking = false;
       pending = false;
       paused = false;
-      spoken: { text: string; lang: string; voice?: string }[] = [];
+      spoken: { text: string; lang: string; voice?: string; volume: number }[] = [];
       cancels = 0;
       /** 'end': each utterance ends after 40 ms; 'fail': it fails. */
       mode = 'end';
@@ -44,7 +44,7 @@ test.beforeEach(async ({ page }) => {
         return this.voices;
       }
       speak(u: SpeechSynthesisUtterance) {
-        this.spoken.push({ text: u.text, lang: u.lang, voice: u.voice?.name });
+        this.spoken.push({ text: u.text, lang: u.lang, voice: u.voice?.name, volume: u.volume });
         this.current = u;
         this.speaking = true;
         setTimeout(() => {
@@ -106,12 +106,20 @@ test('voices that arrive late with voiceschanged are waited for; a Russian one i
     { name: 'English', locale: 'en-US' },
     { name: 'Русский', locale: 'ru' },
   ]);
-  expect(r.spoken).toEqual([{ text: 'мама', lang: 'ru-RU', voice: 'Русский' }]);
+  expect(r.spoken).toEqual([{ text: 'мама', lang: 'ru-RU', voice: 'Русский', volume: 1 }]);
   // Completes at the end of the utterance (40 ms), not before.
   await page.clock.runFor(39);
   expect(await call(page, 'speak')).toEqual({ done: false });
   await page.clock.runFor(1);
   expect(await call(page, 'speak')).toEqual({ done: true });
+  // A quieter request (scanning's cue) sets the utterance's volume.
+  const quiet = await page.evaluate(() => {
+    const w = window as any;
+    w.track('quiet', w.tts.speak('да', { volume: 0.5 }));
+    return w.synth.spoken.at(-1).volume;
+  });
+  expect(quiet).toBe(0.5);
+  await page.clock.runFor(40);
 });
 
 test('stop cuts the utterance without a failure; a new utterance replaces the current one; a failure rejects', async ({ page }) => {
