@@ -14,16 +14,21 @@
 // (a build with `--minify false` keeps the function names readable). Nothing here fails on a slow machine; it prints figures.
 //
 //   npm run assets && LIRVO_OUT=dist-bench npx vite build
-//   LIRVO_OUT=dist-bench LIRVO_PORT=4305 node scripts/bench/backup.mjs [--runs 3] [--attribute]
+//   LIRVO_OUT=dist-bench LIRVO_PORT=4305 node scripts/bench/backup.mjs [--runs 3] [--attribute] [--against OTHER_BUILD]
+// `--against` serves another build (say, of the code before a change) on the next port and
+// measures the two in turns, so both see the same machine.
 import { readFileSync } from 'node:fs';
 import { busyStretches, startProfile } from './long_tasks.mjs';
-import { base, launch, median, requireBuild, serve } from './support.mjs';
+import { preview } from 'vite';
+import { base, launch, median, port, requireBuild, serve } from './support.mjs';
 
 const args = process.argv.slice(2);
 const runsAt = args.indexOf('--runs');
 const runs = runsAt >= 0 ? Number(args[runsAt + 1]) : 3;
 const withSpeech = args.includes('--with-speech');
 const tracing = args.includes('--attribute');
+const againstAt = args.indexOf('--against');
+const against = againstAt >= 0 ? args[againstAt + 1] : undefined;
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, serviceWorkers: 'block', acceptDownloads: true };
 
 /** 300 cards: ten core words, forty on the top page, the rest in folders of twenty; photos and recordings spread over them. */
@@ -72,7 +77,7 @@ function wav() {
 
 // Runs in the page before its own code: no save dialog (downloads), marks for the app's
 // messages, a busy-stretch probe and a long-task list.
-function probes() {
+function probes(frames) {
   const w = window;
   delete w.showSaveFilePicker;
   w.__marks = {};
@@ -98,7 +103,7 @@ function probes() {
     for (const e of list.getEntries()) if (w.__busy.on) w.__busy.tasks.push(Math.round(e.duration));
   }).observe({ type: 'longtask' });
   // Frames over 50 ms with the scripts that ran in them: who called, and how long style and layout took.
-  new PerformanceObserver((list) => {
+  if (frames) new PerformanceObserver((list) => {
     for (const f of list.getEntries()) {
       if (!w.__busy.on) continue;
       const ms = (x) => Math.round(x);
@@ -150,11 +155,11 @@ function heapWatch(cdp) {
   };
 }
 
-async function measure(browser, board, trace = false) {
+async function measure(browser, board, trace = false, at = base) {
   const context = await browser.newContext(phone);
   const page = await context.newPage();
   await page.route('**/__blank', (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
-  await page.goto(base + '__blank');
+  await page.goto(at + '__blank');
   await page.evaluate(async ({ cards, wav }) => {
     const root = await navigator.storage.getDirectory();
     for await (const [name] of root.entries()) await root.removeEntry(name, { recursive: true });
@@ -186,9 +191,9 @@ async function measure(browser, board, trace = false) {
       if (c.audioFile) await put(media, c.audioFile.split('/').pop(), sound);
     }
   }, { cards: board, wav: board ? wav() : undefined });
-  await page.addInitScript(probes);
+  await page.addInitScript(probes, trace);
   if (!withSpeech) await page.route(/\/assets\/(voices|espeak-ng-data)\//, (r) => r.fulfill({ status: 404, body: '' }));
-  await page.goto(base);
+  await page.goto(at);
   await page.getByTestId('boardScreen').waitFor({ timeout: 30_000 });
   await holdLock(page);
   await page.getByTestId('voice_ruslan').filter({ hasNotText: 'Голос загружается…' }).waitFor({ timeout: 60_000 });
@@ -259,29 +264,37 @@ async function measure(browser, board, trace = false) {
 
 requireBuild('index.html');
 const server = await serve();
+// Another build on the next port, measured in turns with this one so both see the same machine.
+const other = against && (await preview({ preview: { host: '127.0.0.1', port: port + 1, strictPort: true }, build: { outDir: against }, logLevel: 'silent' }));
+const builds = [['this build', base], ...(other ? [[`against ${against}`, `http://127.0.0.1:${port + 1}/`]] : [])];
 const browser = await launch();
 const fmt = (x, w = 10) => x.toFixed(1).padStart(w);
 try {
   console.log(`Chromium ${browser.version()}, phone emulation 390×844 @3x, median of ${runs} runs (long tasks: every run), speech ${withSpeech ? 'on' : 'off'}`);
-  console.log('board                        export ms   file KiB   read ms   replace ms   longest busy ms   peak heap MiB   long tasks (export | import)');
+  console.log('board, build                                   export ms   file KiB   read ms   replace ms   longest busy ms   longest task ms   peak heap MiB   long tasks (export | import)');
   for (const [name, board] of [['seed (no files)', undefined], ['300 cards, 100 photos, 50 rec', bigBoard()]]) {
-    const all = [];
-    for (let r = 0; r < runs; r++) all.push(await measure(browser, board, tracing && r === 0));
-    const m = Object.fromEntries(['exportMs', 'sizeKiB', 'readMs', 'replaceMs', 'busyMs', 'heap'].map((k) => [k, median(all.map((x) => x[k]))]));
-    const tasks = all.map((x) => `${x.exportTasks.join(',') || '-'} | ${x.importTasks.join(',') || '-'}`).join('; ');
-    console.log(`${name.padEnd(28)}${fmt(m.exportMs)}${fmt(m.sizeKiB, 11)}${fmt(m.readMs, 10)}${fmt(m.replaceMs, 13)}${fmt(m.busyMs, 18)}${fmt(m.heap, 16)}   ${tasks}`);
-    for (const line of all[0].traced) console.log('  ' + line);
+    const all = builds.map(() => []);
+    for (let r = 0; r < runs; r++) for (const [i, [, at]] of builds.entries()) all[i].push(await measure(browser, board, tracing && r === 0 && i === 0, at));
+    for (const [i, [build]] of builds.entries()) {
+      const runsOf = all[i];
+      for (const x of runsOf) x.longestTask = Math.max(0, ...x.exportTasks, ...x.importTasks);
+      const m = Object.fromEntries(['exportMs', 'sizeKiB', 'readMs', 'replaceMs', 'busyMs', 'longestTask', 'heap'].map((k) => [k, median(runsOf.map((x) => x[k]))]));
+      const tasks = runsOf.map((x) => `${x.exportTasks.join(',') || '-'} | ${x.importTasks.join(',') || '-'}`).join('; ');
+      console.log(`${`${name}, ${build}`.padEnd(45)}${fmt(m.exportMs)}${fmt(m.sizeKiB, 11)}${fmt(m.readMs, 10)}${fmt(m.replaceMs, 13)}${fmt(m.busyMs, 18)}${fmt(m.longestTask, 18)}${fmt(m.heap, 16)}   ${tasks}`);
+      if (runsOf.some((x) => x.stored !== (board?.length ?? x.stored))) console.log('  (!) the board after the replace has a different number of cards');
+    }
+    for (const line of all[0][0].traced) console.log('  ' + line);
     if (tracing) {
-      for (const [phase, frames] of Object.entries(all[0].frames)) {
+      for (const [phase, frames] of Object.entries(all[0][0].frames)) {
         for (const f of frames) {
           console.log(`  ${phase} frame at ${f.at} ms: ${f.duration} ms, rendering ${f.render} ms (style and layout ${f.styleLayout} ms)`);
           for (const s of f.scripts) console.log('      ' + s);
         }
       }
     }
-    if (all.some((x) => x.stored !== (board?.length ?? x.stored))) console.log('  (!) the board after the replace has a different number of cards');
   }
 } finally {
   await browser.close();
   await server.close();
+  if (other) await new Promise((resolve) => other.httpServer.close(resolve));
 }

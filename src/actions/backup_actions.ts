@@ -9,6 +9,7 @@ import { backupFileType } from '../exchange/export_board';
 import { applyImport, undoReplace, type ExchangeStores } from '../exchange/import_board';
 import type { ImportMode } from '../exchange/import_cards';
 import { withoutSounds } from '../exchange/import_summary';
+import { inParallel } from '../exchange/in_parallel';
 import type { ImportPlan } from '../exchange/import_plan';
 import { zipLimits } from '../exchange/zip_limits';
 import type { AudioProbe } from '../platform/audio_probe';
@@ -36,6 +37,9 @@ export const backupFailures = {
   importBoard: 'Не удалось загрузить доску, ваша доска не изменилась. Попробуйте ещё раз.',
   undoReplace: 'Не удалось вернуть прежнюю доску. Попробуйте ещё раз.',
 } as const;
+
+/** Sounds decoded at once to learn whether they play: each decoded copy is a few hundred KiB. */
+const parallelProbes = 4;
 
 function withFallback(options: CaregiverOptions | undefined, fallback: string): CaregiverOptions {
   return { fallback, ...options };
@@ -141,11 +145,13 @@ export class BackupActions {
     return ok ? plan : undefined;
   }
 
-  /** Indexes of the plan's sounds that this browser can't decode. */
+  /** Indexes of the plan's sounds that this browser can't decode; a few at once, as the decoder runs off this thread. */
   private async _unplayable(plan: ImportPlan): Promise<Set<number>> {
-    const used = new Set(plan.cards.flatMap((c) => (c.sound !== undefined ? [c.sound] : [])));
+    const used = [...new Set(plan.cards.flatMap((c) => (c.sound !== undefined ? [c.sound] : [])))];
     const bad = new Set<number>();
-    for (const i of used) if (!(await this.deps.probe.canPlay(plan.media[i].bytes))) bad.add(i);
+    await inParallel(used, parallelProbes, async (i) => {
+      if (!(await this.deps.probe.canPlay(plan.media[i].bytes))) bad.add(i);
+    });
     return bad;
   }
 

@@ -64,10 +64,14 @@ const busyButton = { minHeight: 52, position: 'relative', overflow: 'hidden' } a
 
 const visuallyHidden = { position: 'absolute', width: 1, height: 1, m: '-1px', p: 0, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', border: 0 } as const;
 
-function _ButtonBar({ label }: { label: string }) {
+/**
+ * Drawn from the start and only shown while `on`: its styles are in the page before any work
+ * begins, since adding style rules then would have the browser restyle the whole page.
+ */
+function _ButtonBar({ label, on }: { label: string; on: boolean }) {
   return (
     // Inside the rounded ends, clear of the border.
-    <Box sx={{ position: 'absolute', left: 28, right: 28, bottom: 6 }}>
+    <Box data-on={on} sx={{ position: 'absolute', left: 28, right: 28, bottom: 6, display: 'none', '&[data-on="true"]': { display: 'block' } }}>
       <BusyBar label={label} />
     </Box>
   );
@@ -163,7 +167,7 @@ function _Section({ backup }: { backup: BackupActions }) {
         )}
         <Button variant="contained" data-testid="backupExport" startIcon={<SaveAltRounded />} disabled={busy !== undefined} onClick={onExport} sx={{ ...busyButton, mt: 0.5 }}>
           {busy === 'export' ? busyTexts.export : backupSectionTexts.export}
-          {busy === 'export' && <_ButtonBar label={busyTexts.export} />}
+          <_ButtonBar label={busyTexts.export} on={busy === 'export'} />
         </Button>
         <Button
           variant="outlined"
@@ -174,7 +178,7 @@ function _Section({ backup }: { backup: BackupActions }) {
           sx={busyButton}
         >
           {busy === 'read' || busy === 'import' ? busyTexts[busy] : backupSectionTexts.import}
-          {(busy === 'read' || busy === 'import') && <_ButtonBar label={busyTexts[busy]} />}
+          <_ButtonBar label={busy === 'import' ? busyTexts.import : busyTexts.read} on={busy === 'read' || busy === 'import'} />
         </Button>
         <input ref={input} type="file" accept={boardFileAccept} data-testid="backupFile" hidden onChange={onFile} />
         {/* Always there and out of sight: what is under way is said without moving the page below. */}
@@ -191,20 +195,18 @@ function _Section({ backup }: { backup: BackupActions }) {
             <Typography variant="bodyLarge">{backupSectionTexts.replacedOn(shownDate(previousAt))}</Typography>
             <Button variant="outlined" color="inherit" data-testid="backupUndo" startIcon={<RestoreRounded />} disabled={busy !== undefined || controller.readOnly} onClick={() => setConfirmUndo(true)} sx={{ ...busyButton, minHeight: 48, alignSelf: 'stretch' }}>
               {busy === 'undo' ? busyTexts.undo : backupSectionTexts.undo}
-              {busy === 'undo' && <_ButtonBar label={busyTexts.undo} />}
+              <_ButtonBar label={busyTexts.undo} on={busy === 'undo'} />
             </Button>
           </Box>
         )}
       </Box>
-      {pending && (
-        <ImportSummaryDialog
-          summary={pending.summary}
-          busy={busy === 'import'}
-          onReplace={() => onChoose('replace')}
-          onMerge={() => onChoose('merge')}
-          onCancel={() => setPending(undefined)}
-        />
-      )}
+      <ImportSummaryDialog
+        summary={pending?.summary}
+        busy={busy === 'import'}
+        onReplace={() => onChoose('replace')}
+        onMerge={() => onChoose('merge')}
+        onCancel={() => setPending(undefined)}
+      />
       {confirmUndo && (
         <Dialog open onClose={() => setConfirmUndo(false)} aria-labelledby="backupUndoTitle" disableScrollLock>
           <DialogTitle id="backupUndoTitle">{backupSectionTexts.undoTitle}</DialogTitle>

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -28,7 +29,8 @@ export function ImportSummaryDialog({
   onMerge,
   onCancel,
 }: {
-  summary: ImportSummary;
+  /** Open while there is a summary to show. */
+  summary: ImportSummary | undefined;
   busy: boolean;
   onReplace: () => void;
   onMerge: () => void;
@@ -36,58 +38,27 @@ export function ImportSummaryDialog({
 }) {
   const theme = useTheme();
   const muted = { color: theme.lirvo.muted };
+  // The summary stays while the dialog fades out, and goes with the fade's end.
+  const [shown, setShown] = useState(summary);
+  if (summary !== undefined && summary !== shown) setShown(summary);
   return (
-    // No scroll lock: the page scrolls inside its own box, and locking the body would lay out the whole page again.
-    <Dialog open onClose={busy ? undefined : onCancel} aria-labelledby="importSummaryTitle" fullWidth maxWidth="md" scroll="paper" disableScrollLock>
+    // Kept in the page while closed, so opening it adds no style rules (each would restyle the
+    // whole page) and builds only the summary. No scroll lock: the page scrolls in its own box,
+    // and locking the body would lay out the whole page again.
+    <Dialog
+      open={summary !== undefined}
+      keepMounted
+      onClose={busy ? undefined : onCancel}
+      aria-labelledby="importSummaryTitle"
+      fullWidth
+      maxWidth="md"
+      scroll="paper"
+      disableScrollLock
+      slotProps={{ transition: { onExited: () => setShown(undefined) } }}
+    >
       <DialogTitle id="importSummaryTitle">{summaryTexts.title}</DialogTitle>
-      <DialogContent data-testid="importSummary" dividers>
-        <Typography variant="titleMedium" component="p" data-testid="importTitle" sx={{ m: 0, overflowWrap: 'anywhere' }}>
-          {summary.title}
-        </Typography>
-        {summary.description && (
-          <Typography variant="bodyMedium" component="p" data-testid="importDescription" sx={{ ...muted, mt: 0.5, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
-            {summary.description}
-          </Typography>
-        )}
-        <Box component="ul" data-testid="importCounts" sx={{ m: 0, mt: 1.5, p: 0, listStyle: 'none', display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 0.5 }}>
-          {summary.countLines.map((line) => (
-            <Typography key={line} component="li" variant="bodyLarge">
-              {line}
-            </Typography>
-          ))}
-        </Box>
-        {summary.rootGuessed && (
-          <Typography variant="bodyMedium" component="p" data-testid="importRootGuessed" sx={{ ...muted, mt: 1.5 }}>
-            {summaryTexts.guessed}
-          </Typography>
-        )}
-        {summary.notes.length > 0 && (
-          <>
-            <Typography variant="titleSmall" component="h3" sx={{ mt: 2, mb: 0.5 }}>
-              {summaryTexts.skipped}
-            </Typography>
-            <Box component="ul" data-testid="importNotes" sx={{ m: 0, pl: 2.5 }}>
-              {summary.notes.map((n) => (
-                <Box component="li" key={n.note} data-testid={`importNote_${n.note}`} sx={{ mb: 0.75 }}>
-                  <Typography variant="bodyMedium" component="span">
-                    {n.what} — {n.count}.
-                  </Typography>
-                  {n.why && (
-                    <Typography variant="bodyMedium" component="span" sx={muted}>
-                      {' '}
-                      {n.why}
-                    </Typography>
-                  )}
-                </Box>
-              ))}
-            </Box>
-          </>
-        )}
-        {[summaryTexts.replaceHint, summaryTexts.mergeHint].map((hint, i) => (
-          <Typography key={hint} variant="bodyMedium" component="p" sx={{ ...muted, mt: i === 0 ? 2 : 0.5 }}>
-            {hint}
-          </Typography>
-        ))}
+      <DialogContent data-testid={shown ? 'importSummary' : undefined} dividers>
+        {shown && <_Content summary={shown} muted={muted} />}
       </DialogContent>
       {/* Stacked on a phone held upright; in a row where the dialog is wide, so a short landscape screen keeps room for the summary. */}
       <DialogActions sx={{ px: 3, py: 2, flexDirection: { xs: 'column', sm: 'row-reverse' }, alignItems: 'stretch', justifyContent: 'flex-start', gap: 1, '& > :not(style) ~ :not(style)': { ml: 0 }, '& > button': { px: { sm: 3 } } }}>
@@ -102,5 +73,59 @@ export function ImportSummaryDialog({
         </Button>
       </DialogActions>
     </Dialog>
+  );
+}
+
+function _Content({ summary, muted }: { summary: ImportSummary; muted: { color: string } }) {
+  return (
+    <>
+      <Typography variant="titleMedium" component="p" data-testid="importTitle" sx={{ m: 0, overflowWrap: 'anywhere' }}>
+        {summary.title}
+      </Typography>
+      {summary.description && (
+        <Typography variant="bodyMedium" component="p" data-testid="importDescription" sx={{ ...muted, mt: 0.5, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
+          {summary.description}
+        </Typography>
+      )}
+      <Box component="ul" data-testid="importCounts" sx={{ m: 0, mt: 1.5, p: 0, listStyle: 'none', display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 0.5 }}>
+        {summary.countLines.map((line) => (
+          <Typography key={line} component="li" variant="bodyLarge">
+            {line}
+          </Typography>
+        ))}
+      </Box>
+      {summary.rootGuessed && (
+        <Typography variant="bodyMedium" component="p" data-testid="importRootGuessed" sx={{ ...muted, mt: 1.5 }}>
+          {summaryTexts.guessed}
+        </Typography>
+      )}
+      {summary.notes.length > 0 && (
+        <>
+          <Typography variant="titleSmall" component="h3" sx={{ mt: 2, mb: 0.5 }}>
+            {summaryTexts.skipped}
+          </Typography>
+          <Box component="ul" data-testid="importNotes" sx={{ m: 0, pl: 2.5 }}>
+            {summary.notes.map((n) => (
+              <Box component="li" key={n.note} data-testid={`importNote_${n.note}`} sx={{ mb: 0.75 }}>
+                <Typography variant="bodyMedium" component="span">
+                  {n.what} — {n.count}.
+                </Typography>
+                {n.why && (
+                  <Typography variant="bodyMedium" component="span" sx={muted}>
+                    {' '}
+                    {n.why}
+                  </Typography>
+                )}
+              </Box>
+            ))}
+          </Box>
+        </>
+      )}
+      {[summaryTexts.replaceHint, summaryTexts.mergeHint].map((hint, i) => (
+        <Typography key={hint} variant="bodyMedium" component="p" sx={{ ...muted, mt: i === 0 ? 2 : 0.5 }}>
+          {hint}
+        </Typography>
+      ))}
+    </>
   );
 }
