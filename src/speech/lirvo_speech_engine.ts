@@ -29,6 +29,8 @@ export const logPrefixes = {
 } as const;
 
 const isBlank = (text: string) => text.trim() === '';
+/** How many queued words the warm-up plans ahead of the one it makes. */
+const PLAN_AHEAD = 4;
 
 /**
  * The app's speech: the two neural voices (through the synthesis worker) and the simple voice
@@ -45,6 +47,8 @@ export class LirvoSpeechEngine implements SpeechEngine {
   private readonly _phrases: PhraseMaker;
   private readonly _phone: PhoneVoice;
   private _memo?: PlanMemo;
+  /** The warm-up's last clip write, still going on while the next clip is made. Never fails. */
+  private _warmWrite: Promise<void> = Promise.resolve();
   private _playerInstance?: AudioPlayer;
   private _ttsInstance?: SystemTts;
   _request = 0;
@@ -164,21 +168,34 @@ export class LirvoSpeechEngine implements SpeechEngine {
     return this.warmUp.prepare(this.voice, words);
   }
 
-  /** The word's plan remembered, its clip made, and its sound in the player's memory. */
+  /**
+   * The word's plan remembered, its clip made, and its sound in the player's memory. The next
+   * words are planned meanwhile (their phonemes come from another worker than the synthesis),
+   * and a clip's file is written while the next one is synthesised: at most one clip ahead of its writes.
+   */
   private async _warmWord(voice: VoiceId, word: string): Promise<void> {
-    const plan = await this._plans.plan(voice, word);
+    const planning = this._plans.plan(voice, word);
+    for (const [qv, next] of this.warmUp.queue.slice(1, 1 + PLAN_AHEAD)) {
+      if (qv === this.voice) this._plans.plan(voice, next).catch(() => {}); // its own turn reports a failure
+    }
+    const plan = await planning;
     const path = this._pathOf(plan);
     if (this._player.has(path)) return;
     const clip = await this._maker.clipFor(plan, word);
     if (clip.fresh) {
       this._player.keepSamples(clip.fresh.samples, clip.fresh.sampleRate, path);
+      const before = this._warmWrite;
       // Kept only with its file: a word that could not be stored is made again when asked for.
-      if (!(await clip.written)) this._player.forget(path);
+      this._warmWrite = clip.written.then((saved) => {
+        if (!saved) this._player.forget(path);
+      });
+      await before;
     } else await this._player.prefetch(path);
   }
 
   /** Once the board's words are warm for the chosen voice, the cache keeps only their clips. */
   private async _trimCache(voice: VoiceId, words: readonly string[]): Promise<void> {
+    await this._warmWrite;
     const cache = this._startup.clips;
     const e = effectiveVoice(voice, this._startup.usable);
     // The phone's voice uses no clips; the cache stays for a return to a neural voice.

@@ -12,6 +12,8 @@ export const planMemoLimit = 2000;
 export class PlanMemo {
   /** Insertion order is use order: the first entry is the least recently used. */
   private readonly _plans = new Map<string, ClipPlan>();
+  /** Plans being made, shared by whoever asks meanwhile (the warm-up plans ahead of itself). */
+  private readonly _making = new Map<string, Promise<ClipPlan>>();
   /** Phonemizer calls (for tests and benchmarks). */
   misses = 0;
 
@@ -35,15 +37,25 @@ export class PlanMemo {
   async plan(voice: VoiceId, word: string): Promise<ClipPlan> {
     const known = this.known(voice, word);
     if (known !== undefined) return known;
-    let plan: ClipPlan;
-    if (voice === VoiceId.simple) plan = planSimple(this._dictionary, word);
-    else {
-      if (this._planner === undefined) throw new Error('нет планировщика речи');
-      this.misses++;
-      plan = await this._planner.plan(voice, word);
+    const key = voice + '\n' + word;
+    const making = this._making.get(key);
+    if (making !== undefined) return making;
+    const job = this._make(voice, word);
+    this._making.set(key, job);
+    try {
+      const plan = await job;
+      this._plans.set(key, plan);
+      if (this._plans.size > this.limit) this._plans.delete(this._plans.keys().next().value!);
+      return plan;
+    } finally {
+      this._making.delete(key);
     }
-    this._plans.set(voice + '\n' + word, plan);
-    if (this._plans.size > this.limit) this._plans.delete(this._plans.keys().next().value!);
-    return plan;
+  }
+
+  private async _make(voice: VoiceId, word: string): Promise<ClipPlan> {
+    if (voice === VoiceId.simple) return planSimple(this._dictionary, word);
+    if (this._planner === undefined) throw new Error('нет планировщика речи');
+    this.misses++;
+    return this._planner.plan(voice, word);
   }
 }

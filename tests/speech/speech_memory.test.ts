@@ -160,6 +160,34 @@ describe('a word made just now', () => {
   });
 });
 
+describe('the warm-up pipeline', () => {
+  test('a clip is written while the next is synthesised, the warm-up at most one clip ahead of its writes, all written before the trim', async () => {
+    const { d } = await counted();
+    const events: string[] = [];
+    let writing = 0;
+    let most = 0;
+    const write = d.fs.writeBytes.bind(d.fs);
+    d.fs.writeBytes = async (p, data) => {
+      if (!p.endsWith('.part')) return write(p, data);
+      most = Math.max(most, ++writing);
+      events.push('write');
+      await new Promise((r) => setTimeout(r, 20));
+      try {
+        return await write(p, data);
+      } finally {
+        writing--;
+      }
+    };
+    const synth = d.synth!;
+    const original = synth.synth.bind(synth);
+    synth.synth = (...args) => (events.push('synth ' + args[1] + (writing > 0 ? ' while writing' : '')), original(...args));
+    await d.engine.prepare(['мама', 'папа', 'дом']);
+    expect(most).toBe(2);
+    expect(events).toContain('synth папа while writing');
+    expect((await d.cachedClips()).length).toBe(3);
+  });
+});
+
 describe('only the newest request is heard', () => {
   test('a kept word tapped while another is being made plays at once; the older never plays', async () => {
     const { d } = await counted();
