@@ -1,16 +1,22 @@
 // The board's figures in Chromium, against a production build, measured in one run:
 //  1. finger-down on a word whose clip is cached → the audio source starting (Web Audio),
-//     median and p95 over the taps, with the finger-down → next frame time beside it;
+//     median and p95 over the taps, beside the floor: the same finger-down starting a buffer
+//     already in memory, with nothing of the app in between (taps alternate between the two),
+//     and the finger-down → next frame time;
 //  2. page load → board interactive, served by the service worker, in phone emulation
 //     (with and without 4× CPU slow-down), beside the first (network) load;
 //  3. main-thread long tasks (> 50 ms) during start-up and the seed board's warm-up, and
 //     during the taps.
 // The synthetic test voice (tests/fixtures/voice) is installed into OPFS so that words are
 // really synthesised and cached. Nothing here fails on a slow machine; it prints figures.
+// With LIRVO_BEFORE naming the build of an earlier commit, sections 1 and 3 run for both
+// builds in turn (each on its own port, so its own storage) and print side by side, with the
+// seed board's warm-up time (navigation → the last clip written).
 //
 //   npm run assets && LIRVO_OUT=dist-ui npx vite build
-//   LIRVO_OUT=dist-ui LIRVO_PORT=4208 node scripts/bench/ui_bench.mjs [taps] [loads]
+//   LIRVO_OUT=dist-ui LIRVO_PORT=4208 [LIRVO_BEFORE=/tmp/old-dist LIRVO_BEFORE_PORT=4209] node scripts/bench/ui_bench.mjs [taps] [loads]
 import { readFileSync } from 'node:fs';
+import { preview } from 'vite';
 import { base, launch, median, percentile, serve } from './support.mjs';
 
 const taps = Number(process.argv[2] ?? 50);
@@ -36,6 +42,19 @@ function probes() {
     (e) => {
       w.__downs.push(e.timeStamp);
       requestAnimationFrame(() => w.__frames.push(performance.now()));
+      // The floor: a buffer already in memory started from the finger-down itself; the app never sees this tap.
+      if (w.__floorNext) {
+        w.__floorNext = false;
+        e.stopImmediatePropagation();
+        e.preventDefault();
+        w.__floorCtx ??= new AudioContext();
+        const ctx = w.__floorCtx;
+        void ctx.resume();
+        const src = ctx.createBufferSource();
+        src.buffer = w.__floorBuffer ??= ctx.createBuffer(1, 4410, 22050);
+        src.connect(ctx.destination);
+        src.start();
+      }
     },
     { capture: true },
   );
@@ -51,9 +70,9 @@ function probes() {
   }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-lirvo'] }); // no <html> yet
 }
 
-async function installVoice(page) {
+async function installVoice(page, at = base) {
   // The harness page shares the app's origin, so what it installs is the app's storage.
-  await page.goto(base + 'harness.html');
+  await page.goto(at + 'harness.html');
   await page.waitForFunction(() => document.title === 'ready');
   await page.evaluate(
     ({ model, tokens }) => window.lirvo.installTestVoices(Uint8Array.from(atob(model), (c) => c.charCodeAt(0)), tokens),
@@ -61,92 +80,136 @@ async function installVoice(page) {
   );
 }
 
-async function clipCount(page) {
-  return page.evaluate(async () => {
-    try {
-      let dir = await navigator.storage.getDirectory();
-      for (const s of ['cache', 'speech-v1']) dir = await dir.getDirectoryHandle(s);
-      let n = 0;
-      for await (const name of dir.keys()) if (name.endsWith('.wav')) n++;
-      return n;
-    } catch {
-      return 0;
+
+const fmt = (x) => x.toFixed(1).padStart(7);
+
+/** Start-up with the warm-up, then taps alternating with floor taps, on the build served at `at`. */
+async function startAndTap(browser, at) {
+  const context = await browser.newContext({ ...phone, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await installVoice(page, at);
+  await page.addInitScript(probes);
+  await page.goto(at);
+  await page.getByTestId('boardScreen').waitFor();
+  const warm = await page.evaluate(async () => {
+    const count = async () => {
+      try {
+        let dir = await navigator.storage.getDirectory();
+        for (const s of ['cache', 'speech-v1']) dir = await dir.getDirectoryHandle(s);
+        let n = 0;
+        for await (const name of dir.keys()) if (/^[0-9a-f]{16}\.wav$/.test(name)) n++;
+        return n;
+      } catch {
+        return 0;
+      }
+    };
+    // Done: some clips there, and no new one for 3 s; its end is the last new clip.
+    let last = 0;
+    let lastAt = performance.now();
+    const t0 = performance.now();
+    while ((last === 0 || performance.now() - lastAt < 3000) && performance.now() - t0 < 180_000) {
+      const n = await count();
+      if (n !== last) {
+        last = n;
+        lastAt = performance.now();
+      }
+      await new Promise((r) => setTimeout(r, 50));
     }
+    return { clips: last, end: lastAt, ready: window.__ready, long: window.__long.filter((l) => l.at <= lastAt) };
   });
+
+  const ids = ['c_ya', 'c_hochu', 'c_da', 'c_net', 'c_dai', 'c_eshche', 'c_pomogi', 'c_stop', 'c_ne_hochu', 'c_bolno'];
+  const centres = [];
+  for (const id of ids) {
+    const b = await page.getByTestId(`card_${id}`).boundingBox();
+    centres.push({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
+  }
+  const before = await page.evaluate(() => window.__long.length);
+  const audio = [];
+  const floor = [];
+  const frame = [];
+  for (let i = 0; i < 2 * (taps + 3); i++) {
+    const isFloor = i % 2 === 1;
+    const c = centres[(i >> 1) % centres.length];
+    const n = await page.evaluate((isFloor) => ((window.__floorNext = isFloor), window.__starts.length), isFloor);
+    await page.touchscreen.tap(c.x, c.y);
+    await page.waitForFunction((n) => window.__starts.length > n, n, { timeout: 10_000 }).catch((e) => {
+      throw new Error(`${at}: tap ${i} (${isFloor ? 'floor' : 'card ' + ids[(i >> 1) % ids.length]}) started no sound`, { cause: e });
+    });
+    const r = await page.evaluate(() => ({ down: window.__downs.at(-1), start: window.__starts.at(-1), frame: window.__frames.at(-1) }));
+    if (i >= 6) {
+      (isFloor ? floor : audio).push(r.start - r.down);
+      if (!isFloor) frame.push(r.frame - r.down);
+    }
+    await page.waitForTimeout(150);
+  }
+  const tapLong = (await page.evaluate(() => window.__long)).slice(before).filter((l) => l.ms > 50);
+
+  // A later start: speech files installed and every clip cached, as on the child's phone.
+  await page.reload();
+  await page.getByTestId('boardScreen').waitFor();
+  await page.waitForTimeout(5000);
+  const again = await page.evaluate(() => ({ ready: window.__ready, long: window.__long.filter((l) => l.ms > 50) }));
+  await context.close();
+  return { warm, audio, floor, frame, tapLong, again };
+}
+
+function report(name, r) {
+  const startupLong = r.warm.long.filter((l) => l.ms > 50);
+  const list = (ls) => (ls.length ? ` — ${ls.map((l) => `${l.ms.toFixed(0)} ms at ${l.at.toFixed(0)}`).join(', ')}` : '');
+  console.log(`[${name}]`);
+  console.log(`  start-up: board ready at ${r.warm.ready.toFixed(0)} ms after navigation; warm-up cached ${r.warm.clips} clips, the last at ${r.warm.end.toFixed(0)} ms`);
+  console.log(`  long tasks (> 50 ms) from navigation to the end of warm-up: ${startupLong.length}${list(startupLong)}`);
+  console.log(`  finger-down on a cached word → audio start, ${r.audio.length} taps (core row, immediate mode), alternating with floor taps:`);
+  console.log(`    audio start      median ${fmt(median(r.audio))} ms   p95 ${fmt(percentile(r.audio, 95))} ms   max ${fmt(Math.max(...r.audio))} ms`);
+  console.log(`    floor            median ${fmt(median(r.floor))} ms   p95 ${fmt(percentile(r.floor, 95))} ms   (a buffer in memory started from the finger-down)`);
+  console.log(`    audio − floor    median ${fmt(median(r.audio) - median(r.floor))} ms`);
+  console.log(`    next frame       median ${fmt(median(r.frame))} ms   p95 ${fmt(percentile(r.frame, 95))} ms`);
+  console.log(`  long tasks (> 50 ms) during the taps: ${r.tapLong.length}${r.tapLong.length ? ' — ' + r.tapLong.map((l) => l.ms.toFixed(0) + ' ms').join(', ') : ''}`);
+  console.log(`  later start: board ready at ${r.again.ready.toFixed(0)} ms; long tasks (> 50 ms) in the first 5 s after it: ${r.again.long.length}${list(r.again.long)}`);
 }
 
 const server = await serve();
+const beforeDir = process.env.LIRVO_BEFORE;
+const beforePort = Number(process.env.LIRVO_BEFORE_PORT ?? 0);
+const older = beforeDir
+  ? await preview({ preview: { host: '127.0.0.1', port: beforePort, strictPort: true }, build: { outDir: beforeDir }, logLevel: 'silent' })
+  : undefined;
+const olderBase = `http://127.0.0.1:${beforePort}/`;
 const browser = await launch(['--mute-audio', '--autoplay-policy=no-user-gesture-required']);
-const fmt = (x) => x.toFixed(1).padStart(7);
 try {
   // ---- 1 and 3: start-up with warm-up, then taps --------------------------------------------
   {
-    const context = await browser.newContext({ ...phone, serviceWorkers: 'block' });
-    const page = await context.newPage();
-    await installVoice(page);
-    await page.addInitScript(probes);
-    await page.goto(base);
-    await page.getByTestId('boardScreen').waitFor();
-    // Warm-up done: the count of cached clips has stopped growing.
-    let last = -1;
-    let stable = 0;
-    const t0 = Date.now();
-    while (stable < 4 && Date.now() - t0 < 120_000) {
-      const n = await clipCount(page);
-      stable = n === last && n > 0 ? stable + 1 : 0;
-      last = n;
-      await page.waitForTimeout(500);
-    }
-    const warm = await page.evaluate(() => ({ ready: window.__ready, long: window.__long }));
     console.log(`Chromium ${browser.version()}, phone emulation 390×844 @3x, synthetic test voice`);
-    console.log(`start-up: board ready at ${warm.ready.toFixed(0)} ms after navigation; warm-up cached ${last} clips`);
-    const startupLong = warm.long.filter((l) => l.ms > 50);
-    console.log(
-      `long tasks (> 50 ms) from navigation to the end of warm-up: ${startupLong.length}` +
-        (startupLong.length ? ` — ${startupLong.map((l) => `${l.ms.toFixed(0)} ms at ${l.at.toFixed(0)}`).join(', ')}` : ''),
-    );
-
-    const ids = ['c_ya', 'c_hochu', 'c_da', 'c_net', 'c_dai', 'c_eshche', 'c_pomogi', 'c_stop', 'c_ne_hochu', 'c_bolno'];
-    const centres = [];
-    for (const id of ids) {
-      const b = await page.getByTestId(`card_${id}`).boundingBox();
-      centres.push({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
+    // Interleaved, so that a busy machine weighs on both alike.
+    const runs = older ? [['before', olderBase], ['after', base], ['before', olderBase], ['after', base]] : [['this build', base]];
+    const results = {};
+    for (const [name, at] of runs) (results[name] ??= []).push(await startAndTap(browser, at));
+    for (const [name, rs] of Object.entries(results)) rs.forEach((r, i) => report(`${name}, run ${i + 1}`, r));
+    if (older) {
+      const sum = (name) => {
+        const rs = results[name];
+        return {
+          long: rs.map((r) => r.warm.long.filter((l) => l.ms > 50).length).join(' / '),
+          warm: median(rs.map((r) => r.warm.end - r.warm.ready)),
+          tap: median(rs.flatMap((r) => r.audio)),
+          floor: median(rs.flatMap((r) => r.floor)),
+        };
+      };
+      const b = sum('before');
+      const a = sum('after');
+      console.log('side by side (medians over both runs):');
+      console.log(`                                         before      after`);
+      console.log(`  long tasks > 50 ms, load → warm-up end  ${b.long.padStart(7)}  ${a.long.padStart(9)}`);
+      console.log(`  warm-up (board ready → last clip), ms  ${fmt(b.warm)}    ${fmt(a.warm)}   ×${(b.warm / a.warm).toFixed(2)} faster`);
+      console.log(`  cached tap → audio start, ms           ${fmt(b.tap)}    ${fmt(a.tap)}`);
+      console.log(`  floor (in-memory buffer), ms           ${fmt(b.floor)}    ${fmt(a.floor)}`);
+      console.log(`  tap − floor, ms                        ${fmt(b.tap - b.floor)}    ${fmt(a.tap - a.floor)}`);
     }
-    const before = await page.evaluate(() => window.__long.length);
-    const audio = [];
-    const frame = [];
-    for (let i = 0; i < taps + 3; i++) {
-      const c = centres[i % centres.length];
-      const n = await page.evaluate(() => window.__starts.length);
-      await page.touchscreen.tap(c.x, c.y);
-      await page.waitForFunction((n) => window.__starts.length > n, n, { timeout: 10_000 });
-      const r = await page.evaluate(() => ({ down: window.__downs.at(-1), start: window.__starts.at(-1), frame: window.__frames.at(-1) }));
-      if (i >= 3) {
-        audio.push(r.start - r.down);
-        frame.push(r.frame - r.down);
-      }
-      await page.waitForTimeout(150);
-    }
-    const tapLong = (await page.evaluate(() => window.__long)).slice(before).filter((l) => l.ms > 50);
-    console.log(`finger-down on a cached word → audio start, ${taps} taps (core row, immediate mode):`);
-    console.log(`  audio start      median ${fmt(median(audio))} ms   p95 ${fmt(percentile(audio, 95))} ms   max ${fmt(Math.max(...audio))} ms`);
-    console.log(`  next frame       median ${fmt(median(frame))} ms   p95 ${fmt(percentile(frame, 95))} ms`);
-    console.log(`  long tasks (> 50 ms) during the taps: ${tapLong.length}${tapLong.length ? ' — ' + tapLong.map((l) => l.ms.toFixed(0) + ' ms').join(', ') : ''}`);
-
-    // A later start: speech files installed and every clip cached, as on the child's phone.
-    await page.reload();
-    await page.getByTestId('boardScreen').waitFor();
-    await page.waitForTimeout(5000);
-    const again = await page.evaluate(() => ({ ready: window.__ready, long: window.__long.filter((l) => l.ms > 50) }));
-    console.log(
-      `later start: board ready at ${again.ready.toFixed(0)} ms; long tasks (> 50 ms) in the first 5 s after it: ${again.long.length}` +
-        (again.long.length ? ` — ${again.long.map((l) => `${l.ms.toFixed(0)} ms at ${l.at.toFixed(0)}`).join(', ')}` : ''),
-    );
-    await context.close();
   }
 
   // ---- 2: load from the service worker's cache -------------------------------------------
-  for (const slow of [1, 4]) {
+  for (const slow of loads > 0 ? [1, 4] : []) {
     const context = await browser.newContext({ ...phone, serviceWorkers: 'allow' });
     const page = await context.newPage();
     await page.addInitScript(probes);
@@ -183,4 +246,5 @@ try {
 } finally {
   await browser.close();
   await server.close();
+  if (older) await new Promise((resolve) => older.httpServer.close(resolve));
 }
