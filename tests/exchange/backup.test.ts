@@ -198,6 +198,24 @@ describe('how the child selects, in a copy', () => {
   });
 });
 
+describe('the way back from a safety copy kept before the access settings were', () => {
+  test('brings back the board and the other settings, and leaves how the child selects as it is now', async () => {
+    const b = await familyBoard();
+    const plan = (await b.actions.readFile(new Blob([linkedPackage() as Uint8Array<ArrayBuffer>])))!;
+    await b.actions.importPlan(plan, 'replace');
+    // The copy as an older build wrote it: its settings without "access".
+    const dir = '/support/backup';
+    const name = (await b.fs.list(dir)).find((e) => e.name.startsWith('before-import-') && e.name.endsWith('.json'))!.name;
+    const copy = JSON.parse(await b.fs.readText(`${dir}/${name}`)) as { settings: Record<string, unknown> };
+    delete copy.settings.access;
+    await b.fs.writeText(`${dir}/${name}`, JSON.stringify(copy));
+    await b.settings.change({ voice: 'ruslan', access: { scan: 'auto' } });
+    expect(await b.actions.undoReplace()).toEqual({ ok: true, message: backupTexts.undone });
+    expect(b.settings.voice).toBe('irina');
+    expect(b.settings.access).toEqual({ ...familyAccess, scan: 'auto' });
+  });
+});
+
 describe('adding a file beside the board', () => {
   test('its folders and its top page arrive as new folders; the board, its core row and its files stay', async () => {
     const b = await familyBoard();
