@@ -5,6 +5,7 @@ import { fitLabel, fitTileLabel } from './label_fit';
 import { cm, fillColor, num, parseColor, pathOps, strokeColor, type Rgb } from './pdf_ops';
 import type { LabelPlace } from './print_options';
 import type { PrintCard } from './print_pages';
+import { ReadAhead } from './read_ahead';
 import { footerBand, footerText, sheetMargin, type Rect, type Sheet, type SheetLayout, type SheetTile } from './sheet_layout';
 import { svgToPdf, type VectorPicture } from './svg_picture';
 import { roundedRectPath, type PathSeg } from './svg_path';
@@ -12,8 +13,8 @@ import { cutLineInk, fallbackInk, labelMetrics, lineHeight, maxLabelLines, palet
 
 // The PDF itself: one page per sheet, tiles as vector shapes, labels as real text in the
 // embedded font (subset), bundled pictures as vector drawings and photos as their own JPEG or
-// PNG bytes, each embedded once however often it is shown. Photos are read one at a time as
-// the tiles are drawn and are never decoded here.
+// PNG bytes, each embedded once however often it is shown. Pictures are read a few tiles ahead
+// of the drawing (so a slow read overlaps it) and photos are never decoded here.
 
 export interface PictureSource {
   /** Bytes of a photo file; fails when it is missing or can't be read. */
@@ -49,6 +50,9 @@ export interface PrintedBoard {
   /** One line per picture that could not be read, for the log. */
   readonly problems: readonly string[];
 }
+
+/** Pictures read ahead of the tile being drawn, of each kind: enough to hide a fetch's wait, few photos held. */
+const readsAhead = 4;
 
 const white: Rgb = [1, 1, 1];
 const rgb = (hex: string): Rgb => parseColor(hex) ?? [0, 0, 0];
@@ -104,6 +108,8 @@ export class BoardPdfWriter {
   private readonly _vectors = new Map<string, Picture | null>();
   private readonly _problems: string[] = [];
   private readonly _missingCards = new Set<string>();
+  private _photoReads: ReadAhead<Uint8Array> | undefined;
+  private _assetReads: ReadAhead<string> | undefined;
 
   private constructor(
     private readonly _doc: PDFDocument,
@@ -133,6 +139,9 @@ export class BoardPdfWriter {
 
   private async _write(layout: SheetLayout): Promise<PrintedBoard> {
     const total = layout.sheets.reduce((n, s) => n + s.tiles.length, 0) + 1;
+    const cards = layout.sheets.flatMap((s) => s.tiles.map((t) => t.card));
+    this._photoReads = new ReadAhead(cards.flatMap((c) => (c.imageFile !== undefined ? [c.imageFile] : [])), (path) => this._source.photo(path), readsAhead);
+    this._assetReads = new ReadAhead(cards.flatMap((c) => (c.imageFile === undefined && c.imageAsset !== undefined ? [c.imageAsset] : [])), (key) => this._source.asset(key), readsAhead);
     let done = 0;
     for (const sheet of layout.sheets) {
       this._check();
@@ -211,7 +220,7 @@ export class BoardPdfWriter {
       pic = await this._photo(card.imageFile);
       if (!pic) this._missingCards.add(card.id);
     } else if (card.imageAsset !== undefined) {
-      pic = await this._vector(card.imageAsset, () => this._source.asset(card.imageAsset!));
+      pic = await this._vector(card.imageAsset, () => this._assetReads!.read(card.imageAsset!));
       if (!pic) this._missingCards.add(card.id);
     }
     if (pic?.kind === 'photo') {
@@ -247,7 +256,7 @@ export class BoardPdfWriter {
     if (this._photos.has(path)) return this._photos.get(path)!;
     let pic: Picture | null = null;
     try {
-      let bytes = await this._source.photo(path);
+      let bytes = await this._photoReads!.read(path);
       let kind = imageKind(bytes);
       if (kind === 'other' && this._hooks.transcode) {
         bytes = await this._hooks.transcode(bytes);

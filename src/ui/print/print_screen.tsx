@@ -176,8 +176,14 @@ const _PrintAction = memo(function _PrintAction({ print, options, sheets }: { pr
 
   // A change of options after the message clears it.
   const message = said?.options === options ? said : null;
+  const box = useRef<HTMLDivElement>(null);
+  // The bar, «Отменить» and the message grow below where the caregiver tapped: keep them in view.
+  useEffect(() => {
+    // Not returned: scrollIntoView gives a promise in newer browsers, which React would take for a cleanup.
+    void box.current?.scrollIntoView({ block: 'nearest' });
+  }, [running?.shown, message]);
   return (
-    <Box sx={{ pt: 2 }}>
+    <Box ref={box} sx={{ pt: 2, scrollMarginBottom: '16px' }}>
       {running?.shown && <_Progress listen={listen} latest={latest} />}
       {running ? (
         <Button variant="outlined" fullWidth data-testid="printCancel" disabled={!running.cancel} onClick={() => running.cancel?.()} sx={{ minHeight: 52 }}>
