@@ -49,10 +49,6 @@ export class SizedLru<V> {
     return this._bytes;
   }
 
-  get size(): number {
-    return this._map.size;
-  }
-
   has(key: string): boolean {
     return this._map.has(key);
   }

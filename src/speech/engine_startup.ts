@@ -37,7 +37,7 @@ export interface StartSeams {
 }
 
 /** A completion that can be asked whether it has happened. */
-export class Completion {
+class Completion {
   done = false;
   private _resolve!: () => void;
   readonly promise = new Promise<void>((r) => (this._resolve = r));
@@ -47,9 +47,9 @@ export class Completion {
   }
 }
 
-export const cacheFolder = 'speech-v1';
+const cacheFolder = 'speech-v1';
 const PROBE_LIMIT_MS = 3000;
-export const systemLang = 'ru-RU';
+const systemLang = 'ru-RU';
 
 export const startLogPrefixes = {
   builtIn: 'Речь: встроенные голоса не готовы: ',
