@@ -49,7 +49,12 @@ export const labelClamp = {
   overflow: 'hidden',
 } as const;
 
-/** A card's label, struck through with "скрыта" under it while the card is hidden. */
+/**
+ * A card's label, struck through with "скрыта" under it while the card is hidden. Hiding adds no
+ * style rules to the page: a new rule would have the browser restyle the whole page, which on a
+ * big board made the click a long task. The struck-through look is in the label's rules from the
+ * start, and the note is styled inline.
+ */
 export function CardLabel({ card, bold = false }: { card: BoardCard; bold?: boolean }) {
   const theme = useTheme();
   const muted = theme.lirvo.muted;
@@ -58,21 +63,17 @@ export function CardLabel({ card, bold = false }: { card: BoardCard; bold?: bool
       <Typography
         variant={bold ? 'titleMedium' : 'bodyLarge'}
         component="span"
+        data-hidden={card.hidden || undefined}
         sx={{
           ...labelClamp,
           fontWeight: bold ? 700 : undefined,
-          textDecoration: card.hidden ? 'line-through' : undefined,
           unicodeBidi: 'isolate',
-          color: card.hidden ? muted : undefined,
+          '&[data-hidden]': { textDecoration: 'line-through', color: muted },
         }}
       >
         {card.label}
       </Typography>
-      {card.hidden && (
-        <Typography variant="bodySmall" component="span" sx={{ display: 'block', color: muted }}>
-          скрыта
-        </Typography>
-      )}
+      {card.hidden && <span style={{ ...theme.typography.bodySmall, display: 'block', color: muted }}>скрыта</span>}
     </Box>
   );
 }
