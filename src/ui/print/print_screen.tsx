@@ -134,8 +134,8 @@ const _PrintAction = memo(function _PrintAction({ print, options, sheets }: { pr
   const cancelRef = useRef<(() => void) | undefined>(undefined);
   const reportRef = useRef<Report | undefined>(undefined);
   const latest = useRef<Step>({ done: 0, total: 0 });
-  const now = useRef(options);
-  now.current = options;
+  const optionsNow = useRef(options);
+  optionsNow.current = options;
   const listen = useCallback((report: Report | undefined) => (reportRef.current = report), []);
   useEffect(() => {
     shown.current = true;
@@ -164,9 +164,9 @@ const _PrintAction = memo(function _PrintAction({ print, options, sheets }: { pr
             reportRef.current?.(done, total);
           },
         },
-        { onFailure: (text) => shown.current && setSaid({ text, failed: true, options: now.current }) },
+        { onFailure: (text) => shown.current && setSaid({ text, failed: true, options: optionsNow.current }) },
       );
-      if (shown.current && outcome.ok && outcome.message) setSaid({ text: outcome.message, failed: false, options: now.current });
+      if (shown.current && outcome.ok && outcome.message) setSaid({ text: outcome.message, failed: false, options: optionsNow.current });
     } finally {
       clearTimeout(timer);
       cancelRef.current = undefined;
@@ -178,10 +178,11 @@ const _PrintAction = memo(function _PrintAction({ print, options, sheets }: { pr
   const message = said?.options === options ? said : null;
   const box = useRef<HTMLDivElement>(null);
   // The bar, «Отменить» and the message grow below where the caregiver tapped: keep them in view.
+  const grown = Boolean(running?.shown) || message !== null;
   useEffect(() => {
     // Not returned: scrollIntoView gives a promise in newer browsers, which React would take for a cleanup.
-    void box.current?.scrollIntoView({ block: 'nearest' });
-  }, [running?.shown, message]);
+    if (grown) void box.current?.scrollIntoView({ block: 'nearest' });
+  }, [grown, message]);
   return (
     <Box ref={box} sx={{ pt: 2, scrollMarginBottom: '16px' }}>
       {running?.shown && <_Progress listen={listen} latest={latest} />}
