@@ -78,7 +78,7 @@ test('progress shows after half a second and the print can be stopped; then a do
   // The worker's first steps come after its start, which a busy machine makes slow.
   await expect(page.getByTestId('printProgress')).toContainText(/Готовим файл: \d+ из \d+/, { timeout: 30_000 });
   await page.getByTestId('printCancel').click();
-  await expect(page.getByTestId('printProgress')).toHaveCount(0);
+  await expect(page.getByTestId('printProgress')).toBeHidden();
   await expect(page.getByTestId('printSave')).toBeVisible();
   await expect(page.getByTestId('printMessage')).toHaveCount(0);
   release();

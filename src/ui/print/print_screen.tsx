@@ -46,9 +46,13 @@ type Step = { done: number; total: number };
 /** Progress shown on screen at most this often: each redraw costs the page a frame. */
 const progressRedrawMs = 200;
 
-/** The bar and its words; redrawn alone, so the page around it stays still while a print runs. */
-function _Progress({ listen, latest }: { listen: (report: Report | undefined) => void; latest: { readonly current: Step } }) {
-  const [at, setAt] = useState<Step>(() => ({ ...latest.current }));
+/**
+ * The bar and its words; redrawn alone, so the page around it stays still while a print runs.
+ * In the page from its start and only hidden: its styles are made when the page opens, not in
+ * the middle of a print.
+ */
+function _Progress({ shown, listen }: { shown: boolean; listen: (report: Report | undefined) => void }) {
+  const [at, setAt] = useState<Step>({ done: 0, total: 0 });
   useEffect(() => {
     let last = 0;
     listen((done, total) => {
@@ -60,7 +64,7 @@ function _Progress({ listen, latest }: { listen: (report: Report | undefined) =>
     return () => listen(undefined);
   }, [listen]);
   return (
-    <Box data-testid="printProgress" role="status" sx={{ pb: 1 }}>
+    <Box data-testid="printProgress" role="status" sx={{ pb: 1 }} style={shown ? undefined : { display: 'none' }}>
       <LinearProgress
         variant={at.total > 0 ? 'determinate' : 'indeterminate'}
         value={at.total > 0 ? (100 * at.done) / at.total : undefined}
@@ -133,7 +137,6 @@ const _PrintAction = memo(function _PrintAction({ print, options, sheets }: { pr
   const shown = useRef(true);
   const cancelRef = useRef<(() => void) | undefined>(undefined);
   const reportRef = useRef<Report | undefined>(undefined);
-  const latest = useRef<Step>({ done: 0, total: 0 });
   const optionsNow = useRef(options);
   optionsNow.current = options;
   const listen = useCallback((report: Report | undefined) => (reportRef.current = report), []);
@@ -148,7 +151,7 @@ const _PrintAction = memo(function _PrintAction({ print, options, sheets }: { pr
 
   const start = async () => {
     setSaid(null);
-    latest.current = { done: 0, total: 0 };
+    reportRef.current?.(0, 0);
     setRunning({ shown: false });
     const timer = setTimeout(() => shown.current && setRunning((r) => (r ? { ...r, shown: true } : r)), progressDelayMs);
     try {
@@ -159,10 +162,7 @@ const _PrintAction = memo(function _PrintAction({ print, options, sheets }: { pr
             cancelRef.current = cancel;
             if (shown.current) setRunning((r) => (r ? { ...r, cancel } : r));
           },
-          onProgress: (done, total) => {
-            latest.current = { done, total };
-            reportRef.current?.(done, total);
-          },
+          onProgress: (done, total) => reportRef.current?.(done, total),
         },
         { onFailure: (text) => shown.current && setSaid({ text, failed: true, options: optionsNow.current }) },
       );
@@ -185,7 +185,7 @@ const _PrintAction = memo(function _PrintAction({ print, options, sheets }: { pr
   }, [grown, message]);
   return (
     <Box ref={box} sx={{ pt: 2, scrollMarginBottom: '16px' }}>
-      {running?.shown && <_Progress listen={listen} latest={latest} />}
+      <_Progress shown={Boolean(running?.shown)} listen={listen} />
       {running ? (
         <Button variant="outlined" fullWidth data-testid="printCancel" disabled={!running.cancel} onClick={() => running.cancel?.()} sx={{ minHeight: 52 }}>
           Отменить
