@@ -11,7 +11,7 @@
 //
 //   node scripts/bench/print.mjs node
 //   npm run assets && LIRVO_OUT=dist-bench npx vite build
-//   LIRVO_OUT=dist-bench LIRVO_PORT=4305 node scripts/bench/print.mjs [chromium] [--runs 3] [--against DIR [--against-port N]]
+//   LIRVO_OUT=dist-bench LIRVO_PORT=4305 node scripts/bench/print.mjs [chromium] [--runs 3] [--only big-screen] [--against DIR [--against-port N]]
 // `--against DIR` measures a second build (served on the next port, or N) in turns with this one and
 // prints both, with this build's figures divided by the other's.
 import { execFileSync } from 'node:child_process';
@@ -129,6 +129,8 @@ async function chromiumCases() {
   const { cpus, loadavg } = await import('node:os');
   const { preview } = await import('vite');
   requireBuild('index.html');
+  const onlyAt = args.indexOf('--only');
+  const only = onlyAt >= 0 ? args[onlyAt + 1] : undefined;
   const againstAt = args.indexOf('--against');
   const builds = [{ name: 'this build', outDir, port }];
   if (againstAt >= 0) {
@@ -250,6 +252,7 @@ async function chromiumCases() {
     console.log('case          build          tap→saved ms   pdf MiB   peak heap MiB   busy ms   longest task ms: observer | trace wall | trace CPU   long tasks over 50 ms, each run');
     for (const [name, cards] of [['seed', undefined], ['big', big]]) {
       for (const layout of ['screen', 'cutout']) {
+        if (only && only !== `${name}-${layout}`) continue;
         const all = builds.map(() => []);
         for (let i = 0; i < runs; i++) for (const [k, b] of builds.entries()) all[k].push(await measure(browser, b, cards, layout));
         const rows = all.map((xs) => Object.fromEntries(['ms', 'bytes', 'busy', 'heap', 'longest', 'wall', 'cpu'].map((k) => [k, median(xs.map((x) => x[k]))])));
