@@ -71,7 +71,9 @@ export function ortRuntime(ort: OrtModule, threads: number, files?: { mjs: strin
     async createSession(model, external) {
       const s = await ort.InferenceSession.create(model, {
         executionProviders: ['wasm'],
-        graphOptimizationLevel: 'all',
+        // Measured on a Piper-sized model: 'basic' builds the session about five times faster than
+        // 'all' (whose layout changes don't pay in WebAssembly) and runs it no slower.
+        graphOptimizationLevel: 'basic',
         ...(external === undefined ? {} : { externalData: [external] }),
       });
       return {
