@@ -79,6 +79,8 @@ export class EngineStartup {
   readonly builtInDone = new Completion();
   /** Every voice settled, the phone's too. */
   readonly done = new Completion();
+  /** The phone's voice probed (and, when usable, set up). */
+  readonly systemDone = new Completion();
   readonly ready = new Map<VoiceId, boolean>();
   readonly problems = new Map<VoiceId, string>();
   /** Why a voice is not ready; its note is written from this once start-up has finished. */
@@ -99,10 +101,16 @@ export class EngineStartup {
 
   readonly usable = (v: VoiceId): boolean => this.ready.get(v) === true;
 
-  /** Completes once what speech in `voice` needs has settled: the phone's voice needs its probe. */
+  /**
+   * Completes once what speech in `voice` needs has settled. The phone's voice needs only its
+   * probe; when it is not usable, speech falls back to a built-in voice and waits for those.
+   */
   readyFor(voice: VoiceId): Promise<void> | undefined {
-    const c = voice === VoiceId.system ? this.done : this.builtInDone;
-    return c.done ? undefined : c.promise;
+    if (voice === VoiceId.system) {
+      if (!this.systemDone.done) return this.systemDone.promise.then(() => this.readyFor(voice));
+      if (this.usable(voice)) return undefined;
+    }
+    return this.builtInDone.done ? undefined : this.builtInDone.promise;
   }
 
   run(): Promise<void> {
@@ -115,7 +123,9 @@ export class EngineStartup {
 
   private async _run(): Promise<void> {
     // The probe may wait seconds for the browser's voice list: it runs beside the built-in voices.
-    const system = this._initSystem().catch((e: unknown) => this._log(startLogPrefixes.system + errorText(e)));
+    const system = this._initSystem()
+      .catch((e: unknown) => this._log(startLogPrefixes.system + errorText(e)))
+      .finally(() => this.systemDone.complete());
     try {
       await this._initBuiltIn();
     } catch (e) {

@@ -79,6 +79,30 @@ describe('start-up', () => {
     expect(d.log).toEqual([]);
   });
 
+  test('the phone\'s voice, once probed, speaks while the built-in voices are still loading; a phone without one waits for them', async () => {
+    for (const available of [true, false]) {
+      const d = await makeDriver({ slovar: {}, tts: { available, voices: [] } });
+      let open!: () => void;
+      const loading = new Promise<void>((r) => (open = r));
+      const start = d.engine._startWorker;
+      d.engine._startWorker = async (paths) => {
+        await loading;
+        return start(paths);
+      };
+      d.engine.voice = VoiceId.system;
+      const done = d.engine.init();
+      let said = false;
+      const speaking = d.engine.speak('мама').then(() => (said = true));
+      await until(() => d.engine.voices[3].available === available && (available ? said : true));
+      expect(d.engine._usable(VoiceId.ruslan)).toBe(false);
+      expect(said).toBe(available);
+      open();
+      await Promise.all([done, speaking]);
+      expect(d.tts.texts).toEqual(available ? ['мама'] : []);
+      expect(d.player.plays).toHaveLength(available ? 0 : 1);
+    }
+  });
+
   test.each([
     ['true', { available: true }, true],
     ['1', { available: 1 }, true],
