@@ -94,6 +94,24 @@ test('progress shows after half a second and the print can be stopped; then a do
   expect(pdf.images).toEqual(['1024×768']);
 });
 
+test('«Отменить» pressed while the save dialog is still open stops the print as soon as it begins', async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __answer: () => void; __written?: boolean; showSaveFilePicker: unknown };
+    const answered = new Promise<void>((r) => (w.__answer = r));
+    w.showSaveFilePicker = async () => {
+      await answered;
+      return { createWritable: async () => ({ write: async () => void (w.__written = true), close: async () => {}, abort: async () => {} }) };
+    };
+  });
+  await openPrint(page);
+  await page.getByTestId('printSave').click();
+  await page.getByTestId('printCancel').click();
+  await page.evaluate(() => (window as unknown as { __answer: () => void }).__answer());
+  await expect(page.getByTestId('printSave')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('printMessage')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { __written?: boolean }).__written)).toBeUndefined();
+});
+
 test('a full device when saving: the caregiver reads so, and nothing is reported as saved', async ({ page }) => {
   await fakeSaveDialog(page, true);
   await openPrint(page);

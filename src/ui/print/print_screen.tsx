@@ -39,7 +39,7 @@ import { SheetPreview } from './sheet_preview';
 /** Boards quicker than this show no progress at all. */
 export const progressDelayMs = 500;
 
-type Running = { readonly shown: boolean; readonly cancel?: () => void };
+type Running = { readonly shown: boolean };
 type Report = (done: number, total: number) => void;
 type Step = { done: number; total: number };
 
@@ -136,6 +136,8 @@ const _PrintAction = memo(function _PrintAction({ print, options, sheets }: { pr
   const [said, setSaid] = useState<Said | null>(null);
   const shown = useRef(true);
   const cancelRef = useRef<(() => void) | undefined>(undefined);
+  /** «Отменить» came before the print had its way to stop: it stops as soon as it has one. */
+  const stopAsked = useRef(false);
   const reportRef = useRef<Report | undefined>(undefined);
   const optionsNow = useRef(options);
   optionsNow.current = options;
@@ -144,7 +146,8 @@ const _PrintAction = memo(function _PrintAction({ print, options, sheets }: { pr
     shown.current = true;
     return () => {
       shown.current = false;
-      // Leaving the page stops a print nobody waits for any more.
+      // Leaving the page stops a print nobody waits for any more, even one not yet started.
+      stopAsked.current = true;
       cancelRef.current?.();
     };
   }, []);
@@ -152,15 +155,17 @@ const _PrintAction = memo(function _PrintAction({ print, options, sheets }: { pr
   const start = async () => {
     setSaid(null);
     reportRef.current?.(0, 0);
+    stopAsked.current = false;
     setRunning({ shown: false });
-    const timer = setTimeout(() => shown.current && setRunning((r) => (r ? { ...r, shown: true } : r)), progressDelayMs);
+    const timer = setTimeout(() => shown.current && setRunning((r) => (r ? { shown: true } : r)), progressDelayMs);
     try {
       const outcome = await print.print(
         options,
         {
+          // No redraw for this: «Отменить» works from the start (see stop below).
           onStart: (cancel) => {
             cancelRef.current = cancel;
-            if (shown.current) setRunning((r) => (r ? { ...r, cancel } : r));
+            if (stopAsked.current) cancel();
           },
           onProgress: (done, total) => reportRef.current?.(done, total),
         },
@@ -172,6 +177,11 @@ const _PrintAction = memo(function _PrintAction({ print, options, sheets }: { pr
       cancelRef.current = undefined;
       if (shown.current) setRunning(null);
     }
+  };
+
+  const stop = () => {
+    if (cancelRef.current) cancelRef.current();
+    else stopAsked.current = true;
   };
 
   // A change of options after the message clears it.
@@ -187,7 +197,7 @@ const _PrintAction = memo(function _PrintAction({ print, options, sheets }: { pr
     <Box ref={box} sx={{ pt: 2, scrollMarginBottom: '16px' }}>
       <_Progress shown={Boolean(running?.shown)} listen={listen} />
       {running ? (
-        <Button variant="outlined" fullWidth data-testid="printCancel" disabled={!running.cancel} onClick={() => running.cancel?.()} sx={{ minHeight: 52 }}>
+        <Button variant="outlined" fullWidth data-testid="printCancel" onClick={stop} sx={{ minHeight: 52 }}>
           Отменить
         </Button>
       ) : (
