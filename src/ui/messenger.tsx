@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import type { BoardActions, UndoOffer } from '../actions/board_actions';
+import { brand } from './theme/app_theme';
 
 // One snack-bar message area for the whole app. A new message hides the shown one at once
 // instead of queueing behind it.
@@ -77,7 +78,8 @@ export function MessengerHost({ children }: { children: ReactNode }) {
                   setShown(null);
                   o.undo();
                 }}
-                sx={{ fontWeight: 700, minHeight: 48 }}
+                // The theme's text buttons are dark green, unreadable on the bar's blue.
+                sx={{ fontWeight: 700, minHeight: 48, color: brand.mint }}
               >
                 Отменить
               </Button>
