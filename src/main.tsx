@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import './app/fonts';
 import { LirvoApp } from './app/app';
@@ -9,21 +10,27 @@ import { OpfsFileSystem } from './platform/opfs_file_system';
 import { BrowserStorageInfo, persistenceStatus } from './platform/storage_info';
 import { browserChannel, browserLock, claimPageAndCheckAlone } from './platform/tab_sync';
 
-// The engine starts loading its voices at once; the board opens meanwhile and never waits.
-const engine = createSpeechEngine();
-engine.init().catch(() => {
-  /* the engine logs its own failures; the board works without it */
-});
+// The page's first task only evaluates the code: the engine's start, the storage requests and
+// the first render each run in a task of their own, so none holds the page for long.
 
+const engine = createSpeechEngine();
 const storage = new BrowserStorageInfo();
-// Ask the browser to keep the board and the voices when storage runs low; the caregiver sees the answer.
-void persistenceStatus.ask(storage);
 // A page that is the only one of the app clears what abandoned imports left in /tmp, and
 // files no card names.
-const alone = claimPageAndCheckAlone().catch(() => false);
-void clearTempIfAlone(new OpfsFileSystem(), () => alone);
+const alone = new Promise<boolean>((resolve) => setTimeout(() => resolve(claimPageAndCheckAlone().catch(() => false))));
 
-registerServiceWorker();
+setTimeout(() => {
+  // The engine starts loading its voices at once; the board opens meanwhile and never waits.
+  engine.init().catch(() => {
+    /* the engine logs its own failures; the board works without it */
+  });
+  // Ask the browser to keep the board and the voices when storage runs low; the caregiver sees the answer.
+  void persistenceStatus.ask(storage);
+  void clearTempIfAlone(new OpfsFileSystem(), () => alone);
+  registerServiceWorker();
+});
 
 const stores = { lock: browserLock(), channel: browserChannel(), storage, alone };
-createRoot(document.getElementById('root')!).render(<UpdateProvider update={appUpdate}><LirvoApp engine={engine} stores={stores} /></UpdateProvider>);
+const root = createRoot(document.getElementById('root')!);
+// Rendered in slices: the first frame is only the loading screen's title bar.
+startTransition(() => root.render(<UpdateProvider update={appUpdate}><LirvoApp engine={engine} stores={stores} /></UpdateProvider>));

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -72,7 +72,25 @@ function Gap({ height }: { height: number }) {
   return <div style={{ height, flex: 'none' }} />;
 }
 
+/** Whether this page has drawn a board yet; see `useGridLater`. */
+let boardDrawn = false;
+
+/**
+ * The page's first board frame has the rows above the grid, and the grid is built in the task
+ * after it, so neither holds the page for a long task; the grid's place is already laid out.
+ * A board drawn again later (back from the caregiver's screens) comes whole.
+ */
+function useGridLater(): boolean {
+  const [shown, setShown] = useState(boardDrawn);
+  useEffect(() => {
+    boardDrawn = true;
+    if (!shown) startTransition(() => setShown(true));
+  }, [shown]);
+  return shown;
+}
+
 export function BoardScreen({ controller, fs }: { controller: BoardController; fs?: FileSystem }) {
+  const gridShown = useGridLater();
   useListenable(controller);
   const nav = useNavigator();
   const windowWidth = useWindowWidth();
@@ -106,7 +124,8 @@ export function BoardScreen({ controller, fs }: { controller: BoardController; f
   return (
     <AccessLayer controller={controller}>
     <Box
-      data-testid="boardScreen"
+      // Named once whole: whatever waits for the board finds its grid too.
+      data-testid={gridShown ? 'boardScreen' : undefined}
       data-layout={layout.wide ? 'wide' : 'narrow'}
       data-shape={shape.side ? 'side' : 'stacked'}
       sx={{
@@ -149,7 +168,7 @@ export function BoardScreen({ controller, fs }: { controller: BoardController; f
               <Gap height={8} />
             </>
           )}
-          <_CardGrid controller={controller} columns={gridColumns} fs={media} />
+          {gridShown && <_CardGrid controller={controller} columns={gridColumns} fs={media} />}
         </main>
       </div>
     </Box>

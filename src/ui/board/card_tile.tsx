@@ -213,68 +213,108 @@ const minWordScale = 0.7;
 const minLineScale = 0.8;
 
 /**
+ * Text fitted to its box, by one observer: its first report comes in the frame that lays the
+ * new boxes out, so the commit that made them lays nothing out itself, and the fittings of one
+ * frame are done together (every reset written, every box read, every size written), so the
+ * board's first frame lays the page out twice at most rather than once per tile.
+ */
+interface Fitting {
+  readonly box: HTMLElement;
+  /** The box's width when last fitted. */
+  fitted?: number;
+  reset(): void;
+  measure(): void;
+  /** Writes what the measure asks for; true when it must be measured and applied again. */
+  apply(): boolean;
+}
+
+function fitNow(fittings: Iterable<Fitting>): void {
+  let round = [...fittings];
+  for (const f of round) f.reset();
+  while (round.length > 0) {
+    for (const f of round) f.measure();
+    round = round.filter((f) => f.apply());
+  }
+}
+
+const fittings = new Map<Element, Fitting>();
+let fitObserver: ResizeObserver | undefined;
+
+function useFitting(make: () => Fitting | undefined, deps: readonly unknown[]): void {
+  useLayoutEffect(() => {
+    const f = make();
+    if (!f) return;
+    if (!fitObserver) {
+      // Widths measured in a fallback font are wrong once the real one arrives.
+      document.fonts?.addEventListener('loadingdone', () => fitNow(fittings.values()));
+      fitObserver = new ResizeObserver((entries) => {
+        const due: Fitting[] = [];
+        for (const e of entries) {
+          const g = fittings.get(e.target);
+          // Only a change of width matters; the height changes with the font size set here.
+          if (g && g.fitted !== g.box.clientWidth) due.push(g);
+        }
+        fitNow(due);
+      });
+    }
+    fittings.set(f.box, f);
+    fitObserver.observe(f.box);
+    return () => {
+      fittings.delete(f.box);
+      fitObserver?.unobserve(f.box);
+    };
+    // `make` is new on every render; what it reads is in `deps`.
+  }, deps);
+}
+
+/**
  * A word wider than its tile (a narrow phone's core row) is shrunk until it fits on its line
  * rather than broken in the middle; only past 70 % of the size is it broken. A small tile keeps
  * a label such as «не хочу» on one line when that costs little, leaving the picture its room.
  */
-function fitWords(el: HTMLElement): void {
-  // Writes only where something changes: a tile mounted at its size costs one layout read.
+function wordFitting(el: HTMLElement, base: string, oneLine: boolean): Fitting {
+  // Writes only where something changes: a tile mounted at its size costs no layout of its own.
   const set = (prop: 'fontSize' | 'overflowWrap' | 'whiteSpace', value: string) => {
     if (el.style[prop] !== value) el.style[prop] = value;
   };
-  set('fontSize', el.dataset.base ?? '');
-  set('overflowWrap', '');
-  set('whiteSpace', el.dataset.oneLine ? 'nowrap' : '');
-  const room = el.clientWidth;
-  let need = el.scrollWidth;
-  if (need <= room || room <= 0) return;
-  const base = parseFloat(getComputedStyle(el).fontSize);
-  if (el.dataset.oneLine) {
-    if (room / need >= minLineScale) {
-      set('fontSize', `${(room / need) * base}px`);
-      return;
-    }
-    set('whiteSpace', '');
-    need = el.scrollWidth;
-    if (need <= room) return;
-  }
-  const scale = room / need;
-  set('fontSize', `${Math.max(minWordScale, scale) * base}px`);
-  if (scale < minWordScale) set('overflowWrap', 'break-word');
+  let room = 0;
+  let need = 0;
+  let size = 0;
+  let wrapped = false;
+  return {
+    box: el,
+    reset() {
+      wrapped = false;
+      set('fontSize', base);
+      set('overflowWrap', '');
+      set('whiteSpace', oneLine ? 'nowrap' : '');
+    },
+    measure() {
+      room = this.fitted = el.clientWidth;
+      need = el.scrollWidth;
+      if (!wrapped && need > room && room > 0) size = parseFloat(getComputedStyle(el).fontSize);
+    },
+    apply() {
+      if (need <= room || room <= 0) return false;
+      if (oneLine && !wrapped) {
+        if (room / need >= minLineScale) {
+          set('fontSize', `${(room / need) * size}px`);
+          return false;
+        }
+        set('whiteSpace', '');
+        wrapped = true;
+        return true;
+      }
+      const scale = room / need;
+      set('fontSize', `${Math.max(minWordScale, scale) * size}px`);
+      if (scale < minWordScale) set('overflowWrap', 'break-word');
+      return false;
+    },
+  };
 }
 
-let labelObserver: ResizeObserver | undefined;
-const labels = new Set<HTMLElement>();
-
 function useWordFit(ref: { current: HTMLElement | null }, base: string, text: string, oneLine: boolean): void {
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    el.dataset.base = base;
-    if (oneLine) el.dataset.oneLine = '1';
-    else delete el.dataset.oneLine;
-    fitWords(el);
-    labels.add(el);
-    if (!labelObserver) {
-      // Widths measured in a fallback font are wrong once the real one arrives.
-      document.fonts?.addEventListener('loadingdone', () => labels.forEach(fitWords));
-    }
-    labelObserver ??= new ResizeObserver((entries) => {
-      for (const e of entries) {
-        const t = e.target as HTMLElement;
-        // Only a change of width matters; the height changes with the font size set here.
-        const w = String(Math.round(e.contentRect.width));
-        if (t.dataset.width === w) continue;
-        t.dataset.width = w;
-        fitWords(t);
-      }
-    });
-    labelObserver.observe(el);
-    return () => {
-      labels.delete(el);
-      labelObserver?.unobserve(el);
-    };
-  }, [ref, base, text, oneLine]);
+  useFitting(() => (ref.current ? wordFitting(ref.current, base, oneLine) : undefined), [ref, base, text, oneLine]);
 }
 
 /** The picture of a card: its imported photo, else its asset, else a fallback icon. */
@@ -388,20 +428,24 @@ export function _Fit({ text, style }: { text: string; style?: CSSProperties }) {
   const outer = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   const base = typeof style?.fontSize === 'number' ? style.fontSize : 16;
-  useLayoutEffect(() => {
+  useFitting(() => {
     const o = outer.current;
     const i = inner.current;
-    if (!o || !i) return;
-    const fit = () => {
-      i.style.fontSize = `${base}px`;
-      const room = o.clientWidth;
-      const need = i.scrollWidth;
-      i.style.fontSize = need > room && need > 0 ? `${(base * room) / need}px` : `${base}px`;
+    if (!o || !i) return undefined;
+    let room = 0;
+    let need = 0;
+    return {
+      box: o,
+      reset: () => void (i.style.fontSize = `${base}px`),
+      measure() {
+        room = this.fitted = o.clientWidth;
+        need = i.scrollWidth;
+      },
+      apply: () => {
+        if (need > room && need > 0) i.style.fontSize = `${(base * room) / need}px`;
+        return false;
+      },
     };
-    fit();
-    const ro = new ResizeObserver(fit);
-    ro.observe(o);
-    return () => ro.disconnect();
   }, [text, base]);
   return (
     <span ref={outer} style={{ display: 'block', flex: '1 1 auto', minWidth: 0, overflow: 'hidden', textAlign: 'center' }}>
