@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import type { BoardActions, UndoOffer } from '../actions/board_actions';
+import { KeyframeGrow } from './keyframe_transition';
 import { brand } from './theme/app_theme';
 
 // One snack-bar message area for the whole app. A new message hides the shown one at once
@@ -87,6 +88,8 @@ export function MessengerHost({ children }: { children: ReactNode }) {
           }
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
           sx={{ bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
+          // Grow's look from keyframes: Grow itself lays out the whole page as the bar enters.
+          slots={{ transition: KeyframeGrow }}
           slotProps={{ content: { 'data-testid': 'snackBar' } as object }}
         />
       )}

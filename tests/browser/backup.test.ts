@@ -184,6 +184,36 @@ test('a recording this browser cannot decode is counted and left out; cancelling
   expect(added.map((c) => [c.label, c.audioFile !== undefined])).toEqual([['тон', true], ['шум', false]]);
 });
 
+test('the summary and the way-back question are dialogs that hold the focus, fade in and out, and close with Escape', async ({ page }) => {
+  await ParentPage.open(page);
+  const summary = page.getByRole('dialog', { name: 'Доска из файла' });
+  const opened = async (dialog: typeof summary) => {
+    await expect(dialog).toBeVisible();
+    await expect.poll(() => dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    // Fully shown once the fade is over: nothing is left half transparent.
+    await expect.poll(() => dialog.evaluate((d) => getComputedStyle(d.parentElement!).opacity)).toBe('1');
+  };
+  await pickBoardFile(page, 'single.obf', inlineBoard());
+  await summaryShown(page);
+  await opened(summary);
+  await page.keyboard.press('Escape');
+  await expect(summary).toBeHidden();
+  await expect(page.getByTestId('importSummary')).toHaveCount(0);
+
+  await pickBoardFile(page, 'single.obf', inlineBoard());
+  await summaryShown(page);
+  await page.getByTestId('importReplace').click();
+  await expect(summary).toBeHidden();
+  await slow(page.getByTestId('snackBar')).toContainText('Доска из файла загружена');
+  await expect(page.getByTestId('snackBar')).toHaveRole('alert');
+  await page.getByTestId('backupUndo').click();
+  const question = page.getByRole('dialog', { name: 'Вернуть прежнюю доску?' });
+  await opened(question);
+  await page.keyboard.press('Escape');
+  await expect(question).toHaveCount(0);
+  await expect(page.getByTestId('backupUndoOffer')).toBeVisible();
+});
+
 test.describe('a failure half-way leaves the old board and no stray files', () => {
   test.beforeEach(async ({ page }) => {
     await injectWriteFaults(page);

@@ -22,6 +22,7 @@ import { useApp } from '../app_context';
 import { useMessenger } from '../messenger';
 import { useBackup } from './backup_context';
 import { BusyBar } from './busy_bar';
+import { KeyframeFade } from '../keyframe_transition';
 import { ImportSummaryDialog } from './import_summary_dialog';
 
 // "Резервная копия": save the board to a file, load a board from a file, bring back the board a
@@ -208,7 +209,14 @@ function _Section({ backup }: { backup: BackupActions }) {
         onCancel={() => setPending(undefined)}
       />
       {confirmUndo && (
-        <Dialog open onClose={() => setConfirmUndo(false)} aria-labelledby="backupUndoTitle" disableScrollLock>
+        <Dialog
+          open
+          onClose={() => setConfirmUndo(false)}
+          aria-labelledby="backupUndoTitle"
+          disableScrollLock
+          slots={{ transition: KeyframeFade }}
+          slotProps={{ backdrop: { slots: { transition: KeyframeFade } } }}
+        >
           <DialogTitle id="backupUndoTitle">{backupSectionTexts.undoTitle}</DialogTitle>
           <DialogContent>
             <DialogContentText>{backupSectionTexts.undoText}</DialogContentText>

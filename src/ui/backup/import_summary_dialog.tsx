@@ -7,6 +7,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import { KeyframeFade } from '../keyframe_transition';
 import type { ImportSummary } from '../../exchange/import_summary';
 
 // What a board file holds, shown before anything changes; the caregiver picks what to do.
@@ -54,7 +55,9 @@ export function ImportSummaryDialog({
       maxWidth="md"
       scroll="paper"
       disableScrollLock
-      slotProps={{ transition: { onExited: () => setShown(undefined) } }}
+      // Keyframe fades: MUI's Fade lays out the whole page to start its transition.
+      slots={{ transition: KeyframeFade }}
+      slotProps={{ transition: { onExited: () => setShown(undefined) }, backdrop: { slots: { transition: KeyframeFade } } }}
     >
       <DialogTitle id="importSummaryTitle">{summaryTexts.title}</DialogTitle>
       <DialogContent data-testid={shown ? 'importSummary' : undefined} dividers>
