@@ -6,6 +6,9 @@
 //  2. import: the file picked → the summary shown; «Заменить мою доску» → the app says it is done;
 //  3. the longest stretch the page's main thread was busy during each, and the long tasks (over
 //     50 ms) the browser reported;
+//     From a Chromium trace of the runs that are not sampled: each phase's longest main-thread
+//     task in wall time and the most CPU time one task took (a machine busy with other work
+//     stretches the wall time, hardly the CPU time), and the CPU time of style and layout a script forced;
 //  4. the peak JS heap of the page during both (the worker's own memory is not in it).
 // The speech engine gets no voices and no eSpeak NG data, so it has nothing to warm up: its
 // background work on a big board (minutes of synthesis) would otherwise fill the figures.
@@ -15,6 +18,7 @@
 //
 //   npm run assets && LIRVO_OUT=dist-bench npx vite build
 //   LIRVO_OUT=dist-bench LIRVO_PORT=4305 node scripts/bench/backup.mjs [--runs 3] [--attribute] [--against OTHER_BUILD]
+// `--seed-only` leaves out the big board.
 // `--against` serves another build (say, of the code before a change) on the next port and
 // measures the two in turns, so both see the same machine.
 import { readFileSync } from 'node:fs';
@@ -29,6 +33,7 @@ const withSpeech = args.includes('--with-speech');
 const tracing = args.includes('--attribute');
 const againstAt = args.indexOf('--against');
 const against = againstAt >= 0 ? args[againstAt + 1] : undefined;
+const onlySeed = args.includes('--seed-only');
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, serviceWorkers: 'block', acceptDownloads: true };
 
 /** 300 cards: ten core words, forty on the top page, the rest in folders of twenty; photos and recordings spread over them. */
@@ -129,6 +134,48 @@ function probes(frames) {
   };
 }
 
+/**
+ * Traces the page's top-level tasks until stopped; then, for export and import (split at the
+ * page's marks), the longest task's wall time and the most CPU time one task took.
+ */
+async function traceTasks(cdp) {
+  const events = [];
+  const collect = (e) => events.push(...e.value);
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['toplevel', 'devtools.timeline', 'blink.user_timing', '__metadata'] }, transferMode: 'ReportEvents' });
+  return async () => {
+    const ended = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+    await cdp.send('Tracing.end');
+    await ended;
+    cdp.off('Tracing.dataCollected', collect);
+    const mark = (name) => events.find((e) => e.name === name && e.cat.includes('blink.user_timing'));
+    const [exp, imp] = [mark('bench-export'), mark('bench-import')];
+    if (!exp || !imp) return undefined;
+    const main = (e) => e.pid === exp.pid && e.tid === exp.tid;
+    const tasks = events.filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && main(e)).sort((a, b) => a.ts - b.ts);
+    // Style and layout run inside a script are forced: the script read a size or a scroll position.
+    const scripts = events.filter((e) => e.ph === 'X' && main(e) && (e.name === 'FunctionCall' || e.name === 'EventDispatch' || e.name === 'TimerFire' || e.name === 'FireAnimationFrame' || e.name === 'RunMicrotasks'));
+    const layouts = events.filter((e) => e.ph === 'X' && main(e) && (e.name === 'Layout' || e.name === 'UpdateLayoutTree'));
+    const forced = (l) => scripts.some((f) => f.ts <= l.ts && l.ts + l.dur <= f.ts + f.dur);
+    const phase = (from, to) => {
+      let wall = 0;
+      let cpu = 0;
+      let end = 0;
+      let forcedMs = 0;
+      for (const l of layouts) if (l.ts >= from && l.ts <= to && forced(l)) forcedMs += (l.tdur ?? l.dur) / 1000;
+      for (const t of tasks) {
+        if (t.ts < end) continue; // nested in the task before
+        end = t.ts + t.dur;
+        if (t.ts + t.dur < from || t.ts > to) continue;
+        wall = Math.max(wall, t.dur / 1000);
+        cpu = Math.max(cpu, (t.tdur ?? t.dur) / 1000);
+      }
+      return { wall, cpu, forcedMs };
+    };
+    return { export: phase(exp.ts, imp.ts), import: phase(imp.ts, Infinity) };
+  };
+}
+
 async function holdLock(page) {
   const box = await page.getByTestId('parentLock').boundingBox();
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -203,6 +250,8 @@ async function measure(browser, board, trace = false, at = base) {
   await cdp.send('HeapProfiler.collectGarbage');
   const stopHeap = heapWatch(cdp);
   let stopProfile;
+  // The CPU sampler's own work would fill the trace's tasks, so the trace runs without it.
+  const stopTrace = trace ? undefined : await traceTasks(cdp);
   if (trace) {
     stopProfile = await startProfile(cdp);
     // Starting the profiler takes a long task of its own.
@@ -213,6 +262,7 @@ async function measure(browser, board, trace = false, at = base) {
   const t0 = await page.evaluate((trace) => {
     window.__marks.waitFor = 'Копия';
     window.__busyStart(!trace);
+    performance.mark('bench-export');
     const t = performance.now();
     document.querySelector('[data-testid="backupExport"]').click();
     return t;
@@ -227,6 +277,7 @@ async function measure(browser, board, trace = false, at = base) {
     window.__marks.done = undefined;
     window.__marks.summary = undefined;
     window.__busyStart(!trace);
+    performance.mark('bench-import');
     window.__marks.t1 = performance.now();
   }, trace);
   await page.getByTestId('backupFile').setInputFiles(path);
@@ -241,6 +292,7 @@ async function measure(browser, board, trace = false, at = base) {
   await page.waitForFunction(() => window.__marks.done !== undefined && window.__marks.waitFor === undefined, null, { timeout: 600_000, polling: 200 });
   const imported = await page.evaluate(() => ({ done: window.__marks.done, ...window.__busyStop() }));
   const heap = await stopHeap();
+  const cpu = stopTrace ? await stopTrace() : undefined;
   const traced = stopProfile ? busyStretches(await stopProfile()) : [];
   const stored = await page.evaluate(async () => {
     const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('support');
@@ -258,6 +310,7 @@ async function measure(browser, board, trace = false, at = base) {
     heap,
     stored,
     traced,
+    cpu,
     frames: { export: exported.frames, import: imported.frames },
   };
 }
@@ -272,7 +325,7 @@ const fmt = (x, w = 10) => x.toFixed(1).padStart(w);
 try {
   console.log(`Chromium ${browser.version()}, phone emulation 390×844 @3x, median of ${runs} runs (long tasks: every run), speech ${withSpeech ? 'on' : 'off'}`);
   console.log('board, build                                   export ms   file KiB   read ms   replace ms   longest busy ms   longest task ms   peak heap MiB   long tasks (export | import)');
-  for (const [name, board] of [['seed (no files)', undefined], ['300 cards, 100 photos, 50 rec', bigBoard()]]) {
+  for (const [name, board] of [['seed (no files)', undefined], ...(onlySeed ? [] : [['300 cards, 100 photos, 50 rec', bigBoard()]])]) {
     const all = builds.map(() => []);
     for (let r = 0; r < runs; r++) for (const [i, [, at]] of builds.entries()) all[i].push(await measure(browser, board, tracing && r === 0 && i === 0, at));
     for (const [i, [build]] of builds.entries()) {
@@ -281,6 +334,13 @@ try {
       const m = Object.fromEntries(['exportMs', 'sizeKiB', 'readMs', 'replaceMs', 'busyMs', 'longestTask', 'heap'].map((k) => [k, median(runsOf.map((x) => x[k]))]));
       const tasks = runsOf.map((x) => `${x.exportTasks.join(',') || '-'} | ${x.importTasks.join(',') || '-'}`).join('; ');
       console.log(`${`${name}, ${build}`.padEnd(45)}${fmt(m.exportMs)}${fmt(m.sizeKiB, 11)}${fmt(m.readMs, 10)}${fmt(m.replaceMs, 13)}${fmt(m.busyMs, 18)}${fmt(m.longestTask, 18)}${fmt(m.heap, 16)}   ${tasks}`);
+      const traced = runsOf.filter((x) => x.cpu);
+      if (traced.length) {
+        const of = (ph, k) => median(traced.map((x) => x.cpu[ph][k]));
+        const each = (ph) => traced.map((x) => `${x.cpu[ph].wall.toFixed(0)}/${x.cpu[ph].cpu.toFixed(0)}`).join(', ');
+        console.log(`  traced, CPU time of forced style and layout, ms: export ${fmt(of('export', 'forcedMs'), 0)}, import ${fmt(of('import', 'forcedMs'), 0)} (${traced.map((x) => `${x.cpu.export.forcedMs.toFixed(1)} | ${x.cpu.import.forcedMs.toFixed(1)}`).join('; ')})`);
+        console.log(`  traced, longest task wall / most CPU of one task, ms: export ${fmt(of('export', 'wall'), 0)} / ${fmt(of('export', 'cpu'), 0)} (${each('export')}), import ${fmt(of('import', 'wall'), 0)} / ${fmt(of('import', 'cpu'), 0)} (${each('import')})`);
+      }
       if (runsOf.some((x) => x.stored !== (board?.length ?? x.stored))) console.log('  (!) the board after the replace has a different number of cards');
     }
     for (const line of all[0][0].traced) console.log('  ' + line);
