@@ -128,7 +128,7 @@ export function LirvoApp({ engine, openFileSystem = () => new OpfsFileSystem(), 
         <MessengerHost>
           <ActionMessages actions={app?.actions} />
           <ScreenBoundary name="Лирво" fallback={(retry) => <OpenFailed retry={retry} />}>
-            <BackupHost app={app} assets={assets}>
+            <BackupHost app={app}>
               <NavigatorHost home={home} />
             </BackupHost>
           </ScreenBoundary>

@@ -2,7 +2,6 @@ import { useMemo, type ReactNode } from 'react';
 import { BackupActions } from '../actions/backup_actions';
 import { WorkerExchangeCodec } from '../exchange/exchange_codec';
 import { browserExchangeSpawner } from '../exchange/exchange_spawn';
-import type { AssetReader } from '../platform/assets';
 import { WebAudioProbe } from '../platform/audio_probe';
 import { systemClock } from '../platform/clock';
 import { BrowserFileSaver } from '../platform/file_saver';
@@ -27,8 +26,7 @@ export function makeBackupActions(app: AppObjects): BackupActions {
   });
 }
 
-/** `assets` is not used: the worker reads the app's pictures from its address. */
-export function BackupHost({ app, children }: { app: AppObjects | null; assets?: AssetReader; children: ReactNode }) {
+export function BackupHost({ app, children }: { app: AppObjects | null; children: ReactNode }) {
   // One set per open board.
   const backup = useMemo(() => (app ? makeBackupActions(app) : null), [app]);
   return <BackupProvider backup={backup}>{children}</BackupProvider>;
