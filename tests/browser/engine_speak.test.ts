@@ -1,27 +1,12 @@
 // The engine in Chromium with the synthetic test voice installed in OPFS: the synthesis worker
 // runs it, a word is synthesised, cached and played through Web Audio.
 import { readFileSync } from 'node:fs';
+import { openEngine } from './support/engine';
 import { expect, test } from './support/fixtures';
 import { decodeTestVoice, piperIds, testVoiceFiles } from '../support/test_voice';
 
 test('a word is synthesised by the worker, written to the cache and played', async ({ page }) => {
-  const model = [...readFileSync(testVoiceFiles.model)];
-  const tokens = readFileSync(testVoiceFiles.tokens, 'utf8');
-  await page.goto('harness.html');
-  await expect(page).toHaveTitle('ready');
-  await page.evaluate(
-    async ({ model, tokens }) => {
-      const l = window.lirvo as any;
-      await l.installTestVoices(new Uint8Array(model), tokens);
-      const engine = l.createSpeechEngine();
-      const w = window as any;
-      w.engine = engine;
-      w.starts = [];
-      engine._player.addStartListener((p: string) => w.starts.push(p));
-      await engine.init();
-    },
-    { model, tokens },
-  );
+  await openEngine(page);
   const voices = await page.evaluate(() => (window as any).engine.voices.map((v: any) => [v.id, v.available]));
   expect(voices.slice(0, 3)).toEqual([
     ['ruslan', true],
@@ -75,21 +60,8 @@ test('a model the runtime refuses is logged once each, with the runtime\'s own w
 });
 
 test('a warmed word plays from memory: no file read, no decode; a quieter request goes through a gain', async ({ page }) => {
-  const model = [...readFileSync(testVoiceFiles.model)];
-  const tokens = readFileSync(testVoiceFiles.tokens, 'utf8');
-  await page.goto('harness.html');
-  await expect(page).toHaveTitle('ready');
-  await page.evaluate(
-    async ({ model, tokens }) => {
-      const l = window.lirvo as any;
-      await l.installTestVoices(new Uint8Array(model), tokens);
-      const engine = l.createSpeechEngine();
-      (window as any).engine = engine;
-      await engine.init();
-      await engine.prepare(['мама', 'папа']);
-    },
-    { model, tokens },
-  );
+  await openEngine(page);
+  await page.evaluate(() => (window as any).engine.prepare(['мама', 'папа']));
   await page.mouse.click(5, 5); // the first tap unlocks the sound
   const result = await page.evaluate(async () => {
     const engine = (window as any).engine;

@@ -1,10 +1,9 @@
 // Speech on a device whose storage is full, in Chromium: OPFS refuses the writes with the
 // browser's own quota error.
-import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from './support/fixtures';
 import { BoardPage } from './support/board_page';
+import { openEngine } from './support/engine';
 import { failWrites, injectWriteFaults, played, watchPlayback } from './support/parent';
-import { testVoiceFiles } from '../support/test_voice';
 
 test.use({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });
 
@@ -14,26 +13,6 @@ function debugLines(page: Page): string[] {
   const lines: string[] = [];
   page.on('console', (m) => m.type() === 'debug' && lines.push(m.text()));
   return lines;
-}
-
-/** The harness with the test voice installed and an engine started on it, as `window.engine`. */
-async function openEngine(page: Page): Promise<void> {
-  const model = [...readFileSync(testVoiceFiles.model)];
-  const tokens = readFileSync(testVoiceFiles.tokens, 'utf8');
-  await page.goto('harness.html');
-  await expect(page).toHaveTitle('ready');
-  await page.evaluate(
-    async ({ model, tokens }) => {
-      const l = window.lirvo as any;
-      await l.installTestVoices(new Uint8Array(model), tokens);
-      const engine = l.createSpeechEngine();
-      (window as any).engine = engine;
-      (window as any).starts = [];
-      engine._player.addStartListener((p: string) => (window as any).starts.push(p));
-      await engine.init();
-    },
-    { model, tokens },
-  );
 }
 
 test('voices that cannot be installed on a full device ask the caregiver for room', async ({ page }) => {
