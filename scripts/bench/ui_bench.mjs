@@ -6,7 +6,8 @@
 //  2. page load → board interactive, served by the service worker, in phone emulation
 //     (with and without 4× CPU slow-down), beside the first (network) load;
 //  3. main-thread long tasks (> 50 ms) during start-up and the seed board's warm-up, and
-//     during the taps.
+//     during the taps; for start-up, from a Chromium trace, each task's own CPU time beside its
+//     wall time (a machine busy with other work stretches the wall time, hardly the CPU time).
 // The synthetic test voice (tests/fixtures/voice) is installed into OPFS so that words are
 // really synthesised and cached. Nothing here fails on a slow machine; it prints figures.
 // With LIRVO_BEFORE naming the build of an earlier commit, sections 1 and 3 run for both
@@ -14,13 +15,15 @@
 // seed board's warm-up time (navigation → the last clip written).
 //
 //   npm run assets && LIRVO_OUT=dist-ui npx vite build
-//   LIRVO_OUT=dist-ui LIRVO_PORT=4208 [LIRVO_BEFORE=/tmp/old-dist LIRVO_BEFORE_PORT=4209] node scripts/bench/ui_bench.mjs [taps] [loads]
+//   LIRVO_OUT=dist-ui LIRVO_PORT=4208 [LIRVO_BEFORE=/tmp/old-dist LIRVO_BEFORE_PORT=4209] node scripts/bench/ui_bench.mjs [taps] [loads] [turns]
 import { readFileSync } from 'node:fs';
 import { preview } from 'vite';
 import { base, launch, median, percentile, serve } from './support.mjs';
 
 const taps = Number(process.argv[2] ?? 50);
 const loads = Number(process.argv[3] ?? 10);
+/** With LIRVO_BEFORE: how many start-ups of each build, in turns. */
+const turns = Number(process.argv[4] ?? 2);
 const model = readFileSync('tests/fixtures/voice/test_voice.onnx').toString('base64');
 const tokens = readFileSync('tests/fixtures/voice/tokens.txt', 'utf8');
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
@@ -83,12 +86,41 @@ async function installVoice(page, at = base) {
 
 const fmt = (x) => x.toFixed(1).padStart(7);
 
+/**
+ * Traces the page's top-level tasks; `stop()` gives those of its main thread over 50 ms, as
+ * {at: ms after the navigation, ms: wall time, cpu: the thread's own CPU time}.
+ */
+async function traceTasks(cdp) {
+  const events = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...e.value));
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['toplevel', 'blink.user_timing', 'loading', '__metadata'] }, transferMode: 'ReportEvents' });
+  return async () => {
+    const ended = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+    await cdp.send('Tracing.end');
+    await ended;
+    // The app's own document: pictures drawn from SVG files start documents of their own.
+    const nav = events.find((e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame && !String(e.args.data.documentLoaderURL ?? '').includes('harness'));
+    if (!nav) return [];
+    const main = (e) => e.pid === nav.pid && e.tid === nav.tid;
+    const tasks = events.filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && main(e) && e.ts + e.dur >= nav.ts).sort((a, b) => a.ts - b.ts);
+    const out = [];
+    let end = 0;
+    for (const t of tasks) {
+      if (t.ts < end) continue; // nested in the task before
+      end = t.ts + t.dur;
+      if (t.dur > 50_000) out.push({ at: (t.ts - nav.ts) / 1000, ms: t.dur / 1000, cpu: (t.tdur ?? t.dur) / 1000 });
+    }
+    return out;
+  };
+}
+
 /** Start-up with the warm-up, then taps alternating with floor taps, on the build served at `at`. */
 async function startAndTap(browser, at) {
   const context = await browser.newContext({ ...phone, serviceWorkers: 'block' });
   const page = await context.newPage();
   await installVoice(page, at);
   await page.addInitScript(probes);
+  const stopTrace = await traceTasks(await context.newCDPSession(page));
   await page.goto(at);
   await page.getByTestId('boardScreen').waitFor();
   const warm = await page.evaluate(async () => {
@@ -117,6 +149,7 @@ async function startAndTap(browser, at) {
     }
     return { clips: last, end: lastAt, ready: window.__ready, long: window.__long.filter((l) => l.at <= lastAt) };
   });
+  warm.traced = (await stopTrace()).filter((t) => t.at <= warm.end);
 
   const ids = ['c_ya', 'c_hochu', 'c_da', 'c_net', 'c_dai', 'c_eshche', 'c_pomogi', 'c_stop', 'c_ne_hochu', 'c_bolno'];
   const centres = [];
@@ -160,6 +193,8 @@ function report(name, r) {
   console.log(`[${name}]`);
   console.log(`  start-up: board ready at ${r.warm.ready.toFixed(0)} ms after navigation; warm-up cached ${r.warm.clips} clips, the last at ${r.warm.end.toFixed(0)} ms`);
   console.log(`  long tasks (> 50 ms) from navigation to the end of warm-up: ${startupLong.length}${list(startupLong)}`);
+  const traced = r.warm.traced;
+  console.log(`    traced: ${traced.length}${traced.length ? ' — ' + traced.map((t) => `${t.ms.toFixed(0)} ms (CPU ${t.cpu.toFixed(0)}) at ${t.at.toFixed(0)}`).join(', ') : ''}`);
   console.log(`  finger-down on a cached word → audio start, ${r.audio.length} taps (core row, immediate mode), alternating with floor taps:`);
   console.log(`    audio start      median ${fmt(median(r.audio))} ms   p95 ${fmt(percentile(r.audio, 95))} ms   max ${fmt(Math.max(...r.audio))} ms`);
   console.log(`    floor            median ${fmt(median(r.floor))} ms   p95 ${fmt(percentile(r.floor, 95))} ms   (a buffer in memory started from the finger-down)`);
@@ -182,7 +217,7 @@ try {
   {
     console.log(`Chromium ${browser.version()}, phone emulation 390×844 @3x, synthetic test voice`);
     // Interleaved, so that a busy machine weighs on both alike.
-    const runs = older ? [['before', olderBase], ['after', base], ['before', olderBase], ['after', base]] : [['this build', base]];
+    const runs = older ? Array.from({ length: turns }, () => [['before', olderBase], ['after', base]]).flat() : [['this build', base]];
     const results = {};
     for (const [name, at] of runs) (results[name] ??= []).push(await startAndTap(browser, at));
     for (const [name, rs] of Object.entries(results)) rs.forEach((r, i) => report(`${name}, run ${i + 1}`, r));
@@ -191,6 +226,9 @@ try {
         const rs = results[name];
         return {
           long: rs.map((r) => r.warm.long.filter((l) => l.ms > 50).length).join(' / '),
+          // Tasks that would be long on an idle machine too.
+          cpuLong: rs.map((r) => r.warm.traced.filter((t) => t.cpu > 50).length).join(' / '),
+          cpuMax: Math.max(0, ...rs.flatMap((r) => r.warm.traced.map((t) => t.cpu))),
           warm: median(rs.map((r) => r.warm.end - r.warm.ready)),
           tap: median(rs.flatMap((r) => r.audio)),
           floor: median(rs.flatMap((r) => r.floor)),
@@ -198,9 +236,11 @@ try {
       };
       const b = sum('before');
       const a = sum('after');
-      console.log('side by side (medians over both runs):');
+      console.log(`side by side (medians over ${turns} runs each):`);
       console.log(`                                         before      after`);
       console.log(`  long tasks > 50 ms, load → warm-up end  ${b.long.padStart(7)}  ${a.long.padStart(9)}`);
+      console.log(`    of them over 50 ms of CPU time        ${b.cpuLong.padStart(7)}  ${a.cpuLong.padStart(9)}`);
+      console.log(`    most CPU time of one, ms             ${fmt(b.cpuMax)}    ${fmt(a.cpuMax)}`);
       console.log(`  warm-up (board ready → last clip), ms  ${fmt(b.warm)}    ${fmt(a.warm)}   ×${(b.warm / a.warm).toFixed(2)} faster`);
       console.log(`  cached tap → audio start, ms           ${fmt(b.tap)}    ${fmt(a.tap)}`);
       console.log(`  floor (in-memory buffer), ms           ${fmt(b.floor)}    ${fmt(a.floor)}`);

@@ -14,6 +14,31 @@ export interface AssetReader {
   readText(key: string): Promise<string>;
 }
 
+/**
+ * The body read piece by piece and joined: arrayBuffer() hands over a big file (the 8 MB
+ * eSpeak NG dictionary) in one task of the page's main thread, tens of milliseconds long.
+ */
+async function readBody(res: Response): Promise<Uint8Array> {
+  if (!res.body) return new Uint8Array(await res.arrayBuffer());
+  const reader = res.body.getReader();
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(value);
+    size += value.length;
+  }
+  if (parts.length === 1) return parts[0];
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
 /** Fetches assets from the app's base URL. */
 export class FetchAssetReader implements AssetReader {
   constructor(private readonly base: string = document.baseURI) {}
@@ -24,7 +49,7 @@ export class FetchAssetReader implements AssetReader {
     if (!res.ok) throw new AssetMissingError(key, `HTTP ${res.status}`);
     const type = res.headers.get('content-type') ?? '';
     if (type.includes('text/html') && !/\.html?$/.test(key)) throw new AssetMissingError(key, 'получена страница');
-    return new Uint8Array(await res.arrayBuffer());
+    return readBody(res);
   }
 
   async readText(key: string): Promise<string> {

@@ -72,25 +72,27 @@ function Gap({ height }: { height: number }) {
   return <div style={{ height, flex: 'none' }} />;
 }
 
-/** Whether this page has drawn a board yet; see `useGridLater`. */
+/** Whether this page has drawn a board yet; see `useBoardInSteps`. */
 let boardDrawn = false;
+const wholeBoard = 2;
 
 /**
- * The page's first board frame has the rows above the grid, and the grid is built in the task
- * after it, so neither holds the page for a long task; the grid's place is already laid out.
+ * The page's first board is drawn in three tasks, none of them long: the rows above (title,
+ * phrase, buttons), then the core row, then the grid; each comes below or beside what is
+ * drawn, so nothing drawn moves.
  * A board drawn again later (back from the caregiver's screens) comes whole.
  */
-function useGridLater(): boolean {
-  const [shown, setShown] = useState(boardDrawn);
+function useBoardInSteps(): number {
+  const [step, setStep] = useState(boardDrawn ? wholeBoard : 0);
   useEffect(() => {
-    boardDrawn = true;
-    if (!shown) startTransition(() => setShown(true));
-  }, [shown]);
-  return shown;
+    if (step < wholeBoard) startTransition(() => setStep(step + 1));
+    else boardDrawn = true;
+  }, [step]);
+  return step;
 }
 
 export function BoardScreen({ controller, fs }: { controller: BoardController; fs?: FileSystem }) {
-  const gridShown = useGridLater();
+  const step = useBoardInSteps();
   useListenable(controller);
   const nav = useNavigator();
   const windowWidth = useWindowWidth();
@@ -125,7 +127,7 @@ export function BoardScreen({ controller, fs }: { controller: BoardController; f
     <AccessLayer controller={controller}>
     <Box
       // Named once whole: whatever waits for the board finds its grid too.
-      data-testid={gridShown ? 'boardScreen' : undefined}
+      data-testid={step === wholeBoard ? 'boardScreen' : undefined}
       data-layout={layout.wide ? 'wide' : 'narrow'}
       data-shape={shape.side ? 'side' : 'stacked'}
       sx={{
@@ -157,7 +159,7 @@ export function BoardScreen({ controller, fs }: { controller: BoardController; f
           {!shape.side && strip}
           <_ActionRow height={shape.action} iconsOnly={!shape.actionLabels} sx={inColumn} />
           <Gap height={8} />
-          <_CoreRow controller={controller} columns={shape.coreColumns} cell={shape.coreCell} ratio={shape.coreRatio} fs={media} sx={inColumn} />
+          {step > 0 && <_CoreRow controller={controller} columns={shape.coreColumns} cell={shape.coreCell} ratio={shape.coreRatio} fs={media} sx={inColumn} />}
           {!shape.side && <Gap height={8} />}
         </section>
         <main style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -168,7 +170,7 @@ export function BoardScreen({ controller, fs }: { controller: BoardController; f
               <Gap height={8} />
             </>
           )}
-          {gridShown && <_CardGrid controller={controller} columns={gridColumns} fs={media} />}
+          {step === wholeBoard && <_CardGrid controller={controller} columns={gridColumns} fs={media} />}
         </main>
       </div>
     </Box>
