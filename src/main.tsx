@@ -1,17 +1,18 @@
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import './app/fonts';
-import { LirvoApp } from './app/app';
 import { appUpdate, registerServiceWorker } from './app/service_worker';
 import { createSpeechEngine } from './app/speech';
-import { UpdateProvider } from './ui/update/update_offer';
 import { clearTempIfAlone } from './app/temp_files';
 import { OpfsFileSystem } from './platform/opfs_file_system';
 import { BrowserStorageInfo, persistenceStatus } from './platform/storage_info';
 import { browserChannel, browserLock, claimPageAndCheckAlone } from './platform/tab_sync';
+import { debugLog, errorText } from './platform/debug_log';
 
-// The page's first task only evaluates the code: the engine's start, the storage requests and
-// the first render each run in a task of their own, so none holds the page for long.
+// The page's first task only evaluates the code of start-up: the screens' code (React's
+// components, MUI, the app) is a module of its own, evaluated in a later task; the engine's
+// start, the storage requests and the first render each run in a task of their own too, so
+// none holds the page for long.
 
 const engine = createSpeechEngine();
 const storage = new BrowserStorageInfo();
@@ -32,5 +33,10 @@ setTimeout(() => {
 
 const stores = { lock: browserLock(), channel: browserChannel(), storage, alone };
 const root = createRoot(document.getElementById('root')!);
-// Rendered in slices: the first frame is only the loading screen's title bar.
-startTransition(() => root.render(<UpdateProvider update={appUpdate}><LirvoApp engine={engine} stores={stores} /></UpdateProvider>));
+Promise.all([import('./app/app'), import('./ui/update/update_offer')]).then(
+  ([{ LirvoApp }, { UpdateProvider }]) => {
+    // Rendered in slices: the first frame is only the loading screen's title bar.
+    startTransition(() => root.render(<UpdateProvider update={appUpdate}><LirvoApp engine={engine} stores={stores} /></UpdateProvider>));
+  },
+  (e: unknown) => debugLog('Запуск: экраны не загрузились: ' + errorText(e)),
+);
