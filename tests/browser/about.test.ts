@@ -1,5 +1,6 @@
 import { expect, test } from './support/fixtures';
-import { productSite, productSiteUrl } from '../../src/ui/about/product';
+import { productSite } from '../../src/ui/about/product';
+import { openProductSite } from './support/app_checks';
 import { BoardPage } from './support/board_page';
 import { stopClock, useClock } from './support/page_clock';
 import { ParentPage } from './support/parent';
@@ -76,13 +77,7 @@ test('when the browser opens, nothing is copied and no message shows', async ({ 
   await BoardPage.open(page);
   await page.getByTestId('aboutButton').click();
   await page.evaluate(() => navigator.clipboard.writeText('before'));
-  // The product page, as the browser would open it (this machine has no way out).
-  await page.context().route(`${productSiteUrl()}**`, (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<title>site</title>' }));
-  const popup = page.waitForEvent('popup');
-  await page.getByTestId('siteLink').click();
-  const opened = await popup;
-  await opened.waitForLoadState();
-  expect(opened.url()).toBe(`https://${productSite}/`);
+  const opened = await openProductSite(page);
   await opened.close();
   await page.waitForTimeout(300);
   await expect(page.getByTestId('snackBar')).toHaveCount(0);

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
-import { productSite, productSiteUrl } from '../../src/ui/about/product';
+import { productSite } from '../../src/ui/about/product';
+import { expectPicturesAndFonts, openProductSite } from './support/app_checks';
 import { BoardPage } from './support/board_page';
 import { expect, test, type Page, type Response } from './support/fixtures';
 import { StaticServer } from './support/static_server';
@@ -79,14 +80,7 @@ test('a host without the headers: the first load works unisolated, every later o
       expect(await isolation(page)).toEqual({ page: true, worker: true });
     }
     // Pictures and fonts load in the isolated page as before.
-    const pictures = await board.grid.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth));
-    expect(pictures.length).toBeGreaterThan(3);
-    expect(pictures.every((w) => w > 0)).toBe(true);
-    const fonts = await page.evaluate(async () => {
-      await document.fonts.ready;
-      return [...document.fonts].filter((f) => f.status === 'loaded').map((f) => `${f.family} ${f.weight}`);
-    });
-    expect(fonts).toEqual(expect.arrayContaining(['Onest 600', 'Commissioner 800']));
+    await expectPicturesAndFonts(page, board);
   } finally {
     await server.close();
   }
@@ -99,13 +93,7 @@ test.describe('what isolation could break', () => {
     await BoardPage.open(page);
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
     await page.getByTestId('aboutButton').click();
-    // The site, as the browser would open it (this machine has no way out).
-    await page.context().route(`${productSiteUrl()}**`, (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<title>site</title>' }));
-    const popup = page.waitForEvent('popup');
-    await page.getByTestId('siteLink').click();
-    const opened = await popup;
-    await opened.waitForLoadState();
-    expect(opened.url()).toBe(`https://${productSite}/`);
+    const opened = await openProductSite(page);
     expect(await opened.evaluate(() => window.opener)).toBeNull();
     await opened.close();
     await expect(page.getByTestId('snackBar')).toHaveCount(0);

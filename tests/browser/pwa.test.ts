@@ -1,4 +1,5 @@
 import { expect, test } from './support/fixtures';
+import { expectPicturesAndFonts } from './support/app_checks';
 import { BoardPage } from './support/board_page';
 
 // The installable offline app: manifest, precache, and a reload with no network.
@@ -45,14 +46,7 @@ test('after one visit the app reloads and works offline', async ({ page, context
   await board.press('f_eda');
   await expect(page.getByTestId('backTile')).toBeVisible();
   // Pictures and fonts come from the cache too.
-  const pictures = await board.grid.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth));
-  expect(pictures.length).toBeGreaterThan(3);
-  expect(pictures.every((w) => w > 0)).toBe(true);
-  const fonts = await page.evaluate(async () => {
-    await document.fonts.ready;
-    return [...document.fonts].filter((f) => f.status === 'loaded').map((f) => `${f.family} ${f.weight}`);
-  });
-  expect(fonts).toEqual(expect.arrayContaining(['Onest 600', 'Commissioner 800']));
+  await expectPicturesAndFonts(page, board);
   // The caregiver's screens, loaded apart from the board, open offline too.
   const lock = (await page.getByTestId('parentLock').boundingBox())!;
   await page.mouse.move(lock.x + 24, lock.y + 24);

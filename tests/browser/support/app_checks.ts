@@ -1,0 +1,29 @@
+import { productSite, productSiteUrl } from '../../../src/ui/about/product';
+import type { BoardPage } from './board_page';
+import { expect, type Page } from './fixtures';
+
+/** The board's pictures and the app's two fonts have loaded. */
+export async function expectPicturesAndFonts(page: Page, board: BoardPage): Promise<void> {
+  const pictures = await board.grid.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth));
+  expect(pictures.length).toBeGreaterThan(3);
+  expect(pictures.every((w) => w > 0)).toBe(true);
+  const fonts = await page.evaluate(async () => {
+    await document.fonts.ready;
+    return [...document.fonts].filter((f) => f.status === 'loaded').map((f) => `${f.family} ${f.weight}`);
+  });
+  expect(fonts).toEqual(expect.arrayContaining(['Onest 600', 'Commissioner 800']));
+}
+
+/**
+ * Taps the about screen's site link (the about screen is open) and returns the page it opened,
+ * loaded. The site is answered here, as the browser would open it: this machine has no way out.
+ */
+export async function openProductSite(page: Page): Promise<Page> {
+  await page.context().route(`${productSiteUrl()}**`, (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<title>site</title>' }));
+  const popup = page.waitForEvent('popup');
+  await page.getByTestId('siteLink').click();
+  const opened = await popup;
+  await opened.waitForLoadState();
+  expect(opened.url()).toBe(`https://${productSite}/`);
+  return opened;
+}
