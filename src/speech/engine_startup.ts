@@ -187,7 +187,8 @@ export class EngineStartup {
         }
       }
       const worker = this._seams.startWorker(paths);
-      worker.catch(() => {}); // awaited below, after the phonemizer
+      // Awaited below, after the phonemizer; its failure then reaches init's catch, which logs it.
+      worker.catch(() => {});
       const started = await simple;
       // Only without the simple voice's worker does eSpeak NG start on this thread.
       const phonemizer = started?.sentences ? new WorkerPhonemizer(started as Required<SimpleSynth>) : await this._seams.openPhonemizer(espeakDir);

@@ -176,7 +176,8 @@ export class LirvoSpeechEngine implements SpeechEngine {
   private async _warmWord(voice: VoiceId, word: string): Promise<void> {
     const planning = this._plans.plan(voice, word);
     for (const [qv, next] of this.warmUp.queue.slice(1, 1 + PLAN_AHEAD)) {
-      if (qv === this.voice) this._plans.plan(voice, next).catch(() => {}); // its own turn reports a failure
+      // A failed plan is not kept: that word's own turn plans it again and logs why (warm prefix).
+      if (qv === this.voice) this._plans.plan(voice, next).catch(() => {});
     }
     const plan = await planning;
     const path = this._pathOf(plan);
@@ -247,7 +248,8 @@ export class LirvoSpeechEngine implements SpeechEngine {
       const clip = await this._maker.clipFor(plan, text);
       const playing =
         this._request !== r ? undefined : clip.fresh ? this._playSamples(clip, play) : this._play(path, play);
-      playing?.catch(() => {}); // awaited below, after the write
+      // Awaited below, after the write; a failure there goes to this call's catch and its log line.
+      playing?.catch(() => {});
       const saved = await clip.written;
       if (saved) this._startup.clips?.used(name);
       // Kept only with its file: the next request tries to store it again.

@@ -50,7 +50,8 @@ export class PhraseMaker {
       beforeWrite();
       return this._fs.writeBytes(path, bytes);
     });
-    this._writes = write.catch(() => {}); // reported below, by the phrase it belongs to
+    // Only keeps the chain going; the failure is logged just below, by the phrase it belongs to.
+    this._writes = write.catch(() => {});
     try {
       await write;
     } catch (err) {

@@ -36,7 +36,7 @@ export async function serveSynth(args: unknown, host: SynthHost): Promise<void> 
   // Without a model there is nothing to load: the runtime's memory stays free.
   if (paths.size > 0) {
     try {
-      synth = new PiperSynth(paths, host.fs, await host.loadRuntime());
+      synth = new PiperSynth(paths, host.fs, await host.loadRuntime(), host.log);
     } catch (e) {
       // Every installed model fails for this reason; the UI side logs it once per model.
       for (const model of paths.keys()) failures.push([piperModels.indexOf(model), 'onnxruntime не загрузилась: ' + failureText(e)]);

@@ -54,6 +54,7 @@ export class PiperSynth {
     readonly _paths: ReadonlyMap<PiperModel, string>,
     private readonly _fs: FileSystem,
     private readonly _runtime: OnnxRuntime,
+    private readonly _log: (line: string) => void = () => {},
   ) {}
 
   /** The model's session, created from its installed files on first use. A failure stores nothing. */
@@ -89,7 +90,8 @@ export class PiperSynth {
       this._models.set(model, voice);
       return voice;
     } catch (e) {
-      void session?.release().catch(() => {});
+      // The load's own failure is what the caller hears; a failed release is only logged.
+      session?.release().catch((r: unknown) => this._log('модель ' + model + ': сеанс не освобождён: ' + failureText(r)));
       throw new Error('модель ' + model + ' не загрузилась: ' + failureText(e));
     }
   }

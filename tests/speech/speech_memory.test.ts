@@ -166,12 +166,17 @@ describe('the warm-up pipeline', () => {
     const events: string[] = [];
     let writing = 0;
     let most = 0;
+    let begun = 0;
+    const releases: (() => void)[] = [];
     const write = d.fs.writeBytes.bind(d.fs);
     d.fs.writeBytes = async (p, data) => {
       if (!p.endsWith('.part')) return write(p, data);
       most = Math.max(most, ++writing);
       events.push('write');
-      await new Promise((r) => setTimeout(r, 20));
+      // Each clip's write but the last holds until the next clip's write has begun, so the
+      // warm-up must have synthesised the next word meanwhile.
+      releases.shift()?.();
+      if (++begun < 3) await new Promise<void>((r) => releases.push(r));
       try {
         return await write(p, data);
       } finally {
