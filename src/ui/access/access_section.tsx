@@ -20,6 +20,7 @@ import {
   type AccessSettings,
 } from '../../access/access_settings';
 import { useApp } from '../app_context';
+import { segmentButtonSx } from '../segment_button';
 import { useListenable } from '../use_listenable';
 import { KeyCapture } from './key_capture';
 
@@ -97,17 +98,7 @@ function Choice<T extends string | number>({ name, value, options, label, onPick
           key={String(o)}
           value={o}
           data-testid={testId(o)}
-          sx={{
-            minHeight: 48,
-            px: 1,
-            textTransform: 'none',
-            ...theme.typography.labelLarge,
-            borderColor: theme.lirvo.line,
-            color: theme.lirvo.ink,
-            '&:first-of-type': { borderRadius: '999px 0 0 999px' },
-            '&:last-of-type': { borderRadius: '0 999px 999px 0' },
-            '&.Mui-selected, &.Mui-selected:hover': { bgcolor: theme.lirvo.scheme.primaryContainer, color: theme.lirvo.scheme.onPrimaryContainer },
-          }}
+          sx={{ ...segmentButtonSx(theme, 48), px: 1 }}
         >
           {label(o)}
         </ToggleButton>

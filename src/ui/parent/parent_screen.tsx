@@ -26,6 +26,7 @@ import { AccessSection } from '../access/access_section';
 import { useApp } from '../app_context';
 import { useNavigator } from '../navigation';
 import { PrintScreen } from '../print/print_screen';
+import { segmentButtonSx } from '../segment_button';
 import { TitleBar } from '../theme/app_theme';
 import { VoiceProbe } from '../voice/voice_probe';
 import { VoiceNow } from '../voice/voice_now';
@@ -139,16 +140,7 @@ export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSou
                 key={m}
                 value={m}
                 data-testid={`mode_${m}`}
-                sx={{
-                  minHeight: 52,
-                  textTransform: 'none',
-                  ...theme.typography.labelLarge,
-                  borderColor: theme.lirvo.line,
-                  color: theme.lirvo.ink,
-                  '&:first-of-type': { borderRadius: '999px 0 0 999px' },
-                  '&:last-of-type': { borderRadius: '0 999px 999px 0' },
-                  '&.Mui-selected, &.Mui-selected:hover': { bgcolor: theme.lirvo.scheme.primaryContainer, color: theme.lirvo.scheme.onPrimaryContainer },
-                }}
+                sx={segmentButtonSx(theme, 52)}
               >
                 {speakModeLabels[m]}
               </ToggleButton>
