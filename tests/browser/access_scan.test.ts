@@ -1,3 +1,4 @@
+import { scanPageSettleMs } from '../../src/access/scanner';
 import { expect, test } from './support/fixtures';
 import { AccessPage, spoken, scriptedPhoneVoice } from './support/access';
 import { ParentPage } from './support/parent';
@@ -38,8 +39,10 @@ test('step scanning reaches a card inside a folder with Space and Enter only, an
   expect(await a.scan()).toMatchObject({ item: 'backTile' });
   await a.key('Enter');
   await expect.poll(() => board.gridIds()).not.toContain('backTile');
-  // Сказать through the first group.
+  // Сказать through the first group, once the new page's settling time (presses dropped) is over:
+  // the page clock runs on with real time, so on a quick machine it may not have passed yet.
   await a.quiet();
+  await page.clock.runFor(scanPageSettleMs);
   const before = (await spoken(page)).length;
   await a.key('Enter');
   await a.key('Enter');
