@@ -1,12 +1,12 @@
 // The part of `az` (Russian morphology over OpenCorpora) this app uses.
 declare module 'az' {
-  interface AzTag {
+  export interface AzTag {
     readonly [grammeme: string]: unknown;
     readonly stat: readonly string[];
     readonly flex: readonly string[];
     readonly POST?: string;
   }
-  interface AzParse {
+  export interface AzParse {
     readonly word: string;
     readonly tag: AzTag;
     readonly score: number;
@@ -14,11 +14,11 @@ declare module 'az' {
     normalize(keepPOS?: boolean): AzParse;
     inflect(grammemes: Record<string, string>): AzParse | false;
   }
-  interface AzMorph {
+  export interface AzMorph {
     (word: string, config?: Record<string, unknown>): AzParse[];
     init(path: string, callback: (err: unknown) => void): void;
   }
-  interface AzLibrary {
+  export interface AzLibrary {
     Morph: AzMorph;
     load(url: string, responseType: 'json' | 'arraybuffer', callback: (err: unknown, data?: unknown) => void): void;
   }

@@ -1,4 +1,4 @@
-import table from './governing_words.json';
+import table from './governing_words.json' with { type: 'json' };
 import type { Inflection, MorphParse, Morphology } from './morphology';
 
 // Grammar help: each word of a phrase in the form its neighbours ask for. A word governs the
