@@ -37,6 +37,8 @@ export interface SettingsValues {
   voice: VoiceId;
   mode: SpeakMode;
   dark: boolean;
+  /** «Помогать с окончаниями»: the phrase's words take the forms grammar asks for. */
+  grammar: boolean;
 }
 
 /** Everything settings.json holds: the three choices and how the child selects. */
@@ -86,6 +88,8 @@ export function readSettingsDocument(text: string): ReadResult {
     mode: speakModes.find((m) => m === mode) ?? SpeakMode.immediate,
     // Read before "dark" can stop the reading: a child's way of choosing must not be lost to it.
     access: readAccess(own(obj, 'access')),
+    // Only an explicit false turns grammar help off.
+    grammar: own(obj, 'grammar') !== false,
   };
   const dark = own(obj, 'dark');
   if (dark !== undefined && dark !== null && typeof dark !== 'boolean') return { values, newer };
@@ -94,12 +98,12 @@ export function readSettingsDocument(text: string): ReadResult {
 }
 
 /**
- * The caregiver's three choices, kept in "settings.json". A change is shown at once, then
+ * The caregiver's choices, kept in "settings.json". A change is shown at once, then
  * written over what is stored (a change another page made to another field stays); a failed
  * write shows the stored values again and is reported to the caller.
  */
 export class AppSettings extends Listenable {
-  private _values: StoredSettings = { voice: VoiceId.ruslan, mode: SpeakMode.immediate, dark: false, access: { ...defaultAccess } };
+  private _values: StoredSettings = { voice: VoiceId.ruslan, mode: SpeakMode.immediate, dark: false, grammar: true, access: { ...defaultAccess } };
   /** True once "settings.json" turned out to be from a newer build. */
   newer = false;
   readonly lock: StoreLock;
@@ -149,6 +153,13 @@ export class AppSettings extends Listenable {
     this._quietly(this.change({ dark: value }));
   }
 
+  get grammar(): boolean {
+    return this._values.grammar;
+  }
+  set grammar(value: boolean) {
+    this._quietly(this.change({ grammar: value }));
+  }
+
   /** How the child selects a card; change it with `change({ access: {...} })`. */
   get access(): Readonly<AccessSettings> {
     return this._values.access;
@@ -164,7 +175,7 @@ export class AppSettings extends Listenable {
    * change is on disk. Nothing happens when every value is already as given.
    */
   async change(values: SettingsPatch): Promise<void> {
-    const changed = (['voice', 'mode', 'dark'] as const).filter((k) => values[k] !== undefined && values[k] !== this._values[k]);
+    const changed = (['voice', 'mode', 'dark', 'grammar'] as const).filter((k) => values[k] !== undefined && values[k] !== this._values[k]);
     const access = values.access && accessChanges(this._values.access, values.access);
     if (changed.length === 0 && access === undefined) return;
     if (this.newer) throw new SettingsReadOnlyError();
@@ -196,7 +207,7 @@ export class AppSettings extends Listenable {
     let next = stored;
     for (const p of this._unsaved) next = merged(next, p);
     const v = this._values;
-    if (next.voice === v.voice && next.mode === v.mode && next.dark === v.dark && sameAccess(next.access, v.access)) return;
+    if (next.voice === v.voice && next.mode === v.mode && next.dark === v.dark && next.grammar === v.grammar && sameAccess(next.access, v.access)) return;
     this._values = next;
     this.notifyListeners();
   }
@@ -226,7 +237,7 @@ export class AppSettings extends Listenable {
   async reload(): Promise<void> {
     const read = await this._read();
     this.newer = read?.newer ?? false;
-    this._adopt({ voice: VoiceId.ruslan, mode: SpeakMode.immediate, dark: false, access: { ...defaultAccess }, ...read?.values });
+    this._adopt({ voice: VoiceId.ruslan, mode: SpeakMode.immediate, dark: false, grammar: true, access: { ...defaultAccess }, ...read?.values });
   }
 
   private async _read(): Promise<ReadResult | undefined> {
@@ -260,7 +271,7 @@ export class AppSettings extends Listenable {
     }
     const values = merged(merged(this._values, stored), patch);
     await this.fs.mkdirs(this.directory);
-    const text = JSON.stringify({ version: settingsFormatVersion, voice: values.voice, mode: values.mode, dark: values.dark, access: accessJson(values.access) });
+    const text = JSON.stringify({ version: settingsFormatVersion, voice: values.voice, mode: values.mode, dark: values.dark, access: accessJson(values.access), grammar: values.grammar });
     await ensureRoom(this.storage, encodeUtf8(text).length);
     await this.fs.writeText(this.file, text);
     this.channel.post('settings');

@@ -114,7 +114,7 @@ export class BackupFiles {
     const cards = readBoardDocument(JSON.stringify(json.board)).cards;
     const stored = isObject(json.settings) ? json.settings : {};
     const values = readSettingsDocument(JSON.stringify(stored)).values;
-    const settings: KeptSettings = { voice: values.voice!, mode: values.mode!, dark: values.dark ?? false };
+    const settings: KeptSettings = { voice: values.voice!, mode: values.mode!, dark: values.dark ?? false, grammar: values.grammar ?? true };
     if (Object.hasOwn(stored, 'access')) settings.access = values.access;
     const imported = Array.isArray(json.imported) ? json.imported.filter((p): p is string => typeof p === 'string') : [];
     return { name, savedAt: json.savedAt, cards, settings, imported };

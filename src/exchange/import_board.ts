@@ -33,7 +33,7 @@ function backupFiles(s: ExchangeStores): BackupFiles {
 }
 
 function currentSettings(settings: AppSettings): StoredSettings {
-  return { voice: settings.voice, mode: settings.mode, dark: settings.dark, access: { ...settings.access } };
+  return { voice: settings.voice, mode: settings.mode, dark: settings.dark, grammar: settings.grammar, access: { ...settings.access } };
 }
 
 /** Writes the media the plan's cards use under fresh names; on failure removes what it wrote. */

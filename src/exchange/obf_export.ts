@@ -186,7 +186,7 @@ export function planExport(cards: readonly BoardCard[], settings: StoredSettings
     },
     ext_lirvo_version: lirvoPackageVersion,
     ext_lirvo_saved_at: savedAt,
-    ext_lirvo_settings: { voice: settings.voice, mode: settings.mode, dark: settings.dark, access: accessJson(settings.access) },
+    ext_lirvo_settings: { voice: settings.voice, mode: settings.mode, dark: settings.dark, grammar: settings.grammar, access: accessJson(settings.access) },
   };
   texts.unshift({ name: manifestName, text: JSON.stringify(manifest) });
   return { texts, files, missing };

@@ -45,7 +45,7 @@ async function familyBoard(): Promise<BackupBoard> {
   await b.controller.moveCore(0, 2);
   await b.controller.rename('f_eda', 'Еда и питьё');
   await b.controller.setHidden('c_da', true);
-  await b.settings.change({ voice: 'irina', mode: 'buildPhrase', dark: true, access: familyAccess });
+  await b.settings.change({ voice: 'irina', mode: 'buildPhrase', dark: true, grammar: false, access: familyAccess });
   return b;
 }
 
@@ -86,7 +86,7 @@ describe('a copy of the board', () => {
     const entries = packageEntries(await exported(b));
     expect(packageViolations(entries)).toEqual([]);
     const manifest = jsonEntry(entries, 'manifest.json');
-    expect(manifest).toMatchObject({ format: 'open-board-0.1', root: 'boards/home.obf', ext_lirvo_version: 2, ext_lirvo_settings: { voice: 'irina', mode: 'buildPhrase', dark: true, access: familyAccess } });
+    expect(manifest).toMatchObject({ format: 'open-board-0.1', root: 'boards/home.obf', ext_lirvo_version: 2, ext_lirvo_settings: { voice: 'irina', mode: 'buildPhrase', dark: true, grammar: false, access: familyAccess } });
     // A top page and one board per folder; every picture and recording a file of its own.
     expect([...entries.keys()].filter((n) => n.endsWith('.obf')).sort()).toEqual(['boards/1.obf', 'boards/2.obf', 'boards/home.obf']);
     expect([...entries.keys()].filter((n) => n.startsWith('images/'))).toHaveLength(7);
@@ -125,7 +125,7 @@ describe('a copy of the board', () => {
     expect(await target.actions.importPlan(plan!, 'replace')).toEqual({ ok: true, message: backupTexts.replaced });
     expect(await boardView(target.fs, target.controller.allCards)).toEqual(await boardView(source.fs, source.controller.allCards));
     expect(target.controller.allCoreCards.map((c) => c.id)).toEqual(source.controller.allCoreCards.map((c) => c.id));
-    expect({ voice: target.settings.voice, mode: target.settings.mode, dark: target.settings.dark }).toEqual({ voice: 'irina', mode: 'buildPhrase', dark: true });
+    expect({ voice: target.settings.voice, mode: target.settings.mode, dark: target.settings.dark, grammar: target.settings.grammar }).toEqual({ voice: 'irina', mode: 'buildPhrase', dark: true, grammar: false });
     expect(target.settings.access).toEqual(familyAccess);
     // What is stored is what is shown.
     expect(await boardView(target.fs, await target.repository.readCurrent())).toEqual(await boardView(source.fs, source.controller.allCards));
