@@ -23,6 +23,8 @@ export interface BoardCardInit {
   builtIn?: boolean;
   core?: boolean;
   order?: number;
+  /** «Не изменять слово»: grammar help says the card's word as written. */
+  keepWord?: boolean;
 }
 
 /** JSON form of a card, keys in the order they are written. */
@@ -39,6 +41,8 @@ export interface BoardCardJson {
   builtIn: boolean;
   core: boolean;
   order: number;
+  /** Written only when set. */
+  keepWord?: true;
 }
 
 type JsonObject = Record<string, unknown>;
@@ -112,6 +116,7 @@ export class BoardCard {
   readonly builtIn: boolean;
   core: boolean;
   order: number;
+  declare readonly keepWord?: true;
 
   constructor(init: BoardCardInit) {
     this.id = init.id;
@@ -126,6 +131,7 @@ export class BoardCard {
     this.builtIn = init.builtIn ?? false;
     this.core = init.core ?? false;
     this.order = init.order ?? 0;
+    if (init.keepWord === true) this.keepWord = true;
   }
 
   /** Reads one card object; throws TypeError where the value would make the document unusable. */
@@ -144,6 +150,7 @@ export class BoardCard {
       builtIn: flag(json, 'builtIn'),
       core: flag(json, 'core'),
       order: readOrder(json),
+      keepWord: field(json, 'keepWord') === true,
     });
   }
 
@@ -173,6 +180,7 @@ export class BoardCard {
     out.builtIn = this.builtIn;
     out.core = this.core;
     out.order = Math.trunc(this.order) + 0;
+    if (this.keepWord === true) out.keepWord = true;
     return out as BoardCardJson;
   }
 }

@@ -24,6 +24,8 @@ export interface CardFields {
   audioFile?: string;
   folderId?: string;
   core: boolean;
+  /** «Не изменять слово». */
+  keepWord?: boolean;
 }
 
 function textOf(card: BoardCard): string {
@@ -416,6 +418,7 @@ export class BoardController extends Listenable {
           audioFile: fields.audioFile,
           folderId,
           core,
+          keepWord: fields.keepWord === true && !isFolder,
           // joining the core row puts it last there, as setCore does
           order: core && !c.core ? nextOrder(cards) : c.order,
         });

@@ -49,6 +49,8 @@ export interface PlannedCard {
   readonly hidden: boolean;
   readonly core: boolean;
   readonly builtIn: boolean;
+  /** «Не изменять слово». */
+  readonly keepWord?: boolean;
   readonly order: number;
   /** Position in Лирво's own card list, when the file says. */
   readonly index?: number;

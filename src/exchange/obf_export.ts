@@ -144,6 +144,7 @@ export function planExport(cards: readonly BoardCard[], settings: StoredSettings
     if (c.speech !== undefined) b.ext_lirvo_speech = c.speech;
     if (c.imageAsset !== undefined) b.ext_lirvo_image_asset = c.imageAsset;
     b.ext_lirvo_built_in = c.builtIn;
+    if (c.keepWord === true) b.ext_lirvo_keep_word = true;
     return b;
   };
 

@@ -253,6 +253,7 @@ class PackageReader {
       hidden: btn.hidden === true,
       core: lirvo && kind !== 'folder' && btn.ext_lirvo_core === true,
       builtIn: lirvo && btn.ext_lirvo_built_in === true,
+      ...(lirvo && kind === 'word' && btn.ext_lirvo_keep_word === true ? { keepWord: true } : {}),
       order: lirvo && btn.ext_lirvo_order !== undefined ? btn.ext_lirvo_order : next,
       ...(lirvo && btn.ext_lirvo_index !== undefined ? { index: btn.ext_lirvo_index } : {}),
       ...(asset !== undefined ? { imageAsset: asset } : {}),

@@ -73,6 +73,7 @@ export const buttonSchema = z.looseObject({
   ext_lirvo_speech: z.string().optional().catch(undefined),
   ext_lirvo_image_asset: z.string().optional().catch(undefined),
   ext_lirvo_built_in: flag,
+  ext_lirvo_keep_word: flag,
 });
 export type ObfButton = z.infer<typeof buttonSchema>;
 

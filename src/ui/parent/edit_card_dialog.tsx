@@ -64,6 +64,7 @@ export function EditCardDialog({ card, controller, onClose }: { card: BoardCard;
   const [picture, setPicture] = useState<{ imageFile?: string; imageAsset?: string }>({ imageFile: start.imageFile, imageAsset: start.imageAsset });
   const [folderId, setFolderId] = useState(start.folderId);
   const [core, setCore] = useState(start.core);
+  const [keepWord, setKeepWord] = useState(start.keepWord === true);
   const [choosing, setChoosing] = useState(false);
   const [saveError, setSaveError] = useState<string>();
   const [saving, setSaving] = useState(false);
@@ -97,6 +98,7 @@ export function EditCardDialog({ card, controller, onClose }: { card: BoardCard;
         audioFile: await media.stored(audioFile, 'm4a'),
         folderId: isFolder ? card.folderId : folderId,
         core: isFolder ? card.core : core,
+        keepWord: !isFolder && keepWord,
       }),
       // A card moved to another folder takes its row, and this dialog, elsewhere in the list.
       { fallback: editTexts.saveFailed, onFailure: (m) => (alive.current ? setSaveError(m) : actions.runner.tell(m)) },
@@ -187,6 +189,23 @@ export function EditCardDialog({ card, controller, onClose }: { card: BoardCard;
             helperText={editTexts.speechHelp}
             slotProps={{ htmlInput: { 'data-testid': 'speechField', enterKeyHint: 'done' }, inputLabel: { shrink: true } }}
           />
+          {card.kind === CardKind.word && (
+            <FormControlLabel
+              sx={{ mt: '12px', mx: 0, width: '100%', justifyContent: 'space-between', alignItems: 'center', gap: 2 }}
+              labelPlacement="start"
+              control={<Switch checked={keepWord} onChange={(e) => setKeepWord(e.target.checked)} slotProps={{ input: { 'data-testid': 'keepWordSwitch' } as object }} />}
+              label={
+                <Box>
+                  <Typography variant="bodyLarge" component="span" sx={{ display: 'block' }}>
+                    Не изменять слово
+                  </Typography>
+                  <Typography variant="bodySmall" component="span" sx={{ display: 'block' }}>
+                    Во фразе звучит как написано, без подбора окончания
+                  </Typography>
+                </Box>
+              }
+            />
+          )}
         </Section>
 
         <Section title="Свой голос">
