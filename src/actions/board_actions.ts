@@ -128,8 +128,9 @@ export class BoardActions {
     this.runner.child('stopSpeech', () => this.controller.stopSpeech());
   }
   /** A phrase chip tapped: its word again, the phrase unchanged. */
-  replay(card: BoardCard): void {
-    this.runner.child('replay', () => this.controller.say(card));
+  /** A phrase chip tapped: says the form it shows. */
+  replay(card: BoardCard, text?: string): void {
+    this.runner.child('replay', () => this.controller.say(card, text));
   }
   back(): void {
     this.runner.child('back', () => this.controller.back());
@@ -224,6 +225,10 @@ export class BoardActions {
   }
   setDark(dark: boolean): Promise<boolean> {
     return this._set('setDark', { dark });
+  }
+  /** «Помогать с окончаниями». */
+  setGrammar(grammar: boolean): Promise<boolean> {
+    return this._set('setGrammar', { grammar });
   }
   /** How the child selects a card (touch, dwell, scanning); only the fields given change. */
   setAccess(access: Partial<AccessSettings>): Promise<boolean> {

@@ -6,6 +6,8 @@ import { SpeakMode, type AppSettings } from './app_settings';
 import { CardKind, isBundledPicture, type BoardCard } from './board_card';
 import { idsUnder, uniqueId } from './board_document';
 import { BoardReadOnlyError, type BoardChange, type BoardRepository } from './board_repository';
+import { PhraseFormsKeeper, type PhraseGrammar } from './phrase_grammar';
+import type { SpokenForm } from '../language/phrase_forms';
 
 /** The caregiver's default guard (in microseconds); the one in force is `settings.access.guardMs`. */
 export const tapGuardMicros = 700_000;
@@ -50,15 +52,21 @@ export class BoardController extends Listenable {
   private _adoptions = 0;
   /** The views below as made since the last change. */
   private _views: { folder?: string; visible?: readonly BoardCard[]; core?: readonly BoardCard[]; all?: readonly BoardCard[]; allCore?: readonly BoardCard[] } = {};
+  private readonly _forms: PhraseFormsKeeper;
+  private _lastGrammar: boolean;
 
+  /** `grammar`: grammar help for the phrase (the language worker); without it words are said as written. */
   constructor(
     readonly repository: BoardRepository,
     readonly engine: SpeechEngine,
     readonly settings: AppSettings,
     private readonly _clock: Clock = systemClock,
+    grammar?: PhraseGrammar,
   ) {
     super();
     this._lastVoice = settings.voice;
+    this._lastGrammar = settings.grammar;
+    this._forms = new PhraseFormsKeeper(grammar, () => this.settings.grammar, () => this.notifyListeners());
     settings.addListener(() => this._onSettings());
   }
 
@@ -86,6 +94,16 @@ export class BoardController extends Listenable {
 
   get phrase(): readonly BoardCard[] {
     return Object.freeze([...this._phrase]);
+  }
+
+  /** Each phrase card's word as it is said (and shown on its chip): grammar's form where it changed. */
+  get phraseForms(): readonly SpokenForm[] {
+    return this._forms.current(this._phrase);
+  }
+
+  /** The phrase's forms asked for as soon as it changes, so «Сказать» finds them ready. */
+  private _askForms(): void {
+    void this._forms.formsOf(this._phrase);
   }
 
   /** Every card in list order. */
@@ -184,6 +202,7 @@ export class BoardController extends Listenable {
         return now && !now.hidden && now.kind !== CardKind.folder ? [now] : [];
       });
       if (folder !== undefined && byId.get(folder)?.kind !== CardKind.folder) this._currentFolderId = undefined;
+      this._askForms();
     }
     this.notifyListeners();
   }
@@ -214,16 +233,20 @@ export class BoardController extends Listenable {
       if (card.kind === CardKind.phrase || this.settings.mode === SpeakMode.immediate) this._say(card);
       if (this._phrase.length >= phraseLimit) return 'full';
       this._phrase.push(card);
+      this._askForms();
       outcome = 'added';
     }
     this.notifyListeners();
     return outcome;
   }
 
-  /** Says a card again (a phrase chip tapped): the phrase and the repeat guard stay as they are. */
-  say(card: BoardCard): void {
+  /**
+   * Says a card again (a phrase chip tapped, `text` the form it shows): the phrase and the repeat
+   * guard stay as they are.
+   */
+  say(card: BoardCard, text?: string): void {
     this._speechRun++;
-    this._say(card);
+    this._say(card, text);
   }
 
   back(): void {
@@ -236,6 +259,7 @@ export class BoardController extends Listenable {
     this.stopSpeech();
     if (this._phrase.length === 0) return;
     this._phrase.pop();
+    this._askForms();
     this.notifyListeners();
   }
 
@@ -243,6 +267,7 @@ export class BoardController extends Listenable {
     this.stopSpeech();
     if (this._phrase.length === 0) return;
     this._phrase = [];
+    this._askForms();
     this.notifyListeners();
   }
 
@@ -269,6 +294,8 @@ export class BoardController extends Listenable {
     const engine = this.engine;
     const current = () => run === this._speechRun;
     void this._safe(async () => {
+      const forms = await this._forms.formsOf(cards);
+      if (!current()) return;
       let pending: string[] = [];
       const flush = async () => {
         if (pending.length === 0 || !current()) return;
@@ -276,9 +303,9 @@ export class BoardController extends Listenable {
         pending = [];
         await engine.speakWords(words);
       };
-      for (const card of cards) {
+      for (const [i, card] of cards.entries()) {
         if (card.audioFile === undefined) {
-          pending.push(textOf(card));
+          pending.push(forms[i]?.form ?? textOf(card));
           continue;
         }
         await flush();
@@ -290,10 +317,10 @@ export class BoardController extends Listenable {
     });
   }
 
-  private _say(card: BoardCard): void {
+  private _say(card: BoardCard, text = textOf(card)): void {
     const file = card.audioFile;
     if (file === undefined) {
-      void this._safe(() => this.engine.speak(textOf(card)));
+      void this._safe(() => this.engine.speak(text));
       return;
     }
     const run = this._speechRun;
@@ -337,6 +364,11 @@ export class BoardController extends Listenable {
   }
 
   private _onSettings(): void {
+    if (this.settings.grammar !== this._lastGrammar) {
+      this._lastGrammar = this.settings.grammar;
+      this._askForms();
+      this.notifyListeners();
+    }
     const voice = this.settings.voice;
     if (voice === this._lastVoice) return;
     this._lastVoice = voice;

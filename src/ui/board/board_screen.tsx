@@ -217,8 +217,9 @@ export function _TopBar({
 export function _PhraseStrip({ controller, fs, height = 92, chip = 76 }: { controller: BoardController; fs?: FileSystem; height?: number; chip?: number }) {
   const theme = useTheme();
   const phrase = controller.phrase;
+  const forms = controller.phraseForms;
   const actions = useActions();
-  const onChip = useCallback((card: BoardCard) => actions.replay(card), [actions]);
+  const onChip = useCallback((card: BoardCard, text: string) => actions.replay(card, text), [actions]);
   const list = useRef<HTMLDivElement>(null);
   const lastLength = useRef(0);
   useLayoutEffect(() => {
@@ -246,7 +247,7 @@ export function _PhraseStrip({ controller, fs, height = 92, chip = 76 }: { contr
       }}
     >
       <div aria-live="polite" data-testid="phraseAnnounce" style={visuallyHidden}>
-        {phrase.map((c) => c.label).join(' ')}
+        {forms.map((f) => f.form).join(' ')}
       </div>
       {phrase.length === 0 ? (
         <Typography variant="titleMedium" component="p" data-testid="phrasePrompt" sx={{ m: 0, color: variantInk(theme.lirvo.scheme) }}>
@@ -272,7 +273,7 @@ export function _PhraseStrip({ controller, fs, height = 92, chip = 76 }: { contr
         >
           {phrase.map((card, i) => (
             <div key={i} data-testid={`chip_${i}`} style={{ width: chip, flex: 'none', height: '100%' }}>
-              <_PhraseChip card={card} fs={fs} onTap={onChip} />
+              <_PhraseChip card={card} text={forms[i].changed ? forms[i].form : card.label} fs={fs} onTap={onChip} />
             </div>
           ))}
         </Box>
@@ -286,9 +287,10 @@ const visuallyHidden: CSSProperties = { position: 'absolute', width: 1, height: 
 
 const noop = () => {};
 
-/** A word of the phrase; tapped, it says its word again and the phrase stays as it is. */
-export function _PhraseChip({ card, fs, onTap }: { card: BoardCard; fs?: FileSystem; onTap?: (card: BoardCard) => void }) {
-  return <CardTile card={card} onTap={onTap ? () => onTap(card) : noop} small fs={fs} />;
+/** A word of the phrase, showing its spoken form; tapped, it says it again and the phrase stays as it is. */
+export function _PhraseChip({ card, text = card.label, fs, onTap }: { card: BoardCard; text?: string; fs?: FileSystem; onTap?: (card: BoardCard, text: string) => void }) {
+  const said = text === card.label ? (card.speech ?? card.label) : text;
+  return <CardTile card={card} text={text} onTap={onTap ? () => onTap(card, said) : noop} small fs={fs} />;
 }
 
 function ActionButton({

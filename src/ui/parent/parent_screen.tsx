@@ -31,6 +31,7 @@ import { TitleBar } from '../theme/app_theme';
 import { VoiceProbe } from '../voice/voice_probe';
 import { VoiceNow } from '../voice/voice_now';
 import { VoiceWarmUp } from '../voice/voice_warm_up';
+import { GrammarHelpSwitch, LanguageStatus } from '../voice/grammar_help';
 import { UpdateOffer } from '../update/update_offer';
 import { AddCardScreen } from './add_card_screen';
 import { BoardSafety } from './board_safety';
@@ -58,7 +59,7 @@ function _Heading({ text }: { text: string }) {
  * again from them whenever either notifies.
  */
 export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSource; recorder?: VoiceRecorder } = {}) {
-  const { controller, settings, engine, fs, actions } = useApp();
+  const { controller, settings, engine, fs, actions, language } = useApp();
   const nav = useNavigator();
   // Not the controller: the parts that show the board follow it themselves, so an edit on a big
   // board redraws the list, not the voices and settings above it.
@@ -122,6 +123,7 @@ export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSou
         </Box>
         <VoiceNow engine={engine} chosen={settings.voice} />
         <VoiceWarmUp engine={engine} />
+        {language && <LanguageStatus language={language} />}
 
         <_Heading text="Как говорить" />
         <Box sx={{ px: 2 }}>
@@ -150,6 +152,7 @@ export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSou
             {modeExplanations[settings.mode]}
           </Typography>
         </Box>
+        <GrammarHelpSwitch />
 
         <Box component="label" sx={{ display: 'flex', alignItems: 'center', minHeight: 56, px: 2, gap: 2, cursor: 'pointer' }}>
           <Typography variant="bodyLarge" component="span" sx={{ flex: 1 }}>
