@@ -3,6 +3,7 @@ import type { AppSettings, SettingsValues, SpeakMode } from '../board/app_settin
 import { SettingsReadOnlyError } from '../board/app_settings';
 import type { BoardCard } from '../board/board_card';
 import type { BoardController, CardFields, TapOutcome } from '../board/board_controller';
+import { phraseCardOf, type RecentPhrase } from '../board/recent_phrases';
 import { BoardReadOnlyError } from '../board/board_repository';
 import { applyCardEdit, applyEdit, deleteKeepingMedia, removeFiles, type Removed } from '../board/card_edits';
 import { ExchangeError } from '../exchange/exchange_errors';
@@ -128,6 +129,21 @@ export class BoardActions {
     this.runner.child('stopSpeech', () => this.controller.stopSpeech());
   }
   /** A phrase chip tapped: its word again, the phrase unchanged. */
+  /** A phrase from «Недавние» tapped: said again. */
+  sayRecent(phrase: RecentPhrase): void {
+    this.runner.child('sayRecent', () => this.controller.sayRecent(phrase));
+  }
+  /** «Сохранить как фразу»: a phrase card in «Фразы»; true when it is on the board. */
+  async savePhraseCard(phrase: RecentPhrase, id: string): Promise<boolean> {
+    const card = phraseCardOf(phrase, this.controller.allCards, id);
+    const done = await this.runner.caregiver('savePhraseCard', () => this.controller.addCard(card));
+    if (done) this.runner.tell(card.folderId !== undefined ? `Фраза «${card.label}» теперь в папке «Фразы».` : `Фраза «${card.label}» теперь на главном экране.`);
+    return done;
+  }
+  /** The caregiver empties «Недавние». */
+  clearRecent(): Promise<boolean> {
+    return this.runner.caregiver('clearRecent', async () => this.controller.recent?.clear());
+  }
   /** A phrase chip tapped: says the form it shows. */
   replay(card: BoardCard, text?: string): void {
     this.runner.child('replay', () => this.controller.say(card, text));

@@ -9,6 +9,7 @@ import { AppSettings } from '../board/app_settings';
 import { BoardController } from '../board/board_controller';
 import { BoardRepository, seedFromAssets } from '../board/board_repository';
 import { removeOrphanMedia } from '../board/card_edits';
+import { RecentPhrases } from '../board/recent_phrases';
 import type { LanguageClient } from '../language/language_client';
 import { FetchAssetReader, type AssetReader } from '../platform/assets';
 import { debugLog, errorText } from '../platform/debug_log';
@@ -61,7 +62,9 @@ export async function _build(engine: SpeechEngine, openFileSystem: () => FileSys
   // Before the controller's first warm-up, so that it already uses the chosen voice.
   engine.voice = settings.voice;
   const repository = new BoardRepository(fs, directory, seedFromAssets(assets), stores);
-  const controller = new BoardController(repository, engine, settings, undefined, language);
+  const recent = new RecentPhrases(fs, directory);
+  await recent.load();
+  const controller = new BoardController(repository, engine, settings, undefined, language, recent);
   await controller.load();
   const actions = new BoardActions(controller, settings);
   void stores.alone?.then(async (alone) => {

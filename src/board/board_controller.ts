@@ -7,6 +7,7 @@ import { CardKind, isBundledPicture, type BoardCard } from './board_card';
 import { idsUnder, uniqueId } from './board_document';
 import { BoardReadOnlyError, type BoardChange, type BoardRepository } from './board_repository';
 import { PhraseFormsKeeper, type PhraseGrammar } from './phrase_grammar';
+import type { RecentPhrase, RecentPhrases } from './recent_phrases';
 import type { SpokenForm } from '../language/phrase_forms';
 
 /** The caregiver's default guard (in microseconds); the one in force is `settings.access.guardMs`. */
@@ -62,6 +63,8 @@ export class BoardController extends Listenable {
     readonly settings: AppSettings,
     private readonly _clock: Clock = systemClock,
     grammar?: PhraseGrammar,
+    /** «Недавние»: where said phrases are kept. */
+    readonly recent?: RecentPhrases,
   ) {
     super();
     this._lastVoice = settings.voice;
@@ -291,30 +294,53 @@ export class BoardController extends Listenable {
     this.stopSpeech();
     const run = this._speechRun;
     const cards = [...this._phrase];
-    const engine = this.engine;
-    const current = () => run === this._speechRun;
     void this._safe(async () => {
       const forms = await this._forms.formsOf(cards);
-      if (!current()) return;
-      let pending: string[] = [];
-      const flush = async () => {
-        if (pending.length === 0 || !current()) return;
-        const words = pending;
-        pending = [];
-        await engine.speakWords(words);
-      };
-      for (const [i, card] of cards.entries()) {
-        if (card.audioFile === undefined) {
-          pending.push(forms[i]?.form ?? textOf(card));
-          continue;
-        }
-        await flush();
-        if (!current()) return;
-        // A recording that can't be played is said by the program voice, in its place.
-        if (!(await this._played(card.audioFile)) && current()) await engine.speakWords([textOf(card)]);
+      if (run !== this._speechRun) return;
+      const parts = cards.map((card, i) => ({ text: forms[i]?.form ?? textOf(card), audioFile: card.audioFile, cardId: card.id }));
+      // The store logs a failed write itself; the phrase is said all the same.
+      void this.recent?.add(parts.map(({ text, cardId }) => ({ text, cardId })));
+      await this._speakParts(parts, run);
+    });
+  }
+
+  /** Says a phrase from «Недавние» again: its words as said then, recordings of cards still on the board. */
+  sayRecent(phrase: RecentPhrase): void {
+    this.stopSpeech();
+    const run = this._speechRun;
+    const byId = new Map(this._cards.map((c) => [c.id, c]));
+    const parts = phrase.parts.map((p) => {
+      const card = p.cardId === undefined ? undefined : byId.get(p.cardId);
+      return { text: p.text, audioFile: card?.audioFile };
+    });
+    void this._safe(async () => {
+      void this.recent?.add(phrase.parts);
+      await this._speakParts(parts, run);
+    });
+  }
+
+  /** Runs of synthesised words as one utterance each, recordings between them, until a newer request. */
+  private async _speakParts(parts: readonly { text: string; audioFile?: string }[], run: number): Promise<void> {
+    const engine = this.engine;
+    const current = () => run === this._speechRun;
+    let pending: string[] = [];
+    const flush = async () => {
+      if (pending.length === 0 || !current()) return;
+      const words = pending;
+      pending = [];
+      await engine.speakWords(words);
+    };
+    for (const part of parts) {
+      if (part.audioFile === undefined) {
+        pending.push(part.text);
+        continue;
       }
       await flush();
-    });
+      if (!current()) return;
+      // A recording that can't be played is said by the program voice, in its place.
+      if (!(await this._played(part.audioFile)) && current()) await engine.speakWords([part.text]);
+    }
+    await flush();
   }
 
   private _say(card: BoardCard, text = textOf(card)): void {

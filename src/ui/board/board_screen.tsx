@@ -26,6 +26,7 @@ import { cardFace } from '../card_face';
 import { useElementSize } from '../element_size';
 import { useElementWidth } from '../element_width';
 import { CardTile, _BackTile, _Fit } from './card_tile';
+import { RecentButton } from './recent_button';
 import { GridCell, gridCell } from './grid_cell';
 import { AccessLayer } from '../access/access_layer';
 import { useScanFollow } from '../access/access_context';
@@ -250,7 +251,7 @@ export function _PhraseStrip({ controller, fs, height = 92, chip = 76 }: { contr
         {forms.map((f) => f.form).join(' ')}
       </div>
       {phrase.length === 0 ? (
-        <Typography variant="titleMedium" component="p" data-testid="phrasePrompt" sx={{ m: 0, color: variantInk(theme.lirvo.scheme) }}>
+        <Typography variant="titleMedium" component="p" data-testid="phrasePrompt" sx={{ m: 0, flex: 1, textAlign: 'center', color: variantInk(theme.lirvo.scheme) }}>
           Нажимайте карточки
         </Typography>
       ) : (
@@ -278,6 +279,7 @@ export function _PhraseStrip({ controller, fs, height = 92, chip = 76 }: { contr
           ))}
         </Box>
       )}
+      {controller.recent && <RecentButton recent={controller.recent} size={Math.min(48, height - 12)} />}
     </Box>
   );
 }

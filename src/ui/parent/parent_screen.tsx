@@ -39,6 +39,7 @@ import { CardGroups } from './card_groups';
 import { CoreRowScreen } from './core_row_screen';
 import { MediaProvider } from './media_context';
 import { NewCardButtons } from './new_card_dialog';
+import { RecentSection } from './recent_section';
 
 export const modeExplanations: Readonly<Record<SpeakMode, string>> = {
   immediate: 'Карточка звучит сразу и встаёт в ленту.',
@@ -166,6 +167,13 @@ export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSou
         </Box>
 
         <AccessSection />
+
+        {controller.recent && (
+          <>
+            <_Heading text="Недавние фразы" />
+            <RecentSection recent={controller.recent} />
+          </>
+        )}
 
         <_Heading text="Хранение доски" />
         <BoardSafety />
