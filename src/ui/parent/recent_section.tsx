@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -10,6 +11,9 @@ import { useActions } from '../app_context';
 import { useListenable } from '../use_listenable';
 import { newCardId } from './add_card_logic';
 
+/** Rows shown before «Показать все». */
+const shortList = 10;
+
 const timeFormat = new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'long', hour: '2-digit', minute: '2-digit' });
 
 /** The caregiver's view of «Недавние»: when each phrase was said, «Сохранить как фразу», and clearing the history. */
@@ -17,7 +21,9 @@ export function RecentSection({ recent }: { recent: RecentPhrases }) {
   const theme = useTheme();
   const actions = useActions();
   useListenable(recent);
+  const [all, setAll] = useState(false);
   const list = recent.list;
+  const shown = all ? list : list.slice(0, shortList);
   return (
     <Box data-testid="recentSection" sx={{ px: 2 }}>
       {list.length === 0 ? (
@@ -26,7 +32,7 @@ export function RecentSection({ recent }: { recent: RecentPhrases }) {
         </Typography>
       ) : (
         <>
-          {list.slice(0, 10).map((p, i) => (
+          {shown.map((p, i) => (
             <Box key={`${p.at}-${i}`} data-testid={`recentRow_${i}`} sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 56, flexWrap: 'wrap' }}>
               <Box sx={{ flex: '1 1 160px', minWidth: 0 }}>
                 <Typography variant="bodyLarge" component="span" sx={{ display: 'block', overflowWrap: 'anywhere' }}>
@@ -47,6 +53,11 @@ export function RecentSection({ recent }: { recent: RecentPhrases }) {
               </Button>
             </Box>
           ))}
+          {shown.length < list.length && (
+            <Button variant="text" data-testid="recentAll" onClick={() => setAll(true)} sx={{ minHeight: 48, mt: 1, mr: 1 }}>
+              Показать все ({list.length})
+            </Button>
+          )}
           <Button variant="text" data-testid="recentClear" startIcon={<DeleteSweepOutlined />} onClick={() => void actions.clearRecent()} sx={{ minHeight: 48, mt: 1 }}>
             Очистить историю
           </Button>
