@@ -297,10 +297,10 @@ export class BoardController extends Listenable {
     void this._safe(async () => {
       const forms = await this._forms.formsOf(cards);
       if (run !== this._speechRun) return;
-      const parts = cards.map((card, i) => ({ text: forms[i]?.form ?? textOf(card), audioFile: card.audioFile, cardId: card.id }));
+      const parts = cards.map((card, i) => ({ text: forms[i]?.form ?? textOf(card), spoken: forms[i]?.spoken, audioFile: card.audioFile, cardId: card.id }));
       // The store logs a failed write itself; the phrase is said all the same.
-      void this.recent?.add(parts.map(({ text, cardId }) => ({ text, cardId })));
-      await this._speakParts(parts, run);
+      void this.recent?.add(parts.map(({ text, spoken, cardId }) => (spoken === undefined ? { text, cardId } : { text, spoken, cardId })));
+      await this._speakParts(parts.map((p) => ({ text: p.spoken ?? p.text, audioFile: p.audioFile })), run);
     });
   }
 
@@ -311,7 +311,7 @@ export class BoardController extends Listenable {
     const byId = new Map(this._cards.map((c) => [c.id, c]));
     const parts = phrase.parts.map((p) => {
       const card = p.cardId === undefined ? undefined : byId.get(p.cardId);
-      return { text: p.text, audioFile: card?.audioFile };
+      return { text: p.spoken ?? p.text, audioFile: card?.audioFile };
     });
     void this._safe(async () => {
       void this.recent?.add(phrase.parts);

@@ -13,9 +13,10 @@ export const recentFormatVersion = 1;
 /** How many phrases are kept. */
 export const recentLimit = 50;
 
-/** One word of a said phrase: what was said, and the card it came from. */
+/** One word of a said phrase: what was shown, how it was said (a stress mark), and the card it came from. */
 export interface RecentPart {
   text: string;
+  spoken?: string;
   cardId?: string;
 }
 
@@ -33,7 +34,10 @@ function readPart(v: unknown): RecentPart | undefined {
   if (typeof v !== 'object' || v === null) return undefined;
   const o = v as Record<string, unknown>;
   if (typeof o.text !== 'string' || o.text.trim() === '') return undefined;
-  return typeof o.cardId === 'string' ? { text: o.text, cardId: o.cardId } : { text: o.text };
+  const part: RecentPart = { text: o.text };
+  if (typeof o.spoken === 'string' && o.spoken.trim() !== '') part.spoken = o.spoken;
+  if (typeof o.cardId === 'string') part.cardId = o.cardId;
+  return part;
 }
 
 /** Reads the file leniently: a damaged entry is dropped alone. */
@@ -142,5 +146,6 @@ export function phraseCardOf(phrase: RecentPhrase, cards: readonly BoardCard[], 
   const folder = folders.find((c) => c.id === 'f_frazy') ?? folders.find((c) => c.label.trim().toLocaleLowerCase('ru') === 'фразы');
   const text = phraseText(phrase);
   const label = text.charAt(0).toLocaleUpperCase('ru') + text.slice(1);
-  return new BoardCard({ id, label, kind: CardKind.phrase, folderId: folder?.id });
+  const said = phrase.parts.map((p) => p.spoken ?? p.text).join(' ');
+  return new BoardCard({ id, label, speech: said !== text ? said : undefined, kind: CardKind.phrase, folderId: folder?.id });
 }

@@ -1,4 +1,5 @@
 import table from './governing_words.json' with { type: 'json' };
+import stressTable from './stressed_forms.json' with { type: 'json' };
 import type { Inflection, MorphParse, Morphology } from './morphology';
 
 // Grammar help: each word of a phrase in the form its neighbours ask for. A word governs the
@@ -22,6 +23,8 @@ export interface SpokenForm {
   /** The dictionary's lemma and the grammemes asked for, where the word was changed. */
   lemma?: string;
   want?: Inflection;
+  /** The form with an acute on its stressed vowel, where eSpeak would stress it wrongly; said instead of `form`. */
+  spoken?: string;
 }
 
 interface Governing {
@@ -137,6 +140,27 @@ function nounPhrase(noun: Token, modifiers: Token[], wanted: string | undefined)
   return nounCase;
 }
 
+const stressed = (stressTable as unknown as { forms: Record<string, [string[], string][]> }).forms;
+
+/** The stressed spelling of a token's final form, from the table by lemma and grammemes. */
+function stressOf(t: Token): string | undefined {
+  const r = t.reading;
+  if (t.keep || r === undefined) return undefined;
+  const entries = stressed[r.lemma];
+  if (entries === undefined) return undefined;
+  const has = new Set(t.out.changed ? Object.values(t.out.want ?? {}) : r.grammemes);
+  if (t.out.changed && r.category.GNdr !== undefined && t.out.want?.GNdr === undefined && t.out.want?.NMbr !== 'plur') has.add(r.category.GNdr);
+  if (t.out.changed && r.category.ANim !== undefined) has.add(r.category.ANim);
+  const form = t.out.form;
+  for (const [grammemes, spelled] of entries) {
+    if (!grammemes.every((g) => has.has(g))) continue;
+    if (!sameWord(spelled.normalize('NFD').replace(/\u0301/g, '').normalize('NFC'), form)) continue;
+    const first = form[0];
+    return first !== undefined && first !== first.toLocaleLowerCase('ru') ? spelled[0].toLocaleUpperCase('ru') + spelled.slice(1) : spelled;
+  }
+  return undefined;
+}
+
 /** The spoken form of every word of the phrase, in order. */
 export function phraseForms(words: readonly PhraseWord[], morph: Morphology): SpokenForm[] {
   const tokens: Token[] = words.map((w) => {
@@ -192,5 +216,8 @@ export function phraseForms(words: readonly PhraseWord[], morph: Morphology): Sp
     if (verbPos.has(pos)) lastVerb = r.lemma;
     previousPos = pos;
   }
-  return tokens.map((t) => t.out);
+  return tokens.map((t) => {
+    const spoken = stressOf(t);
+    return spoken === undefined ? t.out : { ...t.out, spoken };
+  });
 }

@@ -108,7 +108,9 @@ test('the caregiver turns grammar help off, or keeps one card\'s word as written
 });
 
 test('a dictionary that does not load: the words stay as tapped and the voice section says why', async ({ page }) => {
-  const parent = await open(page, { mode: 'buildPhrase' }, (p) => p.route('**/assets/morph/words.dawg', (r) => r.fulfill({ status: 404, body: '' })));
+  const parent = await open(page, { mode: 'buildPhrase' }, async (p) => {
+    await p.route('**/assets/morph/words.dawg', (r) => r.fulfill({ status: 404, body: '' }));
+  });
   await tapAll(parent, ['w_hochu', 'w_voda']);
   await expect.poll(() => parent.board.phraseLabels()).toEqual(['хочу', 'вода']);
   await page.getByTestId('speakButton').click();

@@ -274,7 +274,7 @@ export function _PhraseStrip({ controller, fs, height = 92, chip = 76 }: { contr
         >
           {phrase.map((card, i) => (
             <div key={i} data-testid={`chip_${i}`} style={{ width: chip, flex: 'none', height: '100%' }}>
-              <_PhraseChip card={card} text={forms[i].changed ? forms[i].form : card.label} fs={fs} onTap={onChip} />
+              <_PhraseChip card={card} text={forms[i].changed ? forms[i].form : card.label} said={forms[i].spoken ?? forms[i].form} fs={fs} onTap={onChip} />
             </div>
           ))}
         </Box>
@@ -290,8 +290,7 @@ const visuallyHidden: CSSProperties = { position: 'absolute', width: 1, height: 
 const noop = () => {};
 
 /** A word of the phrase, showing its spoken form; tapped, it says it again and the phrase stays as it is. */
-export function _PhraseChip({ card, text = card.label, fs, onTap }: { card: BoardCard; text?: string; fs?: FileSystem; onTap?: (card: BoardCard, text: string) => void }) {
-  const said = text === card.label ? (card.speech ?? card.label) : text;
+export function _PhraseChip({ card, text = card.label, said = card.speech ?? card.label, fs, onTap }: { card: BoardCard; text?: string; said?: string; fs?: FileSystem; onTap?: (card: BoardCard, text: string) => void }) {
   return <CardTile card={card} text={text} onTap={onTap ? () => onTap(card, said) : noop} small fs={fs} />;
 }
 
