@@ -129,6 +129,15 @@ export class BoardActions {
     this.runner.child('stopSpeech', () => this.controller.stopSpeech());
   }
   /** A phrase chip tapped: its word again, the phrase unchanged. */
+  /** «Проба» beside «Как произносить»: says the text as a card would (stress marks included). */
+  tryPronunciation(text: string): void {
+    this.runner.child('tryPronunciation', () => {
+      this.controller.stopSpeech();
+      this.controller.engine.speak(text).catch(() => {
+        // the engine logs its own failures
+      });
+    });
+  }
   /** A phrase from «Недавние» tapped: said again. */
   sayRecent(phrase: RecentPhrase): void {
     this.runner.child('sayRecent', () => this.controller.sayRecent(phrase));
