@@ -119,3 +119,12 @@ test('a dictionary that does not load: the words stay as tapped and the voice se
   await parent.unlock();
   await expect(page.getByTestId('languageFailed')).toHaveText('Словарь для окончаний не загрузился, слова говорятся как на карточках.');
 });
+
+test('«Проба» beside «Как произносить» says the text with its stress mark, as an acute for the phone\'s voice', async ({ page }) => {
+  const parent = await open(page, { mode: 'buildPhrase' });
+  await parent.unlock();
+  await page.getByTestId('rename_w_voda').click();
+  await page.getByTestId('speechField').fill('сади+к');
+  await page.getByTestId('speechTry').click();
+  await expect.poll(() => saidNow(page), { timeout: 20_000 }).toEqual(['сади\u0301к']);
+});
