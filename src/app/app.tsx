@@ -113,6 +113,7 @@ export function LirvoApp({ engine, openFileSystem = () => new OpfsFileSystem(), 
       shown.current = false;
     };
     // Start-up runs once per root.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the root's services never change
   }, []);
 
   useEffect(() => {

@@ -264,6 +264,7 @@ function useFitting(make: () => Fitting | undefined, deps: readonly unknown[]): 
       fitObserver?.unobserve(f.box);
     };
     // `make` is new on every render; what it reads is in `deps`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller's list of what `make` reads
   }, deps);
 }
 

@@ -223,7 +223,9 @@ export function PrintScreen({ actions }: { actions?: PrintActions } = {}) {
   const [print] = useState(() => actions ?? browserPrintActions(app));
   const [options, setOptions] = useState<PrintOptions>(defaultPrintOptions);
 
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the controller changes in place; `version` says when
   const pages = useMemo(() => reachablePages(controller.allCards), [controller, version]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the controller changes in place; `version` says when
   const layout = useMemo(() => layoutSheets(printBoardOf(controller.allCards, options.leftOut), options), [controller, version, options]);
   const set = (change: Partial<PrintOptions>) => setOptions((o) => ({ ...o, ...change }));
   const toggledPage = (id: string, on: boolean) => set({ leftOut: on ? options.leftOut.filter((x) => x !== id) : [...options.leftOut, id] });
