@@ -3,6 +3,7 @@ import { systemClock, type Clock } from '../platform/clock';
 import { debugLog, errorText, type DebugLog } from '../platform/debug_log';
 import { decodeUtf8, encodeUtf8, type FileSystem } from '../platform/file_system';
 import { joinPath } from '../platform/paths';
+import { SerialQueue } from '../platform/serial_queue';
 import { ensureRoom, unlimitedStorage, type StorageInfo } from '../platform/storage_info';
 import { LocalLock, silentChannel, type ChangeChannel, type StoreLock } from '../platform/tab_sync';
 import { encodeBoardDocument, type BoardCard } from './board_card';
@@ -75,8 +76,8 @@ export class BoardRepository {
   /** Sequence number of imported files and temporary names; restarts with every run. */
   _importCounter = 0;
   private _tmpCounter = 0;
-  /** Tail of the chain of board writes; never rejects. */
-  _pendingWrite: Promise<void> = Promise.resolve();
+  /** The board writes, one at a time in call order. */
+  readonly _writes = new SerialQueue();
   /** True once the stored file turned out to be from a newer build. */
   newer = false;
   private _seedText: string | undefined;
@@ -281,7 +282,7 @@ export class BoardRepository {
    * (nothing written), or BoardReadOnlyError for a board from a newer build.
    */
   update(change: BoardChange): Promise<BoardCard[]> {
-    const run = this._pendingWrite.then(() =>
+    return this._writes.run(() =>
       this.lock.run('board', async () => {
         const base = await this.readCurrent();
         if (this.newer) throw new BoardReadOnlyError();
@@ -293,11 +294,6 @@ export class BoardRepository {
         return next;
       }),
     );
-    this._pendingWrite = run.then(
-      () => {},
-      () => {},
-    );
-    return run;
   }
 
   /** Replaces the whole board with `cards`, encoded now. */
