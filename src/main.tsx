@@ -18,7 +18,7 @@ const engine = createSpeechEngine();
 const storage = new BrowserStorageInfo();
 // A page that is the only one of the app clears what abandoned imports left in /tmp, and
 // files no card names.
-const alone = new Promise<boolean>((resolve) => setTimeout(() => resolve(claimPageAndCheckAlone().catch(() => false))));
+const alone = new Promise<boolean>((resolve) => setTimeout(() => resolve(claimPageAndCheckAlone().catch((e: unknown) => (debugLog('Запуск: не узнать, одна ли это страница; временные файлы остаются: ' + errorText(e)), false)))));
 
 setTimeout(() => {
   // The engine starts loading its voices at once; the board opens meanwhile and never waits.

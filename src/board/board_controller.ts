@@ -306,7 +306,7 @@ export class BoardController extends Listenable {
       await this.engine.playFile(file);
       return true;
     } catch (e) {
-      debugLog(`Речь: запись «${file}» не играет, говорит программа: ${errorText(e)}`);
+      debugLog(`Речь: запись ${file} не играет, говорит программа: ${errorText(e)}`);
       return false;
     }
   }

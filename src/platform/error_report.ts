@@ -43,6 +43,14 @@ export function scrubReportText(text: string): string {
   );
 }
 
+/** An action's failure starts with the action's name, a word of the code («rename»), kept as it is. */
+const actionName = /^«[a-zA-Z]+»: /u;
+
+function scrubLine(area: string, text: string): string {
+  const name = area === 'Действие' ? actionName.exec(text)?.[0] : undefined;
+  return name === undefined ? scrubReportText(text) : name + scrubReportText(text.slice(name.length));
+}
+
 export class ReportRing {
   private readonly _lines: ReportLine[] = [];
 
@@ -52,7 +60,7 @@ export class ReportRing {
   ) {}
 
   add(area: string, text: string): void {
-    const clean = scrubReportText(text);
+    const clean = scrubLine(area, text);
     const last = this._lines.at(-1);
     if (last !== undefined && last.area === area && last.text === clean) {
       this._lines[this._lines.length - 1] = { ...last, count: last.count + 1 };

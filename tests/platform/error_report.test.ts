@@ -31,19 +31,22 @@ describe('report lines for support', () => {
 
   test('the ring keeps the newest lines and counts a repeat instead of storing it again', () => {
     let now = 0;
-    const ring = new ReportRing(() => (now += 1_000_000), 3);
+    const ring = new ReportRing(() => (now += 1_000_000), 4);
     ring.add('Доска', 'не перечитана: сбой');
     for (const n of [1, 2, 3]) ring.add('Речь', `клип «слово ${n}» не сохранён: QuotaExceededError`);
     ring.add('Память', 'нет места');
     ring.add('Настройки', 'не сохранены');
     ring.add('Настройки', 'не сохранены');
+    ring.add('Действие', '«rename»: нельзя назвать «Зоя»');
     expect(ring.lines.map((l) => [l.area, l.text, l.count])).toEqual([
       ['Речь', 'клип «…» не сохранён: QuotaExceededError', 3],
       ['Память', 'нет места', 1],
       ['Настройки', 'не сохранены', 2],
+      // An action is named by its code name; what it was given is not kept.
+      ['Действие', '«rename»: нельзя назвать «…»', 1],
     ]);
     const text = supportText(ring.lines, ['Лирво 1.0']);
-    expect(text.split('\n').slice(0, 3)).toEqual(['Лирво 1.0', 'Записей: 3', 'По разделам: Речь 3, Память 1, Настройки 2']);
+    expect(text.split('\n').slice(0, 3)).toEqual(['Лирво 1.0', 'Записей: 4', 'По разделам: Речь 3, Память 1, Настройки 2, Действие 1']);
     expect(text).toMatch(/ Речь: клип «…» не сохранён: QuotaExceededError \(×3\)$/mu);
   });
 
