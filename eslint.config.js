@@ -39,7 +39,9 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/board/**', 'src/speech/**', 'src/access/**', 'src/actions/**'],
+    // The platform holds the one real Timer and Clock; everything above takes them from there.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/platform/**'],
     rules: injectedTime,
   },
 );
