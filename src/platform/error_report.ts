@@ -35,9 +35,9 @@ export function scrubReportText(text: string): string {
       .replace(/"[^"]*"/gu, '«…»')
       .replace(/'[^'\n]*'/gu, '«…»')
       .replace(/`[^`]*`/gu, '«…»')
-      // A path, absolute or relative: from before its first slash to the next separator, since
-      // a name may hold spaces.
-      .replace(/[^\s«»:,;()]*\/.*?(?=: |, |; |[«»()\n]|$)/gmu, '«…»')
+      // A path, absolute or relative: from before its first slash to its file's extension, or
+      // else to the next separator, since a name may hold spaces.
+      .replace(/[^\s«»:,;()]*\/(?:.*?\.\p{L}[\p{L}\p{N}]{0,4}(?=[\s:,;()«»]|$)|.*?(?=: |, |; |[«»()\n]|$))/gmu, '«…»')
       // A file name with an extension, in any script.
       .replace(/[\p{L}\p{N}_.~-]+\.\p{L}[\p{L}\p{N}]{0,4}(?![\p{L}\p{N}])/gu, '«…»')
   );

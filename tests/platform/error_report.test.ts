@@ -24,6 +24,11 @@ describe('report lines for support', () => {
     expect(clean.split(/«…»|\{…\}/u).join('').length).toBeGreaterThan(0);
   });
 
+  test.each([
+    ['запись /support/media/голос бабы Зои.webm не играет, говорит программа: EncodingError', 'запись «…» не играет, говорит программа: EncodingError'],
+    ['не удалён /tmp/rec-1: NotFoundError', 'не удалён «…»: NotFoundError'],
+  ])('a path is taken out up to its end: %s', (line, clean) => expect(scrubReportText(line)).toBe(clean));
+
   test('a message without family text stays as it is', () => {
     for (const line of ['файл не прочитан, открыта стандартная доска: доска: ни одной читаемой карточки', 'версия 2 новее программы, доска только для просмотра', 'звук не включился: NotAllowedError', 'удалены файлы без карточек: 3'])
       expect(scrubReportText(line)).toBe(line);
