@@ -107,6 +107,26 @@ export class RecentPhrases extends Listenable {
     return this._save().catch((e: unknown) => this._log('Недавние фразы: не сохранены: ' + errorText(e)));
   }
 
+  /** The phrases of a backup (the file's document) take the place of these; fails when not written. */
+  async replaceWith(document: unknown): Promise<void> {
+    let phrases: RecentPhrase[];
+    try {
+      phrases = readRecentDocument(JSON.stringify(document)).phrases;
+    } catch (e) {
+      // The board came back all the same; a damaged history in the copy is left out.
+      this._log('Недавние фразы: в копии не прочитаны: ' + errorText(e));
+      return;
+    }
+    const before = this._list;
+    this._list = phrases;
+    this.notifyListeners();
+    await this._save().catch((e: unknown) => {
+      this._list = before;
+      this.notifyListeners();
+      throw e;
+    });
+  }
+
   /** The caregiver empties the history; fails when the file could not be written. */
   clear(): Promise<void> {
     if (this._list.length === 0) return Promise.resolve();

@@ -1,6 +1,7 @@
 import { accessJson } from '../access/access_settings';
 import { CardKind, type BoardCard } from '../board/board_card';
 import type { StoredSettings } from '../board/app_settings';
+import { recentFormatVersion, type RecentPhrase } from '../board/recent_phrases';
 import { bundledPictureLicense, extensionOf, imageTypeOf, manifestName, obfFormat, soundTypeOf } from './obf_format';
 
 // Lays the board out as an Open Board package: one board for the top page and one per folder,
@@ -73,7 +74,7 @@ export function gridFor(ids: readonly string[]): { rows: number; columns: number
  * The package for `cards`. `available` holds the source keys whose bytes could be read; a card
  * whose file is gone keeps its bundled picture if it has one, else goes without.
  */
-export function planExport(cards: readonly BoardCard[], settings: StoredSettings, available: ReadonlySet<string>, savedAt: string): ExportPlan {
+export function planExport(cards: readonly BoardCard[], settings: StoredSettings, available: ReadonlySet<string>, savedAt: string, recent?: readonly RecentPhrase[]): ExportPlan {
   const files: PackageFile[] = [];
   const imageIds = new Map<string, { id: string; json: Json }>();
   const soundIds = new Map<string, { id: string; json: Json }>();
@@ -188,6 +189,7 @@ export function planExport(cards: readonly BoardCard[], settings: StoredSettings
     ext_lirvo_version: lirvoPackageVersion,
     ext_lirvo_saved_at: savedAt,
     ext_lirvo_settings: { voice: settings.voice, mode: settings.mode, dark: settings.dark, grammar: settings.grammar, access: accessJson(settings.access) },
+    ...(recent !== undefined ? { ext_lirvo_recent: { version: recentFormatVersion, phrases: recent } } : {}),
   };
   texts.unshift({ name: manifestName, text: JSON.stringify(manifest) });
   return { texts, files, missing };

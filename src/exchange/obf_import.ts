@@ -75,6 +75,7 @@ class PackageReader {
       cards: this._cards,
       media: this._media,
       settings: this._fromLirvo ? this._manifest?.ext_lirvo_settings : undefined,
+      recent: this._fromLirvo ? this._manifest?.ext_lirvo_recent : undefined,
       notes: this._notes,
       rootGuessed: guessed,
     };

@@ -29,6 +29,7 @@ export const manifestSchema = z.looseObject({
     .catch(undefined),
   ext_lirvo_version: integer,
   ext_lirvo_settings: z.unknown().optional(),
+  ext_lirvo_recent: z.unknown().optional(),
 });
 export type ObfManifest = z.infer<typeof manifestSchema>;
 

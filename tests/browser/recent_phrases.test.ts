@@ -45,6 +45,7 @@ test('said again from «Недавние», saved as a phrase card, history clea
   await expect(page.getByTestId('recentRow_0')).toContainText('хочу воду');
   await page.getByTestId('recentSave_0').click();
   await expect.poll(async () => (await parent.boardFile()).cards.find((c) => c.kind === 'phrase')).toMatchObject({ label: 'Хочу воду', folderId: 'f_frazy' });
+  await expect(page.getByRole('alert')).toHaveText('Фраза «Хочу воду» теперь в папке «Фразы».');
   await page.getByTestId('recentClear').click();
   await expect(page.getByTestId('recentRow_0')).toHaveCount(0);
   await expect.poll(async () => JSON.parse(await parent.readText('/support/recent_phrases.json')).phrases).toEqual([]);
