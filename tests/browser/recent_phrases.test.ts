@@ -46,6 +46,9 @@ test('said again from «Недавние», saved as a phrase card, history clea
   await page.getByTestId('recentSave_0').click();
   await expect.poll(async () => (await parent.boardFile()).cards.find((c) => c.kind === 'phrase')).toMatchObject({ label: 'Хочу воду', folderId: 'f_frazy' });
   await expect(page.getByRole('alert')).toHaveText('Фраза «Хочу воду» теперь в папке «Фразы».');
+  // In the middle of the screen: at the scroller's edge, the focus a press gives scrolls the
+  // button away before the release.
+  await page.getByTestId('recentClear').evaluate((e) => e.scrollIntoView({ block: 'center' }));
   await page.getByTestId('recentClear').click();
   await expect(page.getByTestId('recentRow_0')).toHaveCount(0);
   await expect.poll(async () => JSON.parse(await parent.readText('/support/recent_phrases.json')).phrases).toEqual([]);
