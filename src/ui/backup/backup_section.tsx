@@ -171,10 +171,6 @@ function _Section({ backup }: { backup: BackupActions }) {
             {persisted ? backupSectionTexts.persisted : backupSectionTexts.notPersisted}
           </Typography>
         )}
-        <Button variant="contained" data-testid="backupExport" startIcon={<SaveAltRounded />} disabled={busy !== undefined} onClick={onExport} sx={{ ...busyButton, mt: 0.5 }}>
-          {busy === 'export' ? busyTexts.export : backupSectionTexts.export}
-          <_ButtonBar label={busyTexts.export} on={busy === 'export'} />
-        </Button>
         {recentCount > 0 && (
           <FormControlLabel
             sx={{ mx: 0 }}
@@ -182,6 +178,10 @@ function _Section({ backup }: { backup: BackupActions }) {
             label={<Typography variant="bodyMedium">Добавить в копию недавние фразы ({recentCount})</Typography>}
           />
         )}
+        <Button variant="contained" data-testid="backupExport" startIcon={<SaveAltRounded />} disabled={busy !== undefined} onClick={onExport} sx={{ ...busyButton, mt: 0.5 }}>
+          {busy === 'export' ? busyTexts.export : backupSectionTexts.export}
+          <_ButtonBar label={busyTexts.export} on={busy === 'export'} />
+        </Button>
         <Button
           variant="outlined"
           data-testid="backupImport"
