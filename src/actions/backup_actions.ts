@@ -82,7 +82,7 @@ export class BackupActions {
       this._log('Копия: запись о последней копии не прочитана: ' + errorText(e));
       return undefined;
     });
-    const previousAt = await this._files.previousAt().catch((e: unknown) => {
+    const previousAt = await this._files.previousAt(await this.deps.repository.pendingSwitchFiles()).catch((e: unknown) => {
       this._log('Копия: прежняя доска не найдена: ' + errorText(e));
       return undefined;
     });

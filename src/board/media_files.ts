@@ -42,3 +42,16 @@ export async function deleteMediaFiles(fs: FileSystem, paths: readonly string[],
   }
   return deleted;
 }
+
+const plainName = /^[A-Za-z0-9_.-]+$/;
+
+/**
+ * Of the files in the media folder (by name), those no kept text names: the live board, a
+ * damaged-board copy, a board kept for the way back, a switch under way. A name counts wherever
+ * it stands in a text, so a damaged file that no reader can parse still keeps its files.
+ */
+export function sweepableMedia(names: readonly string[], keptTexts: readonly string[]): string[] {
+  const tokens = new Set<string>();
+  for (const t of keptTexts) for (const w of t.split(/[^A-Za-z0-9_.-]+/)) if (w) tokens.add(w);
+  return names.filter((n) => (plainName.test(n) ? !tokens.has(n) : !keptTexts.some((t) => t.includes(n))));
+}
