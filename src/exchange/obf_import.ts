@@ -74,7 +74,7 @@ class PackageReader {
       fromLirvo: this._fromLirvo,
       cards: this._cards,
       media: this._media,
-      settings: this._fromLirvo ? this._manifest?.ext_lirvo_settings : undefined,
+      settings: this._fromLirvo ? plainSettings(this._manifest?.ext_lirvo_settings) : undefined,
       notes: this._notes,
       rootGuessed: guessed,
     };
@@ -308,4 +308,19 @@ class PackageReader {
     else return { sound: this._media.push({ kind: 'sound', ext: sniffSound(got), bytes: got }) - 1 };
     return {};
   }
+}
+
+/**
+ * Лирво's settings are fields of plain values, one group deep ("access"); anything deeper is
+ * no setting of ours and could not even be handed back from the worker.
+ */
+function plainSettings(value: unknown, depth = 0): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value) || depth >= 2) return undefined;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) {
+    const plain = plainSettings(v, depth + 1);
+    if (plain !== undefined) out[k] = plain;
+  }
+  return out;
 }
