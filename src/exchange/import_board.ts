@@ -1,6 +1,7 @@
 import { readSettingsDocument, type AppSettings, type SettingsPatch, type StoredSettings } from '../board/app_settings';
 import type { BoardCard } from '../board/board_card';
 import type { BoardRepository } from '../board/board_repository';
+import { isBlankLabel } from '../board/labels';
 import { isMediaFile, mediaPathsOf } from '../board/media_files';
 import type { Clock } from '../platform/clock';
 import { debugLog, errorText, type DebugLog } from '../platform/debug_log';
@@ -157,7 +158,7 @@ export function replaceBoard(s: ExchangeStores, plan: ImportPlan): Promise<Board
 export function mergeBoard(s: ExchangeStores, plan: ImportPlan): Promise<BoardCard[]> {
   const { paths, staged } = stagedNames(s, plan);
   return s.repository.switchBoard(async (base) => ({
-    cards: mergedCards(base, plan, paths, idMaker(s.clock(), base.map((c) => c.id)), plan.name || mergedTopFolderLabel),
+    cards: mergedCards(base, plan, paths, idMaker(s.clock(), base.map((c) => c.id)), isBlankLabel(plan.name) ? mergedTopFolderLabel : plan.name.trim()),
     prepare: () => writeStaged(s, plan, staged),
     whenDone: [],
     whenUndone: staged.map((m) => m.path),
