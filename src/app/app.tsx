@@ -67,7 +67,11 @@ export async function _build(engine: SpeechEngine, openFileSystem: () => FileSys
     await removeUnfinishedWrites(fs, [directory, repository.mediaDir, ...keptBoardFolders(directory)]);
     const removed = await removeOrphanMedia(controller, keptBoardFolders(directory));
     if (removed.length > 0) debugLog(`Память: удалены файлы без карточек: ${removed.length}`);
-  }).catch((e: unknown) => debugLog('Память: файлы без карточек не удалены: ' + errorText(e)));
+  }).catch((e: unknown) => debugLog('Память: файлы без карточек не удалены: ' + errorText(e)))
+    // Read by tests that restart the app: what a start tidies is gone or kept by now.
+    .finally(() => {
+      if (typeof document !== 'undefined') document.documentElement.dataset.lirvoTidied = 'true';
+    });
   return { controller, settings, engine, repository, fs, actions };
 }
 
