@@ -48,8 +48,6 @@ export interface SafetyCopy {
   readonly savedAt: number;
   readonly cards: BoardCard[];
   readonly settings: KeptSettings;
-  /** Media written for the board that replaced this one. */
-  readonly imported: readonly string[];
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -118,8 +116,7 @@ export class BackupFiles {
     const values = readSettingsDocument(JSON.stringify(stored)).values;
     const settings: KeptSettings = { voice: values.voice!, mode: values.mode!, dark: values.dark ?? false };
     if (Object.hasOwn(stored, 'access')) settings.access = values.access;
-    const imported = Array.isArray(json.imported) ? json.imported.filter((p): p is string => typeof p === 'string') : [];
-    return { name, savedAt: json.savedAt, cards, settings, imported };
+    return { name, savedAt: json.savedAt, cards, settings };
   }
 
   /** Writes a safety copy under `name` (written whole, then renamed into place). */
@@ -129,7 +126,6 @@ export class BackupFiles {
       savedAt: copy.savedAt,
       board: JSON.parse(encodeBoardDocument(copy.cards)),
       settings: copy.settings,
-      imported: copy.imported,
     });
     const bytes = encodeUtf8(text);
     await ensureRoom(this.storage, bytes.length);

@@ -138,7 +138,7 @@ export function replaceBoard(s: ExchangeStores, plan: ImportPlan): Promise<Board
           cards,
           prepare: async () => {
             await writeStaged(s, plan, staged);
-            if (!kept) await files.keepSafetyCopy(name, { savedAt: s.clock(), cards: before, settings: beforeSettings, imported: [] });
+            if (!kept) await files.keepSafetyCopy(name, { savedAt: s.clock(), cards: before, settings: beforeSettings });
             if (values) await s.settings.change(values);
           },
           // The board replaced goes with its files when a kept board is the way back already.
