@@ -401,3 +401,11 @@ test('pictures from a file are kept like photos added by hand: a big one scaled 
   expect(vec).toMatch(/\.png$/);
   expect(await parent.imageSize(vec)).toMatchObject({ width: 1024, height: 1024 });
 });
+
+test('writes a killed browser left unfinished (.crswap files) are removed at the next start; the board and its files stay', async ({ page }) => {
+  const leftovers = ['/support/board.json.crswap', `${media}/1800000000000000_i3.png.crswap`, '/support/backup/before-import-00001800000000000000.json.crswap'];
+  const parent = await ParentPage.open(page, { files: { ...familyFiles().files, ...Object.fromEntries(leftovers.map((p) => [p, 'half'])) } });
+  await expect(page.locator('html[data-lirvo-tidied="true"]')).toBeAttached({ timeout: 20_000 });
+  expect(await check(parent)).toEqual({ board: 'family', lost: [], swaps: 0 });
+  for (const p of leftovers) expect(await parent.exists(p), p).toBe(false);
+});
