@@ -24,6 +24,7 @@ describe('tidying the media folder', () => {
     ['a longer name that contains a named one', '11_0.jpg', [board], true],
     ['a name of other characters, named', 'фото 1.jpg', [`{"imageFile":"${media}/фото 1.jpg"}`], false],
     ['a name of other characters, not named', 'фото 2.jpg', [`{"imageFile":"${media}/фото 1.jpg"}`], true],
+    ['named by a path written another way', '7_0.jpg', [`{"imageFile":"/support/./media/7_0.jpg"}`], false],
     ['nothing kept at all', '1_0.jpg', [], true],
   ])('a file %s: may go = %s', (_, name, texts, goes) => {
     expect(sweepableMedia([name], texts)).toEqual(goes ? [name] : []);
