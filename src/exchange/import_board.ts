@@ -130,6 +130,7 @@ export function replaceBoard(s: ExchangeStores, plan: ImportPlan): Promise<Board
   return alone(s, async () => {
     const { paths, staged } = stagedNames(s, plan);
     const cards = replacementCards(plan, paths, idMaker(s.clock(), []));
+    let settingsChanged = false;
     try {
       return await s.repository.switchBoard(async (before) => {
         const kept = await files.safetyCopy();
@@ -139,7 +140,10 @@ export function replaceBoard(s: ExchangeStores, plan: ImportPlan): Promise<Board
           prepare: async () => {
             await writeStaged(s, plan, staged);
             if (!kept) await files.keepSafetyCopy(name, { savedAt: s.clock(), cards: before, settings: beforeSettings });
-            if (values) await s.settings.change(values);
+            if (values) {
+              settingsChanged = true;
+              await s.settings.change(values);
+            }
           },
           // The board replaced goes with its files when a kept board is the way back already.
           whenDone: kept ? onlyIn(s, before, [cards, kept.cards]) : [],
@@ -148,7 +152,7 @@ export function replaceBoard(s: ExchangeStores, plan: ImportPlan): Promise<Board
         };
       });
     } catch (e) {
-      if (values) await s.settings.change(beforeSettings).catch((err: unknown) => log('Загрузка доски: настройки не возвращены: ' + errorText(err)));
+      if (settingsChanged) await s.settings.change(beforeSettings).catch((err: unknown) => log('Загрузка доски: настройки не возвращены: ' + errorText(err)));
       throw e;
     }
   });
@@ -180,12 +184,14 @@ export function undoReplace(s: ExchangeStores): Promise<BoardCard[]> {
   return alone(s, async () => {
     const copy = await files.safetyCopy();
     if (!copy) throw new ExchangeError('noCopy');
+    let settingsChanged = false;
     try {
       return await s.repository.switchBoard(async (current) => ({
         cards: copy.cards,
         prepare: async () => {
           // A copy kept by an older build holds its files in a folder of its own: back first, still named by the copy.
           await files.returnMedia(copy);
+          settingsChanged = true;
           await s.settings.change(copy.settings);
         },
         whenDone: [...onlyIn(s, current, [copy.cards]), files.safetyPath(copy.name), files.keptFolder(copy.name)],
@@ -193,7 +199,7 @@ export function undoReplace(s: ExchangeStores): Promise<BoardCard[]> {
         extra: { settings: nowSettings },
       }));
     } catch (e) {
-      await s.settings.change(nowSettings).catch((err: unknown) => log('Загрузка доски: настройки не возвращены: ' + errorText(err)));
+      if (settingsChanged) await s.settings.change(nowSettings).catch((err: unknown) => log('Загрузка доски: настройки не возвращены: ' + errorText(err)));
       throw e;
     }
   });
