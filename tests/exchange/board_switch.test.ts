@@ -3,6 +3,7 @@ import { removeOrphanMedia } from '../../src/board/card_edits';
 import { sweepableMedia } from '../../src/board/media_files';
 import { keptBoardFolders } from '../../src/exchange/import_board';
 import type { FileSystem } from '../../src/platform/file_system';
+import { LocalLock } from '../../src/platform/tab_sync';
 import { card, FlakyFs, tempFs } from '../board/driver';
 import { boardView, filesUnder, makeBackupBoard } from './backup_driver';
 import { linkedPackage, png, wav } from './obf_fixtures';
@@ -112,3 +113,36 @@ describe('a page closed at any step of a switch', () => {
     expect(kills).toBe(replaceSteps + undoSteps + 2);
   });
 });
+
+describe('a page closed during a switch while another page goes on', () => {
+  test.each([
+    ['before the board file is written', (op: string, path: string) => op === 'rename' && path.includes('board.json.tmp')],
+    ['after it, before the tidying', (op: string, path: string) => op === 'delete' && path.startsWith(media)],
+  ])('%s: the other page\'s next save finishes or undoes it, and its edit lands on the board the switch left', async (_, killWhen) => {
+    const lock = new LocalLock();
+    const flaky = new FlakyFs(await tempFs());
+    const a = await familyOn(flaky);
+    const family = await boardView(flaky.inner, a.controller.allCards);
+    // The way back exists already, so the second replace, cut short, has the first one's files to tidy.
+    const plan = (await a.actions.readFile(new Blob([linkedPackage() as Uint8Array<ArrayBuffer>])))!;
+    await a.actions.importPlan(plan, 'replace');
+    const pageA = await makeBackupBoard({ fs: flaky, cards: [], shared: { lock } });
+    const pageB = await makeBackupBoard({ fs: flaky.inner, cards: [], shared: { lock } });
+    let stopped = false;
+    flaky.failWhen = (op, path) => stopped || (stopped = killWhen(op, path));
+    pageA.clock.advanceMs(1000);
+    await pageA.actions.importPlan(plan, 'replace');
+    await pageB.controller.reloadFromStore();
+    const first = pageB.controller.allCards.find((c) => c.kind !== 'folder')!;
+    await pageB.controller.rename(first.id, first.label + '!');
+    const after = await makeBackupBoard({ fs: flaky.inner, cards: [] });
+    await removeOrphanMedia(after.controller, keptBoardFolders('/support'));
+    expect(after.controller.allCards.map((c) => c.label)).toEqual(['food', 'play', 'hello!', 'secret', 'apple', 'ball', 'pear', 'cherry']);
+    expect(await namedFilesThere(flaky.inner, after)).toEqual([]);
+    expect(await flaky.inner.exists('/support/board.switch.json')).toBe(false);
+    // The family's board is still the way back, with every file.
+    expect(await after.actions.undoReplace()).toEqual({ ok: true, message: 'Прежняя доска возвращена.' });
+    expect(await boardView(flaky.inner, after.controller.allCards)).toEqual(family);
+  });
+});
+
