@@ -420,6 +420,15 @@ export function _CardGrid({ controller, columns, fs }: { controller: BoardContro
     overscan: gridOverscan,
   });
   useScanFollow((row) => virtualizer.scrollToIndex(row, { align: 'auto' }));
+  // Another page opens at its top: the back tile, the child's only way out, comes first.
+  const page = controller.currentFolderId;
+  const shownPage = useRef(page);
+  useLayoutEffect(() => {
+    if (shownPage.current === page) return;
+    shownPage.current = page;
+    if (scroller.current) scroller.current.scrollTop = 0;
+    virtualizer.scrollToOffset(0);
+  }, [page, virtualizer]);
   const rowStyle = {
     position: 'absolute',
     left: 0,
