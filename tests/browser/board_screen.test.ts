@@ -183,7 +183,8 @@ test.describe('phrase strip', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     const board = await BoardPage.open(page);
-    for (const b of ['speakButton', 'eraseButton', 'clearButton']) await page.getByTestId(b).click();
+    // Marked inactive (aria-disabled), yet a press reaches them: forced past Playwright's wait for enabled.
+    for (const b of ['speakButton', 'eraseButton', 'clearButton']) await page.getByTestId(b).click({ force: true });
     await expect(board.strip).toHaveText('Нажимайте карточки');
     expect(errors).toEqual([]);
   });

@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
+import StopRounded from '@mui/icons-material/StopRounded';
 import BackspaceOutlined from '@mui/icons-material/BackspaceOutlined';
 import DeleteSweepOutlined from '@mui/icons-material/DeleteSweepOutlined';
 import FolderOpenRounded from '@mui/icons-material/FolderOpenRounded';
@@ -20,7 +21,7 @@ import { useActions } from '../app_context';
 import { FailedPage, lazyScreen } from '../screen_boundary';
 import { useHomeStep, useNavigator } from '../navigation';
 import { HoldLock } from '../parent/hold_lock';
-import { variantInk } from '../theme/app_theme';
+import { accentFor, variantInk } from '../theme/app_theme';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { cardFace } from '../card_face';
 import { useElementSize } from '../element_size';
@@ -157,7 +158,7 @@ export function BoardScreen({ controller, fs }: { controller: BoardController; f
             onLockDown={() => void loadParent().catch((e: unknown) => debugLog('Экран «Для родителя»: не загрузился заранее: ' + errorText(e)))}
           />
           {!shape.side && strip}
-          <_ActionRow height={shape.action} iconsOnly={!shape.actionLabels} sx={inColumn} />
+          <_ActionRow height={shape.action} iconsOnly={!shape.actionLabels} empty={controller.phrase.length === 0} saying={controller.sayingPhrase} sx={inColumn} />
           <Gap height={8} />
           {step > 0 && <_CoreRow controller={controller} columns={shape.coreColumns} cell={shape.coreCell} ratio={shape.coreRatio} fs={media} sx={inColumn} />}
           {!shape.side && <Gap height={8} />}
@@ -217,6 +218,7 @@ export function _TopBar({
 export function _PhraseStrip({ controller, fs, height = 92, chip = 76 }: { controller: BoardController; fs?: FileSystem; height?: number; chip?: number }) {
   const theme = useTheme();
   const phrase = controller.phrase;
+  const heard = controller.spokenChip;
   const actions = useActions();
   const onChip = useCallback((card: BoardCard) => actions.replay(card), [actions]);
   const list = useRef<HTMLDivElement>(null);
@@ -271,7 +273,19 @@ export function _PhraseStrip({ controller, fs, height = 92, chip = 76 }: { contr
           }}
         >
           {phrase.map((card, i) => (
-            <div key={i} data-testid={`chip_${i}`} style={{ width: chip, flex: 'none', height: '100%' }}>
+            <div
+              key={i}
+              data-testid={`chip_${i}`}
+              data-heard={i === heard || undefined}
+              style={{
+                width: chip,
+                flex: 'none',
+                height: '100%',
+                borderRadius: '22%',
+                // The word heard now: a ring in the accent colour, and lifted a little.
+                ...(i === heard && { outline: `3px solid ${accentFor(theme.lirvo)}`, outlineOffset: 1, transform: 'translateY(-1px)' }),
+              }}
+            >
               <_PhraseChip card={card} fs={fs} onTap={onChip} />
             </div>
           ))}
@@ -299,6 +313,7 @@ function ActionButton({
   filled,
   height,
   iconOnly,
+  idle = false,
   onPress,
 }: {
   testId: string;
@@ -308,17 +323,25 @@ function ActionButton({
   filled: boolean;
   height: number;
   iconOnly: boolean;
+  /** Nothing to act on (an empty phrase): drawn inactive, and a press does nothing. */
+  idle?: boolean;
   onPress: () => void;
 }) {
   const theme = useTheme();
+  // Still focusable and pressable, so scanning and keys keep their places; it only looks off.
+  const idleLook = filled
+    ? { bgcolor: theme.palette.action.disabledBackground, color: theme.palette.action.disabled, boxShadow: 'none', '&:hover': { bgcolor: theme.palette.action.disabledBackground, boxShadow: 'none' } }
+    : { color: theme.palette.action.disabled, borderColor: theme.palette.action.disabledBackground, '&:hover': { borderColor: theme.palette.action.disabledBackground, bgcolor: 'transparent' } };
   const button = (
     <Button
       data-testid={testId}
       aria-label={label}
+      aria-disabled={idle || undefined}
       variant={filled ? 'contained' : 'outlined'}
       startIcon={iconOnly ? undefined : icon}
       onClick={onPress}
       sx={{
+        ...(idle && idleLook),
         flex: iconOnly ? `0 0 ${Math.max(height, 52)}px` : `${share} 1 0`,
         minWidth: 0,
         minHeight: height,
@@ -334,15 +357,22 @@ function ActionButton({
   return iconOnly ? <Tooltip title={label}>{button}</Tooltip> : button;
 }
 
-/** The three phrase buttons; in a narrow column Стереть and Очистить show only their icons. */
-export function _ActionRow({ height = 56, iconsOnly = false, sx }: { height?: number; iconsOnly?: boolean; sx?: object }) {
+/**
+ * The three phrase buttons; in a narrow column Стереть and Очистить show only their icons.
+ * While the phrase is said, «Стоп» takes the place of «Сказать».
+ */
+export function _ActionRow({ height = 56, iconsOnly = false, empty = false, saying = false, sx }: { height?: number; iconsOnly?: boolean; empty?: boolean; saying?: boolean; sx?: object }) {
   const actions = useActions();
   const small = { fontSize: '20px !important' };
   return (
     <Box sx={{ height, flex: 'none', display: 'flex', gap: '8px', mx: '12px', mt: '8px', ...sx }}>
-      <ActionButton testId="speakButton" label="Сказать" share={5} filled height={height} iconOnly={false} icon={<VolumeUpRounded />} onPress={() => actions.speakPhrase()} />
-      <ActionButton testId="eraseButton" label="Стереть" share={4} filled={false} height={height} iconOnly={iconsOnly} icon={<BackspaceOutlined sx={iconsOnly ? undefined : small} />} onPress={() => actions.removeLast()} />
-      <ActionButton testId="clearButton" label="Очистить" share={4} filled={false} height={height} iconOnly={iconsOnly} icon={<DeleteSweepOutlined sx={iconsOnly ? undefined : small} />} onPress={() => actions.clearPhrase()} />
+      {saying ? (
+        <ActionButton testId="stopButton" label="Стоп" share={5} filled height={height} iconOnly={false} icon={<StopRounded />} onPress={() => actions.stopSpeech()} />
+      ) : (
+        <ActionButton testId="speakButton" label="Сказать" share={5} filled height={height} iconOnly={false} idle={empty} icon={<VolumeUpRounded />} onPress={() => actions.speakPhrase()} />
+      )}
+      <ActionButton testId="eraseButton" label="Стереть" share={4} filled={false} height={height} iconOnly={iconsOnly} idle={empty} icon={<BackspaceOutlined sx={iconsOnly ? undefined : small} />} onPress={() => actions.removeLast()} />
+      <ActionButton testId="clearButton" label="Очистить" share={4} filled={false} height={height} iconOnly={iconsOnly} idle={empty} icon={<DeleteSweepOutlined sx={iconsOnly ? undefined : small} />} onPress={() => actions.clearPhrase()} />
     </Box>
   );
 }

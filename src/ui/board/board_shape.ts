@@ -26,6 +26,8 @@ export const maxGridCell = 180;
 const maxGridColumns = 12;
 
 const coreGap = 6;
+/** The smallest side of anything the child presses. */
+export const minTarget = 48;
 const margin = 12;
 /** Core tiles of the side column grow no wider than this. */
 const maxCoreCell = 112;
@@ -130,7 +132,7 @@ function stackedShape({ width, height, windowWidth, coreCount }: ScreenBox): Boa
   const base = layoutFor(windowWidth);
   const bar = 48;
   const strip = Math.round(clamp(height * 0.11, 60, 92));
-  const action = Math.round(clamp(height * 0.066, 44, 56));
+  const action = Math.round(clamp(height * 0.066, minTarget, 56));
   // Title bar, strip, action row with its margin, the gaps of 8 around the core row.
   const fixed = bar + strip + 8 + action + 16;
   const row = width - 2 * margin;
@@ -152,7 +154,7 @@ function stackedShape({ width, height, windowWidth, coreCount }: ScreenBox): Boa
 function sideShape({ width, height, coreCount }: ScreenBox): BoardShape {
   const bar = 48;
   const strip = Math.round(clamp(height * 0.17, 64, 92));
-  const action = Math.round(clamp(height * 0.13, 44, 56));
+  const action = Math.round(clamp(height * 0.13, minTarget, 56));
   const widest = clamp(0.4 * width, 240, 480);
   // Below the title bar and the action row, with a margin of 12 at the bottom.
   const room = height - bar - 8 - action - 8 - margin;
