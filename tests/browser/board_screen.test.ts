@@ -285,9 +285,11 @@ test('every tile is one button named by its label; keys are the card ids', async
   await expect(tile).toHaveAttribute('role', 'button');
   await expect(page.getByRole('button', { name: 'Еда', exact: true })).toHaveCount(1);
   await expect(tile.locator('img')).toHaveAttribute('alt', '');
-  for (const key of ['phraseStrip', 'speakButton', 'eraseButton', 'clearButton', 'coreRow', 'cardGrid', 'aboutButton', 'parentLock', 'lockFill']) {
+  for (const key of ['phraseStrip', 'speakButton', 'eraseButton', 'clearButton', 'coreRow', 'cardGrid', 'parentLock', 'lockFill']) {
     await expect(page.getByTestId(key)).toHaveCount(1);
   }
+  // «О программе» leads to a web page: it is the caregiver's, not on the child's board.
+  await expect(page.getByTestId('aboutButton')).toHaveCount(0);
 });
 
 test('on a narrow phone the action labels shrink to one line inside their buttons; on a wide one they keep 16 px', async ({ page }) => {

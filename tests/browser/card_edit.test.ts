@@ -225,10 +225,8 @@ test('board details: a chip says its word again and keeps the phrase; the phrase
   await expect.poll(async () => (await saidNow(page)).slice(saidBefore)).toEqual(['да']);
   expect(await board.phraseLabels()).toEqual(['да', 'вода']);
 
-  const about = (await page.getByTestId('aboutButton').boundingBox())!;
   const lock = (await page.getByTestId('parentLock').boundingBox())!;
-  expect([about.width, about.height]).toEqual([48, 48]);
-  expect(lock.x - (about.x + about.width)).toBeGreaterThanOrEqual(8);
+  expect([lock.width, lock.height]).toEqual([48, 48]);
 });
 
 test.describe('no accessibility violations', () => {

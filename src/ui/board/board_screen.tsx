@@ -1,11 +1,9 @@
 import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import StopRounded from '@mui/icons-material/StopRounded';
 import BackspaceOutlined from '@mui/icons-material/BackspaceOutlined';
@@ -16,7 +14,6 @@ import type { BoardController } from '../../board/board_controller';
 import { debugLog, errorText } from '../../platform/debug_log';
 import type { FileSystem } from '../../platform/file_system';
 import { useListenable } from '../use_listenable';
-import { AboutScreen } from '../about/about_screen';
 import { useActions } from '../app_context';
 import { FailedPage, lazyScreen } from '../screen_boundary';
 import { useHomeStep, useNavigator } from '../navigation';
@@ -154,7 +151,6 @@ export function BoardScreen({ controller, fs }: { controller: BoardController; f
             height={shape.bar}
             folder={folder?.label}
             onUnlock={_openParent}
-            onAbout={() => nav.push(<AboutScreen />)}
             onLockDown={() => void loadParent().catch((e: unknown) => debugLog('Экран «Для родителя»: не загрузился заранее: ' + errorText(e)))}
           />
           {!shape.side && strip}
@@ -179,15 +175,14 @@ export function BoardScreen({ controller, fs }: { controller: BoardController; f
   );
 }
 
+/** The title and the caregiver's lock; nothing else here leads off the board. */
 export function _TopBar({
   onUnlock,
-  onAbout,
   onLockDown,
   folder,
   height = 48,
 }: {
   onUnlock: () => void;
-  onAbout: () => void;
   onLockDown?: () => void;
   /** The open folder's name, shown in place of the app's. */
   folder?: string;
@@ -202,11 +197,6 @@ export function _TopBar({
         {folder ?? 'Лирво'}
       </Typography>
       <Box sx={{ flex: 1 }} />
-      <Tooltip title="О программе">
-        <IconButton aria-label="О программе" data-testid="aboutButton" onClick={onAbout} sx={{ color: 'text.primary', width: 48, height: 48, flex: 'none', mr: '8px' }}>
-          <InfoOutlined />
-        </IconButton>
-      </Tooltip>
       <div onPointerDownCapture={onLockDown} style={{ display: 'contents' }}>
         <HoldLock onUnlock={onUnlock} />
       </div>
@@ -328,19 +318,20 @@ function ActionButton({
   onPress: () => void;
 }) {
   const theme = useTheme();
-  // Still focusable and pressable, so scanning and keys keep their places; it only looks off.
-  const idleLook = filled
-    ? { bgcolor: theme.palette.action.disabledBackground, color: theme.palette.action.disabled, boxShadow: 'none', '&:hover': { bgcolor: theme.palette.action.disabledBackground, boxShadow: 'none' } }
-    : { color: theme.palette.action.disabled, borderColor: theme.palette.action.disabledBackground, '&:hover': { borderColor: theme.palette.action.disabledBackground, bgcolor: 'transparent' } };
+  // Still focusable and pressable, so scanning and keys keep their places. Unfilled, in the
+  // muted ink, with a dashed edge: off at a glance, yet its word stays readable.
+  const idleLook = { bgcolor: 'transparent', color: theme.lirvo.muted, border: `1px dashed ${theme.lirvo.line}`, boxShadow: 'none', '&:hover': { bgcolor: 'transparent', boxShadow: 'none', borderColor: theme.lirvo.line } };
   const button = (
     <Button
       data-testid={testId}
       aria-label={label}
       aria-disabled={idle || undefined}
-      variant={filled ? 'contained' : 'outlined'}
+      variant={filled && !idle ? 'contained' : 'outlined'}
       startIcon={iconOnly ? undefined : icon}
       onClick={onPress}
       sx={{
+        // The first word makes the buttons active at once, not through a fade.
+        transition: 'none',
         ...(idle && idleLook),
         flex: iconOnly ? `0 0 ${Math.max(height, 52)}px` : `${share} 1 0`,
         minWidth: 0,
