@@ -158,15 +158,18 @@ function sideShape({ width, height, coreCount }: ScreenBox): BoardShape {
   const widest = clamp(0.4 * width, 240, 480);
   // Below the title bar and the action row, with a margin of 12 at the bottom.
   const room = height - bar - 8 - action - 8 - margin;
-  let best = { c: 1, w: maxCoreCell, h: maxCoreCell / coreAspect(1), picture: -Infinity };
+  let best = { c: 1, w: maxCoreCell, h: maxCoreCell / coreAspect(1), picture: -Infinity, pressable: false };
   for (const c of coreColumnChoices(coreCount, 1)) {
     const n = lines(coreCount, c);
     const tall = n === 0 ? Infinity : (room - coreGap * (n - 1)) / n;
-    const w = Math.min(maxCoreCell, (widest - margin - coreGap * (c - 1)) / c, flattest * tall);
+    // The column may widen, up to half the screen, to keep tiles a finger wide.
+    const wide = Math.min(Math.max(widest, margin + c * minTarget + coreGap * (c - 1)), width / 2);
+    const w = Math.min(maxCoreCell, (wide - margin - coreGap * (c - 1)) / c, flattest * tall);
     const h = Math.min(w / coreAspect(c), tall);
-    // The biggest pictures win; fewer columns win a tie, so the grid keeps the width.
+    // Tiles a finger can press win; then the biggest pictures; fewer columns win a tie, so the grid keeps the width.
+    const pressable = w >= minTarget - 0.01 && h >= minTarget - 0.01;
     const picture = pictureRoom(w, h);
-    if (picture > best.picture + 0.5) best = { c, w, h, picture };
+    if ((pressable && !best.pressable) || (pressable === best.pressable && picture > best.picture + 0.5)) best = { c, w, h, picture, pressable };
   }
   const coreCell = Math.floor(best.w);
   const column = Math.ceil(Math.max(240, margin + best.c * coreCell + coreGap * (best.c - 1)));
@@ -175,7 +178,7 @@ function sideShape({ width, height, coreCount }: ScreenBox): BoardShape {
   return { side: true, bar, strip, chip: chipWidth(strip), action, actionLabels: column - margin >= 340, column, coreColumns: best.c, coreCell, coreRatio: best.w / best.h, gridBase: 3, grid };
 }
 
-/** Chips keep the strip's proportions: 76 wide in a strip 92 high. */
+/** Chips keep the strip's proportions: 76 wide in a strip 92 high, and never narrower than a finger. */
 function chipWidth(strip: number): number {
-  return Math.round((strip - 19) * (76 / 73));
+  return Math.max(minTarget, Math.round((strip - 19) * (76 / 73)));
 }
