@@ -6,7 +6,7 @@ import { LocalChannelHub, LocalLock } from '../../src/platform/tab_sync';
 import { FlakyFs, settle, support, tempFs } from './driver';
 
 const settingsPath = support + '/settings.json';
-const defaultAccessText = '{"press":"down","holdMs":0,"guardMs":700,"dwell":false,"dwellMs":1000,"scan":"off","moveKey":"Space","selectKey":"Enter","stepMs":1500,"cue":"off"}';
+const defaultAccessText = '{"press":"down","holdMs":0,"guardMs":700,"dwell":false,"dwellMs":1000,"scan":"off","scanOrder":"rows","moveKey":"Space","selectKey":"Enter","stepMs":1500,"cue":"off"}';
 
 async function loaded(content?: string) {
   const fs = new FlakyFs(await tempFs());

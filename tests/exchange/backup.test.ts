@@ -57,6 +57,7 @@ const familyAccess: AccessSettings = {
   dwell: true,
   dwellMs: 2000,
   scan: 'step',
+  scanOrder: 'cards',
   moveKey: 'KeyA',
   selectKey: 'KeyB',
   stepMs: 2500,
