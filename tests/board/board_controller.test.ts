@@ -414,7 +414,7 @@ describe('voice changes', () => {
   test('a new voice goes to the engine and warms the board up again; mode and theme do not', async () => {
     const { controller, engine, settings, notified } = await board();
     settings.mode = SpeakMode.buildPhrase;
-    settings.dark = true;
+    settings.theme = 'dark';
     await settle();
     expect(engine.calls).toEqual([]);
     settings.voice = VoiceId.irina;
@@ -447,7 +447,7 @@ describe('voice changes', () => {
     const engine = new RecordingEngine();
     const c = new BoardController(new BoardRepository(fs, support, async () => '{"cards":[]}'), engine, settings);
     await c.load();
-    settings.dark = true;
+    settings.theme = 'dark';
     await settle();
     expect(engine.calls.filter((x) => x.op === 'voice')).toEqual([]);
   });

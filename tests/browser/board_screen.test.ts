@@ -72,12 +72,12 @@ test('a repeat of one card within 700 ms is ignored, another card is not', async
 });
 
 test.describe('layout by window width', () => {
-  // A tall window with a few core cards: the width class alone decides the columns, except
-  // that grid tiles wider than the largest (180) get another column.
+  // A tall window with a few core cards: the width class decides the fewest columns; a core
+  // tile wider than 120 or a grid tile wider than 180 gets another column.
   const few: CardJson[] = [...Array.from({ length: 5 }, (_, i) => ({ id: `k${i}`, label: `слово ${i}`, core: true, order: i })), ...Array.from({ length: 12 }, (_, i) => ({ id: `w${i}`, label: `карта ${i}`, order: 10 + i }))];
   for (const [width, layout, core, grid] of [
     [699, 'narrow', 5, 4],
-    [700, 'wide', 10, 5],
+    [700, 'wide', 6, 4],
   ] as const) {
     test(`${width} px is ${layout}: ${core} core columns, ${grid} grid columns`, async ({ page }) => {
       await page.setViewportSize({ width, height: 1100 });

@@ -92,6 +92,8 @@ function useBoardInSteps(): number {
 export function BoardScreen({ controller, fs }: { controller: BoardController; fs?: FileSystem }) {
   const step = useBoardInSteps();
   useListenable(controller);
+  // The caregiver's card size reshapes the grid.
+  useListenable(controller.settings);
   const nav = useNavigator();
   const windowWidth = useWindowWidth();
   const layout = layoutFor(windowWidth);
@@ -99,10 +101,10 @@ export function BoardScreen({ controller, fs }: { controller: BoardController; f
   const actions = useActions();
   const body = useRef<HTMLDivElement>(null);
   const box = useElementSize(body, { width: window.innerWidth, height: window.innerHeight });
-  const shape = boardShape({ ...box, windowWidth, coreCount: controller.coreCards.length });
+  const shape = boardShape({ ...box, windowWidth, coreCount: controller.coreCards.length, cardSize: controller.settings.cardSize });
   // From the grid's box as the shape lays it out, not as measured: while the window turns, a
   // measurement can catch the old shape squeezed, and its columns would scroll the grid to the top.
-  const gridColumns = gridColumnsFor(shape.grid.width, shape.grid.height, shape.gridBase);
+  const gridColumns = gridColumnsFor(shape.grid.width, shape.grid.height, shape.gridBase, shape.gridWidest);
   const folderId = controller.currentFolderId;
   const folder = folderId === undefined ? undefined : controller.allCards.find((c) => c.id === folderId);
   // The back gesture closes an open folder before it can leave the app.
