@@ -50,7 +50,7 @@ describe('reading settings.json', () => {
     const { s, notified, fs } = await loaded(content);
     expect([s.voice, s.mode, s.theme]).toEqual([voice, mode, theme]);
     expect(notified()).toBe(notes);
-    await s._pendingSave;
+    await s._saves.idle();
     expect(await fs.readText(settingsPath)).toBe(content); // reading never writes
   });
 
@@ -78,7 +78,7 @@ describe('changing settings', () => {
     const { s, notified, fs } = await loaded('{"voice":"irina","dark":true}');
     s.mode = SpeakMode.buildPhrase;
     expect(notified()).toBe(2);
-    await s._pendingSave;
+    await s._saves.idle();
     expect(await fs.readText(settingsPath)).toBe('{"version":1,"voice":"irina","mode":"buildPhrase","theme":"dark","dark":true,"cardSize":"medium","access":' + defaultAccessText + '}');
   });
 
@@ -97,7 +97,7 @@ describe('changing settings', () => {
   test('the first change creates the folder and the file', async () => {
     const { s, fs } = await loaded();
     s.theme = 'dark';
-    await s._pendingSave;
+    await s._saves.idle();
     expect(JSON.parse(await fs.readText(settingsPath))).toEqual({ version: 1, voice: 'ruslan', mode: 'immediate', theme: 'dark', dark: true, cardSize: 'medium', access: defaultAccess });
     const again = new AppSettings(fs, support);
     await again.load();
@@ -119,7 +119,7 @@ describe('changing settings', () => {
     s.theme = 'dark';
     s.voice = VoiceId.irina;
     s.mode = SpeakMode.buildPhrase;
-    await s._pendingSave;
+    await s._saves.idle();
     expect(await fs.readText(settingsPath)).toBe('{"version":1,"voice":"irina","mode":"buildPhrase","theme":"dark","dark":true,"cardSize":"medium","access":' + defaultAccessText + '}');
   });
 
@@ -144,7 +144,7 @@ describe('changing settings', () => {
       throw new Error('экран');
     });
     s.theme = 'dark';
-    await s._pendingSave;
+    await s._saves.idle();
     expect(JSON.parse(await fs.readText(settingsPath))).toMatchObject({ theme: 'dark', dark: true });
   });
 
@@ -194,7 +194,7 @@ describe('how the child selects ("access")', () => {
   ])('%s', async (_, content, expected) => {
     const { s, fs } = await loaded(content);
     expect(s.access).toEqual({ ...defaultAccess, ...expected });
-    await s._pendingSave;
+    await s._saves.idle();
     expect(await fs.readText(settingsPath)).toBe(content); // kept as it is
   });
 
