@@ -199,7 +199,7 @@ test('a new folder and a new phrase card from the parent screen', async ({ page 
   }
 });
 
-test('board details: a chip says its word again and keeps the phrase; the phrase is announced; the prompt is no heading; the about button is 48 px and apart from the lock', async ({ page }) => {
+test('board details: a chip says its word again and keeps the phrase; the phrase is announced; the prompt is no heading; the lock is 48 px', async ({ page }) => {
   await scriptedPhoneVoice(page);
   const parent = await ParentPage.open(page, { seed, files });
   await parent.back();
