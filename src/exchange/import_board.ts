@@ -35,7 +35,7 @@ function backupFiles(s: ExchangeStores): BackupFiles {
 }
 
 function currentSettings(settings: AppSettings): StoredSettings {
-  return { voice: settings.voice, mode: settings.mode, dark: settings.dark, access: { ...settings.access } };
+  return settings.values;
 }
 
 /** The media the plan's cards use, each with the fresh name it is staged under. */
