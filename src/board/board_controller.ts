@@ -49,6 +49,8 @@ export class BoardController extends Listenable {
   private _unsaved: BoardChange[] = [];
   /** Bumped by every newer speech request; a running phrase stops when it changes. */
   private _speechRun = 0;
+  /** The run of the phrase being said, and the chip heard now (an index into the phrase). */
+  private _saying: { run: number; chip?: number } | undefined;
   /** Bumped whenever the board is taken from storage; an older read that finishes late is dropped. */
   private _adoptions = 0;
   /** The views below as made since the last change. */
@@ -93,6 +95,16 @@ export class BoardController extends Listenable {
   /** The core row as the child sees it, from every folder. */
   get coreCards(): readonly BoardCard[] {
     return (this._views.core ??= this._sorted(this._cards.filter((c) => c.core && !c.hidden)));
+  }
+
+  /** Whether «Сказать» is saying the phrase now. */
+  get sayingPhrase(): boolean {
+    return this._saying !== undefined && this._saying.run === this._speechRun;
+  }
+
+  /** The phrase chip being heard now, while the phrase is said. */
+  get spokenChip(): number | undefined {
+    return this.sayingPhrase ? this._saying!.chip : undefined;
   }
 
   get phrase(): readonly BoardCard[] {
@@ -234,7 +246,11 @@ export class BoardController extends Listenable {
       outcome = 'opened';
     } else {
       if (card.kind === CardKind.phrase || this.settings.mode === SpeakMode.immediate) this._say(card);
-      if (this._phrase.length >= phraseLimit) return 'full';
+      if (this._phrase.length >= phraseLimit) {
+        // A phrase being said was cut: its stop control goes.
+        if (this._saying) this.notifyListeners();
+        return 'full';
+      }
       this._phrase.push(card);
       this._askForms();
       outcome = 'added';
@@ -249,6 +265,7 @@ export class BoardController extends Listenable {
    */
   say(card: BoardCard, text?: string): void {
     this._speechRun++;
+    if (this._stopSaying()) this.notifyListeners();
     this._say(card, text);
   }
 
@@ -282,6 +299,21 @@ export class BoardController extends Listenable {
     } catch (e) {
       debugLog('Речь: не остановлена: ' + errorText(e));
     }
+    if (this._stopSaying()) this.notifyListeners();
+  }
+
+  /** Forgets the phrase being said; true when there was one. */
+  private _stopSaying(): boolean {
+    const was = this._saying !== undefined;
+    this._saying = undefined;
+    return was;
+  }
+
+  /** Marks chip `chip` of the phrase said in `run` as heard now. */
+  private _hear(run: number, chip: number): void {
+    if (this._saying?.run !== run || this._saying.chip === chip) return;
+    this._saying.chip = chip;
+    this.notifyListeners();
   }
 
   /**
@@ -294,13 +326,23 @@ export class BoardController extends Listenable {
     this.stopSpeech();
     const run = this._speechRun;
     const cards = [...this._phrase];
+    this._saying = { run };
+    this.notifyListeners();
     void this._safe(async () => {
       const forms = await this._forms.formsOf(cards);
       if (run !== this._speechRun) return;
       const parts = cards.map((card, i) => ({ text: forms[i]?.form ?? textOf(card), spoken: forms[i]?.spoken, audioFile: card.audioFile, cardId: card.id }));
       // The store logs a failed write itself; the phrase is said all the same.
       void this.recent?.add(parts.map(({ text, spoken, cardId }) => (spoken === undefined ? { text, cardId } : { text, spoken, cardId })));
-      await this._speakParts(parts.map((p) => ({ text: p.spoken ?? p.text, audioFile: p.audioFile })), run);
+      await this._speakParts(
+        parts.map((p) => ({ text: p.spoken ?? p.text, audioFile: p.audioFile })),
+        run,
+        true,
+      );
+    }).finally(() => {
+      if (this._saying?.run !== run) return;
+      this._saying = undefined;
+      this.notifyListeners();
     });
   }
 
@@ -319,24 +361,33 @@ export class BoardController extends Listenable {
     });
   }
 
-  /** Runs of synthesised words as one utterance each, recordings between them, until a newer request. */
-  private async _speakParts(parts: readonly { text: string; audioFile?: string }[], run: number): Promise<void> {
+  /**
+   * Runs of synthesised words as one utterance each, recordings between them, until a newer
+   * request; `chips`: the strip's chips are the parts, and the one heard is marked.
+   */
+  private async _speakParts(parts: readonly { text: string; audioFile?: string }[], run: number, chips = false): Promise<void> {
     const engine = this.engine;
     const current = () => run === this._speechRun;
+    const hear = (i: number) => chips && this._hear(run, i);
     let pending: string[] = [];
+    let at: number[] = [];
     const flush = async () => {
       if (pending.length === 0 || !current()) return;
       const words = pending;
+      const heard = at;
       pending = [];
-      await engine.speakWords(words);
+      at = [];
+      await engine.speakWords(words, { onWord: (i) => hear(heard[i]) });
     };
-    for (const part of parts) {
+    for (const [i, part] of parts.entries()) {
       if (part.audioFile === undefined) {
         pending.push(part.text);
+        at.push(i);
         continue;
       }
       await flush();
       if (!current()) return;
+      hear(i);
       // A recording that can't be played is said by the program voice, in its place.
       if (!(await this._played(part.audioFile)) && current()) await engine.speakWords([part.text]);
     }

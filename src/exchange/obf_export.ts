@@ -1,6 +1,5 @@
-import { accessJson } from '../access/access_settings';
 import { CardKind, type BoardCard } from '../board/board_card';
-import type { StoredSettings } from '../board/app_settings';
+import { settingsJson, type StoredSettings } from '../board/app_settings';
 import { recentFormatVersion, type RecentPhrase } from '../board/recent_phrases';
 import { bundledPictureLicense, extensionOf, imageTypeOf, manifestName, obfFormat, soundTypeOf } from './obf_format';
 
@@ -188,7 +187,7 @@ export function planExport(cards: readonly BoardCard[], settings: StoredSettings
     },
     ext_lirvo_version: lirvoPackageVersion,
     ext_lirvo_saved_at: savedAt,
-    ext_lirvo_settings: { voice: settings.voice, mode: settings.mode, dark: settings.dark, grammar: settings.grammar, access: accessJson(settings.access) },
+    ext_lirvo_settings: settingsJson(settings),
     ...(recent !== undefined ? { ext_lirvo_recent: { version: recentFormatVersion, phrases: recent } } : {}),
   };
   texts.unshift({ name: manifestName, text: JSON.stringify(manifest) });

@@ -14,8 +14,8 @@ export class PhoneVoice {
     private readonly _timer: Timer,
   ) {}
 
-  /** Says the words in turn while `current()` holds; an utterance's failure rejects. */
-  async say(words: readonly string[], current: () => boolean, volume?: number): Promise<void> {
+  /** Says the words in turn while `current()` holds, telling `onWord` as each begins; an utterance's failure rejects. */
+  async say(words: readonly string[], current: () => boolean, volume?: number, onWord?: (index: number) => void): Promise<void> {
     const tts = this._tts();
     for (let i = 0; i < words.length; i++) {
       if (!current()) return;
@@ -24,6 +24,7 @@ export class PhoneVoice {
         // A recording started during the pause must not be talked over.
         if (!current()) return;
       }
+      onWord?.(i);
       // A «+» stress mark would be read out: the phone's voice gets the acute instead.
       const marks = stressMarks(words[i]);
       await tts.speak(marks === undefined ? words[i] : withAcutes(marks), volume === undefined ? undefined : { volume });
