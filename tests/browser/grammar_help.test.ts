@@ -58,12 +58,11 @@ test('building a phrase: chips and the live region show the spoken forms, «Ск
     [['w_vizhu', 'w_kot'], 'вижу кота'],
   ];
   for (const [ids, said] of phrases) {
-    await page.getByTestId('clearButton').click();
     await tapAll(parent, ids);
     await expect(announce(page)).toHaveText(said);
     await expect.poll(() => board.phraseLabels()).toEqual(said.split(' '));
+    await page.getByTestId('clearButton').click();
   }
-  await page.getByTestId('clearButton').click();
   await tapAll(parent, ['w_hochu', 'w_voda']);
   await expect(announce(page)).toHaveText('хочу воду');
   const before = (await saidNow(page)).length;
