@@ -26,7 +26,11 @@ export interface SynthService {
   /** Why an installed model did not load, in the library's words. */
   readonly failures?: ReadonlyMap<PiperModel, string>;
   synth(model: PiperModel, ipa: string, speed: number): Promise<{ readonly samples: Float32Array; readonly sampleRate: number }>;
+  /** Ends the worker, once its requests are answered, when a newer one has taken over. */
+  retire?(): void;
 }
+
+const voicesOf = (model: PiperModel): readonly VoiceId[] => (model === PiperModel.ruslan ? [VoiceId.ruslan] : [VoiceId.irina, VoiceId.irinaChild]);
 
 /** How start-up starts eSpeak NG and the workers; tests put stand-ins here. */
 export interface StartSeams {
@@ -58,6 +62,7 @@ export const startLogPrefixes = {
   model: (name: string) => 'Речь: модель ' + name + ' не скопирована: ',
   modelLoad: (name: string) => 'Речь: голос ' + name + ' не готов: ',
   simple: 'Речь: простой голос не готов: ',
+  update: 'Речь: новые файлы речи не проверены: ',
 } as const;
 
 class TimeoutError extends Error {
@@ -81,6 +86,14 @@ export class EngineStartup {
   readonly done = new Completion();
   /** The phone's voice probed (and, when usable, set up). */
   readonly systemDone = new Completion();
+  /** The check for newer speech files, begun once the built-in voices have settled. Never fails. */
+  readonly updateDone = new Completion();
+  /** The installed sets this page opened: checked for newer ones in the background. */
+  private readonly _opened: (readonly [set: PiperModel | 'espeak', folder: string])[] = [];
+  /** Models not installed at start: installed once speech is ready. */
+  private readonly _missing: PiperModel[] = [];
+  private _paths?: Map<PiperModel, string>;
+  private _files?: SpeechFiles;
   readonly ready = new Map<VoiceId, boolean>();
   readonly problems = new Map<VoiceId, string>();
   /** Why a voice is not ready; its note is written from this once start-up has finished. */
@@ -97,6 +110,8 @@ export class EngineStartup {
     private readonly _tts: () => SystemTts,
     private readonly _timer: Timer,
     private readonly _log: (line: string) => void,
+    /** Told when voices became ready after speech had started (a model installed later). */
+    private readonly _onChange: () => void = () => {},
   ) {}
 
   readonly usable = (v: VoiceId): boolean => this.ready.get(v) === true;
@@ -134,6 +149,10 @@ export class EngineStartup {
     }
     for (const v of [VoiceId.ruslan, VoiceId.irina, VoiceId.irinaChild, VoiceId.simple]) if (!this.ready.has(v)) this.ready.set(v, false);
     this.builtInDone.complete();
+    void this._update().finally(() => this.updateDone.complete());
+    await this._installMissing();
+    // A start that failed before its models were looked at installs none of them.
+    for (const v of voiceIds) if (this.reasons.get(v) === VoiceProblem.installing) this.reasons.delete(v);
     await system;
     if (!this.ready.has(VoiceId.system)) this.ready.set(VoiceId.system, false);
     // Readiness is final now, so a note may say which voice is heard instead.
@@ -155,6 +174,8 @@ export class EngineStartup {
         return voiceNotes.noSystemVoice(this._platform.device ?? DeviceKind.computer);
       case VoiceProblem.notInstalled:
         return voiceNotes.notInstalled(instead);
+      case VoiceProblem.installing:
+        return voiceNotes.installing(instead);
       default:
         return v === VoiceId.simple ? voiceNotes.simpleFailed : voiceNotes.neuralFailed(instead);
     }
@@ -165,42 +186,112 @@ export class EngineStartup {
     const cacheDir = joinPath(dirs.cache, cacheFolder);
     await fs.mkdirs(cacheDir);
     this.clips = new ClipCache(fs, cacheDir);
-    const files = new SpeechFiles(fs, dirs.support, assets);
+    const files = (this._files = new SpeechFiles(fs, dirs.support, assets));
     try {
       this.dictionary = await PronunciationDictionary.load(assets);
     } catch (e) {
       this._log(startLogPrefixes.dictionary + errorText(e));
     }
-    const espeakDir = await files.installEspeak();
+    // What is installed speaks now; the bundle (maybe behind a slow network) is asked later.
+    const espeakDir = await files.openEspeak();
+    this._opened.push(['espeak', espeakDir]);
     // The simple voice starts beside the neural ones; its eSpeak NG also phonemizes for them.
     const simple = this._initSimple(espeakDir);
     try {
+      // Models already installed start now; a missing one is installed after speech is ready.
       const paths = new Map<PiperModel, string>();
       for (const model of piperModels) {
-        const voices = model === PiperModel.ruslan ? [VoiceId.ruslan] : [VoiceId.irina, VoiceId.irinaChild];
-        try {
-          paths.set(model, await files.installModel(model));
-        } catch (e) {
-          this._log(startLogPrefixes.model(model) + errorText(e));
-          if (isStorageFull(e)) this._storageFull(voices);
-          else if (e instanceof AssetMissingError) for (const v of voices) this.reasons.set(v, VoiceProblem.notInstalled);
+        const folder = await files.installedModel(model);
+        if (folder === undefined) {
+          this._missing.push(model);
+          for (const v of voicesOf(model)) this.reasons.set(v, VoiceProblem.installing);
+          continue;
         }
+        paths.set(model, folder);
+        this._opened.push([model, folder]);
       }
-      const worker = this._seams.startWorker(paths);
+      this._paths = paths;
+      // Without another voice to speak meanwhile, the missing models are installed first.
+      if (this._missing.length > 0 && (await simple) === undefined) await this._installModels();
+      const worker = this._seams.startWorker(new Map(paths));
       // Awaited below, after the phonemizer; its failure then reaches init's catch, which logs it.
       worker.catch(() => {});
       const started = await simple;
       // Only without the simple voice's worker does eSpeak NG start on this thread.
       const phonemizer = started?.sentences ? new WorkerPhonemizer(started as Required<SimpleSynth>) : await this._seams.openPhonemizer(espeakDir);
       this.planner = new SpeechPlanner(this.dictionary, phonemizer);
-      this.worker = await worker;
-      for (const [model, why] of this.worker.failures ?? []) this._log(startLogPrefixes.modelLoad(model) + why);
-      const loaded = this.worker.loaded;
-      this.ready.set(VoiceId.ruslan, loaded.has(PiperModel.ruslan));
-      this.ready.set(VoiceId.irina, loaded.has(PiperModel.irina));
-      this.ready.set(VoiceId.irinaChild, loaded.has(PiperModel.irina));
+      this._useWorker(await worker);
     } finally {
       await simple;
+    }
+  }
+
+  /** Takes a started worker's loaded models as the neural voices' readiness. */
+  private _useWorker(worker: SynthService): void {
+    this.worker = worker;
+    for (const [model, why] of worker.failures ?? []) this._log(startLogPrefixes.modelLoad(model) + why);
+    for (const model of piperModels) {
+      const loaded = worker.loaded.has(model);
+      for (const v of voicesOf(model)) {
+        if (loaded) this.reasons.delete(v);
+        if (loaded || this.reasons.get(v) !== VoiceProblem.installing) this.ready.set(v, loaded);
+      }
+    }
+  }
+
+  /**
+   * Installs the models that were missing at start, one at a time; when any arrived, a worker
+   * with every installed model replaces the running one, which serves until then.
+   */
+  private async _installMissing(): Promise<void> {
+    if (!(await this._installModels())) return;
+    try {
+      const next = await this._seams.startWorker(new Map(this._paths));
+      const old = this.worker;
+      this._useWorker(next);
+      old?.retire?.();
+      this._onChange();
+    } catch (e) {
+      this._log(startLogPrefixes.builtIn + failureWithCause(e));
+    }
+  }
+
+  /** Installs the missing models; true when any arrived. A failure is logged and gives the voice its reason. */
+  private async _installModels(): Promise<boolean> {
+    const files = this._files;
+    const paths = this._paths;
+    if (files === undefined || paths === undefined || this._missing.length === 0) return false;
+    let added = false;
+    for (const model of this._missing.splice(0)) {
+      try {
+        const folder = await files.installModel(model);
+        paths.set(model, folder);
+        this._opened.push([model, folder]);
+        added = true;
+      } catch (e) {
+        this._log(startLogPrefixes.model(model) + errorText(e));
+        const reason = isStorageFull(e) ? VoiceProblem.storageFull : e instanceof AssetMissingError ? VoiceProblem.notInstalled : VoiceProblem.failed;
+        for (const v of voicesOf(model)) this.reasons.set(v, reason);
+      }
+    }
+    for (const v of [VoiceId.ruslan, VoiceId.irina, VoiceId.irinaChild]) if (this.reasons.get(v) === VoiceProblem.installing) this.reasons.delete(v);
+    return added;
+  }
+
+  /**
+   * Asks the bundle for newer sets of what this page opened, one at a time. A newer set is
+   * copied beside the one in use and switched to when complete; this page keeps reading its own
+   * copy, which goes at a later start. A failure keeps the set in use (the installer logs it).
+   */
+  private async _update(): Promise<void> {
+    const files = this._files;
+    if (files === undefined) return;
+    for (const [set, folder] of this._opened) {
+      try {
+        await (set === 'espeak' ? files.installEspeak(folder) : files.installModel(set, folder));
+      } catch (e) {
+        this._log(startLogPrefixes.update + errorText(e));
+      }
     }
   }
 

@@ -66,6 +66,7 @@ export class LirvoSpeechEngine implements SpeechEngine {
       () => this._tts,
       timer,
       log,
+      () => this._voicesChanged(),
     );
     const cache = () => this._startup.clips;
     this._maker = new ClipMaker(platform.fs, cache, (plan) => this._synth(plan), log);
@@ -156,10 +157,17 @@ export class LirvoSpeechEngine implements SpeechEngine {
       const available = s.usable(id);
       const label = voiceLabels[id];
       if (available) return { id, label, available };
+      if (s.reasons.get(id) === VoiceProblem.installing) return { id, label, available, note: s.note(id, VoiceProblem.installing), reason: VoiceProblem.installing };
       if (!s.done.done) return { id, label, available, note: voiceNotes.loading, reason: VoiceProblem.loading };
       const reason = s.reasons.get(id) ?? VoiceProblem.failed;
       return { id, label, available, note: s.problems.get(id) ?? s.note(id, reason), reason };
     });
+  }
+
+  /** A voice that became ready later (installed after start) speaks the board's words from now: they are warmed in it. */
+  private _voicesChanged(): void {
+    const board = this.warmUp.board;
+    if (board !== undefined) this.prepare(board.words).catch((e: unknown) => this._log(logPrefixes.warm('') + errorText(e)));
   }
 
   // ---- warm-up ----

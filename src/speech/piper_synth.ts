@@ -123,6 +123,7 @@ export class SynthWorker implements LinkOwner {
   private _link: Link | null;
   private _reviving: Promise<Link> | null = null;
   private _stopped = false;
+  private _retiring = false;
   readonly _pending = new Map<number, Pending>();
   _nextId = 0;
 
@@ -198,6 +199,13 @@ export class SynthWorker implements LinkOwner {
     if (typeof body === 'string') pending.reject(new Error(body));
     else if (body instanceof ArrayBuffer && typeof rate === 'number') pending.resolve(new SynthAudio(new Float32Array(body), rate));
     else pending.reject(new Error('неверный ответ синтеза'));
+    if (this._retiring && this._pending.size === 0) this.stop();
+  }
+
+  /** Stops the worker once the requests it has are answered: a newer worker takes the next ones. */
+  retire(): void {
+    this._retiring = true;
+    if (this._pending.size === 0) this.stop();
   }
 
   /** Stops the worker for good (tests, tools; the app never does). Pending requests fail. */

@@ -43,6 +43,8 @@ export function modelAssetFolder(model: PiperModel): string {
 /** Why a voice can't speak. */
 export const VoiceProblem = {
   loading: 'loading',
+  /** Its files are being copied or downloaded; another voice speaks meanwhile. */
+  installing: 'installing',
   /** A neural voice whose files are not part of this installation. */
   notInstalled: 'notInstalled',
   /** Its files are there, yet it did not start on this device. */

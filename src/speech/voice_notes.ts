@@ -8,6 +8,7 @@ const speakingMeanwhile = (speaking: VoiceId | undefined) => (speaking ? ` По�
 
 export const voiceNotes = {
   loading: 'Голос загружается…',
+  installing: (speaking?: VoiceId): string => 'Голос устанавливается…' + speakingMeanwhile(speaking),
   /** The advice names the settings of the device at hand. */
   noSystemVoice: (device: DeviceKind): string => {
     switch (device) {

@@ -188,6 +188,36 @@ describe('start-up', () => {
     expect(d.tts.calls).toEqual([]);
   });
 
+  test('on a first start the simple voice speaks while the models install; then a worker with them takes over and the board is warmed in the chosen voice', async () => {
+    const d = await makeDriver({ slovar: {} });
+    const simple = await withFakeSimple(d);
+    // The models' files are held, as on a slow network.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const assets = d.engine.platform.assets;
+    const holding = {
+      readBytes: async (key: string) => (key.startsWith('assets/voices/') && (await held), assets.readBytes(key)),
+      readText: async (key: string) => (key.startsWith('assets/voices/') && (await held), assets.readText(key)),
+    };
+    (d.engine.platform as { assets: unknown }).assets = holding;
+    const workers: (readonly string[])[] = [];
+    const start = d.engine._startWorker;
+    d.engine._startWorker = (paths) => (workers.push([...paths.keys()]), start(paths));
+    const done = d.engine.init();
+    await d.engine.speak('мама');
+    expect(simple.texts).toEqual(['мама']);
+    expect(d.engine.voices[0]).toMatchObject({ available: false, reason: 'installing', note: voiceNotes.installing(VoiceId.simple) });
+    await d.engine.prepare(['папа']);
+    expect(simple.texts).toEqual(['мама', 'папа']);
+    release();
+    await done;
+    expect(workers).toEqual([[], ['ruslan', 'irina']]);
+    expect(d.engine.voices.slice(0, 3).map((v) => v.available)).toEqual([true, true, true]);
+    await until(() => d.synth!.calls.length > 0 && !d.engine._warming);
+    expect(d.synth!.calls.map((c) => c.model)).toEqual(['ruslan']);
+    expect(d.log).toEqual([]);
+  });
+
   test('a word tapped during start-up waits for it and is then said', async () => {
     const d = await makeDriver({ slovar: {} });
     const said = d.engine.speak('мама');
