@@ -8,7 +8,7 @@ import type { Timer } from '../platform/timer';
 import { ClipCache } from './clip_cache';
 import { WorkerPhonemizer, failureWithCause, type SimpleSynth } from './espeak_synth';
 import { PronunciationDictionary } from './pronunciation_dictionary';
-import { PiperModel, VoiceId, VoiceProblem, piperModels, voiceIds } from './speech_engine';
+import { PiperModel, VoiceId, VoiceProblem, bundledModels, piperModels, voiceIds, voicesOfModel } from './speech_engine';
 import { SpeechFiles } from './speech_files';
 import type { SpeechPlatform } from './speech_platform';
 import { SpeechPlanner, type Phonemizer } from './speech_planner';
@@ -30,7 +30,8 @@ export interface SynthService {
   retire?(): void;
 }
 
-const voicesOf = (model: PiperModel): readonly VoiceId[] => (model === PiperModel.ruslan ? [VoiceId.ruslan] : [VoiceId.irina, VoiceId.irinaChild]);
+const voicesOf = voicesOfModel;
+const neuralVoices: readonly VoiceId[] = piperModels.flatMap(voicesOfModel);
 
 /** How start-up starts eSpeak NG and the workers; tests put stand-ins here. */
 export interface StartSeams {
@@ -116,6 +117,11 @@ export class EngineStartup {
 
   readonly usable = (v: VoiceId): boolean => this.ready.get(v) === true;
 
+  /** Whether the model is installed and given to the synthesis worker. */
+  hasModel(model: PiperModel): boolean {
+    return this._paths?.has(model) === true;
+  }
+
   /**
    * Completes once what speech in `voice` needs has settled. The phone's voice needs only its
    * probe; when it is not usable, speech falls back to a built-in voice and waits for those.
@@ -145,9 +151,9 @@ export class EngineStartup {
       await this._initBuiltIn();
     } catch (e) {
       this._log(startLogPrefixes.builtIn + failureWithCause(e));
-      if (isStorageFull(e)) this._storageFull([VoiceId.ruslan, VoiceId.irina, VoiceId.irinaChild, VoiceId.simple]);
+      if (isStorageFull(e)) this._storageFull([...bundledModels.flatMap(voicesOf), VoiceId.simple]);
     }
-    for (const v of [VoiceId.ruslan, VoiceId.irina, VoiceId.irinaChild, VoiceId.simple]) if (!this.ready.has(v)) this.ready.set(v, false);
+    for (const v of [...neuralVoices, VoiceId.simple]) if (!this.ready.has(v)) this.ready.set(v, false);
     this.builtInDone.complete();
     void this._update().finally(() => this.updateDone.complete());
     await this._installMissing();
@@ -203,6 +209,11 @@ export class EngineStartup {
       for (const model of piperModels) {
         const folder = await files.installedModel(model);
         if (folder === undefined) {
+          // A voice that comes only by download stays absent until it is downloaded.
+          if (!bundledModels.includes(model)) {
+            for (const v of voicesOf(model)) this.reasons.set(v, VoiceProblem.notInstalled);
+            continue;
+          }
           this._missing.push(model);
           for (const v of voicesOf(model)) this.reasons.set(v, VoiceProblem.installing);
           continue;
@@ -274,7 +285,7 @@ export class EngineStartup {
         for (const v of voicesOf(model)) this.reasons.set(v, reason);
       }
     }
-    for (const v of [VoiceId.ruslan, VoiceId.irina, VoiceId.irinaChild]) if (this.reasons.get(v) === VoiceProblem.installing) this.reasons.delete(v);
+    for (const v of neuralVoices) if (this.reasons.get(v) === VoiceProblem.installing) this.reasons.delete(v);
     return added;
   }
 

@@ -11,7 +11,7 @@ import { SynthWorker } from './piper_synth';
 import { PhoneVoice } from './phone_voice';
 import { PhraseMaker, phraseFile, phraseUnsavedPrefix } from './phrase_maker';
 import { PlanMemo } from './plan_memo';
-import { VoiceId, VoiceProblem, voiceIds, voiceLabels, type PiperModel, type SpeakOptions, type SpeechEngine, type VoiceInfo } from './speech_engine';
+import { VoiceId, VoiceProblem, bundledModels, modelOfVoice, voiceIds, voiceLabels, type PiperModel, type SpeakOptions, type SpeechEngine, type VoiceInfo } from './speech_engine';
 import type { SpeechPlatform } from './speech_platform';
 import { SimplePlan, type ClipPlan, type Phonemizer, type SpeechPlanner } from './speech_planner';
 import { effectiveVoice } from './voice_choice';
@@ -153,7 +153,12 @@ export class LirvoSpeechEngine implements SpeechEngine {
 
   get voices(): VoiceInfo[] {
     const s = this._startup;
-    return voiceIds.map((id): VoiceInfo => {
+    // A voice that comes only by download is listed once it is there.
+    const listed = voiceIds.filter((id) => {
+      const model = modelOfVoice(id);
+      return model === undefined || bundledModels.includes(model) || s.hasModel(model);
+    });
+    return listed.map((id): VoiceInfo => {
       const available = s.usable(id);
       const label = voiceLabels[id];
       if (available) return { id, label, available };

@@ -9,7 +9,7 @@ import type { PiperModel } from './speech_engine';
  * Model positions on the wire: the order of `piperModels`. Repeated here (a test keeps the two
  * equal) so the worker's bundle does not pull in the whole speech engine.
  */
-export const piperModels: readonly PiperModel[] = ['ruslan', 'irina'];
+export const piperModels: readonly PiperModel[] = ['ruslan', 'irina', 'denis', 'dmitri'];
 
 /** Float samples (nominally in [-1, 1]) and their rate, as the model reports it. */
 export class SynthAudio {

@@ -8,10 +8,13 @@ export const VoiceId = {
   system: 'system',
   /** eSpeak NG's own voice: robotic, but needs no model and no phone voice, so it is always there. */
   simple: 'simple',
+  /** Voices a family downloads in the voice section; listed once installed. */
+  denis: 'denis',
+  dmitri: 'dmitri',
 } as const;
 export type VoiceId = (typeof VoiceId)[keyof typeof VoiceId];
 /** Order of every voice list and of the fallback. */
-export const voiceIds: readonly VoiceId[] = [VoiceId.ruslan, VoiceId.irina, VoiceId.irinaChild, VoiceId.system, VoiceId.simple];
+export const voiceIds: readonly VoiceId[] = [VoiceId.ruslan, VoiceId.irina, VoiceId.irinaChild, VoiceId.system, VoiceId.simple, VoiceId.denis, VoiceId.dmitri];
 
 export const voiceLabels: Readonly<Record<VoiceId, string>> = {
   ruslan: 'Руслан',
@@ -19,21 +22,38 @@ export const voiceLabels: Readonly<Record<VoiceId, string>> = {
   irinaChild: 'Ирина — детский',
   system: 'Голос телефона',
   simple: 'Простой голос',
+  denis: 'Денис',
+  dmitri: 'Дмитрий',
 };
 
 /** What synthesises the simple voice's clips; names them in the cache apart from the models'. */
 export const espeakModel = 'espeak';
 export type EspeakModel = typeof espeakModel;
 
-export const PiperModel = { ruslan: 'ruslan', irina: 'irina' } as const;
+export const PiperModel = { ruslan: 'ruslan', irina: 'irina', denis: 'denis', dmitri: 'dmitri' } as const;
 export type PiperModel = (typeof PiperModel)[keyof typeof PiperModel];
 /** A model crosses the worker boundary as its index here. */
-export const piperModels: readonly PiperModel[] = [PiperModel.ruslan, PiperModel.irina];
+export const piperModels: readonly PiperModel[] = [PiperModel.ruslan, PiperModel.irina, PiperModel.denis, PiperModel.dmitri];
+/** The models a build may carry among its assets; the others come only by download. */
+export const bundledModels: readonly PiperModel[] = [PiperModel.ruslan, PiperModel.irina];
 
 export const modelFileNames: Readonly<Record<PiperModel, string>> = {
   ruslan: 'ru_RU-ruslan-medium.onnx',
   irina: 'ru_RU-irina-medium.onnx',
+  denis: 'ru_RU-denis-medium.onnx',
+  dmitri: 'ru_RU-dmitri-medium.onnx',
 };
+
+/** The voices one model speaks (Irina's model also speaks the child's voice). */
+export function voicesOfModel(model: PiperModel): readonly VoiceId[] {
+  return model === PiperModel.irina ? [VoiceId.irina, VoiceId.irinaChild] : [model];
+}
+
+/** The model a neural voice is made with; undefined for the phone's and the simple voice. */
+export function modelOfVoice(voice: VoiceId): PiperModel | undefined {
+  if (voice === VoiceId.irinaChild) return PiperModel.irina;
+  return (piperModels as readonly string[]).includes(voice) ? (voice as PiperModel) : undefined;
+}
 
 /** Asset folder of a model: "assets/voices/" + member name. */
 export function modelAssetFolder(model: PiperModel): string {

@@ -136,7 +136,7 @@ async function putLegacyEspeak(): Promise<void> {
 }
 
 describe('first install', () => {
-  test.each<PiperModel>(['ruslan', 'irina'])('model %s goes to voices/<model>/<hash>, the marker holds the hash', async (model) => {
+  test.each<'ruslan' | 'irina'>(['ruslan', 'irina'])('model %s goes to voices/<model>/<hash>, the marker holds the hash', async (model) => {
     const dir = await files().installModel(model);
     expect(dir).toBe(`/support/voices/${model}/${v1[model]}`);
     expect(await tree(`/support/voices/${model}`)).toEqual(modelTree(model, v1[model]));
