@@ -255,9 +255,29 @@ export class EngineStartup {
    * with every installed model replaces the running one, which serves until then.
    */
   private async _installMissing(): Promise<void> {
-    if (!(await this._installModels())) return;
+    if (await this._installModels()) await this._restartWorker();
+  }
+
+  /** Whether the model has an installed set in storage (bundled or downloaded). */
+  async isInstalled(model: PiperModel): Promise<boolean> {
+    const files = this._files ?? new SpeechFiles(this._platform.fs, this._platform.dirs.support, this._platform.assets);
+    return (await files.installedModel(model)) !== undefined;
+  }
+
+  /** Installs a downloaded model's files and starts speaking with it; fails when either fails. */
+  async installDownloaded(model: PiperModel, files: ReadonlyMap<string, Uint8Array>): Promise<void> {
+    await this.builtInDone.promise;
+    const speechFiles = this._files ?? new SpeechFiles(this._platform.fs, this._platform.dirs.support, this._platform.assets);
+    const folder = await speechFiles.installFiles(model, files);
+    (this._paths ??= new Map()).set(model, folder);
+    await this._restartWorker();
+    if (!this.worker?.loaded.has(model)) throw new Error(this.worker?.failures?.get(model) ?? 'модель не загрузилась');
+  }
+
+  /** A worker with every installed model replaces the running one, which serves until then. */
+  private async _restartWorker(): Promise<void> {
     try {
-      const next = await this._seams.startWorker(new Map(this._paths));
+      const next = await this._seams.startWorker(new Map(this._paths ?? []));
       const old = this.worker;
       this._useWorker(next);
       old?.retire?.();

@@ -17,6 +17,8 @@ import { SimplePlan, type ClipPlan, type Phonemizer, type SpeechPlanner } from '
 import { effectiveVoice } from './voice_choice';
 import { voiceNotes } from './voice_notes';
 import { WarmUp, warmLogPrefix } from './warm_up';
+import { VoiceDownloads } from './voice_download';
+import { unlimitedStorage } from '../platform/storage_info';
 
 export const logPrefixes = {
   ...startLogPrefixes,
@@ -50,6 +52,7 @@ export class LirvoSpeechEngine implements SpeechEngine {
   /** The warm-up's last clip write, still going on while the next clip is made. Never fails. */
   private _warmWrite: Promise<void> = Promise.resolve();
   private _playerInstance?: AudioPlayer;
+  private _downloads?: VoiceDownloads;
   private _ttsInstance?: SystemTts;
   _request = 0;
 
@@ -83,6 +86,22 @@ export class LirvoSpeechEngine implements SpeechEngine {
       trim: (v, words) => this._trimCache(v, words),
       log,
     });
+  }
+
+  get downloads(): VoiceDownloads {
+    return (this._downloads ??= new VoiceDownloads(
+      {
+        fs: this.platform.fs,
+        supportDir: this.platform.dirs.support,
+        fetch: this.platform.fetch ?? ((url, init) => fetch(url, init)),
+        storage: this.platform.storage ?? unlimitedStorage,
+        log: (line) => this._log(line),
+      },
+      {
+        isInstalled: (model) => this._startup.isInstalled(model),
+        install: (model, files) => this._startup.installDownloaded(model, files),
+      },
+    ));
   }
 
   get _player(): AudioPlayer {

@@ -119,4 +119,48 @@ export interface SpeechEngine {
   stop(): void;
   /** Absent in engines without clips to make. */
   readonly warmUp?: WarmUpView;
+  /** The voices a family can download; absent where there are none. */
+  readonly downloads?: VoiceDownloadsView;
+}
+
+/** Where a voice's download stands, as its row shows it. */
+export type DownloadPhase = 'idle' | 'downloading' | 'checking' | 'installed' | 'failed';
+
+export interface DownloadState {
+  readonly phase: DownloadPhase;
+  /** Bytes received of `total` (both files). */
+  readonly received: number;
+  readonly total: number;
+  /** Why it failed, in the caregiver's words. */
+  readonly message?: string;
+}
+
+/** One voice of the repository's list. */
+export interface CatalogueVoice {
+  readonly model: PiperModel;
+  /** Model and config together, in bytes. */
+  readonly size: number;
+  /** As its model card names it. */
+  readonly licence?: string;
+}
+
+/** The voice downloads as the voice section observes and drives them. */
+export interface VoiceDownloadsView {
+  readonly version: number;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+  /** The repository's (or a mirror's) address. */
+  readonly base: string;
+  /** The list last read (kept for offline visits); undefined before the first. */
+  readonly catalogue: readonly CatalogueVoice[] | undefined;
+  readonly catalogueProblem: string | undefined;
+  state(model: PiperModel): DownloadState;
+  /** Reads what storage holds (installed voices, the stored address and list); never fails. */
+  load(): Promise<void>;
+  loadCatalogue(): Promise<void>;
+  /** Fails with the caregiver's sentence for an address that can't be used. */
+  setBase(base: string): Promise<void>;
+  /** Never fails: the outcome is the voice's state. */
+  download(model: PiperModel): Promise<void>;
+  cancel(model: PiperModel): void;
 }

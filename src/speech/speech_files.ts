@@ -1,6 +1,6 @@
 import { AssetMissingError, type AssetReader } from '../platform/assets';
 import { debugLog, errorText, type DebugLog } from '../platform/debug_log';
-import { encodeUtf8, type FileSystem } from '../platform/file_system';
+import { decodeUtf8, encodeUtf8, type FileSystem } from '../platform/file_system';
 import { dirname, isInside, joinPath } from '../platform/paths';
 import { browserLock, type StoreLock } from '../platform/tab_sync';
 import { PiperModel, modelAssetFolder, modelFileNames } from './speech_engine';
@@ -116,6 +116,27 @@ export class SpeechFiles {
       ],
       `${folder}/${setHashFile}`,
       inUse,
+    );
+  }
+
+  /**
+   * Installs a model's set from bytes in hand (a download: name in the set → bytes), the same
+   * way as a bundled one: staged, checked against its own hash, switched to by the marker. A
+   * model that already has a set keeps it.
+   */
+  async installFiles(model: PiperModel, files: ReadonlyMap<string, Uint8Array>): Promise<string> {
+    const reader: AssetReader = {
+      readBytes: async (key) => {
+        const bytes = files.get(key);
+        if (bytes === undefined) throw new AssetMissingError(key);
+        return bytes;
+      },
+      readText: async (key) => decodeUtf8(await reader.readBytes(key)),
+    };
+    const staged = new SpeechFiles(this.fs, this.supportDir, reader, { log: this._log, lock: this._lock });
+    return staged._install(
+      joinPath(this.supportDir, 'voices', model),
+      [...files.keys()].map((name): SetFile => [name, name]),
     );
   }
 

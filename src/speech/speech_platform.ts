@@ -5,6 +5,7 @@ import { browserDeviceKind, type DeviceKind } from '../platform/device_kind';
 import { AppDirs, type FileSystem } from '../platform/file_system';
 import { OpfsFileSystem } from '../platform/opfs_file_system';
 import { BrowserSystemTts, type SystemTts } from '../platform/system_tts';
+import { BrowserStorageInfo, type StorageInfo } from '../platform/storage_info';
 import type { Timer } from '../platform/timer';
 import type { WorkerSpawner } from '../platform/worker';
 import { browserSimpleSpawner } from './espeak_synth_spawn';
@@ -35,6 +36,9 @@ export interface SpeechPlatform {
   readonly probeLimitMs?: number;
   /** The probe's limit and the pause between the phone voice's words (the system's timer unless a test drives it). */
   readonly timer?: Timer;
+  /** Voice downloads: the network (the global fetch unless given) and the storage estimate (no limit unless given). */
+  readonly fetch?: (url: string, init?: RequestInit) => Promise<Response>;
+  readonly storage?: StorageInfo;
 }
 
 /** The browser's platform: OPFS, fetched assets, Web Audio, speechSynthesis, module workers. */
@@ -51,5 +55,7 @@ export function browserSpeechPlatform(fs: FileSystem = new OpfsFileSystem(), ass
     spawner: browserSynthSpawner(),
     simpleSpawner: browserSimpleSpawner(),
     device: browserDeviceKind(),
+    fetch: (url, init) => fetch(url, init),
+    storage: new BrowserStorageInfo(),
   };
 }
