@@ -150,7 +150,7 @@ describe('start-up', () => {
     expect(d.log[0]).toMatch(/^Речь: модель ruslan не скопирована: /);
     expect(d.engine.voices.map((v) => v.available)).toEqual([false, true, true, true, true]);
     // the note says who is heard meanwhile and who can add the voice
-    expect(d.engine.voices[0].note).toBe('Голос не загрузился. Пока говорит «Ирина». Голоса добавляет тот, кто устанавливал программу (см.\u00a0README)');
+    expect(d.engine.voices[0].note).toBe('Голос не установлен. Пока говорит «Ирина». Его можно скачать ниже, в\u00a0разделе «Скачать голос»');
     // ruslan chosen: the fallback is irina
     await d.engine.speak('мама');
     expect(d.synth!.calls).toEqual([{ model: 'irina', ipa: 'мама', speed: 1 }]);
@@ -702,8 +702,8 @@ describe('the simple voice', () => {
 
 describe('notes of voices that cannot speak', () => {
   test.each([
-    ['missing models, the simple voice speaks', { models: [] }, true, 'Голос не загрузился. Пока говорит «Простой голос». Голоса добавляет тот, кто устанавливал программу (см.\u00a0README)'],
-    ['missing models and no simple voice', { models: [] }, false, 'Голос не загрузился. Голоса добавляет тот, кто устанавливал программу (см.\u00a0README)'],
+    ['missing models, the simple voice speaks', { models: [] }, true, 'Голос не установлен. Пока говорит «Простой голос». Его можно скачать ниже, в\u00a0разделе «Скачать голос»'],
+    ['missing models and no simple voice', { models: [] }, false, 'Голос не установлен. Его можно скачать ниже, в\u00a0разделе «Скачать голос»'],
     ['ruslan refused by the worker, irina speaks', { unloadable: ['ruslan'] }, true, 'Голос не загрузился на этом устройстве. Пока говорит «Ирина».'],
   ] as [string, DriverOptions, boolean, string][])('%s', async (_n, options, simple, note) => {
     const d = await makeDriver({ slovar: {}, ...options });
