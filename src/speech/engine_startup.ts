@@ -8,7 +8,7 @@ import type { Timer } from '../platform/timer';
 import { ClipCache } from './clip_cache';
 import { WorkerPhonemizer, failureWithCause, type SimpleSynth } from './espeak_synth';
 import { PronunciationDictionary } from './pronunciation_dictionary';
-import { PiperModel, VoiceId, VoiceProblem, bundledModels, piperModels, voiceIds, voicesOfModel } from './speech_engine';
+import { PiperModel, VoiceId, VoiceProblem, bundledModels, modelOfVoice, piperModels, voiceIds, voicesOfModel } from './speech_engine';
 import { SpeechFiles } from './speech_files';
 import type { SpeechPlatform } from './speech_platform';
 import { SpeechPlanner, type Phonemizer } from './speech_planner';
@@ -22,7 +22,10 @@ import { voiceNotes } from './voice_notes';
 
 /** The parts of the synthesis worker the engine relies on. */
 export interface SynthService {
+  /** The models whose sessions were made at start. */
   readonly loaded: ReadonlySet<PiperModel>;
+  /** Every model it may load, the others on first use; `loaded` when absent. */
+  readonly installed?: ReadonlySet<PiperModel>;
   /** Why an installed model did not load, in the library's words. */
   readonly failures?: ReadonlyMap<PiperModel, string>;
   synth(model: PiperModel, ipa: string, speed: number): Promise<{ readonly samples: Float32Array; readonly sampleRate: number }>;
@@ -36,7 +39,8 @@ const neuralVoices: readonly VoiceId[] = piperModels.flatMap(voicesOfModel);
 /** How start-up starts eSpeak NG and the workers; tests put stand-ins here. */
 export interface StartSeams {
   openPhonemizer(dataDir: string): Promise<Phonemizer>;
-  startWorker(paths: Map<PiperModel, string>): Promise<SynthService>;
+  /** `eager`: the models to load before it answers; the others load on first use. */
+  startWorker(paths: Map<PiperModel, string>, eager: readonly PiperModel[]): Promise<SynthService>;
   /** Undefined on a platform without the simple voice. */
   startSimple(espeakDir: string): Promise<SimpleSynth | undefined>;
 }
@@ -54,6 +58,8 @@ class Completion {
 
 const cacheFolder = 'speech-v1';
 const PROBE_LIMIT_MS = 3000;
+/** How long a session other than the chosen voice's is kept without use. */
+export const RELEASE_AFTER_MS = 5 * 60_000;
 const systemLang = 'ru-RU';
 
 export const startLogPrefixes = {
@@ -91,6 +97,13 @@ export class EngineStartup {
   readonly updateDone = new Completion();
   /** The installed sets this page opened: checked for newer ones in the background. */
   private readonly _opened: (readonly [set: PiperModel | 'espeak', folder: string])[] = [];
+  /** Models with a session in the running worker. */
+  readonly sessions = new Set<PiperModel>();
+  /** Models whose first request (the session's load) is under way. */
+  readonly loading = new Set<PiperModel>();
+  /** Models that failed to load: not loaded again by this page. */
+  private readonly _failed = new Set<PiperModel>();
+  private readonly _releaseTimers = new Map<PiperModel, () => void>();
   /** Models not installed at start: installed once speech is ready. */
   private readonly _missing: PiperModel[] = [];
   private _paths?: Map<PiperModel, string>;
@@ -113,9 +126,65 @@ export class EngineStartup {
     private readonly _log: (line: string) => void,
     /** Told when voices became ready after speech had started (a model installed later). */
     private readonly _onChange: () => void = () => {},
+    /** The voice chosen now: its model is the one loaded at start. */
+    private readonly _chosen: () => VoiceId = () => VoiceId.ruslan,
+    /** Told whenever a voice's state changed (loading, released, failed). */
+    private readonly _onVoices: () => void = () => {},
   ) {}
 
   readonly usable = (v: VoiceId): boolean => this.ready.get(v) === true;
+
+  /**
+   * Synthesises with the running worker. A model's first request loads its session: its voices
+   * say «загружается» meanwhile; a model that fails to load is no longer offered. A model other
+   * than the chosen voice's is let go after a while unused.
+   */
+  async synth(model: PiperModel, ipa: string, speed: number): Promise<{ readonly samples: Float32Array; readonly sampleRate: number }> {
+    const worker = this.worker;
+    if (worker === undefined) throw new Error('синтез не запущен');
+    const first = !this.sessions.has(model);
+    if (first) this._loadingChanged(model, true);
+    try {
+      const audio = await worker.synth(model, ipa, speed);
+      if (this.worker === worker) this.sessions.add(model);
+      return audio;
+    } catch (e) {
+      if (first && this.worker === worker && errorText(e).includes('не загрузилась')) {
+        this._log(startLogPrefixes.modelLoad(model) + errorText(e));
+        this._failed.add(model);
+        for (const v of voicesOf(model)) {
+          this.ready.set(v, false);
+          this.reasons.set(v, VoiceProblem.failed);
+          this.problems.set(v, this.note(v, VoiceProblem.failed));
+        }
+      }
+      throw e;
+    } finally {
+      if (first) this._loadingChanged(model, false);
+      this._scheduleRelease(model);
+    }
+  }
+
+  private _loadingChanged(model: PiperModel, loading: boolean): void {
+    if (loading) this.loading.add(model);
+    else this.loading.delete(model);
+    this._onVoices();
+  }
+
+  /** After a while unused, a session other than the chosen voice's goes: a fresh worker without it takes over. */
+  private _scheduleRelease(model: PiperModel): void {
+    this._releaseTimers.get(model)?.();
+    if (this._eager(this._paths ?? new Map()).includes(model)) return;
+    this._releaseTimers.set(
+      model,
+      this._timer.after(RELEASE_AFTER_MS, () => {
+        this._releaseTimers.delete(model);
+        const chosen = this._eager(this._paths ?? new Map());
+        if (!this.sessions.has(model) || chosen.includes(model)) return;
+        void this._restartWorker().then(() => this._onVoices());
+      }),
+    );
+  }
 
   /** Whether the model is installed and given to the synthesis worker. */
   hasModel(model: PiperModel): boolean {
@@ -224,7 +293,7 @@ export class EngineStartup {
       this._paths = paths;
       // Without another voice to speak meanwhile, the missing models are installed first.
       if (this._missing.length > 0 && (await simple) === undefined) await this._installModels();
-      const worker = this._seams.startWorker(new Map(paths));
+      const worker = this._seams.startWorker(new Map(paths), this._eager(paths));
       // Awaited below, after the phonemizer; its failure then reaches init's catch, which logs it.
       worker.catch(() => {});
       const started = await simple;
@@ -237,12 +306,29 @@ export class EngineStartup {
     }
   }
 
-  /** Takes a started worker's loaded models as the neural voices' readiness. */
+  /** The model the chosen voice speaks with now (or would fall back to), the only one loaded at start. */
+  private _eager(paths: ReadonlyMap<PiperModel, string>): PiperModel[] {
+    const installed = (v: VoiceId) => {
+      const m = modelOfVoice(v);
+      return m !== undefined && paths.has(m) && !this._failed.has(m);
+    };
+    const speaking = effectiveVoice(this._chosen(), (v) => installed(v) || this.usable(v));
+    const model = speaking === undefined ? undefined : modelOfVoice(speaking);
+    return model !== undefined && paths.has(model) ? [model] : [];
+  }
+
+  /** Takes a started worker's models as the neural voices' readiness: loaded, or loadable on first use. */
   private _useWorker(worker: SynthService): void {
     this.worker = worker;
-    for (const [model, why] of worker.failures ?? []) this._log(startLogPrefixes.modelLoad(model) + why);
+    this.sessions.clear();
+    for (const m of worker.loaded) this.sessions.add(m);
+    for (const [model, why] of worker.failures ?? []) {
+      this._log(startLogPrefixes.modelLoad(model) + why);
+      this._failed.add(model);
+    }
+    const installed = worker.installed ?? worker.loaded;
     for (const model of piperModels) {
-      const loaded = worker.loaded.has(model);
+      const loaded = worker.loaded.has(model) || (installed.has(model) && !this._failed.has(model));
       for (const v of voicesOf(model)) {
         if (loaded) this.reasons.delete(v);
         if (loaded || this.reasons.get(v) !== VoiceProblem.installing) this.ready.set(v, loaded);
@@ -277,7 +363,8 @@ export class EngineStartup {
   /** A worker with every installed model replaces the running one, which serves until then. */
   private async _restartWorker(): Promise<void> {
     try {
-      const next = await this._seams.startWorker(new Map(this._paths ?? []));
+      const paths = new Map(this._paths ?? []);
+      const next = await this._seams.startWorker(paths, this._eager(paths));
       const old = this.worker;
       this._useWorker(next);
       old?.retire?.();

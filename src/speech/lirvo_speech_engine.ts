@@ -19,6 +19,7 @@ import { voiceNotes } from './voice_notes';
 import { WarmUp, warmLogPrefix } from './warm_up';
 import { VoiceDownloads } from './voice_download';
 import { unlimitedStorage } from '../platform/storage_info';
+import { Listenable } from '../platform/listenable';
 
 export const logPrefixes = {
   ...startLogPrefixes,
@@ -31,6 +32,13 @@ export const logPrefixes = {
 } as const;
 
 const isBlank = (text: string) => text.trim() === '';
+
+/** The engine's voices as an observable for screens. */
+class VoiceStates extends Listenable {
+  changed(): void {
+    this.notifyListeners();
+  }
+}
 /** How many queued words the warm-up plans ahead of the one it makes. */
 const PLAN_AHEAD = 4;
 
@@ -46,6 +54,8 @@ export class LirvoSpeechEngine implements SpeechEngine {
   readonly _startup: EngineStartup;
   readonly _maker: ClipMaker;
   readonly warmUp: WarmUp;
+  /** Notifies whenever what `voices` says may have changed after start-up (a voice loading, released, installed). */
+  readonly voiceStates = new VoiceStates();
   private readonly _phrases: PhraseMaker;
   private readonly _phone: PhoneVoice;
   private _memo?: PlanMemo;
@@ -63,13 +73,15 @@ export class LirvoSpeechEngine implements SpeechEngine {
       platform,
       {
         openPhonemizer: (dir) => this._openPhonemizer(dir),
-        startWorker: (paths) => this._startWorker(paths),
+        startWorker: (paths, eager) => this._startWorker(paths, eager),
         startSimple: (dir) => this._startSimple(dir),
       },
       () => this._tts,
       timer,
       log,
       () => this._voicesChanged(),
+      () => this.voice,
+      () => this.voiceStates.changed(),
     );
     const cache = () => this._startup.clips;
     this._maker = new ClipMaker(platform.fs, cache, (plan) => this._synth(plan), log);
@@ -156,8 +168,8 @@ export class LirvoSpeechEngine implements SpeechEngine {
     return EspeakPhonemizer.open(this.platform.fs, dataDir);
   }
 
-  _startWorker(paths: Map<PiperModel, string>): Promise<SynthService> {
-    return SynthWorker.start(paths, this.platform.spawner);
+  _startWorker(paths: Map<PiperModel, string>, eager?: readonly PiperModel[]): Promise<SynthService> {
+    return SynthWorker.start(paths, this.platform.spawner, eager);
   }
 
   /** Undefined on a platform without the simple voice. */
@@ -180,6 +192,9 @@ export class LirvoSpeechEngine implements SpeechEngine {
     return listed.map((id): VoiceInfo => {
       const available = s.usable(id);
       const label = voiceLabels[id];
+      const model = modelOfVoice(id);
+      // Ready, and its session being made now (chosen or tried for the first time).
+      if (available && model !== undefined && s.loading.has(model)) return { id, label, available, note: voiceNotes.loading, reason: VoiceProblem.loading };
       if (available) return { id, label, available };
       if (s.reasons.get(id) === VoiceProblem.installing) return { id, label, available, note: s.note(id, VoiceProblem.installing), reason: VoiceProblem.installing };
       if (!s.done.done) return { id, label, available, note: voiceNotes.loading, reason: VoiceProblem.loading };
@@ -190,6 +205,7 @@ export class LirvoSpeechEngine implements SpeechEngine {
 
   /** A voice that became ready later (installed after start) speaks the board's words from now: they are warmed in it. */
   private _voicesChanged(): void {
+    this.voiceStates.changed();
     const board = this.warmUp.board;
     if (board !== undefined) this.prepare(board.words).catch((e: unknown) => this._log(logPrefixes.warm('') + errorText(e)));
   }
@@ -351,9 +367,7 @@ export class LirvoSpeechEngine implements SpeechEngine {
       if (simple === undefined) throw new Error('простой голос не запущен');
       return simple.synth(plan.text);
     }
-    const worker = this._startup.worker;
-    if (worker === undefined) throw new Error('синтез не запущен');
-    return worker.synth(plan.model, plan.ipa, plan.speed);
+    return this._startup.synth(plan.model, plan.ipa, plan.speed);
   }
 
   async _systemSay(words: readonly string[], r: number, volume?: number): Promise<void> {

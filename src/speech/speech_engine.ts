@@ -119,6 +119,8 @@ export interface SpeechEngine {
   stop(): void;
   /** Absent in engines without clips to make. */
   readonly warmUp?: WarmUpView;
+  /** Notifies when `voices` may say something new after start-up; absent in engines whose voices never change. */
+  readonly voiceStates?: { readonly version: number; addListener(l: () => void): void; removeListener(l: () => void): void };
   /** The voices a family can download; absent where there are none. */
   readonly downloads?: VoiceDownloadsView;
 }

@@ -7,7 +7,8 @@ import { VoiceId } from '../../src/speech/speech_engine';
 import { voiceNotes } from '../../src/speech/voice_notes';
 import { fnv1a64 } from '../../src/speech/clip_name';
 import { effectiveVoice } from '../../src/speech/voice_choice';
-import { cleanupDrivers, makeDriver, startedDriver, tick, until, type DriverOptions } from '../support/engine_driver';
+import { FakeSynth, cleanupDrivers, makeDriver, startedDriver, tick, until, type DriverOptions } from '../support/engine_driver';
+import { RELEASE_AFTER_MS } from '../../src/speech/engine_startup';
 import { withFakeSimple } from '../support/simple_voice';
 import { FakeTime } from '../access/fake_time';
 import { SpeechActivity, cueVolume, watchSpeech } from '../../src/access/speech_activity';
@@ -736,6 +737,62 @@ describe('models the worker could not load', () => {
     expect(d.log).toEqual(['Речь: голос ruslan не готов: модель ruslan не загрузилась: Program terminated with exit(1)']);
     expect(d.engine.voices.map((v) => v.available)).toEqual([false, true, true, true, false]);
     expect(d.engine.voices[0].note).toBe(voiceNotes.neuralFailed(VoiceId.irina));
+  });
+});
+
+describe('sessions of the models', () => {
+  test('only the chosen voice loads at start; another loads when tried, says «загружается» meanwhile, and goes after a while unused', async () => {
+    const time = new FakeTime();
+    const d = await makeDriver({ slovar: {}, timer: time, tts: { available: false } });
+    const starts: (readonly string[])[] = [];
+    const workers: FakeSynth[] = [];
+    d.engine._startWorker = async (paths, eager = []) => {
+      starts.push([...eager]);
+      const w = Object.assign(new FakeSynth(new Set(eager)), { installed: new Set(paths.keys()) });
+      workers.push(w);
+      return w;
+    };
+    d.engine.voice = VoiceId.irina;
+    await d.engine.init();
+    expect(starts).toEqual([['irina']]);
+    expect(d.engine.voices.slice(0, 3).map((v) => [v.id, v.available, v.note])).toEqual([
+      ['ruslan', true, undefined],
+      ['irina', true, undefined],
+      ['irinaChild', true, undefined],
+    ]);
+    // Руслан tried: its session is made by the first word, and its row says so until then
+    let open!: () => void;
+    workers[0].gate = new Promise<void>((r) => (open = r));
+    d.engine.voice = VoiceId.ruslan;
+    const said = d.engine.speak('мама');
+    d.engine.voice = VoiceId.irina;
+    await until(() => workers[0].calls.length === 1);
+    expect(d.engine.voices[0]).toMatchObject({ available: true, note: voiceNotes.loading });
+    open();
+    await said;
+    expect(d.engine.voices[0].note).toBeUndefined();
+    expect(d.engine._startup.sessions).toEqual(new Set(['irina', 'ruslan']));
+    // unused for a while: a worker with the chosen voice's session only takes over
+    time.advance(RELEASE_AFTER_MS - 1);
+    expect(starts).toHaveLength(1);
+    time.advance(1);
+    await until(() => starts.length === 2 && d.engine._worker === workers[1]);
+    expect(starts[1]).toEqual(['irina']);
+    expect(d.engine._startup.sessions).toEqual(new Set(['irina']));
+  });
+
+  test('a model that fails to load on its first word is no longer offered, and speech falls back', async () => {
+    const d = await makeDriver({ slovar: {}, tts: { available: false } });
+    let worker!: FakeSynth;
+    d.engine._startWorker = async (paths, eager = []) => (worker = Object.assign(new FakeSynth(new Set(eager)), { installed: new Set(paths.keys()) }));
+    await d.engine.init();
+    worker.failNext = new Error('модель irina не загрузилась: Protobuf parsing failed');
+    d.engine.voice = VoiceId.irina;
+    await d.engine.speak('мама');
+    expect(d.engine.voices[1]).toMatchObject({ available: false, reason: 'failed', note: voiceNotes.neuralFailed(VoiceId.ruslan) });
+    expect(d.lines('Речь: голос irina не готов: ')).toHaveLength(1);
+    await d.engine.speak('папа');
+    expect(worker.calls.map((c) => c.model)).toEqual(['irina', 'ruslan']);
   });
 });
 

@@ -13,6 +13,19 @@ import { _probe } from './voice_probe';
 
 const mb = megabytes;
 
+/** Redraws the caller whenever a voice's state changes after start-up (loading, released, installed). */
+export function useVoiceStates(engine: SpeechEngine): void {
+  const view = engine.voiceStates;
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      view?.addListener(onChange);
+      return () => view?.removeListener(onChange);
+    },
+    [view],
+  );
+  useSyncExternalStore(subscribe, () => view?.version ?? 0);
+}
+
 /** Redraws the caller whenever the downloads change (a voice installed joins the voice list). */
 export function useDownloads(engine: SpeechEngine): VoiceDownloadsView | undefined {
   const view = engine.downloads;
