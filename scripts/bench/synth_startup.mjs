@@ -4,7 +4,7 @@
 // whole browser (all its processes) after a garbage collection, minus the same before the
 // worker started; the voice's own share is that minus a worker whose runtime runs the tiny test
 // voice, and is also given as a multiple of the model file.
-// Usage: LIRVO_OUT=dist-worker npx vite build && node scripts/bench/synth_startup.mjs [dist-worker] [port] [rounds]
+// Usage: LIRVO_OUT=dist-worker npm run build:test && node scripts/bench/synth_startup.mjs [dist-worker] [port] [rounds]
 import { readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
