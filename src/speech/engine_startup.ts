@@ -262,16 +262,31 @@ export class EngineStartup {
     await fs.mkdirs(cacheDir);
     this.clips = new ClipCache(fs, cacheDir);
     const files = (this._files = new SpeechFiles(fs, dirs.support, assets));
-    try {
-      this.dictionary = await PronunciationDictionary.load(assets);
-    } catch (e) {
-      this._log(startLogPrefixes.dictionary + errorText(e));
-    }
+    // Read beside eSpeak NG's start; the planner needs it, the simple voice does not.
+    const dictionary = PronunciationDictionary.load(assets).then(
+      (d) => void (this.dictionary = d),
+      (e: unknown) => this._log(startLogPrefixes.dictionary + errorText(e)),
+    );
     // What is installed speaks now; the bundle (maybe behind a slow network) is asked later.
-    const espeakDir = await files.openEspeak();
-    this._opened.push(['espeak', espeakDir]);
     // The simple voice starts beside the neural ones; its eSpeak NG also phonemizes for them.
-    const simple = this._initSimple(espeakDir);
+    let simple: Promise<SimpleSynth | undefined>;
+    let espeakDir = await files.installedEspeak();
+    if (espeakDir !== undefined) simple = this._initSimple(espeakDir);
+    else {
+      // A first start: eSpeak NG starts on the data as served while they are copied for later starts.
+      const served = this._platform.servedEspeakDir;
+      const early = served === undefined ? Promise.resolve(undefined) : this._initSimple(served);
+      try {
+        espeakDir = await files.installEspeak();
+      } catch (e) {
+        // The simple voice may speak on the served data all the same (a full device).
+        await early;
+        throw e;
+      }
+      const installed = espeakDir;
+      simple = early.then((started) => started ?? this._initSimple(installed));
+    }
+    this._opened.push(['espeak', espeakDir]);
     try {
       // Models already installed start now; a missing one is installed after speech is ready.
       const paths = new Map<PiperModel, string>();
@@ -299,6 +314,7 @@ export class EngineStartup {
       const started = await simple;
       // Only without the simple voice's worker does eSpeak NG start on this thread.
       const phonemizer = started?.sentences ? new WorkerPhonemizer(started as Required<SimpleSynth>) : await this._seams.openPhonemizer(espeakDir);
+      await dictionary;
       this.planner = new SpeechPlanner(this.dictionary, phonemizer);
       this._useWorker(await worker);
     } finally {

@@ -27,6 +27,11 @@ const legacyMarker = '1';
 const hashPattern = /^[0-9a-f]{16}$/;
 
 export const espeakFolder = 'espeak-ng-data';
+/**
+ * The eSpeak NG data as the app serves them, named as a folder: the simple voice's worker reads
+ * "<this>/<name>" from the assets ("assets/espeak-ng-data/<name>") instead of storage.
+ */
+export const servedEspeakDir = '/served/' + espeakFolder;
 const espeakAssetPrefix = 'assets/' + espeakFolder + '/';
 
 export const installLogPrefixes = {
@@ -93,6 +98,11 @@ export class SpeechFiles {
   /** The model's installed copy, found without reading the bundle; undefined when there is none. */
   async installedModel(model: PiperModel): Promise<string | undefined> {
     return (await this._installed(joinPath(this.supportDir, 'voices', model)))?.folder;
+  }
+
+  /** The eSpeak NG data's installed copy, found without reading the bundle; undefined when there is none. */
+  async installedEspeak(): Promise<string | undefined> {
+    return (await this._installed(joinPath(this.supportDir, espeakFolder)))?.folder;
   }
 
   /** The eSpeak NG data's installed copy, found without reading the bundle; installed first when there is none. */

@@ -11,6 +11,7 @@ import type { WorkerSpawner } from '../platform/worker';
 import { browserSimpleSpawner } from './espeak_synth_spawn';
 import type { SynthSpawner } from './piper_synth';
 import { browserSynthSpawner } from './piper_synth_spawn';
+import { servedEspeakDir } from './speech_files';
 
 /** What the speech engine needs from the platform, in one place so tests can swap any of it. */
 export interface SpeechPlatform {
@@ -30,6 +31,11 @@ export interface SpeechPlatform {
    * the neural voices alone); the browser always has one.
    */
   readonly simpleSpawner?: WorkerSpawner;
+  /**
+   * Where the simple voice's worker can read the eSpeak NG data without their copy in storage
+   * (on a first start, while they are copied); absent where it can't.
+   */
+  readonly servedEspeakDir?: string;
   /** Whose settings the advice for a missing phone voice names (a computer unless told). */
   readonly device?: DeviceKind;
   /** The limit on each probe of the phone's voice (3 s unless a test shortens it). */
@@ -54,6 +60,7 @@ export function browserSpeechPlatform(fs: FileSystem = new OpfsFileSystem(), ass
     createTts: () => new BrowserSystemTts(),
     spawner: browserSynthSpawner(),
     simpleSpawner: browserSimpleSpawner(),
+    servedEspeakDir,
     device: browserDeviceKind(),
     fetch: (url, init) => fetch(url, init),
     storage: new BrowserStorageInfo(),
