@@ -1,14 +1,16 @@
 import { startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { BoardActions } from '../actions/board_actions';
-import { AppSettings } from '../board/app_settings';
+import { AppSettings, ThemeChoice } from '../board/app_settings';
 import { BoardController } from '../board/board_controller';
 import { BoardRepository, seedFromAssets } from '../board/board_repository';
 import { removeOrphanMedia } from '../board/card_edits';
+import { keptBoardFolders, settingsRestorer } from '../exchange/import_board';
 import { FetchAssetReader, type AssetReader } from '../platform/assets';
 import { debugLog, errorText } from '../platform/debug_log';
 import { AppDirs, type FileSystem } from '../platform/file_system';
@@ -58,16 +60,29 @@ export async function _build(engine: SpeechEngine, openFileSystem: () => FileSys
   await settings.load();
   // Before the controller's first warm-up, so that it already uses the chosen voice.
   engine.voice = settings.voice;
-  const repository = new BoardRepository(fs, directory, seedFromAssets(assets), stores);
+  const repository = new BoardRepository(fs, directory, seedFromAssets(assets), { ...stores, onSwitchUndone: settingsRestorer(settings) });
   const controller = new BoardController(repository, engine, settings);
   await controller.load();
   const actions = new BoardActions(controller, settings);
   void stores.alone?.then(async (alone) => {
     if (!alone || controller.readOnly) return;
-    const removed = await removeOrphanMedia(controller);
+    await removeUnfinishedWrites(fs, [directory, repository.mediaDir, ...keptBoardFolders(directory)]);
+    const removed = await removeOrphanMedia(controller, keptBoardFolders(directory));
     if (removed.length > 0) debugLog(`Память: удалены файлы без карточек: ${removed.length}`);
-  }).catch((e: unknown) => debugLog('Память: файлы без карточек не удалены: ' + errorText(e)));
+  }).catch((e: unknown) => debugLog('Память: файлы без карточек не удалены: ' + errorText(e)))
+    // Read by tests that restart the app: what a start tidies is gone or kept by now.
+    .finally(() => {
+      if (typeof document !== 'undefined') document.documentElement.dataset.lirvoTidied = 'true';
+    });
   return { controller, settings, engine, repository, fs, actions };
+}
+
+/** Leftovers of writes a closed page never finished; only for the only page, whose own writes have not begun. */
+async function removeUnfinishedWrites(fs: FileSystem, folders: readonly string[]): Promise<void> {
+  if (!fs.removeUnfinishedWrites) return;
+  let n = 0;
+  for (const folder of folders) n += await fs.removeUnfinishedWrites(folder);
+  if (n > 0) debugLog(`Память: удалены недописанные файлы: ${n}`);
 }
 
 export async function _open(engine: SpeechEngine, openFileSystem: () => FileSystem, assets: AssetReader, stores: StoreSharing = {}): Promise<AppObjects> {
@@ -159,10 +174,12 @@ const themeChangeStyles = (
   />
 );
 
-/** Light until the board is open, then by the dark setting only; the phone's own mode is ignored. */
+/** Light until the board is open, then by the caregiver's choice: the phone's own mode, or always light or dark. */
 function _Themed({ settings, children }: { settings?: AppSettings; children: ReactNode }) {
   useListenable(settings ?? nothingToWatch);
-  const dark = settings?.dark ?? false;
+  const phoneDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const theme = settings?.theme;
+  const dark = theme === ThemeChoice.dark || (theme === ThemeChoice.system && phoneDark);
   const light = useMemo(() => AppTheme.light(), []);
   const darkTheme = useMemo(() => AppTheme.dark(), []);
   const first = useRef(true);

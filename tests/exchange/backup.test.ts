@@ -5,6 +5,7 @@ import { backupFailures, backupTexts } from '../../src/actions/backup_actions';
 import { failureTexts } from '../../src/actions/board_actions';
 import { removeOrphanMedia } from '../../src/board/card_edits';
 import { backupFileName } from '../../src/exchange/backup_files';
+import { keptBoardFolders } from '../../src/exchange/import_board';
 import { exchangeTexts } from '../../src/exchange/exchange_errors';
 import { summarize } from '../../src/exchange/import_summary';
 import type { StorageInfo } from '../../src/platform/storage_info';
@@ -45,7 +46,7 @@ async function familyBoard(): Promise<BackupBoard> {
   await b.controller.moveCore(0, 2);
   await b.controller.rename('f_eda', 'Еда и питьё');
   await b.controller.setHidden('c_da', true);
-  await b.settings.change({ voice: 'irina', mode: 'buildPhrase', dark: true, access: familyAccess });
+  await b.settings.change({ voice: 'irina', mode: 'buildPhrase', theme: 'dark', cardSize: 'large', access: familyAccess });
   return b;
 }
 
@@ -57,6 +58,7 @@ const familyAccess: AccessSettings = {
   dwell: true,
   dwellMs: 2000,
   scan: 'step',
+  scanOrder: 'cards',
   moveKey: 'KeyA',
   selectKey: 'KeyB',
   stepMs: 2500,
@@ -86,7 +88,7 @@ describe('a copy of the board', () => {
     const entries = packageEntries(await exported(b));
     expect(packageViolations(entries)).toEqual([]);
     const manifest = jsonEntry(entries, 'manifest.json');
-    expect(manifest).toMatchObject({ format: 'open-board-0.1', root: 'boards/home.obf', ext_lirvo_version: 2, ext_lirvo_settings: { voice: 'irina', mode: 'buildPhrase', dark: true, access: familyAccess } });
+    expect(manifest).toMatchObject({ format: 'open-board-0.1', root: 'boards/home.obf', ext_lirvo_version: 2, ext_lirvo_settings: { voice: 'irina', mode: 'buildPhrase', theme: 'dark', dark: true, cardSize: 'large', access: familyAccess } });
     // A top page and one board per folder; every picture and recording a file of its own.
     expect([...entries.keys()].filter((n) => n.endsWith('.obf')).sort()).toEqual(['boards/1.obf', 'boards/2.obf', 'boards/home.obf']);
     expect([...entries.keys()].filter((n) => n.startsWith('images/'))).toHaveLength(7);
@@ -125,7 +127,7 @@ describe('a copy of the board', () => {
     expect(await target.actions.importPlan(plan!, 'replace')).toEqual({ ok: true, message: backupTexts.replaced });
     expect(await boardView(target.fs, target.controller.allCards)).toEqual(await boardView(source.fs, source.controller.allCards));
     expect(target.controller.allCoreCards.map((c) => c.id)).toEqual(source.controller.allCoreCards.map((c) => c.id));
-    expect({ voice: target.settings.voice, mode: target.settings.mode, dark: target.settings.dark }).toEqual({ voice: 'irina', mode: 'buildPhrase', dark: true });
+    expect({ voice: target.settings.voice, mode: target.settings.mode, theme: target.settings.theme, cardSize: target.settings.cardSize }).toEqual({ voice: 'irina', mode: 'buildPhrase', theme: 'dark', cardSize: 'large' });
     expect(target.settings.access).toEqual(familyAccess);
     // What is stored is what is shown.
     expect(await boardView(target.fs, await target.repository.readCurrent())).toEqual(await boardView(source.fs, source.controller.allCards));
@@ -255,37 +257,73 @@ describe('the way back after a replace', () => {
     // The file carries no settings of Лирво: they stay.
     expect(b.settings.voice).toBe('irina');
     expect(b.actions.status.previousAt).toBe(b.clock.now);
-    // The replaced board's files are out of the media folder, so tidying it at a start takes none of them.
-    expect(await removeOrphanMedia(b.controller)).toEqual([]);
-    expect([...(await filesUnder(b.fs, media)).keys()].every((f) => f.includes('_i'))).toBe(true);
-    await b.settings.change({ dark: false });
+    // The replaced board's files stay where they are, kept by its copy: tidying at a start takes none of them.
+    expect(await removeOrphanMedia(b.controller, keptBoardFolders('/support'))).toEqual([]);
+    for (const [f, bytes] of filesBefore) expect((await filesUnder(b.fs, media)).get(f)).toBe(bytes);
+    await b.settings.change({ theme: 'light', cardSize: 'small' });
     expect(await b.actions.undoReplace()).toEqual({ ok: true, message: backupTexts.undone });
     expect(await boardView(b.fs, b.controller.allCards)).toEqual(before);
-    expect(b.settings.dark).toBe(true);
+    expect([b.settings.theme, b.settings.cardSize]).toEqual(['dark', 'large']);
     expect(await filesUnder(b.fs, media)).toEqual(filesBefore);
     expect(b.actions.status.previousAt).toBeUndefined();
     expect(await b.actions.undoReplace()).toEqual({ ok: false });
     expect(b.shown).toEqual([exchangeTexts.noCopy]);
   });
 
-  test('a second replace keeps only the board it replaced; files only the first copy needed go', async () => {
+  test('a second replace keeps the family\'s board as the way back; files only the first import needed go', async () => {
     const b = await familyBoard();
+    const family = await boardView(b.fs, b.controller.allCards);
+    const familyFiles = await filesUnder(b.fs, media);
     const plan = (await b.actions.readFile(new Blob([linkedPackage() as Uint8Array<ArrayBuffer>])))!;
     await b.actions.importPlan(plan, 'replace');
-    const firstImport = await filesUnder(b.fs, media);
+    const firstAt = b.actions.status.previousAt;
+    const firstImport = [...(await filesUnder(b.fs, media)).keys()].filter((f) => !familyFiles.has(f));
     b.clock.advanceMs(1000);
     await b.actions.importPlan(plan, 'replace');
-    const files = [...(await filesUnder(b.fs, media)).keys()];
-    // Only the second import's files are in the media folder; the first import's wait with its copy.
-    expect(files.filter((f) => firstImport.has(f))).toEqual([]);
+    // Still the family's board, replaced at the first time.
+    expect(b.actions.status.previousAt).toBe(firstAt);
+    const files = await filesUnder(b.fs, media);
+    expect(firstImport.filter((f) => files.has(f))).toEqual([]);
     const kept = [...(await filesUnder(b.fs, '/support/backup')).keys()];
-    expect(kept.filter((f) => f.endsWith('.json') && f.includes('before-import-'))).toHaveLength(1);
-    expect(kept.filter((f) => f.includes('-media/'))).toHaveLength(firstImport.size);
-    // The family's own files went with the first copy.
-    expect([...files, ...kept].some((f) => /\/\d_\d\./.test(f))).toBe(false);
+    expect(kept.filter((f) => f.includes('before-import-'))).toHaveLength(1);
+    expect(await removeOrphanMedia(b.controller, keptBoardFolders('/support'))).toEqual([]);
     await b.actions.undoReplace();
-    expect(b.controller.allCards.map((c) => c.label)).toEqual(['food', 'play', 'hello', 'secret', 'apple', 'ball', 'pear', 'cherry']);
-    for (const c of b.controller.allCards) for (const p of [c.imageFile, c.audioFile]) if (p) expect(await b.fs.exists(p)).toBe(true);
+    expect(await boardView(b.fs, b.controller.allCards)).toEqual(family);
+    expect(await filesUnder(b.fs, media)).toEqual(familyFiles);
+  });
+
+  test('a second replace while one is under way is refused with its message; nothing is lost', async () => {
+    const b = await familyBoard();
+    const family = await boardView(b.fs, b.controller.allCards);
+    const plan = (await b.actions.readFile(new Blob([linkedPackage() as Uint8Array<ArrayBuffer>])))!;
+    const [first, second] = await Promise.all([b.actions.importPlan(plan, 'replace'), b.actions.importPlan(plan, 'replace')]);
+    expect([first.ok, second.ok]).toEqual([true, false]);
+    expect(b.shown).toEqual([exchangeTexts.busy]);
+    await b.actions.undoReplace();
+    expect(await boardView(b.fs, b.controller.allCards)).toEqual(family);
+  });
+
+  test('with no room for the board, the way back moves nothing and says so; it works once there is room', async () => {
+    let room = Infinity;
+    const storage: StorageInfo = { estimate: async () => ({ usage: 0, quota: room }), persist: async () => undefined };
+    const fs = await tempFs();
+    const b = await makeBackupBoard({ fs, cards: familyCards().slice(0, 5), shared: { storage } });
+    await fs.mkdirs(media);
+    await fs.writeBytes(`${media}/1_0.jpg`, photo1);
+    await fs.writeBytes(`${media}/1_1.webm`, rec1);
+    const family = await boardView(fs, b.controller.allCards);
+    const plan = (await b.actions.readFile(new Blob([linkedPackage() as Uint8Array<ArrayBuffer>])))!;
+    await b.actions.importPlan(plan, 'replace');
+    const replaced = await filesUnder(fs);
+    room = 100;
+    expect(await b.actions.undoReplace()).toEqual({ ok: false });
+    expect(b.shown).toEqual([failureTexts.storageFull]);
+    expect(await filesUnder(fs)).toEqual(replaced);
+    room = Infinity;
+    const again = await makeBackupBoard({ fs, cards: [], shared: { storage } });
+    expect(await removeOrphanMedia(again.controller, keptBoardFolders('/support'))).toEqual([]);
+    expect(await again.actions.undoReplace()).toEqual({ ok: true, message: backupTexts.undone });
+    expect(await boardView(fs, again.controller.allCards)).toEqual(family);
   });
 });
 
@@ -315,7 +353,7 @@ describe('a failure half-way leaves the old board and no stray files', () => {
     expect(b.shown).toEqual([message]);
     expect(await filesUnder(flaky)).toEqual(before);
     expect(b.controller.allCards.map((c) => c.id)).toEqual(['c_ya', 'c_hochu', 'c_da', 'f_eda']);
-    expect([b.settings.voice, b.settings.dark]).toEqual(['irinaChild', false]);
+    expect([b.settings.voice, b.settings.theme]).toEqual(['irinaChild', 'system']);
     expect(b.log.filter((l) => l.startsWith('Действие'))).toHaveLength(1);
   });
 
