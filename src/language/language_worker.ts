@@ -1,3 +1,4 @@
+import type { Clock } from '../platform/clock';
 import type { AssetReader } from '../platform/assets';
 import { errorText } from '../platform/debug_log';
 import { listen } from '../platform/worker';
@@ -9,11 +10,11 @@ import { phraseForms } from './phrase_forms';
 // Inside the language worker: loads the dictionary, then answers requests one by one. The
 // dictionary's ~11 MB and its tables live here only, never on the page's thread.
 
-export async function serveLanguage(start: unknown, assetsFor: (s: LanguageStart) => AssetReader, now: () => number): Promise<void> {
+export async function serveLanguage(start: unknown, assetsFor: (s: LanguageStart) => AssetReader, clock: Clock): Promise<void> {
   const s = start as LanguageStart;
   const port = s.port;
   const reply = (m: LanguageReply) => port.postMessage(m);
-  const began = now();
+  const began = clock();
   let morph;
   try {
     morph = await loadAzMorphology(assetsFor(s));
@@ -31,5 +32,5 @@ export async function serveLanguage(start: unknown, assetsFor: (s: LanguageStart
       reply({ type: 'error', id: r.id, detail: errorText(e) });
     }
   });
-  reply({ type: 'ready', loadMs: Math.round(now() - began) });
+  reply({ type: 'ready', loadMs: Math.round((clock() - began) / 1000) });
 }
