@@ -158,7 +158,7 @@ test.describe('the edit dialog', () => {
     await open(page);
     await page.getByTestId('rename_w_voda').click();
     await page.getByTestId('pictureBuiltIn').click();
-    await page.getByTestId('pictureSearch').fill('жираф');
+    await page.getByTestId('pictureSearch').fill('зззз');
     await expect(page.getByTestId('pictureNone')).toContainText('Ничего не нашлось');
     await expect(page.getByTestId('pictureNone').getByTestId('photoGallery')).toBeVisible();
     await page.getByTestId('pictureSearch').fill('ВОДА');

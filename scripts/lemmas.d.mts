@@ -1,0 +1,1 @@
+export function nodeLemmas(word: string): Promise<string[]>;
