@@ -16,8 +16,8 @@ function morph() {
 
 /**
  * The dictionary forms of `word` (lower case, as the dictionary writes it, ё kept), likeliest
- * first; a reading the dictionary gives less than a tenth of the word's weight («с» as a
- * short «секунда») is left out.
+ * first; a reading far less likely than the likeliest one («с» as a short «секунда», «ввод» as
+ * a form of «вода») is left out.
  */
 export async function nodeLemmas(word) {
   const Morph = await morph();
@@ -26,5 +26,7 @@ export async function nodeLemmas(word) {
     const lemma = p.normalize().word.toLowerCase();
     weight.set(lemma, (weight.get(lemma) ?? 0) + p.score);
   }
-  return [...weight].filter(([, w]) => w >= 0.1).sort((a, b) => b[1] - a[1]).map(([l]) => l);
+  const sorted = [...weight].sort((a, b) => b[1] - a[1]);
+  const top = sorted[0]?.[1] ?? 0;
+  return sorted.filter(([, w]) => w >= top / 4).map(([l]) => l);
 }

@@ -17,6 +17,8 @@ export interface PictureEntry {
   readonly lemmas: readonly string[];
   /** Index into the library's categories. */
   readonly category: number;
+  /** A card of the board shows it: among equal matches, the board's own picture comes first. */
+  readonly onBoard: boolean;
 }
 
 export interface PictureCategory {
@@ -57,11 +59,11 @@ export function searchWords(text: string): string[] {
     .filter((w) => w.length > 0);
 }
 
-function entry(asset: string, names: readonly string[], lemmas: readonly string[], category: number): PictureEntry {
+function entry(asset: string, names: readonly string[], lemmas: readonly string[], category: number, onBoard: boolean): PictureEntry {
   const split = names.map(searchWords);
   const words = [...new Set(split.flat())];
   const own = new Set(words);
-  return { asset, names, phrases: split.map((w) => w.join(' ')), primary: new Set(split[0] ?? []), words, lemmas: [...new Set(lemmas.map(normalise))].filter((l) => !own.has(l)), category };
+  return { asset, names, phrases: split.map((w) => w.join(' ')), primary: new Set(split[0] ?? []), words, lemmas: [...new Set(lemmas.map(normalise))].filter((l) => !own.has(l)), category, onBoard };
 }
 
 /**
@@ -81,7 +83,7 @@ export function buildPictureIndex(library: PictureLibraryJson, cards: readonly {
     const asset = pictureAsset(p.n);
     const names = [...(labels.get(asset) ?? [])];
     for (const w of p.p) if (!names.includes(w)) names.push(w);
-    return entry(asset, names, p.l ?? [], categoryAt.get(p.g) ?? 0);
+    return entry(asset, names, p.l ?? [], categoryAt.get(p.g) ?? 0, labels.has(asset));
   });
   return { categories: library.categories.map((c) => ({ name: c.name })), pictures };
 }
@@ -112,7 +114,7 @@ function firstFitting(e: PictureEntry, q: readonly string[], forms: readonly (re
  * Pictures that fit every word of the query, best first: the picture whose name is the query,
  * then one that names it among its words, then by how each word fits (the picture's own name
  * before its other words; a whole word, then a dictionary form, then a word beginning), then
- * the earlier phrase (our own words come before CLDR's), then the shorter name. `lemmasOf` gives the dictionary forms of a typed word where they are known
+ * a picture the board shows, then the earlier phrase (our own words come before CLDR's), then the shorter name. `lemmasOf` gives the dictionary forms of a typed word where they are known
  * («пью» → «пить»). An empty query gives every picture.
  */
 export function searchPictures(index: PictureIndex, query: string, lemmasOf: (word: string) => readonly string[] = () => []): PictureEntry[] {
@@ -129,7 +131,7 @@ export function searchPictures(index: PictureIndex, query: string, lemmasOf: (wo
       sum += r;
     }
     const phrase = e.phrases.indexOf(whole);
-    scored.push({ entry: e, key: [phrase === 0 ? 0 : phrase > 0 ? 1 : 2, sum, phrase >= 0 ? phrase : firstFitting(e, q, forms), e.primary.size, at] });
+    scored.push({ entry: e, key: [phrase === 0 ? 0 : phrase > 0 ? 1 : 2, sum, e.onBoard ? 0 : 1, phrase >= 0 ? phrase : firstFitting(e, q, forms), e.primary.size, at] });
   });
   scored.sort((a, b) => {
     for (let i = 0; i < a.key.length; i++) if (a.key[i] !== b.key[i]) return a.key[i] - b.key[i];
