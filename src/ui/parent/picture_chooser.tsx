@@ -100,38 +100,40 @@ export function PictureChooser({ cards, selected, onChoose, noMatch }: {
     );
   } else {
     body = (
-      <Box
-        role="listbox"
-        aria-label="Готовые картинки"
-        sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(64px, 1fr))', gap: 1, maxHeight: 220, overflowY: 'auto', p: '2px' }}
-      >
-        {found.slice(0, shown).map((p) => {
-          const chosen = p.asset === selected;
-          return (
-            <ButtonBase
-              key={p.asset}
-              role="option"
-              aria-selected={chosen}
-              aria-label={p.names[0]}
-              title={p.names[0]}
-              data-testid={`picture_${pictureName(p.asset)}`}
-              onClick={() => onChoose(p.asset)}
-              sx={{
-                aspectRatio: '1',
-                bgcolor: brand.white,
-                borderRadius: '8px',
-                p: '6px',
-                outline: chosen ? `3px solid ${theme.palette.primary.main}` : `1px solid ${theme.lirvo.line}`,
-                outlineOffset: chosen ? '-3px' : '-1px',
-                '&.Mui-focusVisible': { outline: `3px solid ${theme.palette.primary.main}` },
-              }}
-            >
-              <Box component="img" src={assetUrl(p.asset)} alt="" loading="lazy" draggable={false} sx={{ width: '100%', height: '100%', objectFit: 'contain' }} />
-            </ButtonBase>
-          );
-        })}
+      <Box sx={{ maxHeight: 220, overflowY: 'auto', p: '2px' }}>
+        <Box
+          role="listbox"
+          aria-label="Готовые картинки"
+          sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(64px, 1fr))', gap: 1 }}
+        >
+          {found.slice(0, shown).map((p) => {
+            const chosen = p.asset === selected;
+            return (
+              <ButtonBase
+                key={p.asset}
+                role="option"
+                aria-selected={chosen}
+                aria-label={p.names[0]}
+                title={p.names[0]}
+                data-testid={`picture_${pictureName(p.asset)}`}
+                onClick={() => onChoose(p.asset)}
+                sx={{
+                  aspectRatio: '1',
+                  bgcolor: brand.white,
+                  borderRadius: '8px',
+                  p: '6px',
+                  outline: chosen ? `3px solid ${theme.palette.primary.main}` : `1px solid ${theme.lirvo.line}`,
+                  outlineOffset: chosen ? '-3px' : '-1px',
+                  '&.Mui-focusVisible': { outline: `3px solid ${theme.palette.primary.main}` },
+                }}
+              >
+                <Box component="img" src={assetUrl(p.asset)} alt="" loading="lazy" draggable={false} sx={{ width: '100%', height: '100%', objectFit: 'contain' }} />
+              </ButtonBase>
+            );
+          })}
+        </Box>
         {found.length > shown && (
-          <Button data-testid="pictureMore" onClick={() => setShown((n) => n + page)} sx={{ gridColumn: '1 / -1' }}>
+          <Button data-testid="pictureMore" onClick={() => setShown((n) => n + page)} fullWidth sx={{ mt: 1 }}>
             Показать ещё ({found.length - shown})
           </Button>
         )}
