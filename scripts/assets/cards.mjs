@@ -2,7 +2,8 @@
 // MIT) without its skin-tone variants, cut into public/assets/cards/<name>.svg, and its search index
 // src/generated/picture_library.json: the Unicode CLDR Russian label and keywords of each emoji
 // (npm emojibase-data, MIT) after our own AAC words (picture_words.json, where CLDR is thin: verbs,
-// core words), grouped by the emoji's category, with the dictionary forms of every word.
+// core words), grouped by the emoji's category, with the dictionary forms of every word. The
+// pictures also go into one pack file, which the service worker keeps and answers them from.
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -12,6 +13,8 @@ import { nodeLemmas } from '../lemmas.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const outDir = join(root, 'public/assets/cards');
 const indexFile = join(root, 'src/generated/picture_library.json');
+/** Every picture in one file for the offline copy: one download instead of 1,600 (src/app/sw.ts). */
+const packFile = join(outDir, 'pack.json');
 const require = createRequire(import.meta.url);
 
 /** Emojibase's groups shown as categories, in its order; "component" (skin swatches, hair parts) is no picture. */
@@ -137,7 +140,12 @@ export async function prepare() {
   if (strays.length) throw new Error(`стартовая доска называет картинки вне библиотеки: ${strays.join(', ')}`);
   mkdirSync(outDir, { recursive: true });
   let written = 0;
-  for (const name of wanted) if (writeIfChanged(join(outDir, `${name}.svg`), iconSvg(set, name))) written++;
+  const pack = {};
+  for (const name of wanted) {
+    pack[name] = iconSvg(set, name);
+    if (writeIfChanged(join(outDir, `${name}.svg`), pack[name])) written++;
+  }
+  if (writeIfChanged(packFile, JSON.stringify(pack))) written++;
   // Pictures that left the library would only bloat the precache.
   for (const f of readdirSync(outDir)) if (f.endsWith('.svg') && !wanted.has(f.slice(0, -4))) rmSync(join(outDir, f), { force: true });
   if (writeIfChanged(indexFile, `${JSON.stringify(library)}\n`)) written++;
