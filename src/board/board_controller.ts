@@ -5,6 +5,7 @@ import type { SpeechEngine, VoiceId } from '../speech/speech_engine';
 import { SpeakMode, type AppSettings } from './app_settings';
 import { CardKind, isBundledPicture, type BoardCard } from './board_card';
 import { idsUnder, uniqueId } from './board_document';
+import { canMoveInto, parentFolderId } from './folder_tree';
 import { BoardReadOnlyError, type BoardChange, type BoardRepository } from './board_repository';
 
 /** The caregiver's default guard (in microseconds); the one in force is `settings.access.guardMs`. */
@@ -224,9 +225,10 @@ export class BoardController extends Listenable {
     this._say(card);
   }
 
+  /** One level up: from a folder inside a folder to that folder, from a folder on the top page to the top page. */
   back(): void {
     if (this._currentFolderId === undefined) return;
-    this._currentFolderId = undefined;
+    this._currentFolderId = parentFolderId(this._cards, this._currentFolderId);
     this.notifyListeners();
   }
 
@@ -396,7 +398,8 @@ export class BoardController extends Listenable {
   /**
    * Replaces what a card shows and says, keeping its id and its place: its picture, label,
    * speech text, recording, folder and core flag (absent fields are removed). A folder stays
-   * where it is and out of the core row; a folder that no longer exists means the top page.
+   * out of the core row and may move into any folder but itself and those under it (such a
+   * wish leaves it where it is); a folder that no longer exists means the top page.
    * Files are the caller's.
    */
   async editCard(id: string, fields: CardFields): Promise<void> {
@@ -405,8 +408,8 @@ export class BoardController extends Listenable {
       return cards.map((c) => {
         if (c.id !== id) return c;
         const isFolder = c.kind === CardKind.folder;
-        const wanted = fields.folderId;
-        const folderId = isFolder ? c.folderId : wanted !== undefined && wanted !== id && folders.has(wanted) ? wanted : undefined;
+        const wanted = fields.folderId !== undefined && folders.has(fields.folderId) ? fields.folderId : undefined;
+        const folderId = canMoveInto(cards, id, wanted) ? wanted : c.folderId;
         const core = isFolder ? c.core : fields.core;
         return c.withChanges({
           label: fields.label,

@@ -1,4 +1,5 @@
 import { CardKind, type BoardCard } from '../board/board_card';
+import { pathSeparator } from '../board/folder_tree';
 import { topPageId } from './print_options';
 
 // Which cards go on paper: the board's pages as the child sees them (hidden cards and the
@@ -54,7 +55,8 @@ export function reachablePages(cards: readonly BoardCard[]): PrintPage[] {
     seen.add(id);
     const here = onPage(folderId);
     pages.push({ id, name, cards: here.map(printCardOf) });
-    for (const f of here) if (f.kind === CardKind.folder && !seen.has(f.id)) visit(f.id, f.label, f.id);
+    // A folder inside a folder is named by its way there, as the board's title names it.
+    for (const f of here) if (f.kind === CardKind.folder && !seen.has(f.id)) visit(f.id, folderId === undefined ? f.label : `${name}${pathSeparator}${f.label}`, f.id);
   };
   visit(topPageId, topPageName, undefined);
   // Folders in the core row open from every page.

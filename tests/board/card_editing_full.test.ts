@@ -32,7 +32,9 @@ describe('editCard', () => {
 
   test.each<[string, string, Partial<CardFields>, Record<string, unknown>]>([
     ['joining the core row comes last in it', 'w', { core: true }, { core: true, order: 42 }],
-    ['a folder stays where it is and out of the core row', 'g', { core: true, folderId: undefined }, { core: false, folderId: 'f' }],
+    ['a folder stays out of the core row and moves where it is sent', 'g', { core: true, folderId: undefined }, { core: false, folderId: undefined }],
+    ['a folder never goes into a folder under it: it stays where it was', 'f', { folderId: 'g' }, { folderId: undefined }],
+    ['a folder inside a folder stays there when that is asked', 'g', { folderId: 'f' }, { folderId: 'f' }],
     ['a folder that is gone means the top page', 'w', { folderId: 'nope' }, { folderId: undefined }],
     ['a word card is no folder', 'w', { folderId: 'in' }, { folderId: undefined }],
     ['a card is not its own folder', 'f', { folderId: 'f' }, { folderId: undefined }],

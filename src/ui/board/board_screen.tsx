@@ -12,6 +12,7 @@ import DeleteSweepOutlined from '@mui/icons-material/DeleteSweepOutlined';
 import FolderOpenRounded from '@mui/icons-material/FolderOpenRounded';
 import type { BoardCard } from '../../board/board_card';
 import type { BoardController } from '../../board/board_controller';
+import { folderPath, pathText } from '../../board/folder_tree';
 import { debugLog, errorText } from '../../platform/debug_log';
 import type { FileSystem } from '../../platform/file_system';
 import { useListenable } from '../use_listenable';
@@ -106,7 +107,8 @@ export function BoardScreen({ controller, fs }: { controller: BoardController; f
   // measurement can catch the old shape squeezed, and its columns would scroll the grid to the top.
   const gridColumns = gridColumnsFor(shape.grid.width, shape.grid.height, shape.gridBase);
   const folderId = controller.currentFolderId;
-  const folder = folderId === undefined ? undefined : controller.allCards.find((c) => c.id === folderId);
+  // The title says where the child is: the open folder with the folders it is in.
+  const where = folderPath(controller.allCards, folderId);
   // The back gesture closes an open folder before it can leave the app.
   useHomeStep(folderId !== undefined, () => actions.back());
   const _openParent = () => {
@@ -151,7 +153,7 @@ export function BoardScreen({ controller, fs }: { controller: BoardController; f
         <section data-testid="boardRows" aria-label="Фраза и верхний ряд" style={column}>
           <_TopBar
             height={shape.bar}
-            folder={folder?.label}
+            folder={where.length > 0 ? pathText(where) : undefined}
             onUnlock={_openParent}
             onAbout={() => nav.push(<AboutScreen />)}
             onLockDown={() => void loadParent().catch((e: unknown) => debugLog('Экран «Для родителя»: не загрузился заранее: ' + errorText(e)))}
@@ -188,7 +190,7 @@ export function _TopBar({
   onUnlock: () => void;
   onAbout: () => void;
   onLockDown?: () => void;
-  /** The open folder's name, shown in place of the app's. */
+  /** Where the child is (the open folder after the folders it is in), shown in place of the app's name. */
   folder?: string;
   height?: number;
 }) {

@@ -1,6 +1,7 @@
 // The caregiver's card list as one flat run of headings and rows, so that a virtual list can
 // draw just the part on screen. Same groups and order as cardSections, in one sort and one pass.
 import { CardKind, type BoardCard } from '../../board/board_card';
+import { folderChoices, folderPath, pathSeparator, pathText } from '../../board/folder_tree';
 
 export type CardListItem =
   | { readonly type: 'heading'; readonly key: string; readonly section: number; readonly text: string }
@@ -68,7 +69,7 @@ export function cardListItems(all: readonly BoardCard[]): CardListItems {
     sections.push({ key, testId, first, last: items.length - 1 });
   };
   const rows = (cards: readonly BoardCard[], section: number, key: string, nested: boolean) => {
-    for (const card of cards) items.push({ type: 'row', key: keyOf(key, card.id), section, card, folder: false, nested });
+    for (const card of cards) items.push({ type: 'row', key: keyOf(key, card.id), section, card, folder: nested && card.kind === CardKind.folder, nested });
   };
 
   if (core.length > 0) {
@@ -83,8 +84,12 @@ export function cardListItems(all: readonly BoardCard[]): CardListItems {
       rows(home, section, key, false);
     });
   }
-  for (const folder of folders) {
+  // A folder inside a folder follows the one it is in, under the way there.
+  const tree = folders.some((f) => f.folderId !== undefined) ? folderChoices(all).map((c) => c.folder) : folders;
+  for (const folder of tree) {
     group(`folder:${folder.id}`, `group_${folder.id}`, (section, key) => {
+      const above = folderPath(all, folder.id).slice(0, -1);
+      if (above.length > 0) items.push({ type: 'heading', key: `${key}:in`, section, text: pathText(above) + pathSeparator.trimEnd() });
       items.push({ type: 'row', key: `${key}:`, section, card: folder, folder: true, nested: false });
       rows(children.get(folder.id) ?? [], section, key, true);
     });

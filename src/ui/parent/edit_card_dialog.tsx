@@ -95,7 +95,7 @@ export function EditCardDialog({ card, controller, onClose }: { card: BoardCard;
         imageFile: await media.stored(picture.imageFile, 'jpg'),
         imageAsset: picture.imageAsset,
         audioFile: await media.stored(audioFile, 'm4a'),
-        folderId: isFolder ? card.folderId : folderId,
+        folderId,
         core: isFolder ? card.core : core,
       }),
       // A card moved to another folder takes its row, and this dialog, elsewhere in the list.
@@ -196,9 +196,9 @@ export function EditCardDialog({ card, controller, onClose }: { card: BoardCard;
           <VoiceControls media={media} removable />
         </Section>
 
-        {!isFolder && (
-          <Section title="Место">
-            <FolderField folders={folders} folderId={folderId} onFolder={setFolderId} />
+        <Section title="Место">
+          <FolderField folders={folders} folderId={folderId} onFolder={setFolderId} />
+          {!isFolder && (
             <FormControlLabel
               sx={{ mt: '12px', mx: 0, width: '100%', justifyContent: 'space-between', alignItems: 'center', gap: 2 }}
               labelPlacement="start"
@@ -214,8 +214,8 @@ export function EditCardDialog({ card, controller, onClose }: { card: BoardCard;
                 </Box>
               }
             />
-          </Section>
-        )}
+          )}
+        </Section>
         {saveError && (
           <Box sx={{ mt: 2 }}>
             <_ErrorText message={saveError} testId="saveError" />
