@@ -37,7 +37,8 @@ export function cardListItems(all: readonly BoardCard[]): CardListItems {
     if (c.core) core.push(c);
     if (c.kind === CardKind.folder) folders.push(c);
     else if (!c.core && c.folderId === undefined) home.push(c);
-    if (c.folderId !== undefined) {
+    // A folder inside a folder is the head of its own group, not a row of the one it is in.
+    if (c.folderId !== undefined && c.kind !== CardKind.folder) {
       const list = children.get(c.folderId);
       if (list) list.push(c);
       else children.set(c.folderId, [c]);
@@ -69,7 +70,7 @@ export function cardListItems(all: readonly BoardCard[]): CardListItems {
     sections.push({ key, testId, first, last: items.length - 1 });
   };
   const rows = (cards: readonly BoardCard[], section: number, key: string, nested: boolean) => {
-    for (const card of cards) items.push({ type: 'row', key: keyOf(key, card.id), section, card, folder: nested && card.kind === CardKind.folder, nested });
+    for (const card of cards) items.push({ type: 'row', key: keyOf(key, card.id), section, card, folder: false, nested });
   };
 
   if (core.length > 0) {
@@ -84,7 +85,7 @@ export function cardListItems(all: readonly BoardCard[]): CardListItems {
       rows(home, section, key, false);
     });
   }
-  // A folder inside a folder follows the one it is in, under the way there.
+  // A folder inside a folder follows the one it is in, under the way there («Еда ›»).
   const tree = folders.some((f) => f.folderId !== undefined) ? folderChoices(all).map((c) => c.folder) : folders;
   for (const folder of tree) {
     group(`folder:${folder.id}`, `group_${folder.id}`, (section, key) => {

@@ -21,7 +21,7 @@ export interface CardSections {
   readonly core: BoardCard[];
   /** "На главном экране": words and phrases on the top page, outside the core row. */
   readonly home: BoardCard[];
-  /** Each folder with the cards that name it, core or not; a folder inside a folder after the one it is in. */
+  /** Each folder with the cards that name it, core or not; a folder inside a folder is no card of it but a section after it. */
   readonly folders: FolderSection[];
 }
 
@@ -32,7 +32,7 @@ export function cardSections(all: readonly BoardCard[]): CardSections {
     folders: folderChoices(all).map(({ folder }) => ({
       folder,
       above: folderPath(all, folder.id).slice(0, -1),
-      children: byOrder(all.filter((c) => c.folderId === folder.id)),
+      children: byOrder(all.filter((c) => c.folderId === folder.id && c.kind !== CardKind.folder)),
     })),
   };
 }

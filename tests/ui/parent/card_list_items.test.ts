@@ -29,7 +29,7 @@ function expectedLines(all: readonly BoardCard[]): string[] {
   for (const { folder, above, children } of folders) {
     out.push(`[group_${folder.id}]`);
     if (above.length) out.push(`# ${above.map((f) => f.label).join(' › ')} ›`);
-    out.push(`*${folder.id}`, ...children.map((c) => `  ${c.kind === CardKind.folder ? '*' : ''}${c.id}`));
+    out.push(`*${folder.id}`, ...children.map((c) => `  ${c.id}`));
   }
   return out;
 }
@@ -68,7 +68,7 @@ describe('flat card list', () => {
     checkShape(list);
   });
 
-  test('a folder inside a folder comes after the one it is in, under the way there, and is a folder row in it', () => {
+  test('a folder inside a folder heads its own group after the one it is in, under the way there', () => {
     const list = cardListItems([
       card({ id: 'fruit', label: 'Фрукты', kind: CardKind.folder, folderId: 'food', order: 1 }),
       card({ id: 'toys', label: 'Игрушки', kind: CardKind.folder, order: 2 }),
@@ -79,8 +79,8 @@ describe('flat card list', () => {
     ]);
     expect(linesOf(list)).toEqual([
       '[group_toys]', '*toys',
-      '[group_food]', '*food', '  *fruit', '  soup',
-      '[group_fruit]', '# Еда ›', '*fruit', '  apple', '  *red',
+      '[group_food]', '*food', '  soup',
+      '[group_fruit]', '# Еда ›', '*fruit', '  apple',
       '[group_red]', '# Еда › Фрукты ›', '*red',
     ]);
     checkShape(list);
