@@ -12,7 +12,7 @@ import DeleteSweepOutlined from '@mui/icons-material/DeleteSweepOutlined';
 import FolderOpenRounded from '@mui/icons-material/FolderOpenRounded';
 import type { BoardCard } from '../../board/board_card';
 import type { BoardController } from '../../board/board_controller';
-import { folderPath, pathText } from '../../board/folder_tree';
+import { folderPath, pathSeparator, pathText } from '../../board/folder_tree';
 import { debugLog, errorText } from '../../platform/debug_log';
 import type { FileSystem } from '../../platform/file_system';
 import { useListenable } from '../use_listenable';
@@ -153,7 +153,8 @@ export function BoardScreen({ controller, fs }: { controller: BoardController; f
         <section data-testid="boardRows" aria-label="Фраза и верхний ряд" style={column}>
           <_TopBar
             height={shape.bar}
-            folder={where.length > 0 ? pathText(where) : undefined}
+            folder={where.at(-1)?.label}
+            above={where.length > 1 ? pathText(where.slice(0, -1)) + pathSeparator : undefined}
             onUnlock={_openParent}
             onAbout={() => nav.push(<AboutScreen />)}
             onLockDown={() => void loadParent().catch((e: unknown) => debugLog('Экран «Для родителя»: не загрузился заранее: ' + errorText(e)))}
@@ -185,13 +186,16 @@ export function _TopBar({
   onAbout,
   onLockDown,
   folder,
+  above,
   height = 48,
 }: {
   onUnlock: () => void;
   onAbout: () => void;
   onLockDown?: () => void;
-  /** Where the child is (the open folder after the folders it is in), shown in place of the app's name. */
+  /** The open folder's name, shown in place of the app's. */
   folder?: string;
+  /** The folders it is in («Игрушки › Еда › »), before its name; cut first when the bar is short. */
+  above?: string;
   height?: number;
 }) {
   const theme = useTheme();
@@ -199,8 +203,16 @@ export function _TopBar({
     <Box component="header" sx={{ height, flex: 'none', display: 'flex', alignItems: 'center', minWidth: 0 }}>
       <Box sx={{ width: 16, flex: 'none' }} />
       {folder !== undefined && <FolderOpenRounded aria-hidden sx={{ fontSize: 22, mr: '6px', flex: 'none', color: theme.lirvo.brightness === 'dark' ? '#46E0CC' : '#087266' }} />}
-      <Typography variant="titleLarge" component="h1" data-testid="boardTitle" noWrap sx={{ minWidth: 0 }}>
-        {folder ?? 'Лирво'}
+      <Typography variant="titleLarge" component="h1" data-testid="boardTitle" noWrap sx={{ minWidth: 0, display: 'flex' }}>
+        {above !== undefined && (
+          // Right to left only for the cut: the ellipsis takes the start, the folder just above stays.
+          <Box component="span" sx={{ flex: '0 1 auto', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'pre', direction: 'rtl' }}>
+            <bdi dir="ltr">{above}</bdi>
+          </Box>
+        )}
+        <Box component="span" sx={{ flex: 'none', maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {folder ?? 'Лирво'}
+        </Box>
       </Typography>
       <Box sx={{ flex: 1 }} />
       <Tooltip title="О программе">
