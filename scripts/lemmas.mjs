@@ -30,3 +30,9 @@ export async function nodeLemmas(word) {
   const top = sorted[0]?.[1] ?? 0;
   return sorted.filter(([, w]) => w >= top / 4).map(([l]) => l);
 }
+
+/** The part of speech (OpenCorpora tag, "NOUN", "INFN", …) of the likeliest reading of `word`. */
+export async function nodePartOfSpeech(word) {
+  const Morph = await morph();
+  return Morph(word.toLowerCase())[0]?.tag.POS;
+}

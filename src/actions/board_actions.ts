@@ -225,6 +225,9 @@ export class BoardActions {
   setDark(dark: boolean): Promise<boolean> {
     return this._set('setDark', { dark });
   }
+  setWordColours(wordColours: boolean): Promise<boolean> {
+    return this._set('setWordColours', { wordColours });
+  }
   /** How the child selects a card (touch, dwell, scanning); only the fields given change. */
   setAccess(access: Partial<AccessSettings>): Promise<boolean> {
     return this.runner.caregiver('setAccess', () => this.settings.change({ access }));

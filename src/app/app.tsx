@@ -24,6 +24,7 @@ import { ActionMessages, MessengerHost } from '../ui/messenger';
 import { NavigatorHost } from '../ui/navigation';
 import { OpenFailed, ScreenBoundary } from '../ui/screen_boundary';
 import { AppTheme, TitleBar } from '../ui/theme/app_theme';
+import { WordColoursOn } from '../ui/theme/word_colours';
 import { BackupHost } from './backup_wiring';
 
 // The app root: opens the board, then shows the loading screen, the board or the error screen,
@@ -179,7 +180,7 @@ function _Themed({ settings, children }: { settings?: AppSettings; children: Rea
     <ThemeProvider theme={dark ? darkTheme : light}>
       <CssBaseline enableColorScheme />
       {themeChangeStyles}
-      {children}
+      <WordColoursOn.Provider value={settings?.wordColours ?? true}>{children}</WordColoursOn.Provider>
     </ThemeProvider>
   );
 }

@@ -37,6 +37,8 @@ export interface SettingsValues {
   voice: VoiceId;
   mode: SpeakMode;
   dark: boolean;
+  /** Cards coloured by word type; absent means on. */
+  wordColours?: boolean;
 }
 
 /** Everything settings.json holds: the three choices and how the child selects. */
@@ -87,6 +89,9 @@ export function readSettingsDocument(text: string): ReadResult {
     // Read before "dark" can stop the reading: a child's way of choosing must not be lost to it.
     access: readAccess(own(obj, 'access')),
   };
+  // Anything but false keeps the colours on.
+  // Written only when off; anything but false is on.
+  values.wordColours = own(obj, 'wordColours') !== false;
   const dark = own(obj, 'dark');
   if (dark !== undefined && dark !== null && typeof dark !== 'boolean') return { values, newer };
   values.dark = dark === true;
@@ -149,6 +154,13 @@ export class AppSettings extends Listenable {
     this._quietly(this.change({ dark: value }));
   }
 
+  get wordColours(): boolean {
+    return this._values.wordColours !== false;
+  }
+  set wordColours(value: boolean) {
+    this._quietly(this.change({ wordColours: value }));
+  }
+
   /** How the child selects a card; change it with `change({ access: {...} })`. */
   get access(): Readonly<AccessSettings> {
     return this._values.access;
@@ -164,7 +176,7 @@ export class AppSettings extends Listenable {
    * change is on disk. Nothing happens when every value is already as given.
    */
   async change(values: SettingsPatch): Promise<void> {
-    const changed = (['voice', 'mode', 'dark'] as const).filter((k) => values[k] !== undefined && values[k] !== this._values[k]);
+    const changed = (['voice', 'mode', 'dark', 'wordColours'] as const).filter((k) => values[k] !== undefined && values[k] !== this._values[k]);
     const access = values.access && accessChanges(this._values.access, values.access);
     if (changed.length === 0 && access === undefined) return;
     if (this.newer) throw new SettingsReadOnlyError();
@@ -196,7 +208,7 @@ export class AppSettings extends Listenable {
     let next = stored;
     for (const p of this._unsaved) next = merged(next, p);
     const v = this._values;
-    if (next.voice === v.voice && next.mode === v.mode && next.dark === v.dark && sameAccess(next.access, v.access)) return;
+    if (next.voice === v.voice && next.mode === v.mode && next.dark === v.dark && (next.wordColours !== false) === (v.wordColours !== false) && sameAccess(next.access, v.access)) return;
     this._values = next;
     this.notifyListeners();
   }
@@ -260,7 +272,8 @@ export class AppSettings extends Listenable {
     }
     const values = merged(merged(this._values, stored), patch);
     await this.fs.mkdirs(this.directory);
-    const text = JSON.stringify({ version: settingsFormatVersion, voice: values.voice, mode: values.mode, dark: values.dark, access: accessJson(values.access) });
+    // "wordColours" is written only when off: a file of an earlier build reads the same.
+    const text = JSON.stringify({ version: settingsFormatVersion, voice: values.voice, mode: values.mode, dark: values.dark, ...(values.wordColours === false ? { wordColours: false } : {}), access: accessJson(values.access) });
     await ensureRoom(this.storage, encodeUtf8(text).length);
     await this.fs.writeText(this.file, text);
     this.channel.post('settings');

@@ -6,6 +6,7 @@ import { SpeakMode, type AppSettings } from './app_settings';
 import { CardKind, isBundledPicture, type BoardCard } from './board_card';
 import { idsUnder, uniqueId } from './board_document';
 import { canMoveInto, parentFolderId } from './folder_tree';
+import { isWordType, wordTypeOf, type PartOfSpeech, type WordType } from './word_types';
 import { BoardReadOnlyError, type BoardChange, type BoardRepository } from './board_repository';
 
 /** The caregiver's default guard (in microseconds); the one in force is `settings.access.guardMs`. */
@@ -24,6 +25,7 @@ export interface CardFields {
   imageFile?: string;
   audioFile?: string;
   folderId?: string;
+  wordType?: WordType;
   core: boolean;
 }
 
@@ -373,14 +375,34 @@ export class BoardController extends Listenable {
     this._adopt(stored);
   }
 
+  /**
+   * The morphology dictionary's part of speech, where it is loaded: a new word or phrase card
+   * without a type takes one from its label.
+   */
+  partOfSpeech: PartOfSpeech | undefined;
+
   async addCard(card: BoardCard): Promise<void> {
     if (this._loaded && card.order === 0) card.order = nextOrder(this._cards);
+    card = await this._typed(card);
     await this._edit((cards) => {
       if (cards.includes(card)) return cards;
       // Ids stay unique: a taken one gets a fresh id, as a damaged file would on reading.
       return [...cards, cards.some((c) => c.id === card.id) ? card.withChanges({ id: uniqueId(card.id, cards) }) : card];
     });
     this._prepare();
+  }
+
+  private async _typed(card: BoardCard): Promise<BoardCard> {
+    const pos = this.partOfSpeech;
+    if (pos === undefined || card.wordType !== undefined || card.kind === CardKind.folder) return card;
+    try {
+      const wordType = await wordTypeOf(card.label, pos);
+      return wordType === undefined ? card : card.withChanges({ wordType });
+    } catch (e) {
+      // The card is made anyway, with no colour of its type; the caregiver can set one.
+      debugLog('Доска: тип слова не определён: ' + errorText(e));
+      return card;
+    }
   }
 
   async rename(id: string, label: string): Promise<void> {
@@ -418,6 +440,7 @@ export class BoardController extends Listenable {
           imageFile: fields.imageFile,
           audioFile: fields.audioFile,
           folderId,
+          wordType: isWordType(fields.wordType) && !isFolder ? fields.wordType : undefined,
           core,
           // joining the core row puts it last there, as setCore does
           order: core && !c.core ? nextOrder(cards) : c.order,
@@ -551,7 +574,7 @@ export class BoardController extends Listenable {
   }
 }
 
-const cardFields = ['id', 'label', 'speech', 'kind', 'folderId', 'imageAsset', 'imageFile', 'audioFile', 'hidden', 'builtIn', 'core', 'order'] as const;
+const cardFields = ['id', 'label', 'speech', 'kind', 'folderId', 'imageAsset', 'imageFile', 'audioFile', 'wordType', 'hidden', 'builtIn', 'core', 'order'] as const;
 
 /** Field by field: this runs for every card on every save, so no encoding. */
 function sameCard(a: BoardCard, b: BoardCard): boolean {

@@ -21,6 +21,7 @@ import { useListenable } from '../use_listenable';
 import { MediaMessage, PhotoButtons, useCardMedia, VoiceControls } from './card_media';
 import { ErrorBox as _ErrorText } from './error_text';
 import { FolderField, foldersOf } from './folder_field';
+import { WordTypeField } from './word_type_field';
 import { useMediaSources } from './media_context';
 import { PictureChooser } from './picture_chooser';
 import { CardThumb } from './thumbs';
@@ -63,6 +64,7 @@ export function EditCardDialog({ card, controller, onClose }: { card: BoardCard;
   const [speechTouched, setSpeechTouched] = useState(false);
   const [picture, setPicture] = useState<{ imageFile?: string; imageAsset?: string }>({ imageFile: start.imageFile, imageAsset: start.imageAsset });
   const [folderId, setFolderId] = useState(start.folderId);
+  const [wordType, setWordType] = useState(start.wordType);
   const [core, setCore] = useState(start.core);
   const [choosing, setChoosing] = useState(false);
   const [saveError, setSaveError] = useState<string>();
@@ -96,6 +98,7 @@ export function EditCardDialog({ card, controller, onClose }: { card: BoardCard;
         imageAsset: picture.imageAsset,
         audioFile: await media.stored(audioFile, 'm4a'),
         folderId,
+        wordType: isFolder ? undefined : wordType,
         core: isFolder ? card.core : core,
       }),
       // A card moved to another folder takes its row, and this dialog, elsewhere in the list.
@@ -198,6 +201,7 @@ export function EditCardDialog({ card, controller, onClose }: { card: BoardCard;
 
         <Section title="Место">
           <FolderField folders={folders} folderId={folderId} onFolder={setFolderId} />
+          {!isFolder && <WordTypeField wordType={wordType} onWordType={setWordType} />}
           {!isFolder && (
             <FormControlLabel
               sx={{ mt: '12px', mx: 0, width: '100%', justifyContent: 'space-between', alignItems: 'center', gap: 2 }}

@@ -162,6 +162,17 @@ export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSou
           />
         </Box>
 
+        <Box component="label" sx={{ display: 'flex', alignItems: 'center', minHeight: 56, px: 2, gap: 2, cursor: 'pointer' }}>
+          <Typography variant="bodyLarge" component="span" sx={{ flex: 1 }}>
+            Цвет по типу слова
+          </Typography>
+          <Switch
+            checked={settings.wordColours}
+            onChange={(e) => void actions.setWordColours(e.target.checked)}
+            slotProps={{ input: { 'data-testid': 'wordColoursSwitch', 'aria-label': 'Цвет по типу слова' } as object }}
+          />
+        </Box>
+
         <AccessSection />
 
         <_Heading text="Хранение доски" />
