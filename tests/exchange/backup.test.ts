@@ -228,11 +228,12 @@ describe('adding a file beside the board', () => {
     expect(b.controller.allCoreCards.map((c) => c.id)).toEqual(core);
     const added = all.slice(before.length);
     const folders = added.filter((c) => c.kind === 'folder');
-    expect(folders.map((c) => c.label)).toEqual(['Home <b>board</b>', 'food', 'play']);
-    expect(folders.every((f) => f.folderId === undefined && f.order > 13)).toBe(true);
+    expect(folders.map((c) => c.label)).toEqual(['Home <b>board</b>', 'food', 'play', 'fruit', 'berries']);
+    expect(folders.slice(0, 3).every((f) => f.folderId === undefined && f.order > 13)).toBe(true);
     const inFolder = (label: string) => added.filter((c) => c.folderId === folders.find((f) => f.label === label)!.id).map((c) => c.label);
-    expect(inFolder('Home <b>board</b>')).toEqual(['hello', 'secret']);
-    expect(inFolder('food')).toEqual(['apple', 'pear', 'cherry']);
+    expect(inFolder('Home <b>board</b>')).toEqual(['hello', 'secret', 'away']);
+    expect(inFolder('food')).toEqual(['apple', 'fruit']);
+    expect(inFolder('fruit')).toEqual(['pear', 'berries']);
     expect(new Set(all.map((c) => c.id)).size).toBe(all.length);
     expect(added.every((c) => !c.core)).toBe(true);
     const hello = added.find((c) => c.label === 'hello')!;
@@ -251,7 +252,7 @@ describe('the way back after a replace', () => {
     const filesBefore = await filesUnder(b.fs, media);
     const plan = (await b.actions.readFile(new Blob([linkedPackage() as Uint8Array<ArrayBuffer>])))!;
     await b.actions.importPlan(plan, 'replace');
-    expect(b.controller.allCards.map((c) => c.label)).toEqual(['food', 'play', 'hello', 'secret', 'apple', 'ball', 'pear', 'cherry']);
+    expect(b.controller.allCards.map((c) => c.label)).toEqual(['food', 'play', 'hello', 'secret', 'away', 'apple', 'fruit', 'ball', 'pear', 'berries', 'cherry']);
     // The file carries no settings of Лирво: they stay.
     expect(b.settings.voice).toBe('irina');
     expect(b.actions.status.previousAt).toBe(b.clock.now);
@@ -284,7 +285,7 @@ describe('the way back after a replace', () => {
     // The family's own files went with the first copy.
     expect([...files, ...kept].some((f) => /\/\d_\d\./.test(f))).toBe(false);
     await b.actions.undoReplace();
-    expect(b.controller.allCards.map((c) => c.label)).toEqual(['food', 'play', 'hello', 'secret', 'apple', 'ball', 'pear', 'cherry']);
+    expect(b.controller.allCards.map((c) => c.label)).toEqual(['food', 'play', 'hello', 'secret', 'away', 'apple', 'fruit', 'ball', 'pear', 'berries', 'cherry']);
     for (const c of b.controller.allCards) for (const p of [c.imageFile, c.audioFile]) if (p) expect(await b.fs.exists(p)).toBe(true);
   });
 });

@@ -119,6 +119,11 @@ function _Content({ summary, muted }: { summary: ImportSummary; muted: { color: 
                     {n.why}
                   </Typography>
                 )}
+                {n.labels && (
+                  <Typography variant="bodySmall" component="span" data-testid={`importDropped_${n.note}`} sx={{ ...muted, display: 'block', overflowWrap: 'anywhere' }}>
+                    {n.labels.map((l) => `«${l}»`).join(', ')}
+                  </Typography>
+                )}
               </Box>
             ))}
           </Box>
