@@ -132,6 +132,27 @@ describe('a copy of the board', () => {
     expect(target.shown).toEqual([]);
   });
 
+  test('round trip of folders inside folders and word types: the same board, every card in its folder, the types kept', async () => {
+    const source = await makeBackupBoard({
+      cards: [
+        card({ id: 'f_toys', label: 'Игрушки', kind: 'folder', order: 1 }),
+        card({ id: 'f_food', label: 'Еда', kind: 'folder', folderId: 'f_toys', order: 2 }),
+        card({ id: 'f_fruit', label: 'Фрукты', kind: 'folder', folderId: 'f_food', order: 3 }),
+        card({ id: 'w_apple', label: 'яблоко', folderId: 'f_fruit', order: 4, wordType: 'things', imageAsset: 'assets/cards/red-apple.svg' }),
+        card({ id: 'w_eat', label: 'есть', folderId: 'f_food', order: 5, wordType: 'actions' }),
+        card({ id: 'w_where', label: 'где', order: 6, wordType: 'questions', core: true }),
+      ],
+    });
+    const zip = await exported(source);
+    const home = JSON.parse(new TextDecoder().decode(unzipSync(zip)['boards/home.obf'])) as { buttons: Record<string, unknown>[] };
+    expect(home.buttons.find((x) => x.id === 'w_where')).toMatchObject({ background_color: 'rgb(236, 226, 255)', border_color: 'rgb(106, 61, 184)' });
+    const target = await makeBackupBoard({ cards: [card({ id: 'other', label: 'другое' })] });
+    const plan = (await target.actions.readFile(new Blob([zip as Uint8Array<ArrayBuffer>])))!;
+    expect(summarize(plan).notes).toEqual([]);
+    expect(await target.actions.importPlan(plan, 'replace')).toEqual({ ok: true, message: backupTexts.replaced });
+    expect(target.controller.allCards.map((c) => c.toJson())).toEqual(source.controller.allCards.map((c) => c.toJson()));
+  });
+
   test.each([
     ['the dialog', 'dialog'],
     ['the share sheet', 'sheet'],
