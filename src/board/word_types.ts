@@ -145,6 +145,6 @@ export function wordTypeOfColour(css: string | undefined): WordType | undefined 
   if (hue < 70) return WordType.people;
   if (hue < 170) return WordType.actions;
   if (hue < 255) return WordType.describing;
-  if (hue < 300) return WordType.questions;
+  if (hue < 315) return WordType.questions;
   return WordType.social;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { BoardCard, CardKind } from '../../src/board/board_card';
-import { wordTypeOf, type WordType } from '../../src/board/word_types';
+import { wordColours, wordTypeOf, wordTypeOfColour, type WordType } from '../../src/board/word_types';
 import { nodePartOfSpeech } from '../../scripts/lemmas.mjs';
 import { boardOnDisk, card, makeBoard } from './driver';
 
@@ -49,4 +49,19 @@ test('the board file keeps a known type and leaves out one this build does not k
   const read = (wordType: unknown) => BoardCard.fromJson({ id: 'a', label: 'пить', wordType }).wordType;
   expect([read('actions'), read('verbs'), read(3), read(undefined)]).toEqual(['actions', undefined, undefined, undefined]);
   expect(BoardCard.fromJson({ id: 'a', label: 'пить', wordType: 'actions' }).toJson()).toMatchObject({ wordType: 'actions' });
+});
+
+describe('word types from the colours of a board file', () => {
+  test('every colour of the key, fill and edge in both themes, reads back as its own type', () => {
+    for (const [brightness, key] of Object.entries(wordColours))
+      for (const [type, { fill, border }] of Object.entries(key)) expect([brightness, type, wordTypeOfColour(fill), wordTypeOfColour(border)]).toEqual([brightness, type, type, type]);
+  });
+
+  test.each<[string | undefined, WordType | undefined]>([
+    ['rgb(255, 255, 0)', 'people'], ['#ffff99', 'people'], ['rgb(0, 200, 0)', 'actions'], ['rgba(255, 165, 0, 0.5)', 'things'],
+    ['#00f', 'describing'], ['rgb(255, 105, 180)', 'social'], ['rgb(128, 0, 128)', 'questions'], ['#ff0000', 'negation'],
+    ['#ffffff', undefined], ['rgb(128, 128, 128)', undefined], ['#000', undefined], ['blue', undefined], [undefined, undefined],
+  ])('%j → %s', (colour, type) => {
+    expect(wordTypeOfColour(colour)).toBe(type);
+  });
 });
