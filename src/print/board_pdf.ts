@@ -186,7 +186,7 @@ export class BoardPdfWriter {
     const fitted = place === 'none' ? { lines: [], size } : fitTileLabel(tile.card.label, width, size, maxLabelLines, this._measure);
     const lines = fitted.lines;
     const g = tileGeometry(tile, place, lines.length, fitted.size);
-    const palette = paletteOf(tile.card.kind, tile.card.core);
+    const palette = paletteOf(tile.card.kind, tile.card.core, tile.card.wordType);
     ink.ops.push('q', fillColor(rgb(palette.fill)));
     ink.roundRect(g.box, g.radius);
     ink.ops.push('f');

@@ -224,7 +224,7 @@ export function PrintScreen({ actions }: { actions?: PrintActions } = {}) {
   const [options, setOptions] = useState<PrintOptions>(defaultPrintOptions);
 
   const pages = useMemo(() => reachablePages(controller.allCards), [controller, version]);
-  const layout = useMemo(() => layoutSheets(printBoardOf(controller.allCards, options.leftOut), options), [controller, version, options]);
+  const layout = useMemo(() => layoutSheets(printBoardOf(controller.allCards, options.leftOut, app.settings.wordColours), options), [controller, version, options, app.settings.wordColours]);
   const set = (change: Partial<PrintOptions>) => setOptions((o) => ({ ...o, ...change }));
   const toggledPage = (id: string, on: boolean) => set({ leftOut: on ? options.leftOut.filter((x) => x !== id) : [...options.leftOut, id] });
 
