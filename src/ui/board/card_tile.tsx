@@ -11,6 +11,7 @@ import { wordColours, type WordType } from '../../board/word_types';
 import { isBoardRule } from '../../access/hold_select';
 import { useAccessUi, type AccessUi } from '../access/access_context';
 import { trackPress } from '../access/tile_press';
+import { systemTimer } from '../../platform/timer';
 
 // A card drawn as picture and label, in the grid (normal) or the core row and phrase strip (small).
 
@@ -95,7 +96,7 @@ function pressHandlers(onPress: () => void, ui?: AccessUi) {
       const finish = (press: boolean) => {
         if (done) return;
         done = true;
-        clearTimeout(timer);
+        cancelTimer();
         window.removeEventListener('pointermove', onMove, true);
         window.removeEventListener('pointerup', onUp, true);
         window.removeEventListener('pointercancel', onCancel, true);
@@ -113,7 +114,7 @@ function pressHandlers(onPress: () => void, ui?: AccessUi) {
         if (c.pointerId === id) finish(false);
       };
       const onScroll = () => finish(false);
-      const timer = setTimeout(() => finish(!moved()), pressTimeoutMs);
+      const cancelTimer = systemTimer.after(pressTimeoutMs, () => finish(!moved()));
       window.addEventListener('pointermove', onMove, true);
       window.addEventListener('pointerup', onUp, true);
       window.addEventListener('pointercancel', onCancel, true);
@@ -271,6 +272,7 @@ function useFitting(make: () => Fitting | undefined, deps: readonly unknown[]): 
       fitObserver?.unobserve(f.box);
     };
     // `make` is new on every render; what it reads is in `deps`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller's list of what `make` reads
   }, deps);
 }
 
