@@ -103,13 +103,13 @@ describe('changing settings', () => {
     const { s, fs } = await loaded();
     expect(s.wordColours).toBe(true);
     s.wordColours = false;
-    await s._pendingSave;
+    await s._saves.idle();
     expect(JSON.parse(await fs.readText(settingsPath))).toMatchObject({ wordColours: false });
     const again = new AppSettings(fs, support);
     await again.load();
     expect(again.wordColours).toBe(false);
     again.wordColours = true;
-    await again._pendingSave;
+    await again._saves.idle();
     expect(Object.keys(JSON.parse(await fs.readText(settingsPath)))).not.toContain('wordColours');
     await s.reload();
     expect(s.wordColours).toBe(true);
