@@ -47,7 +47,8 @@ describe('the seed board', () => {
     const fonts = pdfFonts(path);
     expect(fonts).toHaveLength(1);
     expect(fonts[0]).toMatchObject({ type: 'CID TrueType', embedded: true, unicode: true });
-    expect(fonts[0].name).toMatch(/Onest/);
+    // a subset font carries the six-capital subset tag before its name
+    expect(fonts[0].name).toMatch(/^[A-Z]{6}\+Onest/);
     // Bundled pictures are vector drawings: no raster image anywhere.
     expect(pdfImages(path)).toEqual([]);
   });
