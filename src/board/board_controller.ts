@@ -405,6 +405,16 @@ export class BoardController extends Listenable {
     }
   }
 
+  /** Several new cards in one save (a vocabulary set); a taken id gets a fresh one. */
+  async addCards(added: readonly BoardCard[]): Promise<void> {
+    await this._edit((cards) => {
+      const out = [...cards];
+      for (const card of added) if (!out.includes(card)) out.push(out.some((c) => c.id === card.id) ? card.withChanges({ id: uniqueId(card.id, out) }) : card);
+      return out;
+    });
+    this._prepare();
+  }
+
   async rename(id: string, label: string): Promise<void> {
     await this._edit((cards) => {
       for (const c of cards) {

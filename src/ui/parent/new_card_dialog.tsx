@@ -22,6 +22,7 @@ import { ErrorBox } from './error_text';
 import { useMediaSources } from './media_context';
 import { PictureChooser } from './picture_chooser';
 import { FolderField, foldersOf } from './folder_field';
+import { VocabularyButton } from './vocabulary_dialog';
 import { CardThumb } from './thumbs';
 
 export type NewKind = typeof CardKind.folder | typeof CardKind.phrase;
@@ -133,7 +134,7 @@ export function NewCardDialog({ kind, controller, onClose }: { kind: NewKind; co
   );
 }
 
-/** "Новая папка" and "Новая фраза" side by side, each opening its dialog. */
+/** "Новая папка", "Новая фраза" and «Добавить набор» side by side, each opening its dialog. */
 export function NewCardButtons({ controller }: { controller: BoardController }) {
   const [open, setOpen] = useState<NewKind | null>(null);
   return (
@@ -144,6 +145,7 @@ export function NewCardButtons({ controller }: { controller: BoardController }) 
       <Button variant="outlined" data-testid="addPhrase" startIcon={<ChatBubbleOutlineRounded />} onClick={() => setOpen(CardKind.phrase)} sx={{ minHeight: 52, flex: '1 1 160px' }}>
         Новая фраза
       </Button>
+      <VocabularyButton />
       {open && <NewCardDialog kind={open} controller={controller} onClose={() => setOpen(null)} />}
     </Box>
   );
