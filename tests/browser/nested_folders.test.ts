@@ -1,6 +1,7 @@
 import { expect, test } from './support/fixtures';
 import { type CardJson } from './support/board_page';
 import { ParentPage } from './support/parent';
+import { downloadsOnly, exportByDownload, pickBoardFile, summaryShown } from './support/backup';
 
 // Folders inside folders through the caregiver's screens, and the child walking in and out.
 
@@ -79,4 +80,30 @@ test('a folder made inside a folder, a card moved into it, the folder moved (nev
   await page.getByTestId('deleteConfirm').click();
   await expect.poll(async () => (await parent.boardFile()).cards.map((c) => c.id).sort()).toEqual(['f_toys']);
   await expect(parent.row(fruit.id)).toHaveCount(0);
+});
+
+test('a copy with folders inside folders comes back the same: every folder and card where it was', async ({ page }) => {
+  await downloadsOnly(page);
+  const nested: { cards: CardJson[] } = {
+    cards: [
+      { id: 'f_toys', label: 'Игрушки', kind: 'folder', order: 1 },
+      { id: 'f_food', label: 'Еда', kind: 'folder', folderId: 'f_toys', order: 2 },
+      { id: 'f_fruit', label: 'Фрукты', kind: 'folder', folderId: 'f_food', order: 3 },
+      { id: 'w_apple', label: 'яблоко', folderId: 'f_fruit', order: 4, imageAsset: 'assets/cards/red-apple.svg', wordType: 'things' },
+      { id: 'w_soup', label: 'суп', folderId: 'f_food', order: 5 },
+    ],
+  };
+  const parent = await ParentPage.open(page, { seed: nested, files: { '/support/settings.json': JSON.stringify({ voice: 'system' }) } });
+  // the seed is stored once the board has been edited: an edit that changes nothing visible
+  await page.getByTestId('hide_w_soup').click();
+  await page.getByTestId('show_w_soup').click();
+  await expect.poll(async () => (await parent.boardFile()).cards.find((c) => c.id === 'w_soup')?.hidden).toBe(false);
+  const before = (await parent.boardFile()).cards;
+  const copy = await exportByDownload(page);
+  await pickBoardFile(page, copy.name, copy.bytes);
+  await summaryShown(page);
+  await expect(page.getByTestId('importNotes')).toHaveCount(0);
+  await page.getByTestId('importReplace').click();
+  await expect(page.getByTestId('importSummary')).toHaveCount(0, { timeout: 30_000 });
+  await expect.poll(async () => (await parent.boardFile()).cards).toEqual(before);
 });
