@@ -53,9 +53,11 @@ export interface SettingsValues {
   cardSize: CardSize;
   /** «Помогать с окончаниями»: the phrase's words take the forms grammar asks for. */
   grammar: boolean;
+  /** Cards coloured by word type; absent (a backup of an earlier build) means on. */
+  wordColours?: boolean;
 }
 
-const valueKeys = ['voice', 'mode', 'theme', 'cardSize', 'grammar'] as const;
+const valueKeys = ['voice', 'mode', 'theme', 'cardSize', 'grammar', 'wordColours'] as const;
 
 /** Everything settings.json holds: the caregiver's choices and how the child selects. */
 export interface StoredSettings extends SettingsValues {
@@ -92,10 +94,20 @@ type ReadResult = { values: Partial<StoredSettings>; newer: boolean };
  * which know only it.
  */
 export function settingsJson(values: StoredSettings): Record<string, unknown> {
-  return { voice: values.voice, mode: values.mode, theme: values.theme, dark: values.theme === ThemeChoice.dark, cardSize: values.cardSize, access: accessJson(values.access), grammar: values.grammar };
+  return {
+    voice: values.voice,
+    mode: values.mode,
+    theme: values.theme,
+    dark: values.theme === ThemeChoice.dark,
+    cardSize: values.cardSize,
+    // Written only when off: a file of an earlier build reads the same.
+    ...(values.wordColours === false ? { wordColours: false } : {}),
+    access: accessJson(values.access),
+    grammar: values.grammar,
+  };
 }
 
-const defaults = (): StoredSettings => ({ voice: VoiceId.ruslan, mode: SpeakMode.immediate, theme: ThemeChoice.system, cardSize: CardSize.medium, grammar: true, access: { ...defaultAccess } });
+const defaults = (): StoredSettings => ({ voice: VoiceId.ruslan, mode: SpeakMode.immediate, theme: ThemeChoice.system, cardSize: CardSize.medium, grammar: true, wordColours: true, access: { ...defaultAccess } });
 
 /**
  * Reads a settings document by the matching rules; as far as it gets: with no "theme", a "dark"
@@ -120,6 +132,8 @@ export function readSettingsDocument(text: string): ReadResult {
     // Only an explicit false turns grammar help off.
     grammar: own(obj, 'grammar') !== false,
   };
+  // Anything but false keeps the colours on.
+  values.wordColours = own(obj, 'wordColours') !== false;
   const theme = themeChoices.find((t) => t === own(obj, 'theme'));
   if (theme !== undefined) {
     values.theme = theme;
@@ -201,6 +215,13 @@ export class AppSettings extends Listenable {
   /** Every value, as stored (for a backup). */
   get values(): StoredSettings {
     return { ...this._values, access: { ...this._values.access } };
+  }
+
+  get wordColours(): boolean {
+    return this._values.wordColours !== false;
+  }
+  set wordColours(value: boolean) {
+    this._quietly(this.change({ wordColours: value }));
   }
 
   /** How the child selects a card; change it with `change({ access: {...} })`. */

@@ -1,4 +1,5 @@
 // The card record and the board document ("board.json", "assets/board/seed.json").
+import { isWordType, type WordType } from './word_types';
 
 export const CardKind = {
   word: 'word',
@@ -19,6 +20,8 @@ export interface BoardCardInit {
   imageAsset?: string;
   imageFile?: string;
   audioFile?: string;
+  /** The word type its colour shows. */
+  wordType?: WordType;
   hidden?: boolean;
   builtIn?: boolean;
   core?: boolean;
@@ -37,6 +40,7 @@ export interface BoardCardJson {
   imageAsset?: string;
   imageFile?: string;
   audioFile?: string;
+  wordType?: WordType;
   hidden: boolean;
   builtIn: boolean;
   core: boolean;
@@ -112,6 +116,7 @@ export class BoardCard {
   declare readonly imageAsset?: string;
   declare readonly imageFile?: string;
   declare readonly audioFile?: string;
+  declare readonly wordType?: WordType;
   hidden: boolean;
   readonly builtIn: boolean;
   core: boolean;
@@ -127,6 +132,7 @@ export class BoardCard {
     if (init.imageAsset !== undefined) this.imageAsset = init.imageAsset;
     if (init.imageFile !== undefined) this.imageFile = init.imageFile;
     if (init.audioFile !== undefined) this.audioFile = init.audioFile;
+    if (init.wordType !== undefined) this.wordType = init.wordType;
     this.hidden = init.hidden ?? false;
     this.builtIn = init.builtIn ?? false;
     this.core = init.core ?? false;
@@ -146,6 +152,8 @@ export class BoardCard {
       imageAsset: bundledAsset(optionalString(json, 'imageAsset')),
       imageFile: optionalString(json, 'imageFile'),
       audioFile: optionalString(json, 'audioFile'),
+      // A type this build does not know is left out, not a reason to drop the card.
+      wordType: ((t) => (isWordType(t) ? t : undefined))(field(json, 'wordType')),
       hidden: flag(json, 'hidden'),
       builtIn: flag(json, 'builtIn'),
       core: flag(json, 'core'),
@@ -176,6 +184,7 @@ export class BoardCard {
     if (this.imageAsset !== undefined) out.imageAsset = this.imageAsset;
     if (this.imageFile !== undefined) out.imageFile = this.imageFile;
     if (this.audioFile !== undefined) out.audioFile = this.audioFile;
+    if (this.wordType !== undefined) out.wordType = this.wordType;
     out.hidden = this.hidden;
     out.builtIn = this.builtIn;
     out.core = this.core;
