@@ -1,0 +1,69 @@
+// The family's sync server: PouchDB's own CouchDB-protocol server (express-pouchdb) over LevelDB
+// in one folder. Devices see one database per board; its name is derived from the board's key
+// and never listed, so knowing the name is the access.
+import { createRequire } from 'node:module';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+const require = createRequire(import.meta.url);
+
+/**
+ * Starts the server on `host:port` with its data in `dir` (or in memory); resolves with its
+ * address and a `close()`.
+ */
+export async function startSyncServer({ host = '127.0.0.1', port = 5984, dir, memory = false, origins } = {}) {
+  const express = require('express');
+  const PouchDB = require('pouchdb');
+  let Base = PouchDB;
+  if (memory) {
+    PouchDB.plugin(require('pouchdb-adapter-memory'));
+    Base = PouchDB.defaults({ adapter: 'memory' });
+  } else {
+    mkdirSync(dir, { recursive: true });
+    Base = PouchDB.defaults({ prefix: path.resolve(dir) + path.sep });
+  }
+  const app = express();
+  // The app is served from another origin than this server: answer its CORS preflights.
+  app.use((req, res, next) => {
+    const origin = req.headers.origin;
+    if (origin && (!origins || origins.includes(origin))) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Access-Control-Allow-Credentials', 'true');
+      res.setHeader('Access-Control-Allow-Methods', 'GET, PUT, POST, HEAD, DELETE');
+      res.setHeader('Access-Control-Allow-Headers', 'accept, authorization, content-type, origin, referer');
+      res.setHeader('Access-Control-Max-Age', '600');
+      // The app is cross-origin isolated; its fetches are CORS, this just says so plainly.
+      res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
+    }
+    if (req.method === 'OPTIONS') return res.sendStatus(204);
+    next();
+  });
+  const pouch = require('express-pouchdb')(Base, {
+    mode: 'minimumForPouchDB',
+    // No listing of databases: their names are the boards' access tokens.
+    overrideMode: { exclude: ['routes/all-dbs', 'routes/temp-views', 'routes/views', 'routes/view-cleanup'] },
+    inMemoryConfig: true,
+    logPath: memory ? undefined : path.join(dir, 'log.txt'),
+  });
+  app.use('/', pouch);
+  const server = await new Promise((resolve, reject) => {
+    const s = app.listen(port, host, () => resolve(s));
+    s.once('error', reject);
+  });
+  const sockets = new Set();
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  const address = `http://${host}:${server.address().port}`;
+  return {
+    address,
+    PouchDB: Base,
+    /** Stops at once, cutting open connections (long-polled changes feeds among them). */
+    close: () =>
+      new Promise((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
