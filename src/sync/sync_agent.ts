@@ -40,6 +40,8 @@ export interface SyncAgentOptions {
   readonly log?: DebugLog;
   /** Milliseconds before the next try after a failed replication; grows by the engine's rule. */
   readonly retryMs?: number;
+  /** How often the agent asks whether the board is still on the server (a new key deletes it). */
+  readonly checkMs?: number;
 }
 
 interface KnownDoc {
@@ -58,6 +60,8 @@ export class SyncAgent {
   private readonly _refs = new Map<string, MediaRef>();
   private readonly _present = new Set<string>();
   private readonly _mediaDocs = new Set<string>();
+  /** The content of this device's last record of each name, to seal again after a conflict. */
+  private readonly _plain = new Map<string, Uint8Array>();
   private readonly _stamps: StampClock;
   private readonly _clock: Clock;
   private readonly _log: DebugLog;
@@ -69,6 +73,7 @@ export class SyncAgent {
   private _replication: ReplicationEvents | undefined;
   private _feed: { cancel(): void } | undefined;
   private readonly _unsubscribe: (() => void)[] = [];
+  private _check: ReturnType<typeof setInterval> | undefined;
 
   constructor(private readonly o: SyncAgentOptions) {
     this._clock = o.clock ?? systemClock;
@@ -104,10 +109,25 @@ export class SyncAgent {
     this._unsubscribe.push(o.repository.channel.subscribe((topic) => topic === 'board' && this.schedule()));
     this.schedule();
     this._replicate();
+    // A live feed on a deleted database may just go quiet: ask now and then.
+    this._check = setInterval(() => this._checkGone(), o.checkMs ?? 60_000);
+  }
+
+  private _checkGone(): void {
+    remoteExists(this.o.remote).then(
+      (exists) => {
+        if (exists || this._stopped) return;
+        this._log('Синхронизация: доски больше нет на сервере (ключ сменён или доска удалена)');
+        this.o.status.set({ state: 'gone' });
+        this._replication?.cancel();
+      },
+      () => {}, // no answer: the replication says so itself
+    );
   }
 
   async stop(): Promise<void> {
     this._stopped = true;
+    clearInterval(this._check);
     for (const u of this._unsubscribe.splice(0)) u();
     this._replication?.cancel();
     this._feed?.cancel();
@@ -147,9 +167,9 @@ export class SyncAgent {
 
   private _offline(err: unknown): void {
     this._log('Синхронизация: нет связи: ' + errorText(err));
-    this.o.remote.info().then(
+    remoteExists(this.o.remote).then(
+      (exists) => this.o.status.set({ state: exists ? 'offline' : 'gone' }),
       () => this.o.status.set({ state: 'offline' }),
-      (e: unknown) => this.o.status.set({ state: isMissing(e) ? 'gone' : 'offline' }),
     );
   }
 
@@ -338,6 +358,7 @@ export class SyncAgent {
   }
 
   private async _seal(id: string, plain: Uint8Array): Promise<SyncDoc> {
+    if (!id.startsWith(mediaPrefix)) this._plain.set(id, plain);
     const known = this._known.get(id);
     const v = (known?.v ?? 0) + 1;
     const doc: SyncDoc = { _id: id, v, d: toBase64(await sealRecord(this.o.keys, id, v, plain)) };
@@ -345,17 +366,31 @@ export class SyncAgent {
     return doc;
   }
 
-  private async _put(docs: SyncDoc[]): Promise<void> {
+  private async _put(docs: SyncDoc[], retried = false): Promise<void> {
     if (docs.length === 0) return;
     const results = await this.o.local.bulkDocs(docs);
+    const conflicts: string[] = [];
     results.forEach((r, i) => {
       const doc = docs[i]!;
       if (r.ok) {
         this._known.set(doc._id, { v: doc.v, rev: r.rev });
         if (doc._id.startsWith(mediaPrefix)) this._mediaDocs.add(doc._id);
       } else if (doc._id.startsWith(mediaPrefix) && r.status === 409) this._mediaDocs.add(doc._id);
+      else if (r.status === 409) conflicts.push(doc._id);
       else this._log(`Синхронизация: запись ${doc._id} не сохранена: ${errorText(r.error ?? r.status)}`);
     });
+    // Our record was overwritten from elsewhere (a refused one, say): ours goes on top of it.
+    if (conflicts.length > 0 && !retried) {
+      const again: SyncDoc[] = [];
+      for (const id of conflicts) {
+        const there = await this.o.local.get(id);
+        const mine = docs.find((d) => d._id === id)!;
+        this._known.set(id, { v: Math.max(there.v ?? 0, mine.v), rev: there._rev });
+        const plain = this._plain.get(id);
+        if (plain) again.push(await this._seal(id, plain));
+      }
+      await this._put(again, true);
+    }
   }
 
   private async _writeDevice(): Promise<void> {
@@ -393,4 +428,18 @@ function extensionOf(path: string): string {
 
 export function isMissing(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as { status?: unknown }).status === 404;
+}
+
+/**
+ * Whether the board's database is on the server. PouchDB answers a missing one with its error
+ * body instead of failing; any other failure is passed on.
+ */
+export async function remoteExists(remote: SyncDatabase): Promise<boolean> {
+  try {
+    const info = (await remote.info()) as { error?: unknown } | undefined;
+    return info?.error !== 'not_found';
+  } catch (e) {
+    if (isMissing(e)) return false;
+    throw e;
+  }
 }

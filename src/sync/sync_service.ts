@@ -4,7 +4,7 @@ import { debugLog, errorText, type DebugLog } from '../platform/debug_log';
 import { Listenable } from '../platform/listenable';
 import { joinPath } from '../platform/paths';
 import { decodePairingCode, encodePairingCode, WrongCodeError } from './pairing_code';
-import { isMissing, SyncAgent } from './sync_agent';
+import { isMissing, remoteExists, SyncAgent } from './sync_agent';
 import type { SyncDatabase, SyncEngine } from './sync_db';
 import { cleanServerAddress, hexToBytes, loadSyncSettings, storeSyncSettings, syncFolder, type SyncSettingsValues } from './sync_settings';
 import { deriveBoardKeys, newBoardKey, toHex, type BoardKeys } from './sync_keys';
@@ -36,6 +36,7 @@ export interface SyncServiceOptions {
   readonly clock?: Clock;
   readonly log?: DebugLog;
   readonly retryMs?: number;
+  readonly checkMs?: number;
   readonly deviceName?: string;
 }
 
@@ -218,6 +219,7 @@ export class SyncService extends Listenable {
       clock: this.o.clock ?? systemClock,
       log: this._log,
       retryMs: this.o.retryMs,
+      checkMs: this.o.checkMs,
     });
     this._agent = agent;
     await agent.start();
@@ -252,10 +254,11 @@ function localName(keys: BoardKeys): string {
 }
 
 async function reach(db: SyncDatabase): Promise<void> {
+  let exists: boolean;
   try {
-    await db.info();
+    exists = await remoteExists(db);
   } catch (e) {
-    if (isMissing(e)) throw new WrongCodeError();
     throw new NoServerError(e);
   }
+  if (!exists) throw new WrongCodeError();
 }
