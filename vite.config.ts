@@ -91,7 +91,8 @@ export default defineConfig({
         "img-src 'self' blob: data:",
         "media-src 'self' blob:",
         "font-src 'self'",
-        "connect-src 'self'",
+        // The sync server of a one-machine setup; a deployment adds its own server's origin here and in index.html.
+        "connect-src 'self' http://127.0.0.1:* http://localhost:*",
         "worker-src 'self'",
         "object-src 'none'",
         "base-uri 'self'",

@@ -25,6 +25,7 @@ import { NavigatorHost } from '../ui/navigation';
 import { OpenFailed, ScreenBoundary } from '../ui/screen_boundary';
 import { AppTheme, TitleBar } from '../ui/theme/app_theme';
 import { BackupHost } from './backup_wiring';
+import { SyncHost } from './sync_wiring';
 
 // The app root: opens the board, then shows the loading screen, the board or the error screen,
 // in the theme that the caregiver's setting picks.
@@ -129,7 +130,9 @@ export function LirvoApp({ engine, openFileSystem = () => new OpfsFileSystem(), 
           <ActionMessages actions={app?.actions} />
           <ScreenBoundary name="Лирво" fallback={(retry) => <OpenFailed retry={retry} />}>
             <BackupHost app={app}>
-              <NavigatorHost home={home} />
+              <SyncHost app={app}>
+                <NavigatorHost home={home} />
+              </SyncHost>
             </BackupHost>
           </ScreenBoundary>
         </MessengerHost>

@@ -109,7 +109,8 @@ export class SyncAgent {
     this._unsubscribe.push(o.repository.channel.subscribe((topic) => topic === 'board' && this.schedule()));
     this.schedule();
     this._replicate();
-    // A live feed on a deleted database may just go quiet: ask now and then.
+    // A live feed on a deleted database may just go quiet: ask at the start and now and then.
+    this._checkGone();
     this._check = setInterval(() => this._checkGone(), o.checkMs ?? 60_000);
   }
 
@@ -157,16 +158,23 @@ export class SyncAgent {
     const rep = o.local.sync(o.remote, { live: true, retry: true, back_off_function: (d) => (d === 0 ? retry : Math.min(d * 2, retry * 8)) });
     this._replication = rep;
     rep.on('active', () => status.set({ state: 'syncing' }));
+    // The engine pauses after catching up and after a failed try alike, and says which only
+    // sometimes: a question to the server tells them apart.
     rep.on('paused', (err) => {
-      if (err === undefined) status.set({ state: 'synced', syncedAt: this._clock() });
-      else this._offline(err);
+      if (err !== undefined) return this._offline(err);
+      const at = this._clock();
+      remoteExists(o.remote).then(
+        (exists) => status.set(exists ? { state: 'synced', syncedAt: at } : { state: 'gone' }),
+        (e: unknown) => this._offline(e),
+      );
     });
     rep.on('error', (err) => this._offline(err));
     rep.on('denied', (err) => this._log('Синхронизация: сервер не принял запись: ' + errorText(err)));
   }
 
   private _offline(err: unknown): void {
-    this._log('Синхронизация: нет связи: ' + errorText(err));
+    // Said once per spell without the server, not on every try.
+    if (this.o.status.state !== 'offline') this._log('Синхронизация: нет связи: ' + errorText(err));
     remoteExists(this.o.remote).then(
       (exists) => this.o.status.set({ state: exists ? 'offline' : 'gone' }),
       () => this.o.status.set({ state: 'offline' }),

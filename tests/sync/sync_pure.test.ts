@@ -7,6 +7,7 @@ import { openRecord, RecordRefusedError, sealRecord } from '../../src/sync/recor
 import { formatStamp, StampClock } from '../../src/sync/stamp';
 import { deriveBoardKeys, keyedName } from '../../src/sync/sync_keys';
 import { cleanServerAddress } from '../../src/sync/sync_settings';
+import { syncedAgoText } from '../../src/sync/sync_texts';
 
 const key = new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16]);
 
@@ -170,4 +171,14 @@ test.each([
   ['http://a/?x=1', undefined],
 ])('server address %j reads as %j', (typed, want) => {
   expect(cleanServerAddress(typed)).toBe(want);
+});
+
+test.each([
+  [0, 'Синхронизировано только что'],
+  [59, 'Синхронизировано только что'],
+  [120, 'Синхронизировано 2 мин назад'],
+  [3 * 3600, 'Синхронизировано 3 ч назад'],
+  [50 * 3600, 'Синхронизировано 2 дн назад'],
+])('synced %i s ago reads %j', (seconds, text) => {
+  expect(syncedAgoText(1e15 + seconds * 1e6, 1e15)).toBe(text);
 });
