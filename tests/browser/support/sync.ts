@@ -97,9 +97,22 @@ export async function typeCode(page: Page, code: string): Promise<void> {
 }
 
 /** The board as both devices must agree on it: every card's fields but where its files lie. */
-export async function sharedBoard(parent: ParentPage): Promise<unknown[]> {
-  const doc = await parent.boardFile();
-  return doc.cards.map(({ imageFile, audioFile, ...rest }) => ({ ...rest, image: imageFile !== undefined, audio: audioFile !== undefined }));
+export async function sharedBoard(parent: ParentPage, seed?: { cards: CardJson[] }): Promise<unknown[]> {
+  let doc = await parent.boardFile();
+  // A board never edited is still the seed: no file yet.
+  if (doc.cards.length === 0 && seed) doc = { cards: seed.cards.map((c) => ({ hidden: false, builtIn: false, core: false, kind: 'word', ...c })) };
+  return doc.cards.map((c) => ({
+    id: c.id,
+    label: c.label,
+    speech: c.speech,
+    kind: c.kind ?? 'word',
+    folderId: c.folderId,
+    hidden: c.hidden ?? false,
+    core: c.core ?? false,
+    order: c.order,
+    image: c.imageFile !== undefined,
+    audio: c.audioFile !== undefined,
+  }));
 }
 
 export async function fileBytes(parent: ParentPage, file: string): Promise<Buffer> {
