@@ -74,6 +74,9 @@ export class SyncAgent {
   private _feed: { cancel(): void } | undefined;
   private readonly _unsubscribe: (() => void)[] = [];
   private _check: ReturnType<typeof setInterval> | undefined;
+  private _arrived: SyncDoc[] = [];
+  /** Whether the engine is idle: records that come now are not part of a bigger pull. */
+  private _caughtUp = false;
 
   constructor(private readonly o: SyncAgentOptions) {
     this._clock = o.clock ?? systemClock;
@@ -97,12 +100,10 @@ export class SyncAgent {
     const feed = this._feed as ReturnType<SyncDatabase['changes']>;
     feed.on('change', (c) => {
       if (!c.doc || c.doc._deleted) return;
-      this._ingest(c.doc).then(
-        (took) => {
-          if (took) void this.schedule();
-        },
-        (e: unknown) => this._log('Синхронизация: запись не прочитана: ' + errorText(e)),
-      );
+      // Held until the engine has caught up: a big change of another device (an import, a
+      // replaced board) reaches the board whole, not a batch at a time.
+      this._arrived.push(c.doc);
+      if (this._caughtUp) this._takeArrived();
     });
     feed.on('error', (e) => this._log('Синхронизация: лента изменений: ' + errorText(e)));
     this._unsubscribe.push(o.repository.onStored((remote) => !remote && this.schedule()));
@@ -157,10 +158,15 @@ export class SyncAgent {
     const retry = o.retryMs ?? 1000;
     const rep = o.local.sync(o.remote, { live: true, retry: true, back_off_function: (d) => (d === 0 ? retry : Math.min(d * 2, retry * 8)) });
     this._replication = rep;
-    rep.on('active', () => status.set({ state: 'syncing' }));
+    rep.on('active', () => {
+      this._caughtUp = false;
+      status.set({ state: 'syncing' });
+    });
     // The engine pauses after catching up and after a failed try alike, and says which only
     // sometimes: a question to the server tells them apart.
     rep.on('paused', (err) => {
+      this._caughtUp = true;
+      this._takeArrived();
       if (err !== undefined) return this._offline(err);
       const at = this._clock();
       remoteExists(o.remote).then(
@@ -179,6 +185,22 @@ export class SyncAgent {
       (exists) => this.o.status.set({ state: exists ? 'offline' : 'gone' }),
       () => this.o.status.set({ state: 'offline' }),
     );
+  }
+
+  private _takeArrived(): void {
+    const docs = this._arrived.splice(0);
+    if (docs.length === 0) return;
+    void (async () => {
+      let took = false;
+      for (const doc of docs) {
+        try {
+          took = (await this._ingest(doc)) || took;
+        } catch (e) {
+          this._log('Синхронизация: запись не прочитана: ' + errorText(e));
+        }
+      }
+      if (took) await this.schedule();
+    })();
   }
 
   /** Takes one record into the shared entries; false when it changes nothing. */

@@ -134,3 +134,34 @@ test('the server holds no label or speech text; a record changed there is refuse
   await c.sync.join(fresh);
   await until(async () => (await c.repository.readCurrent()).some((x) => x.speech === 'секретная фраза'));
 });
+
+test('while the server is off: a card deleted on one device and edited on the other comes back with the edit; deleted and untouched stays deleted', async () => {
+  const dir = await mkdtemp(path.join(tmpdir(), 'lirvo-sync-server-'));
+  dirs.push(dir);
+  const home = await startSyncServer({ port: 0, dir });
+  const port = Number(new URL(home.address).port);
+  let running: { close(): Promise<void> } | undefined = home;
+  try {
+    const a = await device('a');
+    const b = await device('b');
+    await a.repository.update((cards) => [...cards, new BoardCard({ id: 'kot', label: 'кот', order: 3 })]);
+    await a.sync.setServer(home.address);
+    await b.sync.setServer(home.address);
+    await b.sync.join(await a.sync.createBoard());
+    await until(async () => (await b.labels()).kot === 'кот');
+    await home.close();
+    running = undefined;
+    await a.repository.update((cards) => cards.filter((c) => c.id !== 'papa' && c.id !== 'kot'));
+    await b.repository.update((cards) => cards.map((c) => (c.id === 'papa' ? c.withChanges({ speech: 'папа, смотри' }) : c)));
+    running = await startSyncServer({ port, dir });
+    const settled = async (r: BoardRepository) => {
+      const cards = await r.readCurrent();
+      return cards.find((c) => c.id === 'papa')?.speech === 'папа, смотри' && !cards.some((c) => c.id === 'kot');
+    };
+    await until(() => settled(a.repository));
+    await until(() => settled(b.repository));
+    expect(encodeBoardDocument(await a.repository.readCurrent())).toBe(encodeBoardDocument(await b.repository.readCurrent()));
+  } finally {
+    await running?.close();
+  }
+});
