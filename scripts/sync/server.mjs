@@ -51,14 +51,28 @@ export async function startSyncServer({ host = '127.0.0.1', port = 5984, dir, me
     s.once('error', reject);
   });
   const sockets = new Set();
+  const closed = { received: 0, sent: 0 };
   server.on('connection', (s) => {
     sockets.add(s);
-    s.on('close', () => sockets.delete(s));
+    s.on('close', () => {
+      sockets.delete(s);
+      closed.received += s.bytesRead;
+      closed.sent += s.bytesWritten;
+    });
   });
   const address = `http://${host}:${server.address().port}`;
   return {
     address,
     PouchDB: Base,
+    /** Bytes received and sent on the wire so far, headers included (for the benchmark). */
+    bytes: () => {
+      const t = { ...closed };
+      for (const s of sockets) {
+        t.received += s.bytesRead;
+        t.sent += s.bytesWritten;
+      }
+      return t;
+    },
     /** Stops at once, cutting open connections (long-polled changes feeds among them). */
     close: () =>
       new Promise((resolve) => {
