@@ -11,7 +11,8 @@ export class StampClock {
 
   constructor(
     readonly device: string,
-    private readonly _now: () => number = () => Date.now(),
+    /** Milliseconds since the epoch. */
+    private readonly _now: () => number,
   ) {}
 
   next(): Stamp {

@@ -3,6 +3,7 @@ import { readBoardDocument } from '../board/board_document';
 import type { BoardRepository } from '../board/board_repository';
 import { mediaPathsOf } from '../board/media_files';
 import { systemClock, type Clock } from '../platform/clock';
+import { systemTimer, type Timer } from '../platform/timer';
 import { debugLog, errorText, type DebugLog } from '../platform/debug_log';
 import { decodeUtf8, encodeUtf8, FileNotFoundError } from '../platform/file_system';
 import { basename, joinPath } from '../platform/paths';
@@ -37,6 +38,7 @@ export interface SyncAgentOptions {
   /** A device that joined a family board: its own cards give way to the family's. */
   readonly joining?: boolean;
   readonly clock?: Clock;
+  readonly timer?: Timer;
   readonly log?: DebugLog;
   /** Milliseconds before the next try after a failed replication; grows by the engine's rule. */
   readonly retryMs?: number;
@@ -73,7 +75,7 @@ export class SyncAgent {
   private _replication: ReplicationEvents | undefined;
   private _feed: { cancel(): void } | undefined;
   private readonly _unsubscribe: (() => void)[] = [];
-  private _check: ReturnType<typeof setInterval> | undefined;
+  private _cancelCheck: (() => void) | undefined;
   private _arrived: SyncDoc[] = [];
   /** Whether the engine is idle: records that come now are not part of a bigger pull. */
   private _caughtUp = false;
@@ -108,11 +110,15 @@ export class SyncAgent {
     feed.on('error', (e) => this._log('Синхронизация: лента изменений: ' + errorText(e)));
     this._unsubscribe.push(o.repository.onStored((remote) => !remote && this.schedule()));
     this._unsubscribe.push(o.repository.channel.subscribe((topic) => topic === 'board' && this.schedule()));
-    this.schedule();
+    void this.schedule();
     this._replicate();
     // A live feed on a deleted database may just go quiet: ask at the start and now and then.
-    this._checkGone();
-    this._check = setInterval(() => this._checkGone(), o.checkMs ?? 60_000);
+    const timer = o.timer ?? systemTimer;
+    const check = () => {
+      this._checkGone();
+      if (!this._stopped) this._cancelCheck = timer.after(o.checkMs ?? 60_000, check);
+    };
+    check();
   }
 
   private _checkGone(): void {
@@ -129,7 +135,7 @@ export class SyncAgent {
 
   async stop(): Promise<void> {
     this._stopped = true;
-    clearInterval(this._check);
+    this._cancelCheck?.();
     for (const u of this._unsubscribe.splice(0)) u();
     this._replication?.cancel();
     this._feed?.cancel();

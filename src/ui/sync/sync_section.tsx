@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import DevicesRounded from '@mui/icons-material/DevicesRounded';
 import { systemClock } from '../../platform/clock';
+import { systemTimer } from '../../platform/timer';
 import { debugLog, errorText } from '../../platform/debug_log';
 import type { SyncService } from '../../sync/sync_service';
 import { syncFailureText, syncStateText, syncTexts } from '../../sync/sync_texts';
@@ -39,8 +40,13 @@ function _Section({ sync }: { sync: SyncService }) {
   const [server, setServer] = useState(sync.server);
   useEffect(() => {
     // «… 2 мин назад» moves on while the section is open.
-    const t = setInterval(() => setNow(systemClock()), 30_000);
-    return () => clearInterval(t);
+    let cancel = () => {};
+    const tick = () => {
+      setNow(systemClock());
+      cancel = systemTimer.after(30_000, tick);
+    };
+    cancel = systemTimer.after(30_000, tick);
+    return () => cancel();
   }, []);
   useEffect(() => setNow(systemClock()), [sync.status.version]);
 
