@@ -198,12 +198,12 @@ function _CodeDialog({ code, onClose }: { code: string | undefined; onClose: () 
       <DialogTitle id="syncCodeTitle">Подключить устройство</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ mb: 2 }}>
-          На другом устройстве откройте «Синхронизация» → «Ввести код другого устройства» и введите этот код или наведите камеру на QR-код. Код открывает доску: не показывайте его чужим.
+          На другом устройстве откройте «Синхронизация» → «Ввести код другого устройства» и введите этот код; в QR-коде тот же код. Код открывает доску: не показывайте его чужим.
         </DialogContentText>
-        {qr && <Box component="img" src={qr} alt="QR-код доски" data-testid="syncQr" sx={{ display: 'block', mx: 'auto', width: 200, height: 200 }} />}
-        <Typography data-testid="syncCode" sx={{ fontFamily: 'monospace', fontSize: 20, textAlign: 'center', wordBreak: 'break-all', mt: 2, userSelect: 'all' }}>
+        <Typography data-testid="syncCode" sx={{ fontFamily: 'monospace', fontSize: 20, textAlign: 'center', wordBreak: 'break-all', mb: 2, userSelect: 'all' }}>
           {code}
         </Typography>
+        {qr && <Box component="img" src={qr} alt="QR-код с тем же кодом" data-testid="syncQr" sx={{ display: 'block', mx: 'auto', width: 'min(200px, 40vh)', height: 'min(200px, 40vh)' }} />}
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose} data-testid="syncCodeClose">
