@@ -2,7 +2,7 @@
 // in one folder. Devices see one database per board; its name is derived from the board's key
 // and never listed, so knowing the name is the access.
 import { createRequire } from 'node:module';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 const require = createRequire(import.meta.url);
@@ -36,6 +36,26 @@ export async function startSyncServer({ host = '127.0.0.1', port = 5984, dir, me
       res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
     }
     if (req.method === 'OPTIONS') return res.sendStatus(204);
+    next();
+  });
+  // As CouchDB does: a database comes to be only by its own PUT. express-pouchdb would make one for
+  // any write, and a device still holding a replaced key would bring the old board back.
+  const made = new Set();
+  const exists = (db) => (memory ? made.has(db) : existsSync(path.join(dir, db)));
+  app.use((req, res, next) => {
+    const m = /^\/([a-z][a-z0-9_$()+-]*)(\/.*)?$/.exec(req.path);
+    if (!m) return next();
+    const [, db, tail] = m;
+    const rest = tail === '/' ? undefined : tail;
+    if (rest === undefined && (req.method === 'PUT' || req.method === 'DELETE')) {
+      res.on('finish', () => {
+        if (res.statusCode >= 300) return;
+        if (req.method === 'PUT') made.add(db);
+        else made.delete(db);
+      });
+      return next();
+    }
+    if (!exists(db)) return res.status(404).json({ error: 'not_found', reason: 'Database does not exist.' });
     next();
   });
   const pouch = require('express-pouchdb')(Base, {

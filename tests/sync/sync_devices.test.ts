@@ -129,6 +129,9 @@ test('the server holds no label or speech text; a record changed there is refuse
   const fresh = await a.sync.changeKey();
   expect(fresh).not.toBe(code);
   await until(async () => b.sync.status.state === 'gone');
+  // A device still holding the old key cannot bring the old board back by writing to it.
+  const revived = await fetch(`${server.address}/${database}/${card._id}`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ v: 99, d: '' }) });
+  expect(revived.status).toBe(404);
   const c = await device('c');
   await expect(c.sync.join(code)).rejects.toThrow(WrongCodeError);
   await c.sync.join(fresh);
