@@ -168,3 +168,21 @@ test('while the server is off: a card deleted on one device and edited on the ot
     await running?.close();
   }
 });
+
+test('«Отключить устройство»: the board stays as it was, and the family\'s edits stop coming', async () => {
+  const a = await device('a');
+  const b = await device('b');
+  await b.sync.join(await a.sync.createBoard());
+  await a.repository.update((cards) => cards.map((c) => (c.id === 'mama' ? c.withChanges({ label: 'мамочка' }) : c)));
+  await until(async () => (await b.labels()).mama === 'мамочка');
+  const kept = encodeBoardDocument(await b.repository.readCurrent());
+  await b.sync.leave();
+  expect(b.sync.paired).toBe(false);
+  expect(b.sync.status.state).toBe('off');
+  await a.repository.update((cards) => cards.map((c) => (c.id === 'papa' ? c.withChanges({ label: 'папочка' }) : c)));
+  // A device that is still on the board gets the edit; the one that left does not.
+  const c = await device('c');
+  await c.sync.join(a.sync.code!);
+  await until(async () => (await c.labels()).papa === 'папочка');
+  expect(encodeBoardDocument(await b.repository.readCurrent())).toBe(kept);
+});
