@@ -41,21 +41,39 @@ export async function startSyncServer({ host = '127.0.0.1', port = 5984, dir, me
   // As CouchDB does: a database comes to be only by its own PUT. express-pouchdb would make one for
   // any write, and a device still holding a replaced key would bring the old board back.
   const made = new Set();
-  const exists = (db) => (memory ? made.has(db) : existsSync(path.join(dir, db)));
+  // Deleted here: refused from the moment the delete comes in, even while its files go.
+  const deleted = new Set();
+  const exists = (db) => !deleted.has(db) && (made.has(db) || (!memory && existsSync(path.join(dir, db))));
+  /** Requests under way per database: a delete cuts them, so none of them writes it again. */
+  const open = new Map();
   app.use((req, res, next) => {
     const m = /^\/([a-z][a-z0-9_$()+-]*)(\/.*)?$/.exec(req.path);
     if (!m) return next();
     const [, db, tail] = m;
     const rest = tail === '/' ? undefined : tail;
-    if (rest === undefined && (req.method === 'PUT' || req.method === 'DELETE')) {
+    if (rest === undefined && req.method === 'PUT') {
       res.on('finish', () => {
         if (res.statusCode >= 300) return;
-        if (req.method === 'PUT') made.add(db);
-        else made.delete(db);
+        made.add(db);
+        deleted.delete(db);
+      });
+      return next();
+    }
+    if (rest === undefined && req.method === 'DELETE') {
+      if (!exists(db)) return res.status(404).json({ error: 'not_found', reason: 'Database does not exist.' });
+      deleted.add(db);
+      made.delete(db);
+      for (const other of open.get(db) ?? []) other.socket?.destroy();
+      res.on('finish', () => {
+        if (res.statusCode >= 300) deleted.delete(db);
       });
       return next();
     }
     if (!exists(db)) return res.status(404).json({ error: 'not_found', reason: 'Database does not exist.' });
+    let set = open.get(db);
+    if (!set) open.set(db, (set = new Set()));
+    set.add(req);
+    res.on('close', () => set.delete(req));
     next();
   });
   const pouch = require('express-pouchdb')(Base, {

@@ -52,6 +52,8 @@ function fromBase32(text: string): Uint8Array | undefined {
       bits -= 8;
     }
   }
+  // The unused low bits of the last letter are zero in every code: a slip there is a wrong code too.
+  if ((value & ((1 << bits) - 1)) !== 0) return undefined;
   return new Uint8Array(out);
 }
 

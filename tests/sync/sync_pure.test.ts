@@ -24,6 +24,7 @@ describe('pairing code', () => {
     ['one letter changed', 'LV-' + (body[0] === 'A' ? 'B' : 'A') + body.slice(1)],
     ['two neighbours swapped', 'LV-' + body[1] + body[0] + body.slice(2)],
     ['cut short', code.slice(0, -1)],
+    ['the last letter changed', code.slice(0, -1) + (code.endsWith('A') ? 'B' : 'A')],
     ['one more letter', code + 'A'],
     ['not a code', 'привет'],
     ['empty', ''],
@@ -31,6 +32,17 @@ describe('pairing code', () => {
     if (typed === 'LV-' + body) return; // a swap of equal letters changes nothing
     expect(() => decodePairingCode(typed)).toThrow(WrongCodeError);
   });
+});
+
+test('every one-letter slip in any code is a wrong code', () => {
+  for (let k = 0; k < 20; k++) {
+    const code = encodePairingCode(crypto.getRandomValues(new Uint8Array(16)));
+    for (let i = 3; i < code.length; i++) {
+      if (code[i] === '-') continue;
+      const other = code[i] === 'Z' ? 'Y' : 'Z';
+      expect(() => decodePairingCode(code.slice(0, i) + other + code.slice(i + 1)), `${code} at ${i}`).toThrow(WrongCodeError);
+    }
+  }
 });
 
 describe('keys and records', () => {
