@@ -2,7 +2,7 @@
 // in one folder. Devices see one database per board; its name is derived from the board's key
 // and never listed, so knowing the name is the access.
 import { createRequire } from 'node:module';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 const require = createRequire(import.meta.url);
@@ -41,8 +41,12 @@ export async function startSyncServer({ host = '127.0.0.1', port = 5984, dir, me
   // As CouchDB does: a database comes to be only by its own PUT. express-pouchdb would make one for
   // any write, and a device still holding a replaced key would bring the old board back.
   const made = new Set();
-  // Deleted here: refused from the moment the delete comes in, even while its files go.
-  const deleted = new Set();
+  // Deleted here: refused from the moment the delete comes in, and for good (the names are kept
+  // across restarts), even if a request that was already under way wrote some of it again.
+  const deletedFile = memory ? undefined : path.join(dir, 'deleted-boards.json');
+  const deleted = new Set(deletedFile && existsSync(deletedFile) ? JSON.parse(readFileSync(deletedFile, 'utf8')) : []);
+  const keepDeleted = () => deletedFile && writeFileSync(deletedFile, JSON.stringify([...deleted]));
+  for (const db of deleted) if (!memory) rmSync(path.join(dir, db), { recursive: true, force: true });
   const exists = (db) => !deleted.has(db) && (made.has(db) || (!memory && existsSync(path.join(dir, db))));
   /** Requests under way per database: a delete cuts them, so none of them writes it again. */
   const open = new Map();
@@ -55,7 +59,7 @@ export async function startSyncServer({ host = '127.0.0.1', port = 5984, dir, me
       res.on('finish', () => {
         if (res.statusCode >= 300) return;
         made.add(db);
-        deleted.delete(db);
+        if (deleted.delete(db)) keepDeleted();
       });
       return next();
     }
@@ -66,6 +70,7 @@ export async function startSyncServer({ host = '127.0.0.1', port = 5984, dir, me
       for (const other of open.get(db) ?? []) other.socket?.destroy();
       res.on('finish', () => {
         if (res.statusCode >= 300) deleted.delete(db);
+        else keepDeleted();
       });
       return next();
     }

@@ -121,11 +121,18 @@ test('«Сменить ключ»: the old code opens nothing, a device with the
     const a = await openDevice(browser, seed, files);
     const b = await openDevice(browser, seed);
     const old = await pair(server, a, b);
+    const [oldDb] = await server.databases();
     await a.page.getByTestId('syncRekey').click();
     await a.page.getByTestId('syncRekeyConfirm').click();
     const fresh = (await a.page.getByTestId('syncCode').textContent())!.trim();
     expect(fresh).not.toBe(old);
     await a.page.getByTestId('syncCodeClose').click();
+    // The old board is gone from the server, and stays gone after a restart.
+    expect((await fetch(`${server.address}/${oldDb}`)).status).toBe(404);
+    await server.stop();
+    await server.resume();
+    expect((await fetch(`${server.address}/${oldDb}`)).status).toBe(404);
+    expect(await server.databases()).not.toContain(oldDb);
     expect(await server.databases()).toHaveLength(1);
 
     // B still has the old key: the board is gone for it, its own board stays.
