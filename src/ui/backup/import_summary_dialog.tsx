@@ -18,6 +18,9 @@ export const summaryTexts = {
   guessed: 'В файле не указано, какая доска главная: взята та, на которую не ведёт ни одна ссылка.',
   replace: 'Заменить мою доску',
   replaceHint: '«Заменить мою доску»: ваша доска сменится доской из файла. Прежняя останется на устройстве, её можно будет вернуть.',
+  /** When a board replaced before is kept already: that one stays the way back, the board now shown goes. */
+  replaceAgainHint: (date: string) =>
+    `«Заменить мою доску»: ваша доска сменится доской из файла, а нынешняя пропадёт. «Вернуть прежнюю доску» по-прежнему вернёт доску, которая была до замены ${date}.`,
   merge: 'Добавить как новые папки',
   mergeHint: '«Добавить как новые папки»: ваша доска останется как есть, карточки из файла встанут в новые папки.',
   cancel: 'Отмена',
@@ -26,6 +29,7 @@ export const summaryTexts = {
 export function ImportSummaryDialog({
   summary,
   busy,
+  keptSince,
   onReplace,
   onMerge,
   onCancel,
@@ -33,6 +37,8 @@ export function ImportSummaryDialog({
   /** Open while there is a summary to show. */
   summary: ImportSummary | undefined;
   busy: boolean;
+  /** The date a kept board was replaced on, when one is kept for the way back. */
+  keptSince: string | undefined;
   onReplace: () => void;
   onMerge: () => void;
   onCancel: () => void;
@@ -61,7 +67,7 @@ export function ImportSummaryDialog({
     >
       <DialogTitle id="importSummaryTitle">{summaryTexts.title}</DialogTitle>
       <DialogContent data-testid={shown ? 'importSummary' : undefined} dividers>
-        {shown && <_Content summary={shown} muted={muted} />}
+        {shown && <_Content summary={shown} muted={muted} keptSince={keptSince} />}
       </DialogContent>
       {/* Stacked on a phone held upright; in a row where the dialog is wide, so a short landscape screen keeps room for the summary. */}
       <DialogActions sx={{ px: 3, py: 2, flexDirection: { xs: 'column', sm: 'row-reverse' }, alignItems: 'stretch', justifyContent: 'flex-start', gap: 1, '& > :not(style) ~ :not(style)': { ml: 0 }, '& > button': { px: { sm: 3 } } }}>
@@ -79,7 +85,7 @@ export function ImportSummaryDialog({
   );
 }
 
-function _Content({ summary, muted }: { summary: ImportSummary; muted: { color: string } }) {
+function _Content({ summary, muted, keptSince }: { summary: ImportSummary; muted: { color: string }; keptSince: string | undefined }) {
   return (
     <>
       <Typography variant="titleMedium" component="p" data-testid="importTitle" sx={{ m: 0, overflowWrap: 'anywhere' }}>
@@ -124,8 +130,8 @@ function _Content({ summary, muted }: { summary: ImportSummary; muted: { color: 
           </Box>
         </>
       )}
-      {[summaryTexts.replaceHint, summaryTexts.mergeHint].map((hint, i) => (
-        <Typography key={hint} variant="bodyMedium" component="p" sx={{ ...muted, mt: i === 0 ? 2 : 0.5 }}>
+      {[keptSince !== undefined ? summaryTexts.replaceAgainHint(keptSince) : summaryTexts.replaceHint, summaryTexts.mergeHint].map((hint, i) => (
+        <Typography key={hint} data-testid={i === 0 ? 'importReplaceHint' : undefined} variant="bodyMedium" component="p" sx={{ ...muted, mt: i === 0 ? 2 : 0.5 }}>
           {hint}
         </Typography>
       ))}
