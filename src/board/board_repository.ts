@@ -411,6 +411,7 @@ export class BoardRepository {
         this._remember(bytes, { version: 1, newer: false, cards: step.cards, dropped: [], healed: [] });
         this.channel.post('board');
         await this._settleSwitch();
+        for (const l of [...this._storedListeners]) l(false);
         return step.cards;
       }),
     );

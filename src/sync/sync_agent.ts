@@ -162,7 +162,9 @@ export class SyncAgent {
     const o = this.o;
     const status = o.status;
     const retry = o.retryMs ?? 1000;
-    const rep = o.local.sync(o.remote, { live: true, retry: true, back_off_function: (d) => (d === 0 ? retry : Math.min(d * 2, retry * 8)) });
+    // Large batches: a replaced board of a few hundred cards goes up in one request, and comes
+    // down to the others in one piece.
+    const rep = o.local.sync(o.remote, { live: true, retry: true, batch_size: 500, back_off_function: (d) => (d === 0 ? retry : Math.min(d * 2, retry * 8)) });
     this._replication = rep;
     rep.on('active', () => {
       this._caughtUp = false;

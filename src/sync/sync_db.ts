@@ -36,7 +36,7 @@ export interface SyncDatabase {
   info(): Promise<unknown>;
   destroy(): Promise<unknown>;
   close(): Promise<unknown>;
-  sync(remote: SyncDatabase, options: { live: boolean; retry: boolean; back_off_function?: (delay: number) => number }): ReplicationEvents;
+  sync(remote: SyncDatabase, options: { live: boolean; retry: boolean; batch_size?: number; back_off_function?: (delay: number) => number }): ReplicationEvents;
   replicate: {
     from(remote: SyncDatabase): Promise<unknown>;
     to(remote: SyncDatabase): Promise<unknown>;
