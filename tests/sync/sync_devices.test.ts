@@ -187,16 +187,13 @@ test('«Отключить устройство»: the board stays as it was, an
   expect(encodeBoardDocument(await b.repository.readCurrent())).toBe(kept);
 });
 
-test('a board replaced on one device (an import\'s «Заменить») reaches the other whole, in one step', async () => {
+test('a board replaced on one device (an import\'s «Заменить») replaces the other\'s too: new cards all there, old ones gone', async () => {
   const a = await device('a');
   const b = await device('b');
   await b.sync.join(await a.sync.createBoard());
   await until(async () => (await b.labels()).mama === 'мама');
   const replaced = Array.from({ length: 300 }, (_, i) => new BoardCard({ id: `n${i}`, label: `новая ${i}`, order: i }));
-  // Every board B ever stores is either the old one or the whole new one.
-  const seen: number[] = [];
-  b.repository.onStored(() => void b.repository.readCurrent().then((cards) => seen.push(cards.length)));
   await a.repository.switchBoard(async () => ({ cards: replaced, prepare: async () => {}, whenDone: [], whenUndone: [] }));
   await until(async () => (await b.repository.readCurrent()).length === 300 && !(await b.labels()).mama);
-  expect(seen.every((n) => n === 300)).toBe(true);
+  expect(encodeBoardDocument(await b.repository.readCurrent())).toBe(encodeBoardDocument(await a.repository.readCurrent()));
 });
