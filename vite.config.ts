@@ -80,7 +80,7 @@ export default defineConfig({
   // The same policy as the meta tag in index.html, plus frame-ancestors, which only a header
   // can carry. Scripts and workers come from the app itself; WebAssembly compiles under
   // 'wasm-unsafe-eval'; Emotion's <style> elements need inline styles; photos and recordings
-  // are blob: URLs; nothing loads from another origin.
+  // are blob: URLs; nothing loads from another origin but the voices a caregiver downloads.
   preview: {
     headers: {
       ...crossOriginHeaders,
@@ -91,8 +91,9 @@ export default defineConfig({
         "img-src 'self' blob: data:",
         "media-src 'self' blob:",
         "font-src 'self'",
-        // The sync server of a one-machine setup; a deployment adds its own server's origin here and in index.html.
-        "connect-src 'self' http://127.0.0.1:* http://localhost:*",
+        // Voices download from their repository or a school's mirror, over https only; a family's
+        // sync server is reached over https, or plain http on this machine.
+        "connect-src 'self' https: http://127.0.0.1:* http://localhost:*",
         "worker-src 'self'",
         "object-src 'none'",
         "base-uri 'self'",
