@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, test, vi } from 'vitest';
 import { BoardCard, encodeBoardDocument } from '../../src/board/board_card';
 import { BoardRepository } from '../../src/board/board_repository';
 import { NodeFileSystem } from '../../src/platform/node_file_system';
@@ -15,6 +15,9 @@ import { startSyncServer } from '../../scripts/sync/server.mjs';
 
 // Two devices of one family in one process, each with its own folder and replica, talking to
 // the real server over HTTP.
+
+// Real replication over HTTP: a busy machine (the whole suite at once) needs more than the default.
+vi.setConfig({ testTimeout: 60_000 });
 
 const require = createRequire(import.meta.url);
 const PouchDB = require('pouchdb');
@@ -57,7 +60,7 @@ async function device(name: string) {
   return { repository, sync, fs, labels };
 }
 
-async function until(check: () => Promise<boolean>, ms = 8000): Promise<void> {
+async function until(check: () => Promise<boolean>, ms = 30_000): Promise<void> {
   const end = Date.now() + ms;
   while (!(await check())) {
     if (Date.now() > end) throw new Error('не дождались');
