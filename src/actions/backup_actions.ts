@@ -7,6 +7,7 @@ import type { ExchangeCodec } from '../exchange/exchange_codec';
 import { ExchangeError } from '../exchange/exchange_errors';
 import { backupFileType } from '../exchange/export_board';
 import { applyImport, undoReplace, type ExchangeStores } from '../exchange/import_board';
+import { withWordTypes } from '../exchange/import_word_types';
 import type { ImportMode } from '../exchange/import_cards';
 import { withoutSounds } from '../exchange/import_summary';
 import { inParallel } from '../exchange/in_parallel';
@@ -183,7 +184,8 @@ export class BackupActions {
       mode === 'replace' ? 'replaceBoard' : 'mergeBoard',
       async () => {
         try {
-          await applyImport(this._stores, plan, mode);
+          // A file without the colour key gets it from the dictionary, as new cards do.
+          await applyImport(this._stores, await withWordTypes(plan, this.deps.controller.partOfSpeech, this._log), mode);
           // A copy that carries «Недавние» brings them back on a replace.
           if (mode === 'replace' && plan.recent !== undefined) await this.deps.controller.recent?.replaceWith(plan.recent);
         } finally {
