@@ -448,7 +448,17 @@ export class BoardController extends Listenable {
 
   async moveCore(from: number, to: number): Promise<void> {
     if (!this._loaded) throw new Error('доска ещё не загружена');
-    const cards = [...this.allCoreCards];
+    await this.moveAmong(this.allCoreCards, from, to);
+  }
+
+  /**
+   * Moves one card of `group` (a list in order, such as the cards of one page) from one place
+   * to another. The group's own orders are dealt out again by position, so cards outside it
+   * keep theirs.
+   */
+  async moveAmong(group: readonly BoardCard[], from: number, to: number): Promise<void> {
+    if (!this._loaded) throw new Error('доска ещё не загружена');
+    const cards = [...group];
     const n = cards.length;
     const valid = (i: number) => Number.isInteger(i) && i >= 0 && i < n;
     if (!valid(from) || !valid(to) || from === to) return;
@@ -459,9 +469,10 @@ export class BoardController extends Listenable {
     // The move is kept as the orders it gives, so it applies the same to what another page saved.
     const orders = new Map<string, number>();
     cards.forEach((c, i) => orders.set(c.id, slots[i]));
+    const core = moved.core;
     await this._edit((all) => {
       for (const c of all) {
-        const o = c.core ? orders.get(c.id) : undefined;
+        const o = c.core === core ? orders.get(c.id) : undefined;
         if (o !== undefined) c.order = o;
       }
       return all;
