@@ -64,7 +64,7 @@ export function sheetSize(paper: Paper, orientation: Orientation): { w: number; 
   return orientation === Orientation.portrait ? { w, h } : { w: h, h: w };
 }
 
-export const paperLabels: Readonly<Record<Paper, string>> = { a4: 'A4', letter: 'Letter' };
+export const paperLabels: Readonly<Record<Paper, string>> = { a4: 'A4', letter: 'Letter (США)' };
 export const orientationLabels: Readonly<Record<Orientation, string>> = { portrait: 'Книжная', landscape: 'Альбомная' };
 export const layoutLabels: Readonly<Record<PrintLayout, string>> = { screen: 'Как на экране', cutout: 'Карточки для вырезания' };
 export const labelPlaceLabels: Readonly<Record<LabelPlace, string>> = { below: 'Под картинкой', above: 'Над картинкой', none: 'Без подписи' };

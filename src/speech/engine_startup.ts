@@ -154,7 +154,7 @@ export class EngineStartup {
       case VoiceProblem.noRussianVoice:
         return voiceNotes.noSystemVoice(this._platform.device ?? DeviceKind.computer);
       case VoiceProblem.notInstalled:
-        return voiceNotes.notInstalled(instead);
+        return voiceNotes.notInstalled;
       default:
         return v === VoiceId.simple ? voiceNotes.simpleFailed : voiceNotes.neuralFailed(instead);
     }

@@ -19,9 +19,8 @@ export const voiceNotes = {
         return 'На компьютере нет русского голоса. Добавьте его в настройках речи системы';
     }
   },
-  /** `speaking`: the voice heard instead while this one is chosen. The reference stays on one line. */
-  notInstalled: (speaking?: VoiceId): string =>
-    'Голос не загрузился.' + speakingMeanwhile(speaking) + ' Голоса добавляет тот, кто устанавливал программу (см.\u00a0README)',
+  /** The line under the list says once who speaks instead. */
+  notInstalled: 'Не установлен',
   neuralFailed: (speaking?: VoiceId): string => 'Голос не загрузился на этом устройстве.' + speakingMeanwhile(speaking),
   simpleFailed: 'Голос не запустился. Закройте программу и откройте снова',
   storageFull: 'Память устройства заполнена. Удалите ненужные карточки или записи.',

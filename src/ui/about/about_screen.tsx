@@ -18,7 +18,7 @@ export const browserFailedMs = 4000;
 export const credits: readonly { title: string; text: string }[] = [
   // The pictures shipped are Microsoft's Fluent Emoji (flat), MIT-licensed.
   { title: 'Картинки', text: 'Fluent Emoji (Microsoft), MIT' },
-  { title: 'Голос Руслан', text: 'Лицензия: CC BY-NC-SA 4.0' },
+  { title: 'Голос Руслан', text: voiceLicence('ruslan') },
   { title: 'Голос Ирина', text: voiceLicence('irina') },
   { title: 'Произношение', text: 'espeak-ng, лицензия GPL-3' },
   { title: 'Синтез речи', text: 'ONNX Runtime Web, лицензия MIT' },
@@ -101,7 +101,7 @@ export function AboutScreen() {
           Лирво
         </Typography>
         {gap(8)}
-        <Typography variant="bodyLarge">Нажал картинку — телефон сказал слово. Работает без интернета, без денег и без регистрации.</Typography>
+        <Typography variant="bodyLarge">Нажимаете на картинку — и слово звучит вслух. Работает без интернета, без денег и без регистрации.</Typography>
         {gap(24)}
         <Typography variant="titleMedium">Разработчик</Typography>
         {gap(2)}
