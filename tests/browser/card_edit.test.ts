@@ -236,9 +236,13 @@ test.describe('no accessibility violations', () => {
     test(`board, parent screen, edit dialog and wizard, ${dark ? 'dark' : 'light'}`, async ({ page }) => {
       const parent = await open(page, { '/support/settings.json': JSON.stringify({ voice: 'system', dark }) });
       const check = async (where: string) => {
+        // Colours are measured once they are final: buttons fade in as they turn on, dialogs slide in.
+        await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
         const result = await new AxeBuilder({ page }).analyze();
         expect([where, result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)]).toEqual([where, []]);
       };
+      // the voice probes turn on when the voices are ready
+      await expect(page.getByTestId('probe_simple')).toBeEnabled();
       await check('parent screen');
       await page.getByTestId('rename_w_voda').click();
       await page.getByTestId('pictureBuiltIn').click();

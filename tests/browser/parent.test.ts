@@ -100,12 +100,20 @@ async function scriptedPhoneVoice(page: Page): Promise<void> {
       speaking = false;
       pending = false;
       paused = false;
+      /** While set, an utterance ends only when the test calls `release`. */
+      hold = false;
+      held: (() => void)[] = [];
+      release() {
+        for (const end of this.held.splice(0)) end();
+      }
       getVoices() {
         return [{ name: 'Russian', lang: 'ru-RU', localService: true, default: true, voiceURI: 'ru' }];
       }
       speak(u: { text: string; lang: string; onend?: ((e: unknown) => void) | null }) {
         this.spoken.push({ text: u.text, lang: u.lang });
-        setTimeout(() => u.onend?.(new Event('end')), 30);
+        const end = () => u.onend?.(new Event('end'));
+        if (this.hold) this.held.push(end);
+        else setTimeout(end, 30);
       }
       cancel() {}
       pause() {}
@@ -147,9 +155,21 @@ test('"Проба" speaks the test phrase in that voice and leaves the chosen vo
     )
     .toBe(true);
   const spoken = () => page.evaluate(() => (window as unknown as { __synth: { spoken: { text: string }[] } }).__synth.spoken.map((s) => s.text));
+  const synth = (action: 'hold' | 'release') =>
+    page.evaluate((action) => {
+      const s = (window as unknown as { __synth: { hold: boolean; release(): void } }).__synth;
+      if (action === 'hold') s.hold = true;
+      else s.release();
+    }, action);
   const before = (await spoken()).length;
-  await page.getByTestId('probe_system').click();
+  await synth('hold');
+  const probe = page.getByTestId('probe_system');
+  await probe.click();
   await expect.poll(async () => (await spoken()).slice(before)).toEqual(['Мне больно']);
+  // the button says the phrase is playing until it has been heard
+  await expect(probe).toHaveText('Звучит…');
+  await synth('release');
+  await expect(probe).toHaveText('Проба');
   await expect(page.getByTestId('voice_ruslan')).toHaveAttribute('aria-checked', 'true');
   await expect(page.getByTestId('voice_system')).toHaveAttribute('aria-checked', 'false');
   await expect(page.getByTestId('voice_system')).toHaveText('Голос телефона'); // no note once it can be used

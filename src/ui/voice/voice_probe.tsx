@@ -1,9 +1,11 @@
+import { useEffect, useRef, useState } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import Typography from '@mui/material/Typography';
+import GraphicEqRounded from '@mui/icons-material/GraphicEqRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import { useTheme } from '@mui/material/styles';
 import type { SpeechEngine, VoiceInfo } from '../../speech/speech_engine';
@@ -36,6 +38,21 @@ export function VoiceProbe({ info, engine, selected, onSelect, testId }: {
   const theme = useTheme();
   const disabledInk = theme.palette.text.disabled;
   const ink = info.available ? theme.lirvo.ink : disabledInk;
+  // «Звучит» until the phrase has been heard (or cut by a newer one), so a press shows it was taken.
+  const [playing, setPlaying] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const probe = () => {
+    setPlaying(true);
+    void _probe(engine, info)
+      .catch(() => {})
+      .finally(() => shown.current && setPlaying(false));
+  };
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 64, mx: 2, my: 1, gap: 1.5 }}>
       <ButtonBase
@@ -67,11 +84,12 @@ export function VoiceProbe({ info, engine, selected, onSelect, testId }: {
         variant="outlined"
         data-testid={testId ? `probe_${info.id}` : undefined}
         disabled={!info.available}
-        startIcon={<VolumeUpRounded />}
-        onClick={() => void _probe(engine, info).catch(() => {})}
-        sx={{ minWidth: 112, minHeight: 48, flex: 'none' }}
+        data-playing={playing || undefined}
+        startIcon={playing ? <GraphicEqRounded /> : <VolumeUpRounded />}
+        onClick={probe}
+        sx={{ minWidth: 124, minHeight: 48, flex: 'none' }}
       >
-        Проба
+        {playing ? 'Звучит…' : 'Проба'}
       </Button>
     </Box>
   );
