@@ -203,7 +203,7 @@ export class BoardActions {
     }
     return done;
   }
-  /** Brings back the seed cards that were deleted; says how many. */
+  /** Brings back the seed cards that were deleted or hidden; says how many. */
   async restoreSeedCards(): Promise<boolean> {
     let added = 0;
     const done = await this.runner.caregiver('restoreSeedCards', async () => {

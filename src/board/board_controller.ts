@@ -515,21 +515,27 @@ export class BoardController extends Listenable {
   }
 
   /**
-   * Adds back the seed's cards that the board no longer has (by id), each in its seed folder
-   * when that folder is on the board; the family's own cards and edits stay as they are.
-   * Completes with how many came back.
+   * Brings the seed's cards back: adds those the board no longer has (by id), each in its seed
+   * folder when that folder is on the board, and shows the hidden ones the seed shows. The
+   * family's own cards and other edits stay as they are. Completes with how many came back.
    */
   async restoreSeedCards(): Promise<number> {
     const seed = await this.repository.seedCards();
-    let added = 0;
+    const shownInSeed = new Set(seed.filter((c) => !c.hidden).map((c) => c.id));
+    let back = 0;
     await this._edit((cards) => {
       const have = new Set(cards.map((c) => c.id));
       const missing = seed.filter((c) => !have.has(c.id));
-      added = missing.length;
+      back = missing.length;
+      for (const c of cards) {
+        if (!c.hidden || !shownInSeed.has(c.id)) continue;
+        c.hidden = false;
+        back++;
+      }
       return [...cards, ...missing.map((c) => c.withChanges({}))];
     });
-    if (added > 0) this._prepare();
-    return added;
+    if (back > 0) this._prepare();
+    return back;
   }
 
   /** Puts a damaged-board copy in place of the board. */

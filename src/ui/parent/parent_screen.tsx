@@ -175,9 +175,9 @@ export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSou
 
         <AccessSection />
 
-        <_Heading text="Хранение доски" />
-        <BoardSafety />
         <BackupSection />
+        <_Heading text="Восстановление" />
+        <BoardSafety />
 
         <ButtonBase
           data-testid="parentAbout"
