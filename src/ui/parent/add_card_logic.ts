@@ -14,7 +14,7 @@ export const addCardTexts = {
   recordCut: 'Запись остановлена: не длиннее 60 секунд.',
   playFailed: 'Не удалось прослушать запись. Попробуйте ещё раз.',
   saveFailed: 'Не удалось сохранить карточку. Попробуйте ещё раз.',
-  labelMissing: 'Впишите подпись на втором шаге.',
+  labelMissing: 'Впишите подпись.',
 } as const;
 
 /** "Шаг 1 из 3 · Фото". */
@@ -43,6 +43,11 @@ export function _labelOk(label: string): boolean {
 
 export function _canSave(s: WizardState): boolean {
   return _labelOk(s.label) && !s.saving && !s.recording && (!s.ownVoice || s.recorded !== undefined);
+}
+
+/** Where the saved card went, for the snack bar. */
+export function placedText(label: string, folder: string | undefined): string {
+  return folder === undefined ? `Карточка «${label}» — на главном экране.` : `Карточка «${label}» — в папке «${folder}».`;
 }
 
 /** "u_" and the time in whole microseconds. */

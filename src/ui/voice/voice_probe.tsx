@@ -1,4 +1,3 @@
-import { useEffect, useRef, useState } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -9,6 +8,7 @@ import GraphicEqRounded from '@mui/icons-material/GraphicEqRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import { useTheme } from '@mui/material/styles';
 import type { SpeechEngine, VoiceInfo } from '../../speech/speech_engine';
+import { usePlaying } from './use_playing';
 
 export const probePhrase = 'Мне больно';
 
@@ -28,6 +28,23 @@ export function _probe(engine: SpeechEngine, info: Pick<VoiceInfo, 'id'>): Promi
   return spoken;
 }
 
+/** «Проба», or «Звучит…» while the sample is heard. */
+export function ProbeButton({ testId, disabled = false, playing, onClick }: { testId?: string; disabled?: boolean; playing: boolean; onClick: () => void }) {
+  return (
+    <Button
+      variant="outlined"
+      data-testid={testId}
+      disabled={disabled}
+      data-playing={playing || undefined}
+      startIcon={playing ? <GraphicEqRounded /> : <VolumeUpRounded />}
+      onClick={onClick}
+      sx={{ minWidth: 124, minHeight: 48, flex: 'none' }}
+    >
+      {playing ? 'Звучит…' : 'Проба'}
+    </Button>
+  );
+}
+
 export function VoiceProbe({ info, engine, selected, onSelect, testId }: {
   info: VoiceInfo;
   engine: SpeechEngine;
@@ -38,21 +55,8 @@ export function VoiceProbe({ info, engine, selected, onSelect, testId }: {
   const theme = useTheme();
   const disabledInk = theme.palette.text.disabled;
   const ink = info.available ? theme.lirvo.ink : disabledInk;
-  // «Звучит» until the phrase has been heard (or cut by a newer one), so a press shows it was taken.
-  const [playing, setPlaying] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const probe = () => {
-    setPlaying(true);
-    void _probe(engine, info)
-      .catch(() => {})
-      .finally(() => shown.current && setPlaying(false));
-  };
+  // «Звучит» until the phrase has been heard, so a press shows it was taken.
+  const [playing, play] = usePlaying();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 64, mx: 2, my: 1, gap: 1.5 }}>
       <ButtonBase
@@ -80,17 +84,7 @@ export function VoiceProbe({ info, engine, selected, onSelect, testId }: {
           )}
         </Box>
       </ButtonBase>
-      <Button
-        variant="outlined"
-        data-testid={testId ? `probe_${info.id}` : undefined}
-        disabled={!info.available}
-        data-playing={playing || undefined}
-        startIcon={playing ? <GraphicEqRounded /> : <VolumeUpRounded />}
-        onClick={probe}
-        sx={{ minWidth: 124, minHeight: 48, flex: 'none' }}
-      >
-        {playing ? 'Звучит…' : 'Проба'}
-      </Button>
+      <ProbeButton testId={testId ? `probe_${info.id}` : undefined} disabled={!info.available} playing={playing} onClick={() => play(() => _probe(engine, info))} />
     </Box>
   );
 }
