@@ -1,4 +1,5 @@
 // The add-card wizard's rules, apart from the page so they can be checked on their own.
+import type { BoardCard } from '../../board/board_card';
 import { isBlankLabel } from '../../board/labels';
 
 export const addCardTexts = {
@@ -46,8 +47,19 @@ export function _canSave(s: WizardState): boolean {
 }
 
 /** Where the saved card went, for the snack bar. */
-export function placedText(label: string, folder: string | undefined): string {
-  return folder === undefined ? `Карточка «${label}» — на главном экране.` : `Карточка «${label}» — в папке «${folder}».`;
+export function placedText(label: string, folder: string | undefined, what: 'Карточка' | 'Фраза' = 'Карточка'): string {
+  return folder === undefined ? `${what} «${label}» — на главном экране.` : `${what} «${label}» — в папке «${folder}».`;
+}
+
+/** A new folder is empty: the snack bar says it was made and how it fills. */
+export function folderMadeText(label: string): string {
+  return `Папка «${label}» создана. Карточки в неё добавляет «Добавить карточку» или карандаш у карточки.`;
+}
+
+/** The seed's phrase folder, or one the family named so; a new phrase goes there first. */
+export function phraseFolder(folders: readonly BoardCard[]): string | undefined {
+  const byId = folders.find((f) => f.id === 'f_frazy');
+  return (byId ?? folders.find((f) => f.label.trim().toLocaleLowerCase('ru') === 'фразы'))?.id;
 }
 
 /** "u_" and the time in whole microseconds. */

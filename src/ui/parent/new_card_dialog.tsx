@@ -16,7 +16,8 @@ import { cleanLabel, isBlankLabel } from '../../board/labels';
 import { systemClock } from '../../platform/clock';
 import { useActions } from '../app_context';
 import { useListenable } from '../use_listenable';
-import { newCardId } from './add_card_logic';
+import { folderMadeText, newCardId, phraseFolder, placedText } from './add_card_logic';
+import { FolderField, foldersOf } from './folder_field';
 import { usePhotoPick, useDrafts } from './card_media';
 import { ErrorBox } from './error_text';
 import { useMediaSources } from './media_context';
@@ -30,7 +31,7 @@ export const newCardTexts: Readonly<Record<NewKind, { title: string; field: stri
   phrase: { title: 'Новая фраза', field: 'Фраза', failed: 'Не удалось сохранить фразу. Попробуйте ещё раз.' },
 };
 
-/** A folder or a ready-made phrase for the top page: a label and a picture. */
+/** A folder (on the top page) or a ready-made phrase (in «Фразы» unless another folder is chosen): a label and a picture. */
 export function NewCardDialog({ kind, controller, onClose }: { kind: NewKind; controller: BoardController; onClose: () => void }) {
   const actions = useActions();
   useListenable(controller); // the board's pictures to choose from
@@ -44,6 +45,8 @@ export function NewCardDialog({ kind, controller, onClose }: { kind: NewKind; co
   const drafts = useDrafts(controller);
   const { pickPhoto, photoError } = usePhotoPick(drafts, photoSource);
 
+  const folders = foldersOf(controller.allCards);
+  const [folderId, setFolderId] = useState(() => (kind === CardKind.phrase ? phraseFolder(folders) : undefined));
   const blank = isBlankLabel(label);
   const pick = async (camera: boolean) => {
     const file = await pickPhoto(camera);
@@ -58,8 +61,10 @@ export function NewCardDialog({ kind, controller, onClose }: { kind: NewKind; co
       kind === CardKind.folder ? 'addFolder' : 'addPhrase',
       async () => {
         const imageFile = await drafts.stored(picture.imageFile, 'jpg');
-        const card = new BoardCard({ id: newCardId(systemClock()), label: cleanLabel(label), kind, imageFile, imageAsset: picture.imageAsset });
+        const card = new BoardCard({ id: newCardId(systemClock()), label: cleanLabel(label), kind, imageFile, imageAsset: picture.imageAsset, folderId });
         await controller.addCard(card);
+        const folder = folderId === undefined ? undefined : controller.allCards.find((c) => c.id === folderId)?.label;
+        actions.runner.tell(kind === CardKind.folder ? folderMadeText(card.label) : placedText(card.label, folder, 'Фраза'));
       },
       { fallback: texts.failed, onFailure: (m) => drafts.alive.current && setSaveError(m) },
     );
@@ -95,6 +100,7 @@ export function NewCardDialog({ kind, controller, onClose }: { kind: NewKind; co
           margin="dense"
           slotProps={{ htmlInput: { 'data-testid': 'newLabel', enterKeyHint: 'done', autoCapitalize: 'sentences' } }}
         />
+        {kind === CardKind.phrase && <FolderField folders={folders} folderId={folderId} onFolder={setFolderId} sx={{ mt: 1.5 }} />}
         <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', my: 2 }}>
           <CardThumb card={picture} fs={fs} folder={kind === CardKind.folder} size={72} radius={12} iconSize={36} testId="newPicture" />
           <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', flex: 1 }}>
