@@ -46,6 +46,35 @@ test('the card list: core row, main screen, then each folder with its cards inde
   await expect(parent.row('f_food').getByText('Еда')).toHaveCSS('font-weight', '700');
 });
 
+test('at 360×640 every button of the list, the title bar and the switches is at least 48 px each way, and the label keeps room', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await ParentPage.open(page, { seed: { cards: [...seed.cards, { id: 'h_long', label: 'очень длинная подпись карточки', order: 7 }] } });
+  const small: string[] = [];
+  const check = async (what: string, locator: ReturnType<Page['locator']>) => {
+    const n = await locator.count();
+    expect(n, what).toBeGreaterThan(0);
+    for (let i = 0; i < n; i++) {
+      const b = (await locator.nth(i).boundingBox())!;
+      if (b.width < 48 || b.height < 48) small.push(`${what} #${i}: ${b.width}×${b.height}`);
+    }
+  };
+  await check('Назад', page.getByTestId('pageBack'));
+  await check('Скрыть / Показать', page.locator('[data-testid^="hide_"], [data-testid^="show_"]'));
+  await check('Изменить', page.locator('[data-testid^="rename_"]'));
+  await check('Удалить', page.locator('[data-testid^="delete_"]'));
+  await check('Перетащить', page.locator('[data-testid^="drag_"]'));
+  // a switch is the control, not its hidden input
+  await check('переключатели', page.locator('.MuiSwitch-root'));
+  expect(small).toEqual([]);
+  // with four buttons in a row, a long label still has room for a word or two
+  const label = (await rowLabelBox(page, 'h_long'))!;
+  expect(label.width).toBeGreaterThanOrEqual(70);
+});
+
+async function rowLabelBox(page: Page, id: string) {
+  return page.getByTestId(`row_${id}`).getByText('очень длинная').boundingBox();
+}
+
 test('an empty board shows only the heading and the core-row button', async ({ page }) => {
   await ParentPage.open(page, { seed: { cards: [] } });
   const list = page.getByTestId('cardList');
