@@ -8,6 +8,7 @@ import { OpfsFileSystem } from './platform/opfs_file_system';
 import { BrowserStorageInfo, persistenceStatus } from './platform/storage_info';
 import { browserChannel, browserLock, claimPageAndCheckAlone } from './platform/tab_sync';
 import { debugLog, errorText } from './platform/debug_log';
+import { systemTimer } from './platform/timer';
 
 // The page's first task only evaluates the code of start-up: the screens' code (React's
 // components, MUI, the app) is a module of its own, evaluated in a later task; the engine's
@@ -18,9 +19,9 @@ const engine = createSpeechEngine();
 const storage = new BrowserStorageInfo();
 // A page that is the only one of the app clears what abandoned imports left in /tmp, and
 // files no card names.
-const alone = new Promise<boolean>((resolve) => setTimeout(() => resolve(claimPageAndCheckAlone().catch(() => false))));
+const alone = new Promise<boolean>((resolve) => systemTimer.after(0, () => resolve(claimPageAndCheckAlone().catch((e: unknown) => (debugLog('Запуск: не узнать, одна ли это страница; временные файлы остаются: ' + errorText(e)), false)))));
 
-setTimeout(() => {
+systemTimer.after(0, () => {
   // The engine starts loading its voices at once; the board opens meanwhile and never waits.
   engine.init().catch(() => {
     /* the engine logs its own failures; the board works without it */

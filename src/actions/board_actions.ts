@@ -3,7 +3,7 @@ import type { AppSettings, SettingsValues, SpeakMode } from '../board/app_settin
 import { SettingsReadOnlyError } from '../board/app_settings';
 import type { BoardCard } from '../board/board_card';
 import type { BoardController, CardFields, TapOutcome } from '../board/board_controller';
-import { BoardReadOnlyError } from '../board/board_repository';
+import { BoardCopyError, BoardReadOnlyError } from '../board/board_repository';
 import { applyCardEdit, applyEdit, deleteKeepingMedia, removeFiles, type Removed } from '../board/card_edits';
 import { ExchangeError } from '../exchange/exchange_errors';
 import { debugLog, errorText, type DebugLog } from '../platform/debug_log';
@@ -19,12 +19,14 @@ export const failureTexts = {
   storageFull: 'Память устройства заполнена. Удалите ненужные карточки или записи.',
   boardNewer: 'Эту доску сохранила более новая версия Лирво. Обновите программу, чтобы её менять.',
   settingsNewer: 'Эти настройки сохранила более новая версия Лирво. Обновите программу, чтобы их менять.',
+  restoreNoCopy: 'Доска не восстановлена: не получилось сохранить копию нынешней доски. Она осталась на месте.',
 } as const;
 
 /** What the caregiver reads about a failure; `fallback` for failures without a cause they can act on. */
 export function failureMessage(e: unknown, fallback: string = failureTexts.saveFailed): string {
   if (isStorageFull(e)) return failureTexts.storageFull;
   if (e instanceof BoardReadOnlyError) return failureTexts.boardNewer;
+  if (e instanceof BoardCopyError) return failureTexts.restoreNoCopy;
   if (e instanceof SettingsReadOnlyError) return failureTexts.settingsNewer;
   if (e instanceof ExchangeError) return e.text;
   return fallback;

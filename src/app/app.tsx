@@ -25,6 +25,7 @@ import { NavigatorHost } from '../ui/navigation';
 import { OpenFailed, ScreenBoundary } from '../ui/screen_boundary';
 import { AppTheme, TitleBar } from '../ui/theme/app_theme';
 import { BackupHost } from './backup_wiring';
+import { systemTimer } from '../platform/timer';
 
 // The app root: opens the board, then shows the loading screen, the board or the error screen,
 // in the theme that the caregiver's setting picks.
@@ -113,6 +114,7 @@ export function LirvoApp({ engine, openFileSystem = () => new OpfsFileSystem(), 
       shown.current = false;
     };
     // Start-up runs once per root.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the root's services never change
   }, []);
 
   useEffect(() => {
@@ -172,8 +174,7 @@ function _Themed({ settings, children }: { settings?: AppSettings; children: Rea
     // Colours glide to the new theme; the class only lives for the change.
     const html = document.documentElement;
     html.classList.add('lirvo-theme-change');
-    const t = setTimeout(() => html.classList.remove('lirvo-theme-change'), themeChangeMs + 50);
-    return () => clearTimeout(t);
+    return systemTimer.after(themeChangeMs + 50, () => html.classList.remove('lirvo-theme-change'));
   }, [dark]);
   return (
     <ThemeProvider theme={dark ? darkTheme : light}>

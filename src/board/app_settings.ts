@@ -3,6 +3,7 @@ import { debugLog, errorText, type DebugLog } from '../platform/debug_log';
 import { encodeUtf8, type FileSystem } from '../platform/file_system';
 import { Listenable } from '../platform/listenable';
 import { joinPath } from '../platform/paths';
+import { SerialQueue } from '../platform/serial_queue';
 import { ensureRoom, unlimitedStorage, type StorageInfo } from '../platform/storage_info';
 import { LocalLock, silentChannel, type ChangeChannel, type StoreLock } from '../platform/tab_sync';
 import { VoiceId, voiceIds } from '../speech/speech_engine';
@@ -106,8 +107,8 @@ export class AppSettings extends Listenable {
   readonly channel: ChangeChannel;
   readonly storage: StorageInfo;
   private readonly _log: DebugLog;
-  /** Tail of the settings writes: one at a time, in call order. */
-  _pendingSave: Promise<void> = Promise.resolve();
+  /** The settings writes: one at a time, in call order. */
+  readonly _saves = new SerialQueue();
   private _unsubscribe: (() => void) | undefined;
   /** Changes shown but not yet on disk; they stay shown when stored values are taken again. */
   private readonly _unsaved: SettingsPatch[] = [];
@@ -240,10 +241,7 @@ export class AppSettings extends Listenable {
   }
 
   private _enqueue(patch: SettingsPatch): Promise<void> {
-    const run = this._pendingSave.then(() => this.lock.run('settings', () => this._write(patch)));
-    // The chain only keeps the order; this write's error reaches its caller through `run`.
-    this._pendingSave = run.catch(() => {});
-    return run;
+    return this._saves.run(() => this.lock.run('settings', () => this._write(patch)));
   }
 
   private async _write(patch: SettingsPatch): Promise<void> {

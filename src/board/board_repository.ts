@@ -1,8 +1,9 @@
 import type { AssetReader } from '../platform/assets';
 import { systemClock, type Clock } from '../platform/clock';
 import { debugLog, errorText, type DebugLog } from '../platform/debug_log';
-import { decodeUtf8, encodeUtf8, type FileSystem } from '../platform/file_system';
+import { decodeUtf8, encodeUtf8, FileNotFoundError, type DirEntry, type FileSystem } from '../platform/file_system';
 import { joinPath } from '../platform/paths';
+import { SerialQueue } from '../platform/serial_queue';
 import { ensureRoom, unlimitedStorage, type StorageInfo } from '../platform/storage_info';
 import { LocalLock, silentChannel, type ChangeChannel, type StoreLock } from '../platform/tab_sync';
 import { encodeBoardDocument, type BoardCard } from './board_card';
@@ -47,6 +48,14 @@ export class BoardReadOnlyError extends Error {
   }
 }
 
+/** A restore refused: the board it would replace could not be kept as a copy first. */
+export class BoardCopyError extends Error {
+  constructor() {
+    super('нынешняя доска не сохранилась как копия, восстановление отменено');
+    this.name = 'BoardCopyError';
+  }
+}
+
 /** One edit, applied to a card list: first to the page's memory, then to what is stored. */
 export type BoardChange = (cards: BoardCard[]) => BoardCard[];
 
@@ -75,8 +84,8 @@ export class BoardRepository {
   /** Sequence number of imported files and temporary names; restarts with every run. */
   _importCounter = 0;
   private _tmpCounter = 0;
-  /** Tail of the chain of board writes; never rejects. */
-  _pendingWrite: Promise<void> = Promise.resolve();
+  /** The board writes, one at a time in call order. */
+  readonly _writes = new SerialQueue();
   /** True once the stored file turned out to be from a newer build. */
   newer = false;
   private _seedText: string | undefined;
@@ -208,10 +217,10 @@ export class BoardRepository {
   }
 
   /**
-   * Copies the damaged board file aside, unless an identical copy exists; keeps the newest few.
-   * Never fails: the board opens either way.
+   * Copies the board file aside, unless an identical copy exists; keeps the newest few. Never
+   * fails: the board opens either way. False when no copy of it could be made.
    */
-  async _keepBadCopy(): Promise<void> {
+  async _keepBadCopy(): Promise<boolean> {
     try {
       const bytes = await this.fs.readBytes(this._file);
       const copies = await this._badCopyNames();
@@ -221,20 +230,35 @@ export class BoardRepository {
           this._log(`Доска: копия ${name} не читается: ${errorText(e)}`);
           return undefined;
         });
-        if (other && sameBytes(other, bytes)) return;
+        if (other && sameBytes(other, bytes)) return true;
       }
       const name = badPrefix + badCopyStamp(this._clock());
       this._badCopyCards.delete(name);
       await this.fs.writeBytes(joinPath(this.directory, name), bytes);
       const all = [...copies.filter((n) => n !== name), name].sort();
-      for (const old of all.slice(0, Math.max(0, all.length - badCopiesKept))) await this.fs.delete(joinPath(this.directory, old));
+      for (const old of all.slice(0, Math.max(0, all.length - badCopiesKept))) {
+        // The new copy is there: an old one left behind only takes room.
+        await this.fs.delete(joinPath(this.directory, old)).catch((e: unknown) => this._log(`Доска: старая копия ${old} не удалена: ${errorText(e)}`));
+      }
+      return true;
     } catch (e) {
       this._log('Доска: копия повреждённого файла не сохранена: ' + errorText(e));
+      return false;
+    }
+  }
+
+  /** The board's folder; none yet is empty. Any other failure fails: "nothing there" would be a guess. */
+  private async _entries(): Promise<DirEntry[]> {
+    try {
+      return await this.fs.list(this.directory);
+    } catch (e) {
+      if (e instanceof FileNotFoundError) return [];
+      throw e;
     }
   }
 
   private async _badCopyNames(): Promise<string[]> {
-    const entries = await this.fs.list(this.directory).catch(() => []);
+    const entries = await this._entries();
     return entries.filter((e) => e.kind === 'file' && e.name.startsWith(badPrefix)).map((e) => e.name).sort();
   }
 
@@ -249,8 +273,10 @@ export class BoardRepository {
         let bytes: Uint8Array;
         try {
           bytes = await this.fs.readBytes(joinPath(this.directory, name));
-        } catch {
-          continue; // unreadable now, maybe not later: asked again next time
+        } catch (e) {
+          // Unreadable now, maybe not later: asked again next time.
+          this._log(`Доска: копия ${name} не читается: ${errorText(e)}`);
+          continue;
         }
         try {
           cards = readBoardDocument(decodeUtf8(bytes)).cards.length;
@@ -264,14 +290,16 @@ export class BoardRepository {
     return out;
   }
 
-  /** Puts the cards of a damaged-board copy in place of the board (the copy stays). */
+  /**
+   * Puts the cards of a damaged-board copy in place of the board (the copy stays). The board
+   * being replaced is kept the same way, so a wrong choice can be undone; when that copy can't
+   * be made (or it can't be told whether there is a board), nothing is replaced.
+   */
   async restoreBadCopy(name: string): Promise<BoardCard[]> {
     if (!name.startsWith(badPrefix) || name.includes('/')) throw new TypeError('не копия доски: ' + name);
     const text = await this.fs.readText(joinPath(this.directory, name));
     const cards = readBoardDocument(text).cards;
-    const current = await this.fs.exists(this._file).catch(() => false);
-    // The board being replaced is kept the same way, so a wrong choice can be undone.
-    if (current) await this._keepBadCopy();
+    if ((await this.fs.exists(this._file)) && !(await this._keepBadCopy())) throw new BoardCopyError();
     return this.update(() => cards);
   }
 
@@ -281,7 +309,7 @@ export class BoardRepository {
    * (nothing written), or BoardReadOnlyError for a board from a newer build.
    */
   update(change: BoardChange): Promise<BoardCard[]> {
-    const run = this._pendingWrite.then(() =>
+    return this._writes.run(() =>
       this.lock.run('board', async () => {
         const base = await this.readCurrent();
         if (this.newer) throw new BoardReadOnlyError();
@@ -293,11 +321,6 @@ export class BoardRepository {
         return next;
       }),
     );
-    this._pendingWrite = run.then(
-      () => {},
-      () => {},
-    );
-    return run;
   }
 
   /** Replaces the whole board with `cards`, encoded now. */
@@ -321,14 +344,19 @@ export class BoardRepository {
       await this.fs.writeBytes(tmp, bytes);
       await this.fs.rename(tmp, file);
     } catch (e) {
-      await this.fs.delete(tmp).catch(() => {});
+      // A leftover is removed at the next start, under its temporary name.
+      await this.fs.delete(tmp).catch((err: unknown) => this._log('Доска: временный файл не удалён: ' + errorText(err)));
       throw e;
     }
   }
 
   /** Temporary files of saves that never finished (a crash, a closed tab). Runs under the lock. */
   private async _removeStaleTemp(): Promise<void> {
-    const entries = await this.fs.list(this.directory).catch(() => []);
+    const entries = await this._entries().catch((e: unknown) => {
+      // The board opens anyway; the leftovers are looked for again next time.
+      this._log('Доска: временные файлы не найдены: ' + errorText(e));
+      return [];
+    });
     for (const e of entries) {
       if (e.kind !== 'file' || !e.name.startsWith(tmpPrefix)) continue;
       await this.fs.delete(joinPath(this.directory, e.name)).catch((err: unknown) => this._log('Доска: не удалён ' + e.name + ': ' + errorText(err)));
@@ -353,7 +381,8 @@ export class BoardRepository {
     try {
       await this.fs.writeBytes(target, bytes);
     } catch (e) {
-      await this.fs.delete(target).catch(() => {});
+      // A half-written file no card names: the start-up's sweep of the media folder takes it.
+      await this.fs.delete(target).catch((err: unknown) => this._log('Память: недописанный файл не удалён: ' + errorText(err)));
       throw e;
     }
     return target;

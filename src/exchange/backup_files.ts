@@ -3,7 +3,7 @@ import { readSettingsDocument, type SettingsValues } from '../board/app_settings
 import { encodeBoardDocument, type BoardCard } from '../board/board_card';
 import { readBoardDocument } from '../board/board_document';
 import { encodeUtf8, type FileSystem } from '../platform/file_system';
-import { errorText } from '../platform/debug_log';
+import { debugLog, errorText } from '../platform/debug_log';
 import { basename, joinPath } from '../platform/paths';
 import { mediaPathsOf } from '../board/media_files';
 import { inParallel } from './in_parallel';
@@ -139,7 +139,7 @@ export class BackupFiles {
       await this.fs.writeBytes(tmp, bytes);
       await this.fs.rename(tmp, path);
     } catch (e) {
-      await this.fs.delete(tmp).catch(() => {});
+      await this.fs.delete(tmp).catch((err: unknown) => debugLog('Копия: временный файл не удалён: ' + errorText(err)));
       throw e;
     }
     return name;

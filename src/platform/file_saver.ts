@@ -1,5 +1,6 @@
 // Handing a file the app made to the person: the browser's save dialog where it has one, the
 // share sheet where it can share such a file, otherwise a plain download.
+import { debugLog, errorText } from './debug_log';
 
 export type SaveWay = 'picker' | 'share' | 'download';
 
@@ -60,7 +61,7 @@ async function writeHandle(handle: FileSystemFileHandle, file: Blob): Promise<vo
     await stream.write(file);
     await stream.close();
   } catch (e) {
-    await stream.abort().catch(() => {});
+    await stream.abort().catch((err: unknown) => debugLog('Копия: запись в файл не отменена: ' + errorText(err)));
     throw e;
   }
 }

@@ -1,4 +1,5 @@
 import { FileNotFoundError, decodeUtf8, encodeUtf8, type DirEntry, type FileSystem } from './file_system';
+import { errorText, report } from './error_report';
 import { segments } from './paths';
 
 // OPFS notes: close() of a writable is atomic; an open writable shows a NAME.crswap entry;
@@ -84,7 +85,8 @@ export class OpfsFileSystem implements FileSystem {
     try {
       await writable.write(data as Uint8Array<ArrayBuffer>);
     } catch (e) {
-      await writable.abort().catch(() => {});
+      // The old content stays either way; a swap file left behind is the browser's to drop.
+      await writable.abort().catch((err: unknown) => report('Память', 'запись не отменена: ' + errorText(err)));
       throw e;
     }
     // close() commits the swap file in one step: readers see old or new content, never half.

@@ -2,6 +2,7 @@ import { debugLog, errorText } from './debug_log';
 import type { FileSystem } from './file_system';
 import { openStreamLevel, type MicLevel } from './mic_level';
 import { dirname } from './paths';
+import { SerialQueue } from './serial_queue';
 
 /** What the caregiver's recording asks of the microphone and the encoder. */
 export interface RecordingSettings {
@@ -112,7 +113,7 @@ interface Running {
 export class BrowserAudioRecorder implements AudioRecorder {
   private _stream: MediaStream | undefined;
   private _running: Running | undefined;
-  private _queue: Promise<unknown> = Promise.resolve();
+  private readonly _queue = new SerialQueue();
   private readonly _format: RecordingFormat | undefined;
 
   constructor(private readonly _fs: FileSystem) {
@@ -126,9 +127,7 @@ export class BrowserAudioRecorder implements AudioRecorder {
 
   /** Calls run one after another, as the service promises. */
   private _serial<T>(op: () => Promise<T>): Promise<T> {
-    const next = this._queue.then(op, op);
-    this._queue = next.catch(() => {});
-    return next;
+    return this._queue.run(op);
   }
 
   hasPermission(settings: RecordingSettings): Promise<boolean> {

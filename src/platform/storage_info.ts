@@ -14,9 +14,16 @@ export interface StorageInfo {
 /** Room kept free beyond the write itself: OPFS writes go through a swap copy first. */
 const headroom = 64 * 1024;
 
-/** Throws StorageFullError when the estimate says `bytes` more will not fit (twice, for the swap copy). */
+/**
+ * Throws StorageFullError when the estimate says `bytes` more will not fit (twice, for the swap
+ * copy). A failed estimate is reported and the write goes on: the write itself then says
+ * whether there was room.
+ */
 export async function ensureRoom(storage: StorageInfo, bytes: number): Promise<void> {
-  const e = await storage.estimate().catch(() => undefined);
+  const e = await storage.estimate().catch((err: unknown) => {
+    debugLog('Память: свободное место не узнать, запись без проверки: ' + errorText(err));
+    return undefined;
+  });
   if (!e) return;
   if (e.quota - e.usage < bytes * 2 + headroom) throw new StorageFullError();
 }

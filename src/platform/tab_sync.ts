@@ -1,3 +1,5 @@
+import { SerialQueues } from './serial_queue';
+
 // Coordination between several pages of the app open at once (two tabs, an installed window
 // and a tab): one writer of a stored file at a time, and word to the others after a write.
 
@@ -16,16 +18,10 @@ export interface ChangeChannel {
 
 /** One lock per name within this page; the stand-in where Web Locks are missing, and in Node. */
 export class LocalLock implements StoreLock {
-  private readonly _tails = new Map<string, Promise<unknown>>();
+  private readonly _queues = new SerialQueues();
 
   run<T>(name: string, work: () => Promise<T>): Promise<T> {
-    const tail = this._tails.get(name) ?? Promise.resolve();
-    const result = tail.then(work, work);
-    this._tails.set(
-      name,
-      result.catch(() => {}),
-    );
-    return result;
+    return this._queues.run(name, work);
   }
 }
 

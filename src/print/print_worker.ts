@@ -1,6 +1,7 @@
 import type { PictureSource, Transcoder } from './board_pdf';
 import { NothingToPrint, printBoard, type PrintRequest } from './print_job';
 import { pdfType } from './print_options';
+import { systemClock } from '../platform/clock';
 
 // The print worker's messages. The page sends one request with a port; the worker reads the
 // pictures itself (photos from the app's storage, bundled pictures from its assets), lays out
@@ -37,7 +38,7 @@ export async function serve(data: unknown, font: () => Promise<Uint8Array>, pict
     const printed = await printBoard(request, await font(), pictures(assetBase), {
       transcode,
       onProgress: (done, total) => {
-        const now = Date.now();
+        const now = systemClock() / 1000;
         if (done < total && now - last < progressEveryMs) return;
         last = now;
         post({ type: 'progress', done, total });

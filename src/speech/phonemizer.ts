@@ -5,6 +5,7 @@
 import type { EspeakModule, EspeakWorker } from '@echogarden/espeak-ng-emscripten';
 import type { FileSystem } from '../platform/file_system';
 import { joinPath } from '../platform/paths';
+import { systemTimer, type Timer } from '../platform/timer';
 import type { Phonemizer } from './speech_planner';
 import dataFileSizes from './espeak_data_files.json' with { type: 'json' };
 
@@ -204,16 +205,16 @@ function removeTree(module: EspeakModule, path: string): void {
   } else fs.unlink(path);
 }
 
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+function withTimeout<T>(promise: Promise<T>, ms: number, timer: Timer = systemTimer): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`нет ответа за ${ms} мс`)), ms);
+    const cancel = timer.after(ms, () => reject(new Error(`нет ответа за ${ms} мс`)));
     promise.then(
       (v) => {
-        clearTimeout(timer);
+        cancel();
         resolve(v);
       },
       (e: unknown) => {
-        clearTimeout(timer);
+        cancel();
         reject(e instanceof Error ? e : new Error(String(e)));
       },
     );

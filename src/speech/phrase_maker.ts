@@ -1,5 +1,6 @@
 import { errorText } from '../platform/debug_log';
 import type { FileSystem } from '../platform/file_system';
+import { SerialQueue } from '../platform/serial_queue';
 import { decodeWav, encodeWav, glueWords, resampleLinear, trimSilence } from './audio';
 import type { ClipCache } from './clip_cache';
 import type { ClipMaker, SynthAudioLike } from './clip_maker';
@@ -22,7 +23,7 @@ export interface Phrase {
 
 export class PhraseMaker {
   /** Phrase files are written one after another, so a newer phrase's bytes land last. */
-  private _writes: Promise<unknown> = Promise.resolve();
+  private readonly _writes = new SerialQueue();
 
   constructor(
     private readonly _fs: FileSystem,
@@ -44,14 +45,12 @@ export class PhraseMaker {
     const clipsWritten = Promise.all(written);
     if (!current()) return undefined;
     const bytes = encodeWav(glueWords(clips, rate), rate);
-    const write = this._writes.then(() => {
+    const write = this._writes.run(() => {
       // A newer phrase may have queued its own bytes meanwhile: then this one is not written.
       if (!current()) return;
       beforeWrite();
       return this._fs.writeBytes(path, bytes);
     });
-    // Only keeps the chain going; the failure is logged just below, by the phrase it belongs to.
-    this._writes = write.catch(() => {});
     try {
       await write;
     } catch (err) {

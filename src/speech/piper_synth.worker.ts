@@ -4,6 +4,7 @@
 import ortMjs from 'onnxruntime-web/ort-wasm-simd-threaded.mjs?url';
 import ortWasm from 'onnxruntime-web/ort-wasm-simd-threaded.wasm?url';
 import { OpfsFileSystem } from '../platform/opfs_file_system';
+import { systemTimer } from '../platform/timer';
 import { ortRuntime, synthThreads, type OrtModule } from './onnx_runtime';
 import { serveSynth } from './piper_synth_serve';
 
@@ -30,9 +31,11 @@ self.addEventListener(
         return ortRuntime(ort, n, { mjs: at(ortMjs), wasm: at(ortWasm) });
       },
       // An uncaught error is what the UI side sees as this worker's death.
-      exit: (reason) => setTimeout(() => {
-        throw new Error(reason);
-      }),
+      exit: (reason) => {
+        systemTimer.after(0, () => {
+          throw new Error(reason);
+        });
+      },
       log,
     });
   },

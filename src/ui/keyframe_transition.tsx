@@ -1,6 +1,7 @@
 import { cloneElement, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement, type Ref } from 'react';
 import { useForkRef } from '@mui/material/utils';
 import './keyframe_transition.css';
+import { systemTimer } from '../platform/timer';
 
 // A stand-in for MUI's Fade and Grow in their `transition` slots, animated by CSS keyframes:
 // a keyframe animation starts from its first frame by itself, so entering needs no forced
@@ -91,19 +92,19 @@ function makeTransition(kind: 'fade' | 'grow') {
       const onEnd = (e: AnimationEvent) => {
         if (e.target === el && e.animationName === end[phase]) done();
       };
-      const timer = setTimeout(() => done(), end.ms);
+      const cancelTimer = systemTimer.after(end.ms, () => done());
       let over = false;
       const done = () => {
         if (over) return;
         over = true;
-        clearTimeout(timer);
+        cancelTimer();
         el?.removeEventListener('animationend', onEnd);
         finish();
       };
       el?.addEventListener('animationend', onEnd);
       return () => {
         over = true;
-        clearTimeout(timer);
+        cancelTimer();
         el?.removeEventListener('animationend', onEnd);
       };
     }, [phase]);

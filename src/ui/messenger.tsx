@@ -4,6 +4,7 @@ import Snackbar from '@mui/material/Snackbar';
 import type { BoardActions, UndoOffer } from '../actions/board_actions';
 import { KeyframeGrow } from './keyframe_transition';
 import { brand } from './theme/app_theme';
+import { systemTimer } from '../platform/timer';
 
 // One snack-bar message area for the whole app. A new message hides the shown one at once
 // instead of queueing behind it.
@@ -46,9 +47,9 @@ export function MessengerHost({ children }: { children: ReactNode }) {
       replace(shown);
       // The undo time runs out on its own clock: the snack bar's timer waits while the window
       // has no focus, and a delete's files must not wait with it.
-      setTimeout(() => {
+      systemTimer.after(durationMs, () => {
         if (current.current === shown) replace(null);
-      }, durationMs);
+      });
     },
     [replace],
   );

@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { ActionRunner, BoardActions, failureMessage, failureTexts, undoTexts, type UndoOffer } from '../../src/actions/board_actions';
 import { CardKind } from '../../src/board/board_card';
 import { SettingsReadOnlyError } from '../../src/board/app_settings';
-import { BoardReadOnlyError } from '../../src/board/board_repository';
+import { BoardCopyError, BoardReadOnlyError } from '../../src/board/board_repository';
 import { isBlankLabel } from '../../src/board/labels';
 import { StorageFullError } from '../../src/platform/storage_errors';
 import { card, FlakyFs, makeBoard, tempFs } from '../board/driver';
@@ -14,6 +14,7 @@ describe('what the caregiver reads about a failure', () => {
     ['a full disk in Node', Object.assign(new Error('no space'), { code: 'ENOSPC' }), failureTexts.storageFull],
     ['a board from a newer build', new BoardReadOnlyError(), failureTexts.boardNewer],
     ['settings from a newer build', new SettingsReadOnlyError(), failureTexts.settingsNewer],
+    ['a restore that could not keep the board it replaces', new BoardCopyError(), failureTexts.restoreNoCopy],
     ['anything else', new Error('NotReadableError'), failureTexts.saveFailed],
   ])('%s', (_, error, text) => {
     expect(failureMessage(error)).toBe(text);

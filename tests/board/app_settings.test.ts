@@ -45,7 +45,7 @@ describe('reading settings.json', () => {
     const { s, notified, fs } = await loaded(content);
     expect([s.voice, s.mode, s.dark]).toEqual([voice, mode, dark]);
     expect(notified()).toBe(notes);
-    await s._pendingSave;
+    await s._saves.idle();
     expect(await fs.readText(settingsPath)).toBe(content); // reading never writes
   });
 
@@ -73,7 +73,7 @@ describe('changing settings', () => {
     const { s, notified, fs } = await loaded('{"voice":"irina","dark":true}');
     s.mode = SpeakMode.buildPhrase;
     expect(notified()).toBe(2);
-    await s._pendingSave;
+    await s._saves.idle();
     expect(await fs.readText(settingsPath)).toBe('{"version":1,"voice":"irina","mode":"buildPhrase","dark":true,"access":' + defaultAccessText + '}');
   });
 
@@ -92,7 +92,7 @@ describe('changing settings', () => {
   test('the first change creates the folder and the file', async () => {
     const { s, fs } = await loaded();
     s.dark = true;
-    await s._pendingSave;
+    await s._saves.idle();
     expect(JSON.parse(await fs.readText(settingsPath))).toEqual({ version: 1, voice: 'ruslan', mode: 'immediate', dark: true, access: defaultAccess });
     const again = new AppSettings(fs, support);
     await again.load();
@@ -114,7 +114,7 @@ describe('changing settings', () => {
     s.dark = true;
     s.voice = VoiceId.irina;
     s.mode = SpeakMode.buildPhrase;
-    await s._pendingSave;
+    await s._saves.idle();
     expect(await fs.readText(settingsPath)).toBe('{"version":1,"voice":"irina","mode":"buildPhrase","dark":true,"access":' + defaultAccessText + '}');
   });
 
@@ -139,7 +139,7 @@ describe('changing settings', () => {
       throw new Error('экран');
     });
     s.dark = true;
-    await s._pendingSave;
+    await s._saves.idle();
     expect(JSON.parse(await fs.readText(settingsPath)).dark).toBe(true);
   });
 
@@ -189,7 +189,7 @@ describe('how the child selects ("access")', () => {
   ])('%s', async (_, content, expected) => {
     const { s, fs } = await loaded(content);
     expect(s.access).toEqual({ ...defaultAccess, ...expected });
-    await s._pendingSave;
+    await s._saves.idle();
     expect(await fs.readText(settingsPath)).toBe(content); // kept as it is
   });
 

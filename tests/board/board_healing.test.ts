@@ -3,10 +3,11 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test, vi } from 'vitest';
 import { CardKind, type BoardCard } from '../../src/board/board_card';
-import { BoardReadOnlyError } from '../../src/board/board_repository';
+import { BoardCopyError, BoardReadOnlyError } from '../../src/board/board_repository';
+import { reportRing } from '../../src/platform/error_report';
 import { encodeUtf8 } from '../../src/platform/file_system';
 import { LocalChannelHub, LocalLock } from '../../src/platform/tab_sync';
-import { boardOnDisk, boardPath, card, FakeClock, makeBoard, support, tempFs } from './driver';
+import { boardOnDisk, boardPath, card, FakeClock, FlakyFs, makeBoard, support, tempFs } from './driver';
 
 const fixture = (name: string) => readFileSync(join(__dirname, '../fixtures/boards', name), 'utf8');
 const seed = [card({ id: 'seed', label: 'стандартная' })];
@@ -96,6 +97,32 @@ describe('stored boards with damage', () => {
     const kept = await b.repository.badCopies();
     expect(kept.map((c) => c.cards).sort()).toEqual([1, 3]);
     await expect(b.controller.restoreBadCopy('../board.json')).rejects.toThrow(TypeError);
+  });
+
+  // Without a copy of the board being replaced, a wrong choice could not be undone: no restore.
+  test.each([
+    ['whether there is a board cannot be told', (op: string, path: string) => op === 'exists' && path === boardPath, 'сбой exists'],
+    ["the board's copy cannot be written", (op: string, path: string) => op === 'writeBytes' && path.includes('.bad-2026-01-02'), BoardCopyError],
+    ['the folder cannot be listed to compare copies', (op: string) => op === 'list', BoardCopyError],
+  ])('%s: the restore is refused and the board stays', async (_, fails, error) => {
+    const fs = new FlakyFs(await tempFs());
+    await fs.mkdirs(support);
+    await fs.writeText(`${support}/board.json.bad-2026-01-01T10-00-00.000`, fixture('one_bad_card.json'));
+    const b = await makeBoard({ cards: seed, fs, clock: new FakeClock(Date.UTC(2026, 0, 2, 12) * 1000) });
+    await b.controller.setHidden('seed', true);
+    fs.failWhen = fails;
+    await expect(b.controller.restoreBadCopy('board.json.bad-2026-01-01T10-00-00.000')).rejects.toThrow(error);
+    fs.failWhen = () => false;
+    expect(b.controller.allCards.map((c) => c.id)).toEqual(['seed']);
+    expect((await boardOnDisk(fs)).cards.map((c) => c.id)).toEqual(['seed']);
+  });
+
+  test('a folder that cannot be listed is a failure, not "no copies"', async () => {
+    const fs = new FlakyFs(await tempFs());
+    const b = await makeBoard({ cards: seed, fs });
+    expect(await b.repository.badCopies()).toEqual([]);
+    fs.failWhen = (op) => op === 'list';
+    await expect(b.repository.badCopies()).rejects.toThrow('сбой list');
   });
 
   test('a board file whose cards are all unreadable gives the seed, not an empty board', async () => {
@@ -188,6 +215,15 @@ test('a storage estimate with no room left stops the save before anything is wri
   await fs.writeBytes('/tmp/photo.jpg', encodeUtf8('JPEG'));
   await expect(b.repository.importFile('/tmp/photo.jpg', 'jpg')).rejects.toThrow('память устройства заполнена');
   expect(await fs.exists(`${support}/media`)).toBe(false);
+});
+
+test('a failed storage estimate is reported, and the save goes on to find out', async () => {
+  reportRing.clear();
+  const storage = { estimate: () => Promise.reject(new Error('estimate недоступен')), persist: async () => undefined };
+  const b = await makeBoard({ cards: seed, shared: { storage } });
+  await b.controller.rename('seed', 'x');
+  expect((await boardOnDisk(b.fs)).cards[0].label).toBe('x');
+  expect(reportRing.lines.map((l) => `${l.area}: ${l.text}`)).toContain('Память: свободное место не узнать, запись без проверки: estimate недоступен');
 });
 
 test('"Вернуть стандартные карточки" adds back deleted seed cards and folders and shows hidden ones, never touching the family\'s own', async () => {

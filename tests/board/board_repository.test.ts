@@ -222,7 +222,7 @@ describe('save', () => {
     const good = r.save([card({ id: 'kept' })]);
     await expect(bad).rejects.toThrow('сбой rename');
     await expect(good).resolves.toBeUndefined();
-    await expect(r._pendingWrite).resolves.toBeUndefined();
+    await expect(r._writes.idle()).resolves.toBeUndefined();
     expect((await repo(flaky).load()).map((c) => c.id)).toEqual(['kept']);
     // The failed save's temporary file went with it.
     expect((await flaky.list(support)).map((e) => e.name)).toEqual(['board.json']);

@@ -405,6 +405,7 @@ function gridRowHeight(width: number, columns: number): number {
 export function _CardGrid({ controller, columns, fs }: { controller: BoardController; columns: number; fs?: FileSystem }) {
   const actions = useActions();
   const version = useListenable(controller);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the controller changes in place; `version` says when
   const cards = useMemo(() => controller.visibleCards, [controller, version]);
   const back = controller.currentFolderId !== undefined;
   const scroller = useRef<HTMLDivElement>(null);
@@ -414,6 +415,7 @@ export function _CardGrid({ controller, columns, fs }: { controller: BoardContro
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
     // Row heights are known, not measured; a new width or column count lays every row out again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new key function is what lays the rows out again
     getItemKey: useCallback((i: number) => i, [rowHeight, columns]),
     gap: gridGap,
     paddingEnd: gridPadding,

@@ -9,6 +9,7 @@ import { brand, fontBody, type AppColors } from '../theme/app_theme';
 import { isBoardRule } from '../../access/hold_select';
 import { useAccessUi, type AccessUi } from '../access/access_context';
 import { trackPress } from '../access/tile_press';
+import { systemTimer } from '../../platform/timer';
 
 // A card drawn as picture and label, in the grid (normal) or the core row and phrase strip (small).
 
@@ -89,7 +90,7 @@ function pressHandlers(onPress: () => void, ui?: AccessUi) {
       const finish = (press: boolean) => {
         if (done) return;
         done = true;
-        clearTimeout(timer);
+        cancelTimer();
         window.removeEventListener('pointermove', onMove, true);
         window.removeEventListener('pointerup', onUp, true);
         window.removeEventListener('pointercancel', onCancel, true);
@@ -107,7 +108,7 @@ function pressHandlers(onPress: () => void, ui?: AccessUi) {
         if (c.pointerId === id) finish(false);
       };
       const onScroll = () => finish(false);
-      const timer = setTimeout(() => finish(!moved()), pressTimeoutMs);
+      const cancelTimer = systemTimer.after(pressTimeoutMs, () => finish(!moved()));
       window.addEventListener('pointermove', onMove, true);
       window.addEventListener('pointerup', onUp, true);
       window.addEventListener('pointercancel', onCancel, true);
@@ -264,6 +265,7 @@ function useFitting(make: () => Fitting | undefined, deps: readonly unknown[]): 
       fitObserver?.unobserve(f.box);
     };
     // `make` is new on every render; what it reads is in `deps`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller's list of what `make` reads
   }, deps);
 }
 

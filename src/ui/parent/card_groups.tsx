@@ -86,6 +86,7 @@ export function CardGroups({ controller }: { controller: BoardController }) {
   const version = useListenable(controller);
   const [itemsOf] = useState(followCardListItems);
   // Only a change of the board can change the list, not a scroll.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the controller changes in place; `version` says when
   const { items, sections } = useMemo(() => itemsOf(controller.allCards), [itemsOf, controller, version]);
   const movable = useMemo(() => movableRows(items, sections), [items, sections]);
   const actions = useActions();

@@ -42,9 +42,11 @@ export function useDrafts(controller: BoardController): Drafts {
   const imported = useRef(new Map<string, string>());
   useEffect(() => {
     alive.current = true;
+    const own = drafts.current;
+    const copies = imported.current;
     return () => {
       alive.current = false;
-      void discardDrafts(controller, drafts.current, imported.current.values());
+      void discardDrafts(controller, own, copies.values());
     };
   }, [controller]);
   const [own] = useState<Drafts>(() => ({

@@ -4,6 +4,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import { useMessenger } from '../messenger';
 import { accentFor } from '../theme/app_theme';
+import { systemClock } from '../../platform/clock';
+import { systemTimer } from '../../platform/timer';
 
 // The guard of the caregiver area: only a finger held for 3 s without a break opens it; a tap
 // shows a short hint instead.
@@ -16,7 +18,7 @@ export function HoldLock({ onUnlock }: { onUnlock: () => void }) {
   const theme = useTheme();
   const messenger = useMessenger();
   const [fill, setFill] = useState(0);
-  const run = useRef<{ start: number; frame: number; timer: ReturnType<typeof setTimeout> } | null>(null);
+  const run = useRef<{ start: number; frame: number; cancel: () => void } | null>(null);
   const unlock = useRef(onUnlock);
   unlock.current = onUnlock;
 
@@ -24,7 +26,7 @@ export function HoldLock({ onUnlock }: { onUnlock: () => void }) {
     const r = run.current;
     if (!r) return false;
     cancelAnimationFrame(r.frame);
-    clearTimeout(r.timer);
+    r.cancel();
     run.current = null;
     setFill(0);
     return true;
@@ -33,21 +35,21 @@ export function HoldLock({ onUnlock }: { onUnlock: () => void }) {
   const down = () => {
     // Whatever the ring showed, a new finger starts it from empty.
     stop();
-    const start = performance.now();
+    const start = systemClock();
     const tick = () => {
       const r = run.current;
       if (!r) return;
-      setFill(Math.min(1, (performance.now() - start) / holdMs));
+      setFill(Math.min(1, (systemClock() - start) / 1000 / holdMs));
       r.frame = requestAnimationFrame(tick);
     };
     run.current = {
       start,
       frame: requestAnimationFrame(tick),
       // The completion is timed, not frame-driven, so it comes at 3 s even when frames are late.
-      timer: setTimeout(() => {
+      cancel: systemTimer.after(holdMs, () => {
         stop();
         unlock.current();
-      }, holdMs),
+      }),
     };
   };
 

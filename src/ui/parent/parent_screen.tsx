@@ -40,6 +40,7 @@ import { CardGroups } from './card_groups';
 import { CoreRowScreen } from './core_row_screen';
 import { MediaProvider } from './media_context';
 import { NewCardButtons } from './new_card_dialog';
+import { SupportInfo } from './support_info';
 
 export const modeExplanations: Readonly<Record<SpeakMode, string>> = {
   immediate: 'Карточка звучит сразу и встаёт в ленту.',
@@ -190,6 +191,7 @@ export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSou
           </Typography>
           <ChevronRightRounded sx={{ color: theme.lirvo.muted }} />
         </ButtonBase>
+        <SupportInfo />
 
         {listShown && (
           <MediaProvider media={media}>

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { systemClock } from '../../platform/clock';
+import { systemTimer } from '../../platform/timer';
 
 /** "0:07" for seven seconds. */
 export function recordingTime(micros: number): string {
@@ -27,11 +28,14 @@ export function RecordingMeter({ level }: { level: () => number }) {
     void box.current?.scrollIntoView({ block: 'nearest' });
   }, []);
   useEffect(() => {
-    const timer = setInterval(() => {
+    let cancel = () => {};
+    const tick = () => {
       setNow(systemClock());
       setHeard(level());
-    }, tickMs);
-    return () => clearInterval(timer);
+      cancel = systemTimer.after(tickMs, tick);
+    };
+    cancel = systemTimer.after(tickMs, tick);
+    return () => cancel();
   }, [level]);
   const percent = Math.round(Math.sqrt(heard) * 100);
   return (

@@ -32,6 +32,8 @@ import { TitleBar } from '../theme/app_theme';
 import { useListenable } from '../use_listenable';
 import { browserPrintActions } from './print_wiring';
 import { SheetPreview } from './sheet_preview';
+import { systemClock } from '../../platform/clock';
+import { systemTimer } from '../../platform/timer';
 
 // "Распечатать доску": paper, layout, labels and pages, a preview of the first sheet, and the
 // PDF made in the background with progress and a way to stop it.
@@ -56,7 +58,7 @@ function _Progress({ shown, listen }: { shown: boolean; listen: (report: Report 
   useEffect(() => {
     let last = 0;
     listen((done, total) => {
-      const now = performance.now();
+      const now = systemClock() / 1000;
       if (done < total && now - last < progressRedrawMs) return;
       last = now;
       setAt({ done, total });
@@ -157,7 +159,7 @@ const _PrintAction = memo(function _PrintAction({ print, options, sheets }: { pr
     reportRef.current?.(0, 0);
     stopAsked.current = false;
     setRunning({ shown: false });
-    const timer = setTimeout(() => shown.current && setRunning((r) => (r ? { shown: true } : r)), progressDelayMs);
+    const cancelShow = systemTimer.after(progressDelayMs, () => shown.current && setRunning((r) => (r ? { shown: true } : r)));
     try {
       const outcome = await print.print(
         options,
@@ -173,7 +175,7 @@ const _PrintAction = memo(function _PrintAction({ print, options, sheets }: { pr
       );
       if (shown.current && outcome.ok && outcome.message) setSaid({ text: outcome.message, failed: false, options: optionsNow.current });
     } finally {
-      clearTimeout(timer);
+      cancelShow();
       cancelRef.current = undefined;
       if (shown.current) setRunning(null);
     }
@@ -216,7 +218,9 @@ export function PrintScreen({ actions }: { actions?: PrintActions } = {}) {
   const [print] = useState(() => actions ?? browserPrintActions(app));
   const [options, setOptions] = useState<PrintOptions>(defaultPrintOptions);
 
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the controller changes in place; `version` says when
   const pages = useMemo(() => reachablePages(controller.allCards), [controller, version]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the controller changes in place; `version` says when
   const layout = useMemo(() => layoutSheets(printBoardOf(controller.allCards, options.leftOut), options), [controller, version, options]);
   const set = (change: Partial<PrintOptions>) => setOptions((o) => ({ ...o, ...change }));
   const toggledPage = (id: string, on: boolean) => set({ leftOut: on ? options.leftOut.filter((x) => x !== id) : [...options.leftOut, id] });
