@@ -189,6 +189,17 @@ test('the program voice path saves a card without a recording, even after one wa
   await expect(page.getByTestId('snackBar')).toHaveText('Карточка «сок» — на главном экране.');
 });
 
+test('sideways on a phone the first step shows its three picture buttons and «Далее» without scrolling, and no empty frame', async ({ page }) => {
+  await page.setViewportSize({ width: 844, height: 390 });
+  await openWizard(page);
+  for (const id of ['photoCamera', 'photoGallery', 'pictureBuiltIn', 'nextStep']) {
+    const b = (await page.getByTestId(id).boundingBox())!;
+    expect(b.y >= 0 && b.y + b.height <= 390, id).toBe(true);
+  }
+  await expect(page.getByTestId('photoPreview')).toHaveCount(0);
+  await expect(page.getByTestId('addCardScreen').locator('svg[data-testid="ImageOutlinedIcon"]')).toHaveCount(0);
+});
+
 test('a built-in picture from the first step, a «Проба» of the word, and where the card went', async ({ page }) => {
   await watchPlayback(page);
   const parent = await openWizard(page);
