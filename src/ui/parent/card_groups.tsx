@@ -42,6 +42,8 @@ type RowItem = CardListItem & { type: 'row' };
 interface Movable {
   readonly keys: string[];
   readonly cards: BoardCard[];
+  /** The keys of the rows that get a handle: none where there is nothing to swap with. */
+  readonly draggable: ReadonlySet<string>;
 }
 
 function movableRows(items: readonly CardListItem[], sections: readonly CardListSection[]): Movable[] {
@@ -55,7 +57,7 @@ function movableRows(items: readonly CardListItem[], sections: readonly CardList
       keys.push(item.key);
       cards.push(item.card);
     }
-    return { keys, cards };
+    return { keys, cards, draggable: new Set(keys.length > 1 ? keys : []) };
   });
 }
 
@@ -116,9 +118,8 @@ export function CardGroups({ controller }: { controller: BoardController }) {
         const index = items[run[0].index].section;
         const section = sections[index];
         const group = movable[index];
-        const shown = new Set<string>();
-        for (const v of run) shown.add(items[v.index].key);
-        const keys = group.keys.filter((k) => shown.has(k));
+        // Only the rows drawn take part, in their order; the list scrolls on a drag near its edges.
+        const keys = run.map((v) => items[v.index].key).filter((k) => group.draggable.has(k));
         const onDragEnd = ({ active, over }: DragEndEvent) => {
           if (!over) return;
           const from = group.keys.indexOf(String(active.id));
@@ -126,7 +127,6 @@ export function CardGroups({ controller }: { controller: BoardController }) {
           if (from < 0 || to < 0 || from === to) return;
           void actions.moveAmong(group.cards, from, to);
         };
-        const sortable = new Set(group.keys.length > 1 ? group.keys : []);
         return (
           <section key={section.key} data-testid={section.testId} style={{ position: 'absolute', left: 0, right: 0, top: run[0].start - virtualizer.options.scrollMargin }}>
             <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
@@ -137,7 +137,7 @@ export function CardGroups({ controller }: { controller: BoardController }) {
                     <div key={v.key} data-index={v.index} ref={virtualizer.measureElement}>
                       {item.type === 'heading' ? (
                         <_SubHeading text={item.text} />
-                      ) : sortable.has(item.key) ? (
+                      ) : group.draggable.has(item.key) ? (
                         <_SortableRow item={item} controller={controller} />
                       ) : (
                         <_Row item={item} controller={controller} />
