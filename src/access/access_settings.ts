@@ -11,6 +11,14 @@ export const ScanMode = { off: 'off', step: 'step', auto: 'auto' } as const;
 export type ScanMode = (typeof ScanMode)[keyof typeof ScanMode];
 export const scanModes: readonly ScanMode[] = [ScanMode.off, ScanMode.step, ScanMode.auto];
 
+/**
+ * How scanning walks the core row: line by line, then the cards of the chosen line (`rows`), or
+ * the whole row as one group, card by card (`cards`). The grid goes row by row either way.
+ */
+export const ScanOrder = { rows: 'rows', cards: 'cards' } as const;
+export type ScanOrder = (typeof ScanOrder)[keyof typeof ScanOrder];
+export const scanOrders: readonly ScanOrder[] = [ScanOrder.rows, ScanOrder.cards];
+
 /** Which voice names the highlighted card; `off` says nothing. */
 export const CueVoice = { off: 'off', system: 'system', simple: 'simple' } as const;
 export type CueVoice = (typeof CueVoice)[keyof typeof CueVoice];
@@ -30,6 +38,7 @@ export interface AccessSettings {
   dwell: boolean;
   dwellMs: number;
   scan: ScanMode;
+  scanOrder: ScanOrder;
   /** KeyboardEvent.code of the step-scanning keys. */
   moveKey: string;
   selectKey: string;
@@ -44,6 +53,7 @@ export const defaultAccess: Readonly<AccessSettings> = Object.freeze({
   dwell: false,
   dwellMs: 1000,
   scan: ScanMode.off,
+  scanOrder: ScanOrder.rows,
   moveKey: 'Space',
   selectKey: 'Enter',
   stepMs: 1500,
@@ -84,6 +94,7 @@ export function readAccess(json: unknown): AccessSettings {
     dwell: typeof dwell === 'boolean' ? dwell : d.dwell,
     dwellMs: pick(dwellChoicesMs, own(o, 'dwellMs'), d.dwellMs),
     scan: pick(scanModes, own(o, 'scan'), d.scan),
+    scanOrder: pick(scanOrders, own(o, 'scanOrder'), d.scanOrder),
     moveKey,
     selectKey,
     stepMs: pick(stepChoicesMs, own(o, 'stepMs'), d.stepMs),

@@ -1,12 +1,15 @@
 import type { ScanGroup } from './scanner';
 
-// The board as scanning walks it: the phrase strip's buttons, the core row, then the grid row
-// by row (the back tile first inside a folder). Items are the targets' stable keys.
+// The board as scanning walks it: the phrase strip's buttons, the core row (whole, or line by
+// line as drawn), then the grid row by row (the back tile first inside a folder). Items are the
+// targets' stable keys.
 
 export const actionItems: readonly string[] = ['speakButton', 'eraseButton', 'clearButton'];
 export const backItem = 'backTile';
 export const cardItem = (id: string): string => 'card_' + id;
 export const rowGroup = (row: number): string => 'row:' + row;
+/** A line of the core row; a core row of one line is the group "core". */
+export const coreLineGroup = (line: number): string => 'core:' + line;
 
 /** The grid row a group id names, or undefined for the other groups. */
 export function rowOf(group: string): number | undefined {
@@ -15,11 +18,28 @@ export function rowOf(group: string): number | undefined {
   return Number.isInteger(n) && n >= 0 ? n : undefined;
 }
 
-export function scanGroups(page: { core: readonly string[]; grid: readonly string[]; back: boolean; columns: number }): ScanGroup[] {
+function lines(items: readonly string[], columns: number, id: (line: number) => string): ScanGroup[] {
+  const n = Math.max(1, Math.floor(columns));
+  const out: ScanGroup[] = [];
+  for (let at = 0, line = 0; at < items.length; at += n, line++) out.push({ id: id(line), items: items.slice(at, at + n) });
+  return out;
+}
+
+export function scanGroups(page: {
+  core: readonly string[];
+  grid: readonly string[];
+  back: boolean;
+  columns: number;
+  /** Columns of the core row as drawn; absent, the core row is one group. */
+  coreColumns?: number;
+}): ScanGroup[] {
   const groups: ScanGroup[] = [{ id: 'actions', items: actionItems }];
-  if (page.core.length > 0) groups.push({ id: 'core', items: page.core.map(cardItem) });
+  const core = page.core.map(cardItem);
+  if (core.length > 0) {
+    const byLine = page.coreColumns === undefined ? [] : lines(core, page.coreColumns, coreLineGroup);
+    groups.push(...(byLine.length > 1 ? byLine : [{ id: 'core', items: core }]));
+  }
   const cells = [...(page.back ? [backItem] : []), ...page.grid.map(cardItem)];
-  const columns = Math.max(1, Math.floor(page.columns));
-  for (let at = 0, row = 0; at < cells.length; at += columns, row++) groups.push({ id: rowGroup(row), items: cells.slice(at, at + columns) });
+  groups.push(...lines(cells, page.columns, rowGroup));
   return groups;
 }

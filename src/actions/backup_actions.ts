@@ -104,7 +104,7 @@ export class BackupActions {
           return;
         }
         const cards = await d.repository.readCurrent();
-        const settings = { voice: d.settings.voice, mode: d.settings.mode, dark: d.settings.dark, access: { ...d.settings.access } };
+        const settings = d.settings.values;
         const backup = await d.codec.backup({ cards: cards.map((c) => c.toJson()), settings, savedAt: new Date(now / 1000).toISOString() });
         for (const line of backup.unread) this._log(line);
         try {

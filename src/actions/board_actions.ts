@@ -1,5 +1,5 @@
 import type { AccessSettings } from '../access/access_settings';
-import type { AppSettings, SettingsValues, SpeakMode } from '../board/app_settings';
+import type { AppSettings, CardSize, SettingsValues, SpeakMode, ThemeChoice } from '../board/app_settings';
 import { SettingsReadOnlyError } from '../board/app_settings';
 import type { BoardCard } from '../board/board_card';
 import type { BoardController, CardFields, TapOutcome } from '../board/board_controller';
@@ -228,8 +228,12 @@ export class BoardActions {
   setMode(mode: SpeakMode): Promise<boolean> {
     return this._set('setMode', { mode });
   }
-  setDark(dark: boolean): Promise<boolean> {
-    return this._set('setDark', { dark });
+  setTheme(theme: ThemeChoice): Promise<boolean> {
+    return this._set('setTheme', { theme });
+  }
+
+  setCardSize(cardSize: CardSize): Promise<boolean> {
+    return this._set('setCardSize', { cardSize });
   }
   /** How the child selects a card (touch, dwell, scanning); only the fields given change. */
   setAccess(access: Partial<AccessSettings>): Promise<boolean> {

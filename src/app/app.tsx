@@ -1,11 +1,12 @@
 import { startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { BoardActions } from '../actions/board_actions';
-import { AppSettings } from '../board/app_settings';
+import { AppSettings, ThemeChoice } from '../board/app_settings';
 import { BoardController } from '../board/board_controller';
 import { BoardRepository, seedFromAssets } from '../board/board_repository';
 import { removeOrphanMedia } from '../board/card_edits';
@@ -159,10 +160,12 @@ const themeChangeStyles = (
   />
 );
 
-/** Light until the board is open, then by the dark setting only; the phone's own mode is ignored. */
+/** Light until the board is open, then by the caregiver's choice: the phone's own mode, or always light or dark. */
 function _Themed({ settings, children }: { settings?: AppSettings; children: ReactNode }) {
   useListenable(settings ?? nothingToWatch);
-  const dark = settings?.dark ?? false;
+  const phoneDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const theme = settings?.theme;
+  const dark = theme === ThemeChoice.dark || (theme === ThemeChoice.system && phoneDark);
   const light = useMemo(() => AppTheme.light(), []);
   const darkTheme = useMemo(() => AppTheme.dark(), []);
   const first = useRef(true);

@@ -21,6 +21,18 @@ export const speakModeLabels: Readonly<Record<SpeakMode, string>> = {
   buildPhrase: 'Собрать фразу',
 };
 
+/** The board's colours: as the phone's own light or dark mode, or always one of them. */
+export const ThemeChoice = { system: 'system', light: 'light', dark: 'dark' } as const;
+export type ThemeChoice = (typeof ThemeChoice)[keyof typeof ThemeChoice];
+export const themeChoices: readonly ThemeChoice[] = [ThemeChoice.system, ThemeChoice.light, ThemeChoice.dark];
+export const themeLabels: Readonly<Record<ThemeChoice, string>> = { system: 'Как в системе', light: 'Светлая', dark: 'Тёмная' };
+
+/** How big the grid's cards are drawn: fewer, bigger ones or more, smaller ones. */
+export const CardSize = { large: 'large', medium: 'medium', small: 'small' } as const;
+export type CardSize = (typeof CardSize)[keyof typeof CardSize];
+export const cardSizes: readonly CardSize[] = [CardSize.large, CardSize.medium, CardSize.small];
+export const cardSizeLabels: Readonly<Record<CardSize, string>> = { large: 'Крупные', medium: 'Средние', small: 'Мелкие' };
+
 export const settingsFileName = 'settings.json';
 
 /** The settings format this build writes. */
@@ -37,10 +49,13 @@ export class SettingsReadOnlyError extends Error {
 export interface SettingsValues {
   voice: VoiceId;
   mode: SpeakMode;
-  dark: boolean;
+  theme: ThemeChoice;
+  cardSize: CardSize;
 }
 
-/** Everything settings.json holds: the three choices and how the child selects. */
+const valueKeys = ['voice', 'mode', 'theme', 'cardSize'] as const;
+
+/** Everything settings.json holds: the caregiver's choices and how the child selects. */
 export interface StoredSettings extends SettingsValues {
   access: AccessSettings;
 }
@@ -71,8 +86,20 @@ function own(json: Record<string, unknown>, key: string): unknown {
 type ReadResult = { values: Partial<StoredSettings>; newer: boolean };
 
 /**
- * Reads a settings document by the matching rules; as far as it gets: a "dark" of the wrong
- * type stops the reading after voice and mode.
+ * The stored form, in settings.json and in backups. "dark" is still written for older builds,
+ * which know only it.
+ */
+export function settingsJson(values: StoredSettings): Record<string, unknown> {
+  return { voice: values.voice, mode: values.mode, theme: values.theme, dark: values.theme === ThemeChoice.dark, cardSize: values.cardSize, access: accessJson(values.access) };
+}
+
+const defaults = (): StoredSettings => ({ voice: VoiceId.ruslan, mode: SpeakMode.immediate, theme: ThemeChoice.system, cardSize: CardSize.medium, access: { ...defaultAccess } });
+
+/**
+ * Reads a settings document by the matching rules; as far as it gets: with no "theme", a "dark"
+ * of the wrong type stops the reading after voice and mode. A file of older builds has only
+ * "dark": true is the dark theme, false the light one (as such a build showed it); neither, as
+ * the phone.
  */
 export function readSettingsDocument(text: string): ReadResult {
   const json: unknown = JSON.parse(text);
@@ -87,20 +114,26 @@ export function readSettingsDocument(text: string): ReadResult {
     mode: speakModes.find((m) => m === mode) ?? SpeakMode.immediate,
     // Read before "dark" can stop the reading: a child's way of choosing must not be lost to it.
     access: readAccess(own(obj, 'access')),
+    cardSize: cardSizes.find((c) => c === own(obj, 'cardSize')) ?? CardSize.medium,
   };
+  const theme = themeChoices.find((t) => t === own(obj, 'theme'));
+  if (theme !== undefined) {
+    values.theme = theme;
+    return { values, newer };
+  }
   const dark = own(obj, 'dark');
   if (dark !== undefined && dark !== null && typeof dark !== 'boolean') return { values, newer };
-  values.dark = dark === true;
+  values.theme = dark === true ? ThemeChoice.dark : dark === false ? ThemeChoice.light : ThemeChoice.system;
   return { values, newer };
 }
 
 /**
- * The caregiver's three choices, kept in "settings.json". A change is shown at once, then
+ * The caregiver's choices, kept in "settings.json". A change is shown at once, then
  * written over what is stored (a change another page made to another field stays); a failed
  * write shows the stored values again and is reported to the caller.
  */
 export class AppSettings extends Listenable {
-  private _values: StoredSettings = { voice: VoiceId.ruslan, mode: SpeakMode.immediate, dark: false, access: { ...defaultAccess } };
+  private _values: StoredSettings = defaults();
   /** True once "settings.json" turned out to be from a newer build. */
   newer = false;
   readonly lock: StoreLock;
@@ -143,11 +176,20 @@ export class AppSettings extends Listenable {
     this._quietly(this.change({ mode: value }));
   }
 
-  get dark(): boolean {
-    return this._values.dark;
+  get theme(): ThemeChoice {
+    return this._values.theme;
   }
-  set dark(value: boolean) {
-    this._quietly(this.change({ dark: value }));
+  set theme(value: ThemeChoice) {
+    this._quietly(this.change({ theme: value }));
+  }
+
+  get cardSize(): CardSize {
+    return this._values.cardSize;
+  }
+
+  /** Every value, as stored (for a backup). */
+  get values(): StoredSettings {
+    return { ...this._values, access: { ...this._values.access } };
   }
 
   /** How the child selects a card; change it with `change({ access: {...} })`. */
@@ -165,7 +207,7 @@ export class AppSettings extends Listenable {
    * change is on disk. Nothing happens when every value is already as given.
    */
   async change(values: SettingsPatch): Promise<void> {
-    const changed = (['voice', 'mode', 'dark'] as const).filter((k) => values[k] !== undefined && values[k] !== this._values[k]);
+    const changed = valueKeys.filter((k) => values[k] !== undefined && values[k] !== this._values[k]);
     const access = values.access && accessChanges(this._values.access, values.access);
     if (changed.length === 0 && access === undefined) return;
     if (this.newer) throw new SettingsReadOnlyError();
@@ -197,7 +239,7 @@ export class AppSettings extends Listenable {
     let next = stored;
     for (const p of this._unsaved) next = merged(next, p);
     const v = this._values;
-    if (next.voice === v.voice && next.mode === v.mode && next.dark === v.dark && sameAccess(next.access, v.access)) return;
+    if (valueKeys.every((k) => next[k] === v[k]) && sameAccess(next.access, v.access)) return;
     this._values = next;
     this.notifyListeners();
   }
@@ -213,8 +255,8 @@ export class AppSettings extends Listenable {
       this.newer = read.newer;
       if (read.newer) this._log('Настройки: файл новее программы, он не будет перезаписан');
       this._values = merged(this._values, read.values);
-      if (read.values.dark === undefined) {
-        this._log('Настройки: "dark" не true и не false, тёмная тема выключена');
+      if (read.values.theme === undefined) {
+        this._log('Настройки: "dark" не true и не false, тема как в системе');
         return;
       }
       this.notifyListeners();
@@ -227,7 +269,7 @@ export class AppSettings extends Listenable {
   async reload(): Promise<void> {
     const read = await this._read();
     this.newer = read?.newer ?? false;
-    this._adopt({ voice: VoiceId.ruslan, mode: SpeakMode.immediate, dark: false, access: { ...defaultAccess }, ...read?.values });
+    this._adopt({ ...defaults(), ...read?.values });
   }
 
   private async _read(): Promise<ReadResult | undefined> {
@@ -258,7 +300,7 @@ export class AppSettings extends Listenable {
     }
     const values = merged(merged(this._values, stored), patch);
     await this.fs.mkdirs(this.directory);
-    const text = JSON.stringify({ version: settingsFormatVersion, voice: values.voice, mode: values.mode, dark: values.dark, access: accessJson(values.access) });
+    const text = JSON.stringify({ version: settingsFormatVersion, ...settingsJson(values) });
     await ensureRoom(this.storage, encodeUtf8(text).length);
     await this.fs.writeText(this.file, text);
     this.channel.post('settings');

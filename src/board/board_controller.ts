@@ -44,6 +44,8 @@ export class BoardController extends Listenable {
   private _unsaved: BoardChange[] = [];
   /** Bumped by every newer speech request; a running phrase stops when it changes. */
   private _speechRun = 0;
+  /** The run of the phrase being said, and the chip heard now (an index into the phrase). */
+  private _saying: { run: number; chip?: number } | undefined;
   /** Bumped whenever the board is taken from storage; an older read that finishes late is dropped. */
   private _adoptions = 0;
   /** The views below as made since the last change. */
@@ -80,6 +82,16 @@ export class BoardController extends Listenable {
   /** The core row as the child sees it, from every folder. */
   get coreCards(): readonly BoardCard[] {
     return (this._views.core ??= this._sorted(this._cards.filter((c) => c.core && !c.hidden)));
+  }
+
+  /** Whether «Сказать» is saying the phrase now. */
+  get sayingPhrase(): boolean {
+    return this._saying !== undefined && this._saying.run === this._speechRun;
+  }
+
+  /** The phrase chip being heard now, while the phrase is said. */
+  get spokenChip(): number | undefined {
+    return this.sayingPhrase ? this._saying!.chip : undefined;
   }
 
   get phrase(): readonly BoardCard[] {
@@ -210,7 +222,11 @@ export class BoardController extends Listenable {
       outcome = 'opened';
     } else {
       if (card.kind === CardKind.phrase || this.settings.mode === SpeakMode.immediate) this._say(card);
-      if (this._phrase.length >= phraseLimit) return 'full';
+      if (this._phrase.length >= phraseLimit) {
+        // A phrase being said was cut: its stop control goes.
+        if (this._saying) this.notifyListeners();
+        return 'full';
+      }
       this._phrase.push(card);
       outcome = 'added';
     }
@@ -221,6 +237,7 @@ export class BoardController extends Listenable {
   /** Says a card again (a phrase chip tapped): the phrase and the repeat guard stay as they are. */
   say(card: BoardCard): void {
     this._speechRun++;
+    if (this._stopSaying()) this.notifyListeners();
     this._say(card);
   }
 
@@ -252,6 +269,21 @@ export class BoardController extends Listenable {
     } catch (e) {
       debugLog('Речь: не остановлена: ' + errorText(e));
     }
+    if (this._stopSaying()) this.notifyListeners();
+  }
+
+  /** Forgets the phrase being said; true when there was one. */
+  private _stopSaying(): boolean {
+    const was = this._saying !== undefined;
+    this._saying = undefined;
+    return was;
+  }
+
+  /** Marks chip `chip` of the phrase said in `run` as heard now. */
+  private _hear(run: number, chip: number): void {
+    if (this._saying?.run !== run || this._saying.chip === chip) return;
+    this._saying.chip = chip;
+    this.notifyListeners();
   }
 
   /**
@@ -266,25 +298,36 @@ export class BoardController extends Listenable {
     const cards = [...this._phrase];
     const engine = this.engine;
     const current = () => run === this._speechRun;
+    this._saying = { run };
+    this.notifyListeners();
     void this._safe(async () => {
       let pending: string[] = [];
+      let chips: number[] = [];
       const flush = async () => {
         if (pending.length === 0 || !current()) return;
         const words = pending;
+        const at = chips;
         pending = [];
-        await engine.speakWords(words);
+        chips = [];
+        await engine.speakWords(words, { onWord: (i) => this._hear(run, at[i]) });
       };
-      for (const card of cards) {
+      for (const [i, card] of cards.entries()) {
         if (card.audioFile === undefined) {
           pending.push(textOf(card));
+          chips.push(i);
           continue;
         }
         await flush();
         if (!current()) return;
+        this._hear(run, i);
         // A recording that can't be played is said by the program voice, in its place.
         if (!(await this._played(card.audioFile)) && current()) await engine.speakWords([textOf(card)]);
       }
       await flush();
+    }).finally(() => {
+      if (this._saying?.run !== run) return;
+      this._saying = undefined;
+      this.notifyListeners();
     });
   }
 

@@ -1,5 +1,5 @@
 import type { AccessSettings } from '../access/access_settings';
-import { readSettingsDocument, type SettingsValues } from '../board/app_settings';
+import { ThemeChoice, readSettingsDocument, type SettingsValues } from '../board/app_settings';
 import { encodeBoardDocument, type BoardCard } from '../board/board_card';
 import { readBoardDocument } from '../board/board_document';
 import { encodeUtf8, type FileSystem } from '../platform/file_system';
@@ -114,7 +114,7 @@ export class BackupFiles {
     const cards = readBoardDocument(JSON.stringify(json.board)).cards;
     const stored = isObject(json.settings) ? json.settings : {};
     const values = readSettingsDocument(JSON.stringify(stored)).values;
-    const settings: KeptSettings = { voice: values.voice!, mode: values.mode!, dark: values.dark ?? false };
+    const settings: KeptSettings = { voice: values.voice!, mode: values.mode!, theme: values.theme ?? ThemeChoice.system, cardSize: values.cardSize! };
     if (Object.hasOwn(stored, 'access')) settings.access = values.access;
     const imported = Array.isArray(json.imported) ? json.imported.filter((p): p is string => typeof p === 'string') : [];
     return { name, savedAt: json.savedAt, cards, settings, imported };

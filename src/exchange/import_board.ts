@@ -33,7 +33,7 @@ function backupFiles(s: ExchangeStores): BackupFiles {
 }
 
 function currentSettings(settings: AppSettings): StoredSettings {
-  return { voice: settings.voice, mode: settings.mode, dark: settings.dark, access: { ...settings.access } };
+  return settings.values;
 }
 
 /** Writes the media the plan's cards use under fresh names; on failure removes what it wrote. */

@@ -1,6 +1,5 @@
-import { accessJson } from '../access/access_settings';
 import { CardKind, type BoardCard } from '../board/board_card';
-import type { StoredSettings } from '../board/app_settings';
+import { settingsJson, type StoredSettings } from '../board/app_settings';
 import { bundledPictureLicense, extensionOf, imageTypeOf, manifestName, obfFormat, soundTypeOf } from './obf_format';
 
 // Lays the board out as an Open Board package: one board for the top page and one per folder,
@@ -186,7 +185,7 @@ export function planExport(cards: readonly BoardCard[], settings: StoredSettings
     },
     ext_lirvo_version: lirvoPackageVersion,
     ext_lirvo_saved_at: savedAt,
-    ext_lirvo_settings: { voice: settings.voice, mode: settings.mode, dark: settings.dark, access: accessJson(settings.access) },
+    ext_lirvo_settings: settingsJson(settings),
   };
   texts.unshift({ name: manifestName, text: JSON.stringify(manifest) });
   return { texts, files, missing };

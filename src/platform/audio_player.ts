@@ -6,6 +6,8 @@ export interface PlayOptions {
   readonly volume?: number;
   /** Keep the decoded sound for the next play of this path (word clips); false for files that are rewritten or played once. */
   readonly keep?: boolean;
+  /** Called when the sound really starts (after reading, decoding and unlocking). */
+  readonly onStart?: () => void;
 }
 
 /**
@@ -342,6 +344,7 @@ export class WebAudioPlayer implements AudioPlayer {
       src.start();
       this.started++;
       for (const l of [...this._startListeners]) l(path);
+      options.onStart?.();
     };
     try {
       const ctx = this._context();

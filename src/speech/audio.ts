@@ -136,10 +136,15 @@ export function resampleLinear(samples: Float32Array, fromRate: number, toRate: 
   return out;
 }
 
+/** The pause `glueWords` puts between words, in samples. */
+export function gluePauseSamples(sampleRate: number): number {
+  return Math.max(0, roundHalfAway(sampleRate * 0.15));
+}
+
 /** The clips in order with 150 ms of silence between neighbours, in one new array. */
 export function glueWords(clips: readonly Float32Array[], sampleRate: number): Float32Array {
   if (clips.length === 0) return new Float32Array(0);
-  const pause = Math.max(0, roundHalfAway(sampleRate * 0.15));
+  const pause = gluePauseSamples(sampleRate);
   let total = pause * (clips.length - 1);
   for (const c of clips) total += c.length;
   const out = new Float32Array(total);

@@ -1,4 +1,4 @@
-import type { AudioPlayer } from '../platform/audio_player';
+import type { AudioPlayer, PlayOptions } from '../platform/audio_player';
 import { errorText } from '../platform/debug_log';
 import type { SystemTts } from '../platform/system_tts';
 import { systemTimer, type Timer } from '../platform/timer';
@@ -52,9 +52,11 @@ export class LirvoSpeechEngine implements SpeechEngine {
   private _playerInstance?: AudioPlayer;
   private _ttsInstance?: SystemTts;
   _request = 0;
+  private readonly _timer: Timer;
 
   constructor(readonly platform: SpeechPlatform) {
     const timer: Timer = platform.timer ?? systemTimer;
+    this._timer = timer;
     const log = (line: string) => this._log(line);
     this._startup = new EngineStartup(
       platform,
@@ -268,9 +270,12 @@ export class LirvoSpeechEngine implements SpeechEngine {
     const wait = this._startup.readyFor(chosen);
     if (wait !== undefined) await wait;
     const e = effectiveVoice(chosen, this._startup.usable);
-    const kept = words.filter((w) => !isBlank(w));
+    // Each kept word's index in `words`, for `onWord`.
+    const at = words.flatMap((w, i) => (isBlank(w) ? [] : [i]));
+    const kept = at.map((i) => words[i]);
     if (kept.length === 0 || e === undefined) return;
-    if (e === VoiceId.system) return this._systemSay(kept, r, options.volume);
+    const onWord = options.onWord && ((k: number) => this._request === r && options.onWord!(at[k]));
+    if (e === VoiceId.system) return this._systemSay(kept, r, options.volume, onWord);
     const releases: (() => void)[] = [];
     try {
       const plans = await Promise.all(kept.map((w) => this._plans.plan(e, w)));
@@ -281,8 +286,14 @@ export class LirvoSpeechEngine implements SpeechEngine {
       const phrase = await this._phrases.make(plans, kept, () => this._request === r, path, () => this._player.forget(path));
       for (const release of releases.splice(0)) release(); // the clips are in memory now
       if (phrase === undefined || this._request !== r) return;
-      const play = { volume: options.volume, keep: false };
-      await (phrase.unsaved ? this._playBytes(phrase.unsaved, path, play) : this._play(path, play));
+      const marks: (() => void)[] = [];
+      const onStart = onWord && (() => phrase.starts.forEach((s, k) => marks.push(this._timer.after(s * 1000, () => onWord(k)))));
+      const play = { volume: options.volume, keep: false, onStart };
+      try {
+        await (phrase.unsaved ? this._playBytes(phrase.unsaved, path, play) : this._play(path, play));
+      } finally {
+        for (const cancel of marks) cancel();
+      }
       await phrase.clipsWritten;
     } catch (err) {
       this._log(logPrefixes.phrase + errorText(err));
@@ -324,16 +335,16 @@ export class LirvoSpeechEngine implements SpeechEngine {
     return worker.synth(plan.model, plan.ipa, plan.speed);
   }
 
-  async _systemSay(words: readonly string[], r: number, volume?: number): Promise<void> {
+  async _systemSay(words: readonly string[], r: number, volume?: number, onWord?: (index: number) => void): Promise<void> {
     try {
       this._player.stop();
-      await this._phone.say(words, () => this._request === r, volume);
+      await this._phone.say(words, () => this._request === r, volume, onWord);
     } catch (err) {
       this._log(logPrefixes.system + errorText(err));
     }
   }
 
-  private _play(path: string, options: { volume?: number; keep?: boolean }): Promise<void> {
+  private _play(path: string, options: PlayOptions): Promise<void> {
     // No wait between the stop and the start: a request that checked it is newest plays at once.
     this._player.stop();
     return this._player.play(path, options);
@@ -345,7 +356,7 @@ export class LirvoSpeechEngine implements SpeechEngine {
   }
 
   /** Plays WAV bytes that never reached the cache; `name` is the file they were meant for. */
-  private _playBytes(bytes: Uint8Array, name: string, options: { volume?: number }): Promise<void> {
+  private _playBytes(bytes: Uint8Array, name: string, options: PlayOptions): Promise<void> {
     this._player.stop();
     return this._player.playBytes(bytes, name, options);
   }

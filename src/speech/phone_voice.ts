@@ -13,8 +13,8 @@ export class PhoneVoice {
     private readonly _timer: Timer,
   ) {}
 
-  /** Says the words in turn while `current()` holds; an utterance's failure rejects. */
-  async say(words: readonly string[], current: () => boolean, volume?: number): Promise<void> {
+  /** Says the words in turn while `current()` holds, telling `onWord` as each begins; an utterance's failure rejects. */
+  async say(words: readonly string[], current: () => boolean, volume?: number, onWord?: (index: number) => void): Promise<void> {
     const tts = this._tts();
     for (let i = 0; i < words.length; i++) {
       if (!current()) return;
@@ -23,6 +23,7 @@ export class PhoneVoice {
         // A recording started during the pause must not be talked over.
         if (!current()) return;
       }
+      onWord?.(i);
       await tts.speak(words[i], volume === undefined ? undefined : { volume });
     }
   }

@@ -1,7 +1,7 @@
 import { errorText } from '../platform/debug_log';
 import type { FileSystem } from '../platform/file_system';
 import { SerialQueue } from '../platform/serial_queue';
-import { decodeWav, encodeWav, glueWords, resampleLinear, trimSilence } from './audio';
+import { decodeWav, encodeWav, gluePauseSamples, glueWords, resampleLinear, trimSilence } from './audio';
 import type { ClipCache } from './clip_cache';
 import type { ClipMaker, SynthAudioLike } from './clip_maker';
 import { clipName } from './clip_name';
@@ -17,6 +17,8 @@ export const phraseUnsavedPrefix = 'Речь: фраза не сохранена
 export interface Phrase {
   readonly path: string;
   readonly unsaved?: Uint8Array;
+  /** Where each word begins in the glued sound, in seconds. */
+  readonly starts: readonly number[];
   /** The writes of the clips made for it, still going on behind the sound; never fail. */
   readonly clipsWritten: Promise<unknown>;
 }
@@ -45,6 +47,7 @@ export class PhraseMaker {
     const clipsWritten = Promise.all(written);
     if (!current()) return undefined;
     const bytes = encodeWav(glueWords(clips, rate), rate);
+    const starts = wordStarts(clips, rate);
     const write = this._writes.run(() => {
       // A newer phrase may have queued its own bytes meanwhile: then this one is not written.
       if (!current()) return;
@@ -55,9 +58,9 @@ export class PhraseMaker {
       await write;
     } catch (err) {
       this._log(phraseUnsavedPrefix + errorText(err));
-      return { path, unsaved: bytes, clipsWritten };
+      return { path, unsaved: bytes, starts, clipsWritten };
     }
-    return { path, clipsWritten };
+    return { path, starts, clipsWritten };
   }
 
   /**
@@ -93,4 +96,16 @@ export class PhraseMaker {
     }
     return Promise.all(reads);
   }
+}
+
+/** Where each clip begins once glued (as `glueWords` lays them out), in seconds. */
+export function wordStarts(clips: readonly Float32Array[], rate: number): number[] {
+  const pause = gluePauseSamples(rate);
+  const out: number[] = [];
+  let at = 0;
+  for (const c of clips) {
+    out.push(at / rate);
+    at += c.length + pause;
+  }
+  return out;
 }

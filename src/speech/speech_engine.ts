@@ -66,6 +66,8 @@ export interface VoiceInfo {
 export interface SpeakOptions {
   /** 0…1, 1 unless told: scanning's cue is quieter than the board's speech. */
   readonly volume?: number;
+  /** `speakWords` calls it as each word begins to be heard, with the word's index in `words`. */
+  readonly onWord?: (index: number) => void;
 }
 
 /** How far the board's words have been made ready, while they are. */

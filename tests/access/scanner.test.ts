@@ -52,6 +52,33 @@ describe('groups of the board', () => {
     ]);
     expect(scanGroups({ core: [], grid: [], back: false, columns: 5 }).map((g) => g.id)).toEqual(['actions']);
   });
+
+  test.each([
+    [12, 5, ['core:0', 'core:1', 'core:2'], [5, 5, 2]],
+    [5, 5, ['core'], [5]],
+    [3, 5, ['core'], [3]],
+  ])('%i core cards in %i columns walk line by line as drawn', (n, coreColumns, ids, sizes) => {
+    const core = Array.from({ length: n }, (_, i) => `c${i}`);
+    const groups = scanGroups({ core, grid: ['x'], back: false, columns: 3, coreColumns }).filter((g) => g.id.startsWith('core'));
+    expect(groups.map((g) => g.id)).toEqual(ids);
+    expect(groups.map((g) => g.items.length)).toEqual(sizes);
+    expect(groups.flatMap((g) => g.items)).toEqual(core.map((c) => 'card_' + c));
+  });
+
+  test('line by line, the last of 20 core words is lit after 8 moves; card by card after 20', () => {
+    const core = Array.from({ length: 20 }, (_, i) => `c${i}`);
+    const movesTo = (groups: ScanGroup[]) => {
+      const { s, press } = scanner('step', { groups });
+      let moves = 0;
+      // Move until the line holding it is lit, enter it, then move to the card.
+      while (!(s.view.kind === 'group' && s.view.group.items.includes('card_c19'))) moves++, press('Space');
+      press('Enter');
+      while (show(s.view) !== 'i:card_c19') moves++, press('Space');
+      return moves;
+    };
+    expect(movesTo(scanGroups({ core, grid: [], back: false, columns: 3, coreColumns: 5 }))).toBe(8);
+    expect(movesTo(scanGroups({ core, grid: [], back: false, columns: 3 }))).toBe(20);
+  });
 });
 
 describe('step scanning', () => {

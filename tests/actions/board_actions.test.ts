@@ -71,13 +71,14 @@ test('every kind of edit that fails to save says so, and the board shows what is
     ['moveCore', () => actions.moveCore(0, 1)],
     ['deleteCard', () => actions.deleteCard(b.controller.allCards[0])],
     ['addCard', () => actions.addCard(card({ id: 'n' }))],
-    ['setDark', () => actions.setDark(true)],
+    ['setTheme', () => actions.setTheme('dark')],
+    ['setCardSize', () => actions.setCardSize('large')],
     ['setMode', () => actions.setMode('buildPhrase')],
   ];
   for (const [name, edit] of edits) expect(await edit(), name).toBe(false);
   expect(shown).toEqual(edits.map(() => failureTexts.saveFailed));
   expect(snapshot()).toBe(before);
-  expect([b.settings.dark, b.settings.mode]).toEqual([false, 'immediate']);
+  expect([b.settings.theme, b.settings.cardSize, b.settings.mode]).toEqual(['system', 'medium', 'immediate']);
 });
 
 test.each([

@@ -6,7 +6,7 @@ import { LocalChannelHub, LocalLock } from '../../src/platform/tab_sync';
 import { FlakyFs, settle, support, tempFs } from './driver';
 
 const settingsPath = support + '/settings.json';
-const defaultAccessText = '{"press":"down","holdMs":0,"guardMs":700,"dwell":false,"dwellMs":1000,"scan":"off","moveKey":"Space","selectKey":"Enter","stepMs":1500,"cue":"off"}';
+const defaultAccessText = '{"press":"down","holdMs":0,"guardMs":700,"dwell":false,"dwellMs":1000,"scan":"off","scanOrder":"rows","moveKey":"Space","selectKey":"Enter","stepMs":1500,"cue":"off"}';
 
 async function loaded(content?: string) {
   const fs = new FlakyFs(await tempFs());
@@ -23,27 +23,32 @@ async function loaded(content?: string) {
 
 describe('reading settings.json', () => {
   test.each([
-    ['{"voice":"irina","mode":"buildPhrase","dark":true}', VoiceId.irina, SpeakMode.buildPhrase, true, 1],
-    ['{"voice":"irinaChild","mode":"immediate","dark":false}', VoiceId.irinaChild, SpeakMode.immediate, false, 1],
-    ['{"voice":"system"}', VoiceId.system, SpeakMode.immediate, false, 1],
-    ['{"voice":"Irina","mode":"buildPhrase"}', VoiceId.ruslan, SpeakMode.buildPhrase, false, 1],
-    ['{"dark":true}', VoiceId.ruslan, SpeakMode.immediate, true, 1],
-    ['{"voice":"irina","mode":1,"dark":true}', VoiceId.irina, SpeakMode.immediate, true, 1],
-    ['{"voice":["irina"],"mode":"BuildPhrase","dark":null}', VoiceId.ruslan, SpeakMode.immediate, false, 1],
-    ['{"voice":"irina","extra":5,"dark":true}', VoiceId.irina, SpeakMode.immediate, true, 1],
-    ['{}', VoiceId.ruslan, SpeakMode.immediate, false, 1],
-    // "dark" of the wrong type: voice and mode as read, dark stays false, no notification.
-    ['{"voice":"irina","mode":"buildPhrase","dark":"true"}', VoiceId.irina, SpeakMode.buildPhrase, false, 0],
-    ['{"voice":"irina","dark":1}', VoiceId.irina, SpeakMode.immediate, false, 0],
+    // Older files have only "dark": true is dark, false light; absent, as the phone.
+    ['{"voice":"irina","mode":"buildPhrase","dark":true}', VoiceId.irina, SpeakMode.buildPhrase, 'dark', 1],
+    ['{"voice":"irinaChild","mode":"immediate","dark":false}', VoiceId.irinaChild, SpeakMode.immediate, 'light', 1],
+    ['{"voice":"system"}', VoiceId.system, SpeakMode.immediate, 'system', 1],
+    ['{"voice":"Irina","mode":"buildPhrase"}', VoiceId.ruslan, SpeakMode.buildPhrase, 'system', 1],
+    ['{"dark":true}', VoiceId.ruslan, SpeakMode.immediate, 'dark', 1],
+    ['{"voice":"irina","mode":1,"dark":true}', VoiceId.irina, SpeakMode.immediate, 'dark', 1],
+    ['{"voice":["irina"],"mode":"BuildPhrase","dark":null}', VoiceId.ruslan, SpeakMode.immediate, 'system', 1],
+    ['{"voice":"irina","extra":5,"dark":true}', VoiceId.irina, SpeakMode.immediate, 'dark', 1],
+    ['{}', VoiceId.ruslan, SpeakMode.immediate, 'system', 1],
+    // "theme" wins over "dark"; one this build does not know leaves "dark" to decide.
+    ['{"theme":"light","dark":true}', VoiceId.ruslan, SpeakMode.immediate, 'light', 1],
+    ['{"theme":"system","dark":"yes"}', VoiceId.ruslan, SpeakMode.immediate, 'system', 1],
+    ['{"theme":"sepia","dark":true}', VoiceId.ruslan, SpeakMode.immediate, 'dark', 1],
+    // "dark" of the wrong type: voice and mode as read, the theme stays as the phone's, no notification.
+    ['{"voice":"irina","mode":"buildPhrase","dark":"true"}', VoiceId.irina, SpeakMode.buildPhrase, 'system', 0],
+    ['{"voice":"irina","dark":1}', VoiceId.irina, SpeakMode.immediate, 'system', 0],
     // Damage: defaults, silently.
-    ['', VoiceId.ruslan, SpeakMode.immediate, false, 0],
-    ['{"voice":"irina"', VoiceId.ruslan, SpeakMode.immediate, false, 0],
-    ['null', VoiceId.ruslan, SpeakMode.immediate, false, 0],
-    ['["irina"]', VoiceId.ruslan, SpeakMode.immediate, false, 0],
-    ['"irina"', VoiceId.ruslan, SpeakMode.immediate, false, 0],
-  ])('%s → %s, %s, dark %s, %i notifications', async (content, voice, mode, dark, notes) => {
+    ['', VoiceId.ruslan, SpeakMode.immediate, 'system', 0],
+    ['{"voice":"irina"', VoiceId.ruslan, SpeakMode.immediate, 'system', 0],
+    ['null', VoiceId.ruslan, SpeakMode.immediate, 'system', 0],
+    ['["irina"]', VoiceId.ruslan, SpeakMode.immediate, 'system', 0],
+    ['"irina"', VoiceId.ruslan, SpeakMode.immediate, 'system', 0],
+  ])('%s → %s, %s, theme %s, %i notifications', async (content, voice, mode, theme, notes) => {
     const { s, notified, fs } = await loaded(content);
-    expect([s.voice, s.mode, s.dark]).toEqual([voice, mode, dark]);
+    expect([s.voice, s.mode, s.theme]).toEqual([voice, mode, theme]);
     expect(notified()).toBe(notes);
     await s._saves.idle();
     expect(await fs.readText(settingsPath)).toBe(content); // reading never writes
@@ -51,7 +56,7 @@ describe('reading settings.json', () => {
 
   test('no file: defaults, no notification, nothing written', async () => {
     const { s, notified, fs } = await loaded();
-    expect([s.voice, s.mode, s.dark]).toEqual([VoiceId.ruslan, SpeakMode.immediate, false]);
+    expect([s.voice, s.mode, s.theme, s.cardSize]).toEqual([VoiceId.ruslan, SpeakMode.immediate, 'system', 'medium']);
     expect(notified()).toBe(0);
     expect(await fs.exists(support)).toBe(false);
   });
@@ -74,13 +79,13 @@ describe('changing settings', () => {
     s.mode = SpeakMode.buildPhrase;
     expect(notified()).toBe(2);
     await s._saves.idle();
-    expect(await fs.readText(settingsPath)).toBe('{"version":1,"voice":"irina","mode":"buildPhrase","dark":true,"access":' + defaultAccessText + '}');
+    expect(await fs.readText(settingsPath)).toBe('{"version":1,"voice":"irina","mode":"buildPhrase","theme":"dark","dark":true,"cardSize":"medium","access":' + defaultAccessText + '}');
   });
 
   test.each([
     ['voice', VoiceId.ruslan],
     ['mode', SpeakMode.immediate],
-    ['dark', false],
+    ['theme', 'system'],
   ] as const)('setting %s to its current value neither notifies nor writes', async (key, value) => {
     const { s, notified, fs } = await loaded();
     (s as unknown as Record<string, unknown>)[key] = value;
@@ -91,12 +96,12 @@ describe('changing settings', () => {
 
   test('the first change creates the folder and the file', async () => {
     const { s, fs } = await loaded();
-    s.dark = true;
+    s.theme = 'dark';
     await s._saves.idle();
-    expect(JSON.parse(await fs.readText(settingsPath))).toEqual({ version: 1, voice: 'ruslan', mode: 'immediate', dark: true, access: defaultAccess });
+    expect(JSON.parse(await fs.readText(settingsPath))).toEqual({ version: 1, voice: 'ruslan', mode: 'immediate', theme: 'dark', dark: true, cardSize: 'medium', access: defaultAccess });
     const again = new AppSettings(fs, support);
     await again.load();
-    expect(again.dark).toBe(true);
+    expect(again.theme).toBe('dark');
   });
 
   test('quick changes are written one at a time, the last write holding the last values', async () => {
@@ -111,11 +116,11 @@ describe('changing settings', () => {
       active--;
     };
     s.voice = VoiceId.irinaChild;
-    s.dark = true;
+    s.theme = 'dark';
     s.voice = VoiceId.irina;
     s.mode = SpeakMode.buildPhrase;
     await s._saves.idle();
-    expect(await fs.readText(settingsPath)).toBe('{"version":1,"voice":"irina","mode":"buildPhrase","dark":true,"access":' + defaultAccessText + '}');
+    expect(await fs.readText(settingsPath)).toBe('{"version":1,"voice":"irina","mode":"buildPhrase","theme":"dark","dark":true,"cardSize":"medium","access":' + defaultAccessText + '}');
   });
 
   test('a failed write fails the change, leaves a log line and shows the stored values again', async () => {
@@ -126,9 +131,9 @@ describe('changing settings', () => {
     fs.failWhen = (op) => op === 'writeText';
     await expect(logged.change({ voice: VoiceId.system })).rejects.toThrow('сбой writeText');
     expect(logged.voice).toBe(VoiceId.irina);
-    logged.dark = true;
+    logged.theme = 'dark';
     // A setter has no promise to wait for: the stored value comes back once the write has failed.
-    await vi.waitFor(() => expect(logged.dark).toBe(false), { timeout: 5000 });
+    await vi.waitFor(() => expect(logged.theme).toBe('light'), { timeout: 5000 });
     expect(lines).toEqual([expect.stringMatching(/^Настройки: не сохранены: сбой writeText/)]);
     expect(s.voice).toBe(VoiceId.irina);
   });
@@ -138,18 +143,18 @@ describe('changing settings', () => {
     s.addListener(() => {
       throw new Error('экран');
     });
-    s.dark = true;
+    s.theme = 'dark';
     await s._saves.idle();
-    expect(JSON.parse(await fs.readText(settingsPath)).dark).toBe(true);
+    expect(JSON.parse(await fs.readText(settingsPath))).toMatchObject({ theme: 'dark', dark: true });
   });
 
   test('a file from a newer build is read and never written over', async () => {
     const text = '{"version":2,"voice":"irina","mode":"buildPhrase","dark":true,"scan":{"on":true}}';
     const { s, fs } = await loaded(text);
-    expect([s.voice, s.mode, s.dark]).toEqual([VoiceId.irina, SpeakMode.buildPhrase, true]);
-    await expect(s.change({ dark: false })).rejects.toThrow(SettingsReadOnlyError);
+    expect([s.voice, s.mode, s.theme]).toEqual([VoiceId.irina, SpeakMode.buildPhrase, 'dark']);
+    await expect(s.change({ theme: 'light' })).rejects.toThrow(SettingsReadOnlyError);
     await s.save();
-    expect(s.dark).toBe(true);
+    expect(s.theme).toBe('dark');
     expect(await fs.readText(settingsPath)).toBe(text);
   });
 
@@ -160,12 +165,12 @@ describe('changing settings', () => {
     const a = new AppSettings(fs, support, { lock, channel: hub.endpoint() });
     const b = new AppSettings(fs, support, { lock, channel: hub.endpoint() });
     await Promise.all([a.load(), b.load()]);
-    await Promise.all([a.change({ dark: true }), b.change({ mode: SpeakMode.buildPhrase }), a.change({ voice: VoiceId.irina })]);
+    await Promise.all([a.change({ theme: 'dark' }), b.change({ mode: SpeakMode.buildPhrase }), a.change({ voice: VoiceId.irina })]);
     const stored = JSON.parse(await fs.readText(settingsPath));
-    expect(stored).toMatchObject({ voice: 'irina', mode: 'buildPhrase', dark: true });
+    expect(stored).toMatchObject({ voice: 'irina', mode: 'buildPhrase', theme: 'dark', dark: true });
     // Each page hears of the other's change.
     await vi.waitFor(() => {
-      for (const p of [a, b]) expect([p.voice, p.mode, p.dark]).toEqual([VoiceId.irina, SpeakMode.buildPhrase, true]);
+      for (const p of [a, b]) expect([p.voice, p.mode, p.theme]).toEqual([VoiceId.irina, SpeakMode.buildPhrase, 'dark']);
     }, { timeout: 5000 });
   });
 });
@@ -199,9 +204,9 @@ describe('how the child selects ("access")', () => {
     expect(notified()).toBe(2);
     expect(s.access).toEqual({ ...defaultAccess, scan: 'auto', stepMs: 3000, moveKey: 'KeyA' });
     const text = await fs.readText(settingsPath);
-    expect(Object.keys(JSON.parse(text))).toEqual(['version', 'voice', 'mode', 'dark', 'access']);
+    expect(Object.keys(JSON.parse(text))).toEqual(['version', 'voice', 'mode', 'theme', 'dark', 'cardSize', 'access']);
     expect(Object.keys(JSON.parse(text).access)).toEqual(Object.keys(defaultAccess));
-    await s.change({ access: { scan: ScanMode.auto }, dark: false });
+    await s.change({ access: { scan: ScanMode.auto }, theme: 'system' });
     expect(notified()).toBe(2);
     expect(await fs.readText(settingsPath)).toBe(text);
   });
@@ -226,10 +231,10 @@ describe('how the child selects ("access")', () => {
     const a = new AppSettings(fs, support, { lock, channel: hub.endpoint() });
     const b = new AppSettings(fs, support, { lock, channel: hub.endpoint() });
     await Promise.all([a.load(), b.load()]);
-    await Promise.all([a.change({ access: { dwell: true } }), b.change({ access: { scan: ScanMode.step } }), a.change({ dark: true })]);
+    await Promise.all([a.change({ access: { dwell: true } }), b.change({ access: { scan: ScanMode.step } }), a.change({ theme: 'dark' })]);
     expect(JSON.parse(await fs.readText(settingsPath)).access).toMatchObject({ dwell: true, scan: 'step' });
     await vi.waitFor(() => {
-      for (const p of [a, b]) expect([p.access.dwell, p.access.scan, p.dark]).toEqual([true, 'step', true]);
+      for (const p of [a, b]) expect([p.access.dwell, p.access.scan, p.theme]).toEqual([true, 'step', 'dark']);
     }, { timeout: 5000 });
   });
 

@@ -308,6 +308,43 @@ describe('speakPhrase', () => {
     expect(engine.calls.some((c) => c.op === 'stop')).toBe(true);
   });
 
+  test('while the phrase is said it is marked, with the chip heard now; the stop ends both', async () => {
+    const { controller, engine } = await phraseOf(w('a'), w('b'), r('R'), w('c'));
+    engine.gated = true;
+    let notified = 0;
+    controller.addListener(() => notified++);
+    const state = () => [controller.sayingPhrase, controller.spokenChip];
+    controller.speakPhrase();
+    expect(state()).toEqual([true, undefined]);
+    await settle();
+    engine.onWord!(0);
+    expect(state()).toEqual([true, 0]);
+    engine.onWord!(1);
+    expect(state()).toEqual([true, 1]);
+    engine.release(); // the recording plays
+    await settle();
+    expect(state()).toEqual([true, 2]);
+    engine.release();
+    await settle();
+    // The last run's first word is the phrase's fourth chip.
+    engine.onWord!(0);
+    expect(state()).toEqual([true, 3]);
+    const before = notified;
+    controller.stopSpeech();
+    expect(state()).toEqual([false, undefined]);
+    expect(notified).toBeGreaterThan(before);
+    // A word of the stopped run reported late marks nothing.
+    engine.onWord!(0);
+    expect(state()).toEqual([false, undefined]);
+  });
+
+  test('a phrase said to its end is no longer marked', async () => {
+    const { controller } = await phraseOf(w('a'), w('b'));
+    controller.speakPhrase();
+    await settle();
+    expect(controller.sayingPhrase).toBe(false);
+  });
+
   test('a second "Сказать" starts the phrase again instead of mixing both', async () => {
     const { controller, engine } = await phraseOf(w('a'), r('R'), w('b'));
     engine.gated = true;
@@ -359,12 +396,17 @@ describe('speakPhrase', () => {
     expect(notified()).toBe(0);
   });
 
-  test('speaking does not notify', async () => {
-    const { controller, notified } = await phraseOf(w('a'));
+  test('saying the phrase notifies only as it starts, as a chip is heard and as it ends', async () => {
+    const { controller, engine, notified } = await phraseOf(w('a'), w('b'));
+    engine.gated = true;
     const before = notified();
     controller.speakPhrase();
     await settle();
-    expect(notified()).toBe(before);
+    engine.onWord!(0);
+    engine.onWord!(0); // the same chip again: nothing new to draw
+    engine.release();
+    await settle();
+    expect(notified() - before).toBe(3);
   });
 });
 
@@ -372,7 +414,7 @@ describe('voice changes', () => {
   test('a new voice goes to the engine and warms the board up again; mode and theme do not', async () => {
     const { controller, engine, settings, notified } = await board();
     settings.mode = SpeakMode.buildPhrase;
-    settings.dark = true;
+    settings.theme = 'dark';
     await settle();
     expect(engine.calls).toEqual([]);
     settings.voice = VoiceId.irina;
@@ -405,7 +447,7 @@ describe('voice changes', () => {
     const engine = new RecordingEngine();
     const c = new BoardController(new BoardRepository(fs, support, async () => '{"cards":[]}'), engine, settings);
     await c.load();
-    settings.dark = true;
+    settings.theme = 'dark';
     await settle();
     expect(engine.calls.filter((x) => x.op === 'voice')).toEqual([]);
   });

@@ -11,7 +11,7 @@ import { BoardRepository, type BoardRepositoryOptions } from '../../src/board/bo
 import { AppDirs, FileNotFoundError, decodeUtf8, encodeUtf8, type DirEntry, type FileSystem } from '../../src/platform/file_system';
 import { dirname, normalizePath } from '../../src/platform/paths';
 import { NodeFileSystem } from '../../src/platform/node_file_system';
-import { VoiceId, type SpeechEngine, type VoiceInfo } from '../../src/speech/speech_engine';
+import { VoiceId, type SpeakOptions, type SpeechEngine, type VoiceInfo } from '../../src/speech/speech_engine';
 
 export const support = AppDirs.support;
 export const boardPath = support + '/board.json';
@@ -148,7 +148,12 @@ export class RecordingEngine implements SpeechEngine {
   }
 
   speak(text: string) { return this._run({ op: 'speak', text }); }
-  speakWords(words: readonly string[]) { return this._run({ op: 'speakWords', words: [...words] }); }
+  /** The `onWord` of the last speakWords: a test says when each word is heard. */
+  onWord: ((index: number) => void) | undefined;
+  speakWords(words: readonly string[], options?: SpeakOptions) {
+    this.onWord = options?.onWord;
+    return this._run({ op: 'speakWords', words: [...words] });
+  }
   playFile(path: string) { return this._run({ op: 'playFile', path }); }
   prepare(words: readonly string[]) { return this._run({ op: 'prepare', words: [...words] }); }
 

@@ -3,7 +3,7 @@ import { productSite } from '../../src/ui/about/product';
 import { openProductSite } from './support/app_checks';
 import { BoardPage } from './support/board_page';
 import { stopClock, useClock } from './support/page_clock';
-import { ParentPage } from './support/parent';
+import { ParentPage, openAbout } from './support/parent';
 
 // The about screen and its link to the product page, with the clipboard as the fallback.
 
@@ -11,10 +11,10 @@ test.use({ serviceWorkers: 'block', viewport: { width: 390, height: 844 }, permi
 
 const copied = 'Браузер не открылся. Адрес скопирован — вставьте его в браузер.';
 
-test('the about button opens the screen; back returns to the board as it was', async ({ page }) => {
+test('the caregiver area opens the screen; back returns there, then to the board as it was', async ({ page }) => {
   const board = await BoardPage.open(page);
   await board.press('c_da');
-  await page.getByTestId('aboutButton').click();
+  await openAbout(page, board);
   const about = page.getByTestId('aboutScreen');
   await expect(about).toBeVisible();
   await expect(about).toContainText('О программе');
@@ -30,12 +30,16 @@ test('the about button opens the screen; back returns to the board as it was', a
   expect(await board.themeColor()).toBe('#1F5470');
   await page.goBack();
   await expect(about).toHaveCount(0);
+  await expect(page.getByTestId('parentScreen')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('parentScreen')).toHaveCount(0);
   await expect.poll(() => board.themeColor()).toBe('#F4F7F8');
   expect(await board.phraseLabels()).toEqual(['да']);
   // The title bar's arrow closes it too.
-  await page.getByTestId('aboutButton').click();
-  await page.getByTestId('pageBack').click();
+  await openAbout(page, board);
+  await page.getByTestId('aboutScreen').getByTestId('pageBack').click();
   await expect(about).toHaveCount(0);
+  await expect(page.getByTestId('parentScreen')).toBeVisible();
 });
 
 test('when the browser does not open, the full address is copied and a message shows for 4 s', async ({ page }) => {
@@ -43,8 +47,7 @@ test('when the browser does not open, the full address is copied and a message s
     window.open = () => null;
   });
   await useClock(page);
-  await BoardPage.open(page);
-  await page.getByTestId('aboutButton').click();
+  await openAbout(page, await BoardPage.open(page));
   await page.evaluate(() => navigator.clipboard.writeText('before'));
   // Held still: the message's 4 s pass only as the test moves them.
   await stopClock(page);
@@ -66,16 +69,14 @@ test('an opener that throws ends in the same copy and message', async ({ page })
       throw new Error('no browser');
     };
   });
-  await BoardPage.open(page);
-  await page.getByTestId('aboutButton').click();
+  await openAbout(page, await BoardPage.open(page));
   await page.getByTestId('siteLink').click();
   await expect(page.getByTestId('snackBar')).toHaveText(copied);
   expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^https:\/\/.+\/$/);
 });
 
 test('when the browser opens, nothing is copied and no message shows', async ({ page }) => {
-  await BoardPage.open(page);
-  await page.getByTestId('aboutButton').click();
+  await openAbout(page, await BoardPage.open(page));
   await page.evaluate(() => navigator.clipboard.writeText('before'));
   const opened = await openProductSite(page);
   await opened.close();
@@ -90,8 +91,7 @@ test.describe('colours of the link and credits', () => {
     ['dark', true, 'rgb(70, 224, 204)', 'rgb(220, 238, 246)'],
   ] as const) {
     test(name, async ({ page }) => {
-      await BoardPage.open(page, { files: { '/support/settings.json': JSON.stringify({ dark }) } });
-      await page.getByTestId('aboutButton').click();
+      await openAbout(page, await BoardPage.open(page, { files: { '/support/settings.json': JSON.stringify({ dark }) } }));
       const text = page.getByTestId('siteLink').locator('span').first();
       await expect(text).toHaveCSS('color', link);
       await expect(text).toHaveCSS('text-decoration-line', 'underline');
@@ -110,11 +110,10 @@ test('no placeholder in square brackets reaches any screen', async ({ page }) =>
   await noBrackets('board');
   await board.press('f_eda');
   await noBrackets('folder');
-  await page.getByTestId('aboutButton').click();
+  await openAbout(page, board);
   await noBrackets('about');
-  await page.getByTestId('pageBack').click();
+  await page.getByTestId('aboutScreen').getByTestId('pageBack').click();
   const parent = new ParentPage(page, board);
-  await parent.unlock();
   await noBrackets('parent');
   await page.getByTestId('coreRowSetup').click();
   await noBrackets('core row');

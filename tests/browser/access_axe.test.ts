@@ -20,7 +20,7 @@ for (const dark of [false, true]) {
     await a.key('Enter');
     expect(await a.board.phraseLabels()).toHaveLength(1);
     await a.key('Space');
-    expect((await a.scan()).group).toBe('core');
+    expect((await a.scan()).group).toBe('core:0');
     // axe times its own work: the clock runs again (step scanning moves only on keys).
     await page.clock.resume();
     expect(await violations(page)).toEqual([]);

@@ -150,3 +150,36 @@ test('the caregiver still opens the parent screen by holding the lock; scanning 
   await expect.poll(async () => (await a.scan()).kind).toBe('group');
   expect(await a.board.phraseLabels()).toEqual([]);
 });
+
+test('line by line, the last of the 20 core words is lit after 8 moves; the order card by card stays a choice', async ({ page }) => {
+  await scriptedPhoneVoice(page);
+  const a = await AccessPage.open(page, { scan: 'step' }, { cards: 'shipped' });
+  const last = await page.getByTestId('coreRow').locator('[role=button]').last().getAttribute('data-testid');
+  const columns = Number(await page.getByTestId('coreRow').getAttribute('data-columns'));
+  const movesTo = async () => {
+    let moves = 0;
+    while (!(await a.scan()).members.includes(last!)) {
+      await a.key('Space');
+      moves++;
+    }
+    // The lit group is a line of the core row as drawn.
+    if ((await a.scan()).group !== 'core') expect((await a.scan()).members.length).toBeLessThanOrEqual(columns);
+    await a.key('Enter');
+    while ((await a.scan()).item !== last) {
+      await a.key('Space');
+      moves++;
+    }
+    return moves;
+  };
+  expect(await page.getByTestId('coreRow').locator('[role=button]').count()).toBe(20);
+  expect(await movesTo()).toBeLessThanOrEqual(8);
+  // Card by card, as before: one group for the whole row.
+  await a.key('Enter');
+  await a.quiet();
+  const parent = new ParentPage(page, a.board);
+  await parent.unlock();
+  await page.getByTestId('scanOrder_cards').click();
+  await parent.back();
+  await page.clock.runFor(1000);
+  expect(await movesTo()).toBe(20);
+});

@@ -44,6 +44,8 @@ test('every setting of the section is stored and survives a reload', async ({ pa
   await slide(page, 'stepTime', -2);
   await expect(page.getByTestId('stepTimeValue')).toHaveText('0,75 с');
   await page.getByTestId('cue_simple').click();
+  await pressed(page, 'scanOrder_rows');
+  await page.getByTestId('scanOrder_cards').click();
   await page.getByTestId('scan_step').click();
   // A key is chosen by pressing it; the other role's key is refused.
   await page.getByTestId('moveKey').click();
@@ -61,7 +63,7 @@ test('every setting of the section is stored and survives a reload', async ({ pa
   await expect(page.getByTestId('selectKey')).toHaveText('Изменить');
   await expect(page.getByTestId('selectKeyName')).toHaveText('Стрелка вниз');
 
-  const expected = { press: 'up', holdMs: 600, guardMs: 1500, dwell: true, dwellMs: 2000, scan: 'step', moveKey: 'KeyM', selectKey: 'ArrowDown', stepMs: 750, cue: 'simple' };
+  const expected = { press: 'up', holdMs: 600, guardMs: 1500, dwell: true, dwellMs: 2000, scan: 'step', scanOrder: 'cards', moveKey: 'KeyM', selectKey: 'ArrowDown', stepMs: 750, cue: 'simple' };
   await expect.poll(() => stored(parent)).toEqual(expected);
 
   await page.reload();
@@ -80,6 +82,7 @@ test('every setting of the section is stored and survives a reload', async ({ pa
   await expect(page.getByTestId('moveKeyName')).toHaveText('M');
   await expect(page.getByTestId('selectKeyName')).toHaveText('Стрелка вниз');
   await pressed(page, 'cue_simple');
+  await pressed(page, 'scanOrder_cards');
   await page.getByTestId('scan_auto').click();
   await expect(page.getByTestId('stepTimeValue')).toHaveText('0,75 с');
   await expect.poll(() => stored(parent)).toEqual({ ...expected, scan: 'auto' });

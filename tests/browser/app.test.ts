@@ -57,8 +57,8 @@ test('a damaged board file falls back to the seed instead of failing', async ({ 
   await expect(board.card('f_eda')).toBeVisible();
 });
 
-test('the dark setting shows the board dark; the phone\'s own dark mode changes nothing', async ({ page }) => {
-  await page.emulateMedia({ colorScheme: 'dark' });
+test('the dark setting shows the board dark, also when the phone is light', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'light' });
   const light = await BoardPage.open(page);
   expect(await light.background()).toBe('rgb(244, 247, 248)');
 
@@ -86,7 +86,7 @@ test('turning the dark theme on recolours the open pages and the bars at once, o
   // Held still from the switch on, so the change is seen while it lasts, however slow the machine.
   await stopClock(page);
   const html = page.locator('html');
-  await page.getByTestId('darkSwitch').click();
+  await page.getByTestId('theme_dark').click();
   // At once: no time of the page has passed since the switch.
   await expect(html).toContainClass('lirvo-theme-change');
   // The parent page's title bar lies under the status bar in both themes.

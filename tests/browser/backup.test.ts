@@ -34,8 +34,8 @@ const familyCards: CardJson[] = [
   { id: 'u_3', label: 'мяч', kind: 'word', folderId: 'f_igry', audioFile: `${media}/3_0.wav`, hidden: false, builtIn: false, core: true, order: 4 },
 ];
 /** How the child selects: fields away from their defaults that leave the parent screen's taps as they are. */
-const familyAccess = { press: 'down', holdMs: 0, guardMs: 1500, dwell: false, dwellMs: 2000, scan: 'off', moveKey: 'KeyA', selectKey: 'KeyB', stepMs: 2500, cue: 'simple' };
-const familySettings = { version: 1, voice: 'irina', mode: 'buildPhrase', dark: true, access: familyAccess };
+const familyAccess = { press: 'down', holdMs: 0, guardMs: 1500, dwell: false, dwellMs: 2000, scan: 'off', scanOrder: 'cards', moveKey: 'KeyA', selectKey: 'KeyB', stepMs: 2500, cue: 'simple' };
+const familySettings = { version: 1, voice: 'irina', mode: 'buildPhrase', theme: 'dark', dark: true, cardSize: 'large', access: familyAccess };
 
 const b64 = (b: Uint8Array) => ({ base64: Buffer.from(b).toString('base64') });
 const familyFiles = {
@@ -52,8 +52,8 @@ async function storedBoard(parent: ParentPage): Promise<{ cards: Record<string, 
   const files = await opfsFiles(parent.page, '/support');
   const doc = JSON.parse(Buffer.from(files['/support/board.json'], 'base64').toString('utf8')) as { cards: CardJson[] };
   const cards = doc.cards.map(({ imageFile, audioFile, ...rest }) => ({ ...rest, image: imageFile && files[imageFile], audio: audioFile && files[audioFile] }));
-  const { voice, mode, dark, access } = JSON.parse(Buffer.from(files['/support/settings.json'], 'base64').toString('utf8'));
-  return { cards, settings: { voice, mode, dark, access } };
+  const { voice, mode, theme, cardSize, access } = JSON.parse(Buffer.from(files['/support/settings.json'], 'base64').toString('utf8'));
+  return { cards, settings: { voice, mode, theme, cardSize, access } };
 }
 
 /** Whether a picture in OPFS shows in an <img>, as a tile shows it. */
@@ -104,7 +104,7 @@ test('round trip: a copy saved, storage cleared, the copy put back gives the sam
   expect(before.settings.access).toEqual(familyAccess);
   // What is shown is what is stored: the dark theme, how the child selects and the family's rows.
   await expect(parent.row('u_2')).toBeAttached();
-  await expect(page.getByTestId('darkSwitch')).toBeChecked();
+  await expect(page.getByTestId('theme_dark')).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByTestId('guardTimeValue')).toHaveText('1,5 с');
 });
 

@@ -72,12 +72,12 @@ test('a repeat of one card within 700 ms is ignored, another card is not', async
 });
 
 test.describe('layout by window width', () => {
-  // A tall window with a few core cards: the width class alone decides the columns, except
-  // that grid tiles wider than the largest (180) get another column.
+  // A tall window with a few core cards: the width class decides the fewest columns; a core
+  // tile wider than 120 or a grid tile wider than 180 gets another column.
   const few: CardJson[] = [...Array.from({ length: 5 }, (_, i) => ({ id: `k${i}`, label: `слово ${i}`, core: true, order: i })), ...Array.from({ length: 12 }, (_, i) => ({ id: `w${i}`, label: `карта ${i}`, order: 10 + i }))];
   for (const [width, layout, core, grid] of [
     [699, 'narrow', 5, 4],
-    [700, 'wide', 10, 5],
+    [700, 'wide', 6, 4],
   ] as const) {
     test(`${width} px is ${layout}: ${core} core columns, ${grid} grid columns`, async ({ page }) => {
       await page.setViewportSize({ width, height: 1100 });
@@ -183,7 +183,8 @@ test.describe('phrase strip', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     const board = await BoardPage.open(page);
-    for (const b of ['speakButton', 'eraseButton', 'clearButton']) await page.getByTestId(b).click();
+    // Marked inactive (aria-disabled), yet a press reaches them: forced past Playwright's wait for enabled.
+    for (const b of ['speakButton', 'eraseButton', 'clearButton']) await page.getByTestId(b).click({ force: true });
     await expect(board.strip).toHaveText('Нажимайте карточки');
     expect(errors).toEqual([]);
   });
@@ -284,9 +285,11 @@ test('every tile is one button named by its label; keys are the card ids', async
   await expect(tile).toHaveAttribute('role', 'button');
   await expect(page.getByRole('button', { name: 'Еда', exact: true })).toHaveCount(1);
   await expect(tile.locator('img')).toHaveAttribute('alt', '');
-  for (const key of ['phraseStrip', 'speakButton', 'eraseButton', 'clearButton', 'coreRow', 'cardGrid', 'aboutButton', 'parentLock', 'lockFill']) {
+  for (const key of ['phraseStrip', 'speakButton', 'eraseButton', 'clearButton', 'coreRow', 'cardGrid', 'parentLock', 'lockFill']) {
     await expect(page.getByTestId(key)).toHaveCount(1);
   }
+  // «О программе» leads to a web page: it is the caregiver's, not on the child's board.
+  await expect(page.getByTestId('aboutButton')).toHaveCount(0);
 });
 
 test('on a narrow phone the action labels shrink to one line inside their buttons; on a wide one they keep 16 px', async ({ page }) => {

@@ -211,7 +211,7 @@ test('a new folder and a new phrase card from the parent screen: the folder is c
   }
 });
 
-test('board details: a chip says its word again and keeps the phrase; the phrase is announced; the prompt is no heading; the about button is 48 px and apart from the lock', async ({ page }) => {
+test('board details: a chip says its word again and keeps the phrase; the phrase is announced; the prompt is no heading; the lock is 48 px', async ({ page }) => {
   await scriptedPhoneVoice(page);
   const parent = await ParentPage.open(page, { seed, files });
   await parent.back();
@@ -237,10 +237,8 @@ test('board details: a chip says its word again and keeps the phrase; the phrase
   await expect.poll(async () => (await saidNow(page)).slice(saidBefore)).toEqual(['да']);
   expect(await board.phraseLabels()).toEqual(['да', 'вода']);
 
-  const about = (await page.getByTestId('aboutButton').boundingBox())!;
   const lock = (await page.getByTestId('parentLock').boundingBox())!;
-  expect([about.width, about.height]).toEqual([48, 48]);
-  expect(lock.x - (about.x + about.width)).toBeGreaterThanOrEqual(8);
+  expect([lock.width, lock.height]).toEqual([48, 48]);
 });
 
 test.describe('no accessibility violations', () => {

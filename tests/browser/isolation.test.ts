@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { productSite } from '../../src/ui/about/product';
 import { expectPicturesAndFonts, openProductSite } from './support/app_checks';
+import { openAbout } from './support/parent';
 import { BoardPage } from './support/board_page';
 import { expect, test, type Page, type Response } from './support/fixtures';
 import { StaticServer } from './support/static_server';
@@ -90,9 +91,9 @@ test.describe('what isolation could break', () => {
   test.use({ permissions: ['clipboard-read'] });
 
   test('the product site opens in a tab of its own; where it cannot, the older copy command copies its address', async ({ page }) => {
-    await BoardPage.open(page);
+    const board = await BoardPage.open(page);
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
-    await page.getByTestId('aboutButton').click();
+    await openAbout(page, board);
     const opened = await openProductSite(page);
     expect(await opened.evaluate(() => window.opener)).toBeNull();
     await opened.close();

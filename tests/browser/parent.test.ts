@@ -94,9 +94,9 @@ test('speaking mode, dark theme and the about row', async ({ page }) => {
   await page.getByTestId('mode_buildPhrase').click(); // the chosen one again changes nothing
   await expect(page.getByTestId('mode_buildPhrase')).toHaveAttribute('aria-pressed', 'true');
 
-  await page.getByTestId('darkSwitch').check();
+  await page.getByTestId('theme_dark').click();
   await expect(parent.screen.locator('..')).toHaveCSS('background-color', 'rgb(18, 54, 74)');
-  await expect.poll(async () => JSON.parse(await parent.readText('/support/settings.json'))).toMatchObject({ mode: 'buildPhrase', dark: true });
+  await expect.poll(async () => JSON.parse(await parent.readText('/support/settings.json'))).toMatchObject({ mode: 'buildPhrase', theme: 'dark', dark: true });
 
   await page.getByTestId('parentAbout').click();
   await expect(page.getByTestId('aboutScreen')).toBeVisible();

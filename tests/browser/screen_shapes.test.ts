@@ -27,7 +27,7 @@ interface Box {
   right: number;
 }
 
-const parts = ['phraseStrip', 'speakButton', 'eraseButton', 'clearButton', 'coreRow', 'aboutButton', 'parentLock'] as const;
+const parts = ['phraseStrip', 'speakButton', 'eraseButton', 'clearButton', 'coreRow', 'parentLock'] as const;
 
 /** The boxes of the board's parts and tiles, as laid out. */
 function layout(page: Page) {
@@ -167,10 +167,10 @@ test.describe('an open folder', () => {
   test('a page opened over it closes first, then the folder', async ({ page }) => {
     const board = await BoardPage.open(page);
     await board.press('f_eda');
-    await page.getByTestId('aboutButton').click();
-    await expect(page.getByTestId('aboutScreen')).toBeVisible();
+    const parent = new ParentPage(page, board);
+    await parent.unlock();
     await page.goBack();
-    await expect(page.getByTestId('aboutScreen')).toHaveCount(0);
+    await expect(parent.screen).toHaveCount(0);
     await expect(page.getByTestId('boardTitle')).toHaveText('Еда');
     await page.goBack();
     await atTop(board);

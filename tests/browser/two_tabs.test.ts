@@ -63,8 +63,8 @@ test('two pages editing in turn and at once: every saved edit of both is kept, n
   await pb.getByTestId('deleteConfirm').click();
   await expect(pa.getByTestId('row_f')).toHaveCount(0);
   await rename(pa, 'w2', 'папа');
-  await pa.getByTestId('darkSwitch').check();
-  await expect(pb.getByTestId('darkSwitch')).toBeChecked();
+  await pa.getByTestId('theme_dark').click();
+  await expect(pb.getByTestId('theme_dark')).toHaveAttribute('aria-pressed', 'true');
   await pb.getByTestId('mode_buildPhrase').click();
   await expect(pa.getByTestId('mode_buildPhrase')).toHaveAttribute('aria-pressed', 'true');
   await addCard(pb, b, 'новая из Б');
@@ -104,7 +104,7 @@ test('two pages editing in turn and at once: every saved edit of both is kept, n
   await a.board.ready();
   await a.unlock();
   check(await a.boardFile());
-  await expect(pa.getByTestId('darkSwitch')).toBeChecked();
+  await expect(pa.getByTestId('theme_dark')).toHaveAttribute('aria-pressed', 'true');
   expect((await pa.evaluate(() => navigator.storage.getDirectory().then(async (root) => {
     const dir = await root.getDirectoryHandle('support');
     const names: string[] = [];
@@ -141,7 +141,7 @@ test('storage full: every kind of edit says so, and after a restart the board is
       await page.getByTestId('delete_f_eda').click();
       await page.getByTestId('deleteConfirm').click();
     }],
-    ['dark theme', () => page.getByTestId('darkSwitch').check()],
+    ['dark theme', () => page.getByTestId('theme_dark').click()],
     ['mode', () => page.getByTestId('mode_buildPhrase').click()],
   ];
   for (const [name, edit] of edits) {
@@ -162,7 +162,7 @@ test('storage full: every kind of edit says so, and after a restart the board is
 
   const shown = await parent.rowIds();
   const shownLabels = await page.getByTestId('cardList').innerText();
-  await expect(page.getByTestId('darkSwitch')).not.toBeChecked();
+  await expect(page.getByTestId('theme_dark')).toHaveAttribute('aria-pressed', 'false');
   await expect(page.getByTestId('row_c_hochu')).not.toContainText('очень');
 
   await cdp.send('Storage.overrideQuotaForOrigin', { origin });
@@ -171,5 +171,5 @@ test('storage full: every kind of edit says so, and after a restart the board is
   await parent.unlock();
   expect(await parent.rowIds()).toEqual(shown);
   expect(await page.getByTestId('cardList').innerText()).toBe(shownLabels);
-  await expect(page.getByTestId('darkSwitch')).not.toBeChecked();
+  await expect(page.getByTestId('theme_dark')).toHaveAttribute('aria-pressed', 'false');
 });

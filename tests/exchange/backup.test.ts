@@ -46,7 +46,7 @@ async function familyBoard(): Promise<BackupBoard> {
   await b.controller.moveCore(0, 2);
   await b.controller.rename('f_eda', 'Еда и питьё');
   await b.controller.setHidden('c_da', true);
-  await b.settings.change({ voice: 'irina', mode: 'buildPhrase', dark: true, access: familyAccess });
+  await b.settings.change({ voice: 'irina', mode: 'buildPhrase', theme: 'dark', cardSize: 'large', access: familyAccess });
   return b;
 }
 
@@ -58,6 +58,7 @@ const familyAccess: AccessSettings = {
   dwell: true,
   dwellMs: 2000,
   scan: 'step',
+  scanOrder: 'cards',
   moveKey: 'KeyA',
   selectKey: 'KeyB',
   stepMs: 2500,
@@ -87,7 +88,7 @@ describe('a copy of the board', () => {
     const entries = packageEntries(await exported(b));
     expect(packageViolations(entries)).toEqual([]);
     const manifest = jsonEntry(entries, 'manifest.json');
-    expect(manifest).toMatchObject({ format: 'open-board-0.1', root: 'boards/home.obf', ext_lirvo_version: 2, ext_lirvo_settings: { voice: 'irina', mode: 'buildPhrase', dark: true, access: familyAccess } });
+    expect(manifest).toMatchObject({ format: 'open-board-0.1', root: 'boards/home.obf', ext_lirvo_version: 2, ext_lirvo_settings: { voice: 'irina', mode: 'buildPhrase', theme: 'dark', dark: true, cardSize: 'large', access: familyAccess } });
     // A top page and one board per folder; every picture and recording a file of its own.
     expect([...entries.keys()].filter((n) => n.endsWith('.obf')).sort()).toEqual(['boards/1.obf', 'boards/2.obf', 'boards/home.obf']);
     expect([...entries.keys()].filter((n) => n.startsWith('images/'))).toHaveLength(7);
@@ -126,7 +127,7 @@ describe('a copy of the board', () => {
     expect(await target.actions.importPlan(plan!, 'replace')).toEqual({ ok: true, message: backupTexts.replaced });
     expect(await boardView(target.fs, target.controller.allCards)).toEqual(await boardView(source.fs, source.controller.allCards));
     expect(target.controller.allCoreCards.map((c) => c.id)).toEqual(source.controller.allCoreCards.map((c) => c.id));
-    expect({ voice: target.settings.voice, mode: target.settings.mode, dark: target.settings.dark }).toEqual({ voice: 'irina', mode: 'buildPhrase', dark: true });
+    expect({ voice: target.settings.voice, mode: target.settings.mode, theme: target.settings.theme, cardSize: target.settings.cardSize }).toEqual({ voice: 'irina', mode: 'buildPhrase', theme: 'dark', cardSize: 'large' });
     expect(target.settings.access).toEqual(familyAccess);
     // What is stored is what is shown.
     expect(await boardView(target.fs, await target.repository.readCurrent())).toEqual(await boardView(source.fs, source.controller.allCards));
@@ -286,10 +287,10 @@ describe('the way back after a replace', () => {
     // The replaced board's files are out of the media folder, so tidying it at a start takes none of them.
     expect(await removeOrphanMedia(b.controller)).toEqual([]);
     expect([...(await filesUnder(b.fs, media)).keys()].every((f) => f.includes('_i'))).toBe(true);
-    await b.settings.change({ dark: false });
+    await b.settings.change({ theme: 'light', cardSize: 'small' });
     expect(await b.actions.undoReplace()).toEqual({ ok: true, message: backupTexts.undone });
     expect(await boardView(b.fs, b.controller.allCards)).toEqual(before);
-    expect(b.settings.dark).toBe(true);
+    expect([b.settings.theme, b.settings.cardSize]).toEqual(['dark', 'large']);
     expect(await filesUnder(b.fs, media)).toEqual(filesBefore);
     expect(b.actions.status.previousAt).toBeUndefined();
     expect(await b.actions.undoReplace()).toEqual({ ok: false });
@@ -343,7 +344,7 @@ describe('a failure half-way leaves the old board and no stray files', () => {
     expect(b.shown).toEqual([message]);
     expect(await filesUnder(flaky)).toEqual(before);
     expect(b.controller.allCards.map((c) => c.id)).toEqual(['c_ya', 'c_hochu', 'c_da', 'f_eda']);
-    expect([b.settings.voice, b.settings.dark]).toEqual(['irinaChild', false]);
+    expect([b.settings.voice, b.settings.theme]).toEqual(['irinaChild', 'system']);
     expect(b.log.filter((l) => l.startsWith('Действие'))).toHaveLength(1);
   });
 

@@ -349,6 +349,19 @@ describe('speaking a phrase', () => {
     expect(wav.samples.length).toBe(400 + 400 + 300 + 2 * 3308);
   });
 
+  test('each word is told as it begins in the glued sound, by its index among the words given', async () => {
+    const due: { ms: number; run: () => void }[] = [];
+    const timer = { after: (ms: number, run: () => void) => (due.push({ ms, run }), () => {}) };
+    const d = await startedDriver({ slovar: {}, timer });
+    const told: number[] = [];
+    due.length = 0; // start-up's own limits
+    await d.engine.speakWords(['мама', ' ', 'папа', 'дом'], { onWord: (i) => told.push(i) });
+    const rate = 22050;
+    expect(due.map((t) => t.ms)).toEqual([0, ((400 + 3308) / rate) * 1000, ((800 + 2 * 3308) / rate) * 1000]);
+    for (const t of due) t.run();
+    expect(told).toEqual([0, 2, 3]);
+  });
+
   test('missing clips are made one at a time, in phrase order; cached ones are only read', async () => {
     const d = await startedDriver({ slovar: {} });
     await d.engine.prepare(['папа']);

@@ -138,6 +138,7 @@ export class FakePlayer implements AudioPlayer {
       return Promise.reject(e);
     }
     const done = deferred();
+    options.onStart?.();
     const call: PlayerCall & { _done: Deferred } = {
       path,
       fromMemory: false,

@@ -38,7 +38,7 @@ describe('start-up', () => {
     expect(app.controller.visibleCards.map((c) => c.id)).toContain('f_eda');
     expect(app.settings.voice).toBe(VoiceId.ruslan);
     expect(app.settings.mode).toBe('immediate');
-    expect(app.settings.dark).toBe(false);
+    expect(app.settings.theme).toBe('system');
     expect(engine.prepared).toHaveLength(1);
     const written = await readdir(root, { recursive: true }).catch(() => []);
     expect(written.filter((f) => /board\.json|settings\.json/.test(String(f)))).toEqual([]);

@@ -6,9 +6,9 @@ import { AppTheme } from '../../src/ui/theme/app_theme';
 
 test.each([
   [699, false, 5, 3],
-  [700, true, 10, 5],
+  [700, true, 5, 4],
   [320, false, 5, 3],
-  [1024, true, 10, 5],
+  [1024, true, 5, 4],
 ])('a %i px window: wide %s, %i core columns, %i grid columns', (width, wide, core, grid) => {
   expect(layoutFor(width)).toEqual({ wide, coreColumns: core, gridColumns: grid });
 });

@@ -48,9 +48,11 @@ describe('boardShape', () => {
   }
 
   test.each([
-    // A tall window with few core cards keeps the width class's columns.
+    // A tall window with few core cards: a phone's 5 columns, a tablet's as many as keep tiles near 120 px.
     [699, 1100, 5, 'stacked', 5],
-    [700, 1100, 5, 'stacked', 10],
+    [700, 1100, 5, 'stacked', 6],
+    // A tablet upright with 20: three lines of 7, not two lines of 10 small tiles.
+    [768, 1024, 20, 'stacked', 7],
     // A phone's core row of 20 takes 5 columns, flattened to fit: 4 lines.
     [390, 844, 20, 'stacked', 5],
     [320, 568, 20, 'stacked', 5],
@@ -71,8 +73,24 @@ describe('boardShape', () => {
     expect(small.chip).toBeLessThan(76);
   });
 
+  test.each([
+    // The two full rows of the grid come first: where the core row leaves little height, a size adds columns anyway.
+    [390, 844, 5, [2, 3, 4]],
+    [390, 844, 20, [3, 3, 4]],
+    [768, 1024, 5, [3, 4, 6]],
+    [768, 1024, 20, [4, 4, 6]],
+    [844, 390, 20, [4, 4, 4]],
+    [1280, 800, 20, [3, 5, 6]],
+  ] as const)('%i×%i with %i core cards: large, medium and small cards give %j grid columns', (width, height, coreCount, columns) => {
+    const got = (['large', 'medium', 'small'] as const).map((cardSize) => {
+      const shape = boardShape({ width, height, windowWidth: width, coreCount, cardSize });
+      return gridColumnsFor(shape.grid.width, shape.grid.height, shape.gridBase, shape.gridWidest);
+    });
+    expect(got).toEqual(columns);
+  });
+
   test('the width class goes by the whole window, not the safe area', () => {
-    expect(boardShape({ width: 690, height: 1100, windowWidth: 700, coreCount: 5 }).coreColumns).toBe(10);
+    expect(boardShape({ width: 690, height: 1100, windowWidth: 700, coreCount: 5 }).coreColumns).toBe(6);
     expect(boardShape({ width: 690, height: 1100, windowWidth: 699, coreCount: 5 }).coreColumns).toBe(5);
   });
 });

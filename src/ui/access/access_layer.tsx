@@ -45,8 +45,10 @@ export function AccessLayer({ controller, children }: { controller: BoardControl
 
   // The grid's column count is the board screen's to choose; scanning reads it after each draw.
   useLayoutEffect(() => {
-    const columns = Number(boardRoot()?.querySelector<HTMLElement>('[data-testid="cardGrid"]')?.dataset.columns);
-    if (columns > 0) board?.setColumns(columns);
+    const root = boardRoot();
+    const columns = Number(root?.querySelector<HTMLElement>('[data-testid="cardGrid"]')?.dataset.columns);
+    const core = Number(root?.querySelector<HTMLElement>('[data-testid="coreRow"]')?.dataset.columns);
+    if (columns > 0) board?.setColumns(columns, core > 0 ? core : undefined);
   });
 
   // Keys go to scanning before anything on the page sees them (a focused tile, the lock).

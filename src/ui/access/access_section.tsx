@@ -10,12 +10,14 @@ import {
   CueVoice,
   PressMoment,
   ScanMode,
+  ScanOrder,
   cueVoices,
   dwellChoicesMs,
   guardChoicesMs,
   holdChoicesMs,
   pressMoments,
   scanModes,
+  scanOrders,
   stepChoicesMs,
   type AccessSettings,
 } from '../../access/access_settings';
@@ -45,6 +47,12 @@ export const accessTexts = {
     step: 'Рамка переходит по кнопкам, верхнему ряду и рядам карточек: одна клавиша — дальше, другая — выбрать. Подходит для кнопок-переключателей.',
     auto: 'Рамка идёт сама, любая клавиша выбирает. После трёх кругов без нажатия рамка ждёт клавишу.',
   } as Record<ScanMode, string>,
+  scanOrder: 'Верхний ряд',
+  scanOrderLabels: { rows: 'По строкам', cards: 'По одной карточке' } as Record<ScanOrder, string>,
+  scanOrderHints: {
+    rows: 'Рамка идёт по строкам верхнего ряда, выбранная строка — по карточкам.',
+    cards: 'Весь верхний ряд — одна группа, рамка идёт по карточкам подряд.',
+  } as Record<ScanOrder, string>,
   moveKey: 'Клавиша «дальше»',
   selectKey: 'Клавиша «выбрать»',
   step: 'Время на шаг',
@@ -182,6 +190,9 @@ export function AccessSection() {
         {a.scan === ScanMode.auto && <TimeSlider id="stepTime" label={accessTexts.step} value={a.stepMs} choices={stepChoicesMs} onPick={(stepMs) => set({ stepMs })} />}
         {a.scan !== ScanMode.off && (
           <>
+            <Label text={accessTexts.scanOrder} />
+            <Choice name={accessTexts.scanOrder} value={a.scanOrder} options={scanOrders} label={(o) => accessTexts.scanOrderLabels[o]} onPick={(scanOrder) => set({ scanOrder })} testId={(o) => `scanOrder_${o}`} />
+            {hint(accessTexts.scanOrderHints[a.scanOrder], 'scanOrderHint')}
             <Label text={accessTexts.cue} />
             <Choice name={accessTexts.cue} value={a.cue} options={cueVoices} label={(v) => accessTexts.cueLabels[v]} onPick={(cue) => set({ cue })} testId={(v) => `cue_${v}`} />
           </>

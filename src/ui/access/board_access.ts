@@ -1,4 +1,4 @@
-import { CueVoice, ScanMode, defaultAccess, type AccessSettings } from '../../access/access_settings';
+import { CueVoice, ScanMode, ScanOrder, defaultAccess, type AccessSettings } from '../../access/access_settings';
 import { Dwell } from '../../access/dwell';
 import { actionItems, backItem, scanGroups } from '../../access/scan_groups';
 import { Scanner, type ScanCue, type ScanGroup } from '../../access/scanner';
@@ -23,6 +23,7 @@ const buttonNames: Readonly<Record<string, string>> = {
 function groupName(group: string): string {
   if (group === 'actions') return 'кнопки';
   if (group === 'core') return 'верхний ряд';
+  if (group.startsWith('core:')) return 'верхний ряд, строка ' + (Number(group.slice(5)) + 1);
   const row = Number(group.slice(4));
   return 'ряд ' + (row + 1);
 }
@@ -41,6 +42,7 @@ export class BoardAccess {
   private _access: AccessSettings = { ...defaultAccess };
   private _active = false;
   private _columns = 3;
+  private _coreColumns = 5;
   private _folder: string | undefined;
   private _groupsKey = '';
   /** Runs when a tap was taken but the phrase strip is full: the tile answers with a shake. */
@@ -72,10 +74,11 @@ export class BoardAccess {
     this.dwell.configure(active && access.dwell, access.dwellMs);
   }
 
-  /** The grid's column count now: rows of the scan follow it. */
-  setColumns(columns: number): void {
-    if (columns === this._columns || !(columns > 0)) return;
+  /** The column counts of the grid and the core row now: rows of the scan follow them. */
+  setColumns(columns: number, coreColumns = this._coreColumns): void {
+    if (!(columns > 0) || !(coreColumns > 0) || (columns === this._columns && coreColumns === this._coreColumns)) return;
     this._columns = columns;
+    this._coreColumns = coreColumns;
     this._regroup(false);
   }
 
@@ -127,7 +130,13 @@ export class BoardAccess {
   private _regroup(pageChanged: boolean): void {
     if (!this._active || this._access.scan === ScanMode.off) return;
     const c = this.controller;
-    const groups = scanGroups({ core: c.coreCards.map((x) => x.id), grid: c.visibleCards.map((x) => x.id), back: c.currentFolderId !== undefined, columns: this._columns });
+    const groups = scanGroups({
+      core: c.coreCards.map((x) => x.id),
+      grid: c.visibleCards.map((x) => x.id),
+      back: c.currentFolderId !== undefined,
+      columns: this._columns,
+      coreColumns: this._access.scanOrder === ScanOrder.rows ? this._coreColumns : undefined,
+    });
     // The board notifies on every tap; the walk only hears of a change of its groups.
     const key = groupsKey(groups);
     if (!pageChanged && key === this._groupsKey) return;

@@ -1,12 +1,11 @@
 import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
+import StopRounded from '@mui/icons-material/StopRounded';
 import BackspaceOutlined from '@mui/icons-material/BackspaceOutlined';
 import DeleteSweepOutlined from '@mui/icons-material/DeleteSweepOutlined';
 import FolderOpenRounded from '@mui/icons-material/FolderOpenRounded';
@@ -15,12 +14,11 @@ import type { BoardController } from '../../board/board_controller';
 import { debugLog, errorText } from '../../platform/debug_log';
 import type { FileSystem } from '../../platform/file_system';
 import { useListenable } from '../use_listenable';
-import { AboutScreen } from '../about/about_screen';
 import { useActions } from '../app_context';
 import { FailedPage, lazyScreen } from '../screen_boundary';
 import { useHomeStep, useNavigator } from '../navigation';
 import { HoldLock } from '../parent/hold_lock';
-import { variantInk } from '../theme/app_theme';
+import { accentFor, variantInk } from '../theme/app_theme';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { cardFace } from '../card_face';
 import { useElementSize } from '../element_size';
@@ -94,6 +92,8 @@ function useBoardInSteps(): number {
 export function BoardScreen({ controller, fs }: { controller: BoardController; fs?: FileSystem }) {
   const step = useBoardInSteps();
   useListenable(controller);
+  // The caregiver's card size reshapes the grid.
+  useListenable(controller.settings);
   const nav = useNavigator();
   const windowWidth = useWindowWidth();
   const layout = layoutFor(windowWidth);
@@ -101,10 +101,10 @@ export function BoardScreen({ controller, fs }: { controller: BoardController; f
   const actions = useActions();
   const body = useRef<HTMLDivElement>(null);
   const box = useElementSize(body, { width: window.innerWidth, height: window.innerHeight });
-  const shape = boardShape({ ...box, windowWidth, coreCount: controller.coreCards.length });
+  const shape = boardShape({ ...box, windowWidth, coreCount: controller.coreCards.length, cardSize: controller.settings.cardSize });
   // From the grid's box as the shape lays it out, not as measured: while the window turns, a
   // measurement can catch the old shape squeezed, and its columns would scroll the grid to the top.
-  const gridColumns = gridColumnsFor(shape.grid.width, shape.grid.height, shape.gridBase);
+  const gridColumns = gridColumnsFor(shape.grid.width, shape.grid.height, shape.gridBase, shape.gridWidest);
   const folderId = controller.currentFolderId;
   const folder = folderId === undefined ? undefined : controller.allCards.find((c) => c.id === folderId);
   // The back gesture closes an open folder before it can leave the app.
@@ -153,11 +153,10 @@ export function BoardScreen({ controller, fs }: { controller: BoardController; f
             height={shape.bar}
             folder={folder?.label}
             onUnlock={_openParent}
-            onAbout={() => nav.push(<AboutScreen />)}
             onLockDown={() => void loadParent().catch((e: unknown) => debugLog('Экран «Для родителя»: не загрузился заранее: ' + errorText(e)))}
           />
           {!shape.side && strip}
-          <_ActionRow height={shape.action} iconsOnly={!shape.actionLabels} sx={inColumn} />
+          <_ActionRow height={shape.action} iconsOnly={!shape.actionLabels} empty={controller.phrase.length === 0} saying={controller.sayingPhrase} sx={inColumn} />
           <Gap height={8} />
           {step > 0 && <_CoreRow controller={controller} columns={shape.coreColumns} cell={shape.coreCell} ratio={shape.coreRatio} fs={media} sx={inColumn} />}
           {!shape.side && <Gap height={8} />}
@@ -178,15 +177,14 @@ export function BoardScreen({ controller, fs }: { controller: BoardController; f
   );
 }
 
+/** The title and the caregiver's lock; nothing else here leads off the board. */
 export function _TopBar({
   onUnlock,
-  onAbout,
   onLockDown,
   folder,
   height = 48,
 }: {
   onUnlock: () => void;
-  onAbout: () => void;
   onLockDown?: () => void;
   /** The open folder's name, shown in place of the app's. */
   folder?: string;
@@ -201,11 +199,6 @@ export function _TopBar({
         {folder ?? 'Лирво'}
       </Typography>
       <Box sx={{ flex: 1 }} />
-      <Tooltip title="О программе">
-        <IconButton aria-label="О программе" data-testid="aboutButton" onClick={onAbout} sx={{ color: 'text.primary', width: 48, height: 48, flex: 'none', mr: '8px' }}>
-          <InfoOutlined />
-        </IconButton>
-      </Tooltip>
       <div onPointerDownCapture={onLockDown} style={{ display: 'contents' }}>
         <HoldLock onUnlock={onUnlock} />
       </div>
@@ -217,6 +210,7 @@ export function _TopBar({
 export function _PhraseStrip({ controller, fs, height = 92, chip = 76 }: { controller: BoardController; fs?: FileSystem; height?: number; chip?: number }) {
   const theme = useTheme();
   const phrase = controller.phrase;
+  const heard = controller.spokenChip;
   const actions = useActions();
   const onChip = useCallback((card: BoardCard) => actions.replay(card), [actions]);
   const list = useRef<HTMLDivElement>(null);
@@ -271,7 +265,19 @@ export function _PhraseStrip({ controller, fs, height = 92, chip = 76 }: { contr
           }}
         >
           {phrase.map((card, i) => (
-            <div key={i} data-testid={`chip_${i}`} style={{ width: chip, flex: 'none', height: '100%' }}>
+            <div
+              key={i}
+              data-testid={`chip_${i}`}
+              data-heard={i === heard || undefined}
+              style={{
+                width: chip,
+                flex: 'none',
+                height: '100%',
+                borderRadius: '22%',
+                // The word heard now: a ring in the accent colour, and lifted a little.
+                ...(i === heard && { outline: `3px solid ${accentFor(theme.lirvo)}`, outlineOffset: 1, transform: 'translateY(-1px)' }),
+              }}
+            >
               <_PhraseChip card={card} fs={fs} onTap={onChip} />
             </div>
           ))}
@@ -299,6 +305,7 @@ function ActionButton({
   filled,
   height,
   iconOnly,
+  idle = false,
   onPress,
 }: {
   testId: string;
@@ -308,17 +315,26 @@ function ActionButton({
   filled: boolean;
   height: number;
   iconOnly: boolean;
+  /** Nothing to act on (an empty phrase): drawn inactive, and a press does nothing. */
+  idle?: boolean;
   onPress: () => void;
 }) {
   const theme = useTheme();
+  // Still focusable and pressable, so scanning and keys keep their places. Unfilled, in the
+  // muted ink, with a dashed edge: off at a glance, yet its word stays readable.
+  const idleLook = { bgcolor: 'transparent', color: theme.lirvo.muted, border: `1px dashed ${theme.lirvo.line}`, boxShadow: 'none', '&:hover': { bgcolor: 'transparent', boxShadow: 'none', borderColor: theme.lirvo.line } };
   const button = (
     <Button
       data-testid={testId}
       aria-label={label}
-      variant={filled ? 'contained' : 'outlined'}
+      aria-disabled={idle || undefined}
+      variant={filled && !idle ? 'contained' : 'outlined'}
       startIcon={iconOnly ? undefined : icon}
       onClick={onPress}
       sx={{
+        // The first word makes the buttons active at once, not through a fade.
+        transition: 'none',
+        ...(idle && idleLook),
         flex: iconOnly ? `0 0 ${Math.max(height, 52)}px` : `${share} 1 0`,
         minWidth: 0,
         minHeight: height,
@@ -334,15 +350,22 @@ function ActionButton({
   return iconOnly ? <Tooltip title={label}>{button}</Tooltip> : button;
 }
 
-/** The three phrase buttons; in a narrow column Стереть and Очистить show only their icons. */
-export function _ActionRow({ height = 56, iconsOnly = false, sx }: { height?: number; iconsOnly?: boolean; sx?: object }) {
+/**
+ * The three phrase buttons; in a narrow column Стереть and Очистить show only their icons.
+ * While the phrase is said, «Стоп» takes the place of «Сказать».
+ */
+export function _ActionRow({ height = 56, iconsOnly = false, empty = false, saying = false, sx }: { height?: number; iconsOnly?: boolean; empty?: boolean; saying?: boolean; sx?: object }) {
   const actions = useActions();
   const small = { fontSize: '20px !important' };
   return (
     <Box sx={{ height, flex: 'none', display: 'flex', gap: '8px', mx: '12px', mt: '8px', ...sx }}>
-      <ActionButton testId="speakButton" label="Сказать" share={5} filled height={height} iconOnly={false} icon={<VolumeUpRounded />} onPress={() => actions.speakPhrase()} />
-      <ActionButton testId="eraseButton" label="Стереть" share={4} filled={false} height={height} iconOnly={iconsOnly} icon={<BackspaceOutlined sx={iconsOnly ? undefined : small} />} onPress={() => actions.removeLast()} />
-      <ActionButton testId="clearButton" label="Очистить" share={4} filled={false} height={height} iconOnly={iconsOnly} icon={<DeleteSweepOutlined sx={iconsOnly ? undefined : small} />} onPress={() => actions.clearPhrase()} />
+      {saying ? (
+        <ActionButton testId="stopButton" label="Стоп" share={5} filled height={height} iconOnly={false} icon={<StopRounded />} onPress={() => actions.stopSpeech()} />
+      ) : (
+        <ActionButton testId="speakButton" label="Сказать" share={5} filled height={height} iconOnly={false} idle={empty} icon={<VolumeUpRounded />} onPress={() => actions.speakPhrase()} />
+      )}
+      <ActionButton testId="eraseButton" label="Стереть" share={4} filled={false} height={height} iconOnly={iconsOnly} idle={empty} icon={<BackspaceOutlined sx={iconsOnly ? undefined : small} />} onPress={() => actions.removeLast()} />
+      <ActionButton testId="clearButton" label="Очистить" share={4} filled={false} height={height} iconOnly={iconsOnly} idle={empty} icon={<DeleteSweepOutlined sx={iconsOnly ? undefined : small} />} onPress={() => actions.clearPhrase()} />
     </Box>
   );
 }
@@ -422,6 +445,15 @@ export function _CardGrid({ controller, columns, fs }: { controller: BoardContro
     overscan: gridOverscan,
   });
   useScanFollow((row) => virtualizer.scrollToIndex(row, { align: 'auto' }));
+  // Another page opens at its top: the back tile, the child's only way out, comes first.
+  const page = controller.currentFolderId;
+  const shownPage = useRef(page);
+  useLayoutEffect(() => {
+    if (shownPage.current === page) return;
+    shownPage.current = page;
+    if (scroller.current) scroller.current.scrollTop = 0;
+    virtualizer.scrollToOffset(0);
+  }, [page, virtualizer]);
   const rowStyle = {
     position: 'absolute',
     left: 0,

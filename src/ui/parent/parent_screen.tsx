@@ -2,7 +2,6 @@ import { startTransition, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Switch from '@mui/material/Switch';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
@@ -12,7 +11,7 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
-import { SpeakMode, speakModeLabels, speakModes } from '../../board/app_settings';
+import { SpeakMode, cardSizeLabels, cardSizes, speakModeLabels, speakModes, themeChoices, themeLabels } from '../../board/app_settings';
 import type { BoardController } from '../../board/board_controller';
 import { VoiceProblem, type VoiceId, type VoiceInfo } from '../../speech/speech_engine';
 import { effectiveVoice } from '../../speech/voice_choice';
@@ -163,16 +162,8 @@ export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSou
           </Typography>
         </Box>
 
-        <Box component="label" sx={{ display: 'flex', alignItems: 'center', minHeight: 56, px: 2, gap: 2, cursor: 'pointer' }}>
-          <Typography variant="bodyLarge" component="span" sx={{ flex: 1 }}>
-            Тёмная тема
-          </Typography>
-          <Switch
-            checked={settings.dark}
-            onChange={(e) => void actions.setDark(e.target.checked)}
-            slotProps={{ input: { 'data-testid': 'darkSwitch', 'aria-label': 'Тёмная тема' } as object }}
-          />
-        </Box>
+        <_SettingChoice label="Тема" value={settings.theme} values={themeChoices} names={themeLabels} testId="theme" onPick={(t) => void actions.setTheme(t)} />
+        <_SettingChoice label="Размер карточек" value={settings.cardSize} values={cardSizes} names={cardSizeLabels} testId="cardSize" onPick={(c) => void actions.setCardSize(c)} />
 
         <AccessSection />
 
@@ -213,6 +204,25 @@ function CardList({ controller, onCoreRow }: { controller: BoardController; onCo
         </Button>
       </Box>
       <CardGroups controller={controller} />
+    </Box>
+  );
+}
+
+/** One of the board's looks as a segmented choice under its name. */
+function _SettingChoice<T extends string>({ label, value, values, names, testId, onPick }: { label: string; value: T; values: readonly T[]; names: Readonly<Record<T, string>>; testId: string; onPick: (v: T) => void }) {
+  const theme = useTheme();
+  return (
+    <Box sx={{ px: 2, pb: 1 }}>
+      <Typography variant="bodyLarge" component="p" id={`${testId}Label`} sx={{ mt: 1.5, mb: 0.5 }}>
+        {label}
+      </Typography>
+      <ToggleButtonGroup exclusive fullWidth value={value} aria-labelledby={`${testId}Label`} onChange={(_, v: T | null) => v !== null && onPick(v)}>
+        {values.map((v) => (
+          <ToggleButton key={v} value={v} data-testid={`${testId}_${v}`} sx={{ ...segmentButtonSx(theme, 48), px: 1 }}>
+            {names[v]}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
     </Box>
   );
 }

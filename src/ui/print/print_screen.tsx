@@ -6,6 +6,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Switch from '@mui/material/Switch';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import { segmentButtonSx } from '../segment_button';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
@@ -100,14 +101,7 @@ function _Choice<T extends string | number>({ label, value, values, names, onCha
             key={String(v)}
             value={v}
             data-testid={`${testId}_${v}`}
-            sx={{
-              minHeight: 48,
-              textTransform: 'none',
-              ...theme.typography.labelLarge,
-              borderColor: theme.lirvo.line,
-              color: theme.lirvo.ink,
-              '&.Mui-selected, &.Mui-selected:hover': { bgcolor: theme.lirvo.scheme.primaryContainer, color: theme.lirvo.scheme.onPrimaryContainer },
-            }}
+            sx={segmentButtonSx(theme, 48)}
           >
             {names(v)}
           </ToggleButton>

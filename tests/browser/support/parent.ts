@@ -244,6 +244,13 @@ export class ParentPage {
 }
 
 /** From now on a picked file cannot be read, as when the phone withdraws the app's access. */
+/** Opens «О программе», which only the caregiver's area leads to. */
+export async function openAbout(page: Page, board: BoardPage): Promise<void> {
+  await new ParentPage(page, board).unlock();
+  await page.getByTestId('parentAbout').click();
+  await expect(page.getByTestId('aboutScreen')).toBeVisible();
+}
+
 export async function refusePickedFiles(page: Page): Promise<void> {
   await page.evaluate(() => {
     const read = Blob.prototype.arrayBuffer;
