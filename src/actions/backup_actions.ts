@@ -17,6 +17,7 @@ import type { Clock } from '../platform/clock';
 import { debugLog, errorText, type DebugLog } from '../platform/debug_log';
 import { SaveCancelled, type FileSaver } from '../platform/file_saver';
 import type { FileSystem } from '../platform/file_system';
+import type { PictureScaler } from '../platform/picture_scaler';
 import type { ActionRunner, CaregiverOptions } from './board_actions';
 
 // The caregiver's backup actions: save a copy, read a board file, put it in place, bring the
@@ -55,6 +56,8 @@ export interface BackupDeps {
   readonly saver: FileSaver;
   readonly probe: AudioProbe;
   readonly clock: Clock;
+  /** How the pictures of a board file are kept; as they came when missing. */
+  readonly pictures?: PictureScaler;
   readonly log?: DebugLog;
 }
 
@@ -82,7 +85,7 @@ export class BackupActions {
       this._log('Копия: запись о последней копии не прочитана: ' + errorText(e));
       return undefined;
     });
-    const previousAt = await this._files.previousAt().catch((e: unknown) => {
+    const previousAt = await this._files.previousAt(await this.deps.repository.pendingSwitchFiles()).catch((e: unknown) => {
       this._log('Копия: прежняя доска не найдена: ' + errorText(e));
       return undefined;
     });
@@ -138,11 +141,28 @@ export class BackupActions {
       async () => {
         if (file.size > zipLimits.fileBytes) throw new ExchangeError('tooBig', `${file.size} байт`);
         const read = await this.deps.codec.read(file);
-        plan = withoutSounds(read, await this._unplayable(read));
+        plan = await this._scaledPictures(withoutSounds(read, await this._unplayable(read)));
       },
       withFallback(options, backupFailures.readBoardFile),
     );
     return ok ? plan : undefined;
+  }
+
+  /** The plan's pictures as a photo added by hand is kept; one that can't be drawn stays as it came (logged). */
+  private async _scaledPictures(plan: ImportPlan): Promise<ImportPlan> {
+    const scaler = this.deps.pictures;
+    if (!scaler) return plan;
+    const media = [...plan.media];
+    const used = [...new Set(plan.cards.flatMap((c) => (c.image !== undefined ? [c.image] : [])))];
+    await inParallel(used, parallelProbes, async (i) => {
+      const m = media[i];
+      try {
+        media[i] = { ...m, ...(await scaler.scale(m.bytes, m.ext)) };
+      } catch (e) {
+        this._log(`Загрузка доски: картинка (${m.ext}, ${m.bytes.length} байт) оставлена как есть: ` + errorText(e));
+      }
+    });
+    return { ...plan, media };
   }
 
   /** Indexes of the plan's sounds that this browser can't decode; a few at once, as the decoder runs off this thread. */

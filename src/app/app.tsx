@@ -10,6 +10,7 @@ import { AppSettings, ThemeChoice } from '../board/app_settings';
 import { BoardController } from '../board/board_controller';
 import { BoardRepository, seedFromAssets } from '../board/board_repository';
 import { removeOrphanMedia } from '../board/card_edits';
+import { keptBoardFolders, settingsRestorer } from '../exchange/import_board';
 import { FetchAssetReader, type AssetReader } from '../platform/assets';
 import { debugLog, errorText } from '../platform/debug_log';
 import { AppDirs, type FileSystem } from '../platform/file_system';
@@ -59,16 +60,29 @@ export async function _build(engine: SpeechEngine, openFileSystem: () => FileSys
   await settings.load();
   // Before the controller's first warm-up, so that it already uses the chosen voice.
   engine.voice = settings.voice;
-  const repository = new BoardRepository(fs, directory, seedFromAssets(assets), stores);
+  const repository = new BoardRepository(fs, directory, seedFromAssets(assets), { ...stores, onSwitchUndone: settingsRestorer(settings) });
   const controller = new BoardController(repository, engine, settings);
   await controller.load();
   const actions = new BoardActions(controller, settings);
   void stores.alone?.then(async (alone) => {
     if (!alone || controller.readOnly) return;
-    const removed = await removeOrphanMedia(controller);
+    await removeUnfinishedWrites(fs, [directory, repository.mediaDir, ...keptBoardFolders(directory)]);
+    const removed = await removeOrphanMedia(controller, keptBoardFolders(directory));
     if (removed.length > 0) debugLog(`Память: удалены файлы без карточек: ${removed.length}`);
-  }).catch((e: unknown) => debugLog('Память: файлы без карточек не удалены: ' + errorText(e)));
+  }).catch((e: unknown) => debugLog('Память: файлы без карточек не удалены: ' + errorText(e)))
+    // Read by tests that restart the app: what a start tidies is gone or kept by now.
+    .finally(() => {
+      if (typeof document !== 'undefined') document.documentElement.dataset.lirvoTidied = 'true';
+    });
   return { controller, settings, engine, repository, fs, actions };
+}
+
+/** Leftovers of writes a closed page never finished; only for the only page, whose own writes have not begun. */
+async function removeUnfinishedWrites(fs: FileSystem, folders: readonly string[]): Promise<void> {
+  if (!fs.removeUnfinishedWrites) return;
+  let n = 0;
+  for (const folder of folders) n += await fs.removeUnfinishedWrites(folder);
+  if (n > 0) debugLog(`Память: удалены недописанные файлы: ${n}`);
 }
 
 export async function _open(engine: SpeechEngine, openFileSystem: () => FileSystem, assets: AssetReader, stores: StoreSharing = {}): Promise<AppObjects> {

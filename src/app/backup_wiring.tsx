@@ -5,6 +5,7 @@ import { browserExchangeSpawner } from '../exchange/exchange_spawn';
 import { WebAudioProbe } from '../platform/audio_probe';
 import { systemClock } from '../platform/clock';
 import { BrowserFileSaver } from '../platform/file_saver';
+import { BrowserPictureScaler } from '../platform/picture_scaler';
 import type { AppObjects } from '../ui/app_context';
 import { BackupProvider } from '../ui/backup/backup_context';
 
@@ -23,6 +24,7 @@ export function makeBackupActions(app: AppObjects): BackupActions {
     saver: new BrowserFileSaver(),
     probe: new WebAudioProbe(),
     clock: systemClock,
+    pictures: new BrowserPictureScaler(),
   });
 }
 

@@ -8,12 +8,15 @@ import { ensureRoom, unlimitedStorage, type StorageInfo } from '../platform/stor
 import { LocalLock, silentChannel, type ChangeChannel, type StoreLock } from '../platform/tab_sync';
 import { encodeBoardDocument, type BoardCard } from './board_card';
 import { readBoardDocument, type BoardDocument } from './board_document';
+import { mediaPathsOf } from './media_files';
 
 export const boardFileName = 'board.json';
 export const seedAssetKey = 'assets/board/seed.json';
 const tmpPrefix = 'board.json.tmp';
 export const badPrefix = 'board.json.bad-';
 const mediaFolderName = 'media';
+/** Present only while one board is being switched for another; names what to tidy either way. */
+export const switchFileName = 'board.switch.json';
 /** Damaged-board copies kept beside the board; older ones go. */
 export const badCopiesKept = 3;
 /** The default seed: the package's seed asset as UTF-8 text. */
@@ -66,6 +69,29 @@ export interface BoardRepositoryOptions {
   channel?: ChangeChannel;
   storage?: StorageInfo;
   log?: DebugLog;
+  /** Told what a switch carried when it turns out not to have landed (a kill before the board was written). */
+  onSwitchUndone?: (extra: unknown) => Promise<void>;
+}
+
+/** One board put in place of another as a single step: the board file written last is the switch. */
+export interface BoardSwitch {
+  readonly cards: BoardCard[];
+  /** Written before the board (staged media, a kept board); removed again if the board never lands. */
+  readonly prepare: () => Promise<void>;
+  /** Files that go once the new board is in place. */
+  readonly whenDone: readonly string[];
+  /** Files that go if the new board never landed. */
+  readonly whenUndone: readonly string[];
+  /** Handed to `onSwitchUndone` when the switch did not land. */
+  readonly extra?: unknown;
+}
+
+interface SwitchRecord {
+  readonly from: string;
+  readonly to: string;
+  readonly whenDone: string[];
+  readonly whenUndone: string[];
+  readonly extra?: unknown;
 }
 
 type Stored = { kind: 'missing' } | { kind: 'ok'; doc: BoardDocument } | { kind: 'damaged'; error: unknown };
@@ -98,6 +124,7 @@ export class BoardRepository {
   readonly channel: ChangeChannel;
   readonly storage: StorageInfo;
   private readonly _log: DebugLog;
+  private readonly _onSwitchUndone: ((extra: unknown) => Promise<void>) | undefined;
 
   constructor(
     readonly fs: FileSystem,
@@ -111,6 +138,7 @@ export class BoardRepository {
     this.channel = o.channel ?? silentChannel;
     this.storage = o.storage ?? unlimitedStorage;
     this._log = o.log ?? debugLog;
+    this._onSwitchUndone = o.onSwitchUndone;
   }
 
   get mediaDir(): string {
@@ -132,6 +160,7 @@ export class BoardRepository {
   async load(): Promise<BoardCard[]> {
     return this.lock.run('board', async () => {
       await this._removeStaleTemp();
+      await this._settleSwitch();
       const stored = await this._readStored();
       if (stored.kind === 'ok') {
         const { doc } = stored;
@@ -311,6 +340,7 @@ export class BoardRepository {
   update(change: BoardChange): Promise<BoardCard[]> {
     return this._writes.run(() =>
       this.lock.run('board', async () => {
+        await this._settleSwitch();
         const base = await this.readCurrent();
         if (this.newer) throw new BoardReadOnlyError();
         const next = change(base);
@@ -321,6 +351,106 @@ export class BoardRepository {
         return next;
       }),
     );
+  }
+
+  get _switchFile(): string {
+    return joinPath(this.directory, switchFileName);
+  }
+
+  /**
+   * Puts `plan(base).cards` in place of the stored board in one step, behind earlier saves and
+   * under the cross-page lock. A record of the switch is written first; then what it prepares
+   * (staged media, a kept board); then the board file, which is the switch itself; then what the
+   * old board alone needed goes. A kill at any moment leaves the old board or the new one, each
+   * with its files: whoever takes the lock next finishes or undoes the switch by the board file.
+   */
+  switchBoard(plan: (base: BoardCard[]) => Promise<BoardSwitch>): Promise<BoardCard[]> {
+    return this._writes.run(() =>
+      this.lock.run('board', async () => {
+        await this._settleSwitch();
+        const base = await this.readCurrent();
+        if (this.newer) throw new BoardReadOnlyError();
+        const from = await this._storedHash();
+        const step = await plan(base);
+        const bytes = encodeUtf8(encodeBoardDocument(step.cards));
+        const record: SwitchRecord = { from, to: await hashOf(bytes), whenDone: [...step.whenDone], whenUndone: [...step.whenUndone], extra: step.extra };
+        const recordBytes = encodeUtf8(JSON.stringify(record));
+        // Room for the record and the board before anything is written; the prepared files check their own.
+        await ensureRoom(this.storage, bytes.length + recordBytes.length);
+        await this.fs.mkdirs(this.directory);
+        await this.fs.writeBytes(this._switchFile, recordBytes);
+        try {
+          await step.prepare();
+          await this._write(bytes);
+        } catch (e) {
+          await this._settleSwitch();
+          throw e;
+        }
+        this._remember(bytes, { version: 1, newer: false, cards: step.cards, dropped: [], healed: [] });
+        this.channel.post('board');
+        await this._settleSwitch();
+        return step.cards;
+      }),
+    );
+  }
+
+  /** Finishes or undoes a switch whose record is still there (this page's, or one a kill cut short). Never fails. */
+  async _settleSwitch(): Promise<void> {
+    let record: SwitchRecord;
+    try {
+      if (!(await this.fs.exists(this._switchFile))) return;
+      record = JSON.parse(await this.fs.readText(this._switchFile)) as SwitchRecord;
+    } catch (e) {
+      // A record cut short was written before anything else: nothing of its switch happened.
+      this._log('Доска: запись о замене не прочитана: ' + errorText(e));
+      await this.fs.delete(this._switchFile).catch((err: unknown) => this._log('Доска: запись о замене не удалена: ' + errorText(err)));
+      return;
+    }
+    try {
+      const done = (await this._storedHash()) === record.to;
+      if (!done && record.extra !== undefined && this._onSwitchUndone) await this._onSwitchUndone(record.extra);
+      // Whatever the record says, a file the board now names stays.
+      const named = new Set(mediaPathsOf(await this.readCurrent()));
+      for (const p of done ? record.whenDone : record.whenUndone) if (!named.has(p)) await this.fs.delete(p);
+      await this.fs.delete(this._switchFile);
+    } catch (e) {
+      // Tried again at the next save or start.
+      this._log('Доска: замена не завершена: ' + errorText(e));
+    }
+  }
+
+  /** Files a switch under way would take back if it does not land: not yet anybody's to offer. */
+  async pendingSwitchFiles(): Promise<Set<string>> {
+    try {
+      if (!(await this.fs.exists(this._switchFile))) return new Set();
+      return new Set((JSON.parse(await this.fs.readText(this._switchFile)) as SwitchRecord).whenUndone);
+    } catch {
+      return new Set();
+    }
+  }
+
+  private async _storedHash(): Promise<string> {
+    if (!(await this.fs.exists(this._file))) return 'missing';
+    return hashOf(await this._readBoard(this._file));
+  }
+
+  /**
+   * The text of every stored board that may name a media file: the board, its damaged copies,
+   * a switch under way, and the JSON files in `keptFolders` (boards kept for the way back).
+   */
+  async keptTexts(keptFolders: readonly string[] = []): Promise<string[]> {
+    const out: string[] = [];
+    const names = [boardFileName, switchFileName, ...(await this._badCopyNames())].map((n) => joinPath(this.directory, n));
+    for (const folder of keptFolders) {
+      const entries = await this.fs.list(folder).catch(() => []);
+      for (const e of entries) if (e.kind === 'file' && e.name.endsWith('.json')) names.push(joinPath(folder, e.name));
+    }
+    for (const path of names) {
+      if (!(await this.fs.exists(path))) continue;
+      // An unreadable kept board might name anything: the caller must then keep everything.
+      out.push(decodeUtf8Lenient(await this.fs.readBytes(path)));
+    }
+    return out;
   }
 
   /** Replaces the whole board with `cards`, encoded now. */
@@ -387,6 +517,18 @@ export class BoardRepository {
     }
     return target;
   }
+}
+
+async function hashOf(bytes: Uint8Array): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
+  return [...digest].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+const lenient = new TextDecoder('utf-8');
+
+/** A damaged file may hold bad UTF-8; the names in it still count. */
+function decodeUtf8Lenient(bytes: Uint8Array): string {
+  return lenient.decode(bytes);
 }
 
 /** The start of a dropped card's JSON for the log; a pathological one may not even stringify. */

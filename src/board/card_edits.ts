@@ -5,7 +5,7 @@ import type { BoardCard } from './board_card';
 import type { BoardController, CardFields } from './board_controller';
 import { idsUnder } from './board_document';
 import { cleanLabel, isBlankLabel } from './labels';
-import { deleteMediaFiles, mediaFolderOf, mediaPathsOf } from './media_files';
+import { deleteMediaFiles, sweepableMedia, mediaFolderOf, mediaPathsOf } from './media_files';
 
 // Edits of the caregiver's card list that take more than one controller operation.
 
@@ -114,14 +114,15 @@ export async function discardDrafts(
 }
 
 /**
- * Photos and recordings no card names any more (a delete whose undo time a closed page cut
- * short). Only for the only page of the app: another page's wizard may hold a fresh import.
+ * Photos and recordings no kept board names (a delete whose undo time a closed page cut short,
+ * media staged by a load a kill stopped). `keptFolders` hold boards kept for the way back. Only
+ * for the only page of the app: another page's wizard may hold a fresh import.
  */
-export async function removeOrphanMedia(controller: Pick<BoardController, 'allCards' | 'repository'>): Promise<string[]> {
+export async function removeOrphanMedia(controller: Pick<BoardController, 'allCards' | 'repository'>, keptFolders: readonly string[] = []): Promise<string[]> {
   const repo = controller.repository;
   const folder = mediaFolderOf(repo.directory);
   if (!(await repo.fs.exists(folder))) return [];
-  const used = new Set(mediaPathsOf(controller.allCards).map((p) => normalizePath(p)));
-  const orphans = (await repo.fs.list(folder)).filter((e) => e.kind === 'file' && !used.has(joinPath(folder, e.name))).map((e) => joinPath(folder, e.name));
-  return deleteMediaFiles(repo.fs, orphans, folder);
+  const kept = [...(await repo.keptTexts(keptFolders)), JSON.stringify(mediaPathsOf(controller.allCards).map((p) => normalizePath(p)))];
+  const names = (await repo.fs.list(folder)).filter((e) => e.kind === 'file').map((e) => e.name);
+  return deleteMediaFiles(repo.fs, sweepableMedia(names, kept).map((n) => joinPath(folder, n)), folder);
 }

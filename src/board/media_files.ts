@@ -42,3 +42,26 @@ export async function deleteMediaFiles(fs: FileSystem, paths: readonly string[],
   }
   return deleted;
 }
+
+/**
+ * Of the files in the media folder (by name), those no kept text names: the live board, a
+ * damaged-board copy, a board kept for the way back, a switch under way. A file counts as named
+ * wherever "media/<name>" stands in a text, so a damaged file no reader can parse still keeps
+ * its files. Found with indexOf, not by reading the texts: a start must stay quick on a big board.
+ */
+export function sweepableMedia(names: readonly string[], keptTexts: readonly string[], folderName = 'media'): string[] {
+  const marker = folderName + '/';
+  const named = new Set<string>();
+  for (const t of keptTexts) {
+    for (let at = t.indexOf(marker); at !== -1; at = t.indexOf(marker, at + marker.length)) {
+      const from = at + marker.length;
+      let to = from;
+      while (to < t.length && !nameEnds.has(t[to])) to++;
+      named.add(t.slice(from, to));
+    }
+  }
+  return names.filter((n) => !named.has(n));
+}
+
+/** Where a name in a JSON string ends: its closing quote, an escape, a line break. */
+const nameEnds = new Set(['"', '\\', '\n', '\r']);

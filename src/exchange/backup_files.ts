@@ -10,9 +10,9 @@ import { inParallel } from './in_parallel';
 import { ensureRoom, type StorageInfo } from '../platform/storage_info';
 
 // What the app keeps about copies, beside the board: when the last copy was saved, and the board
-// that a "replace" put aside so it can come back ("before-import-<µs>.json", newest counts).
-// That board's photos and recordings move out of the media folder into a folder of the copy's
-// own, where nothing that tidies the media folder can take them.
+// that a "replace" put aside so it can come back ("before-import-<µs>.json"). Its photos and
+// recordings stay in the media folder, where tidying keeps every file a kept board names;
+// copies made by older builds moved them into a folder of the copy's own.
 
 export const backupFolderName = 'backup';
 const lastCopyName = 'last-copy.json';
@@ -49,8 +49,6 @@ export interface SafetyCopy {
   readonly savedAt: number;
   readonly cards: BoardCard[];
   readonly settings: KeptSettings;
-  /** Media written for the board that replaced this one. */
-  readonly imported: readonly string[];
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -91,21 +89,24 @@ export class BackupFiles {
     return entries.filter((e) => e.kind === 'file' && e.name.startsWith(safetyPrefix) && e.name.endsWith('.json')).map((e) => e.name).sort();
   }
 
-  /** The board a replace put aside most recently. Fails on a damaged copy. */
+  /** The board a replace put aside. Fails on a damaged copy. */
   async safetyCopy(): Promise<SafetyCopy | undefined> {
     const name = (await this._safetyNames()).at(-1);
     return name === undefined ? undefined : this._read(name);
   }
 
-  /** When the newest safety copy was made, by its name (the copy itself is read only to bring it back). */
-  async previousAt(): Promise<number | undefined> {
-    const name = (await this._safetyNames()).at(-1);
+  /** When the kept board was replaced, by its name; a copy a switch under way may still take back (`pending`) does not count. */
+  async previousAt(pending: ReadonlySet<string> = new Set()): Promise<number | undefined> {
+    const name = (await this._safetyNames()).filter((n) => !pending.has(this.safetyPath(n))).at(-1);
     return name === undefined ? undefined : Number(name.slice(safetyPrefix.length, -'.json'.length));
   }
 
-  /** Every safety copy but `keep`: what a newer one took the place of. */
-  async otherSafetyCopies(keep: string): Promise<string[]> {
-    return (await this._safetyNames()).filter((n) => n !== keep);
+  safetyName(micros: number): string {
+    return `${safetyPrefix}${String(Math.floor(micros)).padStart(17, '0')}.json`;
+  }
+
+  safetyPath(name: string): string {
+    return joinPath(this.folder, name);
   }
 
   async _read(name: string): Promise<SafetyCopy> {
@@ -116,19 +117,16 @@ export class BackupFiles {
     const values = readSettingsDocument(JSON.stringify(stored)).values;
     const settings: KeptSettings = { voice: values.voice!, mode: values.mode!, theme: values.theme ?? ThemeChoice.system, cardSize: values.cardSize! };
     if (Object.hasOwn(stored, 'access')) settings.access = values.access;
-    const imported = Array.isArray(json.imported) ? json.imported.filter((p): p is string => typeof p === 'string') : [];
-    return { name, savedAt: json.savedAt, cards, settings, imported };
+    return { name, savedAt: json.savedAt, cards, settings };
   }
 
-  /** Writes a safety copy under a name of its own (written whole, then renamed into place); returns that name. */
-  async keepSafetyCopy(copy: Omit<SafetyCopy, 'name'>): Promise<string> {
-    const name = `${safetyPrefix}${String(Math.floor(copy.savedAt)).padStart(17, '0')}.json`;
+  /** Writes a safety copy under `name` (written whole, then renamed into place). */
+  async keepSafetyCopy(name: string, copy: Omit<SafetyCopy, 'name'>): Promise<void> {
     const text = JSON.stringify({
       version: recordVersion,
       savedAt: copy.savedAt,
       board: JSON.parse(encodeBoardDocument(copy.cards)),
       settings: copy.settings,
-      imported: copy.imported,
     });
     const bytes = encodeUtf8(text);
     await ensureRoom(this.storage, bytes.length);
@@ -142,12 +140,6 @@ export class BackupFiles {
       await this.fs.delete(tmp).catch((err: unknown) => debugLog('Копия: временный файл не удалён: ' + errorText(err)));
       throw e;
     }
-    return name;
-  }
-
-  async dropSafetyCopy(name: string): Promise<void> {
-    await this.fs.delete(joinPath(this.folder, name));
-    await this.fs.delete(this.keptFolder(name));
   }
 
   /** Where a safety copy keeps the media of the board it holds. */
@@ -158,19 +150,6 @@ export class BackupFiles {
   /** Where a media file of the board in safety copy `name` is kept. */
   keptPath(name: string, path: string): string {
     return joinPath(this.keptFolder(name), basename(path));
-  }
-
-  /** Moves the media of the board in the copy out of the media folder. A file that can't be moved stays where it is (logged). */
-  async keepMedia(name: string, paths: readonly string[], log: (line: string) => void): Promise<void> {
-    if (paths.length === 0) return;
-    await this.fs.mkdirs(this.keptFolder(name));
-    await inParallel(paths, 6, async (p) => {
-      try {
-        if (await this.fs.exists(p)) await this.fs.rename(p, this.keptPath(name, p));
-      } catch (e) {
-        log('Загрузка доски: файл прежней доски оставлен на месте: ' + p + ': ' + errorText(e));
-      }
-    });
   }
 
   /** Puts the kept media back where the board names them; what is already there stays. */

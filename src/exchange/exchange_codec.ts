@@ -1,5 +1,5 @@
 import { listen, type WorkerSpawner } from '../platform/worker';
-import { exchangeErrorFrom } from './exchange_errors';
+import { ExchangeError, exchangeErrorFrom } from './exchange_errors';
 import { buffersOf, type ExchangeReply, type ExchangeWork } from './exchange_messages';
 import type { BackupFile, BackupRequest } from './export_board';
 import type { ImportPlan } from './import_plan';
@@ -35,6 +35,8 @@ export class WorkerExchangeCodec implements ExchangeCodec {
   ) {}
 
   private _run(request: ExchangeWork, transfer: ArrayBuffer[]): Promise<ExchangeReply> {
+    // A reader that can't answer fails as the file's reading, so the caregiver reads why and may pick another.
+    const failure = (detail: string) => (request.op === 'read' ? new ExchangeError('unreadable', detail) : new Error(detail));
     return new Promise((resolve, reject) => {
       const worker = this._spawn();
       const channel = new MessageChannel();
@@ -49,10 +51,15 @@ export class WorkerExchangeCodec implements ExchangeCodec {
         finish();
         resolve(data as ExchangeReply);
       });
+      channel.port1.onmessageerror = () => {
+        if (done) return;
+        finish();
+        reject(failure('ответ фонового потока не прочитан'));
+      };
       worker.onDeath((reason) => {
         if (done) return;
         finish();
-        reject(new Error('фоновый поток обмена остановился: ' + reason));
+        reject(failure('фоновый поток обмена остановился: ' + reason));
       });
       worker.post({ ...request, port: channel.port2, assetBase: this._assetBase }, [channel.port2, ...transfer]);
     });

@@ -15,14 +15,22 @@ export async function answer(request: ExchangeWork, sources: () => BackupSources
     return { reply: { ok: true, plan }, transfer: buffersOf(plan.media.map((m) => m.bytes)) };
   } catch (e) {
     if (e instanceof ExchangeError) return { reply: { ok: false, kind: e.kind, detail: e.message }, transfer: [] };
-    return { reply: { ok: false, detail: e instanceof Error ? e.message : String(e) }, transfer: [] };
+    const detail = e instanceof Error ? e.message : String(e);
+    // A file that breaks the reader (nesting past the stack, say) is the file's fault, and said so.
+    return { reply: request.op === 'read' ? { ok: false, kind: 'unreadable', detail } : { ok: false, detail }, transfer: [] };
   }
 }
 
 export function serve(data: unknown, sources: (request: ExchangeRequest) => BackupSources): void {
   const request = data as ExchangeRequest;
   void answer(request, () => sources(request)).then(({ reply, transfer }) => {
-    request.port.postMessage(reply, transfer);
+    try {
+      request.port.postMessage(reply, transfer);
+    } catch (e) {
+      // An answer that can't be copied over must still end the wait on the other side.
+      const detail = 'ответ не передан: ' + (e instanceof Error ? e.message : String(e));
+      request.port.postMessage(request.op === 'read' ? { ok: false, kind: 'unreadable', detail } : { ok: false, detail });
+    }
     request.port.close();
   });
 }

@@ -74,7 +74,7 @@ class PackageReader {
       fromLirvo: this._fromLirvo,
       cards: this._cards,
       media: this._media,
-      settings: this._fromLirvo ? this._manifest?.ext_lirvo_settings : undefined,
+      settings: this._fromLirvo ? plainSettings(this._manifest?.ext_lirvo_settings) : undefined,
       notes: this._notes,
       rootGuessed: guessed,
     };
@@ -223,10 +223,14 @@ class PackageReader {
   }
 
   private _add(btn: ObfButton, board: ObfBoard, kind: PlannedCard['kind'], folder: number | undefined, fallback?: string): number | undefined {
-    const raw = (btn.label ?? btn.vocalization ?? fallback ?? '').trim();
-    if (isBlankLabel(raw)) {
-      this._note(ImportNote.noLabel);
-      return undefined;
+    let raw = [btn.label, btn.vocalization, fallback].find((t) => t !== undefined && !isBlankLabel(t))?.trim();
+    if (raw === undefined) {
+      // A tile with nothing to read still shows its picture or says its sound: it gets the picture's name.
+      if (btn.image_id === undefined && btn.sound_id === undefined) {
+        this._note(ImportNote.noLabel);
+        return undefined;
+      }
+      raw = this._pictureName(btn, board) ?? blankLabelText;
     }
     if (this._cards.length >= importLimits.cards) throw new ExchangeError('tooManyCards');
     const label = cut(raw, importLimits.label);
@@ -299,6 +303,17 @@ class PackageReader {
     return {};
   }
 
+  /** The picture's file name without its extension, when it has one a person can read. */
+  private _pictureName(btn: ObfButton, board: ObfBoard): string | undefined {
+    if (btn.image_id === undefined) return undefined;
+    const r = this._resource(board.images, btn.image_id);
+    for (const ref of [r?.path, this._manifest?.paths?.images?.[btn.image_id], r?.url]) {
+      const base = ref?.split(/[/\\]/).at(-1)?.replace(/\.[A-Za-z0-9]{1,5}$/, '').replace(/[_-]+/g, ' ').trim();
+      if (base !== undefined && !isBlankLabel(base)) return base;
+    }
+    return undefined;
+  }
+
   private _sound(btn: ObfButton, board: ObfBoard): { sound?: number } {
     if (btn.sound_id === undefined) return {};
     const r = this._resource(board.sounds, btn.sound_id);
@@ -308,4 +323,22 @@ class PackageReader {
     else return { sound: this._media.push({ kind: 'sound', ext: sniffSound(got), bytes: got }) - 1 };
     return {};
   }
+}
+
+/** The label of a tile whose file gives it none a person could see. */
+export const blankLabelText = 'Без подписи';
+
+/**
+ * Лирво's settings are fields of plain values, one group deep ("access"); anything deeper is
+ * no setting of ours and could not even be handed back from the worker.
+ */
+function plainSettings(value: unknown, depth = 0): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value) || depth >= 2) return undefined;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) {
+    const plain = plainSettings(v, depth + 1);
+    if (plain !== undefined) out[k] = plain;
+  }
+  return out;
 }

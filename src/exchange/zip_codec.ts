@@ -42,7 +42,7 @@ export function unpackZip(bytes: Uint8Array, limits: ZipLimits = zipLimits): Map
   try {
     files = unzipSync(bytes, {
       filter: (f) => {
-        if (++count > limits.entries) throw new ExchangeError('tooBig', `больше ${limits.entries} файлов`);
+        if (++count > limits.entries) throw new ExchangeError('tooManyFiles', `больше ${limits.entries}`);
         if (isUnsafeEntryName(f.name)) throw new ExchangeError('unsafeNames', f.name.slice(0, 80));
         if (f.name.endsWith('/')) return false;
         if (f.originalSize > limits.entryBytes) throw new ExchangeError('tooBig', `${f.name.slice(0, 80)}: ${f.originalSize} байт`);

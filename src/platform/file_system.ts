@@ -44,6 +44,11 @@ export interface FileSystem {
   list(path: string): Promise<DirEntry[]>;
   /** The file as a Blob (for playback, upload to a decoder). */
   readBlob(path: string): Promise<Blob>;
+  /**
+   * Removes what writes a closed page never finished left in `path` (OPFS keeps them as
+   * NAME.crswap); returns how many. Where writes leave nothing behind it is missing.
+   */
+  removeUnfinishedWrites?(path: string): Promise<number>;
 }
 
 const decoder = new TextDecoder('utf-8', { fatal: true });

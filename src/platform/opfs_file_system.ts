@@ -156,6 +156,29 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
+  async removeUnfinishedWrites(path: string): Promise<number> {
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await this._dir(segments(path), false, path);
+    } catch (e) {
+      if (e instanceof FileNotFoundError) return 0;
+      throw e;
+    }
+    const swaps: string[] = [];
+    for await (const [name] of (dir as FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) if (name.endsWith(SWAP_SUFFIX)) swaps.push(name);
+    let removed = 0;
+    for (const name of swaps) {
+      try {
+        await dir.removeEntry(name);
+        removed++;
+      } catch (e) {
+        // A write still under way holds its swap file: it is not a leftover.
+        if (!(e instanceof DOMException && e.name === 'NoModificationAllowedError')) throw e;
+      }
+    }
+    return removed;
+  }
+
   async list(path: string): Promise<DirEntry[]> {
     const dir = await this._dir(segments(path), false, path);
     const out: DirEntry[] = [];

@@ -6,7 +6,11 @@ import { SerialQueues } from './serial_queue';
 export interface StoreLock {
   /** Runs `work` while holding the named lock, exclusive across every page of the origin. */
   run<T>(name: string, work: () => Promise<T>): Promise<T>;
+  /** Runs `work` under the named lock only if no page holds it now; else does nothing. */
+  tryRun<T>(name: string, work: () => Promise<T>): Promise<TryResult<T>>;
 }
+
+export type TryResult<T> = { readonly ran: true; readonly value: T } | { readonly ran: false };
 
 export type StoreTopic = 'board' | 'settings';
 
@@ -19,9 +23,17 @@ export interface ChangeChannel {
 /** One lock per name within this page; the stand-in where Web Locks are missing, and in Node. */
 export class LocalLock implements StoreLock {
   private readonly _queues = new SerialQueues();
+  /** Works holding or waiting for each lock. */
+  private readonly _count = new Map<string, number>();
 
   run<T>(name: string, work: () => Promise<T>): Promise<T> {
-    return this._queues.run(name, work);
+    this._count.set(name, (this._count.get(name) ?? 0) + 1);
+    return this._queues.run(name, work).finally(() => this._count.set(name, this._count.get(name)! - 1));
+  }
+
+  async tryRun<T>(name: string, work: () => Promise<T>): Promise<TryResult<T>> {
+    if ((this._count.get(name) ?? 0) > 0) return { ran: false };
+    return { ran: true, value: await this.run(name, work) };
   }
 }
 
@@ -29,6 +41,10 @@ export class LocalLock implements StoreLock {
 export class WebLock implements StoreLock {
   run<T>(name: string, work: () => Promise<T>): Promise<T> {
     return navigator.locks.request('lirvo-' + name, work) as Promise<T>;
+  }
+
+  async tryRun<T>(name: string, work: () => Promise<T>): Promise<TryResult<T>> {
+    return await navigator.locks.request('lirvo-' + name, { ifAvailable: true }, async (lock): Promise<TryResult<T>> => (lock === null ? { ran: false } : { ran: true, value: await work() }));
   }
 }
 

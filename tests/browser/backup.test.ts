@@ -158,9 +158,9 @@ test('boards in other apps’ styles: the summary counts what comes and says wha
   await page.getByTestId('parentScreen').locator('main').evaluate((e) => e.scrollTo(0, e.scrollHeight));
   await expect(parent.row(folder.id)).toContainText('Home <b>board</b>');
   await expect(parent.row(folder.id).locator('b')).toHaveCount(0);
-  // The picture from the package is a picture the browser can show.
+  // The package's SVG is kept drawn as a picture the browser can show and a print can hold.
   const hello = added.find((c) => c.label === 'hello')!;
-  expect(hello.imageFile).toMatch(/\.svg$/);
+  expect(hello.imageFile).toMatch(/\.png$/);
   expect(await imageDecodes(page, hello.imageFile!)).toBe(true);
   const files = Object.keys(await opfsFiles(page, media));
   expect(files.sort()).toEqual(added.flatMap((c) => [c.imageFile, c.audioFile]).filter((p): p is string => !!p).sort());

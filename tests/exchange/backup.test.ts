@@ -5,6 +5,7 @@ import { backupFailures, backupTexts } from '../../src/actions/backup_actions';
 import { failureTexts } from '../../src/actions/board_actions';
 import { removeOrphanMedia } from '../../src/board/card_edits';
 import { backupFileName } from '../../src/exchange/backup_files';
+import { keptBoardFolders } from '../../src/exchange/import_board';
 import { exchangeTexts } from '../../src/exchange/exchange_errors';
 import { cardsAlreadyThere, planWithout } from '../../src/exchange/import_overlap';
 import { summarize } from '../../src/exchange/import_summary';
@@ -284,9 +285,9 @@ describe('the way back after a replace', () => {
     // The file carries no settings of Лирво: they stay.
     expect(b.settings.voice).toBe('irina');
     expect(b.actions.status.previousAt).toBe(b.clock.now);
-    // The replaced board's files are out of the media folder, so tidying it at a start takes none of them.
-    expect(await removeOrphanMedia(b.controller)).toEqual([]);
-    expect([...(await filesUnder(b.fs, media)).keys()].every((f) => f.includes('_i'))).toBe(true);
+    // The replaced board's files stay where they are, kept by its copy: tidying at a start takes none of them.
+    expect(await removeOrphanMedia(b.controller, keptBoardFolders('/support'))).toEqual([]);
+    for (const [f, bytes] of filesBefore) expect((await filesUnder(b.fs, media)).get(f)).toBe(bytes);
     await b.settings.change({ theme: 'light', cardSize: 'small' });
     expect(await b.actions.undoReplace()).toEqual({ ok: true, message: backupTexts.undone });
     expect(await boardView(b.fs, b.controller.allCards)).toEqual(before);
@@ -297,24 +298,60 @@ describe('the way back after a replace', () => {
     expect(b.shown).toEqual([exchangeTexts.noCopy]);
   });
 
-  test('a second replace keeps only the board it replaced; files only the first copy needed go', async () => {
+  test('a second replace keeps the family\'s board as the way back; files only the first import needed go', async () => {
     const b = await familyBoard();
+    const family = await boardView(b.fs, b.controller.allCards);
+    const familyFiles = await filesUnder(b.fs, media);
     const plan = (await b.actions.readFile(new Blob([linkedPackage() as Uint8Array<ArrayBuffer>])))!;
     await b.actions.importPlan(plan, 'replace');
-    const firstImport = await filesUnder(b.fs, media);
+    const firstAt = b.actions.status.previousAt;
+    const firstImport = [...(await filesUnder(b.fs, media)).keys()].filter((f) => !familyFiles.has(f));
     b.clock.advanceMs(1000);
     await b.actions.importPlan(plan, 'replace');
-    const files = [...(await filesUnder(b.fs, media)).keys()];
-    // Only the second import's files are in the media folder; the first import's wait with its copy.
-    expect(files.filter((f) => firstImport.has(f))).toEqual([]);
+    // Still the family's board, replaced at the first time.
+    expect(b.actions.status.previousAt).toBe(firstAt);
+    const files = await filesUnder(b.fs, media);
+    expect(firstImport.filter((f) => files.has(f))).toEqual([]);
     const kept = [...(await filesUnder(b.fs, '/support/backup')).keys()];
-    expect(kept.filter((f) => f.endsWith('.json') && f.includes('before-import-'))).toHaveLength(1);
-    expect(kept.filter((f) => f.includes('-media/'))).toHaveLength(firstImport.size);
-    // The family's own files went with the first copy.
-    expect([...files, ...kept].some((f) => /\/\d_\d\./.test(f))).toBe(false);
+    expect(kept.filter((f) => f.includes('before-import-'))).toHaveLength(1);
+    expect(await removeOrphanMedia(b.controller, keptBoardFolders('/support'))).toEqual([]);
     await b.actions.undoReplace();
-    expect(b.controller.allCards.map((c) => c.label)).toEqual(['food', 'play', 'hello', 'secret', 'apple', 'ball', 'pear', 'cherry']);
-    for (const c of b.controller.allCards) for (const p of [c.imageFile, c.audioFile]) if (p) expect(await b.fs.exists(p)).toBe(true);
+    expect(await boardView(b.fs, b.controller.allCards)).toEqual(family);
+    expect(await filesUnder(b.fs, media)).toEqual(familyFiles);
+  });
+
+  test('a second replace while one is under way is refused with its message; nothing is lost', async () => {
+    const b = await familyBoard();
+    const family = await boardView(b.fs, b.controller.allCards);
+    const plan = (await b.actions.readFile(new Blob([linkedPackage() as Uint8Array<ArrayBuffer>])))!;
+    const [first, second] = await Promise.all([b.actions.importPlan(plan, 'replace'), b.actions.importPlan(plan, 'replace')]);
+    expect([first.ok, second.ok]).toEqual([true, false]);
+    expect(b.shown).toEqual([exchangeTexts.busy]);
+    await b.actions.undoReplace();
+    expect(await boardView(b.fs, b.controller.allCards)).toEqual(family);
+  });
+
+  test('with no room for the board, the way back moves nothing and says so; it works once there is room', async () => {
+    let room = Infinity;
+    const storage: StorageInfo = { estimate: async () => ({ usage: 0, quota: room }), persist: async () => undefined };
+    const fs = await tempFs();
+    const b = await makeBackupBoard({ fs, cards: familyCards().slice(0, 5), shared: { storage } });
+    await fs.mkdirs(media);
+    await fs.writeBytes(`${media}/1_0.jpg`, photo1);
+    await fs.writeBytes(`${media}/1_1.webm`, rec1);
+    const family = await boardView(fs, b.controller.allCards);
+    const plan = (await b.actions.readFile(new Blob([linkedPackage() as Uint8Array<ArrayBuffer>])))!;
+    await b.actions.importPlan(plan, 'replace');
+    const replaced = await filesUnder(fs);
+    room = 100;
+    expect(await b.actions.undoReplace()).toEqual({ ok: false });
+    expect(b.shown).toEqual([failureTexts.storageFull]);
+    expect(await filesUnder(fs)).toEqual(replaced);
+    room = Infinity;
+    const again = await makeBackupBoard({ fs, cards: [], shared: { storage } });
+    expect(await removeOrphanMedia(again.controller, keptBoardFolders('/support'))).toEqual([]);
+    expect(await again.actions.undoReplace()).toEqual({ ok: true, message: backupTexts.undone });
+    expect(await boardView(fs, again.controller.allCards)).toEqual(family);
   });
 });
 

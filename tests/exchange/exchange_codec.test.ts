@@ -1,4 +1,5 @@
 import { tmpdir } from 'node:os';
+import { unzipSync, zipSync } from 'fflate';
 import { describe, expect, test } from 'vitest';
 import { WorkerExchangeCodec } from '../../src/exchange/exchange_codec';
 import { InlineExchangeCodec } from '../../src/exchange/exchange_inline';
@@ -48,6 +49,16 @@ describe('the backup and board-reading worker', () => {
     expect((e as ExchangeError).kind).toBe('notBoard');
   });
 
+  test('settings nested 100,000 deep: the file is read, the nesting left out, and the answer arrives', async () => {
+    const files = unzipSync(linkedPackage());
+    const manifest = JSON.parse(new TextDecoder().decode(files['manifest.json'])) as Record<string, unknown>;
+    const deep = '{"a":'.repeat(100_000) + '1' + '}'.repeat(100_000);
+    const text = JSON.stringify({ ...manifest, ext_lirvo_version: 1, ext_lirvo_settings: '@' }).replace('"@"', `{"voice":"irina","x":${deep}}`);
+    files['manifest.json'] = new TextEncoder().encode(text);
+    const plan = await new WorkerExchangeCodec(nodeExchangeSpawner(tmpdir())).read(zipSync(files));
+    expect(plan.settings).toEqual({ voice: 'irina', x: {} });
+  });
+
   test('a worker that dies fails the request instead of leaving it waiting', async () => {
     let terminated = 0;
     const dying = (): BackgroundWorker => {
@@ -58,7 +69,10 @@ describe('the backup and board-reading worker', () => {
         terminate: () => void terminated++,
       };
     };
-    await expect(new WorkerExchangeCodec(dying).read(linkedPackage())).rejects.toThrow('сбой загрузки');
+    const e = await new WorkerExchangeCodec(dying).read(linkedPackage()).catch((x: unknown) => x);
+    expect((e as Error).message).toContain('сбой загрузки');
+    // Said to the caregiver as the file's reading, so the section is usable again.
+    expect((e as ExchangeError).text).toBe('Файл не удалось прочитать.');
     expect(terminated).toBe(1);
   });
 });

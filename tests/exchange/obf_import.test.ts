@@ -103,8 +103,15 @@ describe('a single board file', () => {
     ['a label given as a number', { id: 1, label: 42 }, (p: ImportPlan) => p.cards[0].label, '42'],
     ['only a vocalization', { id: 1, vocalization: 'hi' }, (p: ImportPlan) => [p.cards[0].label, p.cards[0].speech], ['hi', undefined]],
     ['a cut never splits an emoji', { id: 1, label: '😀'.repeat(300) }, (p: ImportPlan) => p.cards[0].label, '😀'.repeat(200)],
+    ['a blank label with a picture: the picture\'s name', { id: 1, label: ' \u200b\u2060 ', image_id: 'i1' }, (p: ImportPlan) => p.cards[0].label, 'red apple'],
+    ['a blank label with a picture of no name', { id: 1, label: '\u200b', image_id: 'i2' }, (p: ImportPlan) => p.cards[0].label, 'Без подписи'],
+    ['a blank label, a vocalization', { id: 1, label: '\u200b', vocalization: 'hi' }, (p: ImportPlan) => p.cards[0].label, 'hi'],
   ])('%s', (_, button, pick, expected) => {
-    const p = readBoardFile(bytesOf(board(1, 'b', [button, { id: 2, label: 'other' }])));
+    const images = [
+      { id: 'i1', url: 'https://example.org/pics/red_apple.png' },
+      { id: 'i2', data: 'data:image/png;base64,' + Buffer.from(png).toString('base64') },
+    ];
+    const p = readBoardFile(bytesOf(board(1, 'b', [button, { id: 2, label: 'other' }], { images })));
     expect(pick(p)).toEqual(expected);
   });
 

@@ -14,7 +14,7 @@ function kindOf(run: () => unknown): string {
   }
 }
 
-const small = { fileBytes: 1 << 20, totalBytes: 1 << 20, entryBytes: 256 << 10, entries: 4 };
+const small = { fileBytes: 1 << 20, totalBytes: 900 << 10, entryBytes: 256 << 10, entries: 4 };
 const zeros = (n: number) => new Uint8Array(n);
 
 /** Rewrites the uncompressed size that the central directory declares for every entry. */
@@ -38,8 +38,8 @@ describe('unpacking', () => {
 
   test.each([
     ['an entry bigger than its cap', () => zipSync({ 'a.obf': zeros(512 << 10) }), 'tooBig'],
-    ['entries bigger than the total cap together', () => zipSync({ a: zeros(200 << 10), b: zeros(200 << 10), c: zeros(200 << 10), d: zeros(200 << 10), e: zeros(200 << 10) }), 'tooBig'],
-    ['more entries than the cap', () => zipSync({ a: zeros(1), b: zeros(1), c: zeros(1), d: zeros(1), e: zeros(1) }), 'tooBig'],
+    ['entries bigger than the total cap together', () => zipSync({ a: zeros(240 << 10), b: zeros(240 << 10), c: zeros(240 << 10), d: zeros(240 << 10) }), 'tooBig'],
+    ['more entries than the cap, each tiny: too many files, not too big', () => zipSync({ a: zeros(1), b: zeros(1), c: zeros(1), d: zeros(1), e: zeros(1) }), 'tooManyFiles'],
     ['a file bigger than the file cap', () => zipSync({ a: zeros((1 << 20) + 1) }, { level: 0 }), 'tooBig'],
     ['a name with ..', () => zipSync({ '../evil.obf': zeros(1) }), 'unsafeNames'],
     ['a name deeper with ..', () => zipSync({ 'boards/../../evil.obf': zeros(1) }), 'unsafeNames'],

@@ -41,10 +41,10 @@ export const backupSectionTexts = {
   reading: 'Читаю файл…',
   importing: 'Загружаю доску…',
   undoing: 'Возвращаю прежнюю доску…',
-  replacedOn: (date: string) => `Доска заменена доской из файла ${date}. Прежняя доска хранится на устройстве.`,
+  replacedOn: (date: string) => `Доска заменена доской из файла ${date}. Прежняя доска, какой она была до замены, хранится на устройстве.`,
   undo: 'Вернуть прежнюю доску',
   undoTitle: 'Вернуть прежнюю доску?',
-  undoText: 'Доска из файла и всё, что изменили после замены, пропадёт. Прежняя доска и её настройки вернутся.',
+  undoText: (date: string) => `Вернётся доска, какой она была до замены ${date}, с её настройками. Нынешняя доска и всё, что изменили после замены, пропадёт.`,
   undoConfirm: 'Вернуть',
   cancel: 'Отмена',
   nothingNew: 'Все карточки из файла уже есть на доске: добавлять нечего.',
@@ -217,6 +217,7 @@ function _Section({ backup }: { backup: BackupActions }) {
       <ImportSummaryDialog
         summary={pending?.summary}
         busy={busy === 'import'}
+        keptSince={previousAt !== undefined ? shownDate(previousAt) : undefined}
         onReplace={() => onChoose('replace')}
         onMerge={() => onChoose('merge')}
         onCancel={() => setPending(undefined)}
@@ -224,7 +225,7 @@ function _Section({ backup }: { backup: BackupActions }) {
         skipAlready={skipAlready}
         onSkipAlready={setSkipAlready}
       />
-      {confirmUndo && (
+      {confirmUndo && previousAt !== undefined && (
         <Dialog
           open
           onClose={() => setConfirmUndo(false)}
@@ -235,7 +236,7 @@ function _Section({ backup }: { backup: BackupActions }) {
         >
           <DialogTitle id="backupUndoTitle">{backupSectionTexts.undoTitle}</DialogTitle>
           <DialogContent>
-            <DialogContentText>{backupSectionTexts.undoText}</DialogContentText>
+            <DialogContentText>{backupSectionTexts.undoText(shownDate(previousAt))}</DialogContentText>
           </DialogContent>
           <DialogActions sx={{ px: 3, pb: 2 }}>
             <Button variant="text" data-testid="backupUndoCancel" onClick={() => setConfirmUndo(false)}>

@@ -19,6 +19,9 @@ export const summaryTexts = {
   guessed: 'В файле не указано, какая доска главная: взята та, на которую не ведёт ни одна ссылка.',
   replace: 'Заменить мою доску',
   replaceHint: '«Заменить мою доску»: ваша доска сменится доской из файла. Прежняя останется на устройстве, её можно будет вернуть.',
+  /** When a board replaced before is kept already: that one stays the way back, the board now shown goes. */
+  replaceAgainHint: (date: string) =>
+    `«Заменить мою доску»: ваша доска сменится доской из файла, а нынешняя пропадёт. «Вернуть прежнюю доску» по-прежнему вернёт доску, которая была до замены ${date}.`,
   merge: 'Добавить как новые папки',
   mergeHint: '«Добавить как новые папки»: ваша доска останется как есть, карточки из файла встанут в новые папки.',
   cancel: 'Отмена',
@@ -29,6 +32,7 @@ export const summaryTexts = {
 export function ImportSummaryDialog({
   summary,
   busy,
+  keptSince,
   onReplace,
   onMerge,
   onCancel,
@@ -43,6 +47,8 @@ export function ImportSummaryDialog({
   skipAlready?: boolean;
   onSkipAlready?: (skip: boolean) => void;
   busy: boolean;
+  /** The date a kept board was replaced on, when one is kept for the way back. */
+  keptSince: string | undefined;
   onReplace: () => void;
   onMerge: () => void;
   onCancel: () => void;
@@ -71,7 +77,7 @@ export function ImportSummaryDialog({
     >
       <DialogTitle id="importSummaryTitle">{summaryTexts.title}</DialogTitle>
       <DialogContent data-testid={shown ? 'importSummary' : undefined} dividers>
-        {shown && <_Content summary={shown} muted={muted} />}
+        {shown && <_Content summary={shown} muted={muted} keptSince={keptSince} />}
         {shown && already > 0 && (
           <Box data-testid="importAlready" sx={{ mt: 2, p: '12px', borderRadius: '8px', bgcolor: theme.lirvo.scheme.primaryContainer, color: theme.lirvo.scheme.onPrimaryContainer }}>
             <Typography variant="bodyMedium" component="p" role="status" sx={{ m: 0 }}>
@@ -102,7 +108,7 @@ export function ImportSummaryDialog({
   );
 }
 
-function _Content({ summary, muted }: { summary: ImportSummary; muted: { color: string } }) {
+function _Content({ summary, muted, keptSince }: { summary: ImportSummary; muted: { color: string }; keptSince: string | undefined }) {
   return (
     <>
       <Typography variant="titleMedium" component="p" data-testid="importTitle" sx={{ m: 0, overflowWrap: 'anywhere' }}>
@@ -147,8 +153,8 @@ function _Content({ summary, muted }: { summary: ImportSummary; muted: { color: 
           </Box>
         </>
       )}
-      {[summaryTexts.replaceHint, summaryTexts.mergeHint].map((hint, i) => (
-        <Typography key={hint} variant="bodyMedium" component="p" sx={{ ...muted, mt: i === 0 ? 2 : 0.5 }}>
+      {[keptSince !== undefined ? summaryTexts.replaceAgainHint(keptSince) : summaryTexts.replaceHint, summaryTexts.mergeHint].map((hint, i) => (
+        <Typography key={hint} data-testid={i === 0 ? 'importReplaceHint' : undefined} variant="bodyMedium" component="p" sx={{ ...muted, mt: i === 0 ? 2 : 0.5 }}>
           {hint}
         </Typography>
       ))}
