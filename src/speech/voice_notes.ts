@@ -8,6 +8,7 @@ const speakingMeanwhile = (speaking: VoiceId | undefined) => (speaking ? ` По�
 
 export const voiceNotes = {
   loading: 'Голос загружается…',
+  installing: (speaking?: VoiceId): string => 'Голос устанавливается…' + speakingMeanwhile(speaking),
   /** The advice names the settings of the device at hand. */
   noSystemVoice: (device: DeviceKind): string => {
     switch (device) {
@@ -19,8 +20,8 @@ export const voiceNotes = {
         return 'На компьютере нет русского голоса. Добавьте его в настройках речи системы';
     }
   },
-  /** The line under the list says once who speaks instead. */
-  notInstalled: 'Не установлен',
+  /** Who speaks instead is said once, under the list. The reference stays on one line. */
+  notInstalled: 'Не установлен. Его можно скачать ниже, в\u00a0разделе «Скачать голос»',
   neuralFailed: (speaking?: VoiceId): string => 'Голос не загрузился на этом устройстве.' + speakingMeanwhile(speaking),
   simpleFailed: 'Голос не запустился. Закройте программу и откройте снова',
   storageFull: 'Память устройства заполнена. Удалите ненужные карточки или записи.',

@@ -14,7 +14,7 @@ const { ruslan, irina, irinaChild, system, simple } = VoiceId;
 test.each([
   [ruslan, voices([ruslan, irina, irinaChild, simple]), 'Сейчас говорит «Руслан».'],
   [simple, voices([ruslan, simple]), 'Сейчас говорит «Простой голос».'],
-  [ruslan, voices([simple], { ruslan: 'notInstalled' }), 'Сейчас говорит «Простой голос»: голос «Руслан» не установлен в этой копии программы.'],
+  [ruslan, voices([simple], { ruslan: 'notInstalled' }), 'Сейчас говорит «Простой голос»: голос «Руслан» не установлен.'],
   [irinaChild, voices([ruslan, simple]), 'Сейчас говорит «Руслан»: голос «Детский голос (Ирина)» не загрузился.'],
   [ruslan, voices([irina, irinaChild, simple], { ruslan: 'storageFull' }), 'Сейчас говорит «Ирина»: для голоса «Руслан» не хватило памяти.'],
   [system, voices([ruslan], { system: 'noRussianVoice' }), 'Сейчас говорит «Руслан»: в системе нет русского голоса.'],

@@ -10,9 +10,11 @@ function why(info: VoiceInfo | undefined, chosen: VoiceId): string {
     case VoiceProblem.noRussianVoice:
       return 'в системе нет русского голоса';
     case VoiceProblem.notInstalled:
-      return `голос «${label}» не установлен в этой копии программы`;
+      return `голос «${label}» не установлен`;
     case VoiceProblem.storageFull:
       return `для голоса «${label}» не хватило памяти`;
+    case VoiceProblem.installing:
+      return `голос «${label}» устанавливается`;
     default:
       return `голос «${label}» не загрузился`;
   }
