@@ -199,7 +199,8 @@ test('"Проба" speaks the test phrase in that voice and leaves the chosen vo
   await expect(probe).toHaveText('Звучит…');
   await synth('release');
   await expect(probe).toHaveText('Проба');
-  await expect(page.getByTestId('voice_ruslan')).toHaveAttribute('aria-checked', 'true');
+  // «Руслан» stays the setting but can't speak, so it is not marked as the voice heard
+  await expect(page.getByTestId('voice_ruslan')).toHaveAttribute('aria-checked', 'false');
   await expect(page.getByTestId('voice_system')).toHaveAttribute('aria-checked', 'false');
   await expect(page.getByTestId('voice_system')).toHaveText('Голос телефона'); // no note once it can be used
 
