@@ -17,11 +17,12 @@ import { systemClock } from '../../platform/clock';
 import { useActions } from '../app_context';
 import { useListenable } from '../use_listenable';
 import { folderMadeText, newCardId, phraseFolder, placedText } from './add_card_logic';
-import { FolderField, foldersOf } from './folder_field';
 import { usePhotoPick, useDrafts } from './card_media';
 import { ErrorBox } from './error_text';
 import { useMediaSources } from './media_context';
 import { PictureChooser } from './picture_chooser';
+import { FolderField, foldersOf } from './folder_field';
+import { VocabularyButton } from './vocabulary_dialog';
 import { CardThumb } from './thumbs';
 
 export type NewKind = typeof CardKind.folder | typeof CardKind.phrase;
@@ -100,7 +101,6 @@ export function NewCardDialog({ kind, controller, onClose }: { kind: NewKind; co
           margin="dense"
           slotProps={{ htmlInput: { 'data-testid': 'newLabel', enterKeyHint: 'done', autoCapitalize: 'sentences' } }}
         />
-        {kind === CardKind.phrase && <FolderField folders={folders} folderId={folderId} onFolder={setFolderId} sx={{ mt: 1.5 }} />}
         <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', my: 2 }}>
           <CardThumb card={picture} fs={fs} folder={kind === CardKind.folder} size={72} radius={12} iconSize={36} testId="newPicture" />
           <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', flex: 1 }}>
@@ -113,6 +113,7 @@ export function NewCardDialog({ kind, controller, onClose }: { kind: NewKind; co
           </Box>
         </Box>
         <PictureChooser cards={controller.allCards} selected={picture.imageAsset} onChoose={(asset) => setPicture({ imageAsset: asset })} noMatch={null} />
+        <FolderField folders={folders} folderId={folderId} onFolder={setFolderId} sx={{ mt: 2 }} />
         {photoError && (
           <Box sx={{ mt: 1.5 }}>
             <ErrorBox message={photoError} testId="photoError" />
@@ -136,7 +137,7 @@ export function NewCardDialog({ kind, controller, onClose }: { kind: NewKind; co
   );
 }
 
-/** "Новая папка" and "Новая фраза" side by side, each opening its dialog. */
+/** "Новая папка", "Новая фраза" and «Добавить набор» side by side, each opening its dialog. */
 export function NewCardButtons({ controller }: { controller: BoardController }) {
   const [open, setOpen] = useState<NewKind | null>(null);
   return (
@@ -147,6 +148,7 @@ export function NewCardButtons({ controller }: { controller: BoardController }) 
       <Button variant="outlined" data-testid="addPhrase" startIcon={<ChatBubbleOutlineRounded />} onClick={() => setOpen(CardKind.phrase)} sx={{ minHeight: 52, flex: '1 1 160px' }}>
         Новая фраза
       </Button>
+      <VocabularyButton />
       {open && <NewCardDialog kind={open} controller={controller} onClose={() => setOpen(null)} />}
     </Box>
   );
