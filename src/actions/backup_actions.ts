@@ -144,7 +144,11 @@ export class BackupActions {
       async () => {
         if (file.size > zipLimits.fileBytes) throw new ExchangeError('tooBig', `${file.size} байт`);
         const read = await this.deps.codec.read(file);
-        plan = await this._scaledPictures(withoutSounds(read, await this._unplayable(read)));
+        const playable = withoutSounds(read, await this._unplayable(read));
+        // A file without the colour key gets it from the dictionary, as new cards do; while the
+        // pictures are scaled, so that choosing «Заменить» or «Добавить» waits for neither.
+        const [scaled, typed] = await Promise.all([this._scaledPictures(playable), withWordTypes(playable, this.deps.controller.partOfSpeech, this._log)]);
+        plan = { ...scaled, cards: typed.cards };
       },
       withFallback(options, backupFailures.readBoardFile),
     );
@@ -184,8 +188,7 @@ export class BackupActions {
       mode === 'replace' ? 'replaceBoard' : 'mergeBoard',
       async () => {
         try {
-          // A file without the colour key gets it from the dictionary, as new cards do.
-          await applyImport(this._stores, await withWordTypes(plan, this.deps.controller.partOfSpeech, this._log), mode);
+          await applyImport(this._stores, plan, mode);
           // A copy that carries «Недавние» brings them back on a replace.
           if (mode === 'replace' && plan.recent !== undefined) await this.deps.controller.recent?.replaceWith(plan.recent);
         } finally {
