@@ -1,7 +1,7 @@
-import { workerClient, WorkerCallFailed, type WorkerClient } from '../platform/rpc';
+import { buffersOf, workerClient, WorkerCallFailed, type WorkerClient } from '../platform/rpc';
 import type { WorkerSpawner } from '../platform/worker';
 import { ExchangeError, exchangeErrorFrom } from './exchange_errors';
-import { buffersOf, type ExchangeMethods } from './exchange_serve';
+import type { ExchangeMethods } from './exchange_serve';
 import type { BackupFile, BackupRequest } from './export_board';
 import type { ImportPlan } from './import_plan';
 

@@ -1,4 +1,4 @@
-import { transferring } from '../platform/rpc';
+import { buffersOf, transferring } from '../platform/rpc';
 import { ExchangeError } from './exchange_errors';
 import { makeBackup, type BackupRequest, type BackupSources } from './export_board';
 import { readBoardFile } from './obf_import';
@@ -10,13 +10,6 @@ export interface BackupInput {
   readonly request: BackupRequest;
   /** The app's address, which asset keys are read against in a browser worker. */
   readonly assetBase?: string;
-}
-
-/** Every buffer once: a list that names one twice can't be transferred. */
-export function buffersOf(arrays: readonly Uint8Array[]): ArrayBuffer[] {
-  const out = new Set<ArrayBuffer>();
-  for (const a of arrays) out.add(a.buffer as ArrayBuffer);
-  return [...out];
 }
 
 /** `sources` is asked for only when a copy needs them. */

@@ -25,6 +25,13 @@ export class Transferring<T> {
   ) {}
 }
 
+/** Every buffer of the arrays once: a list that names one twice can't be transferred. */
+export function buffersOf(arrays: readonly ArrayBufferView[]): ArrayBuffer[] {
+  const out = new Set<ArrayBuffer>();
+  for (const a of arrays) out.add(a.buffer as ArrayBuffer);
+  return [...out];
+}
+
 /** Returns `value` from a method with `transfer` moved, not copied. */
 export function transferring<T>(value: T, transfer: readonly Transferable[]): Transferring<T> {
   return new Transferring(value, transfer);
