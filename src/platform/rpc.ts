@@ -258,17 +258,25 @@ export function workerClient<M extends MethodTable>(spawn: WorkerSpawner, option
     live.add(link);
     return link;
   };
+  const call = (method: string, request: unknown, callOptions: CallOptions<unknown>): Promise<unknown> => {
+    if (options.workerPerCall) {
+      const link = open();
+      const ended = () => link.end(new WorkerStopped('закрыт'));
+      const result = link.call(method, request, callOptions);
+      void result.then(ended, ended);
+      return result;
+    }
+    shared ??= open();
+    return shared.call(method, request, callOptions);
+  };
   return {
     call: (method, request, callOptions = {}) => {
-      if (options.workerPerCall) {
-        const link = open();
-        const ended = () => link.end(new WorkerStopped('закрыт'));
-        const result = link.call(method, request, callOptions as CallOptions<unknown>);
-        void result.then(ended, ended);
-        return result as Promise<never>;
+      try {
+        return call(method, request, callOptions as CallOptions<unknown>) as Promise<never>;
+      } catch (e) {
+        // A worker that can't even be started fails the call like one that died.
+        return Promise.reject(new WorkerStopped(e instanceof Error ? e.message : String(e)));
       }
-      shared ??= open();
-      return shared.call(method, request, callOptions as CallOptions<unknown>) as Promise<never>;
     },
     close: () => {
       for (const link of [...live]) link.end(new WorkerStopped('закрыт'));

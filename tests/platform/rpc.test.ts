@@ -98,6 +98,19 @@ describe('a call on a worker thread', () => {
     expect(spawned).toBe(2);
   });
 
+  test("a worker that can't be started fails the call, and the next call tries again", async () => {
+    let tries = 0;
+    const c = workerClient<FixtureMethods>(() => {
+      if (++tries === 1) throw new Error('нет памяти');
+      return spawn();
+    });
+    open.push(c);
+    const e = await c.call('count', 1).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(WorkerStopped);
+    expect((e as Error).message).toContain('нет памяти');
+    expect(await c.call('count', 1)).toBe(1);
+  });
+
   test('a worker per call is started for each and ended with its answer', async () => {
     const c = threadClient(true);
     const [a, b] = await Promise.all([c.call('thread', null), c.call('thread', null)]);
