@@ -3,8 +3,11 @@ import type { AppSettings, CardSize, SettingsValues, SpeakMode, ThemeChoice } fr
 import { SettingsReadOnlyError } from '../board/app_settings';
 import type { BoardCard } from '../board/board_card';
 import type { BoardController, CardFields, TapOutcome } from '../board/board_controller';
+import { phraseCardOf, type RecentPhrase } from '../board/recent_phrases';
 import { BoardCopyError, BoardReadOnlyError } from '../board/board_repository';
 import { applyCardEdit, applyEdit, deleteKeepingMedia, removeFiles, type Removed } from '../board/card_edits';
+import { vocabularyCards, type VocabularySet } from '../board/vocabulary_sets';
+import { idMaker } from '../exchange/import_cards';
 import { ExchangeError } from '../exchange/exchange_errors';
 import { debugLog, errorText, type DebugLog } from '../platform/debug_log';
 import { isStorageFull } from '../platform/storage_errors';
@@ -130,8 +133,33 @@ export class BoardActions {
     this.runner.child('stopSpeech', () => this.controller.stopSpeech());
   }
   /** A phrase chip tapped: its word again, the phrase unchanged. */
-  replay(card: BoardCard): void {
-    this.runner.child('replay', () => this.controller.say(card));
+  /** «Проба» beside «Как произносить»: says the text as a card would (stress marks included). */
+  tryPronunciation(text: string): void {
+    this.runner.child('tryPronunciation', () => {
+      this.controller.stopSpeech();
+      this.controller.engine.speak(text).catch(() => {
+        // the engine logs its own failures
+      });
+    });
+  }
+  /** A phrase from «Недавние» tapped: said again. */
+  sayRecent(phrase: RecentPhrase): void {
+    this.runner.child('sayRecent', () => this.controller.sayRecent(phrase));
+  }
+  /** «Сохранить как фразу»: a phrase card in «Фразы»; true when it is on the board. */
+  async savePhraseCard(phrase: RecentPhrase, id: string): Promise<boolean> {
+    const card = phraseCardOf(phrase, this.controller.allCards, id);
+    const done = await this.runner.caregiver('savePhraseCard', () => this.controller.addCard(card));
+    if (done) this.runner.tell(card.folderId !== undefined ? `Фраза «${card.label}» теперь в папке «Фразы».` : `Фраза «${card.label}» теперь на главном экране.`);
+    return done;
+  }
+  /** The caregiver empties «Недавние». */
+  clearRecent(): Promise<boolean> {
+    return this.runner.caregiver('clearRecent', async () => this.controller.recent?.clear());
+  }
+  /** A phrase chip tapped: says the form it shows. */
+  replay(card: BoardCard, text?: string): void {
+    this.runner.child('replay', () => this.controller.say(card, text));
   }
   back(): void {
     this.runner.child('back', () => this.controller.back());
@@ -147,6 +175,27 @@ export class BoardActions {
   }
 
   // ---- the caregiver's edits ----
+  /**
+   * Adds a ready folder of the library's cards (or what it lacks to the one already there),
+   * leaving out the cards the board has; says how many came and how many were there already.
+   */
+  async addVocabularySet(set: VocabularySet, micros: number): Promise<boolean> {
+    let message = '';
+    const done = await this.runner.caregiver(
+      'addVocabularySet',
+      async () => {
+        const board = this.controller.allCards;
+        const next = board.reduce((m, c) => Math.max(m, c.order), 0) + 1;
+        const got = vocabularyCards(set, board, idMaker(micros, board.map((c) => c.id)), next);
+        await this.controller.addCards(got.isNew ? [got.folder, ...got.cards] : got.cards);
+        message = `Папка «${set.label}»: добавлено карточек — ${got.cards.length}` + (got.skipped > 0 ? `, уже были на доске — ${got.skipped}.` : '.');
+      },
+      { fallback: 'Не удалось добавить набор. Попробуйте ещё раз.' },
+    );
+    if (done) this.runner.tell(message);
+    return done;
+  }
+
   addCard(card: BoardCard, options?: CaregiverOptions): Promise<boolean> {
     return this.runner.caregiver('addCard', () => this.controller.addCard(card), options);
   }
@@ -230,6 +279,13 @@ export class BoardActions {
 
   setCardSize(cardSize: CardSize): Promise<boolean> {
     return this._set('setCardSize', { cardSize });
+  }
+  /** «Помогать с окончаниями». */
+  setGrammar(grammar: boolean): Promise<boolean> {
+    return this._set('setGrammar', { grammar });
+  }
+  setWordColours(wordColours: boolean): Promise<boolean> {
+    return this._set('setWordColours', { wordColours });
   }
   /** How the child selects a card (touch, dwell, scanning); only the fields given change. */
   setAccess(access: Partial<AccessSettings>): Promise<boolean> {

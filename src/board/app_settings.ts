@@ -51,9 +51,13 @@ export interface SettingsValues {
   mode: SpeakMode;
   theme: ThemeChoice;
   cardSize: CardSize;
+  /** «Помогать с окончаниями»: the phrase's words take the forms grammar asks for. */
+  grammar: boolean;
+  /** Cards coloured by word type; absent (a backup of an earlier build) means on. */
+  wordColours?: boolean;
 }
 
-const valueKeys = ['voice', 'mode', 'theme', 'cardSize'] as const;
+const valueKeys = ['voice', 'mode', 'theme', 'cardSize', 'grammar', 'wordColours'] as const;
 
 /** Everything settings.json holds: the caregiver's choices and how the child selects. */
 export interface StoredSettings extends SettingsValues {
@@ -90,10 +94,20 @@ type ReadResult = { values: Partial<StoredSettings>; newer: boolean };
  * which know only it.
  */
 export function settingsJson(values: StoredSettings): Record<string, unknown> {
-  return { voice: values.voice, mode: values.mode, theme: values.theme, dark: values.theme === ThemeChoice.dark, cardSize: values.cardSize, access: accessJson(values.access) };
+  return {
+    voice: values.voice,
+    mode: values.mode,
+    theme: values.theme,
+    dark: values.theme === ThemeChoice.dark,
+    cardSize: values.cardSize,
+    // Written only when off: a file of an earlier build reads the same.
+    ...(values.wordColours === false ? { wordColours: false } : {}),
+    access: accessJson(values.access),
+    grammar: values.grammar,
+  };
 }
 
-const defaults = (): StoredSettings => ({ voice: VoiceId.ruslan, mode: SpeakMode.immediate, theme: ThemeChoice.system, cardSize: CardSize.medium, access: { ...defaultAccess } });
+const defaults = (): StoredSettings => ({ voice: VoiceId.ruslan, mode: SpeakMode.immediate, theme: ThemeChoice.system, cardSize: CardSize.medium, grammar: true, wordColours: true, access: { ...defaultAccess } });
 
 /**
  * Reads a settings document by the matching rules; as far as it gets: with no "theme", a "dark"
@@ -115,7 +129,11 @@ export function readSettingsDocument(text: string): ReadResult {
     // Read before "dark" can stop the reading: a child's way of choosing must not be lost to it.
     access: readAccess(own(obj, 'access')),
     cardSize: cardSizes.find((c) => c === own(obj, 'cardSize')) ?? CardSize.medium,
+    // Only an explicit false turns grammar help off.
+    grammar: own(obj, 'grammar') !== false,
   };
+  // Anything but false keeps the colours on.
+  values.wordColours = own(obj, 'wordColours') !== false;
   const theme = themeChoices.find((t) => t === own(obj, 'theme'));
   if (theme !== undefined) {
     values.theme = theme;
@@ -183,6 +201,13 @@ export class AppSettings extends Listenable {
     this._quietly(this.change({ theme: value }));
   }
 
+  get grammar(): boolean {
+    return this._values.grammar;
+  }
+  set grammar(value: boolean) {
+    this._quietly(this.change({ grammar: value }));
+  }
+
   get cardSize(): CardSize {
     return this._values.cardSize;
   }
@@ -190,6 +215,13 @@ export class AppSettings extends Listenable {
   /** Every value, as stored (for a backup). */
   get values(): StoredSettings {
     return { ...this._values, access: { ...this._values.access } };
+  }
+
+  get wordColours(): boolean {
+    return this._values.wordColours !== false;
+  }
+  set wordColours(value: boolean) {
+    this._quietly(this.change({ wordColours: value }));
   }
 
   /** How the child selects a card; change it with `change({ access: {...} })`. */

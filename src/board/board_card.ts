@@ -1,4 +1,5 @@
 // The card record and the board document ("board.json", "assets/board/seed.json").
+import { isWordType, type WordType } from './word_types';
 
 export const CardKind = {
   word: 'word',
@@ -19,10 +20,14 @@ export interface BoardCardInit {
   imageAsset?: string;
   imageFile?: string;
   audioFile?: string;
+  /** The word type its colour shows. */
+  wordType?: WordType;
   hidden?: boolean;
   builtIn?: boolean;
   core?: boolean;
   order?: number;
+  /** «Не изменять слово»: grammar help says the card's word as written. */
+  keepWord?: boolean;
 }
 
 /** JSON form of a card, keys in the order they are written. */
@@ -35,10 +40,13 @@ export interface BoardCardJson {
   imageAsset?: string;
   imageFile?: string;
   audioFile?: string;
+  wordType?: WordType;
   hidden: boolean;
   builtIn: boolean;
   core: boolean;
   order: number;
+  /** Written only when set. */
+  keepWord?: true;
 }
 
 type JsonObject = Record<string, unknown>;
@@ -108,10 +116,12 @@ export class BoardCard {
   declare readonly imageAsset?: string;
   declare readonly imageFile?: string;
   declare readonly audioFile?: string;
+  declare readonly wordType?: WordType;
   hidden: boolean;
   readonly builtIn: boolean;
   core: boolean;
   order: number;
+  declare readonly keepWord?: true;
 
   constructor(init: BoardCardInit) {
     this.id = init.id;
@@ -122,10 +132,12 @@ export class BoardCard {
     if (init.imageAsset !== undefined) this.imageAsset = init.imageAsset;
     if (init.imageFile !== undefined) this.imageFile = init.imageFile;
     if (init.audioFile !== undefined) this.audioFile = init.audioFile;
+    if (init.wordType !== undefined) this.wordType = init.wordType;
     this.hidden = init.hidden ?? false;
     this.builtIn = init.builtIn ?? false;
     this.core = init.core ?? false;
     this.order = init.order ?? 0;
+    if (init.keepWord === true) this.keepWord = true;
   }
 
   /** Reads one card object; throws TypeError where the value would make the document unusable. */
@@ -140,10 +152,13 @@ export class BoardCard {
       imageAsset: bundledAsset(optionalString(json, 'imageAsset')),
       imageFile: optionalString(json, 'imageFile'),
       audioFile: optionalString(json, 'audioFile'),
+      // A type this build does not know is left out, not a reason to drop the card.
+      wordType: ((t) => (isWordType(t) ? t : undefined))(field(json, 'wordType')),
       hidden: flag(json, 'hidden'),
       builtIn: flag(json, 'builtIn'),
       core: flag(json, 'core'),
       order: readOrder(json),
+      keepWord: field(json, 'keepWord') === true,
     });
   }
 
@@ -169,10 +184,12 @@ export class BoardCard {
     if (this.imageAsset !== undefined) out.imageAsset = this.imageAsset;
     if (this.imageFile !== undefined) out.imageFile = this.imageFile;
     if (this.audioFile !== undefined) out.audioFile = this.audioFile;
+    if (this.wordType !== undefined) out.wordType = this.wordType;
     out.hidden = this.hidden;
     out.builtIn = this.builtIn;
     out.core = this.core;
     out.order = Math.trunc(this.order) + 0;
+    if (this.keepWord === true) out.keepWord = true;
     return out as BoardCardJson;
   }
 }

@@ -5,7 +5,12 @@ import type { SpeechEngine, VoiceId } from '../speech/speech_engine';
 import { SpeakMode, type AppSettings } from './app_settings';
 import { CardKind, isBundledPicture, type BoardCard } from './board_card';
 import { idsUnder, uniqueId } from './board_document';
+import { canMoveInto, parentFolderId } from './folder_tree';
+import { isWordType, wordTypeOf, type PartOfSpeech, type WordType } from './word_types';
 import { BoardReadOnlyError, type BoardChange, type BoardRepository } from './board_repository';
+import { PhraseFormsKeeper, type PhraseGrammar } from './phrase_grammar';
+import type { RecentPhrase, RecentPhrases } from './recent_phrases';
+import type { SpokenForm } from '../language/phrase_forms';
 
 /** The caregiver's default guard (in microseconds); the one in force is `settings.access.guardMs`. */
 export const tapGuardMicros = 700_000;
@@ -23,7 +28,10 @@ export interface CardFields {
   imageFile?: string;
   audioFile?: string;
   folderId?: string;
+  wordType?: WordType;
   core: boolean;
+  /** «Не изменять слово». */
+  keepWord?: boolean;
 }
 
 function textOf(card: BoardCard): string {
@@ -50,15 +58,23 @@ export class BoardController extends Listenable {
   private _adoptions = 0;
   /** The views below as made since the last change. */
   private _views: { folder?: string; visible?: readonly BoardCard[]; core?: readonly BoardCard[]; all?: readonly BoardCard[]; allCore?: readonly BoardCard[] } = {};
+  private readonly _forms: PhraseFormsKeeper;
+  private _lastGrammar: boolean;
 
+  /** `grammar`: grammar help for the phrase (the language worker); without it words are said as written. */
   constructor(
     readonly repository: BoardRepository,
     readonly engine: SpeechEngine,
     readonly settings: AppSettings,
     private readonly _clock: Clock = systemClock,
+    grammar?: PhraseGrammar,
+    /** «Недавние»: where said phrases are kept. */
+    readonly recent?: RecentPhrases,
   ) {
     super();
     this._lastVoice = settings.voice;
+    this._lastGrammar = settings.grammar;
+    this._forms = new PhraseFormsKeeper(grammar, () => this.settings.grammar, () => this.notifyListeners());
     settings.addListener(() => this._onSettings());
   }
 
@@ -96,6 +112,16 @@ export class BoardController extends Listenable {
 
   get phrase(): readonly BoardCard[] {
     return Object.freeze([...this._phrase]);
+  }
+
+  /** Each phrase card's word as it is said (and shown on its chip): grammar's form where it changed. */
+  get phraseForms(): readonly SpokenForm[] {
+    return this._forms.current(this._phrase);
+  }
+
+  /** The phrase's forms asked for as soon as it changes, so «Сказать» finds them ready. */
+  private _askForms(): void {
+    void this._forms.formsOf(this._phrase);
   }
 
   /** Every card in list order. */
@@ -194,6 +220,7 @@ export class BoardController extends Listenable {
         return now && !now.hidden && now.kind !== CardKind.folder ? [now] : [];
       });
       if (folder !== undefined && byId.get(folder)?.kind !== CardKind.folder) this._currentFolderId = undefined;
+      this._askForms();
     }
     this.notifyListeners();
   }
@@ -228,22 +255,27 @@ export class BoardController extends Listenable {
         return 'full';
       }
       this._phrase.push(card);
+      this._askForms();
       outcome = 'added';
     }
     this.notifyListeners();
     return outcome;
   }
 
-  /** Says a card again (a phrase chip tapped): the phrase and the repeat guard stay as they are. */
-  say(card: BoardCard): void {
+  /**
+   * Says a card again (a phrase chip tapped, `text` the form it shows): the phrase and the repeat
+   * guard stay as they are.
+   */
+  say(card: BoardCard, text?: string): void {
     this._speechRun++;
     if (this._stopSaying()) this.notifyListeners();
-    this._say(card);
+    this._say(card, text);
   }
 
+  /** One level up: from a folder inside a folder to that folder, from a folder on the top page to the top page. */
   back(): void {
     if (this._currentFolderId === undefined) return;
-    this._currentFolderId = undefined;
+    this._currentFolderId = parentFolderId(this._cards, this._currentFolderId);
     this.notifyListeners();
   }
 
@@ -251,6 +283,7 @@ export class BoardController extends Listenable {
     this.stopSpeech();
     if (this._phrase.length === 0) return;
     this._phrase.pop();
+    this._askForms();
     this.notifyListeners();
   }
 
@@ -258,6 +291,7 @@ export class BoardController extends Listenable {
     this.stopSpeech();
     if (this._phrase.length === 0) return;
     this._phrase = [];
+    this._askForms();
     this.notifyListeners();
   }
 
@@ -296,34 +330,19 @@ export class BoardController extends Listenable {
     this.stopSpeech();
     const run = this._speechRun;
     const cards = [...this._phrase];
-    const engine = this.engine;
-    const current = () => run === this._speechRun;
     this._saying = { run };
     this.notifyListeners();
     void this._safe(async () => {
-      let pending: string[] = [];
-      let chips: number[] = [];
-      const flush = async () => {
-        if (pending.length === 0 || !current()) return;
-        const words = pending;
-        const at = chips;
-        pending = [];
-        chips = [];
-        await engine.speakWords(words, { onWord: (i) => this._hear(run, at[i]) });
-      };
-      for (const [i, card] of cards.entries()) {
-        if (card.audioFile === undefined) {
-          pending.push(textOf(card));
-          chips.push(i);
-          continue;
-        }
-        await flush();
-        if (!current()) return;
-        this._hear(run, i);
-        // A recording that can't be played is said by the program voice, in its place.
-        if (!(await this._played(card.audioFile)) && current()) await engine.speakWords([textOf(card)]);
-      }
-      await flush();
+      const forms = await this._forms.formsOf(cards);
+      if (run !== this._speechRun) return;
+      const parts = cards.map((card, i) => ({ text: forms[i]?.form ?? textOf(card), spoken: forms[i]?.spoken, audioFile: card.audioFile, cardId: card.id }));
+      // The store logs a failed write itself; the phrase is said all the same.
+      void this.recent?.add(parts.map(({ text, spoken, cardId }) => (spoken === undefined ? { text, cardId } : { text, spoken, cardId })));
+      await this._speakParts(
+        parts.map((p) => ({ text: p.spoken ?? p.text, audioFile: p.audioFile })),
+        run,
+        true,
+      );
     }).finally(() => {
       if (this._saying?.run !== run) return;
       this._saying = undefined;
@@ -331,10 +350,58 @@ export class BoardController extends Listenable {
     });
   }
 
-  private _say(card: BoardCard): void {
+  /** Says a phrase from «Недавние» again: its words as said then, recordings of cards still on the board. */
+  sayRecent(phrase: RecentPhrase): void {
+    this.stopSpeech();
+    const run = this._speechRun;
+    const byId = new Map(this._cards.map((c) => [c.id, c]));
+    const parts = phrase.parts.map((p) => {
+      const card = p.cardId === undefined ? undefined : byId.get(p.cardId);
+      return { text: p.spoken ?? p.text, audioFile: card?.audioFile };
+    });
+    void this._safe(async () => {
+      void this.recent?.add(phrase.parts);
+      await this._speakParts(parts, run);
+    });
+  }
+
+  /**
+   * Runs of synthesised words as one utterance each, recordings between them, until a newer
+   * request; `chips`: the strip's chips are the parts, and the one heard is marked.
+   */
+  private async _speakParts(parts: readonly { text: string; audioFile?: string }[], run: number, chips = false): Promise<void> {
+    const engine = this.engine;
+    const current = () => run === this._speechRun;
+    const hear = (i: number) => chips && this._hear(run, i);
+    let pending: string[] = [];
+    let at: number[] = [];
+    const flush = async () => {
+      if (pending.length === 0 || !current()) return;
+      const words = pending;
+      const heard = at;
+      pending = [];
+      at = [];
+      await engine.speakWords(words, { onWord: (i) => hear(heard[i]) });
+    };
+    for (const [i, part] of parts.entries()) {
+      if (part.audioFile === undefined) {
+        pending.push(part.text);
+        at.push(i);
+        continue;
+      }
+      await flush();
+      if (!current()) return;
+      hear(i);
+      // A recording that can't be played is said by the program voice, in its place.
+      if (!(await this._played(part.audioFile)) && current()) await engine.speakWords([part.text]);
+    }
+    await flush();
+  }
+
+  private _say(card: BoardCard, text = textOf(card)): void {
     const file = card.audioFile;
     if (file === undefined) {
-      void this._safe(() => this.engine.speak(textOf(card)));
+      void this._safe(() => this.engine.speak(text));
       return;
     }
     const run = this._speechRun;
@@ -379,6 +446,11 @@ export class BoardController extends Listenable {
   }
 
   private _onSettings(): void {
+    if (this.settings.grammar !== this._lastGrammar) {
+      this._lastGrammar = this.settings.grammar;
+      this._askForms();
+      this.notifyListeners();
+    }
     const voice = this.settings.voice;
     if (voice === this._lastVoice) return;
     this._lastVoice = voice;
@@ -415,12 +487,42 @@ export class BoardController extends Listenable {
     this._adopt(stored);
   }
 
+  /**
+   * The morphology dictionary's part of speech, where it is loaded: a new word or phrase card
+   * without a type takes one from its label.
+   */
+  partOfSpeech: PartOfSpeech | undefined;
+
   async addCard(card: BoardCard): Promise<void> {
     if (this._loaded && card.order === 0) card.order = nextOrder(this._cards);
+    card = await this._typed(card);
     await this._edit((cards) => {
       if (cards.includes(card)) return cards;
       // Ids stay unique: a taken one gets a fresh id, as a damaged file would on reading.
       return [...cards, cards.some((c) => c.id === card.id) ? card.withChanges({ id: uniqueId(card.id, cards) }) : card];
+    });
+    this._prepare();
+  }
+
+  private async _typed(card: BoardCard): Promise<BoardCard> {
+    const pos = this.partOfSpeech;
+    if (pos === undefined || card.wordType !== undefined || card.kind === CardKind.folder) return card;
+    try {
+      const wordType = await wordTypeOf(card.label, pos);
+      return wordType === undefined ? card : card.withChanges({ wordType });
+    } catch (e) {
+      // The card is made anyway, with no colour of its type; the caregiver can set one.
+      debugLog('Доска: тип слова не определён: ' + errorText(e));
+      return card;
+    }
+  }
+
+  /** Several new cards in one save (a vocabulary set); a taken id gets a fresh one. */
+  async addCards(added: readonly BoardCard[]): Promise<void> {
+    await this._edit((cards) => {
+      const out = [...cards];
+      for (const card of added) if (!out.includes(card)) out.push(out.some((c) => c.id === card.id) ? card.withChanges({ id: uniqueId(card.id, out) }) : card);
+      return out;
     });
     this._prepare();
   }
@@ -440,7 +542,8 @@ export class BoardController extends Listenable {
   /**
    * Replaces what a card shows and says, keeping its id and its place: its picture, label,
    * speech text, recording, folder and core flag (absent fields are removed). A folder stays
-   * where it is and out of the core row; a folder that no longer exists means the top page.
+   * out of the core row and may move into any folder but itself and those under it (such a
+   * wish leaves it where it is); a folder that no longer exists means the top page.
    * Files are the caller's.
    */
   async editCard(id: string, fields: CardFields): Promise<void> {
@@ -449,8 +552,8 @@ export class BoardController extends Listenable {
       return cards.map((c) => {
         if (c.id !== id) return c;
         const isFolder = c.kind === CardKind.folder;
-        const wanted = fields.folderId;
-        const folderId = isFolder ? c.folderId : wanted !== undefined && wanted !== id && folders.has(wanted) ? wanted : undefined;
+        const wanted = fields.folderId !== undefined && folders.has(fields.folderId) ? fields.folderId : undefined;
+        const folderId = canMoveInto(cards, id, wanted) ? wanted : c.folderId;
         const core = isFolder ? c.core : fields.core;
         return c.withChanges({
           label: fields.label,
@@ -459,7 +562,9 @@ export class BoardController extends Listenable {
           imageFile: fields.imageFile,
           audioFile: fields.audioFile,
           folderId,
+          wordType: isWordType(fields.wordType) && !isFolder ? fields.wordType : undefined,
           core,
+          keepWord: fields.keepWord === true && !isFolder,
           // joining the core row puts it last there, as setCore does
           order: core && !c.core ? nextOrder(cards) : c.order,
         });
@@ -592,7 +697,7 @@ export class BoardController extends Listenable {
   }
 }
 
-const cardFields = ['id', 'label', 'speech', 'kind', 'folderId', 'imageAsset', 'imageFile', 'audioFile', 'hidden', 'builtIn', 'core', 'order'] as const;
+const cardFields = ['id', 'label', 'speech', 'kind', 'folderId', 'imageAsset', 'imageFile', 'audioFile', 'wordType', 'hidden', 'builtIn', 'core', 'order'] as const;
 
 /** Field by field: this runs for every card on every save, so no encoding. */
 function sameCard(a: BoardCard, b: BoardCard): boolean {

@@ -63,7 +63,9 @@ export function cardFieldsOf(card: BoardCard): CardFields {
     imageFile: card.imageFile,
     audioFile: card.audioFile,
     folderId: card.folderId,
+    wordType: card.wordType,
     core: card.core,
+    keepWord: card.keepWord === true,
   };
 }
 

@@ -35,10 +35,12 @@ function cardFrom(p: PlannedCard, id: string, folderId: string | undefined, path
     kind: p.kind === 'folder' ? CardKind.folder : p.kind === 'phrase' ? CardKind.phrase : CardKind.word,
     folderId,
     imageAsset: p.imageAsset,
+    wordType: p.kind === 'folder' ? undefined : p.wordType,
     imageFile: p.image !== undefined ? paths[p.image] : undefined,
     audioFile: p.sound !== undefined ? paths[p.sound] : undefined,
     hidden: p.hidden,
     builtIn: p.builtIn,
+    keepWord: p.keepWord,
     core: changes.core ?? p.core,
     order: changes.order ?? p.order,
   });

@@ -1,5 +1,7 @@
 import { CardKind, type BoardCard } from '../board/board_card';
+import { rgbText, wordColours } from '../board/word_types';
 import { settingsJson, type StoredSettings } from '../board/app_settings';
+import { recentFormatVersion, type RecentPhrase } from '../board/recent_phrases';
 import { bundledPictureLicense, extensionOf, imageTypeOf, manifestName, obfFormat, soundTypeOf } from './obf_format';
 
 // Lays the board out as an Open Board package: one board for the top page and one per folder,
@@ -72,7 +74,7 @@ export function gridFor(ids: readonly string[]): { rows: number; columns: number
  * The package for `cards`. `available` holds the source keys whose bytes could be read; a card
  * whose file is gone keeps its bundled picture if it has one, else goes without.
  */
-export function planExport(cards: readonly BoardCard[], settings: StoredSettings, available: ReadonlySet<string>, savedAt: string): ExportPlan {
+export function planExport(cards: readonly BoardCard[], settings: StoredSettings, available: ReadonlySet<string>, savedAt: string, recent?: readonly RecentPhrase[]): ExportPlan {
   const files: PackageFile[] = [];
   const imageIds = new Map<string, { id: string; json: Json }>();
   const soundIds = new Map<string, { id: string; json: Json }>();
@@ -134,6 +136,12 @@ export function planExport(cards: readonly BoardCard[], settings: StoredSettings
       } else missing++;
     }
     if (c.hidden) b.hidden = true;
+    if (c.wordType !== undefined) {
+      // The colour key as other apps read it; the type itself for Лирво.
+      b.background_color = rgbText(wordColours.light[c.wordType].fill);
+      b.border_color = rgbText(wordColours.light[c.wordType].border);
+      b.ext_lirvo_word_type = c.wordType;
+    }
     const path = boardPath.get(c.id);
     if (c.kind === CardKind.folder && path) b.load_board = { id: boardId(c), path, name: c.label };
     else b.ext_lirvo_kind = c.kind === CardKind.phrase ? 'phrase' : 'word';
@@ -143,6 +151,7 @@ export function planExport(cards: readonly BoardCard[], settings: StoredSettings
     if (c.speech !== undefined) b.ext_lirvo_speech = c.speech;
     if (c.imageAsset !== undefined) b.ext_lirvo_image_asset = c.imageAsset;
     b.ext_lirvo_built_in = c.builtIn;
+    if (c.keepWord === true) b.ext_lirvo_keep_word = true;
     return b;
   };
 
@@ -186,6 +195,7 @@ export function planExport(cards: readonly BoardCard[], settings: StoredSettings
     ext_lirvo_version: lirvoPackageVersion,
     ext_lirvo_saved_at: savedAt,
     ext_lirvo_settings: settingsJson(settings),
+    ...(recent !== undefined ? { ext_lirvo_recent: { version: recentFormatVersion, phrases: recent } } : {}),
   };
   texts.unshift({ name: manifestName, text: JSON.stringify(manifest) });
   return { texts, files, missing };

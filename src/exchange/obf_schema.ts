@@ -29,6 +29,7 @@ export const manifestSchema = z.looseObject({
     .catch(undefined),
   ext_lirvo_version: integer,
   ext_lirvo_settings: z.unknown().optional(),
+  ext_lirvo_recent: z.unknown().optional(),
 });
 export type ObfManifest = z.infer<typeof manifestSchema>;
 
@@ -60,6 +61,8 @@ export const buttonSchema = z.looseObject({
   image_id: optionalId,
   sound_id: optionalId,
   hidden: flag,
+  background_color: z.string().optional().catch(undefined),
+  border_color: z.string().optional().catch(undefined),
   action: z.string().optional().catch(undefined),
   actions: z.array(z.unknown()).optional().catch(undefined),
   load_board: z
@@ -73,6 +76,8 @@ export const buttonSchema = z.looseObject({
   ext_lirvo_speech: z.string().optional().catch(undefined),
   ext_lirvo_image_asset: z.string().optional().catch(undefined),
   ext_lirvo_built_in: flag,
+  ext_lirvo_keep_word: flag,
+  ext_lirvo_word_type: z.string().optional().catch(undefined),
 });
 export type ObfButton = z.infer<typeof buttonSchema>;
 

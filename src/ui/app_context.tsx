@@ -3,8 +3,10 @@ import type { BoardActions } from '../actions/board_actions';
 import type { BoardController } from '../board/board_controller';
 import type { AppSettings } from '../board/app_settings';
 import type { BoardRepository } from '../board/board_repository';
+import type { LanguageClient } from '../language/language_client';
 import type { SpeechEngine } from '../speech/speech_engine';
 import type { FileSystem } from '../platform/file_system';
+import type { Lemmatizer } from '../board/picture_search';
 
 // The shared objects of the run, published to every screen once the board is open. Screens
 // subscribe to the observable ones with useListenable.
@@ -17,6 +19,10 @@ export interface AppObjects {
   readonly fs: FileSystem;
   /** Every user action, under the app's one rule for failures. */
   readonly actions: BoardActions;
+  /** The morphology dictionary's worker, when the app has one. */
+  readonly language?: LanguageClient;
+  /** The morphology dictionary's lemmas of a word, where it is loaded; searches then find «пью» as «пить». */
+  readonly lemmas?: Lemmatizer;
 }
 
 const AppContext = createContext<AppObjects | null>(null);

@@ -11,6 +11,7 @@ import DeleteSweepOutlined from '@mui/icons-material/DeleteSweepOutlined';
 import FolderOpenRounded from '@mui/icons-material/FolderOpenRounded';
 import type { BoardCard } from '../../board/board_card';
 import type { BoardController } from '../../board/board_controller';
+import { folderPath, pathSeparator, pathText } from '../../board/folder_tree';
 import { debugLog, errorText } from '../../platform/debug_log';
 import type { FileSystem } from '../../platform/file_system';
 import { useListenable } from '../use_listenable';
@@ -24,6 +25,7 @@ import { cardFace } from '../card_face';
 import { useElementSize } from '../element_size';
 import { useElementWidth } from '../element_width';
 import { CardTile, _BackTile, _Fit } from './card_tile';
+import { RecentButton } from './recent_button';
 import { GridCell, gridCell } from './grid_cell';
 import { AccessLayer } from '../access/access_layer';
 import { useScanFollow } from '../access/access_context';
@@ -106,7 +108,8 @@ export function BoardScreen({ controller, fs }: { controller: BoardController; f
   // measurement can catch the old shape squeezed, and its columns would scroll the grid to the top.
   const gridColumns = gridColumnsFor(shape.grid.width, shape.grid.height, shape.gridBase, shape.gridWidest);
   const folderId = controller.currentFolderId;
-  const folder = folderId === undefined ? undefined : controller.allCards.find((c) => c.id === folderId);
+  // The title says where the child is: the open folder with the folders it is in.
+  const where = folderPath(controller.allCards, folderId);
   // The back gesture closes an open folder before it can leave the app.
   useHomeStep(folderId !== undefined, () => actions.back());
   const _openParent = () => {
@@ -151,7 +154,8 @@ export function BoardScreen({ controller, fs }: { controller: BoardController; f
         <section data-testid="boardRows" aria-label="Фраза и верхний ряд" style={column}>
           <_TopBar
             height={shape.bar}
-            folder={folder?.label}
+            folder={where.at(-1)?.label}
+            above={where.length > 1 ? pathText(where.slice(0, -1)) + pathSeparator : undefined}
             onUnlock={_openParent}
             onLockDown={() => void loadParent().catch((e: unknown) => debugLog('Экран «Для родителя»: не загрузился заранее: ' + errorText(e)))}
           />
@@ -182,12 +186,15 @@ export function _TopBar({
   onUnlock,
   onLockDown,
   folder,
+  above,
   height = 48,
 }: {
   onUnlock: () => void;
   onLockDown?: () => void;
   /** The open folder's name, shown in place of the app's. */
   folder?: string;
+  /** The folders it is in («Игрушки › Еда › »), before its name; cut first when the bar is short. */
+  above?: string;
   height?: number;
 }) {
   const theme = useTheme();
@@ -195,8 +202,16 @@ export function _TopBar({
     <Box component="header" sx={{ height, flex: 'none', display: 'flex', alignItems: 'center', minWidth: 0 }}>
       <Box sx={{ width: 16, flex: 'none' }} />
       {folder !== undefined && <FolderOpenRounded aria-hidden sx={{ fontSize: 22, mr: '6px', flex: 'none', color: theme.lirvo.brightness === 'dark' ? '#46E0CC' : '#087266' }} />}
-      <Typography variant="titleLarge" component="h1" data-testid="boardTitle" noWrap sx={{ minWidth: 0 }}>
-        {folder ?? 'Лирво'}
+      <Typography variant="titleLarge" component="h1" data-testid="boardTitle" noWrap sx={{ minWidth: 0, display: 'flex' }}>
+        {above !== undefined && (
+          // Right to left only for the cut: the ellipsis takes the start, the folder just above stays.
+          <Box component="span" sx={{ flex: '0 1 auto', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'pre', direction: 'rtl' }}>
+            <bdi dir="ltr">{above}</bdi>
+          </Box>
+        )}
+        <Box component="span" sx={{ flex: 'none', maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {folder ?? 'Лирво'}
+        </Box>
       </Typography>
       <Box sx={{ flex: 1 }} />
       <div onPointerDownCapture={onLockDown} style={{ display: 'contents' }}>
@@ -210,9 +225,10 @@ export function _TopBar({
 export function _PhraseStrip({ controller, fs, height = 92, chip = 76 }: { controller: BoardController; fs?: FileSystem; height?: number; chip?: number }) {
   const theme = useTheme();
   const phrase = controller.phrase;
+  const forms = controller.phraseForms;
   const heard = controller.spokenChip;
   const actions = useActions();
-  const onChip = useCallback((card: BoardCard) => actions.replay(card), [actions]);
+  const onChip = useCallback((card: BoardCard, text: string) => actions.replay(card, text), [actions]);
   const list = useRef<HTMLDivElement>(null);
   const lastLength = useRef(0);
   useLayoutEffect(() => {
@@ -240,10 +256,10 @@ export function _PhraseStrip({ controller, fs, height = 92, chip = 76 }: { contr
       }}
     >
       <div aria-live="polite" data-testid="phraseAnnounce" style={visuallyHidden}>
-        {phrase.map((c) => c.label).join(' ')}
+        {forms.map((f) => f.form).join(' ')}
       </div>
       {phrase.length === 0 ? (
-        <Typography variant="titleMedium" component="p" data-testid="phrasePrompt" sx={{ m: 0, color: variantInk(theme.lirvo.scheme) }}>
+        <Typography variant="titleMedium" component="p" data-testid="phrasePrompt" sx={{ m: 0, flex: 1, textAlign: 'center', color: variantInk(theme.lirvo.scheme) }}>
           Нажимайте карточки
         </Typography>
       ) : (
@@ -278,11 +294,12 @@ export function _PhraseStrip({ controller, fs, height = 92, chip = 76 }: { contr
                 ...(i === heard && { outline: `3px solid ${accentFor(theme.lirvo)}`, outlineOffset: 1, transform: 'translateY(-1px)' }),
               }}
             >
-              <_PhraseChip card={card} fs={fs} onTap={onChip} />
+              <_PhraseChip card={card} text={forms[i].changed ? forms[i].form : card.label} said={forms[i].spoken ?? forms[i].form} fs={fs} onTap={onChip} />
             </div>
           ))}
         </Box>
       )}
+      {controller.recent && <RecentButton recent={controller.recent} size={Math.min(48, height - 12)} />}
     </Box>
   );
 }
@@ -292,9 +309,9 @@ const visuallyHidden: CSSProperties = { position: 'absolute', width: 1, height: 
 
 const noop = () => {};
 
-/** A word of the phrase; tapped, it says its word again and the phrase stays as it is. */
-export function _PhraseChip({ card, fs, onTap }: { card: BoardCard; fs?: FileSystem; onTap?: (card: BoardCard) => void }) {
-  return <CardTile card={card} onTap={onTap ? () => onTap(card) : noop} small fs={fs} />;
+/** A word of the phrase, showing its spoken form; tapped, it says it again and the phrase stays as it is. */
+export function _PhraseChip({ card, text = card.label, said = card.speech ?? card.label, fs, onTap }: { card: BoardCard; text?: string; said?: string; fs?: FileSystem; onTap?: (card: BoardCard, text: string) => void }) {
+  return <CardTile card={card} text={text} onTap={onTap ? () => onTap(card, said) : noop} small fs={fs} />;
 }
 
 function ActionButton({

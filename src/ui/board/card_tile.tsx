@@ -6,6 +6,8 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { CardKind, type BoardCard } from '../../board/board_card';
 import type { FileSystem } from '../../platform/file_system';
 import { brand, fontBody, type AppColors } from '../theme/app_theme';
+import { useWordColoursOn } from '../theme/word_colours';
+import { wordColours, type WordType } from '../../board/word_types';
 import { isBoardRule } from '../../access/hold_select';
 import { useAccessUi, type AccessUi } from '../access/access_context';
 import { trackPress } from '../access/tile_press';
@@ -20,17 +22,21 @@ export interface TilePalette {
 }
 
 export const TilePalette = {
-  of(theme: AppColors, core: boolean, kind: CardKind): TilePalette {
+  /** A card's colours; `wordType` (when colours by type are on) gives a word or phrase its type's fill and edge. */
+  of(theme: AppColors, core: boolean, kind: CardKind, wordType?: WordType): TilePalette {
     const dark = theme.brightness === 'dark';
     const s = theme.scheme;
     // The folder test comes first: a core folder takes the folder colours.
     if (kind === CardKind.folder) return { fill: dark ? '#22607F' : '#D5F7F2', border: dark ? brand.mint : brand.teal, ink: s.onSurface };
+    if (wordType !== undefined) return { ...wordColours[theme.brightness][wordType], ink: s.onSurface };
     if (core) return { fill: s.primaryContainer ?? s.primary, border: dark ? brand.mint : brand.teal, ink: s.onSurface };
     return { fill: s.surface, border: dark ? '#2B8193' : '#C9D5DA', ink: s.onSurface };
   },
 };
 
-export function borderWidthOf(core: boolean, kind: CardKind): number {
+export function borderWidthOf(core: boolean, kind: CardKind, typed = false): number {
+  // A type's edge is its colour key: wide enough to be seen as a colour, not as a line.
+  if (typed && kind !== CardKind.folder) return 3;
   return core || kind === CardKind.folder ? 2 : 1.5;
 }
 
@@ -151,15 +157,17 @@ function shake(el: HTMLElement | null): void {
   );
 }
 
-export function CardTile({ card, onTap, small = false, fs, testId }: { card: BoardCard; onTap: () => unknown; small?: boolean; fs?: FileSystem; testId?: string }) {
+/** `text`: what the tile shows instead of the card's label (a phrase chip's spoken form). */
+export function CardTile({ card, onTap, small = false, fs, testId, text = card.label }: { card: BoardCard; onTap: () => unknown; small?: boolean; fs?: FileSystem; testId?: string; text?: string }) {
   const theme = useTheme();
-  const palette = TilePalette.of(theme.lirvo, card.core, card.kind);
+  const wordType = useWordColoursOn() ? card.wordType : undefined;
+  const palette = TilePalette.of(theme.lirvo, card.core, card.kind, wordType);
   const size = small ? sizes.small : sizes.normal;
   const label = useRef<HTMLSpanElement>(null);
   const tile = useRef<HTMLDivElement>(null);
   const access = useAccessUi();
   const font = small ? smallLabelFont : labelFont;
-  useWordFit(label, font, card.label, small);
+  useWordFit(label, font, text, small);
   const press = () => {
     if (onTap() === 'full') shake(tile.current);
   };
@@ -168,14 +176,14 @@ export function CardTile({ card, onTap, small = false, fs, testId }: { card: Boa
       ref={tile}
       role="button"
       tabIndex={0}
-      aria-label={card.label}
+      aria-label={text}
       data-testid={testId}
       className="lirvo-tile"
       {...pressHandlers(press, access)}
       style={{
         ...tileBase,
         background: palette.fill,
-        border: `${borderWidthOf(card.core, card.kind)}px solid ${palette.border}`,
+        border: `${borderWidthOf(card.core, card.kind, wordType !== undefined)}px solid ${palette.border}`,
         borderRadius: size.radius,
         padding: size.padding,
       }}
@@ -202,7 +210,7 @@ export function CardTile({ card, onTap, small = false, fs, testId }: { card: Boa
           overflow: 'hidden',
         }}
       >
-        {card.label}
+        {text}
       </span>
     </div>
   );

@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import CollectionsOutlined from '@mui/icons-material/CollectionsOutlined';
 import HideImageOutlined from '@mui/icons-material/HideImageOutlined';
+import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import { CardKind, type BoardCard } from '../../board/board_card';
 import type { BoardController, CardFields } from '../../board/board_controller';
 import { cardFieldsOf } from '../../board/card_edits';
@@ -21,6 +22,7 @@ import { useListenable } from '../use_listenable';
 import { MediaMessage, PhotoButtons, useCardMedia, VoiceControls } from './card_media';
 import { ErrorBox as _ErrorText } from './error_text';
 import { FolderField, foldersOf } from './folder_field';
+import { WordTypeField } from './word_type_field';
 import { useMediaSources } from './media_context';
 import { PictureChooser } from './picture_chooser';
 import { CardThumb } from './thumbs';
@@ -28,7 +30,7 @@ import { CardThumb } from './thumbs';
 export const editTexts = {
   title: 'Изменить карточку',
   saveFailed: 'Не удалось сохранить карточку. Попробуйте ещё раз.',
-  speechHelp: 'Пусто — говорит подпись.',
+  speechHelp: 'Пусто — говорит подпись. Ударение: знак «+» после гласной (сади+к).',
   ownVoice: 'Звучит ваша запись.',
   programVoice: 'Говорит программа.',
 } as const;
@@ -63,7 +65,9 @@ export function EditCardDialog({ card, controller, onClose }: { card: BoardCard;
   const [speechTouched, setSpeechTouched] = useState(false);
   const [picture, setPicture] = useState<{ imageFile?: string; imageAsset?: string }>({ imageFile: start.imageFile, imageAsset: start.imageAsset });
   const [folderId, setFolderId] = useState(start.folderId);
+  const [wordType, setWordType] = useState(start.wordType);
   const [core, setCore] = useState(start.core);
+  const [keepWord, setKeepWord] = useState(start.keepWord === true);
   const [choosing, setChoosing] = useState(false);
   const [saveError, setSaveError] = useState<string>();
   const [saving, setSaving] = useState(false);
@@ -95,8 +99,10 @@ export function EditCardDialog({ card, controller, onClose }: { card: BoardCard;
         imageFile: await media.stored(picture.imageFile, 'jpg'),
         imageAsset: picture.imageAsset,
         audioFile: await media.stored(audioFile, 'm4a'),
-        folderId: isFolder ? card.folderId : folderId,
+        folderId,
+        wordType: isFolder ? undefined : wordType,
         core: isFolder ? card.core : core,
+        keepWord: !isFolder && keepWord,
       }),
       // A card moved to another folder takes its row, and this dialog, elsewhere in the list.
       { fallback: editTexts.saveFailed, onFailure: (m) => (alive.current ? setSaveError(m) : actions.runner.tell(m)) },
@@ -174,19 +180,47 @@ export function EditCardDialog({ card, controller, onClose }: { card: BoardCard;
             helperText={blank ? 'Впишите подпись.' : undefined}
             slotProps={{ htmlInput: { 'data-testid': 'renameField', enterKeyHint: 'done', autoCapitalize: 'sentences' } }}
           />
-          <TextField
-            label="Как произносить"
-            value={speech}
-            placeholder={label.trim()}
-            onChange={(e) => {
-              setSpeech(e.target.value);
-              setSpeechTouched(true);
-            }}
-            fullWidth
-            sx={{ mt: 2 }}
-            helperText={editTexts.speechHelp}
-            slotProps={{ htmlInput: { 'data-testid': 'speechField', enterKeyHint: 'done' }, inputLabel: { shrink: true } }}
-          />
+          <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', mt: 2 }}>
+            <TextField
+              label="Как произносить"
+              value={speech}
+              placeholder={label.trim()}
+              onChange={(e) => {
+                setSpeech(e.target.value);
+                setSpeechTouched(true);
+              }}
+              fullWidth
+              helperText={editTexts.speechHelp}
+              slotProps={{ htmlInput: { 'data-testid': 'speechField', enterKeyHint: 'done' }, inputLabel: { shrink: true } }}
+            />
+            <Button
+              variant="outlined"
+              data-testid="speechTry"
+              startIcon={<VolumeUpRounded />}
+              disabled={isBlankLabel(speech) && blank}
+              onClick={() => actions.tryPronunciation(isBlankLabel(speech) ? label.trim() : speech.trim())}
+              sx={{ minHeight: 56, flex: 'none' }}
+            >
+              Проба
+            </Button>
+          </Box>
+          {card.kind === CardKind.word && (
+            <FormControlLabel
+              sx={{ mt: '12px', mx: 0, width: '100%', justifyContent: 'space-between', alignItems: 'center', gap: 2 }}
+              labelPlacement="start"
+              control={<Switch checked={keepWord} onChange={(e) => setKeepWord(e.target.checked)} slotProps={{ input: { 'data-testid': 'keepWordSwitch' } as object }} />}
+              label={
+                <Box>
+                  <Typography variant="bodyLarge" component="span" sx={{ display: 'block' }}>
+                    Не изменять слово
+                  </Typography>
+                  <Typography variant="bodySmall" component="span" sx={{ display: 'block' }}>
+                    Во фразе звучит как написано, без подбора окончания
+                  </Typography>
+                </Box>
+              }
+            />
+          )}
         </Section>
 
         <Section title="Свой голос">
@@ -196,9 +230,10 @@ export function EditCardDialog({ card, controller, onClose }: { card: BoardCard;
           <VoiceControls media={media} removable />
         </Section>
 
-        {!isFolder && (
-          <Section title="Место">
-            <FolderField folders={folders} folderId={folderId} onFolder={setFolderId} />
+        <Section title="Место">
+          <FolderField folders={folders} folderId={folderId} onFolder={setFolderId} />
+          {!isFolder && <WordTypeField wordType={wordType} onWordType={setWordType} />}
+          {!isFolder && (
             <FormControlLabel
               sx={{ mt: '12px', mx: 0, width: '100%', justifyContent: 'space-between', alignItems: 'center', gap: 2 }}
               labelPlacement="start"
@@ -214,8 +249,8 @@ export function EditCardDialog({ card, controller, onClose }: { card: BoardCard;
                 </Box>
               }
             />
-          </Section>
-        )}
+          )}
+        </Section>
         {saveError && (
           <Box sx={{ mt: 2 }}>
             <_ErrorText message={saveError} testId="saveError" />
