@@ -159,6 +159,8 @@ export interface ClientOptions {
    * Otherwise one worker serves every call and is started again on the call after its death.
    */
   readonly workerPerCall?: boolean;
+  /** Told of every death of a worker, with calls waiting on it or not. */
+  readonly onDeath?: (error: WorkerStopped) => void;
 }
 
 interface Pending {
@@ -177,13 +179,18 @@ class Link {
   constructor(
     private readonly _worker: BackgroundWorker,
     private readonly _onEnd: (link: Link) => void,
+    onDeath?: (error: WorkerStopped) => void,
   ) {
     const channel = new MessageChannel();
     this._port = channel.port1;
     this._port.onmessage = (e: MessageEvent) => this._reply(e.data as Reply);
     // A reply that can't be read here names no call; every waiting one fails rather than waits forever.
     this._port.onmessageerror = () => this.end(new WorkerCallFailed('DataCloneError', 'ответ фонового потока не прочитан'));
-    _worker.onDeath((reason) => this.end(new WorkerStopped(reason)));
+    _worker.onDeath((reason) => {
+      const error = new WorkerStopped(reason);
+      this.end(error);
+      onDeath?.(error);
+    });
     const start: WorkerStart = { rpcPort: channel.port2 };
     _worker.post(start, [channel.port2]);
   }
@@ -254,7 +261,7 @@ export function workerClient<M extends MethodTable>(spawn: WorkerSpawner, option
     const link = new Link(spawn(), (l) => {
       live.delete(l);
       if (shared === l) shared = undefined;
-    });
+    }, options.onDeath);
     live.add(link);
     return link;
   };
