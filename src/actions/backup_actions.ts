@@ -3,7 +3,7 @@ import type { BoardController } from '../board/board_controller';
 import type { BoardRepository } from '../board/board_repository';
 import { BackupFiles, backupFileName } from '../exchange/backup_files';
 import { BackupStatus } from '../exchange/backup_status';
-import type { ExchangeCodec } from '../exchange/exchange_codec';
+import type { ExchangeCodec } from '../exchange/exchange_client';
 import { ExchangeError } from '../exchange/exchange_errors';
 import { backupFileType } from '../exchange/export_board';
 import { applyImport, undoReplace, type ExchangeStores } from '../exchange/import_board';
