@@ -4,6 +4,7 @@
 // Performance, FCP, LCP, TBT, and the render-blocking resources of the median run; fails on
 // nothing. A busy machine moves the scores: trust medians of several runs.
 //   npm run build && LIRVO_PORT=4214 npm run bench:lighthouse -- [runs]
+import { writeFileSync } from 'node:fs';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
@@ -35,6 +36,8 @@ try {
         lcpElement: a['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '—',
       };
       results.push(run);
+      // The whole report of the last run, for a closer look (the network chain, the main thread).
+      if (process.env.LIRVO_LH_REPORT) writeFileSync(process.env.LIRVO_LH_REPORT, JSON.stringify(lhr));
       console.log(`прогон ${i + 1}: Performance ${run.score}, FCP ${ms(run.fcp)}, LCP ${ms(run.lcp)}, TBT ${ms(run.tbt)}, SI ${ms(run.si)}`);
     } finally {
       await chrome.kill();

@@ -5,4 +5,4 @@ import { systemClock } from '../platform/clock';
 import { FetchAssetReader } from '../platform/assets';
 import { serveLanguage } from './language_worker';
 
-self.addEventListener('message', (event: MessageEvent) => void serveLanguage(event.data, (s) => new FetchAssetReader(s.assetBase), systemClock), { once: true });
+self.addEventListener('message', (event: MessageEvent) => void serveLanguage(event.data, (s) => new FetchAssetReader(s.assetBase, 'low'), systemClock), { once: true });
