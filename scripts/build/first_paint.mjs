@@ -34,7 +34,8 @@ export function firstPaint(preload) {
         const files = new Set();
         const add = (name) => {
           const c = bundle[name];
-          if (c?.type !== 'chunk' || files.has(name) || name === chunk.fileName) return;
+          // The entry and what it imports statically Vite loads or preloads itself.
+          if (c?.type !== 'chunk' || files.has(name) || name === chunk.fileName || chunk.imports.includes(name)) return;
           files.add(name);
           c.imports.forEach(add);
         };
