@@ -24,6 +24,10 @@ try {
     });
     try {
       const { lhr } = await lighthouse(base, { port: chrome.port, logLevel: 'error', onlyCategories: ['performance'], output: 'json' });
+      if (lhr.runtimeError) {
+        console.log(`прогон ${i + 1}: не удался (${lhr.runtimeError.code}), не в счёт`);
+        continue;
+      }
       const a = lhr.audits;
       const run = {
         score: Math.round(lhr.categories.performance.score * 100),
@@ -53,7 +57,7 @@ function ms(v) {
 
 const pick = (k) => median(results.map((r) => r[k]));
 const mid = [...results].sort((a, b) => a.score - b.score)[Math.floor(results.length / 2)];
-console.log(`\nмедианы из ${runs}: Performance ${pick('score')}, FCP ${ms(pick('fcp'))}, LCP ${ms(pick('lcp'))}, TBT ${ms(pick('tbt'))}, SI ${ms(pick('si'))}`);
+console.log(`\nмедианы из ${results.length}: Performance ${pick('score')}, FCP ${ms(pick('fcp'))}, LCP ${ms(pick('lcp'))}, TBT ${ms(pick('tbt'))}, SI ${ms(pick('si'))}`);
 console.log(`LCP-элемент: ${mid.lcpElement}`);
 console.log(`блокируют отрисовку: ${mid.blocking.length ? mid.blocking.join(', ') : 'ничего'}`);
 console.log(`долгие задачи: ${mid.longTasks.length ? mid.longTasks.join('; ') : 'нет'}`);
