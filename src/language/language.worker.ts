@@ -6,4 +6,5 @@ import { FetchAssetReader } from '../platform/assets';
 import { defineWorker, serveBrowserWorker } from '../platform/rpc';
 import { languageMethods } from './language_serve';
 
-serveBrowserWorker(defineWorker(languageMethods((assetBase) => new FetchAssetReader(assetBase), systemClock)));
+// Fetched at low priority: on a first visit the board's own files come first.
+serveBrowserWorker(defineWorker(languageMethods((assetBase) => new FetchAssetReader(assetBase, 'low'), systemClock)));
