@@ -1,5 +1,5 @@
 import { CardKind, type BoardCard } from '../board/board_card';
-import { settingsJson, type StoredSettings } from '../board/app_settings';
+import { settingsJson, type StoredSettings } from '../settings/app_settings';
 import { bundledPictureLicense, extensionOf, imageTypeOf, manifestName, obfFormat, soundTypeOf } from './obf_format';
 
 // Lays the board out as an Open Board package: one board for the top page and one per folder,
