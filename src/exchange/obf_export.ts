@@ -1,13 +1,11 @@
 import { CardKind, type BoardCard } from '../board/board_card';
-import { settingsJson, type StoredSettings } from '../settings/app_settings';
+import type { StoredSettings } from '../settings/app_settings';
+import { packageFields } from './lirvo_package';
 import { bundledPictureLicense, extensionOf, imageTypeOf, manifestName, obfFormat, soundTypeOf } from './obf_format';
 
 // Lays the board out as an Open Board package: one board for the top page and one per folder,
 // linked with load_board; every picture and recording as a file of its own. What only Лирво
 // knows rides along in ext_lirvo_* fields, so a restore gives back the same board.
-
-/** 1: voice, mode and dark in the settings; 2: how the child selects ("access") too. */
-export const lirvoPackageVersion = 2;
 
 export type MediaSource = { readonly kind: 'asset'; readonly key: string } | { readonly kind: 'file'; readonly path: string };
 
@@ -183,9 +181,7 @@ export function planExport(cards: readonly BoardCard[], settings: StoredSettings
       images: Object.fromEntries([...imageIds.values()].map((i) => [i.id, i.json.path])),
       sounds: Object.fromEntries([...soundIds.values()].map((s) => [s.id, s.json.path])),
     },
-    ext_lirvo_version: lirvoPackageVersion,
-    ext_lirvo_saved_at: savedAt,
-    ext_lirvo_settings: settingsJson(settings),
+    ...packageFields(settings, savedAt),
   };
   texts.unshift({ name: manifestName, text: JSON.stringify(manifest) });
   return { texts, files, missing };
