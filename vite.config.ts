@@ -80,7 +80,7 @@ export default defineConfig({
   // The same policy as the meta tag in index.html, plus frame-ancestors, which only a header
   // can carry. Scripts and workers come from the app itself; WebAssembly compiles under
   // 'wasm-unsafe-eval'; Emotion's <style> elements need inline styles; photos and recordings
-  // are blob: URLs; nothing loads from another origin.
+  // are blob: URLs; nothing loads from another origin but the voices a caregiver downloads.
   preview: {
     headers: {
       ...crossOriginHeaders,
@@ -91,7 +91,8 @@ export default defineConfig({
         "img-src 'self' blob: data:",
         "media-src 'self' blob:",
         "font-src 'self'",
-        "connect-src 'self'",
+        // Voices download from their repository or a school's mirror, over https only.
+        "connect-src 'self' https:",
         "worker-src 'self'",
         "object-src 'none'",
         "base-uri 'self'",

@@ -22,7 +22,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { OnnxModel, ProtoError } from './voices/onnx_proto.mjs';
 import { licenceOf } from './voices/model_card.mjs';
-import { PUBLISHED_STEMS, publishedFiles } from './voices/published.mjs';
+import { BASE_ENV, BUNDLED_VOICES, PUBLISHED_BASE, publishedFiles } from './voices/published.mjs';
 import { NoNetworkError, configSourceFor, fetchTo, isUrl, siblingOf, sourceBaseName, unpackArchive } from './voices/sources.mjs';
 import { VoiceError, checkRussianMap, formatTokensTxt, fromPhonemeIdMap, parseTokensTxt } from './voices/tokens.mjs';
 
@@ -48,8 +48,8 @@ The voice is named by its file name (…ruslan…, …irina…) unless NAME= is 
 
 /** The published voices, each with the model card it must have. */
 function publishedSources() {
-  return Object.keys(PUBLISHED_STEMS).map((name) => {
-    const files = publishedFiles(name);
+  return BUNDLED_VOICES.map((name) => {
+    const files = publishedFiles(name, process.env[BASE_ENV] || PUBLISHED_BASE);
     return { name, kind: 'piper', location: files.model, card: files.card, cardRequired: true, label: `${name} (${sourceBaseName(files.model)})` };
   });
 }

@@ -16,7 +16,7 @@
 // prints what the main thread did in every busy stretch over 50 ms and in every frame over 50 ms
 // (a build with `--minify false` keeps the function names readable). Nothing here fails on a slow machine; it prints figures.
 //
-//   npm run assets && LIRVO_OUT=dist-bench npx vite build
+//   LIRVO_OUT=dist-bench npm run build:test
 //   LIRVO_OUT=dist-bench LIRVO_PORT=4305 node scripts/bench/backup.mjs [--runs 3] [--attribute] [--against OTHER_BUILD]
 // `--seed-only` leaves out the big board.
 // `--against` serves another build (say, of the code before a change) on the next port and

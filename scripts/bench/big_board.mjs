@@ -12,7 +12,7 @@
 // The edit is measured once the voices have started, so their start-up is not counted in it.
 // Nothing here fails on a slow machine; it prints figures.
 //
-//   npm run assets && LIRVO_OUT=dist-big npx vite build
+//   LIRVO_OUT=dist-big npm run build:test
 //   LIRVO_OUT=dist-big LIRVO_PORT=4305 node scripts/bench/big_board.mjs [--runs 3] [--before DIR [--before-port N]] [sizes…]
 import { readFileSync } from 'node:fs';
 import { preview } from 'vite';

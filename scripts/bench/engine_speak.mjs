@@ -4,7 +4,7 @@
 // reading and decoding the file as every tap did before it kept decoded clips. Figures are
 // measured side by side in one run; nothing here fails on a slow machine.
 //
-//   npm run assets && LIRVO_OUT=dist-bench npx vite build
+//   LIRVO_OUT=dist-bench npm run build:test
 //   LIRVO_OUT=dist-bench LIRVO_PORT=4208 node scripts/bench/engine_speak.mjs [rounds]
 import { readFileSync } from 'node:fs';
 import { base, launch, requireBuild, serve } from './support.mjs';

@@ -3,7 +3,7 @@
 // share), and a later start with the marker present. Figures are measured side by side in one run; nothing here fails on a
 // slow machine.
 //
-//   npm run assets && LIRVO_OUT=dist-bench npx vite build
+//   LIRVO_OUT=dist-bench npm run build:test
 //   LIRVO_OUT=dist-bench LIRVO_PORT=4203 node scripts/bench/install_espeak.mjs [rounds]
 import { base, launch, requireBuild, serve } from './support.mjs';
 

@@ -15,7 +15,9 @@ The sound is noise; only the cost is realistic. The output is not committed.
 
 Needs Debian's python3-onnx. Usage:
   python3 scripts/bench/make-proxy-model.py [OUT_DIR]   (default /tmp/lirvo-proxy-voice)
-writes OUT_DIR/ru_RU-ruslan-medium.onnx and OUT_DIR/tokens.txt.
+writes OUT_DIR/ru_RU-ruslan-medium.onnx, OUT_DIR/tokens.txt and the Piper config beside the
+model (ru_RU-ruslan-medium.onnx.json: Piper's default phoneme map, 22,050 Hz), which
+`npm run voices -- ruslan=OUT_DIR/ru_RU-ruslan-medium.onnx` needs to prepare it as a voice.
 """
 import os
 import shutil
@@ -28,6 +30,7 @@ from onnx import TensorProto, helper, numpy_helper
 HERE = os.path.dirname(os.path.abspath(__file__))
 OUT = sys.argv[1] if len(sys.argv) > 1 else '/tmp/lirvo-proxy-voice'
 TOKENS = os.path.join(HERE, '..', '..', 'tests', 'fixtures', 'voice', 'tokens.txt')
+CONFIG = os.path.join(HERE, '..', '..', 'tests', 'fixtures', 'voice', 'test_voice.onnx.json')
 
 rng = np.random.default_rng(20261219)
 nodes = []
@@ -166,6 +169,7 @@ def main():
         f.write(model.SerializeToString())
     os.replace(tmp, path)
     shutil.copyfile(TOKENS, os.path.join(OUT, 'tokens.txt'))
+    shutil.copyfile(CONFIG, path + '.json')
     print(f'{path}: {params / 1e6:.1f} M parameters, {os.path.getsize(path) / 1e6:.1f} MB')
 
 

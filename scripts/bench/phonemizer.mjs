@@ -4,7 +4,7 @@
 // with the real piper-phonemize (a fresh instance per text, as the tests use it) as a
 // reference. Figures are measured side by side in one run; nothing here fails on a slow machine.
 //
-//   npm run assets && LIRVO_OUT=dist-phonemizer npx vite build
+//   LIRVO_OUT=dist-phonemizer npm run build:test
 //   LIRVO_OUT=dist-phonemizer LIRVO_PORT=4204 node scripts/bench/phonemizer.mjs [rounds]
 import { readFileSync } from 'node:fs';
 import { createServer } from 'vite';

@@ -10,7 +10,7 @@
 // Prints figures; fails on nothing but an error.
 //
 //   node scripts/bench/print.mjs node
-//   npm run assets && LIRVO_OUT=dist-bench npx vite build
+//   LIRVO_OUT=dist-bench npm run build:test
 //   LIRVO_OUT=dist-bench LIRVO_PORT=4305 node scripts/bench/print.mjs [chromium] [--runs 3] [--only big-screen] [--against DIR [--against-port N]]
 // `--against DIR` measures a second build (served on the next port, or N) in turns with this one and
 // prints both, with this build's figures divided by the other's.

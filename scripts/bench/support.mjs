@@ -13,7 +13,7 @@ export const base = `http://127.0.0.1:${port}/`;
 export function requireBuild(...files) {
   for (const need of files) {
     if (!existsSync(join(outDir, need))) {
-      console.error(`нет ${join(outDir, need)}: сначала npm run assets и LIRVO_OUT=${outDir} npx vite build`);
+      console.error(`нет ${join(outDir, need)}: сначала LIRVO_OUT=${outDir} npm run build:test`);
       process.exit(1);
     }
   }

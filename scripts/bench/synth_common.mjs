@@ -36,7 +36,7 @@ export const isolationHeaders = { 'cross-origin-opener-policy': 'same-origin', '
 
 /** Serves `dist` on 127.0.0.1:port, and the proxy voice's files under /__voice/; `isolated` adds COOP/COEP. */
 export function serve(dist, port, { isolated = true } = {}) {
-  if (!existsSync(join(dist, 'harness.html'))) throw new Error(`no build in ${dist}: run LIRVO_OUT=${dist} npx vite build first`);
+  if (!existsSync(join(dist, 'harness.html'))) throw new Error(`no build in ${dist}: run LIRVO_OUT=${dist} npm run build:test first`);
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
     const file = path.startsWith('/__voice/') ? join(proxyDir, normalize(path.slice(9))) : join(dist, normalize(path));

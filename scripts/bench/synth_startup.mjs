@@ -4,7 +4,7 @@
 // whole browser (all its processes) after a garbage collection, minus the same before the
 // worker started; the voice's own share is that minus a worker whose runtime runs the tiny test
 // voice, and is also given as a multiple of the model file.
-// Usage: LIRVO_OUT=dist-worker npx vite build && node scripts/bench/synth_startup.mjs [dist-worker] [port] [rounds]
+// Usage: LIRVO_OUT=dist-worker npm run build:test && node scripts/bench/synth_startup.mjs [dist-worker] [port] [rounds]
 import { readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
@@ -45,20 +45,22 @@ const settle = async () => {
   return treeRss(process.pid) - process.memoryUsage().rss;
 };
 
-const configs = { none: [], runtime: [['ruslan', 'tiny']], one: [['ruslan', 'ruslan']], two: [['ruslan', 'ruslan'], ['irina', 'irina']] };
+const configs = { none: [], runtime: [['ruslan', 'tiny']], one: [['ruslan', 'ruslan']], two: [['ruslan', 'ruslan'], ['irina', 'irina']], app: [['ruslan', 'ruslan'], ['irina', 'irina']] };
+// The app's start: both installed, only the chosen voice's session made (the other on first use).
+const eagerOf = { app: ['ruslan'] };
 const start = Object.fromEntries(Object.keys(configs).map((k) => [k, []]));
 const rss = Object.fromEntries(Object.keys(configs).map((k) => [k, []]));
 const spoken = [];
 for (let round = 0; round < rounds; round++) {
   for (const [config, models] of Object.entries(configs)) {
     const before = await settle();
-    const startMs = await page.evaluate(async (models) => {
+    const startMs = await page.evaluate(async ({ models, eager }) => {
       const { SynthWorker, browserSynthSpawner } = window.lirvo;
       const t = performance.now();
-      window.benchWorker = await SynthWorker.start(new Map(models.map(([m, dir]) => [m, `/support/voices/${dir}`])), browserSynthSpawner());
-      if (window.benchWorker.loaded.size !== models.length) throw new Error('a model did not load');
+      window.benchWorker = await SynthWorker.start(new Map(models.map(([m, dir]) => [m, `/support/voices/${dir}`])), browserSynthSpawner(), eager);
+      if (window.benchWorker.loaded.size !== (eager ?? models).length) throw new Error('a model did not load');
       return performance.now() - t;
-    }, models);
+    }, { models, eager: eagerOf[config] });
     start[config].push(startMs);
     rss[config].push((await settle()) - before);
     if (config === 'one') {
@@ -94,5 +96,6 @@ console.log(`Chromium module worker, no model     start ${ms(median(start.none))
 console.log(`Chromium module worker, runtime only start ${ms(median(start.runtime))} (${list(start.runtime)})   browser RSS +${mb(median(rss.runtime))} (the tiny test voice)`);
 console.log(`Chromium module worker, one voice    start ${ms(median(start.one))} (${list(start.one)})   browser RSS +${mb(median(rss.one))} = ×${(median(rss.one) / modelBytes).toFixed(2)} of the model file; the voice's share +${mb(voice('one'))} = ×${(voice('one') / modelBytes).toFixed(2)}; after a word +${mb(median(spoken))}`);
 console.log(`Chromium module worker, two voices   start ${ms(median(start.two))} (${list(start.two)})   browser RSS +${mb(median(rss.two))}; the voices' share +${mb(voice('two'))} = ×${(voice('two') / modelBytes / 2).toFixed(2)} of a model file each`);
+console.log(`Chromium module worker, the app's start (two installed, the chosen one loaded)   start ${ms(median(start.app))}   browser RSS +${mb(median(rss.app))} = ×${(median(rss.app) / modelBytes).toFixed(2)} of one model file`);
 console.log(`native sherpa-onnx-node, one voice   create ${ms(nativeMs)}   process RSS +${mb(nativeRss)} = ×${(nativeRss / modelBytes).toFixed(2)} of the model file`);
 console.log(`ratio Chromium one-voice start / native create: ×${(median(start.one) / nativeMs).toFixed(2)}`);

@@ -1,10 +1,10 @@
 // The browser's synthesis worker (onnxruntime-web in a module Worker, as the app runs it) against
 // native sherpa-onnx-node with one thread, on the same proxy voice and the same phoneme ids: one
-// word (23 ids) and a six-word phrase (77 ids). Rounds are interleaved: each round times native,
+// word («пожалуйста») and a six-word phrase, phonemized by the app's own planner. Rounds are interleaved: each round times native,
 // then the browser worker at its default thread count, at 1 and at 8 threads. Worker times are
 // as the caller sees them (message round trip included). Prints medians and their ratios; fails
 // on nothing.
-// Usage: LIRVO_OUT=dist-worker npx vite build && node scripts/bench/synth_word.mjs [dist-worker] [port] [rounds] [--no-isolation]
+// Usage: LIRVO_OUT=dist-worker npm run build:test && node scripts/bench/synth_word.mjs [dist-worker] [port] [rounds] [--no-isolation]
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { allowTypeScript, ensureProxyVoice, launchChromium, median, ms, proxyModel, proxyTokens, repo, serve } from './synth_common.mjs';
@@ -15,10 +15,23 @@ const dist = resolve(repo, distArg ?? 'dist-worker');
 const port = Number(portArg ?? 4206);
 const rounds = Number(roundsArg ?? 12);
 const isolated = !flags.includes('--no-isolation');
-const texts = { word: 'pʌʒˈaɭʊstə', phrase: 'ˈja xʌtʃʲˈu pʲˈitʲ dˈɑj mnʲˈe vˈody' };
 ensureProxyVoice();
 
 allowTypeScript();
+// The phonemes the app itself makes of a word and a phrase: its dictionary and eSpeak NG through its planner.
+const { NodeFileSystem } = await import('../../src/platform/node_file_system.ts');
+const { NodeAssetReader } = await import('../../src/platform/node_assets.ts');
+const { EspeakPhonemizer } = await import('../../src/speech/phonemizer.ts');
+const { PronunciationDictionary } = await import('../../src/speech/pronunciation_dictionary.ts');
+const { SpeechPlanner } = await import('../../src/speech/speech_planner.ts');
+const planner = new SpeechPlanner(
+  await PronunciationDictionary.load(new NodeAssetReader(resolve(repo, 'public'))),
+  await EspeakPhonemizer.open(new NodeFileSystem(resolve(repo, 'public/assets')), '/espeak-ng-data'),
+);
+const texts = {
+  word: (await planner.plan('ruslan', 'пожалуйста')).ipa,
+  phrase: (await planner.plan('ruslan', 'Я хочу пить, дай мне воды')).ipa,
+};
 const { parsePhonemeMap, phonemeIds } = await import('../../src/speech/piper_ids.ts');
 const { synthThreads } = await import('../../src/speech/onnx_runtime.ts');
 const { readFileSync } = await import('node:fs');

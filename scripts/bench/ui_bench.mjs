@@ -14,7 +14,7 @@
 // builds in turn (each on its own port, so its own storage) and print side by side, with the
 // seed board's warm-up time (navigation → the last clip written).
 //
-//   npm run assets && LIRVO_OUT=dist-ui npx vite build
+//   LIRVO_OUT=dist-ui npm run build:test
 //   LIRVO_OUT=dist-ui LIRVO_PORT=4208 [LIRVO_BEFORE=/tmp/old-dist LIRVO_BEFORE_PORT=4209] node scripts/bench/ui_bench.mjs [taps] [loads] [turns]
 import { readFileSync } from 'node:fs';
 import { preview } from 'vite';
@@ -44,7 +44,9 @@ function probes() {
     'pointerdown',
     (e) => {
       w.__downs.push(e.timeStamp);
-      requestAnimationFrame(() => w.__frames.push(performance.now()));
+      // Kept by the tap's own number: the frame comes after the tap's sound may have started.
+      const k = w.__downs.length - 1;
+      requestAnimationFrame(() => (w.__frames[k] = performance.now()));
       // The floor: a buffer already in memory started from the finger-down itself; the app never sees this tap.
       if (w.__floorNext) {
         w.__floorNext = false;
@@ -74,6 +76,9 @@ function probes() {
 }
 
 async function installVoice(page, at = base) {
+  // The build's own voices (when it has them) stay unseen: the app would otherwise install them
+  // over the test voice and the figures would be theirs.
+  await page.context().route('**/assets/voices/**', (r) => r.fulfill({ status: 404, body: '' }));
   // The harness page shares the app's origin, so what it installs is the app's storage.
   await page.goto(at + 'harness.html');
   await page.waitForFunction(() => document.title === 'ready');
@@ -169,7 +174,8 @@ async function startAndTap(browser, at) {
     await page.waitForFunction((n) => window.__starts.length > n, n, { timeout: 10_000 }).catch((e) => {
       throw new Error(`${at}: tap ${i} (${isFloor ? 'floor' : 'card ' + ids[(i >> 1) % ids.length]}) started no sound`, { cause: e });
     });
-    const r = await page.evaluate(() => ({ down: window.__downs.at(-1), start: window.__starts.at(-1), frame: window.__frames.at(-1) }));
+    await page.waitForFunction(() => window.__frames[window.__downs.length - 1] !== undefined);
+    const r = await page.evaluate(() => ({ down: window.__downs.at(-1), start: window.__starts.at(-1), frame: window.__frames[window.__downs.length - 1] }));
     if (i >= 6) {
       (isFloor ? floor : audio).push(r.start - r.down);
       if (!isFloor) frame.push(r.frame - r.down);

@@ -367,7 +367,8 @@ export class BoardController extends Listenable {
   private _prepare(): void {
     const seen = new Set<string>();
     const texts: string[] = [];
-    for (const c of this._cards) {
+    // What is on screen first (the core row, the open page), then the rest of the board.
+    for (const c of [...this.coreCards, ...this.visibleCards, ...this._cards]) {
       if (c.hidden || c.audioFile !== undefined) continue;
       const t = textOf(c);
       if (seen.has(t)) continue;

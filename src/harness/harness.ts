@@ -21,7 +21,7 @@ import { SimpleSynthWorker } from '../speech/espeak_synth';
 import { browserSimpleSpawner } from '../speech/espeak_synth_spawn';
 import { AssetMissingError, type AssetReader } from '../platform/assets';
 import { AppDirs, decodeUtf8, encodeUtf8 } from '../platform/file_system';
-import { modelAssetFolder, modelFileNames, piperModels } from '../speech/speech_engine';
+import { bundledModels, modelAssetFolder, modelFileNames } from '../speech/speech_engine';
 
 /**
  * Puts one voice model in place of both, as the installer leaves them on a device: the real
@@ -31,7 +31,7 @@ async function installTestVoices(model: Uint8Array, tokens: string): Promise<voi
   const root = await navigator.storage.getDirectory();
   for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) await root.removeEntry(name, { recursive: true });
   const files = new Map<string, Uint8Array>();
-  for (const m of piperModels) {
+  for (const m of bundledModels) {
     files.set(`${modelAssetFolder(m)}/${modelFileNames[m]}`, model);
     files.set(`${modelAssetFolder(m)}/tokens.txt`, encodeUtf8(tokens));
   }
@@ -44,7 +44,7 @@ async function installTestVoices(model: Uint8Array, tokens: string): Promise<voi
     readText: async (key) => decodeUtf8(await bundle.readBytes(key)),
   };
   const installer = new SpeechFiles(new OpfsFileSystem(), AppDirs.support, bundle);
-  for (const m of piperModels) await installer.installModel(m);
+  for (const m of bundledModels) await installer.installModel(m);
 }
 
 const harness = {

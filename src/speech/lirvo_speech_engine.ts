@@ -11,12 +11,15 @@ import { SynthWorker } from './piper_synth';
 import { PhoneVoice } from './phone_voice';
 import { PhraseMaker, phraseFile, phraseUnsavedPrefix } from './phrase_maker';
 import { PlanMemo } from './plan_memo';
-import { VoiceId, VoiceProblem, voiceIds, voiceLabels, type PiperModel, type SpeakOptions, type SpeechEngine, type VoiceInfo } from './speech_engine';
+import { VoiceId, VoiceProblem, bundledModels, modelOfVoice, voiceIds, voiceLabels, type PiperModel, type SpeakOptions, type SpeechEngine, type VoiceInfo } from './speech_engine';
 import type { SpeechPlatform } from './speech_platform';
 import { SimplePlan, type ClipPlan, type Phonemizer, type SpeechPlanner } from './speech_planner';
 import { effectiveVoice } from './voice_choice';
 import { voiceNotes } from './voice_notes';
 import { WarmUp, warmLogPrefix } from './warm_up';
+import { VoiceDownloads } from './voice_download';
+import { unlimitedStorage } from '../platform/storage_info';
+import { Listenable } from '../platform/listenable';
 
 export const logPrefixes = {
   ...startLogPrefixes,
@@ -29,6 +32,13 @@ export const logPrefixes = {
 } as const;
 
 const isBlank = (text: string) => text.trim() === '';
+
+/** The engine's voices as an observable for screens. */
+class VoiceStates extends Listenable {
+  changed(): void {
+    this.notifyListeners();
+  }
+}
 /** How many queued words the warm-up plans ahead of the one it makes. */
 const PLAN_AHEAD = 4;
 
@@ -44,12 +54,15 @@ export class LirvoSpeechEngine implements SpeechEngine {
   readonly _startup: EngineStartup;
   readonly _maker: ClipMaker;
   readonly warmUp: WarmUp;
+  /** Notifies whenever what `voices` says may have changed after start-up (a voice loading, released, installed). */
+  readonly voiceStates = new VoiceStates();
   private readonly _phrases: PhraseMaker;
   private readonly _phone: PhoneVoice;
   private _memo?: PlanMemo;
   /** The warm-up's last clip write, still going on while the next clip is made. Never fails. */
   private _warmWrite: Promise<void> = Promise.resolve();
   private _playerInstance?: AudioPlayer;
+  private _downloads?: VoiceDownloads;
   private _ttsInstance?: SystemTts;
   _request = 0;
   private readonly _timer: Timer;
@@ -62,12 +75,15 @@ export class LirvoSpeechEngine implements SpeechEngine {
       platform,
       {
         openPhonemizer: (dir) => this._openPhonemizer(dir),
-        startWorker: (paths) => this._startWorker(paths),
+        startWorker: (paths, eager) => this._startWorker(paths, eager),
         startSimple: (dir) => this._startSimple(dir),
       },
       () => this._tts,
       timer,
       log,
+      () => this._voicesChanged(),
+      () => this.voice,
+      () => this.voiceStates.changed(),
     );
     const cache = () => this._startup.clips;
     this._maker = new ClipMaker(platform.fs, cache, (plan) => this._synth(plan), log);
@@ -84,6 +100,22 @@ export class LirvoSpeechEngine implements SpeechEngine {
       trim: (v, words) => this._trimCache(v, words),
       log,
     });
+  }
+
+  get downloads(): VoiceDownloads {
+    return (this._downloads ??= new VoiceDownloads(
+      {
+        fs: this.platform.fs,
+        supportDir: this.platform.dirs.support,
+        fetch: this.platform.fetch ?? ((url, init) => fetch(url, init)),
+        storage: this.platform.storage ?? unlimitedStorage,
+        log: (line) => this._log(line),
+      },
+      {
+        isInstalled: (model) => this._startup.isInstalled(model),
+        install: (model, files) => this._startup.installDownloaded(model, files),
+      },
+    ));
   }
 
   get _player(): AudioPlayer {
@@ -138,8 +170,8 @@ export class LirvoSpeechEngine implements SpeechEngine {
     return EspeakPhonemizer.open(this.platform.fs, dataDir);
   }
 
-  _startWorker(paths: Map<PiperModel, string>): Promise<SynthService> {
-    return SynthWorker.start(paths, this.platform.spawner);
+  _startWorker(paths: Map<PiperModel, string>, eager?: readonly PiperModel[]): Promise<SynthService> {
+    return SynthWorker.start(paths, this.platform.spawner, eager);
   }
 
   /** Undefined on a platform without the simple voice. */
@@ -154,14 +186,30 @@ export class LirvoSpeechEngine implements SpeechEngine {
 
   get voices(): VoiceInfo[] {
     const s = this._startup;
-    return voiceIds.map((id): VoiceInfo => {
+    // A voice that comes only by download is listed once it is there.
+    const listed = voiceIds.filter((id) => {
+      const model = modelOfVoice(id);
+      return model === undefined || bundledModels.includes(model) || s.hasModel(model);
+    });
+    return listed.map((id): VoiceInfo => {
       const available = s.usable(id);
       const label = voiceLabels[id];
+      const model = modelOfVoice(id);
+      // Ready, and its session being made now (chosen or tried for the first time).
+      if (available && model !== undefined && s.loading.has(model)) return { id, label, available, note: voiceNotes.loading, reason: VoiceProblem.loading };
       if (available) return { id, label, available };
+      if (s.reasons.get(id) === VoiceProblem.installing) return { id, label, available, note: s.note(id, VoiceProblem.installing), reason: VoiceProblem.installing };
       if (!s.done.done) return { id, label, available, note: voiceNotes.loading, reason: VoiceProblem.loading };
       const reason = s.reasons.get(id) ?? VoiceProblem.failed;
       return { id, label, available, note: s.problems.get(id) ?? s.note(id, reason), reason };
     });
+  }
+
+  /** A voice that became ready later (installed after start) speaks the board's words from now: they are warmed in it. */
+  private _voicesChanged(): void {
+    this.voiceStates.changed();
+    const board = this.warmUp.board;
+    if (board !== undefined) this.prepare(board.words).catch((e: unknown) => this._log(logPrefixes.warm('') + errorText(e)));
   }
 
   // ---- warm-up ----
@@ -330,9 +378,7 @@ export class LirvoSpeechEngine implements SpeechEngine {
       if (simple === undefined) throw new Error('простой голос не запущен');
       return simple.synth(plan.text);
     }
-    const worker = this._startup.worker;
-    if (worker === undefined) throw new Error('синтез не запущен');
-    return worker.synth(plan.model, plan.ipa, plan.speed);
+    return this._startup.synth(plan.model, plan.ipa, plan.speed);
   }
 
   async _systemSay(words: readonly string[], r: number, volume?: number, onWord?: (index: number) => void): Promise<void> {

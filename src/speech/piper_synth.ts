@@ -9,7 +9,7 @@ import type { PiperModel } from './speech_engine';
  * Model positions on the wire: the order of `piperModels`. Repeated here (a test keeps the two
  * equal) so the worker's bundle does not pull in the whole speech engine.
  */
-export const piperModels: readonly PiperModel[] = ['ruslan', 'irina'];
+export const piperModels: readonly PiperModel[] = ['ruslan', 'irina', 'denis', 'dmitri'];
 
 /** Float samples (nominally in [-1, 1]) and their rate, as the model reports it. */
 export class SynthAudio {
@@ -23,14 +23,18 @@ export class SynthAudio {
 export type SynthSpawner = WorkerSpawner;
 
 // Messages. Lists with fixed positions; a PiperModel travels as its index in piperModels.
-/** UI → worker, once: reply port, model position → installed directory. */
-export type StartArgs = [replyPort: MessagePort, paths: Map<number, string>];
+/**
+ * UI → worker, once: reply port, model position → installed directory, and the positions of
+ * the models to load before the handshake (all when absent); the others load on first use.
+ */
+export type StartArgs = [replyPort: MessagePort, paths: Map<number, string>, eager?: number[]];
 /**
  * Worker → UI, once: the request port, the positions of the models that loaded (in load order),
  * and for each installed model that did not, its position and the library's reason.
  */
 export type Handshake = [requestPort: MessagePort, loaded: number[], failures?: [number, string][]];
-export type SynthRequest = [id: number, model: number, ipa: string, speed: number];
+/** A null `ipa` asks only for the model to be loaded (an empty sound answers). */
+export type SynthRequest = [id: number, model: number, ipa: string | null, speed: number];
 /** The buffer is transferred: its ownership moves to the UI side. */
 export type SuccessReply = [id: number, samples: ArrayBuffer, sampleRate: number];
 export type FailureReply = [id: number, failure: string];
@@ -70,7 +74,7 @@ interface LinkOwner {
 }
 
 /** Spawns a worker, hands it the start arguments and waits for its handshake. */
-function connect(spawner: SynthSpawner, positions: Map<number, string>, owner: LinkOwner): Promise<[Link, Handshake]> {
+function connect(spawner: SynthSpawner, positions: Map<number, string>, eager: number[] | undefined, owner: LinkOwner): Promise<[Link, Handshake]> {
   return new Promise((resolve, reject) => {
     let worker: BackgroundWorker;
     try {
@@ -103,7 +107,7 @@ function connect(spawner: SynthSpawner, positions: Map<number, string>, owner: L
       link = { worker, send: handshake[0], reply, dead: false };
       resolve([link, handshake]);
     });
-    const args: StartArgs = [channel.port2, positions];
+    const args: StartArgs = eager === undefined ? [channel.port2, positions] : [channel.port2, positions, eager];
     try {
       worker.post(args, [channel.port2]);
     } catch (e) {
@@ -123,6 +127,7 @@ export class SynthWorker implements LinkOwner {
   private _link: Link | null;
   private _reviving: Promise<Link> | null = null;
   private _stopped = false;
+  private _retiring = false;
   readonly _pending = new Map<number, Pending>();
   _nextId = 0;
 
@@ -133,8 +138,14 @@ export class SynthWorker implements LinkOwner {
     readonly failures: ReadonlyMap<PiperModel, string>,
     private readonly _spawner: SynthSpawner,
     private readonly _positions: Map<number, string>,
+    private readonly _eager: number[] | undefined,
   ) {
     this._link = link;
+  }
+
+  /** Every model the worker may load: those in `loaded` and those it loads on first use. */
+  get installed(): ReadonlySet<PiperModel> {
+    return new Set([...this._positions.keys()].map((p) => piperModels[p]!));
   }
 
   /** The worker's request port (absent while no worker is running). */
@@ -142,13 +153,17 @@ export class SynthWorker implements LinkOwner {
     return this._link?.send;
   }
 
-  /** Starts the worker; completes once it has loaded what it could and sent its handshake. */
-  static async start(paths: ReadonlyMap<PiperModel, string>, spawner: SynthSpawner): Promise<SynthWorker> {
+  /**
+   * Starts the worker; completes once it has loaded the `eager` models (every one when absent)
+   * and sent its handshake. The other models load when first asked for.
+   */
+  static async start(paths: ReadonlyMap<PiperModel, string>, spawner: SynthSpawner, eager?: readonly PiperModel[]): Promise<SynthWorker> {
     const positions = new Map<number, string>();
     for (const [model, dir] of paths) positions.set(piperModels.indexOf(model), dir);
+    const eagerPositions = eager?.map((m) => piperModels.indexOf(m));
     let handle: SynthWorker | undefined;
     // No request can be in flight before the handle exists; a death in between marks the link dead.
-    const [link, [, loadedPositions, failed]] = await connect(spawner, positions, {
+    const [link, [, loadedPositions, failed]] = await connect(spawner, positions, eagerPositions, {
       _onReply: (m) => handle?._onReply(m),
       _linkDied: (l, r) => handle?._linkDied(l, r),
     });
@@ -159,14 +174,22 @@ export class SynthWorker implements LinkOwner {
       const model = Array.isArray(entry) ? piperModels[entry[0]] : undefined;
       if (model !== undefined && !loaded.has(model) && typeof entry[1] === 'string') failures.set(model, entry[1]);
     }
-    handle = new SynthWorker(link, loaded, failures, spawner, positions);
+    handle = new SynthWorker(link, loaded, failures, spawner, positions, eagerPositions);
     return handle;
   }
 
   /** Synthesises one phoneme string; fails with the worker's failure text. */
   synth(model: PiperModel, ipa: string, speed: number): Promise<SynthAudio> {
-    const id = this._nextId++;
-    const request: SynthRequest = [id, piperModels.indexOf(model), ipa, speed];
+    return this._ask([this._nextId++, piperModels.indexOf(model), ipa, speed]);
+  }
+
+  /** Loads a model's session ahead of its first word; fails with the load's failure text. */
+  async load(model: PiperModel): Promise<void> {
+    await this._ask([this._nextId++, piperModels.indexOf(model), null, 1]);
+  }
+
+  private _ask(request: SynthRequest): Promise<SynthAudio> {
+    const id = request[0];
     return new Promise<SynthAudio>((resolve, reject) => {
       const pending: Pending = { resolve, reject };
       this._pending.set(id, pending);
@@ -198,6 +221,13 @@ export class SynthWorker implements LinkOwner {
     if (typeof body === 'string') pending.reject(new Error(body));
     else if (body instanceof ArrayBuffer && typeof rate === 'number') pending.resolve(new SynthAudio(new Float32Array(body), rate));
     else pending.reject(new Error('неверный ответ синтеза'));
+    if (this._retiring && this._pending.size === 0) this.stop();
+  }
+
+  /** Stops the worker once the requests it has are answered: a newer worker takes the next ones. */
+  retire(): void {
+    this._retiring = true;
+    if (this._pending.size === 0) this.stop();
   }
 
   /** Stops the worker for good (tests, tools; the app never does). Pending requests fail. */
@@ -247,7 +277,7 @@ export class SynthWorker implements LinkOwner {
   }
 
   private _revive(): Promise<Link> {
-    this._reviving ??= connect(this._spawner, this._positions, this).then(
+    this._reviving ??= connect(this._spawner, this._positions, this._eager, this).then(
       ([link]) => {
         this._reviving = null;
         if (this._stopped) {

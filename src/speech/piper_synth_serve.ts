@@ -1,7 +1,7 @@
 import type { FileSystem } from '../platform/file_system';
 import { listen } from '../platform/worker';
 import type { OnnxRuntime } from './onnx_runtime';
-import { failureText, piperModels, type Handshake, type StartArgs, type SynthReply, type SynthRequest } from './piper_synth';
+import { emptySampleRate, failureText, piperModels, type Handshake, type StartArgs, type SynthReply, type SynthRequest } from './piper_synth';
 import { PiperSynth } from './piper_voice';
 import type { PiperModel } from './speech_engine';
 
@@ -20,11 +20,12 @@ export interface SynthHost {
 export const runtimeFailed = 'sherpa-onnx не загрузилась';
 
 /**
- * The worker's entry, given the start arguments: loads the runtime and every installed model
- * (ruslan before irina), sends the handshake in every case, then serves requests one at a time.
+ * The worker's entry, given the start arguments: loads the runtime and the models asked for at
+ * start (every installed one when none are named), sends the handshake in every case, then
+ * serves requests one at a time; a model not loaded yet loads on its first request.
  */
 export async function serveSynth(args: unknown, host: SynthHost): Promise<void> {
-  const [reply, positions] = args as StartArgs;
+  const [reply, positions, eager] = args as StartArgs;
   const paths = new Map<PiperModel, string>();
   for (const [position, dir] of positions ?? []) {
     const model = piperModels[position];
@@ -44,6 +45,8 @@ export async function serveSynth(args: unknown, host: SynthHost): Promise<void> 
   }
   for (const model of piperModels) {
     if (synth === undefined || !paths.has(model)) continue;
+    // The others load on their first request.
+    if (Array.isArray(eager) && !eager.includes(piperModels.indexOf(model))) continue;
     try {
       await synth._load(model);
       loaded.push(piperModels.indexOf(model));
@@ -83,6 +86,10 @@ async function serve(request: SynthRequest, synth: PiperSynth | undefined, hadMo
     const model = Number.isInteger(position) ? piperModels[position] : undefined;
     if (model === undefined) throw new Error('нет модели с номером ' + String(position));
     if (synth === undefined) throw new Error(hadModels ? runtimeFailed : 'нет модели ' + model);
+    if (ipa === null) {
+      await synth._load(model);
+      return [id, new ArrayBuffer(0), emptySampleRate];
+    }
     if (typeof ipa !== 'string') throw new Error('фонемы не строка');
     const audio = await synth.synth(model, ipa, speed);
     // The samples travel as one transferred buffer holding exactly them.

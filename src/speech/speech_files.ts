@@ -1,6 +1,6 @@
 import { AssetMissingError, type AssetReader } from '../platform/assets';
 import { debugLog, errorText, type DebugLog } from '../platform/debug_log';
-import { encodeUtf8, type FileSystem } from '../platform/file_system';
+import { decodeUtf8, encodeUtf8, type FileSystem } from '../platform/file_system';
 import { dirname, isInside, joinPath } from '../platform/paths';
 import { browserLock, type StoreLock } from '../platform/tab_sync';
 import { PiperModel, modelAssetFolder, modelFileNames } from './speech_engine';
@@ -14,6 +14,10 @@ import dataFileSizes from './espeak_data_files.json';
 // other bytes (its set.json names another hash) is copied into a folder of its own beside the
 // one in use; only when it is complete does the marker switch to it, and then the old copy is
 // removed. A copy that fails leaves the old one in use.
+//
+// A start opens what is installed without asking the bundle (which may sit behind a slow
+// network); the check for a newer set runs later, beside speech, and keeps the copy the page
+// is using until the next start.
 
 export const installedMarker = '.installed';
 /** Written beside a set's assets by scripts/assets/speech-sets.mjs: {"hash": "<16 hex digits>"}. */
@@ -23,6 +27,11 @@ const legacyMarker = '1';
 const hashPattern = /^[0-9a-f]{16}$/;
 
 export const espeakFolder = 'espeak-ng-data';
+/**
+ * The eSpeak NG data as the app serves them, named as a folder: the simple voice's worker reads
+ * "<this>/<name>" from the assets ("assets/espeak-ng-data/<name>") instead of storage.
+ */
+export const servedEspeakDir = '/served/' + espeakFolder;
 const espeakAssetPrefix = 'assets/' + espeakFolder + '/';
 
 export const installLogPrefixes = {
@@ -86,8 +95,26 @@ export class SpeechFiles {
     this._lock = options.lock ?? (pageLock ??= browserLock());
   }
 
-  /** Installs one model's set under "voices/<model>"; completes with the folder that holds it. */
-  async installModel(model: PiperModel): Promise<string> {
+  /** The model's installed copy, found without reading the bundle; undefined when there is none. */
+  async installedModel(model: PiperModel): Promise<string | undefined> {
+    return (await this._installed(joinPath(this.supportDir, 'voices', model)))?.folder;
+  }
+
+  /** The eSpeak NG data's installed copy, found without reading the bundle; undefined when there is none. */
+  async installedEspeak(): Promise<string | undefined> {
+    return (await this._installed(joinPath(this.supportDir, espeakFolder)))?.folder;
+  }
+
+  /** The eSpeak NG data's installed copy, found without reading the bundle; installed first when there is none. */
+  async openEspeak(): Promise<string> {
+    return (await this._installed(joinPath(this.supportDir, espeakFolder)))?.folder ?? this.installEspeak();
+  }
+
+  /**
+   * Installs one model's set under "voices/<model>"; completes with the folder that holds it.
+   * `inUse`: a folder this page reads from, kept even when it is no longer the set in use.
+   */
+  async installModel(model: PiperModel, inUse?: string): Promise<string> {
     const directory = joinPath(this.supportDir, 'voices', model);
     const file = modelFileNames[model];
     const folder = modelAssetFolder(model);
@@ -98,15 +125,38 @@ export class SpeechFiles {
         ['tokens.txt', `${folder}/tokens.txt`],
       ],
       `${folder}/${setHashFile}`,
+      inUse,
+    );
+  }
+
+  /**
+   * Installs a model's set from bytes in hand (a download: name in the set → bytes), the same
+   * way as a bundled one: staged, checked against its own hash, switched to by the marker. A
+   * model that already has a set keeps it.
+   */
+  async installFiles(model: PiperModel, files: ReadonlyMap<string, Uint8Array>): Promise<string> {
+    const reader: AssetReader = {
+      readBytes: async (key) => {
+        const bytes = files.get(key);
+        if (bytes === undefined) throw new AssetMissingError(key);
+        return bytes;
+      },
+      readText: async (key) => decodeUtf8(await reader.readBytes(key)),
+    };
+    const staged = new SpeechFiles(this.fs, this.supportDir, reader, { log: this._log, lock: this._lock });
+    return staged._install(
+      joinPath(this.supportDir, 'voices', model),
+      [...files.keys()].map((name): SetFile => [name, name]),
     );
   }
 
   /** Installs the eSpeak NG data under "espeak-ng-data"; completes with the folder that holds it. */
-  async installEspeak(): Promise<string> {
+  async installEspeak(inUse?: string): Promise<string> {
     return this._install(
       joinPath(this.supportDir, espeakFolder),
       espeakFiles.map((name): SetFile => [name, espeakAssetPrefix + name]),
       espeakAssetPrefix + setHashFile,
+      inUse,
     );
   }
 
@@ -118,7 +168,7 @@ export class SpeechFiles {
    * against the hash, and the marker is switched last. When the new copy fails, an installed
    * older one stays in use (logged); with none, the failure is thrown.
    */
-  async _install(directory: string, files: readonly SetFile[], hashKey?: string): Promise<string> {
+  async _install(directory: string, files: readonly SetFile[], hashKey?: string, inUse?: string): Promise<string> {
     // Checked against a stand-in folder name: a set's folder is named by its hash.
     const probe = joinPath(directory, '0'.repeat(16));
     for (const [relative] of files) {
@@ -126,18 +176,18 @@ export class SpeechFiles {
     }
     // Two pages starting at once would copy into the same folder, and one's failure would
     // remove what the other just finished.
-    return this._lock.run('speech-files:' + directory, () => this._installNow(directory, files, hashKey));
+    return this._lock.run('speech-files:' + directory, () => this._installNow(directory, files, hashKey, inUse));
   }
 
-  private async _installNow(directory: string, files: readonly SetFile[], hashKey: string | undefined): Promise<string> {
+  private async _installNow(directory: string, files: readonly SetFile[], hashKey: string | undefined, inUse: string | undefined): Promise<string> {
     const current = await this._installed(directory);
     try {
       const bundled = hashKey === undefined ? undefined : await this._bundledHash(hashKey);
       if (current && (bundled === undefined || bundled === current.hash)) {
-        await this._removeOthers(directory, current);
+        await this._removeOthers(directory, current, inUse);
         return current.folder;
       }
-      return await this._copy(directory, files, bundled);
+      return await this._copy(directory, files, bundled, inUse);
     } catch (e) {
       if (!current) throw e;
       this._log(installLogPrefixes.kept(directory) + errorText(e));
@@ -180,7 +230,7 @@ export class SpeechFiles {
     return (await this.fs.exists(folder)) ? { hash: text, folder } : undefined;
   }
 
-  private async _copy(directory: string, files: readonly SetFile[], bundled: string | undefined): Promise<string> {
+  private async _copy(directory: string, files: readonly SetFile[], bundled: string | undefined, inUse: string | undefined): Promise<string> {
     // Without a bundled hash the bytes are read first to learn it (test bundles, hand-made ones).
     let read: Map<string, Uint8Array> | undefined;
     let expected = bundled;
@@ -220,14 +270,17 @@ export class SpeechFiles {
       if (now?.hash !== expected) await this._remove(folder, installLogPrefixes.unfinishedKept);
       throw e;
     }
-    await this._removeOthers(directory, { hash: expected, folder });
+    await this._removeOthers(directory, { hash: expected, folder }, inUse);
     return folder;
   }
 
-  /** Removes everything in the set directory but the marker and the copy in use (old copies, unfinished ones). */
-  private async _removeOthers(directory: string, keep: InstalledSet): Promise<void> {
+  /**
+   * Removes everything in the set directory but the marker, the copy in use and the folder this
+   * page reads from (old copies, unfinished ones).
+   */
+  private async _removeOthers(directory: string, keep: InstalledSet, inUse: string | undefined): Promise<void> {
     // A legacy copy lies in the directory itself; nothing there is someone else's.
-    if (keep.folder === directory) return;
+    if (keep.folder === directory || inUse === directory) return;
     let entries;
     try {
       entries = await this.fs.list(directory);
@@ -236,7 +289,7 @@ export class SpeechFiles {
       return;
     }
     for (const entry of entries) {
-      if (entry.name === installedMarker || entry.name === keep.hash) continue;
+      if (entry.name === installedMarker || entry.name === keep.hash || joinPath(directory, entry.name) === inUse) continue;
       await this._remove(joinPath(directory, entry.name), installLogPrefixes.notRemoved);
     }
   }

@@ -1,5 +1,5 @@
 import type { PronunciationDictionary } from './pronunciation_dictionary';
-import { PiperModel, VoiceId, espeakModel } from './speech_engine';
+import { PiperModel, VoiceId, espeakModel, modelOfVoice } from './speech_engine';
 
 // Turns a word into what the neural model is given. The model is always fed phonemes.
 
@@ -76,7 +76,7 @@ export class SpeechPlanner {
 
   /** Plans a word for a neural voice; the phone's voice and the simple one are never planned here. */
   async plan(voice: VoiceId, word: string): Promise<SynthPlan> {
-    if (voice !== VoiceId.ruslan && voice !== VoiceId.irina && voice !== VoiceId.irinaChild) {
+    if (modelOfVoice(voice) === undefined) {
       throw new InvalidArgumentError('voice', `голос ${String(voice)} не синтезируется моделью`);
     }
     let planVoice: VoiceId = voice;
@@ -89,7 +89,7 @@ export class SpeechPlanner {
       planVoice = other;
     }
     const ipa = c?.ipa ?? (await this.phonemizer.toIpa(c?.text ?? word));
-    const model = planVoice === VoiceId.ruslan ? PiperModel.ruslan : PiperModel.irina;
+    const model = modelOfVoice(planVoice) ?? PiperModel.irina;
     return planVoice === VoiceId.irinaChild
       ? new SynthPlan(model, ipa, 1 / CHILD_RATE, CHILD_RATE)
       : new SynthPlan(model, ipa, 1.0, 1.0);

@@ -5,11 +5,13 @@ import { browserDeviceKind, type DeviceKind } from '../platform/device_kind';
 import { AppDirs, type FileSystem } from '../platform/file_system';
 import { OpfsFileSystem } from '../platform/opfs_file_system';
 import { BrowserSystemTts, type SystemTts } from '../platform/system_tts';
+import { BrowserStorageInfo, type StorageInfo } from '../platform/storage_info';
 import type { Timer } from '../platform/timer';
 import type { WorkerSpawner } from '../platform/worker';
 import { browserSimpleSpawner } from './espeak_synth_spawn';
 import type { SynthSpawner } from './piper_synth';
 import { browserSynthSpawner } from './piper_synth_spawn';
+import { servedEspeakDir } from './speech_files';
 
 /** What the speech engine needs from the platform, in one place so tests can swap any of it. */
 export interface SpeechPlatform {
@@ -29,12 +31,20 @@ export interface SpeechPlatform {
    * the neural voices alone); the browser always has one.
    */
   readonly simpleSpawner?: WorkerSpawner;
+  /**
+   * Where the simple voice's worker can read the eSpeak NG data without their copy in storage
+   * (on a first start, while they are copied); absent where it can't.
+   */
+  readonly servedEspeakDir?: string;
   /** Whose settings the advice for a missing phone voice names (a computer unless told). */
   readonly device?: DeviceKind;
   /** The limit on each probe of the phone's voice (3 s unless a test shortens it). */
   readonly probeLimitMs?: number;
   /** The probe's limit and the pause between the phone voice's words (the system's timer unless a test drives it). */
   readonly timer?: Timer;
+  /** Voice downloads: the network (the global fetch unless given) and the storage estimate (no limit unless given). */
+  readonly fetch?: (url: string, init?: RequestInit) => Promise<Response>;
+  readonly storage?: StorageInfo;
 }
 
 /** The browser's platform: OPFS, fetched assets, Web Audio, speechSynthesis, module workers. */
@@ -50,6 +60,9 @@ export function browserSpeechPlatform(fs: FileSystem = new OpfsFileSystem(), ass
     createTts: () => new BrowserSystemTts(),
     spawner: browserSynthSpawner(),
     simpleSpawner: browserSimpleSpawner(),
+    servedEspeakDir,
     device: browserDeviceKind(),
+    fetch: (url, init) => fetch(url, init),
+    storage: new BrowserStorageInfo(),
   };
 }

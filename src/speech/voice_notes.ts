@@ -8,6 +8,7 @@ const speakingMeanwhile = (speaking: VoiceId | undefined) => (speaking ? ` По�
 
 export const voiceNotes = {
   loading: 'Голос загружается…',
+  installing: (speaking?: VoiceId): string => 'Голос устанавливается…' + speakingMeanwhile(speaking),
   /** The advice names the settings of the device at hand. */
   noSystemVoice: (device: DeviceKind): string => {
     switch (device) {
@@ -21,7 +22,7 @@ export const voiceNotes = {
   },
   /** `speaking`: the voice heard instead while this one is chosen. The reference stays on one line. */
   notInstalled: (speaking?: VoiceId): string =>
-    'Голос не загрузился.' + speakingMeanwhile(speaking) + ' Голоса добавляет тот, кто устанавливал программу (см.\u00a0README)',
+    'Голос не установлен.' + speakingMeanwhile(speaking) + ' Его можно скачать ниже, в\u00a0разделе «Скачать голос»',
   neuralFailed: (speaking?: VoiceId): string => 'Голос не загрузился на этом устройстве.' + speakingMeanwhile(speaking),
   simpleFailed: 'Голос не запустился. Закройте программу и откройте снова',
   storageFull: 'Память устройства заполнена. Удалите ненужные карточки или записи.',

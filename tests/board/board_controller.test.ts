@@ -30,7 +30,7 @@ async function board(mode?: SpeakMode): Promise<Board & { get: (id: string) => B
 }
 
 describe('loading and views', () => {
-  test('load notifies, then warms up every visible synthesised text once, in list order', async () => {
+  test('load notifies, then warms up every visible synthesised text once: the core row, the open page, then the rest', async () => {
     const fs = await tempFs();
     const engine = new RecordingEngine();
     const settings = new AppSettings(fs, support);
@@ -42,7 +42,8 @@ describe('loading and views', () => {
     await c.load();
     expect(seen).toEqual([13]);
     await settle();
-    expect(engine.prepares).toEqual([['да', 'нет', 'Привет!', 'Еда', 'яблоко', 'сок, пожалуйста', 'ещё', 'стоп']]);
+    expect(c.coreCards.map((x) => x.label)).toEqual(['стоп', 'ещё']);
+    expect(engine.prepares).toEqual([['стоп', 'ещё', 'Еда', 'нет', 'да', 'Привет!', 'яблоко', 'сок, пожалуйста']]);
   });
 
   test('a failing load is passed on and the board stays empty', async () => {

@@ -19,7 +19,7 @@ const policy = {
   'img-src': ["'self'", 'blob:', 'data:'],
   'media-src': ["'self'", 'blob:'],
   'font-src': ["'self'"],
-  'connect-src': ["'self'"],
+  'connect-src': ["'self'", 'https:'],
   'worker-src': ["'self'"],
   'object-src': ["'none'"],
   'base-uri': ["'self'"],
@@ -119,7 +119,8 @@ test.describe('the check sees refusals wherever they happen', () => {
     await context.route(`**${path}`, (r) => r.fulfill({ contentType: 'text/javascript', headers, body }));
   }
 
-  const reachOut = (tag: string) => `fetch('https://example.org/${tag}').then(() => 'fetched', () => 'refused')`;
+  // Voices may come over https from anywhere; plain http from elsewhere is refused.
+  const reachOut = (tag: string) => `fetch('http://example.org/${tag}').then(() => 'fetched', () => 'refused')`;
 
   test('in a worker', async ({ page, context, cspViolations }) => {
     const served = (await page.goto('harness.html'))!.headers();
@@ -128,7 +129,7 @@ test.describe('the check sees refusals wherever they happen', () => {
     expect(said).toBe('refused');
     await expect
       .poll(() => cspViolations.map((v) => `${v.where} ${v.directive} ${v.blocked} ${v.url}`))
-      .toEqual([`worker connect-src https://example.org/worker ${new URL('/csp-probe.worker.js', page.url()).href}`]);
+      .toEqual([`worker connect-src http://example.org/worker ${new URL('/csp-probe.worker.js', page.url()).href}`]);
   });
 
   test.describe('in a service worker', () => {
@@ -144,7 +145,7 @@ test.describe('the check sees refusals wherever they happen', () => {
       });
       await expect
         .poll(() => cspViolations.map((v) => `${v.where} ${v.directive} ${v.blocked}`))
-        .toEqual(['service worker connect-src https://example.org/sw']);
+        .toEqual(['service worker connect-src http://example.org/sw']);
     });
   });
 

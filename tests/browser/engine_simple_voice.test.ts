@@ -103,7 +103,7 @@ test('with no neural voice and no phone voice a tap is heard in the simple voice
   await new ParentPage(page, board).unlock();
   await expect(page.getByTestId('voiceNow')).toHaveText('Сейчас говорит «Простой голос»: голос «Руслан» не загрузился.');
   await expect(page.getByTestId('voice_simple')).toBeEnabled();
-  await expect(page.getByTestId('voice_ruslan')).toContainText('Пока говорит «Простой голос». Голоса добавляет тот, кто устанавливал программу (см. README)');
+  await expect(page.getByTestId('voice_ruslan')).toContainText('Пока говорит «Простой голос». Его можно скачать ниже, в разделе «Скачать голос»');
   await expect(page.getByTestId('voice_system')).toContainText('На компьютере нет русского голоса. Добавьте его в настройках речи системы');
   // the two models the build lacks, and no other failure
   expect(lines.filter((l) => !l.startsWith('Речь: модель '))).toEqual([]);

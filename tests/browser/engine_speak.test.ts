@@ -32,9 +32,9 @@ test('a word is synthesised by the worker, written to the cache and played', asy
   expect(decodeTestVoice(new Float32Array(result.samples)).ids).toEqual(piperIds(result.ipa));
 });
 
-test('a model the runtime refuses is logged once each, with the runtime\'s own words', async ({ page }) => {
+test('a model the runtime refuses is logged once each when it loads (the chosen one at start, another on first use), with the runtime\'s own words', async ({ page }) => {
   const debug: string[] = [];
-  page.on('console', (m) => m.type() === 'debug' && m.text().startsWith('Речь: ') && debug.push(m.text()));
+  page.on('console', (m) => m.type() === 'debug' && m.text().startsWith('Речь: голос ') && debug.push(m.text()));
   // Half a model: the runtime refuses it.
   const whole = readFileSync(testVoiceFiles.model);
   const bytes = whole.subarray(0, whole.length >> 1);
@@ -47,11 +47,14 @@ test('a model the runtime refuses is logged once each, with the runtime\'s own w
       await l.installTestVoices(new Uint8Array(model), tokens);
       const engine = l.createSpeechEngine();
       await engine.init();
-      return engine.voices.map((v: any) => [v.id, v.available]);
+      const atStart = engine.voices.map((v: any) => v.available);
+      // Руслан is chosen; Ирина, not loaded yet, is heard instead and fails on her first word
+      await engine.speak('мама');
+      return { atStart, after: engine.voices.map((v: any) => v.available) };
     },
     { model: [...bytes], tokens },
   );
-  expect(voices.map(([, ok]: [string, boolean]) => ok)).toEqual([false, false, false, false, true]);
+  expect(voices).toEqual({ atStart: [false, true, true, false, true], after: [false, false, false, false, true] });
   await expect.poll(() => debug.length).toBe(2);
   for (const [i, name] of ['ruslan', 'irina'].entries()) {
     // the runtime's own words after ours

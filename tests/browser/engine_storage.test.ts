@@ -15,7 +15,7 @@ function debugLines(page: Page): string[] {
   return lines;
 }
 
-test('voices that cannot be installed on a full device ask the caregiver for room', async ({ page }) => {
+test('voices that cannot be installed on a full device ask the caregiver for room; the simple voice speaks on the data as served', async ({ page }) => {
   test.setTimeout(90_000);
   await injectWriteFaults(page);
   // Full from the first start on: every file copied through a .part is refused.
@@ -32,9 +32,9 @@ test('voices that cannot be installed on a full device ask the caregiver for roo
     await expect(page.getByTestId('voice_' + id)).toBeDisabled();
   }
   await expect(page.getByTestId('voice_system')).toContainText('нет русского голоса');
-  // the simple voice needs its eSpeak NG data copied too
-  await expect(page.getByTestId('voice_simple')).toContainText(fullText);
-  await expect(page.getByTestId('voiceNow')).toHaveText('Сейчас не говорит ни один голос: голоса не загрузились.');
+  // the simple voice speaks on the eSpeak NG data as served, which could not be copied
+  await expect(page.getByTestId('voice_simple')).toBeEnabled();
+  await expect(page.getByTestId('voiceNow')).toHaveText('Сейчас говорит «Простой голос»: для голоса «Руслан» не хватило памяти.');
 });
 
 test('a word and a phrase whose files cannot be written are still heard', async ({ page }) => {

@@ -175,12 +175,18 @@ test('a new build waits for the caregiver: an open wizard survives, and the upda
     expect(await opfsText(second, '/support/board.json')).toBeNull();
     await expect(secondBoard.card('c_ya')).toContainText(newLabel);
     expect(JSON.parse(await second.evaluate(() => fetch('assets/speech/slovar.json').then((r) => r.text()))).ruslan[newWord]).toBeTruthy();
+    // The new eSpeak NG set is copied in the background once speech is ready and switched to by
+    // the marker; this page goes on reading the copy it started with, which the next start removes.
     await expect.poll(() => opfsText(second, '/support/espeak-ng-data/.installed'), { timeout: 30_000 }).toBe(next.espeakHash);
-    expect(await opfsNames(second, '/support/espeak-ng-data')).toEqual(['.installed', next.espeakHash]);
+    expect(await opfsNames(second, '/support/espeak-ng-data')).toEqual(['.installed', next.espeakHash, firstEspeak].sort());
     expect(await opfsText(second, `/support/espeak-ng-data/${next.espeakHash}/phondata-manifest`)).toMatch(/^# THIS file/);
-    // The new set was installed whole and eSpeak NG started from it: the start-up went on to
-    // the voice models (which this server does not have).
+    expect(log.filter((l) => /набор|espeak/i.test(l))).toEqual([]);
+    await second.reload();
+    await secondBoard.ready();
+    // eSpeak NG started from the new set: the start-up went on to the voice models (which this
+    // server does not have), and its check removed the old copy.
     await expect.poll(() => log.find((l) => /^Речь: (модель irina|встроенные голоса)/.test(l)), { timeout: 30_000 }).toMatch(/^Речь: модель irina/);
+    await expect.poll(() => opfsNames(second, '/support/espeak-ng-data'), { timeout: 30_000 }).toEqual(['.installed', next.espeakHash]);
     expect(log.filter((l) => /набор|espeak/i.test(l))).toEqual([]);
 
     // The first tab is still the same document with the wizard as it was.

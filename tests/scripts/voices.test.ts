@@ -285,20 +285,20 @@ describe('npm run voices without sources: the published voices', () => {
       res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(readFileSync(file));
     });
     await new Promise<void>((resolve) => pub.listen(0, '127.0.0.1', resolve));
-    pubBase = `http://127.0.0.1:${(pub.address() as AddressInfo).port}/ru/ru_RU/`;
+    pubBase = `http://127.0.0.1:${(pub.address() as AddressInfo).port}/`;
   });
 
   afterAll(() => pub?.close());
 
   test('the addresses are those of the published voices unless pointed elsewhere', () => {
-    const real = 'https://huggingface.co/rhasspy/piper-voices/resolve/v1.0.0/ru/ru_RU/';
+    const real = 'https://huggingface.co/rhasspy/piper-voices/resolve/v1.0.0/';
     expect(PUBLISHED_BASE).toBe(real);
     expect(publishedFiles('ruslan', PUBLISHED_BASE)).toEqual({
-      model: real + 'ruslan/medium/ru_RU-ruslan-medium.onnx',
-      config: real + 'ruslan/medium/ru_RU-ruslan-medium.onnx.json',
-      card: real + 'ruslan/medium/MODEL_CARD',
+      model: real + 'ru/ru_RU/ruslan/medium/ru_RU-ruslan-medium.onnx',
+      config: real + 'ru/ru_RU/ruslan/medium/ru_RU-ruslan-medium.onnx.json',
+      card: real + 'ru/ru_RU/ruslan/medium/MODEL_CARD',
     });
-    expect(publishedFiles('irina', 'http://mirror.test/voices').model).toBe('http://mirror.test/voices/irina/medium/ru_RU-irina-medium.onnx');
+    expect(publishedFiles('dmitri', 'http://mirror.test/voices').model).toBe('http://mirror.test/voices/ru/ru_RU/dmitri/medium/ru_RU-dmitri-medium.onnx');
   });
 
   test('downloads both voices with their cards, writes their set hashes and the licences', async () => {
@@ -329,7 +329,7 @@ describe('npm run voices without sources: the published voices', () => {
     await new Promise((resolve) => closed.close(resolve));
     const out = path.join(tmp, 'out-offline');
     const licences = path.join(tmp, 'offline-licences.json');
-    const r = await runVoicesWith({ [BASE_ENV]: `http://127.0.0.1:${port}/ru/ru_RU/` }, '--out', out, '--licences', licences);
+    const r = await runVoicesWith({ [BASE_ENV]: `http://127.0.0.1:${port}/` }, '--out', out, '--licences', licences);
     expect(r.code).toBe(1);
     expect(r.err.trim().split('\n')).toEqual([
       `voices: there is no network connection to 127.0.0.1:${port} (ECONNREFUSED), so the voices can't be downloaded; connect to the internet and run \`npm run voices\` again.`,

@@ -7,7 +7,8 @@ import { VoiceId } from '../../src/speech/speech_engine';
 import { voiceNotes } from '../../src/speech/voice_notes';
 import { fnv1a64 } from '../../src/speech/clip_name';
 import { effectiveVoice } from '../../src/speech/voice_choice';
-import { cleanupDrivers, makeDriver, startedDriver, tick, until, type DriverOptions } from '../support/engine_driver';
+import { FakeSynth, cleanupDrivers, makeDriver, startedDriver, tick, until, type DriverOptions } from '../support/engine_driver';
+import { RELEASE_AFTER_MS } from '../../src/speech/engine_startup';
 import { withFakeSimple } from '../support/simple_voice';
 import { FakeTime } from '../access/fake_time';
 import { SpeechActivity, cueVolume, watchSpeech } from '../../src/access/speech_activity';
@@ -150,7 +151,7 @@ describe('start-up', () => {
     expect(d.log[0]).toMatch(/^Речь: модель ruslan не скопирована: /);
     expect(d.engine.voices.map((v) => v.available)).toEqual([false, true, true, true, true]);
     // the note says who is heard meanwhile and who can add the voice
-    expect(d.engine.voices[0].note).toBe('Голос не загрузился. Пока говорит «Ирина». Голоса добавляет тот, кто устанавливал программу (см.\u00a0README)');
+    expect(d.engine.voices[0].note).toBe('Голос не установлен. Пока говорит «Ирина». Его можно скачать ниже, в\u00a0разделе «Скачать голос»');
     // ruslan chosen: the fallback is irina
     await d.engine.speak('мама');
     expect(d.synth!.calls).toEqual([{ model: 'irina', ipa: 'мама', speed: 1 }]);
@@ -186,6 +187,36 @@ describe('start-up', () => {
     await d.engine.speak('мама');
     expect(d.synth!.calls.map((c) => c.model)).toEqual(['ruslan']);
     expect(d.tts.calls).toEqual([]);
+  });
+
+  test('on a first start the simple voice speaks while the models install; then a worker with them takes over and the board is warmed in the chosen voice', async () => {
+    const d = await makeDriver({ slovar: {} });
+    const simple = await withFakeSimple(d);
+    // The models' files are held, as on a slow network.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const assets = d.engine.platform.assets;
+    const holding = {
+      readBytes: async (key: string) => (key.startsWith('assets/voices/') && (await held), assets.readBytes(key)),
+      readText: async (key: string) => (key.startsWith('assets/voices/') && (await held), assets.readText(key)),
+    };
+    (d.engine.platform as { assets: unknown }).assets = holding;
+    const workers: (readonly string[])[] = [];
+    const start = d.engine._startWorker;
+    d.engine._startWorker = (paths) => (workers.push([...paths.keys()]), start(paths));
+    const done = d.engine.init();
+    await d.engine.speak('мама');
+    expect(simple.texts).toEqual(['мама']);
+    expect(d.engine.voices[0]).toMatchObject({ available: false, reason: 'installing', note: voiceNotes.installing(VoiceId.simple) });
+    await d.engine.prepare(['папа']);
+    expect(simple.texts).toEqual(['мама', 'папа']);
+    release();
+    await done;
+    expect(workers).toEqual([[], ['ruslan', 'irina']]);
+    expect(d.engine.voices.slice(0, 3).map((v) => v.available)).toEqual([true, true, true]);
+    await until(() => d.synth!.calls.length > 0 && !d.engine._warming);
+    expect(d.synth!.calls.map((c) => c.model)).toEqual(['ruslan']);
+    expect(d.log).toEqual([]);
   });
 
   test('a word tapped during start-up waits for it and is then said', async () => {
@@ -685,8 +716,8 @@ describe('the simple voice', () => {
 
 describe('notes of voices that cannot speak', () => {
   test.each([
-    ['missing models, the simple voice speaks', { models: [] }, true, 'Голос не загрузился. Пока говорит «Простой голос». Голоса добавляет тот, кто устанавливал программу (см.\u00a0README)'],
-    ['missing models and no simple voice', { models: [] }, false, 'Голос не загрузился. Голоса добавляет тот, кто устанавливал программу (см.\u00a0README)'],
+    ['missing models, the simple voice speaks', { models: [] }, true, 'Голос не установлен. Пока говорит «Простой голос». Его можно скачать ниже, в\u00a0разделе «Скачать голос»'],
+    ['missing models and no simple voice', { models: [] }, false, 'Голос не установлен. Его можно скачать ниже, в\u00a0разделе «Скачать голос»'],
     ['ruslan refused by the worker, irina speaks', { unloadable: ['ruslan'] }, true, 'Голос не загрузился на этом устройстве. Пока говорит «Ирина».'],
   ] as [string, DriverOptions, boolean, string][])('%s', async (_n, options, simple, note) => {
     const d = await makeDriver({ slovar: {}, ...options });
@@ -719,6 +750,62 @@ describe('models the worker could not load', () => {
     expect(d.log).toEqual(['Речь: голос ruslan не готов: модель ruslan не загрузилась: Program terminated with exit(1)']);
     expect(d.engine.voices.map((v) => v.available)).toEqual([false, true, true, true, false]);
     expect(d.engine.voices[0].note).toBe(voiceNotes.neuralFailed(VoiceId.irina));
+  });
+});
+
+describe('sessions of the models', () => {
+  test('only the chosen voice loads at start; another loads when tried, says «загружается» meanwhile, and goes after a while unused', async () => {
+    const time = new FakeTime();
+    const d = await makeDriver({ slovar: {}, timer: time, tts: { available: false } });
+    const starts: (readonly string[])[] = [];
+    const workers: FakeSynth[] = [];
+    d.engine._startWorker = async (paths, eager = []) => {
+      starts.push([...eager]);
+      const w = Object.assign(new FakeSynth(new Set(eager)), { installed: new Set(paths.keys()) });
+      workers.push(w);
+      return w;
+    };
+    d.engine.voice = VoiceId.irina;
+    await d.engine.init();
+    expect(starts).toEqual([['irina']]);
+    expect(d.engine.voices.slice(0, 3).map((v) => [v.id, v.available, v.note])).toEqual([
+      ['ruslan', true, undefined],
+      ['irina', true, undefined],
+      ['irinaChild', true, undefined],
+    ]);
+    // Руслан tried: its session is made by the first word, and its row says so until then
+    let open!: () => void;
+    workers[0].gate = new Promise<void>((r) => (open = r));
+    d.engine.voice = VoiceId.ruslan;
+    const said = d.engine.speak('мама');
+    d.engine.voice = VoiceId.irina;
+    await until(() => workers[0].calls.length === 1);
+    expect(d.engine.voices[0]).toMatchObject({ available: true, note: voiceNotes.loading });
+    open();
+    await said;
+    expect(d.engine.voices[0].note).toBeUndefined();
+    expect(d.engine._startup.sessions).toEqual(new Set(['irina', 'ruslan']));
+    // unused for a while: a worker with the chosen voice's session only takes over
+    time.advance(RELEASE_AFTER_MS - 1);
+    expect(starts).toHaveLength(1);
+    time.advance(1);
+    await until(() => starts.length === 2 && d.engine._worker === workers[1]);
+    expect(starts[1]).toEqual(['irina']);
+    expect(d.engine._startup.sessions).toEqual(new Set(['irina']));
+  });
+
+  test('a model that fails to load on its first word is no longer offered, and speech falls back', async () => {
+    const d = await makeDriver({ slovar: {}, tts: { available: false } });
+    let worker!: FakeSynth;
+    d.engine._startWorker = async (paths, eager = []) => (worker = Object.assign(new FakeSynth(new Set(eager)), { installed: new Set(paths.keys()) }));
+    await d.engine.init();
+    worker.failNext = new Error('модель irina не загрузилась: Protobuf parsing failed');
+    d.engine.voice = VoiceId.irina;
+    await d.engine.speak('мама');
+    expect(d.engine.voices[1]).toMatchObject({ available: false, reason: 'failed', note: voiceNotes.neuralFailed(VoiceId.ruslan) });
+    expect(d.lines('Речь: голос irina не готов: ')).toHaveLength(1);
+    await d.engine.speak('папа');
+    expect(worker.calls.map((c) => c.model)).toEqual(['irina', 'ruslan']);
   });
 });
 

@@ -136,7 +136,7 @@ async function putLegacyEspeak(): Promise<void> {
 }
 
 describe('first install', () => {
-  test.each<PiperModel>(['ruslan', 'irina'])('model %s goes to voices/<model>/<hash>, the marker holds the hash', async (model) => {
+  test.each<'ruslan' | 'irina'>(['ruslan', 'irina'])('model %s goes to voices/<model>/<hash>, the marker holds the hash', async (model) => {
     const dir = await files().installModel(model);
     expect(dir).toBe(`/support/voices/${model}/${v1[model]}`);
     expect(await tree(`/support/voices/${model}`)).toEqual(modelTree(model, v1[model]));
@@ -224,6 +224,39 @@ describe('later starts', () => {
     expect(await fs.readText('/support/espeak-ng-data/.installed')).toBe(v2.espeak);
     await expectEspeakBuild(newDir, 2);
     expect(log).toEqual([]);
+  });
+
+  test('opening reads nothing from the bundle once a set is installed, even a stale one; with none eSpeak NG is installed', async () => {
+    expect(await files().installedModel('ruslan')).toBeUndefined();
+    expect(assets.reads).toEqual([]);
+    expect(await files().openEspeak()).toBe(`/support/espeak-ng-data/${v1.espeak}`);
+    expect(assets.reads).toEqual([hashKey.espeak, ...espeakKeys]);
+    await files().installModel('ruslan');
+    await putBuild(2);
+    assets.reads.length = 0;
+    expect(await files().openEspeak()).toBe(`/support/espeak-ng-data/${v1.espeak}`);
+    expect(await files().installedModel('ruslan')).toBe(`/support/voices/ruslan/${v1.ruslan}`);
+    expect(assets.reads).toEqual([]);
+  });
+
+  test('a newer set found beside a page keeps the folder that page reads from until a later check', async () => {
+    const inUse = await files().openEspeak();
+    const v2 = await putBuild(2);
+    expect(await files().installEspeak(inUse)).toBe(`/support/espeak-ng-data/${v2.espeak}`);
+    expect(await fs.readText('/support/espeak-ng-data/.installed')).toBe(v2.espeak);
+    await expectEspeakBuild(inUse, 1);
+    expect(await tree('/support/espeak-ng-data')).toEqual([...espeakTree(v2.espeak), ...ESPEAK.map((n) => `${v1.espeak}/${n}`)].sort());
+    // the next start opens the new set; its check removes the old one
+    const next = await files().openEspeak();
+    await files().installEspeak(next);
+    expect(await tree('/support/espeak-ng-data')).toEqual(espeakTree(v2.espeak));
+  });
+
+  test('a copy made before sets had a hash stays in place while a page reads it', async () => {
+    await putLegacyEspeak();
+    expect(await files().openEspeak()).toBe('/support/espeak-ng-data');
+    expect(await files().installEspeak('/support/espeak-ng-data')).toBe(`/support/espeak-ng-data/${v1.espeak}`);
+    expect(await tree('/support/espeak-ng-data')).toEqual([...espeakTree(v1.espeak), ...ESPEAK].sort());
   });
 
   test('a set changed in one voice replaces that voice only', async () => {

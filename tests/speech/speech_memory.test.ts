@@ -21,6 +21,8 @@ async function counted(options: DriverOptions = {}) {
   const phonemized: string[] = [];
   d.engine._openPhonemizer = async () => ({ toIpa: (t: string) => (phonemized.push(t), letterPhonemizer.toIpa(t)) });
   await d.engine.init();
+  // the background check for newer speech files is not the tap's doing
+  await d.engine._startup.updateDone.promise;
   const touched: string[] = [];
   for (const op of ['readBytes', 'exists', 'readBlob'] as const) {
     const real = (d.fs[op] as (p: string) => Promise<unknown>).bind(d.fs);

@@ -13,7 +13,7 @@ import type { SystemTts, SystemVoice } from '../../src/platform/system_tts';
 import type { Timer } from '../../src/platform/timer';
 import { LirvoSpeechEngine } from '../../src/speech/lirvo_speech_engine';
 import type { SynthService } from '../../src/speech/engine_startup';
-import { PiperModel, modelAssetFolder, modelFileNames, piperModels } from '../../src/speech/speech_engine';
+import { PiperModel, bundledModels, modelAssetFolder, modelFileNames } from '../../src/speech/speech_engine';
 import type { SpeechPlatform } from '../../src/speech/speech_platform';
 import { espeakFiles } from '../../src/speech/speech_files';
 import type { Phonemizer } from '../../src/speech/speech_planner';
@@ -313,7 +313,7 @@ export function cleanupDrivers(): void {
 export const espeakAssetDir = nodePath.join(publicDir, 'assets', 'espeak-ng-data');
 
 function buildAssets(dir: string, options: DriverOptions): void {
-  for (const model of options.models ?? piperModels) {
+  for (const model of options.models ?? bundledModels) {
     const folder = nodePath.join(dir, modelAssetFolder(model));
     mkdirSync(folder, { recursive: true });
     writeFileSync(nodePath.join(folder, modelFileNames[model]), readFileSync(testVoiceFiles.model));

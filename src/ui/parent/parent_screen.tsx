@@ -30,6 +30,7 @@ import { TitleBar } from '../theme/app_theme';
 import { VoiceProbe } from '../voice/voice_probe';
 import { VoiceNow } from '../voice/voice_now';
 import { VoiceWarmUp } from '../voice/voice_warm_up';
+import { VoiceDownloads, useDownloads, useVoiceStates } from '../voice/voice_downloads';
 import { UpdateOffer } from '../update/update_offer';
 import { AddCardScreen } from './add_card_screen';
 import { BoardSafety } from './board_safety';
@@ -63,6 +64,9 @@ export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSou
   // Not the controller: the parts that show the board follow it themselves, so an edit on a big
   // board redraws the list, not the voices and settings above it.
   useListenable(settings);
+  // A downloaded voice joins the voice list; a voice being loaded says so.
+  useDownloads(engine);
+  useVoiceStates(engine);
   const [media] = useState(() => ({
     photoSource: photoSource ?? new ImagePickerPhotoSource(() => new BrowserImagePicker(fs, systemClock)),
     recorder: recorder ?? new RecordVoiceRecorder(() => new BrowserAudioRecorder(fs), systemClock),
@@ -122,6 +126,7 @@ export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSou
         </Box>
         <VoiceNow engine={engine} chosen={settings.voice} />
         <VoiceWarmUp engine={engine} />
+        <VoiceDownloads engine={engine} />
 
         <_Heading text="Как говорить" />
         <Box sx={{ px: 2 }}>

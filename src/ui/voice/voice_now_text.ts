@@ -11,6 +11,8 @@ function why(info: VoiceInfo | undefined, chosen: VoiceId): string {
       return 'в системе нет русского голоса';
     case VoiceProblem.storageFull:
       return `для голоса «${label}» не хватило памяти`;
+    case VoiceProblem.installing:
+      return `голос «${label}» устанавливается`;
     default:
       return `голос «${label}» не загрузился`;
   }

@@ -56,7 +56,7 @@ export function VoiceProbe({ info, engine, selected, onSelect, testId }: {
           <Typography variant="titleMedium" component="span" sx={{ display: 'block', fontWeight: 600, color: ink }}>
             {info.label}
           </Typography>
-          {!info.available && info.note && (
+          {info.note && (
             <Typography variant="bodyMedium" component="span" sx={{ display: 'block', mt: 0.5, color: theme.lirvo.muted }}>
               {info.note}
             </Typography>

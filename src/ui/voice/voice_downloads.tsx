@@ -1,0 +1,178 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import LinearProgress from '@mui/material/LinearProgress';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import DownloadRounded from '@mui/icons-material/DownloadRounded';
+import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
+import { useTheme } from '@mui/material/styles';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { voiceLabels, type CatalogueVoice, type SpeechEngine, type VoiceDownloadsView } from '../../speech/speech_engine';
+import { megabytes } from '../../speech/voice_download';
+import { _probe } from './voice_probe';
+
+const mb = megabytes;
+
+/** Redraws the caller whenever a voice's state changes after start-up (loading, released, installed). */
+export function useVoiceStates(engine: SpeechEngine): void {
+  const view = engine.voiceStates;
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      view?.addListener(onChange);
+      return () => view?.removeListener(onChange);
+    },
+    [view],
+  );
+  useSyncExternalStore(subscribe, () => view?.version ?? 0);
+}
+
+/** Redraws the caller whenever the downloads change (a voice installed joins the voice list). */
+export function useDownloads(engine: SpeechEngine): VoiceDownloadsView | undefined {
+  const view = engine.downloads;
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      view?.addListener(onChange);
+      return () => view?.removeListener(onChange);
+    },
+    [view],
+  );
+  useSyncExternalStore(subscribe, () => view?.version ?? 0);
+  return view;
+}
+
+/**
+ * «Скачать голос»: the published voices with size and licence, each downloaded on the caregiver's
+ * word with its progress and a way to stop, tried once installed; the address of the voices
+ * (a mirror) below. Nothing is fetched until the caregiver asks.
+ */
+export function VoiceDownloads({ engine }: { engine: SpeechEngine }) {
+  const theme = useTheme();
+  const downloads = useDownloads(engine);
+  const [asked, setAsked] = useState(false);
+  // Storage only: which voices are there, and the list read on an earlier visit.
+  useEffect(() => void downloads?.load(), [downloads]);
+  if (downloads === undefined) return null;
+  const list = downloads.catalogue;
+  const show = () => {
+    setAsked(true);
+    void downloads.loadCatalogue();
+  };
+  return (
+    <Box data-testid="voiceDownloads" component="section" aria-label="Скачать голос" sx={{ px: 2, mt: 2 }}>
+      <Typography variant="titleMedium" component="h3" sx={{ fontWeight: 600, m: 0, mb: 1 }}>
+        Скачать голос
+      </Typography>
+      {list === undefined ? (
+        <>
+          <Typography variant="bodyMedium" sx={{ color: theme.lirvo.muted, mb: 1 }}>
+            Голоса скачиваются один раз, потом работают без интернета.
+          </Typography>
+          {downloads.catalogueProblem && (
+            <Typography variant="bodyMedium" role="alert" data-testid="downloadListProblem" sx={{ mb: 1 }}>
+              {downloads.catalogueProblem}
+            </Typography>
+          )}
+          <Button variant="outlined" data-testid="showDownloads" disabled={asked && !downloads.catalogueProblem} onClick={show} sx={{ minHeight: 48 }}>
+            {asked && !downloads.catalogueProblem ? 'Читаю список голосов…' : 'Показать голоса'}
+          </Button>
+        </>
+      ) : list.length === 0 ? (
+        <Typography variant="bodyMedium">По этому адресу нет русских голосов.</Typography>
+      ) : (
+        list.map((voice) => <DownloadRow key={voice.model} voice={voice} downloads={downloads} engine={engine} />)
+      )}
+      <BaseField downloads={downloads} />
+    </Box>
+  );
+}
+
+function DownloadRow({ voice, downloads, engine }: { voice: CatalogueVoice; downloads: VoiceDownloadsView; engine: SpeechEngine }) {
+  const theme = useTheme();
+  const state = downloads.state(voice.model);
+  const label = voiceLabels[voice.model];
+  const busy = state.phase === 'downloading' || state.phase === 'checking';
+  return (
+    <Box data-testid={`download_${voice.model}`} sx={{ py: 1, borderTop: `1px solid ${theme.palette.divider}` }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 56 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="titleMedium" component="span" sx={{ display: 'block', fontWeight: 600 }}>
+            {label}
+          </Typography>
+          <Typography variant="bodyMedium" component="span" sx={{ display: 'block', color: theme.lirvo.muted }}>
+            {mb(voice.size)} · {voice.licence ? `лицензия ${voice.licence}` : 'лицензия не указана'}
+          </Typography>
+        </Box>
+        {state.phase === 'installed' ? (
+          <Button variant="outlined" data-testid={`sampleDownloaded_${voice.model}`} startIcon={<VolumeUpRounded />} onClick={() => void _probe(engine, { id: voice.model }).catch(() => {})} sx={{ minWidth: 112, minHeight: 48, flex: 'none' }}>
+            Проба
+          </Button>
+        ) : busy ? (
+          <Button variant="outlined" data-testid={`cancelDownload_${voice.model}`} disabled={state.phase === 'checking'} onClick={() => downloads.cancel(voice.model)} sx={{ minWidth: 112, minHeight: 48, flex: 'none' }}>
+            Отмена
+          </Button>
+        ) : (
+          <Button variant="contained" data-testid={`startDownload_${voice.model}`} startIcon={<DownloadRounded />} onClick={() => void downloads.download(voice.model)} sx={{ minWidth: 112, minHeight: 48, flex: 'none' }}>
+            {state.received > 0 ? 'Дальше' : 'Скачать'}
+          </Button>
+        )}
+      </Box>
+      {busy && (
+        <Box role="status" data-testid={`downloadProgress_${voice.model}`}>
+          <Typography variant="bodyMedium" sx={{ color: theme.lirvo.muted }}>
+            {state.phase === 'checking' ? 'Проверяю и устанавливаю…' : `Скачано ${mb(state.received)} из ${mb(state.total)}`}
+          </Typography>
+          <LinearProgress
+            variant={state.phase === 'checking' ? 'indeterminate' : 'determinate'}
+            value={state.total > 0 ? (100 * state.received) / state.total : 0}
+            aria-hidden
+            sx={{ mt: 0.5, borderRadius: 1 }}
+          />
+        </Box>
+      )}
+      {state.phase === 'installed' && state.total > 0 && (
+        <Typography variant="bodyMedium" role="status" sx={{ color: theme.lirvo.muted }}>
+          Голос установлен. Выберите его в списке выше.
+        </Typography>
+      )}
+      {state.phase === 'failed' && state.message && (
+        <Typography variant="bodyMedium" role="alert" data-testid={`downloadProblem_${voice.model}`}>
+          {state.message}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+/** The address the voices come from; the published one unless a school gives its mirror. */
+function BaseField({ downloads }: { downloads: VoiceDownloadsView }) {
+  const [text, setText] = useState<string | undefined>(undefined);
+  const [problem, setProblem] = useState<string | undefined>(undefined);
+  const value = text ?? downloads.base;
+  const changed = text !== undefined && text !== downloads.base;
+  const save = () => {
+    downloads.setBase(value).then(
+      () => {
+        setText(undefined);
+        setProblem(undefined);
+      },
+      (e: unknown) => setProblem(e instanceof Error ? e.message : String(e)),
+    );
+  };
+  return (
+    <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', mt: 2 }}>
+      <TextField
+        label="Адрес голосов"
+        size="small"
+        fullWidth
+        value={value}
+        error={problem !== undefined}
+        helperText={problem ?? 'Пустое поле — адрес, где голоса опубликованы'}
+        onChange={(e) => setText(e.target.value)}
+        slotProps={{ htmlInput: { 'data-testid': 'voicesBase', inputMode: 'url', spellCheck: false } }}
+      />
+      <Button variant="outlined" data-testid="saveVoicesBase" disabled={!changed} onClick={save} sx={{ minHeight: 40, flex: 'none' }}>
+        Сохранить
+      </Button>
+    </Box>
+  );
+}
