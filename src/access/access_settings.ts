@@ -2,7 +2,7 @@
 // under "access"; every field is read on its own, and a value this build does not know gives
 // that field's default.
 
-import { z } from 'zod';
+import { z } from '../platform/schema';
 
 /** When a touch counts: at finger-down (the board's own rule) or when the finger lifts. */
 export const PressMoment = { down: 'down', up: 'up' } as const;

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from '../platform/schema';
 
 // The card record and the board document ("board.json", "assets/board/seed.json").
 
@@ -56,50 +56,57 @@ function bundledAsset(key: string | undefined): string | undefined {
 
 const stringField = (key: string) => z.string({ error: `карточка: "${key}" должно быть строкой` });
 /** Missing or null is absent; anything but a string drops the card. */
-const optionalString = (key: string) =>
-  stringField(key)
-    .nullish()
-    .transform((v) => v ?? undefined)
-    .optional();
+const optionalString = (key: string) => stringField(key).nullish();
 /** Missing or null is false; anything but a boolean drops the card. */
-const flag = (key: string) =>
-  z
-    .boolean({ error: `карточка: "${key}" должно быть true или false` })
-    .nullish()
-    .transform((v) => v ?? false)
-    .optional();
+const flag = (key: string) => z.boolean({ error: `карточка: "${key}" должно быть true или false` }).nullish();
 
 // JSON.parse turns an overflowing literal such as 1e400 into Infinity, which has no integer
 // value and would be written back as null; zod's numbers are finite.
 const order = z
   .number({ error: (issue) => (typeof issue.input === 'number' ? 'карточка: "order" вне допустимого диапазона' : 'карточка: "order" должно быть числом') })
-  .nullish()
-  .transform((v) => (v == null ? 0 : Math.trunc(v) + 0)) // + 0 turns -0 into 0
-  .optional();
+  .nullish();
 
 /**
  * The reading rules of one stored card. Lenient where a value has an obvious meaning (an
  * unknown kind is a word, a picture key that is not ours is no picture), strict where a card
- * could not be shown as it was meant: such a card is dropped alone. Unknown keys are left out;
- * a missing key is left to the card's defaults (zod asks every key of a pipe to be optional).
+ * could not be shown as it was meant: such a card is dropped alone. Unknown keys are left out.
+ * The fields are checked first and turned into a card's values in one step, which keeps a big
+ * board's reading quick.
  */
-export const cardSchema = z.object(
-  {
-    id: stringField('id'),
-    label: stringField('label'),
-    speech: optionalString('speech'),
-    kind: z.unknown().transform((v) => cardKinds.find((k) => k === v) ?? CardKind.word).optional(),
-    folderId: optionalString('folderId'),
-    imageAsset: optionalString('imageAsset').transform(bundledAsset).optional(),
-    imageFile: optionalString('imageFile'),
-    audioFile: optionalString('audioFile'),
-    hidden: flag('hidden'),
-    builtIn: flag('builtIn'),
-    core: flag('core'),
-    order,
-  },
-  { error: 'карточка должна быть объектом' },
-);
+export const cardSchema = z
+  .object(
+    {
+      id: stringField('id'),
+      label: stringField('label'),
+      speech: optionalString('speech'),
+      kind: z.unknown().optional(),
+      folderId: optionalString('folderId'),
+      imageAsset: optionalString('imageAsset'),
+      imageFile: optionalString('imageFile'),
+      audioFile: optionalString('audioFile'),
+      hidden: flag('hidden'),
+      builtIn: flag('builtIn'),
+      core: flag('core'),
+      order,
+    },
+    { error: 'карточка должна быть объектом' },
+  )
+  .transform(
+    (c): BoardCardInit => ({
+      id: c.id,
+      label: c.label,
+      speech: c.speech ?? undefined,
+      kind: cardKinds.find((k) => k === c.kind) ?? CardKind.word,
+      folderId: c.folderId ?? undefined,
+      imageAsset: bundledAsset(c.imageAsset ?? undefined),
+      imageFile: c.imageFile ?? undefined,
+      audioFile: c.audioFile ?? undefined,
+      hidden: c.hidden ?? false,
+      builtIn: c.builtIn ?? false,
+      core: c.core ?? false,
+      order: c.order == null ? 0 : Math.trunc(c.order) + 0, // + 0 turns -0 into 0
+    }),
+  );
 
 export class BoardCard {
   // Optional fields are declared only, so an absent one is not even an own property.

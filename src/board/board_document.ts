@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from '../platform/schema';
 import { declaredVersion, defineFormat, migrate } from '../platform/stored_format';
 import { BoardCard, CardKind } from './board_card';
 

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from '../platform/schema';
 import { settingsJson, type StoredSettings } from '../settings/app_settings';
 import { declaredVersion, defineFormat, migrate, step, type StoredJson } from '../platform/stored_format';
 

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from '../platform/schema';
 import { accessChanges, accessJson, defaultAccess, isValidAccess, readAccess, sameAccess, type AccessSettings } from '../access/access_settings';
 import { debugLog, errorText, type DebugLog } from '../platform/debug_log';
 import { encodeUtf8, type FileSystem } from '../platform/file_system';
