@@ -54,7 +54,7 @@ export default defineConfig({
         // App shell, fonts, card pictures, seed, dictionary, eSpeak NG data (files without an
         // extension) and the speech runtimes' .wasm. The voices stay out, their set.json too: the
         // installer copies them into the app's storage, and again only when their hash changes.
-        globPatterns: ['**/*.{js,mjs,css,html,woff2,svg,png,json,wasm,webmanifest}', 'assets/espeak-ng-data/**/*'],
+        globPatterns: ['**/*.{js,mjs,css,html,woff2,svg,png,json,wasm,webmanifest}', 'assets/espeak-ng-data/**/*', 'assets/morph/*'],
         globIgnores: ['harness.html', 'assets/harness-*.js', 'assets/voices/**', '**/*.onnx', '**/*.map'],
         maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
       },

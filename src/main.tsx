@@ -4,6 +4,8 @@ import './app/fonts';
 import { appUpdate, registerServiceWorker } from './app/service_worker';
 import { createSpeechEngine } from './app/speech';
 import { clearTempIfAlone } from './app/temp_files';
+import { LanguageClient } from './language/language_client';
+import { browserLanguageSpawner } from './language/language_spawn';
 import { OpfsFileSystem } from './platform/opfs_file_system';
 import { BrowserStorageInfo, persistenceStatus } from './platform/storage_info';
 import { browserChannel, browserLock, claimPageAndCheckAlone } from './platform/tab_sync';
@@ -16,6 +18,7 @@ import { systemTimer } from './platform/timer';
 // none holds the page for long.
 
 const engine = createSpeechEngine();
+const language = new LanguageClient(browserLanguageSpawner(), document.baseURI);
 const storage = new BrowserStorageInfo();
 // A page that is the only one of the app clears what abandoned imports left in /tmp, and
 // files no card names.
@@ -28,6 +31,8 @@ systemTimer.after(0, () => {
   });
   // Ask the browser to keep the board and the voices when storage runs low; the caregiver sees the answer.
   void persistenceStatus.ask(storage);
+  // The dictionary loads in its own worker meanwhile, so the first phrase finds it ready.
+  void language.start();
   void clearTempIfAlone(new OpfsFileSystem(), () => alone);
   registerServiceWorker();
 });
@@ -37,7 +42,7 @@ const root = createRoot(document.getElementById('root')!);
 Promise.all([import('./app/app'), import('./ui/update/update_offer')]).then(
   ([{ LirvoApp }, { UpdateProvider }]) => {
     // Rendered in slices: the first frame is only the loading screen's title bar.
-    startTransition(() => root.render(<UpdateProvider update={appUpdate}><LirvoApp engine={engine} stores={stores} /></UpdateProvider>));
+    startTransition(() => root.render(<UpdateProvider update={appUpdate}><LirvoApp engine={engine} stores={stores} language={language} /></UpdateProvider>));
   },
   (e: unknown) => debugLog('Запуск: экраны не загрузились: ' + errorText(e)),
 );

@@ -93,7 +93,8 @@ export class BackupActions {
   }
 
   /** "Сохранить копию доски": the save dialog opens first, straight from the tap. */
-  async exportCopy(options?: CaregiverOptions): Promise<Outcome> {
+  /** `withRecent`: «Недавние» go into the copy too (only when the caregiver asks). */
+  async exportCopy(options?: CaregiverOptions & { withRecent?: boolean }): Promise<Outcome> {
     let message: string | undefined;
     let cancelled = false;
     const ok = await this.deps.runner.caregiver(
@@ -108,7 +109,8 @@ export class BackupActions {
         }
         const cards = await d.repository.readCurrent();
         const settings = d.settings.values;
-        const backup = await d.codec.backup({ cards: cards.map((c) => c.toJson()), settings, savedAt: new Date(now / 1000).toISOString() });
+        const recent = options?.withRecent === true ? d.controller.recent?.list : undefined;
+        const backup = await d.codec.backup({ cards: cards.map((c) => c.toJson()), settings, savedAt: new Date(now / 1000).toISOString(), ...(recent !== undefined ? { recent } : {}) });
         for (const line of backup.unread) this._log(line);
         try {
           await target.write(backup.zip);
@@ -182,6 +184,8 @@ export class BackupActions {
       async () => {
         try {
           await applyImport(this._stores, plan, mode);
+          // A copy that carries «Недавние» brings them back on a replace.
+          if (mode === 'replace' && plan.recent !== undefined) await this.deps.controller.recent?.replaceWith(plan.recent);
         } finally {
           await this._afterChange();
         }

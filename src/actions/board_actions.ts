@@ -3,6 +3,7 @@ import type { AppSettings, CardSize, SettingsValues, SpeakMode, ThemeChoice } fr
 import { SettingsReadOnlyError } from '../settings/app_settings';
 import type { BoardCard } from '../board/board_card';
 import type { BoardController, CardFields, TapOutcome } from '../board/board_controller';
+import { phraseCardOf, type RecentPhrase } from '../board/recent_phrases';
 import { BoardCopyError, BoardReadOnlyError } from '../board/board_repository';
 import { applyCardEdit, applyEdit, deleteKeepingMedia, removeFiles, type Removed } from '../board/card_edits';
 import { ExchangeError } from '../exchange/exchange_errors';
@@ -130,8 +131,33 @@ export class BoardActions {
     this.runner.child('stopSpeech', () => this.controller.stopSpeech());
   }
   /** A phrase chip tapped: its word again, the phrase unchanged. */
-  replay(card: BoardCard): void {
-    this.runner.child('replay', () => this.controller.say(card));
+  /** «Проба» beside «Как произносить»: says the text as a card would (stress marks included). */
+  tryPronunciation(text: string): void {
+    this.runner.child('tryPronunciation', () => {
+      this.controller.stopSpeech();
+      this.controller.engine.speak(text).catch(() => {
+        // the engine logs its own failures
+      });
+    });
+  }
+  /** A phrase from «Недавние» tapped: said again. */
+  sayRecent(phrase: RecentPhrase): void {
+    this.runner.child('sayRecent', () => this.controller.sayRecent(phrase));
+  }
+  /** «Сохранить как фразу»: a phrase card in «Фразы»; true when it is on the board. */
+  async savePhraseCard(phrase: RecentPhrase, id: string): Promise<boolean> {
+    const card = phraseCardOf(phrase, this.controller.allCards, id);
+    const done = await this.runner.caregiver('savePhraseCard', () => this.controller.addCard(card));
+    if (done) this.runner.tell(card.folderId !== undefined ? `Фраза «${card.label}» теперь в папке «Фразы».` : `Фраза «${card.label}» теперь на главном экране.`);
+    return done;
+  }
+  /** The caregiver empties «Недавние». */
+  clearRecent(): Promise<boolean> {
+    return this.runner.caregiver('clearRecent', async () => this.controller.recent?.clear());
+  }
+  /** A phrase chip tapped: says the form it shows. */
+  replay(card: BoardCard, text?: string): void {
+    this.runner.child('replay', () => this.controller.say(card, text));
   }
   back(): void {
     this.runner.child('back', () => this.controller.back());
@@ -230,6 +256,10 @@ export class BoardActions {
 
   setCardSize(cardSize: CardSize): Promise<boolean> {
     return this._set('setCardSize', { cardSize });
+  }
+  /** «Помогать с окончаниями». */
+  setGrammar(grammar: boolean): Promise<boolean> {
+    return this._set('setGrammar', { grammar });
   }
   /** How the child selects a card (touch, dwell, scanning); only the fields given change. */
   setAccess(access: Partial<AccessSettings>): Promise<boolean> {

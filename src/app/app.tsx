@@ -10,6 +10,8 @@ import { AppSettings, ThemeChoice } from '../settings/app_settings';
 import { BoardController } from '../board/board_controller';
 import { BoardRepository, seedFromAssets } from '../board/board_repository';
 import { removeOrphanMedia } from '../board/card_edits';
+import { RecentPhrases } from '../board/recent_phrases';
+import type { LanguageClient } from '../language/language_client';
 import { keptBoardFolders, settingsRestorer } from '../exchange/import_board';
 import { FetchAssetReader, type AssetReader } from '../platform/assets';
 import { debugLog, errorText } from '../platform/debug_log';
@@ -43,6 +45,8 @@ export interface LirvoAppProps {
   assets?: AssetReader;
   /** How this page shares the stored files with other pages of the app, and how full storage is. */
   stores?: StoreSharing;
+  /** Grammar help's dictionary; without it the phrase's words are said as written. */
+  language?: LanguageClient;
 }
 
 export interface StoreSharing {
@@ -53,7 +57,7 @@ export interface StoreSharing {
   alone?: Promise<boolean>;
 }
 
-export async function _build(engine: SpeechEngine, openFileSystem: () => FileSystem, assets: AssetReader, stores: StoreSharing = {}): Promise<AppObjects> {
+export async function _build(engine: SpeechEngine, openFileSystem: () => FileSystem, assets: AssetReader, stores: StoreSharing = {}, language?: LanguageClient): Promise<AppObjects> {
   const fs = openFileSystem();
   const directory = AppDirs.support;
   const settings = new AppSettings(fs, directory, stores);
@@ -61,7 +65,9 @@ export async function _build(engine: SpeechEngine, openFileSystem: () => FileSys
   // Before the controller's first warm-up, so that it already uses the chosen voice.
   engine.voice = settings.voice;
   const repository = new BoardRepository(fs, directory, seedFromAssets(assets), { ...stores, onSwitchUndone: settingsRestorer(settings) });
-  const controller = new BoardController(repository, engine, settings);
+  const recent = new RecentPhrases(fs, directory);
+  await recent.load();
+  const controller = new BoardController(repository, engine, settings, undefined, language, recent);
   await controller.load();
   const actions = new BoardActions(controller, settings);
   void stores.alone?.then(async (alone) => {
@@ -74,7 +80,7 @@ export async function _build(engine: SpeechEngine, openFileSystem: () => FileSys
     .finally(() => {
       if (typeof document !== 'undefined') document.documentElement.dataset.lirvoTidied = 'true';
     });
-  return { controller, settings, engine, repository, fs, actions };
+  return { controller, settings, engine, repository, fs, actions, language };
 }
 
 /** Leftovers of writes a closed page never finished; only for the only page, whose own writes have not begun. */
@@ -85,8 +91,8 @@ async function removeUnfinishedWrites(fs: FileSystem, folders: readonly string[]
   if (n > 0) debugLog(`Память: удалены недописанные файлы: ${n}`);
 }
 
-export async function _open(engine: SpeechEngine, openFileSystem: () => FileSystem, assets: AssetReader, stores: StoreSharing = {}): Promise<AppObjects> {
-  const app = await _build(engine, openFileSystem, assets, stores);
+export async function _open(engine: SpeechEngine, openFileSystem: () => FileSystem, assets: AssetReader, stores: StoreSharing = {}, language?: LanguageClient): Promise<AppObjects> {
+  const app = await _build(engine, openFileSystem, assets, stores, language);
   app.settings.addListener(() => {
     engine.voice = app.settings.voice;
   });
@@ -101,7 +107,7 @@ function markState(state: string): void {
   document.documentElement.dataset.lirvo = state;
 }
 
-export function LirvoApp({ engine, openFileSystem = () => new OpfsFileSystem(), assets = new FetchAssetReader(), stores }: LirvoAppProps) {
+export function LirvoApp({ engine, openFileSystem = () => new OpfsFileSystem(), assets = new FetchAssetReader(), stores, language }: LirvoAppProps) {
   const [state, setState] = useState<_LirvoAppState>({});
   const started = useRef(false);
   const shown = useRef(true);
@@ -111,7 +117,7 @@ export function LirvoApp({ engine, openFileSystem = () => new OpfsFileSystem(), 
     if (!started.current) {
       started.current = true;
       markState('loading');
-      _open(engine, openFileSystem, assets, stores).then(
+      _open(engine, openFileSystem, assets, stores, language).then(
         (app) => {
           if (!shown.current) return;
           // The board's first build runs in slices, so it never holds the page for a long task.

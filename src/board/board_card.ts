@@ -25,6 +25,8 @@ export interface BoardCardInit {
   builtIn?: boolean;
   core?: boolean;
   order?: number;
+  /** «Не изменять слово»: grammar help says the card's word as written. */
+  keepWord?: boolean;
 }
 
 /** JSON form of a card, keys in the order they are written. */
@@ -41,6 +43,8 @@ export interface BoardCardJson {
   builtIn: boolean;
   core: boolean;
   order: number;
+  /** Written only when set. */
+  keepWord?: true;
 }
 
 /** Keys of the pictures the app ships; anything else (an address, a path) is not a picture of ours. */
@@ -88,6 +92,7 @@ export const cardSchema = z
       builtIn: flag('builtIn'),
       core: flag('core'),
       order,
+      keepWord: z.unknown().optional(),
     },
     { error: 'карточка должна быть объектом' },
   )
@@ -105,6 +110,7 @@ export const cardSchema = z
       builtIn: c.builtIn ?? false,
       core: c.core ?? false,
       order: c.order == null ? 0 : Math.trunc(c.order) + 0, // + 0 turns -0 into 0
+      keepWord: c.keepWord === true,
     }),
   );
 
@@ -122,6 +128,7 @@ export class BoardCard {
   readonly builtIn: boolean;
   core: boolean;
   order: number;
+  declare readonly keepWord?: true;
 
   constructor(init: BoardCardInit) {
     this.id = init.id;
@@ -136,6 +143,7 @@ export class BoardCard {
     this.builtIn = init.builtIn ?? false;
     this.core = init.core ?? false;
     this.order = init.order ?? 0;
+    if (init.keepWord === true) this.keepWord = true;
   }
 
   /** Reads one card object; throws TypeError where the value would make the document unusable. */
@@ -171,6 +179,7 @@ export class BoardCard {
     out.builtIn = this.builtIn;
     out.core = this.core;
     out.order = Math.trunc(this.order) + 0;
+    if (this.keepWord === true) out.keepWord = true;
     return out as BoardCardJson;
   }
 }

@@ -6,6 +6,9 @@ import { SpeakMode, type AppSettings } from '../settings/app_settings';
 import { CardKind, isBundledPicture, type BoardCard } from './board_card';
 import { idsUnder, uniqueId } from './board_document';
 import { BoardReadOnlyError, type BoardChange, type BoardRepository } from './board_repository';
+import { PhraseFormsKeeper, type PhraseGrammar } from './phrase_grammar';
+import type { RecentPhrase, RecentPhrases } from './recent_phrases';
+import type { SpokenForm } from '../language/phrase_forms';
 
 /** The caregiver's default guard (in microseconds); the one in force is `settings.access.guardMs`. */
 export const tapGuardMicros = 700_000;
@@ -24,6 +27,8 @@ export interface CardFields {
   audioFile?: string;
   folderId?: string;
   core: boolean;
+  /** «Не изменять слово». */
+  keepWord?: boolean;
 }
 
 function textOf(card: BoardCard): string {
@@ -50,15 +55,23 @@ export class BoardController extends Listenable {
   private _adoptions = 0;
   /** The views below as made since the last change. */
   private _views: { folder?: string; visible?: readonly BoardCard[]; core?: readonly BoardCard[]; all?: readonly BoardCard[]; allCore?: readonly BoardCard[] } = {};
+  private readonly _forms: PhraseFormsKeeper;
+  private _lastGrammar: boolean;
 
+  /** `grammar`: grammar help for the phrase (the language worker); without it words are said as written. */
   constructor(
     readonly repository: BoardRepository,
     readonly engine: SpeechEngine,
     readonly settings: AppSettings,
     private readonly _clock: Clock = systemClock,
+    grammar?: PhraseGrammar,
+    /** «Недавние»: where said phrases are kept. */
+    readonly recent?: RecentPhrases,
   ) {
     super();
     this._lastVoice = settings.voice;
+    this._lastGrammar = settings.grammar;
+    this._forms = new PhraseFormsKeeper(grammar, () => this.settings.grammar, () => this.notifyListeners());
     settings.addListener(() => this._onSettings());
   }
 
@@ -96,6 +109,16 @@ export class BoardController extends Listenable {
 
   get phrase(): readonly BoardCard[] {
     return Object.freeze([...this._phrase]);
+  }
+
+  /** Each phrase card's word as it is said (and shown on its chip): grammar's form where it changed. */
+  get phraseForms(): readonly SpokenForm[] {
+    return this._forms.current(this._phrase);
+  }
+
+  /** The phrase's forms asked for as soon as it changes, so «Сказать» finds them ready. */
+  private _askForms(): void {
+    void this._forms.formsOf(this._phrase);
   }
 
   /** Every card in list order. */
@@ -194,6 +217,7 @@ export class BoardController extends Listenable {
         return now && !now.hidden && now.kind !== CardKind.folder ? [now] : [];
       });
       if (folder !== undefined && byId.get(folder)?.kind !== CardKind.folder) this._currentFolderId = undefined;
+      this._askForms();
     }
     this.notifyListeners();
   }
@@ -228,17 +252,21 @@ export class BoardController extends Listenable {
         return 'full';
       }
       this._phrase.push(card);
+      this._askForms();
       outcome = 'added';
     }
     this.notifyListeners();
     return outcome;
   }
 
-  /** Says a card again (a phrase chip tapped): the phrase and the repeat guard stay as they are. */
-  say(card: BoardCard): void {
+  /**
+   * Says a card again (a phrase chip tapped, `text` the form it shows): the phrase and the repeat
+   * guard stay as they are.
+   */
+  say(card: BoardCard, text?: string): void {
     this._speechRun++;
     if (this._stopSaying()) this.notifyListeners();
-    this._say(card);
+    this._say(card, text);
   }
 
   back(): void {
@@ -251,6 +279,7 @@ export class BoardController extends Listenable {
     this.stopSpeech();
     if (this._phrase.length === 0) return;
     this._phrase.pop();
+    this._askForms();
     this.notifyListeners();
   }
 
@@ -258,6 +287,7 @@ export class BoardController extends Listenable {
     this.stopSpeech();
     if (this._phrase.length === 0) return;
     this._phrase = [];
+    this._askForms();
     this.notifyListeners();
   }
 
@@ -296,34 +326,19 @@ export class BoardController extends Listenable {
     this.stopSpeech();
     const run = this._speechRun;
     const cards = [...this._phrase];
-    const engine = this.engine;
-    const current = () => run === this._speechRun;
     this._saying = { run };
     this.notifyListeners();
     void this._safe(async () => {
-      let pending: string[] = [];
-      let chips: number[] = [];
-      const flush = async () => {
-        if (pending.length === 0 || !current()) return;
-        const words = pending;
-        const at = chips;
-        pending = [];
-        chips = [];
-        await engine.speakWords(words, { onWord: (i) => this._hear(run, at[i]) });
-      };
-      for (const [i, card] of cards.entries()) {
-        if (card.audioFile === undefined) {
-          pending.push(textOf(card));
-          chips.push(i);
-          continue;
-        }
-        await flush();
-        if (!current()) return;
-        this._hear(run, i);
-        // A recording that can't be played is said by the program voice, in its place.
-        if (!(await this._played(card.audioFile)) && current()) await engine.speakWords([textOf(card)]);
-      }
-      await flush();
+      const forms = await this._forms.formsOf(cards);
+      if (run !== this._speechRun) return;
+      const parts = cards.map((card, i) => ({ text: forms[i]?.form ?? textOf(card), spoken: forms[i]?.spoken, audioFile: card.audioFile, cardId: card.id }));
+      // The store logs a failed write itself; the phrase is said all the same.
+      void this.recent?.add(parts.map(({ text, spoken, cardId }) => (spoken === undefined ? { text, cardId } : { text, spoken, cardId })));
+      await this._speakParts(
+        parts.map((p) => ({ text: p.spoken ?? p.text, audioFile: p.audioFile })),
+        run,
+        true,
+      );
     }).finally(() => {
       if (this._saying?.run !== run) return;
       this._saying = undefined;
@@ -331,10 +346,58 @@ export class BoardController extends Listenable {
     });
   }
 
-  private _say(card: BoardCard): void {
+  /** Says a phrase from «Недавние» again: its words as said then, recordings of cards still on the board. */
+  sayRecent(phrase: RecentPhrase): void {
+    this.stopSpeech();
+    const run = this._speechRun;
+    const byId = new Map(this._cards.map((c) => [c.id, c]));
+    const parts = phrase.parts.map((p) => {
+      const card = p.cardId === undefined ? undefined : byId.get(p.cardId);
+      return { text: p.spoken ?? p.text, audioFile: card?.audioFile };
+    });
+    void this._safe(async () => {
+      void this.recent?.add(phrase.parts);
+      await this._speakParts(parts, run);
+    });
+  }
+
+  /**
+   * Runs of synthesised words as one utterance each, recordings between them, until a newer
+   * request; `chips`: the strip's chips are the parts, and the one heard is marked.
+   */
+  private async _speakParts(parts: readonly { text: string; audioFile?: string }[], run: number, chips = false): Promise<void> {
+    const engine = this.engine;
+    const current = () => run === this._speechRun;
+    const hear = (i: number) => chips && this._hear(run, i);
+    let pending: string[] = [];
+    let at: number[] = [];
+    const flush = async () => {
+      if (pending.length === 0 || !current()) return;
+      const words = pending;
+      const heard = at;
+      pending = [];
+      at = [];
+      await engine.speakWords(words, { onWord: (i) => hear(heard[i]) });
+    };
+    for (const [i, part] of parts.entries()) {
+      if (part.audioFile === undefined) {
+        pending.push(part.text);
+        at.push(i);
+        continue;
+      }
+      await flush();
+      if (!current()) return;
+      hear(i);
+      // A recording that can't be played is said by the program voice, in its place.
+      if (!(await this._played(part.audioFile)) && current()) await engine.speakWords([part.text]);
+    }
+    await flush();
+  }
+
+  private _say(card: BoardCard, text = textOf(card)): void {
     const file = card.audioFile;
     if (file === undefined) {
-      void this._safe(() => this.engine.speak(textOf(card)));
+      void this._safe(() => this.engine.speak(text));
       return;
     }
     const run = this._speechRun;
@@ -379,6 +442,11 @@ export class BoardController extends Listenable {
   }
 
   private _onSettings(): void {
+    if (this.settings.grammar !== this._lastGrammar) {
+      this._lastGrammar = this.settings.grammar;
+      this._askForms();
+      this.notifyListeners();
+    }
     const voice = this.settings.voice;
     if (voice === this._lastVoice) return;
     this._lastVoice = voice;
@@ -460,6 +528,7 @@ export class BoardController extends Listenable {
           audioFile: fields.audioFile,
           folderId,
           core,
+          keepWord: fields.keepWord === true && !isFolder,
           // joining the core row puts it last there, as setCore does
           order: core && !c.core ? nextOrder(cards) : c.order,
         });

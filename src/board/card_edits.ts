@@ -64,6 +64,7 @@ export function cardFieldsOf(card: BoardCard): CardFields {
     audioFile: card.audioFile,
     folderId: card.folderId,
     core: card.core,
+    keepWord: card.keepWord === true,
   };
 }
 

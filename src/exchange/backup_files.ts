@@ -115,7 +115,7 @@ export class BackupFiles {
     const cards = readBoardDocument(JSON.stringify(json.board)).cards;
     const stored = isObject(json.settings) ? json.settings : {};
     const values = readSettingsDocument(JSON.stringify(stored)).values;
-    const settings: KeptSettings = { voice: values.voice!, mode: values.mode!, theme: values.theme ?? ThemeChoice.system, cardSize: values.cardSize! };
+    const settings: KeptSettings = { voice: values.voice!, mode: values.mode!, theme: values.theme ?? ThemeChoice.system, cardSize: values.cardSize!, grammar: values.grammar ?? true };
     if (Object.hasOwn(stored, 'access')) settings.access = values.access;
     return { name, savedAt: json.savedAt, cards, settings };
   }

@@ -1,4 +1,5 @@
 import type { StoredSettings } from '../settings/app_settings';
+import type { RecentPhrase } from '../board/recent_phrases';
 import { BoardCard, type BoardCardJson } from '../board/board_card';
 import type { AssetReader } from '../platform/assets';
 import { errorText } from '../platform/debug_log';
@@ -19,6 +20,8 @@ export interface BackupRequest {
   readonly settings: StoredSettings;
   /** When the copy was made, as an ISO time. */
   readonly savedAt: string;
+  /** «Недавние», only when the caregiver asked for them in the copy. */
+  readonly recent?: readonly RecentPhrase[];
 }
 
 export interface BackupFile {
@@ -51,7 +54,7 @@ export async function makeBackup(request: BackupRequest, sources: BackupSources)
       unread.push('Копия: файл не прочитан, карточка в копии без него: ' + (s.kind === 'asset' ? s.key : s.path) + ': ' + errorText(e));
     }
   });
-  const plan = planExport(cards, request.settings, new Set(bytes.keys()), request.savedAt);
+  const plan = planExport(cards, request.settings, new Set(bytes.keys()), request.savedAt, request.recent);
   const entries: ZipEntry[] = [
     ...plan.texts.map((t) => ({ name: t.name, data: encodeUtf8(t.text) })),
     ...plan.files.map((f) => ({ name: f.name, data: bytes.get(sourceKey(f.source))!, stored: f.stored })),

@@ -39,6 +39,7 @@ function cardFrom(p: PlannedCard, id: string, folderId: string | undefined, path
     audioFile: p.sound !== undefined ? paths[p.sound] : undefined,
     hidden: p.hidden,
     builtIn: p.builtIn,
+    keepWord: p.keepWord,
     core: changes.core ?? p.core,
     order: changes.order ?? p.order,
   });

@@ -49,6 +49,8 @@ export interface PlannedCard {
   readonly hidden: boolean;
   readonly core: boolean;
   readonly builtIn: boolean;
+  /** «Не изменять слово». */
+  readonly keepWord?: boolean;
   readonly order: number;
   /** Position in Лирво's own card list, when the file says. */
   readonly index?: number;
@@ -67,6 +69,8 @@ export interface ImportPlan {
   readonly media: PlannedMedia[];
   /** Лирво's settings as the file has them (read by the settings' own rules later). */
   readonly settings?: unknown;
+  /** «Недавние» as the file has them, when the caregiver put them in the copy. */
+  readonly recent?: unknown;
   /** How often each note applies. */
   readonly notes: Partial<Record<ImportNote, number>>;
   /** The file named no main board: the one no other board links to was taken. */

@@ -1,9 +1,10 @@
 import { z } from '../platform/schema';
+import { recentFormatVersion, type RecentPhrase } from '../board/recent_phrases';
 import { settingsJson, type StoredSettings } from '../settings/app_settings';
 import { declaredVersion, defineFormat, migrate, step, type StoredJson } from '../platform/stored_format';
 
 // What a backup of Лирво carries beyond the Open Board Format, in the manifest's ext_lirvo_*
-// fields: the package's version, when it was saved, and the settings. Read as parse → the steps
+// fields: the package's version, when it was saved, the settings and the phrases said last. Read as parse → the steps
 // from the package's version → this build's rules; the settings' values are then read by the
 // settings' own rules when they are applied.
 
@@ -40,6 +41,7 @@ function plainSettings(value: unknown, depth = 0): unknown {
 const packageSchema = z.object({
   savedAt: z.string().optional().catch(undefined),
   settings: z.unknown().transform((v) => plainSettings(v)),
+  recent: z.unknown().optional(),
 });
 
 export interface LirvoPackage {
@@ -50,18 +52,25 @@ export interface LirvoPackage {
   readonly savedAt?: string;
   /** The settings as this build's version names them; undefined when the package has none. */
   readonly settings?: unknown;
+  /** «Недавние» as stored (a document of its own, with its own version); read by their own rules. */
+  readonly recent?: unknown;
 }
 
 /** The manifest's fields of Лирво, as written. */
-export function packageFields(settings: StoredSettings, savedAt: string): StoredJson {
-  return { ext_lirvo_version: lirvoPackageVersion, ext_lirvo_saved_at: savedAt, ext_lirvo_settings: settingsJson(settings) };
+export function packageFields(settings: StoredSettings, savedAt: string, recent?: readonly RecentPhrase[]): StoredJson {
+  return {
+    ext_lirvo_version: lirvoPackageVersion,
+    ext_lirvo_saved_at: savedAt,
+    ext_lirvo_settings: settingsJson(settings),
+    ...(recent !== undefined ? { ext_lirvo_recent: { version: recentFormatVersion, phrases: recent } } : {}),
+  };
 }
 
 /** Reads the fields of Лирво from a manifest; undefined when the package was not made by Лирво. */
 export function readLirvoPackage(manifest: Readonly<StoredJson>): LirvoPackage | undefined {
   if (!Object.hasOwn(manifest, 'ext_lirvo_version') || manifest.ext_lirvo_version === undefined) return undefined;
-  const stored: StoredJson = { version: manifest.ext_lirvo_version, savedAt: manifest.ext_lirvo_saved_at, settings: manifest.ext_lirvo_settings };
+  const stored: StoredJson = { version: manifest.ext_lirvo_version, savedAt: manifest.ext_lirvo_saved_at, settings: manifest.ext_lirvo_settings, recent: manifest.ext_lirvo_recent };
   const version = declaredVersion(stored);
   const read = packageSchema.parse(migrate(packageFormat, stored, version));
-  return { version, newer: version > lirvoPackageVersion, savedAt: read.savedAt, settings: read.settings };
+  return { version, newer: version > lirvoPackageVersion, savedAt: read.savedAt, settings: read.settings, recent: read.recent };
 }

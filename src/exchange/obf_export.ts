@@ -1,5 +1,6 @@
 import { CardKind, type BoardCard } from '../board/board_card';
 import type { StoredSettings } from '../settings/app_settings';
+import type { RecentPhrase } from '../board/recent_phrases';
 import { packageFields } from './lirvo_package';
 import { bundledPictureLicense, extensionOf, imageTypeOf, manifestName, obfFormat, soundTypeOf } from './obf_format';
 
@@ -70,7 +71,7 @@ export function gridFor(ids: readonly string[]): { rows: number; columns: number
  * The package for `cards`. `available` holds the source keys whose bytes could be read; a card
  * whose file is gone keeps its bundled picture if it has one, else goes without.
  */
-export function planExport(cards: readonly BoardCard[], settings: StoredSettings, available: ReadonlySet<string>, savedAt: string): ExportPlan {
+export function planExport(cards: readonly BoardCard[], settings: StoredSettings, available: ReadonlySet<string>, savedAt: string, recent?: readonly RecentPhrase[]): ExportPlan {
   const files: PackageFile[] = [];
   const imageIds = new Map<string, { id: string; json: Json }>();
   const soundIds = new Map<string, { id: string; json: Json }>();
@@ -141,6 +142,7 @@ export function planExport(cards: readonly BoardCard[], settings: StoredSettings
     if (c.speech !== undefined) b.ext_lirvo_speech = c.speech;
     if (c.imageAsset !== undefined) b.ext_lirvo_image_asset = c.imageAsset;
     b.ext_lirvo_built_in = c.builtIn;
+    if (c.keepWord === true) b.ext_lirvo_keep_word = true;
     return b;
   };
 
@@ -181,7 +183,7 @@ export function planExport(cards: readonly BoardCard[], settings: StoredSettings
       images: Object.fromEntries([...imageIds.values()].map((i) => [i.id, i.json.path])),
       sounds: Object.fromEntries([...soundIds.values()].map((s) => [s.id, s.json.path])),
     },
-    ...packageFields(settings, savedAt),
+    ...packageFields(settings, savedAt, recent),
   };
   texts.unshift({ name: manifestName, text: JSON.stringify(manifest) });
   return { texts, files, missing };

@@ -77,6 +77,7 @@ class PackageReader {
       cards: this._cards,
       media: this._media,
       settings: this._package?.settings,
+      recent: this._package?.recent,
       notes: this._notes,
       rootGuessed: guessed,
     };
@@ -260,6 +261,7 @@ class PackageReader {
       hidden: btn.hidden === true,
       core: lirvo && kind !== 'folder' && btn.ext_lirvo_core === true,
       builtIn: lirvo && btn.ext_lirvo_built_in === true,
+      ...(lirvo && kind === 'word' && btn.ext_lirvo_keep_word === true ? { keepWord: true } : {}),
       order: lirvo && btn.ext_lirvo_order !== undefined ? btn.ext_lirvo_order : next,
       ...(lirvo && btn.ext_lirvo_index !== undefined ? { index: btn.ext_lirvo_index } : {}),
       ...(asset !== undefined ? { imageAsset: asset } : {}),

@@ -29,6 +29,7 @@ export const manifestSchema = z.looseObject({
     .catch(undefined),
   ext_lirvo_version: integer,
   ext_lirvo_settings: z.unknown().optional(),
+  ext_lirvo_recent: z.unknown().optional(),
 });
 export type ObfManifest = z.infer<typeof manifestSchema>;
 
@@ -73,6 +74,7 @@ export const buttonSchema = z.looseObject({
   ext_lirvo_speech: z.string().optional().catch(undefined),
   ext_lirvo_image_asset: z.string().optional().catch(undefined),
   ext_lirvo_built_in: flag,
+  ext_lirvo_keep_word: flag,
 });
 export type ObfButton = z.infer<typeof buttonSchema>;
 

@@ -57,9 +57,11 @@ export interface SettingsValues {
   mode: SpeakMode;
   theme: ThemeChoice;
   cardSize: CardSize;
+  /** «Помогать с окончаниями»: the phrase's words take the forms grammar asks for. */
+  grammar: boolean;
 }
 
-const valueKeys = ['voice', 'mode', 'theme', 'cardSize'] as const;
+const valueKeys = ['voice', 'mode', 'theme', 'cardSize', 'grammar'] as const;
 
 /** Everything settings.json holds: the caregiver's choices and how the child selects. */
 export interface StoredSettings extends SettingsValues {
@@ -92,10 +94,10 @@ type ReadResult = { values: Partial<StoredSettings>; newer: boolean };
  * which know only it.
  */
 export function settingsJson(values: StoredSettings): Record<string, unknown> {
-  return { voice: values.voice, mode: values.mode, theme: values.theme, dark: values.theme === ThemeChoice.dark, cardSize: values.cardSize, access: accessJson(values.access) };
+  return { voice: values.voice, mode: values.mode, theme: values.theme, dark: values.theme === ThemeChoice.dark, cardSize: values.cardSize, access: accessJson(values.access), grammar: values.grammar };
 }
 
-const defaults = (): StoredSettings => ({ voice: VoiceId.ruslan, mode: SpeakMode.immediate, theme: ThemeChoice.system, cardSize: CardSize.medium, access: { ...defaultAccess } });
+const defaults = (): StoredSettings => ({ voice: VoiceId.ruslan, mode: SpeakMode.immediate, theme: ThemeChoice.system, cardSize: CardSize.medium, grammar: true, access: { ...defaultAccess } });
 
 const envelopeSchema = z.looseObject({}, { error: 'настройки: не объект' });
 
@@ -114,6 +116,11 @@ const documentSchema = z
     mode: choice(speakModes, SpeakMode.immediate),
     access: z.unknown().optional().transform(readAccess),
     cardSize: choice(cardSizes, CardSize.medium),
+    // Only an explicit false turns grammar help off.
+    grammar: z
+      .unknown()
+      .optional()
+      .transform((v) => v !== false),
     theme: z.enum(themeChoices).optional().catch(undefined),
     dark: z.unknown().optional(),
   })
@@ -194,6 +201,13 @@ export class AppSettings extends Listenable {
   }
   set theme(value: ThemeChoice) {
     this._quietly(this.change({ theme: value }));
+  }
+
+  get grammar(): boolean {
+    return this._values.grammar;
+  }
+  set grammar(value: boolean) {
+    this._quietly(this.change({ grammar: value }));
   }
 
   get cardSize(): CardSize {

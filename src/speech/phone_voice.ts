@@ -1,5 +1,6 @@
 import type { SystemTts } from '../platform/system_tts';
 import type { Timer } from '../platform/timer';
+import { stressMarks, withAcutes } from './stress';
 
 // The phone's own voice says a phrase word by word, as the neural voices' phrases sound, with
 // the same pause between words. It has no clips: nothing to cache, nothing to warm.
@@ -24,7 +25,9 @@ export class PhoneVoice {
         if (!current()) return;
       }
       onWord?.(i);
-      await tts.speak(words[i], volume === undefined ? undefined : { volume });
+      // A «+» stress mark would be read out: the phone's voice gets the acute instead.
+      const marks = stressMarks(words[i]);
+      await tts.speak(marks === undefined ? words[i] : withAcutes(marks), volume === undefined ? undefined : { volume });
     }
   }
 }

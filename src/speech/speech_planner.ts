@@ -1,4 +1,5 @@
-import type { PronunciationDictionary } from './pronunciation_dictionary';
+import type { Correction, PronunciationDictionary } from './pronunciation_dictionary';
+import { forceStress, stressAsMarked, stressMarks, withAcutes, type StressMarks } from './stress';
 import { PiperModel, VoiceId, espeakModel, modelOfVoice } from './speech_engine';
 
 // Turns a word into what the neural model is given. The model is always fed phonemes.
@@ -63,8 +64,13 @@ export class SimplePlan {
 /** Any plan the engine can make a clip of. */
 export type ClipPlan = SynthPlan | SimplePlan;
 
-/** The simple voice reads a respelling from its own dictionary section, else the word as written. */
+/**
+ * The simple voice reads a respelling from its own dictionary section, else the word as written;
+ * a stress mark reaches it as eSpeak's own acute (a «+» would be read out).
+ */
 export function planSimple(dictionary: PronunciationDictionary, word: string): SimplePlan {
+  const marks = stressMarks(word);
+  if (marks !== undefined) return new SimplePlan(withAcutes(marks));
   return new SimplePlan(dictionary.lookup(VoiceId.simple, word)?.text ?? word);
 }
 
@@ -80,6 +86,8 @@ export class SpeechPlanner {
       throw new InvalidArgumentError('voice', `голос ${String(voice)} не синтезируется моделью`);
     }
     let planVoice: VoiceId = voice;
+    const marks = stressMarks(word);
+    if (marks !== undefined) word = marks.plain;
     let c = this.dictionary.lookup(voice, word);
     const other = c?.useVoice;
     if (other !== undefined && other !== voice && other !== VoiceId.system) {
@@ -88,10 +96,23 @@ export class SpeechPlanner {
       c = there?.useVoice !== undefined ? undefined : there;
       planVoice = other;
     }
-    const ipa = c?.ipa ?? (await this.phonemizer.toIpa(c?.text ?? word));
+    const ipa = marks !== undefined ? await this._marked(c, marks) : (c?.ipa ?? (await this.phonemizer.toIpa(c?.text ?? word)));
     const model = modelOfVoice(planVoice) ?? PiperModel.irina;
     return planVoice === VoiceId.irinaChild
       ? new SynthPlan(model, ipa, 1 / CHILD_RATE, CHILD_RATE)
       : new SynthPlan(model, ipa, 1.0, 1.0);
+  }
+
+  /**
+   * A marked stress, in this order: the dictionary's phonemes when they agree with it, eSpeak's
+   * own reading of the acute when that puts the stress there (its vowels are then reduced as
+   * eSpeak would), else eSpeak's plain reading with the stress moved onto the marked vowel.
+   */
+  private async _marked(c: Correction | undefined, marks: StressMarks): Promise<string> {
+    if (c?.ipa !== undefined && stressAsMarked(c.ipa, marks)) return c.ipa;
+    const accented = await this.phonemizer.toIpa(withAcutes(marks));
+    if (stressAsMarked(accented, marks)) return accented;
+    const plain = c?.ipa ?? (await this.phonemizer.toIpa(c?.text ?? marks.plain));
+    return forceStress(plain, marks) ?? accented;
   }
 }

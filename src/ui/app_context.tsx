@@ -3,6 +3,7 @@ import type { BoardActions } from '../actions/board_actions';
 import type { BoardController } from '../board/board_controller';
 import type { AppSettings } from '../settings/app_settings';
 import type { BoardRepository } from '../board/board_repository';
+import type { LanguageClient } from '../language/language_client';
 import type { SpeechEngine } from '../speech/speech_engine';
 import type { FileSystem } from '../platform/file_system';
 
@@ -17,6 +18,8 @@ export interface AppObjects {
   readonly fs: FileSystem;
   /** Every user action, under the app's one rule for failures. */
   readonly actions: BoardActions;
+  /** The morphology dictionary's worker, when the app has one. */
+  readonly language?: LanguageClient;
 }
 
 const AppContext = createContext<AppObjects | null>(null);

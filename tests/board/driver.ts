@@ -8,6 +8,7 @@ import { AppSettings, SpeakMode } from '../../src/settings/app_settings';
 import { BoardCard, type BoardCardInit } from '../../src/board/board_card';
 import { BoardController } from '../../src/board/board_controller';
 import { BoardRepository, type BoardRepositoryOptions } from '../../src/board/board_repository';
+import { RecentPhrases } from '../../src/board/recent_phrases';
 import { AppDirs, FileNotFoundError, decodeUtf8, encodeUtf8, type DirEntry, type FileSystem } from '../../src/platform/file_system';
 import { dirname, normalizePath } from '../../src/platform/paths';
 import { NodeFileSystem } from '../../src/platform/node_file_system';
@@ -205,6 +206,8 @@ export interface BoardOptions {
   stored?: string;
   /** Lock, channel and storage shared with other pages of the same test. */
   shared?: Omit<BoardRepositoryOptions, 'clock'>;
+  /** The controller keeps «Недавние». */
+  recent?: boolean;
   clock?: FakeClock;
 }
 
@@ -235,7 +238,7 @@ export async function makeBoard(options: BoardOptions = {}): Promise<Board> {
     await settle();
   }
   const engine = new RecordingEngine();
-  const controller = new BoardController(repository, engine, settings, clock.read);
+  const controller = new BoardController(repository, engine, settings, clock.read, undefined, options.recent ? new RecentPhrases(fs, support, clock.read) : undefined);
   await controller.load();
   await settle();
   let count = 0;

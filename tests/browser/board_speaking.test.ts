@@ -36,12 +36,13 @@ test('«Стоп» takes the place of «Сказать» while the phrase is sai
   // Time passes: the phrase stays stopped, its last word is never said.
   await page.clock.runFor(2000);
   expect((await spoken(page)).slice(before)).toEqual(['да', 'нет']);
-  expect(await board.phraseLabels()).toEqual(['да', 'нет', 'сок']);
+  // Grammar help: «нет» asks for the genitive.
+  expect(await board.phraseLabels()).toEqual(['да', 'нет', 'сока']);
   // Said to its end, the phrase gives «Сказать» back by itself.
   await page.getByTestId('speakButton').click();
   await page.clock.runFor(2000);
   await expect(page.getByTestId('speakButton')).toBeVisible();
-  expect((await spoken(page)).slice(before)).toEqual(['да', 'нет', 'да', 'нет', 'сок']);
+  expect((await spoken(page)).slice(before)).toEqual(['да', 'нет', 'да', 'нет', 'сока']);
 });
 
 test('on an empty phrase «Сказать», «Стереть» and «Очистить» look inactive; a word makes them active', async ({ page }) => {

@@ -46,7 +46,7 @@ async function familyBoard(): Promise<BackupBoard> {
   await b.controller.moveCore(0, 2);
   await b.controller.rename('f_eda', 'Еда и питьё');
   await b.controller.setHidden('c_da', true);
-  await b.settings.change({ voice: 'irina', mode: 'buildPhrase', theme: 'dark', cardSize: 'large', access: familyAccess });
+  await b.settings.change({ voice: 'irina', mode: 'buildPhrase', theme: 'dark', cardSize: 'large', grammar: false, access: familyAccess });
   return b;
 }
 
@@ -127,7 +127,7 @@ describe('a copy of the board', () => {
     expect(await target.actions.importPlan(plan!, 'replace')).toEqual({ ok: true, message: backupTexts.replaced });
     expect(await boardView(target.fs, target.controller.allCards)).toEqual(await boardView(source.fs, source.controller.allCards));
     expect(target.controller.allCoreCards.map((c) => c.id)).toEqual(source.controller.allCoreCards.map((c) => c.id));
-    expect({ voice: target.settings.voice, mode: target.settings.mode, theme: target.settings.theme, cardSize: target.settings.cardSize }).toEqual({ voice: 'irina', mode: 'buildPhrase', theme: 'dark', cardSize: 'large' });
+    expect({ voice: target.settings.voice, mode: target.settings.mode, theme: target.settings.theme, cardSize: target.settings.cardSize, grammar: target.settings.grammar }).toEqual({ voice: 'irina', mode: 'buildPhrase', theme: 'dark', cardSize: 'large', grammar: false });
     expect(target.settings.access).toEqual(familyAccess);
     // What is stored is what is shown.
     expect(await boardView(target.fs, await target.repository.readCurrent())).toEqual(await boardView(source.fs, source.controller.allCards));

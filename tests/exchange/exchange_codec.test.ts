@@ -22,7 +22,7 @@ describe('the backup and board-reading worker', () => {
       card({ id: 'b', label: 'мальчик', imageAsset: 'assets/cards/boy.svg' }),
       card({ id: 'c', label: 'пропало', imageFile: '/support/media/gone.png' }),
     ];
-    const request = { cards: cards.map((c) => c.toJson()), settings: { voice: 'irina', mode: 'immediate', theme: 'light', cardSize: 'medium', access: { ...defaultAccess } }, savedAt: '2026-12-20T10:00:00.000Z' } as const;
+    const request = { cards: cards.map((c) => c.toJson()), settings: { voice: 'irina', mode: 'immediate', theme: 'light', cardSize: 'medium', grammar: true, access: { ...defaultAccess } }, savedAt: '2026-12-20T10:00:00.000Z' } as const;
     const worker = new WorkerExchangeCodec(nodeExchangeSpawner(fs.root));
     const inline = new InlineExchangeCodec({ fs, assets: new NodeAssetReader() });
     const [there, here] = [await worker.backup(request), await inline.backup(request)];

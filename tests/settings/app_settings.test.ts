@@ -79,13 +79,14 @@ describe('changing settings', () => {
     s.mode = SpeakMode.buildPhrase;
     expect(notified()).toBe(2);
     await s._saves.idle();
-    expect(await fs.readText(settingsPath)).toBe('{"version":1,"voice":"irina","mode":"buildPhrase","theme":"dark","dark":true,"cardSize":"medium","access":' + defaultAccessText + '}');
+    expect(await fs.readText(settingsPath)).toBe('{"version":1,"voice":"irina","mode":"buildPhrase","theme":"dark","dark":true,"cardSize":"medium","access":' + defaultAccessText + ',"grammar":true}');
   });
 
   test.each([
     ['voice', VoiceId.ruslan],
     ['mode', SpeakMode.immediate],
     ['theme', 'system'],
+    ['grammar', true],
   ] as const)('setting %s to its current value neither notifies nor writes', async (key, value) => {
     const { s, notified, fs } = await loaded();
     (s as unknown as Record<string, unknown>)[key] = value;
@@ -94,11 +95,25 @@ describe('changing settings', () => {
     expect(fs.log.filter((l) => l.startsWith('write'))).toEqual([]);
   });
 
+  test.each([
+    ['{"voice":"irina"}', true],
+    ['{"grammar":false}', false],
+    ['{"grammar":"no"}', true],
+    ['{"grammar":false,"dark":"yes"}', false],
+  ])('grammar help in %s is %s; turning it off is kept', async (content, on) => {
+    const { s, fs } = await loaded(content);
+    expect(s.grammar).toBe(on);
+    await s.change({ grammar: false });
+    const again = new AppSettings(fs, support);
+    await again.load();
+    expect(again.grammar).toBe(false);
+  });
+
   test('the first change creates the folder and the file', async () => {
     const { s, fs } = await loaded();
     s.theme = 'dark';
     await s._saves.idle();
-    expect(JSON.parse(await fs.readText(settingsPath))).toEqual({ version: 1, voice: 'ruslan', mode: 'immediate', theme: 'dark', dark: true, cardSize: 'medium', access: defaultAccess });
+    expect(JSON.parse(await fs.readText(settingsPath))).toEqual({ version: 1, voice: 'ruslan', mode: 'immediate', theme: 'dark', dark: true, cardSize: 'medium', access: defaultAccess, grammar: true });
     const again = new AppSettings(fs, support);
     await again.load();
     expect(again.theme).toBe('dark');
@@ -120,7 +135,7 @@ describe('changing settings', () => {
     s.voice = VoiceId.irina;
     s.mode = SpeakMode.buildPhrase;
     await s._saves.idle();
-    expect(await fs.readText(settingsPath)).toBe('{"version":1,"voice":"irina","mode":"buildPhrase","theme":"dark","dark":true,"cardSize":"medium","access":' + defaultAccessText + '}');
+    expect(await fs.readText(settingsPath)).toBe('{"version":1,"voice":"irina","mode":"buildPhrase","theme":"dark","dark":true,"cardSize":"medium","access":' + defaultAccessText + ',"grammar":true}');
   });
 
   test('a failed write fails the change, leaves a log line and shows the stored values again', async () => {
@@ -204,7 +219,7 @@ describe('how the child selects ("access")', () => {
     expect(notified()).toBe(2);
     expect(s.access).toEqual({ ...defaultAccess, scan: 'auto', stepMs: 3000, moveKey: 'KeyA' });
     const text = await fs.readText(settingsPath);
-    expect(Object.keys(JSON.parse(text))).toEqual(['version', 'voice', 'mode', 'theme', 'dark', 'cardSize', 'access']);
+    expect(Object.keys(JSON.parse(text))).toEqual(['version', 'voice', 'mode', 'theme', 'dark', 'cardSize', 'access', 'grammar']);
     expect(Object.keys(JSON.parse(text).access)).toEqual(Object.keys(defaultAccess));
     await s.change({ access: { scan: ScanMode.auto }, theme: 'system' });
     expect(notified()).toBe(2);

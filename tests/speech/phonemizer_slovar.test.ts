@@ -27,7 +27,7 @@ beforeAll(async () => {
 });
 
 test('has sections only for the voices', () => {
-  expect(Object.keys(slovar).every((v) => ['ruslan', 'irina', 'irinaChild', 'system'].includes(v))).toBe(true);
+  expect(Object.keys(slovar).every((v) => ['ruslan', 'irina', 'irinaChild', 'system', 'simple'].includes(v))).toBe(true);
   expect(entries.length).toBeGreaterThan(0);
 });
 

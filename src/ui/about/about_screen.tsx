@@ -21,6 +21,7 @@ export const credits: readonly { title: string; text: string }[] = [
   { title: 'Голос Руслан', text: 'Лицензия: CC BY-NC-SA 4.0' },
   { title: 'Голос Ирина', text: voiceLicence('irina') },
   { title: 'Произношение', text: 'espeak-ng, лицензия GPL-3' },
+  { title: 'Словарь окончаний', text: 'OpenCorpora, лицензия CC BY-SA 3.0; библиотека az, MIT' },
   { title: 'Синтез речи', text: 'ONNX Runtime Web, лицензия MIT' },
   { title: 'Код программы', text: 'Открыт, лицензия GPL-3' },
 ];

@@ -6,6 +6,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import RestoreRounded from '@mui/icons-material/RestoreRounded';
@@ -24,6 +26,7 @@ import { useBackup } from './backup_context';
 import { BusyBar } from './busy_bar';
 import { KeyframeFade } from '../keyframe_transition';
 import { ImportSummaryDialog } from './import_summary_dialog';
+import { useRecentCount } from '../parent/recent_section';
 
 // "Резервная копия": save the board to a file, load a board from a file, bring back the board a
 // load replaced; and when the last copy was made, and whether the browser may delete the board.
@@ -124,7 +127,9 @@ function _Section({ backup }: { backup: BackupActions }) {
     return result;
   };
 
-  const onExport = () => void run('export', (onFailure) => backup.exportCopy({ onFailure }));
+  const [withRecent, setWithRecent] = useState(false);
+  const recentCount = useRecentCount(controller.recent);
+  const onExport = () => void run('export', (onFailure) => backup.exportCopy({ onFailure, withRecent }));
 
   const onFile = (e: ChangeEvent<HTMLInputElement>) => {
     const file = e.target.files?.[0];
@@ -165,6 +170,13 @@ function _Section({ backup }: { backup: BackupActions }) {
           <Typography data-testid="backupPersist" variant="bodyMedium" sx={muted}>
             {persisted ? backupSectionTexts.persisted : backupSectionTexts.notPersisted}
           </Typography>
+        )}
+        {recentCount > 0 && (
+          <FormControlLabel
+            sx={{ mx: 0 }}
+            control={<Checkbox checked={withRecent} onChange={(e) => setWithRecent(e.target.checked)} slotProps={{ input: { 'data-testid': 'backupWithRecent' } as object }} />}
+            label={<Typography variant="bodyMedium">Добавить в копию недавние фразы ({recentCount})</Typography>}
+          />
         )}
         <Button variant="contained" data-testid="backupExport" startIcon={<SaveAltRounded />} disabled={busy !== undefined} onClick={onExport} sx={{ ...busyButton, mt: 0.5 }}>
           {busy === 'export' ? busyTexts.export : backupSectionTexts.export}

@@ -24,6 +24,7 @@ import { cardFace } from '../card_face';
 import { useElementSize } from '../element_size';
 import { useElementWidth } from '../element_width';
 import { CardTile, _BackTile, _Fit } from './card_tile';
+import { RecentButton } from './recent_button';
 import { GridCell, gridCell } from './grid_cell';
 import { AccessLayer } from '../access/access_layer';
 import { useScanFollow } from '../access/access_context';
@@ -210,9 +211,10 @@ export function _TopBar({
 export function _PhraseStrip({ controller, fs, height = 92, chip = 76 }: { controller: BoardController; fs?: FileSystem; height?: number; chip?: number }) {
   const theme = useTheme();
   const phrase = controller.phrase;
+  const forms = controller.phraseForms;
   const heard = controller.spokenChip;
   const actions = useActions();
-  const onChip = useCallback((card: BoardCard) => actions.replay(card), [actions]);
+  const onChip = useCallback((card: BoardCard, text: string) => actions.replay(card, text), [actions]);
   const list = useRef<HTMLDivElement>(null);
   const lastLength = useRef(0);
   useLayoutEffect(() => {
@@ -240,10 +242,10 @@ export function _PhraseStrip({ controller, fs, height = 92, chip = 76 }: { contr
       }}
     >
       <div aria-live="polite" data-testid="phraseAnnounce" style={visuallyHidden}>
-        {phrase.map((c) => c.label).join(' ')}
+        {forms.map((f) => f.form).join(' ')}
       </div>
       {phrase.length === 0 ? (
-        <Typography variant="titleMedium" component="p" data-testid="phrasePrompt" sx={{ m: 0, color: variantInk(theme.lirvo.scheme) }}>
+        <Typography variant="titleMedium" component="p" data-testid="phrasePrompt" sx={{ m: 0, flex: 1, textAlign: 'center', color: variantInk(theme.lirvo.scheme) }}>
           Нажимайте карточки
         </Typography>
       ) : (
@@ -278,11 +280,12 @@ export function _PhraseStrip({ controller, fs, height = 92, chip = 76 }: { contr
                 ...(i === heard && { outline: `3px solid ${accentFor(theme.lirvo)}`, outlineOffset: 1, transform: 'translateY(-1px)' }),
               }}
             >
-              <_PhraseChip card={card} fs={fs} onTap={onChip} />
+              <_PhraseChip card={card} text={forms[i].changed ? forms[i].form : card.label} said={forms[i].spoken ?? forms[i].form} fs={fs} onTap={onChip} />
             </div>
           ))}
         </Box>
       )}
+      {controller.recent && <RecentButton recent={controller.recent} size={Math.min(48, height - 12)} />}
     </Box>
   );
 }
@@ -292,9 +295,9 @@ const visuallyHidden: CSSProperties = { position: 'absolute', width: 1, height: 
 
 const noop = () => {};
 
-/** A word of the phrase; tapped, it says its word again and the phrase stays as it is. */
-export function _PhraseChip({ card, fs, onTap }: { card: BoardCard; fs?: FileSystem; onTap?: (card: BoardCard) => void }) {
-  return <CardTile card={card} onTap={onTap ? () => onTap(card) : noop} small fs={fs} />;
+/** A word of the phrase, showing its spoken form; tapped, it says it again and the phrase stays as it is. */
+export function _PhraseChip({ card, text = card.label, said = card.speech ?? card.label, fs, onTap }: { card: BoardCard; text?: string; said?: string; fs?: FileSystem; onTap?: (card: BoardCard, text: string) => void }) {
+  return <CardTile card={card} text={text} onTap={onTap ? () => onTap(card, said) : noop} small fs={fs} />;
 }
 
 function ActionButton({

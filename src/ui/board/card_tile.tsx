@@ -151,7 +151,8 @@ function shake(el: HTMLElement | null): void {
   );
 }
 
-export function CardTile({ card, onTap, small = false, fs, testId }: { card: BoardCard; onTap: () => unknown; small?: boolean; fs?: FileSystem; testId?: string }) {
+/** `text`: what the tile shows instead of the card's label (a phrase chip's spoken form). */
+export function CardTile({ card, onTap, small = false, fs, testId, text = card.label }: { card: BoardCard; onTap: () => unknown; small?: boolean; fs?: FileSystem; testId?: string; text?: string }) {
   const theme = useTheme();
   const palette = TilePalette.of(theme.lirvo, card.core, card.kind);
   const size = small ? sizes.small : sizes.normal;
@@ -159,7 +160,7 @@ export function CardTile({ card, onTap, small = false, fs, testId }: { card: Boa
   const tile = useRef<HTMLDivElement>(null);
   const access = useAccessUi();
   const font = small ? smallLabelFont : labelFont;
-  useWordFit(label, font, card.label, small);
+  useWordFit(label, font, text, small);
   const press = () => {
     if (onTap() === 'full') shake(tile.current);
   };
@@ -168,7 +169,7 @@ export function CardTile({ card, onTap, small = false, fs, testId }: { card: Boa
       ref={tile}
       role="button"
       tabIndex={0}
-      aria-label={card.label}
+      aria-label={text}
       data-testid={testId}
       className="lirvo-tile"
       {...pressHandlers(press, access)}
@@ -202,7 +203,7 @@ export function CardTile({ card, onTap, small = false, fs, testId }: { card: Boa
           overflow: 'hidden',
         }}
       >
-        {card.label}
+        {text}
       </span>
     </div>
   );

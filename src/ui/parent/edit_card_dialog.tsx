@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import CollectionsOutlined from '@mui/icons-material/CollectionsOutlined';
 import HideImageOutlined from '@mui/icons-material/HideImageOutlined';
+import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import { CardKind, type BoardCard } from '../../board/board_card';
 import type { BoardController, CardFields } from '../../board/board_controller';
 import { cardFieldsOf } from '../../board/card_edits';
@@ -28,7 +29,7 @@ import { CardThumb } from './thumbs';
 export const editTexts = {
   title: 'Изменить карточку',
   saveFailed: 'Не удалось сохранить карточку. Попробуйте ещё раз.',
-  speechHelp: 'Пусто — говорит подпись.',
+  speechHelp: 'Пусто — говорит подпись. Ударение: знак «+» после гласной (сади+к).',
   ownVoice: 'Звучит ваша запись.',
   programVoice: 'Говорит программа.',
 } as const;
@@ -64,6 +65,7 @@ export function EditCardDialog({ card, controller, onClose }: { card: BoardCard;
   const [picture, setPicture] = useState<{ imageFile?: string; imageAsset?: string }>({ imageFile: start.imageFile, imageAsset: start.imageAsset });
   const [folderId, setFolderId] = useState(start.folderId);
   const [core, setCore] = useState(start.core);
+  const [keepWord, setKeepWord] = useState(start.keepWord === true);
   const [choosing, setChoosing] = useState(false);
   const [saveError, setSaveError] = useState<string>();
   const [saving, setSaving] = useState(false);
@@ -97,6 +99,7 @@ export function EditCardDialog({ card, controller, onClose }: { card: BoardCard;
         audioFile: await media.stored(audioFile, 'm4a'),
         folderId: isFolder ? card.folderId : folderId,
         core: isFolder ? card.core : core,
+        keepWord: !isFolder && keepWord,
       }),
       // A card moved to another folder takes its row, and this dialog, elsewhere in the list.
       { fallback: editTexts.saveFailed, onFailure: (m) => (alive.current ? setSaveError(m) : actions.runner.tell(m)) },
@@ -174,19 +177,47 @@ export function EditCardDialog({ card, controller, onClose }: { card: BoardCard;
             helperText={blank ? 'Впишите подпись.' : undefined}
             slotProps={{ htmlInput: { 'data-testid': 'renameField', enterKeyHint: 'done', autoCapitalize: 'sentences' } }}
           />
-          <TextField
-            label="Как произносить"
-            value={speech}
-            placeholder={label.trim()}
-            onChange={(e) => {
-              setSpeech(e.target.value);
-              setSpeechTouched(true);
-            }}
-            fullWidth
-            sx={{ mt: 2 }}
-            helperText={editTexts.speechHelp}
-            slotProps={{ htmlInput: { 'data-testid': 'speechField', enterKeyHint: 'done' }, inputLabel: { shrink: true } }}
-          />
+          <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', mt: 2 }}>
+            <TextField
+              label="Как произносить"
+              value={speech}
+              placeholder={label.trim()}
+              onChange={(e) => {
+                setSpeech(e.target.value);
+                setSpeechTouched(true);
+              }}
+              fullWidth
+              helperText={editTexts.speechHelp}
+              slotProps={{ htmlInput: { 'data-testid': 'speechField', enterKeyHint: 'done' }, inputLabel: { shrink: true } }}
+            />
+            <Button
+              variant="outlined"
+              data-testid="speechTry"
+              startIcon={<VolumeUpRounded />}
+              disabled={isBlankLabel(speech) && blank}
+              onClick={() => actions.tryPronunciation(isBlankLabel(speech) ? label.trim() : speech.trim())}
+              sx={{ minHeight: 56, flex: 'none' }}
+            >
+              Проба
+            </Button>
+          </Box>
+          {card.kind === CardKind.word && (
+            <FormControlLabel
+              sx={{ mt: '12px', mx: 0, width: '100%', justifyContent: 'space-between', alignItems: 'center', gap: 2 }}
+              labelPlacement="start"
+              control={<Switch checked={keepWord} onChange={(e) => setKeepWord(e.target.checked)} slotProps={{ input: { 'data-testid': 'keepWordSwitch' } as object }} />}
+              label={
+                <Box>
+                  <Typography variant="bodyLarge" component="span" sx={{ display: 'block' }}>
+                    Не изменять слово
+                  </Typography>
+                  <Typography variant="bodySmall" component="span" sx={{ display: 'block' }}>
+                    Во фразе звучит как написано, без подбора окончания
+                  </Typography>
+                </Box>
+              }
+            />
+          )}
         </Section>
 
         <Section title="Свой голос">

@@ -30,6 +30,7 @@ import { TitleBar } from '../theme/app_theme';
 import { VoiceProbe } from '../voice/voice_probe';
 import { VoiceNow } from '../voice/voice_now';
 import { VoiceWarmUp } from '../voice/voice_warm_up';
+import { GrammarHelpSwitch, LanguageStatus } from '../voice/grammar_help';
 import { VoiceDownloads, useDownloads, useVoiceStates } from '../voice/voice_downloads';
 import { UpdateOffer } from '../update/update_offer';
 import { AddCardScreen } from './add_card_screen';
@@ -38,6 +39,7 @@ import { CardGroups } from './card_groups';
 import { CoreRowScreen } from './core_row_screen';
 import { MediaProvider } from './media_context';
 import { NewCardButtons } from './new_card_dialog';
+import { RecentSection } from './recent_section';
 import { SupportInfo } from './support_info';
 
 export const modeExplanations: Readonly<Record<SpeakMode, string>> = {
@@ -59,7 +61,7 @@ function _Heading({ text }: { text: string }) {
  * again from them whenever either notifies.
  */
 export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSource; recorder?: VoiceRecorder } = {}) {
-  const { controller, settings, engine, fs, actions } = useApp();
+  const { controller, settings, engine, fs, actions, language } = useApp();
   const nav = useNavigator();
   // Not the controller: the parts that show the board follow it themselves, so an edit on a big
   // board redraws the list, not the voices and settings above it.
@@ -126,6 +128,7 @@ export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSou
         </Box>
         <VoiceNow engine={engine} chosen={settings.voice} />
         <VoiceWarmUp engine={engine} />
+        {language && <LanguageStatus language={language} />}
         <VoiceDownloads engine={engine} />
 
         <_Heading text="Как говорить" />
@@ -155,11 +158,19 @@ export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSou
             {modeExplanations[settings.mode]}
           </Typography>
         </Box>
+        <GrammarHelpSwitch />
 
         <_SettingChoice label="Тема" value={settings.theme} values={themeChoices} names={themeLabels} testId="theme" onPick={(t) => void actions.setTheme(t)} />
         <_SettingChoice label="Размер карточек" value={settings.cardSize} values={cardSizes} names={cardSizeLabels} testId="cardSize" onPick={(c) => void actions.setCardSize(c)} />
 
         <AccessSection />
+
+        {controller.recent && (
+          <>
+            <_Heading text="Недавние фразы" />
+            <RecentSection recent={controller.recent} />
+          </>
+        )}
 
         <_Heading text="Хранение доски" />
         <BoardSafety />

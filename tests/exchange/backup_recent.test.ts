@@ -1,0 +1,46 @@
+import { describe, expect, test } from 'vitest';
+import { unzipSync } from 'fflate';
+import { BoardCard } from '../../src/board/board_card';
+import { settle } from '../board/driver';
+import { makeBackupBoard } from './backup_driver';
+
+// «Недавние» leave the device only in a copy the caregiver asked to carry them, and come back
+// with it on a replace.
+
+const cards = [new BoardCard({ id: 'w_hochu', label: 'хочу', order: 1 }), new BoardCard({ id: 'w_sok', label: 'сок', order: 2 })];
+
+async function boardWithHistory() {
+  const b = await makeBackupBoard({ cards, recent: true });
+  await b.controller.recent!.add([{ text: 'хочу', cardId: 'w_hochu' }, { text: 'сок', cardId: 'w_sok' }]);
+  await b.controller.recent!.add([{ text: 'нет' }, { text: 'воды', spoken: 'воды́' }]);
+  return b;
+}
+
+function manifestOf(zip: Uint8Array): Record<string, unknown> {
+  return JSON.parse(new TextDecoder().decode(unzipSync(zip)['manifest.json']));
+}
+
+describe('«Недавние» in a copy', () => {
+  test('left out unless asked for', async () => {
+    const b = await boardWithHistory();
+    expect((await b.actions.exportCopy()).ok).toBe(true);
+    expect(manifestOf(await b.saver.last())).not.toHaveProperty('ext_lirvo_recent');
+  });
+
+  test('asked for: in the copy, and back on a replace; adding as new folders leaves the history alone', async () => {
+    const source = await boardWithHistory();
+    expect((await source.actions.exportCopy({ withRecent: true })).ok).toBe(true);
+    const zip = await source.saver.last();
+    expect(manifestOf(zip).ext_lirvo_recent).toEqual({ version: 1, phrases: source.controller.recent!.list });
+
+    const target = await makeBackupBoard({ cards: [new BoardCard({ id: 'other', label: 'другое' })], recent: true });
+    await target.controller.recent!.add([{ text: 'другое' }]);
+    const plan = (await target.actions.readFile(new Blob([zip as Uint8Array<ArrayBuffer>])))!;
+    expect((await target.actions.importPlan(plan, 'merge')).ok).toBe(true);
+    expect(target.controller.recent!.list.map((p) => p.parts.map((x) => x.text).join(' '))).toEqual(['другое']);
+    expect((await target.actions.importPlan(plan, 'replace')).ok).toBe(true);
+    await settle();
+    expect(target.controller.recent!.list).toEqual(source.controller.recent!.list);
+    expect(JSON.parse(await target.fs.readText('/support/recent_phrases.json')).phrases).toEqual(source.controller.recent!.list);
+  });
+});

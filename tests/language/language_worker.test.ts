@@ -1,0 +1,41 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { LanguageClient } from '../../src/language/language_client';
+import { nodeLanguageSpawner } from '../../src/language/language_node';
+
+describe('the language worker', () => {
+  const clients: LanguageClient[] = [];
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const c of clients.splice(0)) c.stop();
+    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  });
+
+  it('loads the dictionary off the thread and answers forms and lemmas', async () => {
+    const client = new LanguageClient(nodeLanguageSpawner());
+    clients.push(client);
+    const forms = await client.forms([{ text: 'нет' }, { text: 'сок' }]);
+    expect(client.state).toBe('ready');
+    expect(forms.map((f) => f.form)).toEqual(['нет', 'сока']);
+    expect(await client.lemmas('машинки')).toEqual(['машинка']);
+    expect(await client.lemmas('кошками')).toEqual(['кошка']);
+    expect(await client.lemmas('лалабу')).toEqual([]);
+  });
+
+  it('without its dictionary leaves the words as they are, logs once and says why', async () => {
+    const empty = mkdtempSync(join(tmpdir(), 'lirvo-morph-'));
+    dirs.push(empty);
+    const log: string[] = [];
+    const client = new LanguageClient(nodeLanguageSpawner(empty), undefined, (line) => log.push(line));
+    clients.push(client);
+    expect((await client.forms([{ text: 'хочу' }, { text: 'вода' }])).map((f) => f.form)).toEqual(['хочу', 'вода']);
+    expect((await client.forms([{ text: 'нет' }, { text: 'сок' }])).map((f) => f.form)).toEqual(['нет', 'сок']);
+    expect(await client.lemmas('машинки')).toEqual([]);
+    expect(client.state).toBe('failed');
+    expect(client.failure).toMatch(/Словарь/);
+    expect(log).toHaveLength(1);
+    expect(log[0]).toMatch(/words\.dawg|assets\/morph/);
+  });
+});

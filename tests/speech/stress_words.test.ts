@@ -1,0 +1,49 @@
+import { beforeAll, describe, expect, test } from 'vitest';
+import { NodeAssetReader } from '../../src/platform/node_assets';
+import { NodeFileSystem } from '../../src/platform/node_file_system';
+import { publicDir } from '../../src/platform/node_assets';
+import { EspeakPhonemizer } from '../../src/speech/phonemizer';
+import { PronunciationDictionary } from '../../src/speech/pronunciation_dictionary';
+import { VoiceId } from '../../src/speech/speech_engine';
+import { SpeechPlanner } from '../../src/speech/speech_planner';
+import { stressedVowel, stressMarks } from '../../src/speech/stress';
+import { stressedWords } from './stress_words';
+
+// Every word of the list through the app's planner (the shipped pronunciation dictionary first,
+// then the real eSpeak NG): the primary stress on the vowel a Russian speaker stresses.
+
+/** The marked vowel: «+» after it, else «ё», else the only vowel. */
+export function markedVowel(word: string): { plain: string; at: number } {
+  const marks = stressMarks(word);
+  if (marks !== undefined) return { plain: marks.plain, at: marks.words[0] };
+  const vowels = [...word].filter((ch) => 'аеёиоуыэюя'.includes(ch));
+  const yo = vowels.indexOf('ё');
+  return { plain: word, at: yo >= 0 ? yo : vowels.length === 1 ? 0 : -1 };
+}
+
+let planner: SpeechPlanner;
+beforeAll(async () => {
+  const phonemizer = await EspeakPhonemizer.open(new NodeFileSystem(publicDir + '/assets'), '/espeak-ng-data');
+  planner = new SpeechPlanner(await PronunciationDictionary.load(new NodeAssetReader()), phonemizer);
+});
+
+describe('stress of everyday words through the planner', () => {
+  test('the list marks one vowel in every word', () => {
+    expect(stressedWords.length).toBeGreaterThanOrEqual(300);
+    expect(stressedWords.filter((w) => markedVowel(w).at < 0)).toEqual([]);
+  });
+
+  for (const voice of [VoiceId.ruslan, VoiceId.irina]) {
+    test(`${voice}: every word stressed where it should be`, async () => {
+      const wrong: string[] = [];
+      for (const w of stressedWords) {
+        const { plain, at } = markedVowel(w);
+        const ipa = (await planner.plan(voice, plain)).ipa;
+        // A word said alone with one vowel may come without a stress mark (что → ʃto).
+        const single = [...ipa].filter((ch) => 'aɑæeɛəɐɪiɨyɵoɔʊuʌ'.includes(ch)).length === 1 && !ipa.includes('ˈ');
+        if (stressedVowel(ipa) !== at && !single) wrong.push(`${w} → ${ipa}`);
+      }
+      expect(wrong).toEqual([]);
+    });
+  }
+});
