@@ -51,11 +51,13 @@ export default defineConfig({
         // copied from public/ (seed, dictionary, pictures, eSpeak NG data) keeps its name from
         // build to build and needs a content revision, or an updated device keeps the old file.
         dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
-        // App shell, fonts, card pictures, seed, dictionary, eSpeak NG data (files without an
+        // App shell, fonts, the card pictures' pack, seed, dictionary, eSpeak NG data (files without an
         // extension) and the speech runtimes' .wasm. The voices stay out, their set.json too: the
         // installer copies them into the app's storage, and again only when their hash changes.
         globPatterns: ['**/*.{js,mjs,css,html,woff2,svg,png,json,wasm,webmanifest}', 'assets/espeak-ng-data/**/*', 'assets/morph/*'],
-        globIgnores: ['harness.html', 'assets/harness-*.js', 'assets/voices/**', '**/*.onnx', '**/*.map'],
+        // The card pictures are kept as one pack (assets/cards/pack.json) the worker answers them
+        // from: 1,600 files one by one would make the first install several times slower.
+        globIgnores: ['harness.html', 'assets/harness-*.js', 'assets/voices/**', 'assets/cards/*.svg', '**/*.onnx', '**/*.map'],
         maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
       },
     }),

@@ -6,6 +6,8 @@ import type { BoardController, CardFields, TapOutcome } from '../board/board_con
 import { phraseCardOf, type RecentPhrase } from '../board/recent_phrases';
 import { BoardCopyError, BoardReadOnlyError } from '../board/board_repository';
 import { applyCardEdit, applyEdit, deleteKeepingMedia, removeFiles, type Removed } from '../board/card_edits';
+import { vocabularyCards, type VocabularySet } from '../board/vocabulary_sets';
+import { idMaker } from '../exchange/import_cards';
 import { ExchangeError } from '../exchange/exchange_errors';
 import { debugLog, errorText, type DebugLog } from '../platform/debug_log';
 import { isStorageFull } from '../platform/storage_errors';
@@ -173,6 +175,27 @@ export class BoardActions {
   }
 
   // ---- the caregiver's edits ----
+  /**
+   * Adds a ready folder of the library's cards (or what it lacks to the one already there),
+   * leaving out the cards the board has; says how many came and how many were there already.
+   */
+  async addVocabularySet(set: VocabularySet, micros: number): Promise<boolean> {
+    let message = '';
+    const done = await this.runner.caregiver(
+      'addVocabularySet',
+      async () => {
+        const board = this.controller.allCards;
+        const next = board.reduce((m, c) => Math.max(m, c.order), 0) + 1;
+        const got = vocabularyCards(set, board, idMaker(micros, board.map((c) => c.id)), next);
+        await this.controller.addCards(got.isNew ? [got.folder, ...got.cards] : got.cards);
+        message = `Папка «${set.label}»: добавлено карточек — ${got.cards.length}` + (got.skipped > 0 ? `, уже были на доске — ${got.skipped}.` : '.');
+      },
+      { fallback: 'Не удалось добавить набор. Попробуйте ещё раз.' },
+    );
+    if (done) this.runner.tell(message);
+    return done;
+  }
+
   addCard(card: BoardCard, options?: CaregiverOptions): Promise<boolean> {
     return this.runner.caregiver('addCard', () => this.controller.addCard(card), options);
   }
@@ -260,6 +283,9 @@ export class BoardActions {
   /** «Помогать с окончаниями». */
   setGrammar(grammar: boolean): Promise<boolean> {
     return this._set('setGrammar', { grammar });
+  }
+  setWordColours(wordColours: boolean): Promise<boolean> {
+    return this._set('setWordColours', { wordColours });
   }
   /** How the child selects a card (touch, dwell, scanning); only the fields given change. */
   setAccess(access: Partial<AccessSettings>): Promise<boolean> {

@@ -58,7 +58,7 @@ export class PrintActions {
           cancelled = true;
           return;
         }
-        const board = printBoardOf(d.controller.allCards, options.leftOut);
+        const board = printBoardOf(d.controller.allCards, options.leftOut, d.controller.settings.wordColours);
         const run = startPrint(d.spawn, { board, options, at }, d.assetBase, watch.onProgress);
         watch.onStart?.(() => run.cancel());
         let printed;

@@ -28,6 +28,7 @@ import { ActionMessages, MessengerHost } from '../ui/messenger';
 import { NavigatorHost } from '../ui/navigation';
 import { OpenFailed, ScreenBoundary } from '../ui/screen_boundary';
 import { AppTheme, TitleBar } from '../ui/theme/app_theme';
+import { WordColoursOn } from '../ui/theme/word_colours';
 import { BackupHost } from './backup_wiring';
 import { systemTimer } from '../platform/timer';
 
@@ -68,6 +69,10 @@ export async function _build(engine: SpeechEngine, openFileSystem: () => FileSys
   const recent = new RecentPhrases(fs, directory);
   await recent.load();
   const controller = new BoardController(repository, engine, settings, undefined, language, recent);
+  if (language) {
+    // A new card's colour comes from its word's likeliest reading.
+    controller.partOfSpeech = async (word) => [...(await language.readings(word))].sort((a, b) => b.score - a.score)[0]?.pos;
+  }
   await controller.load();
   const actions = new BoardActions(controller, settings);
   void stores.alone?.then(async (alone) => {
@@ -80,7 +85,7 @@ export async function _build(engine: SpeechEngine, openFileSystem: () => FileSys
     .finally(() => {
       if (typeof document !== 'undefined') document.documentElement.dataset.lirvoTidied = 'true';
     });
-  return { controller, settings, engine, repository, fs, actions, language };
+  return { controller, settings, engine, repository, fs, actions, language, lemmas: language && ((word: string) => language.lemmas(word)) };
 }
 
 /** Leftovers of writes a closed page never finished; only for the only page, whose own writes have not begun. */
@@ -203,7 +208,7 @@ function _Themed({ settings, children }: { settings?: AppSettings; children: Rea
     <ThemeProvider theme={dark ? darkTheme : light}>
       <CssBaseline enableColorScheme />
       {themeChangeStyles}
-      {children}
+      <WordColoursOn.Provider value={settings?.wordColours ?? true}>{children}</WordColoursOn.Provider>
     </ThemeProvider>
   );
 }

@@ -1,6 +1,6 @@
 import type { WorkboxPlugin } from 'workbox-core/types';
 import { clientsClaim } from 'workbox-core';
-import { addPlugins, cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+import { addPlugins, cleanupOutdatedCaches, createHandlerBoundToURL, matchPrecache, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 
 // The service worker: the app's offline copy (the list is filled in at build time), page loads
@@ -48,3 +48,25 @@ addPlugins([isolation]);
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/harness\.html$/, /\/assets\//] }));
+
+// Card pictures come out of the pack in the offline copy; one the pack lacks goes to the network.
+let pack: Promise<Record<string, string> | undefined> | undefined;
+function picturePack(): Promise<Record<string, string> | undefined> {
+  pack ??= matchPrecache('assets/cards/pack.json').then(async (r) => (r ? ((await r.json()) as Record<string, string>) : undefined));
+  return pack;
+}
+registerRoute(
+  ({ url }) => url.origin === location.origin && /\/assets\/cards\/[a-z0-9-]+\.svg$/.test(url.pathname),
+  async ({ url, request }) => {
+    const name = /([a-z0-9-]+)\.svg$/.exec(url.pathname)![1];
+    const svg = (
+      await picturePack().catch((e: unknown) => {
+        // Read again on the next picture; this one comes from the network if there is one.
+        pack = undefined;
+        console.error('Картинки: набор в копии не прочитан', e);
+        return undefined;
+      })
+    )?.[name];
+    return svg === undefined ? fetch(request) : new Response(svg, { headers: { 'Content-Type': 'image/svg+xml' } });
+  },
+);

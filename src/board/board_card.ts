@@ -1,4 +1,5 @@
 import { z } from '../platform/schema';
+import { isWordType, type WordType } from './word_types';
 
 // The card record and the board document ("board.json", "assets/board/seed.json").
 
@@ -21,6 +22,8 @@ export interface BoardCardInit {
   imageAsset?: string;
   imageFile?: string;
   audioFile?: string;
+  /** The word type its colour shows. */
+  wordType?: WordType;
   hidden?: boolean;
   builtIn?: boolean;
   core?: boolean;
@@ -39,6 +42,7 @@ export interface BoardCardJson {
   imageAsset?: string;
   imageFile?: string;
   audioFile?: string;
+  wordType?: WordType;
   hidden: boolean;
   builtIn: boolean;
   core: boolean;
@@ -92,6 +96,7 @@ export const cardSchema = z
       builtIn: flag('builtIn'),
       core: flag('core'),
       order,
+      wordType: z.unknown().optional(),
       keepWord: z.unknown().optional(),
     },
     { error: 'карточка должна быть объектом' },
@@ -106,6 +111,8 @@ export const cardSchema = z
       imageAsset: bundledAsset(c.imageAsset ?? undefined),
       imageFile: c.imageFile ?? undefined,
       audioFile: c.audioFile ?? undefined,
+      // A type this build does not know is left out, not a reason to drop the card.
+      wordType: isWordType(c.wordType) ? c.wordType : undefined,
       hidden: c.hidden ?? false,
       builtIn: c.builtIn ?? false,
       core: c.core ?? false,
@@ -124,6 +131,7 @@ export class BoardCard {
   declare readonly imageAsset?: string;
   declare readonly imageFile?: string;
   declare readonly audioFile?: string;
+  declare readonly wordType?: WordType;
   hidden: boolean;
   readonly builtIn: boolean;
   core: boolean;
@@ -139,6 +147,7 @@ export class BoardCard {
     if (init.imageAsset !== undefined) this.imageAsset = init.imageAsset;
     if (init.imageFile !== undefined) this.imageFile = init.imageFile;
     if (init.audioFile !== undefined) this.audioFile = init.audioFile;
+    if (init.wordType !== undefined) this.wordType = init.wordType;
     this.hidden = init.hidden ?? false;
     this.builtIn = init.builtIn ?? false;
     this.core = init.core ?? false;
@@ -175,6 +184,7 @@ export class BoardCard {
     if (this.imageAsset !== undefined) out.imageAsset = this.imageAsset;
     if (this.imageFile !== undefined) out.imageFile = this.imageFile;
     if (this.audioFile !== undefined) out.audioFile = this.audioFile;
+    if (this.wordType !== undefined) out.wordType = this.wordType;
     out.hidden = this.hidden;
     out.builtIn = this.builtIn;
     out.core = this.core;

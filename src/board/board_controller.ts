@@ -5,6 +5,8 @@ import type { SpeechEngine, VoiceId } from '../speech/speech_engine';
 import { SpeakMode, type AppSettings } from '../settings/app_settings';
 import { CardKind, isBundledPicture, type BoardCard } from './board_card';
 import { idsUnder, uniqueId } from './board_document';
+import { canMoveInto, parentFolderId } from './folder_tree';
+import { isWordType, wordTypeOf, type PartOfSpeech, type WordType } from './word_types';
 import { BoardReadOnlyError, type BoardChange, type BoardRepository } from './board_repository';
 import { PhraseFormsKeeper, type PhraseGrammar } from './phrase_grammar';
 import type { RecentPhrase, RecentPhrases } from './recent_phrases';
@@ -26,6 +28,7 @@ export interface CardFields {
   imageFile?: string;
   audioFile?: string;
   folderId?: string;
+  wordType?: WordType;
   core: boolean;
   /** «Не изменять слово». */
   keepWord?: boolean;
@@ -269,9 +272,10 @@ export class BoardController extends Listenable {
     this._say(card, text);
   }
 
+  /** One level up: from a folder inside a folder to that folder, from a folder on the top page to the top page. */
   back(): void {
     if (this._currentFolderId === undefined) return;
-    this._currentFolderId = undefined;
+    this._currentFolderId = parentFolderId(this._cards, this._currentFolderId);
     this.notifyListeners();
   }
 
@@ -483,12 +487,42 @@ export class BoardController extends Listenable {
     this._adopt(stored);
   }
 
+  /**
+   * The morphology dictionary's part of speech, where it is loaded: a new word or phrase card
+   * without a type takes one from its label.
+   */
+  partOfSpeech: PartOfSpeech | undefined;
+
   async addCard(card: BoardCard): Promise<void> {
     if (this._loaded && card.order === 0) card.order = nextOrder(this._cards);
+    card = await this._typed(card);
     await this._edit((cards) => {
       if (cards.includes(card)) return cards;
       // Ids stay unique: a taken one gets a fresh id, as a damaged file would on reading.
       return [...cards, cards.some((c) => c.id === card.id) ? card.withChanges({ id: uniqueId(card.id, cards) }) : card];
+    });
+    this._prepare();
+  }
+
+  private async _typed(card: BoardCard): Promise<BoardCard> {
+    const pos = this.partOfSpeech;
+    if (pos === undefined || card.wordType !== undefined || card.kind === CardKind.folder) return card;
+    try {
+      const wordType = await wordTypeOf(card.label, pos);
+      return wordType === undefined ? card : card.withChanges({ wordType });
+    } catch (e) {
+      // The card is made anyway, with no colour of its type; the caregiver can set one.
+      debugLog('Доска: тип слова не определён: ' + errorText(e));
+      return card;
+    }
+  }
+
+  /** Several new cards in one save (a vocabulary set); a taken id gets a fresh one. */
+  async addCards(added: readonly BoardCard[]): Promise<void> {
+    await this._edit((cards) => {
+      const out = [...cards];
+      for (const card of added) if (!out.includes(card)) out.push(out.some((c) => c.id === card.id) ? card.withChanges({ id: uniqueId(card.id, out) }) : card);
+      return out;
     });
     this._prepare();
   }
@@ -508,7 +542,8 @@ export class BoardController extends Listenable {
   /**
    * Replaces what a card shows and says, keeping its id and its place: its picture, label,
    * speech text, recording, folder and core flag (absent fields are removed). A folder stays
-   * where it is and out of the core row; a folder that no longer exists means the top page.
+   * out of the core row and may move into any folder but itself and those under it (such a
+   * wish leaves it where it is); a folder that no longer exists means the top page.
    * Files are the caller's.
    */
   async editCard(id: string, fields: CardFields): Promise<void> {
@@ -517,8 +552,8 @@ export class BoardController extends Listenable {
       return cards.map((c) => {
         if (c.id !== id) return c;
         const isFolder = c.kind === CardKind.folder;
-        const wanted = fields.folderId;
-        const folderId = isFolder ? c.folderId : wanted !== undefined && wanted !== id && folders.has(wanted) ? wanted : undefined;
+        const wanted = fields.folderId !== undefined && folders.has(fields.folderId) ? fields.folderId : undefined;
+        const folderId = canMoveInto(cards, id, wanted) ? wanted : c.folderId;
         const core = isFolder ? c.core : fields.core;
         return c.withChanges({
           label: fields.label,
@@ -527,6 +562,7 @@ export class BoardController extends Listenable {
           imageFile: fields.imageFile,
           audioFile: fields.audioFile,
           folderId,
+          wordType: isWordType(fields.wordType) && !isFolder ? fields.wordType : undefined,
           core,
           keepWord: fields.keepWord === true && !isFolder,
           // joining the core row puts it last there, as setCore does
@@ -661,7 +697,7 @@ export class BoardController extends Listenable {
   }
 }
 
-const cardFields = ['id', 'label', 'speech', 'kind', 'folderId', 'imageAsset', 'imageFile', 'audioFile', 'hidden', 'builtIn', 'core', 'order'] as const;
+const cardFields = ['id', 'label', 'speech', 'kind', 'folderId', 'imageAsset', 'imageFile', 'audioFile', 'wordType', 'hidden', 'builtIn', 'core', 'order'] as const;
 
 /** Field by field: this runs for every card on every save, so no encoding. */
 function sameCard(a: BoardCard, b: BoardCard): boolean {

@@ -63,6 +63,7 @@ export function cardFieldsOf(card: BoardCard): CardFields {
     imageFile: card.imageFile,
     audioFile: card.audioFile,
     folderId: card.folderId,
+    wordType: card.wordType,
     core: card.core,
     keepWord: card.keepWord === true,
   };

@@ -1,75 +1,146 @@
-import pictureWords from './picture_words.json';
-
-// Finding a built-in picture by Russian words: the pictures are named in English, so each one
-// carries the words a caregiver would type (the shipped word list plus the labels of the cards
-// that show it).
+// Finding a built-in picture by Russian words. The pictures are named in English, so each one
+// carries the phrases a caregiver would type (our own AAC words first, then the CLDR label and
+// keywords, made into an index at build time), plus the labels of the board's cards that show it.
 
 export interface PictureEntry {
   /** The asset key, "assets/cards/<name>.svg". */
   readonly asset: string;
-  /** Normalised words of every phrase that names the picture. */
-  readonly words: readonly string[];
   /** The phrases as written, first one best; shown as the picture's name. */
   readonly names: readonly string[];
+  /** Each phrase normalised: its words joined by one space. */
+  readonly phrases: readonly string[];
+  /** Normalised words of the first phrase. */
+  readonly primary: ReadonlySet<string>;
+  /** Normalised words of every phrase. */
+  readonly words: readonly string[];
+  /** Normalised dictionary forms of those words that are not words themselves («рога» → «рог»). */
+  readonly lemmas: readonly string[];
+  /** Index into the library's categories. */
+  readonly category: number;
+  /** A card of the board shows it: among equal matches, the board's own picture comes first. */
+  readonly onBoard: boolean;
 }
 
-export type PictureIndex = readonly PictureEntry[];
+export interface PictureCategory {
+  readonly name: string;
+}
+
+export interface PictureIndex {
+  readonly categories: readonly PictureCategory[];
+  readonly pictures: readonly PictureEntry[];
+}
+
+/** The index as the build writes it (src/generated/picture_library.json). */
+export interface PictureLibraryJson {
+  readonly categories: readonly { readonly group: number; readonly name: string }[];
+  readonly pictures: readonly { readonly n: string; readonly g: number; readonly p: readonly string[]; readonly l?: readonly string[] }[];
+}
+
+/** The dictionary forms of a word, likeliest first (the morphology dictionary, wherever it runs). */
+export type Lemmatizer = (word: string) => Promise<readonly string[]>;
 
 export function pictureAsset(name: string): string {
   return `assets/cards/${name}.svg`;
 }
 
+/** "assets/cards/sun.svg" → "sun". */
+export function pictureName(asset: string): string {
+  return asset.replace(/^.*\//, '').replace(/\.svg$/, '');
+}
+
+function normalise(word: string): string {
+  return word.toLocaleLowerCase('ru').replace(/ё/g, 'е');
+}
+
 /** Lower case, ё read as е, only letters and digits; what the caregiver typed split into words. */
 export function searchWords(text: string): string[] {
-  return text
-    .toLocaleLowerCase('ru')
-    .replace(/ё/g, 'е')
+  return normalise(text)
     .split(/[^\p{L}\p{N}]+/u)
     .filter((w) => w.length > 0);
 }
 
-/**
- * The index: the word list's pictures, each with the labels of the cards that show it first
- * (a seed card's label is the word the board already uses for it).
- */
-export function buildPictureIndex(
-  cards: readonly { label: string; imageAsset?: string }[],
-  words: Readonly<Record<string, readonly string[]>> = pictureWords,
-): PictureIndex {
-  const names = new Map<string, string[]>();
-  for (const c of cards) {
-    if (!c.imageAsset) continue;
-    const list = names.get(c.imageAsset) ?? [];
-    if (!list.includes(c.label)) list.push(c.label);
-    names.set(c.imageAsset, list);
-  }
-  const out: PictureEntry[] = [];
-  for (const [name, own] of Object.entries(words)) {
-    const asset = pictureAsset(name);
-    const phrases = [...(names.get(asset) ?? [])];
-    for (const w of own) if (!phrases.includes(w)) phrases.push(w);
-    out.push({ asset, names: phrases, words: [...new Set(phrases.flatMap(searchWords))] });
-  }
-  return out;
+function entry(asset: string, names: readonly string[], lemmas: readonly string[], category: number, onBoard: boolean): PictureEntry {
+  const split = names.map(searchWords);
+  const words = [...new Set(split.flat())];
+  const own = new Set(words);
+  return { asset, names, phrases: split.map((w) => w.join(' ')), primary: new Set(split[0] ?? []), words, lemmas: [...new Set(lemmas.map(normalise))].filter((l) => !own.has(l)), category, onBoard };
 }
 
 /**
- * Pictures whose words begin with every word of the query, best first: a picture named by
- * the query exactly, then one where a whole word matches, then word beginnings. An empty
- * query gives every picture.
+ * The index: the library's pictures, each with the labels of the board's cards that show it
+ * first (a card's label is the word this board already uses for the picture).
  */
-export function searchPictures(index: PictureIndex, query: string): PictureEntry[] {
-  const q = searchWords(query);
-  if (q.length === 0) return [...index];
-  const whole = q.join(' ');
-  const scored: { entry: PictureEntry; score: number; at: number }[] = [];
-  index.forEach((entry, at) => {
-    if (!q.every((w) => entry.words.some((x) => x.startsWith(w)))) return;
-    let score = 2;
-    if (entry.names.some((n) => searchWords(n).join(' ') === whole)) score = 0;
-    else if (q.every((w) => entry.words.includes(w))) score = 1;
-    scored.push({ entry, score, at });
+export function buildPictureIndex(library: PictureLibraryJson, cards: readonly { label: string; imageAsset?: string }[] = []): PictureIndex {
+  const labels = new Map<string, string[]>();
+  for (const c of cards) {
+    if (!c.imageAsset) continue;
+    const list = labels.get(c.imageAsset) ?? [];
+    if (!list.includes(c.label)) list.push(c.label);
+    labels.set(c.imageAsset, list);
+  }
+  const categoryAt = new Map(library.categories.map((c, i) => [c.group, i]));
+  const pictures = library.pictures.map((p) => {
+    const asset = pictureAsset(p.n);
+    const names = [...(labels.get(asset) ?? [])];
+    for (const w of p.p) if (!names.includes(w)) names.push(w);
+    return entry(asset, names, p.l ?? [], categoryAt.get(p.g) ?? 0, labels.has(asset));
   });
-  scored.sort((a, b) => a.score - b.score || a.at - b.at);
+  return { categories: library.categories.map((c) => ({ name: c.name })), pictures };
+}
+
+/** How well one typed word fits a picture: lower is better; undefined when it does not fit. */
+function wordRank(e: PictureEntry, word: string, lemmas: readonly string[]): number | undefined {
+  const primary = e.primary;
+  if (primary.has(word)) return 0;
+  if (e.words.includes(word)) return 1;
+  const forms = [word, ...lemmas];
+  if (forms.some((l) => primary.has(l))) return 2;
+  if (forms.some((l) => e.words.includes(l) || e.lemmas.includes(l))) return 3;
+  if ([...primary].some((x) => x.startsWith(word))) return 4;
+  if (e.words.some((x) => x.startsWith(word)) || e.lemmas.some((x) => x.startsWith(word))) return 5;
+  return undefined;
+}
+
+/** The first phrase that alone fits every typed word (by a word, a dictionary form or a beginning). */
+function firstFitting(e: PictureEntry, q: readonly string[], forms: readonly (readonly string[])[]): number {
+  const at = e.phrases.findIndex((p) => {
+    const words = p.split(' ');
+    return q.every((w, i) => words.some((x) => x.startsWith(w) || forms[i].includes(x)));
+  });
+  return at < 0 ? e.phrases.length : at;
+}
+
+/**
+ * Pictures that fit every word of the query, best first: the picture whose name is the query,
+ * then one that names it among its words, then by how each word fits (the picture's own name
+ * before its other words; a whole word, then a dictionary form, then a word beginning), then
+ * a picture the board shows, then the earlier phrase (our own words come before CLDR's), then the shorter name. `lemmasOf` gives the dictionary forms of a typed word where they are known
+ * («пью» → «пить»). An empty query gives every picture.
+ */
+export function searchPictures(index: PictureIndex, query: string, lemmasOf: (word: string) => readonly string[] = () => []): PictureEntry[] {
+  const q = searchWords(query);
+  if (q.length === 0) return [...index.pictures];
+  const forms = q.map((w) => lemmasOf(w).map(normalise));
+  const whole = q.join(' ');
+  const scored: { entry: PictureEntry; key: number[] }[] = [];
+  index.pictures.forEach((e, at) => {
+    let sum = 0;
+    for (let i = 0; i < q.length; i++) {
+      const r = wordRank(e, q[i], forms[i]);
+      if (r === undefined) return;
+      sum += r;
+    }
+    const phrase = e.phrases.indexOf(whole);
+    scored.push({ entry: e, key: [phrase === 0 ? 0 : phrase > 0 ? 1 : 2, sum, e.onBoard ? 0 : 1, phrase >= 0 ? phrase : firstFitting(e, q, forms), e.primary.size, at] });
+  });
+  scored.sort((a, b) => {
+    for (let i = 0; i < a.key.length; i++) if (a.key[i] !== b.key[i]) return a.key[i] - b.key[i];
+    return 0;
+  });
   return scored.map((s) => s.entry);
+}
+
+/** The pictures of one category, in the library's order. */
+export function picturesIn(index: PictureIndex, category: number): PictureEntry[] {
+  return index.pictures.filter((p) => p.category === category);
 }

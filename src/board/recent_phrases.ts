@@ -1,3 +1,4 @@
+import { SerialQueue } from '../platform/serial_queue';
 import { systemClock, type Clock } from '../platform/clock';
 import { BoardCard, CardKind } from './board_card';
 import { debugLog, errorText, type DebugLog } from '../platform/debug_log';
@@ -61,7 +62,8 @@ export function readRecentDocument(text: string): { phrases: RecentPhrase[]; new
 export class RecentPhrases extends Listenable {
   private _list: readonly RecentPhrase[] = [];
   private _newer = false;
-  private _saving: Promise<void> = Promise.resolve();
+  /** Writes of the history file, one at a time in call order. */
+  readonly _writes = new SerialQueue();
 
   /** `clock` in microseconds, as the controller's. */
   constructor(
@@ -143,7 +145,7 @@ export class RecentPhrases extends Listenable {
 
   private _save(): Promise<void> {
     const list = this._list;
-    const run = this._saving.then(async () => {
+    return this._writes.run(async () => {
       // A file of a newer build is not written over.
       if (this._newer) return;
       await this.fs.mkdirs(this.directory);
@@ -151,9 +153,6 @@ export class RecentPhrases extends Listenable {
       await this.fs.writeText(tmp, JSON.stringify({ version: recentFormatVersion, phrases: list }));
       await this.fs.rename(tmp, this.file);
     });
-    // The chain only keeps the order; the write's error reaches its caller through `run`.
-    this._saving = run.catch(() => {});
-    return run;
   }
 }
 

@@ -35,6 +35,7 @@ function cardFrom(p: PlannedCard, id: string, folderId: string | undefined, path
     kind: p.kind === 'folder' ? CardKind.folder : p.kind === 'phrase' ? CardKind.phrase : CardKind.word,
     folderId,
     imageAsset: p.imageAsset,
+    wordType: p.kind === 'folder' ? undefined : p.wordType,
     imageFile: p.image !== undefined ? paths[p.image] : undefined,
     audioFile: p.sound !== undefined ? paths[p.sound] : undefined,
     hidden: p.hidden,

@@ -1,5 +1,6 @@
 // What reading a board file yields: cards and media to put in place, and what was left out.
 // Plain data, so it crosses from the worker to the page as it is.
+import type { WordType } from '../board/word_types';
 
 export const importLimits = {
   cards: 5000,
@@ -18,7 +19,7 @@ export const ImportNote = {
   linkMissing: 'linkMissing',
   linkCycle: 'linkCycle',
   linkRepeat: 'linkRepeat',
-  nested: 'nested',
+  unlinked: 'unlinked',
   imageUrl: 'imageUrl',
   imageMissing: 'imageMissing',
   imageUnknown: 'imageUnknown',
@@ -44,7 +45,7 @@ export interface PlannedCard {
   readonly label: string;
   readonly speech?: string;
   readonly kind: 'word' | 'phrase' | 'folder';
-  /** Key of the top-level folder that holds the card; none for the top page. */
+  /** Key of the folder that holds the card (a folder may be in a folder); none for the top page. */
   readonly folder?: number;
   readonly hidden: boolean;
   readonly core: boolean;
@@ -55,6 +56,7 @@ export interface PlannedCard {
   /** Position in Лирво's own card list, when the file says. */
   readonly index?: number;
   readonly imageAsset?: string;
+  readonly wordType?: WordType;
   /** Index in `media`. */
   readonly image?: number;
   readonly sound?: number;
@@ -73,6 +75,8 @@ export interface ImportPlan {
   readonly recent?: unknown;
   /** How often each note applies. */
   readonly notes: Partial<Record<ImportNote, number>>;
+  /** The label of each button left out, under the note that says why. */
+  readonly dropped: Partial<Record<ImportNote, string[]>>;
   /** The file named no main board: the one no other board links to was taken. */
   readonly rootGuessed: boolean;
 }

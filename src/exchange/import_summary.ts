@@ -9,10 +9,10 @@ const noteTexts: Record<ImportNote, { what: string; why?: string }> = {
   noLabel: { what: 'Кнопки без подписи' },
   badButton: { what: 'Кнопки, которые не удалось прочитать' },
   badBoard: { what: 'Доски, которые не удалось прочитать' },
-  linkMissing: { what: 'Ссылки на доски, которых нет в файле' },
+  linkMissing: { what: 'Ссылки на доски, которых нет в файле', why: 'Эти кнопки стали обычными карточками со своей подписью, картинкой и звуком.' },
   linkCycle: { what: 'Ссылки по кругу', why: 'Они ведут на доску, которая уже открыта выше.' },
-  linkRepeat: { what: 'Повторные ссылки на ту же доску' },
-  nested: { what: 'Вложенные доски', why: 'В Лирво папки в один уровень: их карточки перенесены в папку верхнего уровня.' },
+  linkRepeat: { what: 'Повторные ссылки на ту же доску', why: 'Её папка уже есть в другом месте.' },
+  unlinked: { what: 'Доски, на которые нет ссылок', why: 'Они стали папками на главном экране.' },
   imageUrl: { what: 'Картинки по ссылке из интернета', why: 'Без сети их не загрузить, на карточке будет значок.' },
   imageMissing: { what: 'Картинки, которых нет в файле', why: 'На карточке будет значок.' },
   imageUnknown: { what: 'Картинки в незнакомом формате', why: 'На карточке будет значок.' },
@@ -24,8 +24,8 @@ const noteTexts: Record<ImportNote, { what: string; why?: string }> = {
 
 /** Notes in a fixed order: what is lost first, what is only moved or shortened last. */
 const noteOrder: readonly ImportNote[] = [
-  'command', 'noLabel', 'badButton', 'badBoard', 'linkMissing', 'linkCycle', 'linkRepeat',
-  'imageUrl', 'imageMissing', 'imageUnknown', 'soundUrl', 'soundMissing', 'soundUndecodable', 'nested', 'labelCut',
+  'command', 'noLabel', 'badButton', 'badBoard', 'linkCycle', 'linkRepeat',
+  'imageUrl', 'imageMissing', 'imageUnknown', 'soundUrl', 'soundMissing', 'soundUndecodable', 'linkMissing', 'unlinked', 'labelCut',
 ];
 
 export interface ImportSummary {
@@ -34,8 +34,8 @@ export interface ImportSummary {
   readonly counts: { cards: number; folders: number; pictures: number; recordings: number };
   /** "Карточек: 12" and the like. */
   readonly countLines: string[];
-  /** One line per note that applies: what, how many, and what it means. */
-  readonly notes: { readonly note: ImportNote; readonly what: string; readonly why?: string; readonly count: number }[];
+  /** One line per note that applies: what, how many, what it means, and the labels of the buttons left out. */
+  readonly notes: { readonly note: ImportNote; readonly what: string; readonly why?: string; readonly count: number; readonly labels?: readonly string[] }[];
   readonly rootGuessed: boolean;
 }
 
@@ -44,7 +44,8 @@ export function summarize(plan: ImportPlan): ImportSummary {
   const countLines = [`Карточек: ${counts.cards}`, `Папок: ${counts.folders}`, `Картинок: ${counts.pictures}`, `Записей: ${counts.recordings}`];
   const notes = noteOrder.flatMap((note) => {
     const count = plan.notes[note] ?? 0;
-    return count > 0 ? [{ note, ...noteTexts[note], count }] : [];
+    const labels = plan.dropped?.[note];
+    return count > 0 ? [{ note, ...noteTexts[note], count, ...(labels?.length ? { labels } : {}) }] : [];
   });
   return {
     title: plan.name || 'Доска без названия',

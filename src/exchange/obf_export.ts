@@ -1,4 +1,5 @@
 import { CardKind, type BoardCard } from '../board/board_card';
+import { rgbText, wordColours } from '../board/word_types';
 import type { StoredSettings } from '../settings/app_settings';
 import type { RecentPhrase } from '../board/recent_phrases';
 import { packageFields } from './lirvo_package';
@@ -133,6 +134,12 @@ export function planExport(cards: readonly BoardCard[], settings: StoredSettings
       } else missing++;
     }
     if (c.hidden) b.hidden = true;
+    if (c.wordType !== undefined) {
+      // The colour key as other apps read it; the type itself for Лирво.
+      b.background_color = rgbText(wordColours.light[c.wordType].fill);
+      b.border_color = rgbText(wordColours.light[c.wordType].border);
+      b.ext_lirvo_word_type = c.wordType;
+    }
     const path = boardPath.get(c.id);
     if (c.kind === CardKind.folder && path) b.load_board = { id: boardId(c), path, name: c.label };
     else b.ext_lirvo_kind = c.kind === CardKind.phrase ? 'phrase' : 'word';

@@ -1,4 +1,5 @@
 import { isBundledPicture } from '../board/board_card';
+import { isWordType, wordTypeOfColour } from '../board/word_types';
 import { isBlankLabel } from '../board/labels';
 import { ExchangeError } from './exchange_errors';
 import { readLirvoPackage, type LirvoPackage } from './lirvo_package';
@@ -9,7 +10,7 @@ import { isZip, unpackZip } from './zip_codec';
 import { zipLimits, type ZipLimits } from './zip_limits';
 
 // Reads an .obz package or a single .obf board into a plan of cards and media, changing
-// nothing: Лирво's one folder level, what is skipped and why. Runs in a worker.
+// nothing: one folder per board, nested as the boards link; what is skipped and why. Runs in a worker.
 
 export type { ImportPlan, PlannedCard, PlannedMedia };
 
@@ -52,6 +53,7 @@ class PackageReader {
   private readonly _cards: PlannedCard[] = [];
   private readonly _media: PlannedMedia[] = [];
   private readonly _notes: Partial<Record<ImportNote, number>> = {};
+  private readonly _dropped: Partial<Record<ImportNote, string[]>> = {};
   private readonly _nextOrder = new Map<number | undefined, number>();
   private _fromLirvo = false;
   private _package: LirvoPackage | undefined;
@@ -63,6 +65,14 @@ class PackageReader {
 
   private _note(n: ImportNote): void {
     this._notes[n] = (this._notes[n] ?? 0) + 1;
+  }
+
+  /** A button left out: counted under why, and named by its label when it has one. */
+  private _drop(n: ImportNote, raw: unknown): void {
+    this._note(n);
+    const b = (typeof raw === 'object' && raw !== null ? raw : {}) as { label?: unknown; vocalization?: unknown };
+    const said = [b.label, b.vocalization].find((t) => (typeof t === 'string' && !isBlankLabel(t)) || typeof t === 'number');
+    if (said !== undefined) (this._dropped[n] ??= []).push(cut(String(said).trim(), importLimits.label).text);
   }
 
   read(): ImportPlan {
@@ -79,6 +89,7 @@ class PackageReader {
       settings: this._package?.settings,
       recent: this._package?.recent,
       notes: this._notes,
+      dropped: this._dropped,
       rootGuessed: guessed,
     };
   }
@@ -159,48 +170,69 @@ class PackageReader {
     return this._byId.get(lb.id);
   }
 
-  /** Boards level by level: the main board is the top page, each board it links to a folder, deeper boards join their folder. */
+  /**
+   * Boards level by level: the main board is the top page, each board a link leads to a folder
+   * where the link is, so the folders nest as the boards do. Boards no link reaches follow as
+   * folders on the top page. A link that leads nowhere stays a card with its label and sound.
+   */
   private _walk(rootPath: string): void {
-    type Visit = { path: string; folder?: number; chain: readonly string[]; depth: number };
-    const queue: Visit[] = [{ path: rootPath, chain: [rootPath], depth: 0 }];
+    type Visit = { path: string; folder?: number; chain: readonly string[]; main: boolean };
+    const queue: Visit[] = [{ path: rootPath, chain: [rootPath], main: true }];
     const visited = new Set([rootPath]);
-    for (let v = queue.shift(); v !== undefined; v = queue.shift()) {
-      const board = this._board(v.path, v.depth === 0);
+    const drain = () => {
+      for (let v = queue.shift(); v !== undefined; v = queue.shift()) this._visit(v, queue, visited);
+    };
+    drain();
+    if (this._single) return;
+    for (const path of this._entries.keys()) {
+      if (!/\.obf$/i.test(path) || visited.has(path)) continue;
+      const board = this._board(path, false);
+      visited.add(path);
       if (!board) {
         this._note(ImportNote.badBoard);
         continue;
       }
-      for (const raw of this._ordered(board)) {
-        const parsed = buttonSchema.safeParse(raw);
-        if (!parsed.success) {
-          this._note(ImportNote.badButton);
-          continue;
-        }
-        const btn = parsed.data;
-        if (btn.load_board) {
-          const target = this._target(btn.load_board);
-          if (target === undefined) this._note(ImportNote.linkMissing);
-          else if (v.chain.includes(target)) this._note(ImportNote.linkCycle);
-          else if (visited.has(target)) this._note(ImportNote.linkRepeat);
-          else {
-            visited.add(target);
-            const chain = [...v.chain, target];
-            if (v.depth === 0) {
-              const folder = this._add(btn, board, 'folder', undefined, this._board(target, false)?.name ?? btn.load_board.name);
-              if (folder !== undefined) queue.push({ path: target, folder, chain, depth: 1 });
-            } else {
-              this._note(ImportNote.nested);
-              queue.push({ path: target, folder: v.folder, chain, depth: v.depth + 1 });
-            }
-          }
-          continue;
-        }
-        if (btn.action !== undefined || (btn.actions?.length ?? 0) > 0) {
-          this._note(ImportNote.command);
-          continue;
-        }
-        this._add(btn, board, btn.ext_lirvo_kind === 'phrase' ? 'phrase' : 'word', v.folder);
+      const name = board.name?.trim() || path.replace(/^.*\//, '').replace(/\.obf$/i, '');
+      const folder = this._add({ id: board.id ?? path, label: name }, board, 'folder', undefined);
+      if (folder === undefined) continue;
+      this._note(ImportNote.unlinked);
+      queue.push({ path, folder, chain: [path], main: false });
+      drain();
+    }
+  }
+
+  private _visit(v: { path: string; folder?: number; chain: readonly string[]; main: boolean }, queue: typeof v[], visited: Set<string>): void {
+    const board = this._board(v.path, v.main);
+    if (!board) {
+      this._note(ImportNote.badBoard);
+      return;
+    }
+    for (const raw of this._ordered(board)) {
+      const parsed = buttonSchema.safeParse(raw);
+      if (!parsed.success) {
+        this._drop(ImportNote.badButton, raw);
+        continue;
       }
+      const btn = parsed.data;
+      if (btn.load_board) {
+        const target = this._target(btn.load_board);
+        if (target === undefined) {
+          this._note(ImportNote.linkMissing);
+          this._add(btn, board, 'word', v.folder);
+        } else if (v.chain.includes(target)) this._drop(ImportNote.linkCycle, raw);
+        else if (visited.has(target)) this._drop(ImportNote.linkRepeat, raw);
+        else {
+          visited.add(target);
+          const folder = this._add(btn, board, 'folder', v.folder, this._board(target, false)?.name ?? btn.load_board.name);
+          if (folder !== undefined) queue.push({ path: target, folder, chain: [...v.chain, target], main: false });
+        }
+        continue;
+      }
+      if (btn.action !== undefined || (btn.actions?.length ?? 0) > 0) {
+        this._drop(ImportNote.command, raw);
+        continue;
+      }
+      this._add(btn, board, btn.ext_lirvo_kind === 'phrase' ? 'phrase' : 'word', v.folder);
     }
   }
 
@@ -250,6 +282,7 @@ class PackageReader {
     this._nextOrder.set(folder, next + 1);
     const lirvo = this._fromLirvo;
     const asset = lirvo && btn.ext_lirvo_image_asset !== undefined && isBundledPicture(btn.ext_lirvo_image_asset) ? btn.ext_lirvo_image_asset : undefined;
+    const typed = kind === 'folder' ? undefined : lirvo ? btn.ext_lirvo_word_type : (wordTypeOfColour(btn.background_color) ?? wordTypeOfColour(btn.border_color));
     const key = this._cards.length;
     const card: PlannedCard = {
       key,
@@ -265,6 +298,7 @@ class PackageReader {
       order: lirvo && btn.ext_lirvo_order !== undefined ? btn.ext_lirvo_order : next,
       ...(lirvo && btn.ext_lirvo_index !== undefined ? { index: btn.ext_lirvo_index } : {}),
       ...(asset !== undefined ? { imageAsset: asset } : {}),
+      ...(isWordType(typed) ? { wordType: typed } : {}),
       ...this._picture(btn, board),
       ...this._sound(btn, board),
     };

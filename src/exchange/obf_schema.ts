@@ -61,6 +61,8 @@ export const buttonSchema = z.looseObject({
   image_id: optionalId,
   sound_id: optionalId,
   hidden: flag,
+  background_color: z.string().optional().catch(undefined),
+  border_color: z.string().optional().catch(undefined),
   action: z.string().optional().catch(undefined),
   actions: z.array(z.unknown()).optional().catch(undefined),
   load_board: z
@@ -75,6 +77,7 @@ export const buttonSchema = z.looseObject({
   ext_lirvo_image_asset: z.string().optional().catch(undefined),
   ext_lirvo_built_in: flag,
   ext_lirvo_keep_word: flag,
+  ext_lirvo_word_type: z.string().optional().catch(undefined),
 });
 export type ObfButton = z.infer<typeof buttonSchema>;
 

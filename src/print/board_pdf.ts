@@ -103,6 +103,23 @@ class PageInk {
   }
 }
 
+/** Six capitals from the text the sheets print, so the same board gets the same tag. */
+export function subsetTag(layout: SheetLayout): string {
+  let h = 0x811c9dc5;
+  for (const sheet of layout.sheets) {
+    for (const ch of sheet.name + sheet.tiles.map((t) => t.card.label).join('\n')) {
+      h ^= ch.codePointAt(0)!;
+      h = Math.imul(h, 0x01000193) >>> 0;
+    }
+  }
+  let tag = '';
+  for (let i = 0; i < 6; i++) {
+    tag += String.fromCharCode(65 + (h % 26));
+    h = Math.floor(h / 26);
+  }
+  return tag;
+}
+
 export class BoardPdfWriter {
   private readonly _photos = new Map<string, Picture | null>();
   private readonly _vectors = new Map<string, Picture | null>();
@@ -121,7 +138,8 @@ export class BoardPdfWriter {
   static async write(layout: SheetLayout, fontBytes: Uint8Array, source: PictureSource, hooks: WriteHooks): Promise<PrintedBoard> {
     const doc = await PDFDocument.create();
     doc.registerFontkit(fontkit);
-    const font = await doc.embedFont(fontBytes, { subset: true });
+    // A subset font is named "ABCDEF+Name" (six capitals): readers then know it holds only some glyphs.
+    const font = await doc.embedFont(fontBytes, { subset: true, customName: `${subsetTag(layout)}+${fontkit.create(fontBytes).postscriptName}` });
     const now = hooks.now ?? new Date();
     doc.setTitle('Лирво — доска');
     doc.setCreator('Лирво');
@@ -186,7 +204,7 @@ export class BoardPdfWriter {
     const fitted = place === 'none' ? { lines: [], size } : fitTileLabel(tile.card.label, width, size, maxLabelLines, this._measure);
     const lines = fitted.lines;
     const g = tileGeometry(tile, place, lines.length, fitted.size);
-    const palette = paletteOf(tile.card.kind, tile.card.core);
+    const palette = paletteOf(tile.card.kind, tile.card.core, tile.card.wordType);
     ink.ops.push('q', fillColor(rgb(palette.fill)));
     ink.roundRect(g.box, g.radius);
     ink.ops.push('f');

@@ -1,4 +1,6 @@
 import { CardKind, type BoardCard } from '../board/board_card';
+import { pathSeparator } from '../board/folder_tree';
+import type { WordType } from '../board/word_types';
 import { topPageId } from './print_options';
 
 // Which cards go on paper: the board's pages as the child sees them (hidden cards and the
@@ -12,6 +14,8 @@ export interface PrintCard {
   readonly core: boolean;
   readonly imageFile?: string;
   readonly imageAsset?: string;
+  /** The word type whose colours the tile takes. */
+  readonly wordType?: WordType;
 }
 
 export interface PrintPage {
@@ -40,6 +44,7 @@ export function printCardOf(c: BoardCard): PrintCard {
   const out: { -readonly [K in keyof PrintCard]: PrintCard[K] } = { id: c.id, label: c.label, kind: c.kind, core: c.core };
   if (c.imageFile !== undefined) out.imageFile = c.imageFile;
   if (c.imageAsset !== undefined) out.imageAsset = c.imageAsset;
+  if (c.wordType !== undefined) out.wordType = c.wordType;
   return out;
 }
 
@@ -54,7 +59,8 @@ export function reachablePages(cards: readonly BoardCard[]): PrintPage[] {
     seen.add(id);
     const here = onPage(folderId);
     pages.push({ id, name, cards: here.map(printCardOf) });
-    for (const f of here) if (f.kind === CardKind.folder && !seen.has(f.id)) visit(f.id, f.label, f.id);
+    // A folder inside a folder is named by its way there, as the board's title names it.
+    for (const f of here) if (f.kind === CardKind.folder && !seen.has(f.id)) visit(f.id, folderId === undefined ? f.label : `${name}${pathSeparator}${f.label}`, f.id);
   };
   visit(topPageId, topPageName, undefined);
   // Folders in the core row open from every page.
@@ -62,9 +68,15 @@ export function reachablePages(cards: readonly BoardCard[]): PrintPage[] {
   return pages;
 }
 
-export function printBoardOf(cards: readonly BoardCard[], leftOut: readonly string[]): PrintBoard {
+/** The sheets' cards; `colours` false (the caregiver turned colours by word type off) prints them plain. */
+export function printBoardOf(cards: readonly BoardCard[], leftOut: readonly string[], colours = true): PrintBoard {
   const out = new Set(leftOut);
-  const core = byOrder(cards.filter((c) => c.core && !c.hidden)).map(printCardOf);
-  const pages = reachablePages(cards).filter((p) => p.cards.length > 0 && !out.has(p.id));
+  const plain = (c: PrintCard): PrintCard => {
+    if (colours || c.wordType === undefined) return c;
+    const { wordType: _off, ...rest } = c;
+    return rest;
+  };
+  const core = byOrder(cards.filter((c) => c.core && !c.hidden)).map(printCardOf).map(plain);
+  const pages = reachablePages(cards).filter((p) => p.cards.length > 0 && !out.has(p.id)).map((p) => ({ ...p, cards: p.cards.map(plain) }));
   return { core, pages };
 }

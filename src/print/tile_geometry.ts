@@ -1,4 +1,5 @@
 import { CardKind } from '../board/board_card';
+import { wordColours, type WordType } from '../board/word_types';
 import type { LabelPlace } from './print_options';
 import type { Rect, SheetTile } from './sheet_layout';
 
@@ -14,9 +15,11 @@ export interface TilePalette {
   readonly border: string;
 }
 
-/** The light theme's tile colours: paper is white. */
-export function paletteOf(kind: CardKind, core: boolean): TilePalette {
-  if (kind === CardKind.folder || core) return { fill: '#D5F7F2', border: '#087266' };
+/** The light theme's tile colours: paper is white. A word type gives its key's fill and edge. */
+export function paletteOf(kind: CardKind, core: boolean, wordType?: WordType): TilePalette {
+  if (kind === CardKind.folder) return { fill: '#D5F7F2', border: '#087266' };
+  if (wordType !== undefined) return wordColours.light[wordType];
+  if (core) return { fill: '#D5F7F2', border: '#087266' };
   return { fill: '#FFFFFF', border: '#C9D5DA' };
 }
 
@@ -67,10 +70,11 @@ export function tileGeometry(tile: SheetTile, place: LabelPlace, lines: number, 
   const frame = place === 'above' && shown ? { ...inner, y: inner.y + labelH + gap, h: frameH } : { ...inner, h: frameH };
   const label = !shown ? null : place === 'above' ? { ...inner, h: labelH } : { ...inner, y: inner.y + frameH + gap, h: labelH };
   const core = tile.card.core || tile.card.kind === CardKind.folder;
+  const typed = tile.card.wordType !== undefined && tile.card.kind !== CardKind.folder;
   return {
     box,
     radius: tile.cut ? 0 : s.radius * k,
-    borderWidth: (core ? 2 : 1.5) * Math.min(k, 1.5) * 0.75,
+    borderWidth: (typed ? 3 : core ? 2 : 1.5) * Math.min(k, 1.5) * 0.75,
     frame,
     frameRadius: s.frameRadius * k,
     inset: s.inset * k,

@@ -59,9 +59,11 @@ export interface SettingsValues {
   cardSize: CardSize;
   /** «Помогать с окончаниями»: the phrase's words take the forms grammar asks for. */
   grammar: boolean;
+  /** Cards coloured by word type; absent (a backup of an earlier build) means on. */
+  wordColours?: boolean;
 }
 
-const valueKeys = ['voice', 'mode', 'theme', 'cardSize', 'grammar'] as const;
+const valueKeys = ['voice', 'mode', 'theme', 'cardSize', 'grammar', 'wordColours'] as const;
 
 /** Everything settings.json holds: the caregiver's choices and how the child selects. */
 export interface StoredSettings extends SettingsValues {
@@ -94,10 +96,20 @@ type ReadResult = { values: Partial<StoredSettings>; newer: boolean };
  * which know only it.
  */
 export function settingsJson(values: StoredSettings): Record<string, unknown> {
-  return { voice: values.voice, mode: values.mode, theme: values.theme, dark: values.theme === ThemeChoice.dark, cardSize: values.cardSize, access: accessJson(values.access), grammar: values.grammar };
+  return {
+    voice: values.voice,
+    mode: values.mode,
+    theme: values.theme,
+    dark: values.theme === ThemeChoice.dark,
+    cardSize: values.cardSize,
+    // Written only when off: a file of an earlier build reads the same.
+    ...(values.wordColours === false ? { wordColours: false } : {}),
+    access: accessJson(values.access),
+    grammar: values.grammar,
+  };
 }
 
-const defaults = (): StoredSettings => ({ voice: VoiceId.ruslan, mode: SpeakMode.immediate, theme: ThemeChoice.system, cardSize: CardSize.medium, grammar: true, access: { ...defaultAccess } });
+const defaults = (): StoredSettings => ({ voice: VoiceId.ruslan, mode: SpeakMode.immediate, theme: ThemeChoice.system, cardSize: CardSize.medium, grammar: true, wordColours: true, access: { ...defaultAccess } });
 
 const envelopeSchema = z.looseObject({}, { error: 'настройки: не объект' });
 
@@ -118,6 +130,11 @@ const documentSchema = z
     cardSize: choice(cardSizes, CardSize.medium),
     // Only an explicit false turns grammar help off.
     grammar: z
+      .unknown()
+      .optional()
+      .transform((v) => v !== false),
+    // Anything but false keeps the colours on.
+    wordColours: z
       .unknown()
       .optional()
       .transform((v) => v !== false),
@@ -217,6 +234,13 @@ export class AppSettings extends Listenable {
   /** Every value, as stored (for a backup). */
   get values(): StoredSettings {
     return { ...this._values, access: { ...this._values.access } };
+  }
+
+  get wordColours(): boolean {
+    return this._values.wordColours !== false;
+  }
+  set wordColours(value: boolean) {
+    this._quietly(this.change({ wordColours: value }));
   }
 
   /** How the child selects a card; change it with `change({ access: {...} })`. */

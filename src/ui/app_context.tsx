@@ -6,6 +6,7 @@ import type { BoardRepository } from '../board/board_repository';
 import type { LanguageClient } from '../language/language_client';
 import type { SpeechEngine } from '../speech/speech_engine';
 import type { FileSystem } from '../platform/file_system';
+import type { Lemmatizer } from '../board/picture_search';
 
 // The shared objects of the run, published to every screen once the board is open. Screens
 // subscribe to the observable ones with useListenable.
@@ -20,6 +21,8 @@ export interface AppObjects {
   readonly actions: BoardActions;
   /** The morphology dictionary's worker, when the app has one. */
   readonly language?: LanguageClient;
+  /** The morphology dictionary's lemmas of a word, where it is loaded; searches then find «пью» as «пить». */
+  readonly lemmas?: Lemmatizer;
 }
 
 const AppContext = createContext<AppObjects | null>(null);

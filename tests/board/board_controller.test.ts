@@ -206,14 +206,16 @@ describe('folders and the phrase', () => {
     expect(notified()).toBe(3);
   });
 
-  test('a folder opened from inside a folder: back still goes to the top page', async () => {
+  test('a folder opened from inside a folder: back goes one level up, then to the top page', async () => {
     const inner = card({ id: 'inner', label: 'Внутри', kind: CardKind.folder, folderId: 'outer' });
     const { controller } = await makeBoard({ cards: [card({ id: 'outer', kind: CardKind.folder }), inner, card({ id: 'deep', folderId: 'inner' })] });
     controller.tap(controller.allCards[0]);
     controller.tap(controller.allCards[1]);
     expect(ids(controller.visibleCards)).toEqual(['deep']);
     controller.back();
-    expect(ids(controller.visibleCards)).toEqual(['outer']);
+    expect([controller.currentFolderId, ids(controller.visibleCards)]).toEqual(['outer', ['inner']]);
+    controller.back();
+    expect([controller.currentFolderId, ids(controller.visibleCards)]).toEqual([undefined, ['outer']]);
   });
 
   test('removeLast and clearPhrase change and notify only a non-empty phrase', async () => {

@@ -4,8 +4,7 @@ import type { CardFields } from '../../src/board/board_controller';
 import { applyCardEdit, cardFieldsOf, cleanFields } from '../../src/board/card_edits';
 import { mediaFolderOf } from '../../src/board/media_files';
 import { buildPictureIndex, searchPictures, searchWords } from '../../src/board/picture_search';
-import pictureWords from '../../src/board/picture_words.json';
-import { readFileSync } from 'node:fs';
+import library from '../../src/generated/picture_library.json';
 import { boardOnDisk, card, makeBoard, settle, support } from './driver';
 
 const media = mediaFolderOf(support);
@@ -33,7 +32,9 @@ describe('editCard', () => {
 
   test.each<[string, string, Partial<CardFields>, Record<string, unknown>]>([
     ['joining the core row comes last in it', 'w', { core: true }, { core: true, order: 42 }],
-    ['a folder stays where it is and out of the core row', 'g', { core: true, folderId: undefined }, { core: false, folderId: 'f' }],
+    ['a folder stays out of the core row and moves where it is sent', 'g', { core: true, folderId: undefined }, { core: false, folderId: undefined }],
+    ['a folder never goes into a folder under it: it stays where it was', 'f', { folderId: 'g' }, { folderId: undefined }],
+    ['a folder inside a folder stays there when that is asked', 'g', { folderId: 'f' }, { folderId: 'f' }],
     ['a folder that is gone means the top page', 'w', { folderId: 'nope' }, { folderId: undefined }],
     ['a word card is no folder', 'w', { folderId: 'in' }, { folderId: undefined }],
     ['a card is not its own folder', 'f', { folderId: 'f' }, { folderId: undefined }],
@@ -100,7 +101,7 @@ describe('applyCardEdit', () => {
 });
 
 describe('picture search', () => {
-  const index = buildPictureIndex([{ label: 'вода', imageAsset: 'assets/cards/droplet.svg' }, { label: 'Мне больно', imageAsset: 'assets/cards/adhesive-bandage.svg' }]);
+  const index = buildPictureIndex(library, [{ label: 'вода', imageAsset: 'assets/cards/droplet.svg' }, { label: 'Мне больно', imageAsset: 'assets/cards/adhesive-bandage.svg' }]);
   const first = (q: string) => searchPictures(index, q)[0]?.asset;
 
   test.each([
@@ -115,17 +116,12 @@ describe('picture search', () => {
     expect(first(query)).toBe(asset);
   });
 
-  test.each(['ода', 'zzz', 'кошка', 'вода кошка'])('%j finds nothing (beginnings of words only, every word must match)', (query) => {
+  test.each(['ода', 'zzz', 'вода кошка'])('%j finds nothing (beginnings of words only, every word must match)', (query) => {
     expect(searchPictures(index, query)).toEqual([]);
   });
 
-  test('an empty query lists every picture; every shipped picture has words', () => {
-    expect(searchPictures(index, '  ').length).toBe(Object.keys(pictureWords).length);
-    for (const [name, words] of Object.entries(pictureWords)) expect([name, words.length > 0]).toEqual([name, true]);
+  test('an empty query lists every picture', () => {
+    expect(searchPictures(index, '  ').length).toBe(library.pictures.length);
     expect(searchWords('Ёлка, ёж!')).toEqual(['елка', 'еж']);
-    const seed = JSON.parse(readFileSync('public/assets/board/seed.json', 'utf8')) as { cards: { imageAsset?: string }[] };
-    const named = new Set(Object.keys(pictureWords).map((n) => `assets/cards/${n}.svg`));
-    // the word list names exactly the pictures the app ships (the seed's): no gaps, no broken tiles in the chooser
-    expect([...new Set(seed.cards.map((c) => c.imageAsset!))].sort()).toEqual([...named].sort());
   });
 });

@@ -95,7 +95,7 @@ describe('«Недавние»', () => {
     b.controller.sayRecent(b.recent.list[0]);
     await settle();
     expect(b.engine.calls.filter((c) => c.op !== 'stop')).toEqual([{ op: 'speakWords', words: ['хочу', 'Воду'] }]);
-    await settle();
+    await b.recent._writes.idle();
     const again = new RecentPhrases(b.fs, support);
     await again.load();
     expect(again.list.map((p) => p.parts.map((x) => x.text).join(' '))).toEqual(['хочу Воду']);

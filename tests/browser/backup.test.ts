@@ -115,17 +115,19 @@ test('boards in other apps’ styles: the summary counts what comes and says wha
   await summaryShown(page);
   await expect(page.getByTestId('importTitle')).toHaveText('Home <b>board</b>');
   await expect(page.getByTestId('importDescription')).toHaveText('A board for tests & fixtures');
-  await expect(page.getByTestId('importCounts')).toHaveText('Карточек: 6Папок: 2Картинок: 3Записей: 1');
+  await expect(page.getByTestId('importCounts')).toHaveText('Карточек: 7Папок: 4Картинок: 3Записей: 1');
   await expect(page.getByTestId('importRootGuessed')).toBeVisible();
-  for (const [note, count] of [['command', 3], ['linkMissing', 1], ['linkCycle', 2], ['imageUrl', 1], ['nested', 2]] as const) {
+  for (const [note, count] of [['command', 3], ['linkMissing', 1], ['linkCycle', 2], ['imageUrl', 1]] as const) {
     await expect(page.getByTestId(`importNote_${note}`)).toContainText(` — ${count}.`);
   }
+  // the buttons left out are named
+  await expect(page.getByTestId('importDropped_command')).toHaveText('«clear», «home», «speak»');
   await page.getByTestId('importMerge').click();
   await slow(page.getByTestId('snackBar')).toHaveText('Карточки из файла добавлены в новые папки.');
   const after = (await parent.boardFile()).cards;
   expect(after.slice(0, seed.length)).toEqual(seed);
   const added = after.slice(seed.length);
-  expect(added.filter((c) => c.kind === 'folder').map((c) => c.label)).toEqual(['Home <b>board</b>', 'food', 'play']);
+  expect(added.filter((c) => c.kind === 'folder').map((c) => c.label)).toEqual(['Home <b>board</b>', 'food', 'play', 'fruit', 'berries']);
   // The HTML of a name is shown as its letters, not as markup. The new folders end the list.
   const folder = added.find((c) => c.label === 'Home <b>board</b>')!;
   await page.getByTestId('parentScreen').locator('main').evaluate((e) => e.scrollTo(0, e.scrollHeight));

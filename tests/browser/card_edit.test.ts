@@ -158,11 +158,29 @@ test.describe('the edit dialog', () => {
     await open(page);
     await page.getByTestId('rename_w_voda').click();
     await page.getByTestId('pictureBuiltIn').click();
-    await page.getByTestId('pictureSearch').fill('жираф');
+    await page.getByTestId('pictureSearch').fill('зззз');
     await expect(page.getByTestId('pictureNone')).toContainText('Ничего не нашлось');
     await expect(page.getByTestId('pictureNone').getByTestId('photoGallery')).toBeVisible();
     await page.getByTestId('pictureSearch').fill('ВОДА');
     await expect(page.getByTestId('picture_droplet')).toBeVisible();
+  });
+
+  test('the whole library: a word CLDR gives finds its picture, a category browses, more pictures on request, the chosen one is stored', async ({ page }) => {
+    const parent = await open(page);
+    await page.getByTestId('rename_w_voda').click();
+    await page.getByTestId('pictureBuiltIn').click();
+    await page.getByTestId('pictureSearch').fill('жираф');
+    await expect(page.getByRole('option').first()).toHaveAttribute('data-testid', 'picture_giraffe');
+    await page.getByTestId('pictureSearch').fill('');
+    await page.getByRole('button', { name: 'Животные и природа' }).click();
+    await expect(page.getByTestId('picture_dog')).toBeVisible();
+    await expect(page.getByTestId('picture_banana')).toHaveCount(0);
+    const shown = await page.getByRole('option').count();
+    await page.getByTestId('pictureMore').click();
+    await expect.poll(() => page.getByRole('option').count()).toBeGreaterThan(shown);
+    await page.getByTestId('picture_dog').click();
+    await saveDialog(page);
+    await expect.poll(async () => (await parent.boardFile()).cards.find((c) => c.id === 'w_voda')!.imageAsset).toBe('assets/cards/dog.svg');
   });
 
   test('two edits of one card in a row, the second started before the first save lands, both end up stored', async ({ page }) => {

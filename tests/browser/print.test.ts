@@ -120,3 +120,19 @@ test('a full device when saving: the caregiver reads so, and nothing is reported
   expect(await savedFile(page)).toBeUndefined();
   await expect(page.getByTestId('printSave')).toBeEnabled();
 });
+
+test('labels in letters the print font lacks are named before printing; a page left out takes its letters with it', async ({ page }) => {
+  await openPrint(page, {
+    seed: {
+      cards: [
+        { id: 'w_mama', label: 'мама', order: 1 },
+        { id: 'f_hi', label: 'Языки', kind: 'folder', order: 2 },
+        { id: 'w_hi', label: 'नमस्ते', folderId: 'f_hi', order: 3 },
+        { id: 'w_ni', label: '你好', folderId: 'f_hi', order: 4 },
+      ],
+    },
+  });
+  await expect(page.getByTestId('printLacking')).toContainText('न म स त 你 好');
+  await page.getByTestId('page_f_hi').click();
+  await expect(page.getByTestId('printLacking')).toHaveCount(0);
+});

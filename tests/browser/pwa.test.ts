@@ -32,7 +32,7 @@ test('after one visit the app reloads and works offline', async ({ page, context
     for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
     return urls;
   });
-  for (const want of [/\/index\.html$/, /assets\/board\/seed\.json$/, /assets\/cards\/banana\.svg$/, /espeak-ng-data\/ru_dict$/, /espeak-ng-data\/lang\/zle\/ru$/, /\.woff2$/, /icons\/icon-192\.png$/]) {
+  for (const want of [/\/index\.html$/, /assets\/board\/seed\.json$/, /assets\/cards\/pack\.json$/, /picture_library-[\w-]+\.js$/, /espeak-ng-data\/ru_dict$/, /espeak-ng-data\/lang\/zle\/ru$/, /\.woff2$/, /icons\/icon-192\.png$/]) {
     expect(cached.some((u) => want.test(u)), String(want)).toBe(true);
   }
   expect(cached.some((u) => /harness/.test(u))).toBe(false);
@@ -47,6 +47,15 @@ test('after one visit the app reloads and works offline', async ({ page, context
   await expect(page.getByTestId('backTile')).toBeVisible();
   // Pictures and fonts come from the cache too.
   await expectPicturesAndFonts(page, board);
+  // So does every picture of the library, on a board or not; a name the library lacks is missing.
+  expect(
+    await page.evaluate(async () =>
+      Promise.all(['giraffe', 'backhand-index-pointing-right', 'no-such-picture'].map(async (n) => {
+        const r = await fetch(`assets/cards/${n}.svg`).catch(() => undefined);
+        return r?.ok ? [r.headers.get('content-type'), (await r.text()).slice(0, 4)] : 'missing';
+      })),
+    ),
+  ).toEqual([['image/svg+xml', '<svg'], ['image/svg+xml', '<svg'], 'missing']);
   // The caregiver's screens, loaded apart from the board, open offline too.
   const lock = (await page.getByTestId('parentLock').boundingBox())!;
   await page.mouse.move(lock.x + 24, lock.y + 24);

@@ -29,7 +29,7 @@ test('every precached file not named by its content carries a revision', () => {
   const unrevised = [...entries].filter(([, rev]) => rev === null).map(([url]) => url);
   // Vite's own output: directly in assets/, an 8-character content hash before the extension.
   for (const url of unrevised) expect(url).toMatch(/^assets\/[^/]+-[\w-]{8}\.\w+$/);
-  for (const url of ['index.html', 'assets/board/seed.json', 'assets/speech/slovar.json', 'assets/cards/banana.svg', 'assets/espeak-ng-data/set.json', 'assets/espeak-ng-data/ru_dict']) {
+  for (const url of ['index.html', 'assets/board/seed.json', 'assets/speech/slovar.json', 'assets/cards/pack.json', 'assets/espeak-ng-data/set.json', 'assets/espeak-ng-data/ru_dict']) {
     expect(entries.get(url), url).toMatch(/^[0-9a-f]{32}$/);
   }
 });

@@ -134,6 +134,27 @@ describe('a copy of the board', () => {
     expect(target.shown).toEqual([]);
   });
 
+  test('round trip of folders inside folders and word types: the same board, every card in its folder, the types kept', async () => {
+    const source = await makeBackupBoard({
+      cards: [
+        card({ id: 'f_toys', label: 'Игрушки', kind: 'folder', order: 1 }),
+        card({ id: 'f_food', label: 'Еда', kind: 'folder', folderId: 'f_toys', order: 2 }),
+        card({ id: 'f_fruit', label: 'Фрукты', kind: 'folder', folderId: 'f_food', order: 3 }),
+        card({ id: 'w_apple', label: 'яблоко', folderId: 'f_fruit', order: 4, wordType: 'things', imageAsset: 'assets/cards/red-apple.svg' }),
+        card({ id: 'w_eat', label: 'есть', folderId: 'f_food', order: 5, wordType: 'actions' }),
+        card({ id: 'w_where', label: 'где', order: 6, wordType: 'questions', core: true }),
+      ],
+    });
+    const zip = await exported(source);
+    const home = JSON.parse(new TextDecoder().decode(unzipSync(zip)['boards/home.obf'])) as { buttons: Record<string, unknown>[] };
+    expect(home.buttons.find((x) => x.id === 'w_where')).toMatchObject({ background_color: 'rgb(236, 226, 255)', border_color: 'rgb(106, 61, 184)' });
+    const target = await makeBackupBoard({ cards: [card({ id: 'other', label: 'другое' })] });
+    const plan = (await target.actions.readFile(new Blob([zip as Uint8Array<ArrayBuffer>])))!;
+    expect(summarize(plan).notes).toEqual([]);
+    expect(await target.actions.importPlan(plan, 'replace')).toEqual({ ok: true, message: backupTexts.replaced });
+    expect(target.controller.allCards.map((c) => c.toJson())).toEqual(source.controller.allCards.map((c) => c.toJson()));
+  });
+
   test.each([
     ['the dialog', 'dialog'],
     ['the share sheet', 'sheet'],
@@ -230,11 +251,12 @@ describe('adding a file beside the board', () => {
     expect(b.controller.allCoreCards.map((c) => c.id)).toEqual(core);
     const added = all.slice(before.length);
     const folders = added.filter((c) => c.kind === 'folder');
-    expect(folders.map((c) => c.label)).toEqual(['Home <b>board</b>', 'food', 'play']);
-    expect(folders.every((f) => f.folderId === undefined && f.order > 13)).toBe(true);
+    expect(folders.map((c) => c.label)).toEqual(['Home <b>board</b>', 'food', 'play', 'fruit', 'berries']);
+    expect(folders.slice(0, 3).every((f) => f.folderId === undefined && f.order > 13)).toBe(true);
     const inFolder = (label: string) => added.filter((c) => c.folderId === folders.find((f) => f.label === label)!.id).map((c) => c.label);
-    expect(inFolder('Home <b>board</b>')).toEqual(['hello', 'secret']);
-    expect(inFolder('food')).toEqual(['apple', 'pear', 'cherry']);
+    expect(inFolder('Home <b>board</b>')).toEqual(['hello', 'secret', 'away']);
+    expect(inFolder('food')).toEqual(['apple', 'fruit']);
+    expect(inFolder('fruit')).toEqual(['pear', 'berries']);
     expect(new Set(all.map((c) => c.id)).size).toBe(all.length);
     expect(added.every((c) => !c.core)).toBe(true);
     const hello = added.find((c) => c.label === 'hello')!;
@@ -253,7 +275,7 @@ describe('the way back after a replace', () => {
     const filesBefore = await filesUnder(b.fs, media);
     const plan = (await b.actions.readFile(new Blob([linkedPackage() as Uint8Array<ArrayBuffer>])))!;
     await b.actions.importPlan(plan, 'replace');
-    expect(b.controller.allCards.map((c) => c.label)).toEqual(['food', 'play', 'hello', 'secret', 'apple', 'ball', 'pear', 'cherry']);
+    expect(b.controller.allCards.map((c) => c.label)).toEqual(['food', 'play', 'hello', 'secret', 'away', 'apple', 'fruit', 'ball', 'pear', 'berries', 'cherry']);
     // The file carries no settings of Лирво: they stay.
     expect(b.settings.voice).toBe('irina');
     expect(b.actions.status.previousAt).toBe(b.clock.now);

@@ -137,7 +137,7 @@ describe('a page closed during a switch while another page goes on', () => {
     await pageB.controller.rename(first.id, first.label + '!');
     const after = await makeBackupBoard({ fs: flaky.inner, cards: [] });
     await removeOrphanMedia(after.controller, keptBoardFolders('/support'));
-    expect(after.controller.allCards.map((c) => c.label)).toEqual(['food', 'play', 'hello!', 'secret', 'apple', 'ball', 'pear', 'cherry']);
+    expect(after.controller.allCards.map((c) => c.label)).toEqual(['food', 'play', 'hello!', 'secret', 'away', 'apple', 'fruit', 'ball', 'pear', 'berries', 'cherry']);
     expect(await namedFilesThere(flaky.inner, after)).toEqual([]);
     expect(await flaky.inner.exists('/support/board.switch.json')).toBe(false);
     // The family's board is still the way back, with every file.

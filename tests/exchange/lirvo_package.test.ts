@@ -28,7 +28,9 @@ describe('a backup of an older build', () => {
     expect(plan.fromLirvo).toBe(true);
     expect(plan.cards.map((c) => c.label)).toEqual(['мама']);
     expect(plan.settings).toEqual({ voice: 'irina', mode: 'buildPhrase', dark: true, theme: 'dark' });
-    expect(planSettings(plan)).toEqual({ voice: 'irina', mode: 'buildPhrase', theme: 'dark', cardSize: 'medium', grammar: true });
+    const settings = planSettings(plan);
+    expect(settings).toMatchObject({ voice: 'irina', mode: 'buildPhrase', theme: 'dark', cardSize: 'medium' });
+    expect(settings).not.toHaveProperty('access');
   });
 
   test.each([

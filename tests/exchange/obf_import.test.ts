@@ -22,11 +22,26 @@ function labels(plan: ImportPlan, folder?: string): string[] {
 describe('a package in the style of other apps', () => {
   const plan = readBoardFile(linkedPackage());
 
-  test('the main board is the top page, the boards it links to are folders, deeper boards join their folder', () => {
-    expect(labels(plan)).toEqual(['food', 'play', 'hello', 'secret']);
-    expect(labels(plan, 'food')).toEqual(['apple', 'pear', 'cherry']);
+  test('the main board is the top page, every board a link leads to a folder where the link is, as deep as the boards go; a link to nowhere stays a card', () => {
+    expect(labels(plan)).toEqual(['food', 'play', 'hello', 'secret', 'away']);
+    expect(labels(plan, 'food')).toEqual(['apple', 'fruit']);
+    expect(labels(plan, 'fruit')).toEqual(['pear', 'berries']);
+    expect(labels(plan, 'berries')).toEqual(['cherry']);
     expect(labels(plan, 'play')).toEqual(['ball']);
-    expect(plan.cards.filter((c) => c.kind === 'folder').map((c) => c.label)).toEqual(['food', 'play']);
+    expect(plan.cards.filter((c) => c.kind === 'folder').map((c) => c.label)).toEqual(['food', 'play', 'fruit', 'berries']);
+    expect(plan.cards.find((c) => c.label === 'away')).toMatchObject({ kind: 'word' });
+  });
+
+  test('boards no link reaches arrive as folders on the top page, with what they link to inside', () => {
+    const home = board(1, 'Home', [{ id: 1, label: 'yes' }]);
+    const lost = board(2, 'Lost', [{ id: 1, label: 'ice cream', sound_id: 5 }, { id: 2, label: 'more', load_board: { path: 'more.obf' } }], { sounds: [{ id: 5, path: 'a.wav' }] });
+    const more = board(3, 'More', [{ id: 1, label: 'cake' }]);
+    const p = readBoardFile(zip({ 'manifest.json': { format: 'open-board-0.1', root: 'home.obf' }, 'home.obf': home, 'lost.obf': lost, 'more.obf': more, 'a.wav': wav }));
+    expect(labels(p)).toEqual(['yes', 'Lost']);
+    expect(labels(p, 'Lost')).toEqual(['ice cream', 'more']);
+    expect(labels(p, 'more')).toEqual(['cake']);
+    expect(p.media[p.cards.find((c) => c.label === 'ice cream')!.sound!]).toMatchObject({ kind: 'sound', bytes: wav });
+    expect(p.notes).toMatchObject({ unlinked: 1 });
   });
 
   test('what each button says, and what stays hidden', () => {
@@ -56,9 +71,11 @@ describe('a package in the style of other apps', () => {
 
   test('the summary counts what arrives and says what is left out and why', () => {
     const s = summarize(plan);
-    expect(s.counts).toEqual({ cards: 6, folders: 2, pictures: 3, recordings: 1 });
-    expect(s.countLines).toEqual(['Карточек: 6', 'Папок: 2', 'Картинок: 3', 'Записей: 1']);
-    expect(Object.fromEntries(s.notes.map((n) => [n.note, n.count]))).toEqual({ command: 3, linkMissing: 1, linkCycle: 2, imageUrl: 1, nested: 2 });
+    expect(s.counts).toEqual({ cards: 7, folders: 4, pictures: 3, recordings: 1 });
+    expect(s.countLines).toEqual(['Карточек: 7', 'Папок: 4', 'Картинок: 3', 'Записей: 1']);
+    expect(Object.fromEntries(s.notes.map((n) => [n.note, n.count]))).toEqual({ command: 3, linkMissing: 1, linkCycle: 2, imageUrl: 1 });
+    // every button left out is named
+    expect(Object.fromEntries(s.notes.filter((n) => n.labels).map((n) => [n.note, n.labels]))).toEqual({ command: ['clear', 'home', 'speak'], linkCycle: ['food again', 'up'] });
     expect(s.title).toBe('Home <b>board</b>');
     expect(s.description).toBe('A board for tests & fixtures');
     expect(s.rootGuessed).toBe(false);

@@ -4,6 +4,8 @@ import { NothingToPrint, printBoard, type PrintRequest } from '../../src/print/p
 import { defaultPrintOptions, type PrintOptions } from '../../src/print/print_options';
 import { printBoardOf, reachablePages } from '../../src/print/print_pages';
 import { picturesCredit } from '../../src/print/sheet_layout';
+import { paletteOf, tileGeometry } from '../../src/print/tile_geometry';
+import { wordColours } from '../../src/board/word_types';
 import { card, fontBytes, pdfFile, pdfFonts, pdfImages, pdfPageCount, pdfPagesText, photoJpeg, picturesFrom, pngImage, seedCards } from './support';
 
 // The PDF read back with poppler: real text in an embedded font, the number of sheets each
@@ -45,7 +47,8 @@ describe('the seed board', () => {
     const fonts = pdfFonts(path);
     expect(fonts).toHaveLength(1);
     expect(fonts[0]).toMatchObject({ type: 'CID TrueType', embedded: true, unicode: true });
-    expect(fonts[0].name).toMatch(/Onest/);
+    // a subset font carries the six-capital subset tag before its name
+    expect(fonts[0].name).toMatch(/^[A-Z]{6}\+Onest/);
     // Bundled pictures are vector drawings: no raster image anywhere.
     expect(pdfImages(path)).toEqual([]);
   });
@@ -133,5 +136,19 @@ describe('bad input', () => {
     const result = await printBoard(request([card({ id: 'a', label: 'яблоко', imageAsset: 'assets/cards/red-apple.svg' })]), fontBytes, source);
     expect(result.missing).toBe(1);
     expect(pdfPagesText(pdfFile(result.pdf))[0]).toContain('яблоко');
+  });
+});
+
+describe('colours by word type on paper', () => {
+  test('a typed card prints in its key colours and a wider edge; a folder keeps the folder colours; switched off, cards print plain', () => {
+    const cards = [card({ id: 'q', label: 'где', wordType: 'questions', order: 1 }), card({ id: 'f', label: 'Еда', kind: CardKind.folder, order: 2 })];
+    const typed = printBoardOf(cards, []).pages[0].cards;
+    expect(typed.map((c) => c.wordType)).toEqual(['questions', undefined]);
+    expect(printBoardOf(cards, [], false).pages[0].cards.map((c) => c.wordType)).toEqual([undefined, undefined]);
+    expect(paletteOf(CardKind.word, false, 'questions')).toEqual(wordColours.light.questions);
+    expect(paletteOf(CardKind.folder, false, 'questions')).toEqual(paletteOf(CardKind.folder, false));
+    const rect = { x: 0, y: 0, w: 110, h: 110 };
+    const width = (c: (typeof typed)[number]) => tileGeometry({ card: c, rect, small: false, cut: false } as never, 'below', 1).borderWidth;
+    expect(width(typed[0])).toBeGreaterThan(width({ ...typed[0], wordType: undefined }));
   });
 });

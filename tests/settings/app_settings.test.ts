@@ -119,6 +119,22 @@ describe('changing settings', () => {
     expect(again.theme).toBe('dark');
   });
 
+  test('colours by word type: on by default, "wordColours": false only while off, read back by another page', async () => {
+    const { s, fs } = await loaded();
+    expect(s.wordColours).toBe(true);
+    s.wordColours = false;
+    await s._saves.idle();
+    expect(JSON.parse(await fs.readText(settingsPath))).toMatchObject({ wordColours: false });
+    const again = new AppSettings(fs, support);
+    await again.load();
+    expect(again.wordColours).toBe(false);
+    again.wordColours = true;
+    await again._saves.idle();
+    expect(Object.keys(JSON.parse(await fs.readText(settingsPath)))).not.toContain('wordColours');
+    await s.reload();
+    expect(s.wordColours).toBe(true);
+  });
+
   test('quick changes are written one at a time, the last write holding the last values', async () => {
     const { s, fs } = await loaded();
     let active = 0;

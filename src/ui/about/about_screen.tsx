@@ -18,6 +18,7 @@ export const browserFailedMs = 4000;
 export const credits: readonly { title: string; text: string }[] = [
   // The pictures shipped are Microsoft's Fluent Emoji (flat), MIT-licensed.
   { title: 'Картинки', text: 'Fluent Emoji (Microsoft), MIT' },
+  { title: 'Слова к картинкам', text: 'Unicode CLDR, Unicode License v3; Emojibase, MIT; словарь OpenCorpora (az), CC BY-SA 3.0' },
   { title: 'Голос Руслан', text: 'Лицензия: CC BY-NC-SA 4.0' },
   { title: 'Голос Ирина', text: voiceLicence('irina') },
   { title: 'Произношение', text: 'espeak-ng, лицензия GPL-3' },

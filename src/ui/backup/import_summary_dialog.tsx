@@ -125,6 +125,11 @@ function _Content({ summary, muted, keptSince }: { summary: ImportSummary; muted
                     {n.why}
                   </Typography>
                 )}
+                {n.labels && (
+                  <Typography variant="bodySmall" component="span" data-testid={`importDropped_${n.note}`} sx={{ ...muted, display: 'block', overflowWrap: 'anywhere' }}>
+                    {n.labels.map((l) => `«${l}»`).join(', ')}
+                  </Typography>
+                )}
               </Box>
             ))}
           </Box>

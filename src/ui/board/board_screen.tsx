@@ -11,6 +11,7 @@ import DeleteSweepOutlined from '@mui/icons-material/DeleteSweepOutlined';
 import FolderOpenRounded from '@mui/icons-material/FolderOpenRounded';
 import type { BoardCard } from '../../board/board_card';
 import type { BoardController } from '../../board/board_controller';
+import { folderPath, pathSeparator, pathText } from '../../board/folder_tree';
 import { debugLog, errorText } from '../../platform/debug_log';
 import type { FileSystem } from '../../platform/file_system';
 import { useListenable } from '../use_listenable';
@@ -107,7 +108,8 @@ export function BoardScreen({ controller, fs }: { controller: BoardController; f
   // measurement can catch the old shape squeezed, and its columns would scroll the grid to the top.
   const gridColumns = gridColumnsFor(shape.grid.width, shape.grid.height, shape.gridBase, shape.gridWidest);
   const folderId = controller.currentFolderId;
-  const folder = folderId === undefined ? undefined : controller.allCards.find((c) => c.id === folderId);
+  // The title says where the child is: the open folder with the folders it is in.
+  const where = folderPath(controller.allCards, folderId);
   // The back gesture closes an open folder before it can leave the app.
   useHomeStep(folderId !== undefined, () => actions.back());
   const _openParent = () => {
@@ -152,7 +154,8 @@ export function BoardScreen({ controller, fs }: { controller: BoardController; f
         <section data-testid="boardRows" aria-label="Фраза и верхний ряд" style={column}>
           <_TopBar
             height={shape.bar}
-            folder={folder?.label}
+            folder={where.at(-1)?.label}
+            above={where.length > 1 ? pathText(where.slice(0, -1)) + pathSeparator : undefined}
             onUnlock={_openParent}
             onLockDown={() => void loadParent().catch((e: unknown) => debugLog('Экран «Для родителя»: не загрузился заранее: ' + errorText(e)))}
           />
@@ -183,12 +186,15 @@ export function _TopBar({
   onUnlock,
   onLockDown,
   folder,
+  above,
   height = 48,
 }: {
   onUnlock: () => void;
   onLockDown?: () => void;
   /** The open folder's name, shown in place of the app's. */
   folder?: string;
+  /** The folders it is in («Игрушки › Еда › »), before its name; cut first when the bar is short. */
+  above?: string;
   height?: number;
 }) {
   const theme = useTheme();
@@ -196,8 +202,16 @@ export function _TopBar({
     <Box component="header" sx={{ height, flex: 'none', display: 'flex', alignItems: 'center', minWidth: 0 }}>
       <Box sx={{ width: 16, flex: 'none' }} />
       {folder !== undefined && <FolderOpenRounded aria-hidden sx={{ fontSize: 22, mr: '6px', flex: 'none', color: theme.lirvo.brightness === 'dark' ? '#46E0CC' : '#087266' }} />}
-      <Typography variant="titleLarge" component="h1" data-testid="boardTitle" noWrap sx={{ minWidth: 0 }}>
-        {folder ?? 'Лирво'}
+      <Typography variant="titleLarge" component="h1" data-testid="boardTitle" noWrap sx={{ minWidth: 0, display: 'flex' }}>
+        {above !== undefined && (
+          // Right to left only for the cut: the ellipsis takes the start, the folder just above stays.
+          <Box component="span" sx={{ flex: '0 1 auto', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'pre', direction: 'rtl' }}>
+            <bdi dir="ltr">{above}</bdi>
+          </Box>
+        )}
+        <Box component="span" sx={{ flex: 'none', maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {folder ?? 'Лирво'}
+        </Box>
       </Typography>
       <Box sx={{ flex: 1 }} />
       <div onPointerDownCapture={onLockDown} style={{ display: 'contents' }}>

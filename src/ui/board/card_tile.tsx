@@ -6,6 +6,8 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { CardKind, type BoardCard } from '../../board/board_card';
 import type { FileSystem } from '../../platform/file_system';
 import { brand, fontBody, type AppColors } from '../theme/app_theme';
+import { useWordColoursOn } from '../theme/word_colours';
+import { wordColours, type WordType } from '../../board/word_types';
 import { isBoardRule } from '../../access/hold_select';
 import { useAccessUi, type AccessUi } from '../access/access_context';
 import { trackPress } from '../access/tile_press';
@@ -20,17 +22,21 @@ export interface TilePalette {
 }
 
 export const TilePalette = {
-  of(theme: AppColors, core: boolean, kind: CardKind): TilePalette {
+  /** A card's colours; `wordType` (when colours by type are on) gives a word or phrase its type's fill and edge. */
+  of(theme: AppColors, core: boolean, kind: CardKind, wordType?: WordType): TilePalette {
     const dark = theme.brightness === 'dark';
     const s = theme.scheme;
     // The folder test comes first: a core folder takes the folder colours.
     if (kind === CardKind.folder) return { fill: dark ? '#22607F' : '#D5F7F2', border: dark ? brand.mint : brand.teal, ink: s.onSurface };
+    if (wordType !== undefined) return { ...wordColours[theme.brightness][wordType], ink: s.onSurface };
     if (core) return { fill: s.primaryContainer ?? s.primary, border: dark ? brand.mint : brand.teal, ink: s.onSurface };
     return { fill: s.surface, border: dark ? '#2B8193' : '#C9D5DA', ink: s.onSurface };
   },
 };
 
-export function borderWidthOf(core: boolean, kind: CardKind): number {
+export function borderWidthOf(core: boolean, kind: CardKind, typed = false): number {
+  // A type's edge is its colour key: wide enough to be seen as a colour, not as a line.
+  if (typed && kind !== CardKind.folder) return 3;
   return core || kind === CardKind.folder ? 2 : 1.5;
 }
 
@@ -154,7 +160,8 @@ function shake(el: HTMLElement | null): void {
 /** `text`: what the tile shows instead of the card's label (a phrase chip's spoken form). */
 export function CardTile({ card, onTap, small = false, fs, testId, text = card.label }: { card: BoardCard; onTap: () => unknown; small?: boolean; fs?: FileSystem; testId?: string; text?: string }) {
   const theme = useTheme();
-  const palette = TilePalette.of(theme.lirvo, card.core, card.kind);
+  const wordType = useWordColoursOn() ? card.wordType : undefined;
+  const palette = TilePalette.of(theme.lirvo, card.core, card.kind, wordType);
   const size = small ? sizes.small : sizes.normal;
   const label = useRef<HTMLSpanElement>(null);
   const tile = useRef<HTMLDivElement>(null);
@@ -176,7 +183,7 @@ export function CardTile({ card, onTap, small = false, fs, testId, text = card.l
       style={{
         ...tileBase,
         background: palette.fill,
-        border: `${borderWidthOf(card.core, card.kind)}px solid ${palette.border}`,
+        border: `${borderWidthOf(card.core, card.kind, wordType !== undefined)}px solid ${palette.border}`,
         borderRadius: size.radius,
         padding: size.padding,
       }}

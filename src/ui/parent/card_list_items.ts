@@ -1,6 +1,7 @@
 // The caregiver's card list as one flat run of headings and rows, so that a virtual list can
 // draw just the part on screen. Same groups and order as cardSections, in one sort and one pass.
 import { CardKind, type BoardCard } from '../../board/board_card';
+import { folderChoices, folderPath, pathSeparator, pathText } from '../../board/folder_tree';
 
 export type CardListItem =
   | { readonly type: 'heading'; readonly key: string; readonly section: number; readonly text: string }
@@ -36,7 +37,8 @@ export function cardListItems(all: readonly BoardCard[]): CardListItems {
     if (c.core) core.push(c);
     if (c.kind === CardKind.folder) folders.push(c);
     else if (!c.core && c.folderId === undefined) home.push(c);
-    if (c.folderId !== undefined) {
+    // A folder inside a folder is the head of its own group, not a row of the one it is in.
+    if (c.folderId !== undefined && c.kind !== CardKind.folder) {
       const list = children.get(c.folderId);
       if (list) list.push(c);
       else children.set(c.folderId, [c]);
@@ -83,8 +85,12 @@ export function cardListItems(all: readonly BoardCard[]): CardListItems {
       rows(home, section, key, false);
     });
   }
-  for (const folder of folders) {
+  // A folder inside a folder follows the one it is in, under the way there («Еда ›»).
+  const tree = folders.some((f) => f.folderId !== undefined) ? folderChoices(all).map((c) => c.folder) : folders;
+  for (const folder of tree) {
     group(`folder:${folder.id}`, `group_${folder.id}`, (section, key) => {
+      const above = folderPath(all, folder.id).slice(0, -1);
+      if (above.length > 0) items.push({ type: 'heading', key: `${key}:in`, section, text: pathText(above) + pathSeparator.trimEnd() });
       items.push({ type: 'row', key: `${key}:`, section, card: folder, folder: true, nested: false });
       rows(children.get(folder.id) ?? [], section, key, true);
     });

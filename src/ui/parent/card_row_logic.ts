@@ -3,6 +3,7 @@ import type { BoardCard } from '../../board/board_card';
 import { CardKind } from '../../board/board_card';
 import type { BoardController } from '../../board/board_controller';
 import { idsUnder } from '../../board/board_document';
+import { folderChoices, folderPath } from '../../board/folder_tree';
 
 function byOrder(cards: readonly BoardCard[]): BoardCard[] {
   return [...cards].sort((a, b) => (a.order < b.order ? -1 : a.order > b.order ? 1 : 0));
@@ -10,6 +11,8 @@ function byOrder(cards: readonly BoardCard[]): BoardCard[] {
 
 export interface FolderSection {
   readonly folder: BoardCard;
+  /** The folders it is in, from the top page down. */
+  readonly above: BoardCard[];
   readonly children: BoardCard[];
 }
 
@@ -18,7 +21,7 @@ export interface CardSections {
   readonly core: BoardCard[];
   /** "На главном экране": words and phrases on the top page, outside the core row. */
   readonly home: BoardCard[];
-  /** Each folder with the cards that name it, core or not. */
+  /** Each folder with the cards that name it, core or not; a folder inside a folder is no card of it but a section after it. */
   readonly folders: FolderSection[];
 }
 
@@ -26,9 +29,10 @@ export function cardSections(all: readonly BoardCard[]): CardSections {
   return {
     core: byOrder(all.filter((c) => c.core)),
     home: byOrder(all.filter((c) => !c.core && c.kind !== CardKind.folder && c.folderId === undefined)),
-    folders: byOrder(all.filter((c) => c.kind === CardKind.folder)).map((folder) => ({
+    folders: folderChoices(all).map(({ folder }) => ({
       folder,
-      children: byOrder(all.filter((c) => c.folderId === folder.id)),
+      above: folderPath(all, folder.id).slice(0, -1),
+      children: byOrder(all.filter((c) => c.folderId === folder.id && c.kind !== CardKind.folder)),
     })),
   };
 }

@@ -22,6 +22,7 @@ import { useListenable } from '../use_listenable';
 import { MediaMessage, PhotoButtons, useCardMedia, VoiceControls } from './card_media';
 import { ErrorBox as _ErrorText } from './error_text';
 import { FolderField, foldersOf } from './folder_field';
+import { WordTypeField } from './word_type_field';
 import { useMediaSources } from './media_context';
 import { PictureChooser } from './picture_chooser';
 import { CardThumb } from './thumbs';
@@ -64,6 +65,7 @@ export function EditCardDialog({ card, controller, onClose }: { card: BoardCard;
   const [speechTouched, setSpeechTouched] = useState(false);
   const [picture, setPicture] = useState<{ imageFile?: string; imageAsset?: string }>({ imageFile: start.imageFile, imageAsset: start.imageAsset });
   const [folderId, setFolderId] = useState(start.folderId);
+  const [wordType, setWordType] = useState(start.wordType);
   const [core, setCore] = useState(start.core);
   const [keepWord, setKeepWord] = useState(start.keepWord === true);
   const [choosing, setChoosing] = useState(false);
@@ -97,7 +99,8 @@ export function EditCardDialog({ card, controller, onClose }: { card: BoardCard;
         imageFile: await media.stored(picture.imageFile, 'jpg'),
         imageAsset: picture.imageAsset,
         audioFile: await media.stored(audioFile, 'm4a'),
-        folderId: isFolder ? card.folderId : folderId,
+        folderId,
+        wordType: isFolder ? undefined : wordType,
         core: isFolder ? card.core : core,
         keepWord: !isFolder && keepWord,
       }),
@@ -227,9 +230,10 @@ export function EditCardDialog({ card, controller, onClose }: { card: BoardCard;
           <VoiceControls media={media} removable />
         </Section>
 
-        {!isFolder && (
-          <Section title="Место">
-            <FolderField folders={folders} folderId={folderId} onFolder={setFolderId} />
+        <Section title="Место">
+          <FolderField folders={folders} folderId={folderId} onFolder={setFolderId} />
+          {!isFolder && <WordTypeField wordType={wordType} onWordType={setWordType} />}
+          {!isFolder && (
             <FormControlLabel
               sx={{ mt: '12px', mx: 0, width: '100%', justifyContent: 'space-between', alignItems: 'center', gap: 2 }}
               labelPlacement="start"
@@ -245,8 +249,8 @@ export function EditCardDialog({ card, controller, onClose }: { card: BoardCard;
                 </Box>
               }
             />
-          </Section>
-        )}
+          )}
+        </Section>
         {saveError && (
           <Box sx={{ mt: 2 }}>
             <_ErrorText message={saveError} testId="saveError" />

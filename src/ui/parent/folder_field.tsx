@@ -2,18 +2,23 @@ import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { CardKind, type BoardCard } from '../../board/board_card';
+import type { BoardCard } from '../../board/board_card';
+import { folderChoices, folderPath, pathText } from '../../board/folder_tree';
 
 const twoLines = { overflowWrap: 'anywhere', display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 2, overflow: 'hidden' } as const;
 
-/** The folders a card may go into, in board order; `except` is the card itself. */
+/**
+ * The folders a card may go into, each followed by the folders inside it, in board order;
+ * `except` is the card itself, which never goes into itself or a folder under it.
+ */
 export function foldersOf(cards: readonly BoardCard[], except?: string): BoardCard[] {
-  return cards
-    .filter((c) => c.kind === CardKind.folder && c.id !== except)
-    .sort((a, b) => (a.order < b.order ? -1 : a.order > b.order ? 1 : 0));
+  return folderChoices(cards, except).map((c) => c.folder);
 }
 
-/** "Папка": the top page or one of `folders`; long names wrap and stop after two lines. */
+/**
+ * "Папка": the top page or one of `folders`, each named by its way from the top page
+ * («Еда › Фрукты»); long names wrap and stop after two lines.
+ */
 export function FolderField({ folders, folderId, onFolder, sx }: {
   folders: readonly BoardCard[];
   folderId: string | undefined;
@@ -22,6 +27,8 @@ export function FolderField({ folders, folderId, onFolder, sx }: {
 }) {
   // Values of the drop-down are positions, so folders that share an id stay distinct entries.
   const selected = folderId === undefined ? '' : String(folders.findIndex((f) => f.id === folderId));
+  // Whatever is above a listed folder is listed too (only the moving card's own folders are not).
+  const names = folders.map((f) => pathText(folderPath(folders, f.id)));
   return (
     <TextField
       select
@@ -41,7 +48,7 @@ export function FolderField({ folders, folderId, onFolder, sx }: {
       {folders.map((f, i) => (
         <MenuItem key={`${f.id}#${i}`} value={String(i)} data-testid={`folder_${f.id}`} sx={{ whiteSpace: 'normal' }}>
           <Box component="span" sx={twoLines}>
-            {f.label}
+            {names[i]}
           </Box>
         </MenuItem>
       ))}

@@ -21,6 +21,8 @@ import { usePhotoPick, useDrafts } from './card_media';
 import { ErrorBox } from './error_text';
 import { useMediaSources } from './media_context';
 import { PictureChooser } from './picture_chooser';
+import { FolderField, foldersOf } from './folder_field';
+import { VocabularyButton } from './vocabulary_dialog';
 import { CardThumb } from './thumbs';
 
 export type NewKind = typeof CardKind.folder | typeof CardKind.phrase;
@@ -30,7 +32,7 @@ export const newCardTexts: Readonly<Record<NewKind, { title: string; field: stri
   phrase: { title: 'Новая фраза', field: 'Фраза', failed: 'Не удалось сохранить фразу. Попробуйте ещё раз.' },
 };
 
-/** A folder or a ready-made phrase for the top page: a label and a picture. */
+/** A folder or a ready-made phrase: a label, a picture and the folder it goes into (the top page unless chosen). */
 export function NewCardDialog({ kind, controller, onClose }: { kind: NewKind; controller: BoardController; onClose: () => void }) {
   const actions = useActions();
   useListenable(controller); // the board's pictures to choose from
@@ -39,6 +41,7 @@ export function NewCardDialog({ kind, controller, onClose }: { kind: NewKind; co
   const texts = newCardTexts[kind];
   const [label, setLabel] = useState('');
   const [picture, setPicture] = useState<{ imageFile?: string; imageAsset?: string }>({});
+  const [folderId, setFolderId] = useState<string>();
   const [saveError, setSaveError] = useState<string>();
   const [saving, setSaving] = useState(false);
   const drafts = useDrafts(controller);
@@ -58,7 +61,7 @@ export function NewCardDialog({ kind, controller, onClose }: { kind: NewKind; co
       kind === CardKind.folder ? 'addFolder' : 'addPhrase',
       async () => {
         const imageFile = await drafts.stored(picture.imageFile, 'jpg');
-        const card = new BoardCard({ id: newCardId(systemClock()), label: cleanLabel(label), kind, imageFile, imageAsset: picture.imageAsset });
+        const card = new BoardCard({ id: newCardId(systemClock()), label: cleanLabel(label), kind, folderId, imageFile, imageAsset: picture.imageAsset });
         await controller.addCard(card);
       },
       { fallback: texts.failed, onFailure: (m) => drafts.alive.current && setSaveError(m) },
@@ -107,6 +110,7 @@ export function NewCardDialog({ kind, controller, onClose }: { kind: NewKind; co
           </Box>
         </Box>
         <PictureChooser cards={controller.allCards} selected={picture.imageAsset} onChoose={(asset) => setPicture({ imageAsset: asset })} noMatch={null} />
+        <FolderField folders={foldersOf(controller.allCards)} folderId={folderId} onFolder={setFolderId} sx={{ mt: 2 }} />
         {photoError && (
           <Box sx={{ mt: 1.5 }}>
             <ErrorBox message={photoError} testId="photoError" />
@@ -130,7 +134,7 @@ export function NewCardDialog({ kind, controller, onClose }: { kind: NewKind; co
   );
 }
 
-/** "Новая папка" and "Новая фраза" side by side, each opening its dialog. */
+/** "Новая папка", "Новая фраза" and «Добавить набор» side by side, each opening its dialog. */
 export function NewCardButtons({ controller }: { controller: BoardController }) {
   const [open, setOpen] = useState<NewKind | null>(null);
   return (
@@ -141,6 +145,7 @@ export function NewCardButtons({ controller }: { controller: BoardController }) 
       <Button variant="outlined" data-testid="addPhrase" startIcon={<ChatBubbleOutlineRounded />} onClick={() => setOpen(CardKind.phrase)} sx={{ minHeight: 52, flex: '1 1 160px' }}>
         Новая фраза
       </Button>
+      <VocabularyButton />
       {open && <NewCardDialog kind={open} controller={controller} onClose={() => setOpen(null)} />}
     </Box>
   );

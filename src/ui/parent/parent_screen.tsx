@@ -2,6 +2,7 @@ import { startTransition, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
+import Switch from '@mui/material/Switch';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
@@ -162,6 +163,17 @@ export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSou
 
         <_SettingChoice label="Тема" value={settings.theme} values={themeChoices} names={themeLabels} testId="theme" onPick={(t) => void actions.setTheme(t)} />
         <_SettingChoice label="Размер карточек" value={settings.cardSize} values={cardSizes} names={cardSizeLabels} testId="cardSize" onPick={(c) => void actions.setCardSize(c)} />
+
+        <Box component="label" sx={{ display: 'flex', alignItems: 'center', minHeight: 56, px: 2, gap: 2, cursor: 'pointer' }}>
+          <Typography variant="bodyLarge" component="span" sx={{ flex: 1 }}>
+            Цвет по типу слова
+          </Typography>
+          <Switch
+            checked={settings.wordColours}
+            onChange={(e) => void actions.setWordColours(e.target.checked)}
+            slotProps={{ input: { 'data-testid': 'wordColoursSwitch', 'aria-label': 'Цвет по типу слова' } as object }}
+          />
+        </Box>
 
         <AccessSection />
 

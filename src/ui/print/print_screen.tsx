@@ -27,6 +27,7 @@ import {
 } from '../../print/print_options';
 import { printBoardOf, reachablePages } from '../../print/print_pages';
 import { layoutSheets } from '../../print/sheet_layout';
+import { missingLetters } from '../../print/font_coverage';
 import { useApp } from '../app_context';
 import { useNavigator } from '../navigation';
 import { TitleBar } from '../theme/app_theme';
@@ -221,12 +222,14 @@ export function PrintScreen({ actions }: { actions?: PrintActions } = {}) {
 
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the controller changes in place; `version` says when
   const pages = useMemo(() => reachablePages(controller.allCards), [controller, version]);
+  const colours = app.settings.wordColours;
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the controller changes in place; `version` says when
-  const layout = useMemo(() => layoutSheets(printBoardOf(controller.allCards, options.leftOut), options), [controller, version, options]);
+  const layout = useMemo(() => layoutSheets(printBoardOf(controller.allCards, options.leftOut, colours), options), [controller, version, options, colours]);
   const set = (change: Partial<PrintOptions>) => setOptions((o) => ({ ...o, ...change }));
   const toggledPage = (id: string, on: boolean) => set({ leftOut: on ? options.leftOut.filter((x) => x !== id) : [...options.leftOut, id] });
 
   const sheets = layout.sheets.length;
+  const lacking = useMemo(() => missingLetters(layout.sheets.flatMap((s) => [s.name, ...s.tiles.map((t) => t.card.label)])), [layout]);
   const wide = typeof window !== 'undefined' && window.innerWidth >= 700;
   const portrait = layout.height >= layout.width;
 
@@ -251,6 +254,12 @@ export function PrintScreen({ actions }: { actions?: PrintActions } = {}) {
           <Typography variant="bodyMedium" data-testid="printSummary" sx={{ pt: 2, color: theme.lirvo.muted }}>
             {sheets === 0 ? 'На выбранных страницах нет карточек.' : `Листов: ${sheets}. Скрытые карточки не печатаются.`}
           </Typography>
+          {lacking.length > 0 && (
+            <Typography variant="bodyMedium" role="status" data-testid="printLacking" sx={{ pt: 1, color: theme.palette.error.main, overflowWrap: 'anywhere' }}>
+              В шрифте печати нет букв {lacking.slice(0, 12).join(' ')}
+              {lacking.length > 12 ? ' …' : ''}: на листе вместо них будут пустые квадраты. Подписи с ними лучше написать русскими или латинскими буквами.
+            </Typography>
+          )}
           <_Choice label="Бумага" value={options.paper} values={papers} names={(v) => paperLabels[v]} onChange={(paper) => set({ paper })} testId="paper" />
           <_Choice label="Ориентация" value={options.orientation} values={orientations} names={(v) => orientationLabels[v]} onChange={(orientation) => set({ orientation })} testId="orientation" />
           <_Choice label="Вид" value={options.layout} values={printLayouts} names={(v) => layoutLabels[v]} onChange={(layout) => set({ layout })} testId="layout" />

@@ -33,7 +33,7 @@ const PreviewTile = memo(function PreviewTile({ tile, place, fs }: { tile: Sheet
   const fitted = place === 'none' ? { lines: [], size } : fitTileLabel(tile.card.label, width, size, maxLabelLines, measure);
   const lines = fitted.lines;
   const g = tileGeometry(tile, place, lines.length, fitted.size);
-  const palette = paletteOf(tile.card.kind, tile.card.core);
+  const palette = paletteOf(tile.card.kind, tile.card.core, tile.card.wordType);
   const photo = useFileUrl(fs, tile.card.imageFile);
   const f = g.frame;
   const inner = { x: f.x + g.inset, y: f.y + g.inset, w: f.w - 2 * g.inset, h: f.h - 2 * g.inset };

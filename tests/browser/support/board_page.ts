@@ -15,6 +15,7 @@ export interface CardJson {
   imageAsset?: string;
   imageFile?: string;
   audioFile?: string;
+  wordType?: string;
   speech?: string;
   hidden?: boolean;
   builtIn?: boolean;

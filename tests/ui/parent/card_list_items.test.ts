@@ -26,7 +26,11 @@ function expectedLines(all: readonly BoardCard[]): string[] {
   const out: string[] = [];
   if (core.length) out.push('[groupCore]', '# Верхний ряд', ...core.map((c) => c.id));
   if (home.length) out.push('[groupHome]', '# На главном экране', ...home.map((c) => c.id));
-  for (const { folder, children } of folders) out.push(`[group_${folder.id}]`, `*${folder.id}`, ...children.map((c) => `  ${c.id}`));
+  for (const { folder, above, children } of folders) {
+    out.push(`[group_${folder.id}]`);
+    if (above.length) out.push(`# ${above.map((f) => f.label).join(' › ')} ›`);
+    out.push(`*${folder.id}`, ...children.map((c) => `  ${c.id}`));
+  }
   return out;
 }
 
@@ -60,6 +64,24 @@ describe('flat card list', () => {
       '[group_core_folder]', '*core_folder',
       '[group_f1]', '*f1', '  in_f1', '  core_in_f1',
       '[group_f2]', '*f2',
+    ]);
+    checkShape(list);
+  });
+
+  test('a folder inside a folder heads its own group after the one it is in, under the way there', () => {
+    const list = cardListItems([
+      card({ id: 'fruit', label: 'Фрукты', kind: CardKind.folder, folderId: 'food', order: 1 }),
+      card({ id: 'toys', label: 'Игрушки', kind: CardKind.folder, order: 2 }),
+      card({ id: 'food', label: 'Еда', kind: CardKind.folder, order: 3 }),
+      card({ id: 'apple', folderId: 'fruit', order: 1 }),
+      card({ id: 'red', label: 'Красные', kind: CardKind.folder, folderId: 'fruit', order: 2 }),
+      card({ id: 'soup', folderId: 'food', order: 2 }),
+    ]);
+    expect(linesOf(list)).toEqual([
+      '[group_toys]', '*toys',
+      '[group_food]', '*food', '  soup',
+      '[group_fruit]', '# Еда ›', '*fruit', '  apple',
+      '[group_red]', '# Еда › Фрукты ›', '*red',
     ]);
     checkShape(list);
   });
