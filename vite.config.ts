@@ -93,8 +93,9 @@ export default defineConfig({
         "img-src 'self' blob: data:",
         "media-src 'self' blob:",
         "font-src 'self'",
-        // Voices download from their repository or a school's mirror, over https only.
-        "connect-src 'self' https:",
+        // Voices download from their repository or a school's mirror, over https only; a family's
+        // sync server is reached over https, or plain http on this machine.
+        "connect-src 'self' https: http://127.0.0.1:* http://localhost:*",
         "worker-src 'self'",
         "object-src 'none'",
         "base-uri 'self'",

@@ -30,6 +30,7 @@ import { OpenFailed, ScreenBoundary } from '../ui/screen_boundary';
 import { AppTheme, TitleBar } from '../ui/theme/app_theme';
 import { WordColoursOn } from '../ui/theme/word_colours';
 import { BackupHost } from './backup_wiring';
+import { SyncHost } from './sync_wiring';
 import { systemTimer } from '../platform/timer';
 
 // The app root: opens the board, then shows the loading screen, the board or the error screen,
@@ -157,7 +158,9 @@ export function LirvoApp({ engine, openFileSystem = () => new OpfsFileSystem(), 
           <ActionMessages actions={app?.actions} />
           <ScreenBoundary name="Лирво" fallback={(retry) => <OpenFailed retry={retry} />}>
             <BackupHost app={app}>
-              <NavigatorHost home={home} />
+              <SyncHost app={app}>
+                <NavigatorHost home={home} />
+              </SyncHost>
             </BackupHost>
           </ScreenBoundary>
         </MessengerHost>

@@ -154,14 +154,14 @@ export class BoardController extends Listenable {
   async load(): Promise<void> {
     this._cards = await this.repository.load();
     this._loaded = true;
-    this.repository.channel.subscribe((topic) => {
-      if (topic !== 'board') return;
-      // Another page's edit: its new texts need their speech too.
+    // Another page's edit, or another device's: its new texts need their speech too.
+    const reload = () =>
       this.reloadFromStore().then(
         (changed) => changed && this._prepare(),
         (e: unknown) => debugLog('Доска: не перечитана: ' + errorText(e)),
       );
-    });
+    this.repository.channel.subscribe((topic) => topic === 'board' && void reload());
+    this.repository.onStored((remote) => remote && void reload());
     this.notifyListeners();
     this._prepare();
   }

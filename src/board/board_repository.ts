@@ -338,16 +338,38 @@ export class BoardRepository {
    * (nothing written), or BoardReadOnlyError for a board from a newer build.
    */
   update(change: BoardChange): Promise<BoardCard[]> {
+    return this._update(change, false);
+  }
+
+  /**
+   * The seam for the board's other devices: applies `change` like an edit (nothing is written
+   * when it gives back the very list it was handed), then every page, this one too, reads the
+   * board again. `onStored` listeners hear of every write of this page.
+   */
+  applyRemote(change: BoardChange): Promise<BoardCard[]> {
+    return this._update(change, true);
+  }
+
+  onStored(listener: (remote: boolean) => void): () => void {
+    this._storedListeners.add(listener);
+    return () => this._storedListeners.delete(listener);
+  }
+
+  private readonly _storedListeners = new Set<(remote: boolean) => void>();
+
+  private _update(change: BoardChange, remote: boolean): Promise<BoardCard[]> {
     return this._writes.run(() =>
       this.lock.run('board', async () => {
         await this._settleSwitch();
         const base = await this.readCurrent();
         if (this.newer) throw new BoardReadOnlyError();
         const next = change(base);
+        if (remote && next === base) return next;
         const bytes = encodeUtf8(encodeBoardDocument(next));
         await this._write(bytes);
         this._remember(bytes, { version: 1, newer: false, cards: next, dropped: [], healed: [] });
         this.channel.post('board');
+        for (const l of [...this._storedListeners]) l(remote);
         return next;
       }),
     );
@@ -389,6 +411,7 @@ export class BoardRepository {
         this._remember(bytes, { version: 1, newer: false, cards: step.cards, dropped: [], healed: [] });
         this.channel.post('board');
         await this._settleSwitch();
+        for (const l of [...this._storedListeners]) l(false);
         return step.cards;
       }),
     );

@@ -22,6 +22,7 @@ import { BrowserAudioRecorder } from '../../platform/recorder';
 import { useListenable } from '../use_listenable';
 import { AboutScreen } from '../about/about_screen';
 import { BackupSection } from '../backup/backup_section';
+import { SyncSection } from '../sync/sync_section';
 import { AccessSection } from '../access/access_section';
 import { useApp } from '../app_context';
 import { useNavigator } from '../navigation';
@@ -187,6 +188,7 @@ export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSou
         <_Heading text="Хранение доски" />
         <BoardSafety />
         <BackupSection />
+        <SyncSection />
 
         <ButtonBase
           data-testid="parentAbout"

@@ -37,8 +37,17 @@ export async function routeSeed(page: Page, body: string | { cards: CardJson[] }
 export async function clearStorage(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
-    for await (const [name] of (root as unknown as { entries(): AsyncIterable<[string, unknown]> }).entries()) {
-      await root.removeEntry(name, { recursive: true });
+    // A page of the origin that is still closing may hold a file open for a moment.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        for await (const [name] of (root as unknown as { entries(): AsyncIterable<[string, unknown]> }).entries()) {
+          await root.removeEntry(name, { recursive: true });
+        }
+        return;
+      } catch (e) {
+        if (attempt >= 50 || (e as Error).name !== 'NoModificationAllowedError') throw e;
+        await new Promise((r) => setTimeout(r, 100));
+      }
     }
   });
 }
