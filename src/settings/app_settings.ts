@@ -9,6 +9,7 @@ import { declaredVersion, defineFormat, migrate } from '../platform/stored_forma
 import { ensureRoom, unlimitedStorage, type StorageInfo } from '../platform/storage_info';
 import { LocalLock, silentChannel, type ChangeChannel, type StoreLock } from '../platform/tab_sync';
 import { VoiceId, voiceIds } from '../speech/speech_engine';
+import { isSkinTone, type SkinTone } from '../board/skin_tones';
 
 export const SpeakMode = {
   immediate: 'immediate',
@@ -61,9 +62,11 @@ export interface SettingsValues {
   grammar: boolean;
   /** Cards coloured by word type; absent (a backup of an earlier build) means on. */
   wordColours?: boolean;
+  /** The skin tone of the library's people and hands for new pictures; absent or "default": the set's yellow. */
+  skinTone?: SkinTone | 'default';
 }
 
-const valueKeys = ['voice', 'mode', 'theme', 'cardSize', 'grammar', 'wordColours'] as const;
+const valueKeys = ['voice', 'mode', 'theme', 'cardSize', 'grammar', 'wordColours', 'skinTone'] as const;
 
 /** Everything settings.json holds: the caregiver's choices and how the child selects. */
 export interface StoredSettings extends SettingsValues {
@@ -104,6 +107,7 @@ export function settingsJson(values: StoredSettings): Record<string, unknown> {
     cardSize: values.cardSize,
     // Written only when off: a file of an earlier build reads the same.
     ...(values.wordColours === false ? { wordColours: false } : {}),
+    ...(isSkinTone(values.skinTone) ? { skinTone: values.skinTone } : {}),
     access: accessJson(values.access),
     grammar: values.grammar,
   };
@@ -138,10 +142,16 @@ const documentSchema = z
       .unknown()
       .optional()
       .transform((v) => v !== false),
+    // A tone this build does not know is left out.
+    skinTone: z
+      .unknown()
+      .optional()
+      .transform((v) => (isSkinTone(v) ? v : undefined)),
     theme: z.enum(themeChoices).optional().catch(undefined),
     dark: z.unknown().optional(),
   })
-  .transform(({ theme, dark, ...values }): Partial<StoredSettings> => {
+  .transform(({ theme, dark, skinTone, ...read }): Partial<StoredSettings> => {
+    const values: Partial<StoredSettings> = skinTone === undefined ? read : { ...read, skinTone };
     if (theme !== undefined) return { ...values, theme };
     // A file of older builds has only "dark": true is the dark theme, false the light one (as
     // such a build showed it); neither, as the phone. A "dark" of the wrong type leaves the
@@ -241,6 +251,11 @@ export class AppSettings extends Listenable {
   }
   set wordColours(value: boolean) {
     this._quietly(this.change({ wordColours: value }));
+  }
+
+  get skinTone(): SkinTone | undefined {
+    const tone = this._values.skinTone;
+    return isSkinTone(tone) ? tone : undefined;
   }
 
   /** How the child selects a card; change it with `change({ access: {...} })`. */
