@@ -1,7 +1,7 @@
-// Imports only go down the layers: platform ← board/speech/language/media/exchange/print/access ← actions
+// Imports only go down the layers: platform ← board/settings/speech/language/media/exchange/print/access/sync ← actions
 // ← ui ← app (and main.tsx on top). No cycles anywhere. A lower layer never imports an upper
 // one, not even a type.
-const features = '^src/(board|speech|language|media|exchange|print|access|sync)/';
+const features = '^src/(board|settings|speech|language|media|exchange|print|access|sync)/';
 
 module.exports = {
   forbidden: [
@@ -34,7 +34,7 @@ module.exports = {
       name: 'react-hooks-live-in-ui',
       comment: 'The platform layer is plain TypeScript; React bindings belong to the screens.',
       severity: 'error',
-      from: { path: '^src/(platform|board|speech|language|media|exchange|print|access|sync|actions)/' },
+      from: { path: '^src/(platform|board|settings|speech|language|media|exchange|print|access|sync|actions)/' },
       to: { path: '^node_modules/(react|react-dom|@mui)/' },
     },
   ],

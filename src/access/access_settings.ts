@@ -2,6 +2,8 @@
 // under "access"; every field is read on its own, and a value this build does not know gives
 // that field's default.
 
+import { z } from '../platform/schema';
+
 /** When a touch counts: at finger-down (the board's own rule) or when the finger lifts. */
 export const PressMoment = { down: 'down', up: 'up' } as const;
 export type PressMoment = (typeof PressMoment)[keyof typeof PressMoment];
@@ -69,37 +71,41 @@ export function isKeyCode(value: unknown): value is string {
   return typeof value === 'string' && keyCodePattern.test(value);
 }
 
-function own(json: Record<string, unknown>, key: string): unknown {
-  return Object.hasOwn(json, key) ? json[key] : undefined;
+/** A value this build offers, or the field's default: a choice of another build never stops the reading. */
+function choice<T extends string | number>(list: readonly T[], fallback: T) {
+  return z.custom<T>((v) => list.includes(v as T)).catch(fallback);
 }
 
-function pick<T>(list: readonly T[], value: unknown, fallback: T): T {
-  return list.find((m) => m === value) ?? fallback;
-}
+const keyCode = (fallback: string) => z.custom<string>(isKeyCode).catch(fallback);
+
+/** The stored "access" value, field by field; anything but an object gives the defaults. Never fails. */
+export const accessSchema = z
+  .object({
+    press: choice(pressMoments, defaultAccess.press),
+    holdMs: choice(holdChoicesMs, defaultAccess.holdMs),
+    guardMs: choice(guardChoicesMs, defaultAccess.guardMs),
+    dwell: z.boolean().catch(defaultAccess.dwell),
+    dwellMs: choice(dwellChoicesMs, defaultAccess.dwellMs),
+    scan: choice(scanModes, defaultAccess.scan),
+    scanOrder: choice(scanOrders, defaultAccess.scanOrder),
+    moveKey: keyCode(defaultAccess.moveKey),
+    selectKey: keyCode(defaultAccess.selectKey),
+    stepMs: choice(stepChoicesMs, defaultAccess.stepMs),
+    cue: choice(cueVoices, defaultAccess.cue),
+  })
+  // One key for both would leave the child no way to move on.
+  .transform((a): AccessSettings => (a.moveKey === a.selectKey ? { ...a, moveKey: defaultAccess.moveKey, selectKey: defaultAccess.selectKey } : a))
+  .catch(() => ({ ...defaultAccess }));
 
 /** Reads the "access" value; anything but an object gives the defaults. Never throws. */
 export function readAccess(json: unknown): AccessSettings {
-  const d = defaultAccess;
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) return { ...d };
-  const o = json as Record<string, unknown>;
-  const dwell = own(o, 'dwell');
-  let moveKey = isKeyCode(own(o, 'moveKey')) ? (own(o, 'moveKey') as string) : d.moveKey;
-  let selectKey = isKeyCode(own(o, 'selectKey')) ? (own(o, 'selectKey') as string) : d.selectKey;
-  // One key for both would leave the child no way to move on.
-  if (moveKey === selectKey) [moveKey, selectKey] = [d.moveKey, d.selectKey];
-  return {
-    press: pick(pressMoments, own(o, 'press'), d.press),
-    holdMs: pick(holdChoicesMs, own(o, 'holdMs'), d.holdMs),
-    guardMs: pick(guardChoicesMs, own(o, 'guardMs'), d.guardMs),
-    dwell: typeof dwell === 'boolean' ? dwell : d.dwell,
-    dwellMs: pick(dwellChoicesMs, own(o, 'dwellMs'), d.dwellMs),
-    scan: pick(scanModes, own(o, 'scan'), d.scan),
-    scanOrder: pick(scanOrders, own(o, 'scanOrder'), d.scanOrder),
-    moveKey,
-    selectKey,
-    stepMs: pick(stepChoicesMs, own(o, 'stepMs'), d.stepMs),
-    cue: pick(cueVoices, own(o, 'cue'), d.cue),
-  };
+  return accessSchema.parse(ownFields(json));
+}
+
+/** Only own keys are settings; a prototype's are not. */
+function ownFields(json: unknown): unknown {
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) return json;
+  return Object.assign(Object.create(null) as object, json);
 }
 
 /** The stored form, keys in a fixed order. */

@@ -1,4 +1,4 @@
-import type { AppSettings } from '../board/app_settings';
+import type { AppSettings } from '../settings/app_settings';
 import type { BoardController } from '../board/board_controller';
 import type { BoardRepository } from '../board/board_repository';
 import { BackupFiles, backupFileName } from '../exchange/backup_files';

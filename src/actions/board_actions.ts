@@ -1,6 +1,6 @@
 import type { AccessSettings } from '../access/access_settings';
-import type { AppSettings, CardSize, SettingsValues, SpeakMode, ThemeChoice } from '../board/app_settings';
-import { SettingsReadOnlyError } from '../board/app_settings';
+import type { AppSettings, CardSize, SettingsValues, SpeakMode, ThemeChoice } from '../settings/app_settings';
+import { SettingsReadOnlyError } from '../settings/app_settings';
 import type { BoardCard } from '../board/board_card';
 import type { BoardController, CardFields, TapOutcome } from '../board/board_controller';
 import { phraseCardOf, type RecentPhrase } from '../board/recent_phrases';

@@ -6,7 +6,7 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { BoardActions } from '../actions/board_actions';
-import { AppSettings, ThemeChoice } from '../board/app_settings';
+import { AppSettings, ThemeChoice } from '../settings/app_settings';
 import { BoardController } from '../board/board_controller';
 import { BoardRepository, seedFromAssets } from '../board/board_repository';
 import { removeOrphanMedia } from '../board/card_edits';

@@ -1,5 +1,7 @@
-// The card record and the board document ("board.json", "assets/board/seed.json").
+import { z } from '../platform/schema';
 import { isWordType, type WordType } from './word_types';
+
+// The card record and the board document ("board.json", "assets/board/seed.json").
 
 export const CardKind = {
   word: 'word',
@@ -49,52 +51,6 @@ export interface BoardCardJson {
   keepWord?: true;
 }
 
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-// Own keys only: a card must not pick up "constructor" and the like from the prototype.
-function field(json: JsonObject, key: string): unknown {
-  return Object.hasOwn(json, key) ? json[key] : undefined;
-}
-
-function requiredString(json: JsonObject, key: string): string {
-  const v = field(json, key);
-  if (typeof v !== 'string') throw new TypeError(`карточка: "${key}" должно быть строкой`);
-  return v;
-}
-
-function optionalString(json: JsonObject, key: string): string | undefined {
-  const v = field(json, key);
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string') throw new TypeError(`карточка: "${key}" должно быть строкой`);
-  return v;
-}
-
-function flag(json: JsonObject, key: string): boolean {
-  const v = field(json, key);
-  if (v === undefined || v === null) return false;
-  if (typeof v !== 'boolean') throw new TypeError(`карточка: "${key}" должно быть true или false`);
-  return v;
-}
-
-function readKind(json: JsonObject): CardKind {
-  const v = field(json, 'kind');
-  return cardKinds.find((k) => k === v) ?? CardKind.word;
-}
-
-function readOrder(json: JsonObject): number {
-  const v = field(json, 'order');
-  if (v === undefined || v === null) return 0;
-  if (typeof v !== 'number') throw new TypeError('карточка: "order" должно быть числом');
-  // JSON.parse turns an overflowing literal such as 1e400 into Infinity, which has no
-  // integer value and would be written back as null.
-  if (!Number.isFinite(v)) throw new TypeError('карточка: "order" вне допустимого диапазона');
-  return Math.trunc(v) + 0; // + 0 turns -0 into 0
-}
-
 /** Keys of the pictures the app ships; anything else (an address, a path) is not a picture of ours. */
 const bundledPicture = /^assets\/cards\/[a-z0-9][a-z0-9-]*\.svg$/;
 
@@ -105,6 +61,65 @@ export function isBundledPicture(key: string): boolean {
 function bundledAsset(key: string | undefined): string | undefined {
   return key !== undefined && isBundledPicture(key) ? key : undefined;
 }
+
+const stringField = (key: string) => z.string({ error: `карточка: "${key}" должно быть строкой` });
+/** Missing or null is absent; anything but a string drops the card. */
+const optionalString = (key: string) => stringField(key).nullish();
+/** Missing or null is false; anything but a boolean drops the card. */
+const flag = (key: string) => z.boolean({ error: `карточка: "${key}" должно быть true или false` }).nullish();
+
+// JSON.parse turns an overflowing literal such as 1e400 into Infinity, which has no integer
+// value and would be written back as null; zod's numbers are finite.
+const order = z
+  .number({ error: (issue) => (typeof issue.input === 'number' ? 'карточка: "order" вне допустимого диапазона' : 'карточка: "order" должно быть числом') })
+  .nullish();
+
+/**
+ * The reading rules of one stored card. Lenient where a value has an obvious meaning (an
+ * unknown kind is a word, a picture key that is not ours is no picture), strict where a card
+ * could not be shown as it was meant: such a card is dropped alone. Unknown keys are left out.
+ * The fields are checked first and turned into a card's values in one step, which keeps a big
+ * board's reading quick.
+ */
+export const cardSchema = z
+  .object(
+    {
+      id: stringField('id'),
+      label: stringField('label'),
+      speech: optionalString('speech'),
+      kind: z.unknown().optional(),
+      folderId: optionalString('folderId'),
+      imageAsset: optionalString('imageAsset'),
+      imageFile: optionalString('imageFile'),
+      audioFile: optionalString('audioFile'),
+      hidden: flag('hidden'),
+      builtIn: flag('builtIn'),
+      core: flag('core'),
+      order,
+      wordType: z.unknown().optional(),
+      keepWord: z.unknown().optional(),
+    },
+    { error: 'карточка должна быть объектом' },
+  )
+  .transform(
+    (c): BoardCardInit => ({
+      id: c.id,
+      label: c.label,
+      speech: c.speech ?? undefined,
+      kind: cardKinds.find((k) => k === c.kind) ?? CardKind.word,
+      folderId: c.folderId ?? undefined,
+      imageAsset: bundledAsset(c.imageAsset ?? undefined),
+      imageFile: c.imageFile ?? undefined,
+      audioFile: c.audioFile ?? undefined,
+      // A type this build does not know is left out, not a reason to drop the card.
+      wordType: isWordType(c.wordType) ? c.wordType : undefined,
+      hidden: c.hidden ?? false,
+      builtIn: c.builtIn ?? false,
+      core: c.core ?? false,
+      order: c.order == null ? 0 : Math.trunc(c.order) + 0, // + 0 turns -0 into 0
+      keepWord: c.keepWord === true,
+    }),
+  );
 
 export class BoardCard {
   // Optional fields are declared only, so an absent one is not even an own property.
@@ -142,24 +157,9 @@ export class BoardCard {
 
   /** Reads one card object; throws TypeError where the value would make the document unusable. */
   static fromJson(json: unknown): BoardCard {
-    if (!isObject(json)) throw new TypeError('карточка должна быть объектом');
-    return new BoardCard({
-      id: requiredString(json, 'id'),
-      label: requiredString(json, 'label'),
-      speech: optionalString(json, 'speech'),
-      kind: readKind(json),
-      folderId: optionalString(json, 'folderId'),
-      imageAsset: bundledAsset(optionalString(json, 'imageAsset')),
-      imageFile: optionalString(json, 'imageFile'),
-      audioFile: optionalString(json, 'audioFile'),
-      // A type this build does not know is left out, not a reason to drop the card.
-      wordType: ((t) => (isWordType(t) ? t : undefined))(field(json, 'wordType')),
-      hidden: flag(json, 'hidden'),
-      builtIn: flag(json, 'builtIn'),
-      core: flag(json, 'core'),
-      order: readOrder(json),
-      keepWord: field(json, 'keepWord') === true,
-    });
+    const read = cardSchema.safeParse(json);
+    if (!read.success) throw new TypeError(read.error.issues[0]?.message ?? 'карточка не читается');
+    return new BoardCard(read.data);
   }
 
   /** The same card as a new object (for a copy that is changed in place). */

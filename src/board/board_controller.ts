@@ -2,7 +2,7 @@ import { systemClock, type Clock } from '../platform/clock';
 import { debugLog, errorText } from '../platform/debug_log';
 import { Listenable } from '../platform/listenable';
 import type { SpeechEngine, VoiceId } from '../speech/speech_engine';
-import { SpeakMode, type AppSettings } from './app_settings';
+import { SpeakMode, type AppSettings } from '../settings/app_settings';
 import { CardKind, isBundledPicture, type BoardCard } from './board_card';
 import { idsUnder, uniqueId } from './board_document';
 import { canMoveInto, parentFolderId } from './folder_tree';

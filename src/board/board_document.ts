@@ -1,11 +1,18 @@
+import { z } from '../platform/schema';
+import { declaredVersion, defineFormat, migrate } from '../platform/stored_format';
 import { BoardCard, CardKind } from './board_card';
 
 // Reading a whole board document, healing what one card's damage would otherwise cost the
 // whole board: a bad card is dropped alone, and the structure is made consistent so every card
 // can be seen and deleted.
 
-/** The board format this build writes. */
-export const boardFormatVersion = 1;
+/** The board format this build writes, and the steps from each older one (none yet). */
+export const boardFormat = defineFormat('board', 1, []);
+export const boardFormatVersion = boardFormat.version;
+
+const envelopeSchema = z.looseObject({}, { error: 'доска: документ должен быть объектом' });
+/** The document as a whole; its cards are read one by one, so one bad card costs only itself. */
+const documentSchema = z.looseObject({ cards: z.array(z.unknown(), { error: 'доска: нет массива "cards"' }) });
 
 export interface BoardDocument {
   /** The version the file declares; a missing or non-integer one reads as 1. */
@@ -19,28 +26,25 @@ export interface BoardDocument {
   readonly healed: readonly string[];
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function declaredVersion(doc: Record<string, unknown>): number {
-  const v = Object.hasOwn(doc, 'version') ? doc.version : undefined;
-  return typeof v === 'number' && Number.isInteger(v) && v >= 1 ? v : boardFormatVersion;
+function parseOrThrow<T>(schema: z.ZodType<T>, value: unknown): T {
+  const read = schema.safeParse(value);
+  if (!read.success) throw new TypeError(read.error.issues[0]?.message ?? 'доска: документ не читается');
+  return read.data;
 }
 
 /**
- * Parses a board document. Throws only when the document as a whole is unusable (not JSON, not
- * an object, no "cards" array); single cards that fail their reading rules are dropped.
+ * Parses a board document: JSON, then the steps from its version to this build's, then the
+ * document's and each card's rules (own keys only). Throws only when the document as a whole is
+ * unusable (not JSON, not an object, no "cards" array); single cards that fail their reading
+ * rules are dropped.
  */
 export function readBoardDocument(text: string): BoardDocument {
-  const doc: unknown = JSON.parse(text);
-  if (!isObject(doc)) throw new TypeError('доска: документ должен быть объектом');
-  const raw = Object.hasOwn(doc, 'cards') ? doc.cards : undefined;
-  if (!Array.isArray(raw)) throw new TypeError('доска: нет массива "cards"');
-  const version = declaredVersion(doc);
+  const envelope = parseOrThrow(envelopeSchema, JSON.parse(text));
+  const version = declaredVersion(envelope);
+  const doc = parseOrThrow(documentSchema, migrate(boardFormat, envelope, version));
   const cards: BoardCard[] = [];
   const dropped: { raw: unknown; reason: string }[] = [];
-  for (const c of raw) {
+  for (const c of doc.cards) {
     try {
       cards.push(BoardCard.fromJson(c));
     } catch (e) {

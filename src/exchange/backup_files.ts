@@ -1,5 +1,5 @@
 import type { AccessSettings } from '../access/access_settings';
-import { ThemeChoice, readSettingsDocument, type SettingsValues } from '../board/app_settings';
+import { ThemeChoice, readSettingsDocument, type SettingsValues } from '../settings/app_settings';
 import { encodeBoardDocument, type BoardCard } from '../board/board_card';
 import { readBoardDocument } from '../board/board_document';
 import { encodeUtf8, type FileSystem } from '../platform/file_system';

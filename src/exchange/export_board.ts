@@ -1,4 +1,4 @@
-import type { StoredSettings } from '../board/app_settings';
+import type { StoredSettings } from '../settings/app_settings';
 import type { RecentPhrase } from '../board/recent_phrases';
 import { BoardCard, type BoardCardJson } from '../board/board_card';
 import type { AssetReader } from '../platform/assets';

@@ -1,4 +1,4 @@
-import { readSettingsDocument, type AppSettings, type SettingsPatch, type StoredSettings } from '../board/app_settings';
+import { readSettingsDocument, type AppSettings, type SettingsPatch, type StoredSettings } from '../settings/app_settings';
 import type { BoardCard } from '../board/board_card';
 import type { BoardRepository } from '../board/board_repository';
 import { isBlankLabel } from '../board/labels';

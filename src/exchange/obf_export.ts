@@ -1,16 +1,14 @@
 import { CardKind, type BoardCard } from '../board/board_card';
 import { rgbText, wordColours } from '../board/word_types';
-import { settingsJson, type StoredSettings } from '../board/app_settings';
-import { recentFormatVersion, type RecentPhrase } from '../board/recent_phrases';
+import type { StoredSettings } from '../settings/app_settings';
+import type { RecentPhrase } from '../board/recent_phrases';
+import { packageFields } from './lirvo_package';
 import { bundledPictureLicense, extensionOf, imageTypeOf, manifestName, obfFormat, soundTypeOf } from './obf_format';
 import { pictureSize, soundDuration } from './media_facts';
 
 // Lays the board out as an Open Board package: one board for the top page and one per folder,
 // linked with load_board; every picture and recording as a file of its own. What only Лирво
 // knows rides along in ext_lirvo_* fields, so a restore gives back the same board.
-
-/** 1: voice, mode and dark in the settings; 2: how the child selects ("access") too. */
-export const lirvoPackageVersion = 2;
 
 export type MediaSource = { readonly kind: 'asset'; readonly key: string } | { readonly kind: 'file'; readonly path: string };
 
@@ -198,10 +196,7 @@ export function planExport(cards: readonly BoardCard[], settings: StoredSettings
       images: Object.fromEntries([...imageIds.values()].map((i) => [i.id, i.json.path])),
       sounds: Object.fromEntries([...soundIds.values()].map((s) => [s.id, s.json.path])),
     },
-    ext_lirvo_version: lirvoPackageVersion,
-    ext_lirvo_saved_at: savedAt,
-    ext_lirvo_settings: settingsJson(settings),
-    ...(recent !== undefined ? { ext_lirvo_recent: { version: recentFormatVersion, phrases: recent } } : {}),
+    ...packageFields(settings, savedAt, recent),
   };
   texts.unshift({ name: manifestName, text: JSON.stringify(manifest) });
   return { texts, files, missing };

@@ -2,6 +2,7 @@ import { isBundledPicture } from '../board/board_card';
 import { isWordType, wordTypeOfColour } from '../board/word_types';
 import { isBlankLabel } from '../board/labels';
 import { ExchangeError } from './exchange_errors';
+import { readLirvoPackage, type LirvoPackage } from './lirvo_package';
 import { decodeDataUri, htmlToText, manifestName, obfFormat, packagePath, sniffImage, sniffSound } from './obf_format';
 import { boardSchema, buttonSchema, manifestSchema, resourceSchema, type ObfBoard, type ObfButton, type ObfManifest, type ObfResource } from './obf_schema';
 import { importLimits, ImportNote, type ImportPlan, type PlannedCard, type PlannedMedia } from './import_plan';
@@ -55,6 +56,7 @@ class PackageReader {
   private readonly _dropped: Partial<Record<ImportNote, string[]>> = {};
   private readonly _nextOrder = new Map<number | undefined, number>();
   private _fromLirvo = false;
+  private _package: LirvoPackage | undefined;
 
   constructor(
     private readonly _entries: Map<string, Uint8Array>,
@@ -84,8 +86,8 @@ class PackageReader {
       fromLirvo: this._fromLirvo,
       cards: this._cards,
       media: this._media,
-      settings: this._fromLirvo ? plainSettings(this._manifest?.ext_lirvo_settings) : undefined,
-      recent: this._fromLirvo ? this._manifest?.ext_lirvo_recent : undefined,
+      settings: this._package?.settings,
+      recent: this._package?.recent,
       notes: this._notes,
       dropped: this._dropped,
       rootGuessed: guessed,
@@ -101,7 +103,8 @@ class PackageReader {
       const m = parsed.data;
       if (m.format !== undefined && m.format !== obfFormat) throw new ExchangeError('badFormat', m.format.slice(0, 40));
       this._manifest = m;
-      this._fromLirvo = m.ext_lirvo_version !== undefined;
+      this._package = readLirvoPackage(m);
+      this._fromLirvo = this._package !== undefined;
       if (m.root !== undefined && m.root.trim() !== '') {
         const p = packagePath(m.root);
         if (p === undefined || !this._entries.has(p)) throw new ExchangeError('rootNowhere', m.root.slice(0, 80));
@@ -363,18 +366,3 @@ class PackageReader {
 
 /** The label of a tile whose file gives it none a person could see. */
 export const blankLabelText = 'Без подписи';
-
-/**
- * Лирво's settings are fields of plain values, one group deep ("access"); anything deeper is
- * no setting of ours and could not even be handed back from the worker.
- */
-function plainSettings(value: unknown, depth = 0): unknown {
-  if (typeof value !== 'object' || value === null) return value;
-  if (Array.isArray(value) || depth >= 2) return undefined;
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value)) {
-    const plain = plainSettings(v, depth + 1);
-    if (plain !== undefined) out[k] = plain;
-  }
-  return out;
-}

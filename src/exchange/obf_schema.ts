@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from '../platform/schema';
 
 // The shapes of the manifest, boards, buttons, images and sounds: lenient where other apps
 // differ (numbers for ids and labels, odd values read as missing), strict where a board

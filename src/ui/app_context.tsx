@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { BoardActions } from '../actions/board_actions';
 import type { BoardController } from '../board/board_controller';
-import type { AppSettings } from '../board/app_settings';
+import type { AppSettings } from '../settings/app_settings';
 import type { BoardRepository } from '../board/board_repository';
 import type { LanguageClient } from '../language/language_client';
 import type { SpeechEngine } from '../speech/speech_engine';

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { ActionRunner, BoardActions, failureMessage, failureTexts, undoTexts, type UndoOffer } from '../../src/actions/board_actions';
 import { CardKind } from '../../src/board/board_card';
-import { SettingsReadOnlyError } from '../../src/board/app_settings';
+import { SettingsReadOnlyError } from '../../src/settings/app_settings';
 import { BoardCopyError, BoardReadOnlyError } from '../../src/board/board_repository';
 import { isBlankLabel } from '../../src/board/labels';
 import { StorageFullError } from '../../src/platform/storage_errors';

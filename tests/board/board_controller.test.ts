@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import { SpeakMode } from '../../src/board/app_settings';
+import { SpeakMode } from '../../src/settings/app_settings';
 import { CardKind, type BoardCard } from '../../src/board/board_card';
 import { BoardController } from '../../src/board/board_controller';
 import { BoardRepository } from '../../src/board/board_repository';
-import { AppSettings } from '../../src/board/app_settings';
+import { AppSettings } from '../../src/settings/app_settings';
 import { VoiceId } from '../../src/speech/speech_engine';
 import { card, makeBoard, RecordingEngine, settle, support, tempFs, type Board } from './driver';
 

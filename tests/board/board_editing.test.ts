@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { AppSettings } from '../../src/board/app_settings';
+import { AppSettings } from '../../src/settings/app_settings';
 import { CardKind, type BoardCard } from '../../src/board/board_card';
 import { BoardController } from '../../src/board/board_controller';
 import { BoardRepository } from '../../src/board/board_repository';

@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { onTestFinished } from 'vitest';
-import { AppSettings, SpeakMode } from '../../src/board/app_settings';
+import { AppSettings, SpeakMode } from '../../src/settings/app_settings';
 import { BoardCard, type BoardCardInit } from '../../src/board/board_card';
 import { BoardController } from '../../src/board/board_controller';
 import { BoardRepository, type BoardRepositoryOptions } from '../../src/board/board_repository';

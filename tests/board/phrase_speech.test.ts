@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { AppSettings, SpeakMode } from '../../src/board/app_settings';
+import { AppSettings, SpeakMode } from '../../src/settings/app_settings';
 import { BoardController } from '../../src/board/board_controller';
 import { BoardRepository } from '../../src/board/board_repository';
 import { phraseCardOf, recentLimit, RecentPhrases, readRecentDocument } from '../../src/board/recent_phrases';

@@ -12,7 +12,7 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
-import { SpeakMode, cardSizeLabels, cardSizes, speakModeLabels, speakModes, themeChoices, themeLabels } from '../../board/app_settings';
+import { SpeakMode, cardSizeLabels, cardSizes, speakModeLabels, speakModes, themeChoices, themeLabels } from '../../settings/app_settings';
 import type { BoardController } from '../../board/board_controller';
 import { VoiceProblem, type VoiceId, type VoiceInfo } from '../../speech/speech_engine';
 import { effectiveVoice } from '../../speech/voice_choice';

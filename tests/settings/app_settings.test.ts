@@ -1,9 +1,9 @@
 import { describe, expect, test, vi } from 'vitest';
-import { AppSettings, SettingsReadOnlyError, SpeakMode } from '../../src/board/app_settings';
+import { AppSettings, SettingsReadOnlyError, SpeakMode } from '../../src/settings/app_settings';
 import { defaultAccess, ScanMode } from '../../src/access/access_settings';
 import { VoiceId } from '../../src/speech/speech_engine';
 import { LocalChannelHub, LocalLock } from '../../src/platform/tab_sync';
-import { FlakyFs, settle, support, tempFs } from './driver';
+import { FlakyFs, settle, support, tempFs } from '../board/driver';
 
 const settingsPath = support + '/settings.json';
 const defaultAccessText = '{"press":"down","holdMs":0,"guardMs":700,"dwell":false,"dwellMs":1000,"scan":"off","scanOrder":"rows","moveKey":"Space","selectKey":"Enter","stepMs":1500,"cue":"off"}';

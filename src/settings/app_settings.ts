@@ -1,13 +1,15 @@
+import { z } from '../platform/schema';
 import { accessChanges, accessJson, defaultAccess, isValidAccess, readAccess, sameAccess, type AccessSettings } from '../access/access_settings';
 import { debugLog, errorText, type DebugLog } from '../platform/debug_log';
 import { encodeUtf8, type FileSystem } from '../platform/file_system';
 import { Listenable } from '../platform/listenable';
 import { joinPath } from '../platform/paths';
 import { SerialQueue } from '../platform/serial_queue';
+import { declaredVersion, defineFormat, migrate } from '../platform/stored_format';
 import { ensureRoom, unlimitedStorage, type StorageInfo } from '../platform/storage_info';
 import { LocalLock, silentChannel, type ChangeChannel, type StoreLock } from '../platform/tab_sync';
 import { VoiceId, voiceIds } from '../speech/speech_engine';
-import { isSkinTone, type SkinTone } from './skin_tones';
+import { isSkinTone, type SkinTone } from '../board/skin_tones';
 
 export const SpeakMode = {
   immediate: 'immediate',
@@ -36,8 +38,12 @@ export const cardSizeLabels: Readonly<Record<CardSize, string>> = { large: 'Кр
 
 export const settingsFileName = 'settings.json';
 
-/** The settings format this build writes. */
-export const settingsFormatVersion = 1;
+/**
+ * The settings format this build writes, and the steps from each older one (none yet: "theme"
+ * came beside "dark" without a new version, so older builds still read the file).
+ */
+export const settingsFormat = defineFormat('settings', 1, []);
+export const settingsFormatVersion = settingsFormat.version;
 
 /** "settings.json" was written by a newer build: it is read, never written over. */
 export class SettingsReadOnlyError extends Error {
@@ -86,10 +92,6 @@ export interface AppSettingsOptions {
   log?: DebugLog;
 }
 
-function own(json: Record<string, unknown>, key: string): unknown {
-  return Object.hasOwn(json, key) ? json[key] : undefined;
-}
-
 type ReadResult = { values: Partial<StoredSettings>; newer: boolean };
 
 /**
@@ -113,42 +115,63 @@ export function settingsJson(values: StoredSettings): Record<string, unknown> {
 
 const defaults = (): StoredSettings => ({ voice: VoiceId.ruslan, mode: SpeakMode.immediate, theme: ThemeChoice.system, cardSize: CardSize.medium, grammar: true, wordColours: true, access: { ...defaultAccess } });
 
+const envelopeSchema = z.looseObject({}, { error: 'настройки: не объект' });
+
+/** A value this build offers, or the field's default. */
+function choice<T extends string>(list: readonly T[], fallback: T) {
+  return z.custom<T>((v) => list.includes(v as T)).catch(fallback);
+}
+
 /**
- * Reads a settings document by the matching rules; as far as it gets: with no "theme", a "dark"
- * of the wrong type stops the reading after voice and mode. A file of older builds has only
- * "dark": true is the dark theme, false the light one (as such a build showed it); neither, as
- * the phone.
+ * The stored fields, each read on its own: a value this build does not know gives that field's
+ * default. Only "theme" may stay unread (see `readSettingsDocument`).
  */
-export function readSettingsDocument(text: string): ReadResult {
-  const json: unknown = JSON.parse(text);
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('настройки: не объект');
-  const obj = json as Record<string, unknown>;
-  const version = own(obj, 'version');
-  const newer = typeof version === 'number' && Number.isInteger(version) && version > settingsFormatVersion;
-  const voice = own(obj, 'voice');
-  const mode = own(obj, 'mode');
-  const values: Partial<StoredSettings> = {
-    voice: voiceIds.find((v) => v === voice) ?? VoiceId.ruslan,
-    mode: speakModes.find((m) => m === mode) ?? SpeakMode.immediate,
-    // Read before "dark" can stop the reading: a child's way of choosing must not be lost to it.
-    access: readAccess(own(obj, 'access')),
-    cardSize: cardSizes.find((c) => c === own(obj, 'cardSize')) ?? CardSize.medium,
+const documentSchema = z
+  .object({
+    voice: choice(voiceIds, VoiceId.ruslan),
+    mode: choice(speakModes, SpeakMode.immediate),
+    access: z.unknown().optional().transform(readAccess),
+    cardSize: choice(cardSizes, CardSize.medium),
     // Only an explicit false turns grammar help off.
-    grammar: own(obj, 'grammar') !== false,
-  };
-  // Anything but false keeps the colours on.
-  values.wordColours = own(obj, 'wordColours') !== false;
-  const skinTone = own(obj, 'skinTone');
-  if (isSkinTone(skinTone)) values.skinTone = skinTone;
-  const theme = themeChoices.find((t) => t === own(obj, 'theme'));
-  if (theme !== undefined) {
-    values.theme = theme;
-    return { values, newer };
-  }
-  const dark = own(obj, 'dark');
-  if (dark !== undefined && dark !== null && typeof dark !== 'boolean') return { values, newer };
-  values.theme = dark === true ? ThemeChoice.dark : dark === false ? ThemeChoice.light : ThemeChoice.system;
-  return { values, newer };
+    grammar: z
+      .unknown()
+      .optional()
+      .transform((v) => v !== false),
+    // Anything but false keeps the colours on.
+    wordColours: z
+      .unknown()
+      .optional()
+      .transform((v) => v !== false),
+    // A tone this build does not know is left out.
+    skinTone: z
+      .unknown()
+      .optional()
+      .transform((v) => (isSkinTone(v) ? v : undefined)),
+    theme: z.enum(themeChoices).optional().catch(undefined),
+    dark: z.unknown().optional(),
+  })
+  .transform(({ theme, dark, skinTone, ...read }): Partial<StoredSettings> => {
+    const values: Partial<StoredSettings> = skinTone === undefined ? read : { ...read, skinTone };
+    if (theme !== undefined) return { ...values, theme };
+    // A file of older builds has only "dark": true is the dark theme, false the light one (as
+    // such a build showed it); neither, as the phone. A "dark" of the wrong type leaves the
+    // theme unread, so loading says why it shows the phone's.
+    if (dark !== undefined && dark !== null && typeof dark !== 'boolean') return values;
+    return { ...values, theme: dark === true ? ThemeChoice.dark : dark === false ? ThemeChoice.light : ThemeChoice.system };
+  });
+
+/** Only own keys are settings; a prototype's are not. */
+function ownFields(json: Record<string, unknown>): Record<string, unknown> {
+  return Object.assign(Object.create(null) as Record<string, unknown>, json);
+}
+
+/** Reads a settings document: JSON, the steps from its version to this build's, then the fields' rules. */
+export function readSettingsDocument(text: string): ReadResult {
+  const read = envelopeSchema.safeParse(JSON.parse(text));
+  if (!read.success) throw new TypeError(read.error.issues[0]?.message ?? 'настройки: не объект');
+  const version = declaredVersion(read.data);
+  const values = documentSchema.parse(ownFields(migrate(settingsFormat, read.data, version)));
+  return { values, newer: version > settingsFormatVersion };
 }
 
 /**

@@ -1,0 +1,8 @@
+import { z } from 'zod';
+
+// zod, set up for this app: every schema module imports `z` from here, so the setting is made
+// before the first schema is built. Without it zod probes `new Function` once, which the app's
+// Content-Security-Policy refuses and reports as a violation even though the probe is caught.
+z.config({ jitless: true });
+
+export { z };
