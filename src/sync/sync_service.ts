@@ -78,6 +78,11 @@ export class SyncService extends Listenable {
     return this._values?.deviceName ?? this.o.deviceName ?? 'Устройство';
   }
 
+  /** Records of another device's change that wait for the rest of it. */
+  get incoming(): number {
+    return this._agent?.held ?? 0;
+  }
+
   /** The code another device types to join this board. */
   get code(): string | undefined {
     const key = this._values?.key;
@@ -115,6 +120,9 @@ export class SyncService extends Listenable {
     await this.o.repository.fs.delete(this._baseFile);
     await this._store({ ...this._current(), key: toHex(key) });
     await this._run(key, false);
+    // The code is given once the board is on the server: a device joining at once finds it all.
+    await this._agent!.schedule();
+    await this._local!.replicate.to(engine.remote(this._url(keys), false));
     return this.code!;
   }
 

@@ -26,6 +26,8 @@ PouchDB.plugin(require('pouchdb-adapter-memory'));
 let server: { address: string; close(): Promise<void> };
 const dirs: string[] = [];
 const services: SyncService[] = [];
+/** Run once the devices have stopped: what they talked to. */
+const closers: (() => Promise<void>)[] = [];
 let replicas = 0;
 
 const engine: SyncEngine = {
@@ -41,6 +43,7 @@ afterAll(async () => {
 });
 afterEach(async () => {
   for (const s of services.splice(0)) await s.stop();
+  for (const c of closers.splice(0)) await c();
   for (const d of dirs.splice(0)) await rm(d, { recursive: true, force: true });
 });
 
@@ -199,4 +202,75 @@ test('a board replaced on one device (an import\'s «Заменить») replace
   await a.repository.switchBoard(async () => ({ cards: replaced, prepare: async () => {}, whenDone: [], whenUndone: [] }));
   await until(async () => (await b.repository.readCurrent()).length === 300 && !(await b.labels()).mama);
   expect(encodeBoardDocument(await b.repository.readCurrent())).toBe(encodeBoardDocument(await a.repository.readCurrent()));
+});
+
+/**
+ * A way to the server for one device that, from `hold()` on, lets one upload of records through
+ * and holds the later ones until `release()`: a change of many records arriving in parts.
+ */
+async function slowUplink(target: string): Promise<{ address: string; uploads: () => number; hold(): void; release(): void; close(): Promise<void> }> {
+  const { createServer, request } = await import('node:http');
+  let uploads = 0;
+  let held: (() => void)[] | undefined;
+  const sockets = new Set<import('node:net').Socket>();
+  const proxy = createServer((req, res) => {
+    const forward = () => {
+      const out = request(target + req.url, { method: req.method, headers: req.headers }, (up) => {
+        res.writeHead(up.statusCode ?? 502, up.headers);
+        up.pipe(res);
+      });
+      out.on('error', () => res.destroy());
+      req.on('error', () => out.destroy());
+      req.pipe(out);
+    };
+    if (req.method === 'POST' && req.url?.includes('/_bulk_docs') && ++uploads > 1 && held) held.push(forward);
+    else forward();
+  });
+  proxy.on('connection', (s) => (sockets.add(s), s.on('close', () => sockets.delete(s))));
+  await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
+  const { port } = proxy.address() as { port: number };
+  return {
+    address: `http://127.0.0.1:${port}`,
+    uploads: () => uploads,
+    hold: () => {
+      uploads = 0;
+      held = [];
+    },
+    release: () => {
+      const waiting = held ?? [];
+      held = undefined;
+      for (const f of waiting) f();
+    },
+    close: () => new Promise<void>((r) => (sockets.forEach((s) => s.destroy()), proxy.close(() => r()))),
+  };
+}
+
+test('a replaced board that reaches the server in parts is taken whole: the other device never shows half of each', async () => {
+  const uplink = await slowUplink(server.address);
+  closers.push(() => uplink.close());
+  {
+    const a = await device('a');
+    const b = await device('b');
+    await a.sync.setServer(uplink.address);
+    await b.sync.join(await a.sync.createBoard());
+    await until(async () => (await b.labels()).mama === 'мама');
+    const before = encodeBoardDocument(await b.repository.readCurrent());
+    const stored: string[] = [];
+    b.repository.onStored(() => void b.repository.readCurrent().then((cards) => stored.push(encodeBoardDocument(cards))));
+
+    // The first upload of the change reaches the other device, the rest waits.
+    uplink.hold();
+    const replaced = Array.from({ length: 700 }, (_, i) => new BoardCard({ id: `n${i}`, label: `новая ${i}`, order: i }));
+    await a.repository.switchBoard(async () => ({ cards: replaced, prepare: async () => {}, whenDone: [], whenUndone: [] }));
+    await until(async () => b.sync.incoming > 0 || encodeBoardDocument(await b.repository.readCurrent()) !== before);
+    expect(encodeBoardDocument(await b.repository.readCurrent())).toBe(before);
+
+    uplink.release();
+    await until(async () => (await b.repository.readCurrent()).length === 700);
+    const after = encodeBoardDocument(await b.repository.readCurrent());
+    expect(after).toBe(encodeBoardDocument(await a.repository.readCurrent()));
+    expect(b.sync.incoming).toBe(0);
+    expect(uplink.uploads()).toBeGreaterThan(1);
+    for (const board of stored) expect([before, after]).toContain(board);
+  }
 });
