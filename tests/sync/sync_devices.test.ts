@@ -5,6 +5,8 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, test, vi } from 'vitest';
 import { BoardCard, encodeBoardDocument } from '../../src/board/board_card';
 import { BoardRepository } from '../../src/board/board_repository';
+import { AppSettings, CardSize } from '../../src/board/app_settings';
+import { undoReplace } from '../../src/exchange/import_board';
 import { NodeFileSystem } from '../../src/platform/node_file_system';
 import { decodePairingCode, encodePairingCode, WrongCodeError } from '../../src/sync/pairing_code';
 import { deriveBoardKeys } from '../../src/sync/sync_keys';
@@ -56,11 +58,26 @@ async function device(name: string) {
   const repository = new BoardRepository(fs, '/support', async () => seed);
   await repository.load();
   replicas++;
-  const sync = new SyncService({ repository, engine: async () => ({ ...engine, local: ((n: string) => engine.local(n + name)) as SyncEngine['local'] }), defaultServer: server.address, retryMs: 50, checkMs: 100, deviceName: name });
+  const settings = new AppSettings(fs, '/support');
+  await settings.load();
+  const sync = new SyncService({
+    repository,
+    engine: async () => ({ ...engine, local: ((n: string) => engine.local(n + name)) as SyncEngine['local'] }),
+    defaultServer: server.address,
+    retryMs: 50,
+    checkMs: 100,
+    deviceName: name,
+    settings: () => settings.values,
+  });
   services.push(sync);
   await sync.load();
   const labels = async () => Object.fromEntries((await repository.readCurrent()).map((c) => [c.id, c.label]));
-  return { repository, sync, fs, labels };
+  // «Вернуть прежнюю доску» as the backup section runs it.
+  const undo = async () => {
+    await sync.beforeUndoReplace();
+    return undoReplace({ fs, repository, settings, clock: () => Date.now() * 1000 });
+  };
+  return { repository, sync, fs, settings, labels, undo };
 }
 
 async function until(check: () => Promise<boolean>, ms = 30_000): Promise<void> {
@@ -273,4 +290,27 @@ test('a replaced board that reaches the server in parts is taken whole: the othe
     expect(uplink.uploads()).toBeGreaterThan(1);
     for (const board of stored) expect([before, after]).toContain(board);
   }
+});
+
+test('a join keeps the board it replaces: «Вернуть прежнюю доску» brings it back, off the family board, and the family keeps theirs', async () => {
+  const a = await device('a');
+  const b = await device('b');
+  await b.repository.update((cards) => [...cards.map((c) => (c.id === 'mama' ? c.withChanges({ label: 'мамуля' }) : c)), new BoardCard({ id: 'sok', label: 'сок', order: 3 })]);
+  const own = encodeBoardDocument(await b.repository.readCurrent());
+  await b.settings.change({ cardSize: CardSize.small });
+  await b.sync.join(await a.sync.createBoard());
+  await until(async () => (await b.labels()).mama === 'мама' && !(await b.labels()).sok);
+
+  await b.undo();
+  expect(encodeBoardDocument(await b.repository.readCurrent())).toBe(own);
+  expect(b.sync.paired).toBe(false);
+  // This device's own settings come back as they were, not as a fresh device's.
+  expect(b.settings.values.cardSize).toBe(CardSize.small);
+  // The family's board is untouched: an edit there still reaches a device that stayed, with no «сок».
+  await a.repository.update((cards) => cards.map((c) => (c.id === 'papa' ? c.withChanges({ label: 'папочка' }) : c)));
+  const c = await device('c');
+  await c.sync.join(a.sync.code!);
+  await until(async () => (await c.labels()).papa === 'папочка');
+  expect(await c.labels()).toEqual({ mama: 'мама', papa: 'папочка' });
+  expect(await a.labels()).toEqual({ mama: 'мама', papa: 'папочка' });
 });
