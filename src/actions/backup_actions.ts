@@ -67,6 +67,8 @@ export type Outcome = { readonly ok: true; readonly message?: string } | { reado
 
 export class BackupActions {
   readonly status = new BackupStatus();
+  /** Runs before «Вернуть прежнюю доску» (sync takes a joined device off the family board). */
+  beforeUndo: (() => Promise<void>) | undefined;
   private readonly _files: BackupFiles;
   private readonly _log: DebugLog;
 
@@ -206,6 +208,7 @@ export class BackupActions {
       'undoReplace',
       async () => {
         try {
+          await this.beforeUndo?.();
           await undoReplace(this._stores);
         } finally {
           await this._afterChange();

@@ -3,6 +3,7 @@ import { browserDeviceKind } from '../platform/device_kind';
 import { loadBrowserEngine } from '../sync/pouch_engine';
 import { SyncService } from '../sync/sync_service';
 import type { AppObjects } from '../ui/app_context';
+import { useBackup } from '../ui/backup/backup_context';
 import { SyncProvider } from '../ui/sync/sync_context';
 
 // Sync in the browser: PouchDB loaded only when this device is on a family board (or the
@@ -21,6 +22,7 @@ export function makeSyncService(app: AppObjects): SyncService {
       else await work();
     },
     deviceName: deviceNames[browserDeviceKind()],
+    settings: () => app.settings.values,
   });
 }
 
@@ -31,5 +33,17 @@ export function SyncHost({ app, children }: { app: AppObjects | null; children: 
     void sync.load();
     return () => void sync.stop();
   }, [sync]);
+  const backup = useBackup();
+  useEffect(() => {
+    if (!sync || !backup) return;
+    backup.beforeUndo = () => sync.beforeUndoReplace();
+    // A join keeps the board it replaced: the backup section offers it back at once.
+    const refresh = () => void backup.refresh();
+    sync.addListener(refresh);
+    return () => {
+      backup.beforeUndo = undefined;
+      sync.removeListener(refresh);
+    };
+  }, [sync, backup]);
   return <SyncProvider sync={sync}>{children}</SyncProvider>;
 }

@@ -54,6 +54,23 @@ interface KnownDoc {
 const cardPrefix = 'c';
 const mediaPrefix = 'm';
 const devicePrefix = 'd';
+const setPrefix = 's';
+
+/**
+ * A device's last change of several cards (an import, a replaced board, a move): which records
+ * at which versions make it. Its cards are taken only once all of them are here.
+ */
+interface ChangeSet {
+  readonly seq: number;
+  readonly members: Readonly<Record<string, number>>;
+}
+
+interface HeldRecord {
+  readonly tag: string;
+  readonly seq: number;
+  readonly cardId: string;
+  readonly entry: CardEntry;
+}
 
 export class SyncAgent {
   readonly shared = new Map<string, CardEntry>();
@@ -79,6 +96,12 @@ export class SyncAgent {
   private _arrived: SyncDoc[] = [];
   /** Whether the engine is idle: records that come now are not part of a bigger pull. */
   private _caughtUp = false;
+  /** Each device's last change set, by the device's tag. */
+  private readonly _sets = new Map<string, ChangeSet>();
+  /** The last change set of each device taken whole. */
+  private readonly _setsDone = new Map<string, number>();
+  /** Card records of a change set not all here yet, by record name. */
+  private readonly _held = new Map<string, HeldRecord>();
 
   constructor(private readonly o: SyncAgentOptions) {
     this._clock = o.clock ?? systemClock;
@@ -88,6 +111,11 @@ export class SyncAgent {
 
   get status(): SyncStatus {
     return this.o.status;
+  }
+
+  /** Records of another device's change that wait for the rest of it. */
+  get held(): number {
+    return this._held.size;
   }
 
   async start(): Promise<void> {
@@ -218,7 +246,11 @@ export class SyncAgent {
     const known = this._known.get(id);
     if (id.startsWith(mediaPrefix)) {
       this._mediaDocs.add(id);
-      return !known && (this._known.set(id, { v: doc.v, rev: doc._rev }), true);
+      if (known) return false;
+      this._known.set(id, { v: doc.v, rev: doc._rev });
+      // A change set may have waited for this photo.
+      for (const tag of new Set([...this._held.values()].map((h) => h.tag))) this._release(tag);
+      return true;
     }
     if (typeof doc.v !== 'number' || typeof doc.d !== 'string') return this._refuse(new RecordRefusedError(id, 'не той формы'));
     if (known && doc.v < known.v) return this._refuse(new RecordRefusedError(id, `старая версия ${doc.v} после ${known.v}`));
@@ -234,12 +266,26 @@ export class SyncAgent {
     }
     this._known.set(id, { v: doc.v, rev: doc._rev });
     if (id.startsWith(cardPrefix)) {
-      const rec = plain as { id?: unknown; e?: CardEntry };
+      const rec = plain as { id?: unknown; e?: CardEntry; s?: unknown };
       if (typeof rec.id !== 'string' || typeof rec.e !== 'object' || rec.e === null) return this._refuse(new RecordRefusedError(id, 'не карточка'));
       const entry = rec.e;
       for (const f of Object.values(entry.f ?? {})) if (f && typeof f.t === 'string') this._stamps.observe(f.t);
-      this.shared.set(rec.id, mergeEntries(this.shared.get(rec.id), { f: entry.f ?? {}, del: entry.del }));
+      this._held.delete(id);
+      if (typeof rec.s === 'number') {
+        const tag = id.slice(id.lastIndexOf('-') + 1);
+        if (rec.s > (this._setsDone.get(tag) ?? 0)) {
+          this._held.set(id, { tag, seq: rec.s, cardId: rec.id, entry });
+          return this._release(tag);
+        }
+      }
+      this._take(rec.id, entry);
       return true;
+    }
+    if (id.startsWith(setPrefix)) {
+      const rec = plain as Partial<ChangeSet>;
+      if (typeof rec.seq !== 'number' || typeof rec.members !== 'object' || rec.members === null) return this._refuse(new RecordRefusedError(id, 'не набор изменений'));
+      this._sets.set(id.slice(setPrefix.length), { seq: rec.seq, members: rec.members });
+      return this._release(id.slice(setPrefix.length));
     }
     if (id.startsWith(devicePrefix)) {
       const rec = plain as { id?: unknown; name?: unknown; at?: unknown };
@@ -249,6 +295,31 @@ export class SyncAgent {
       return false;
     }
     return false;
+  }
+
+  private _take(cardId: string, entry: CardEntry): void {
+    this.shared.set(cardId, mergeEntries(this.shared.get(cardId), { f: entry.f ?? {}, del: entry.del }));
+  }
+
+  /**
+   * Takes the held records of a device's change sets once its last set is all here (each of its
+   * records at least at the version the set names, the photos they name too); false when
+   * nothing was taken. Earlier sets of that device go with it: later records replaced theirs.
+   */
+  private _release(tag: string): boolean {
+    const set = this._sets.get(tag);
+    if (set === undefined) return false;
+    const held = [...this._held].filter(([, h]) => h.tag === tag && h.seq <= set.seq);
+    if ((this._setsDone.get(tag) ?? 0) < set.seq) {
+      for (const [name, v] of Object.entries(set.members)) if ((this._known.get(name)?.v ?? 0) < v) return false;
+      for (const [, h] of held) for (const r of mediaOfEntry(h.entry)) if (!this._mediaDocs.has(mediaPrefix + r.h) && !this._present.has(refKey(r))) return false;
+      this._setsDone.set(tag, set.seq);
+    }
+    for (const [name, h] of held) {
+      this._held.delete(name);
+      this._take(h.cardId, h.entry);
+    }
+    return held.length > 0;
   }
 
   private _refuse(e: RecordRefusedError): false {
@@ -362,12 +433,20 @@ export class SyncAgent {
     const o = this.o;
     const docs: SyncDoc[] = [];
     const media = new Map<string, MediaRef>();
-    for (const cardId of ids) {
-      const entry = this.shared.get(cardId);
-      if (!entry) continue;
+    const present = ids.filter((id) => this.shared.has(id));
+    // Several cards at once are one change: the others take it whole, however it travels.
+    const seq = present.length > 1 ? (this._sets.get(this._deviceTag)?.seq ?? 0) + 1 : undefined;
+    for (const cardId of present) {
+      const entry = this.shared.get(cardId)!;
       for (const r of mediaOfEntry(entry)) if (!this._mediaDocs.has(mediaPrefix + r.h)) media.set(r.h, r);
       const docId = await this._cardDocId(cardId);
-      docs.push(await this._seal(docId, encodeUtf8(JSON.stringify({ id: cardId, e: entry }))));
+      docs.push(await this._seal(docId, encodeUtf8(JSON.stringify(seq === undefined ? { id: cardId, e: entry } : { id: cardId, e: entry, s: seq }))));
+    }
+    if (seq !== undefined) {
+      const set: ChangeSet = { seq, members: Object.fromEntries(docs.map((d) => [d._id, d.v])) };
+      this._sets.set(this._deviceTag, set);
+      this._setsDone.set(this._deviceTag, seq);
+      docs.push(await this._seal(setPrefix + this._deviceTag, encodeUtf8(JSON.stringify(set))));
     }
     const mediaDocs: SyncDoc[] = [];
     for (const r of media.values()) {

@@ -1,4 +1,5 @@
 import type { BoardRepository } from '../board/board_repository';
+import { BackupFiles, type KeptSettings } from '../exchange/backup_files';
 import { systemClock, type Clock } from '../platform/clock';
 import { debugLog, errorText, type DebugLog } from '../platform/debug_log';
 import { Listenable } from '../platform/listenable';
@@ -38,6 +39,8 @@ export interface SyncServiceOptions {
   readonly retryMs?: number;
   readonly checkMs?: number;
   readonly deviceName?: string;
+  /** This device's settings now: kept with the board a join replaces. */
+  readonly settings?: () => KeptSettings;
 }
 
 export class SyncService extends Listenable {
@@ -78,6 +81,11 @@ export class SyncService extends Listenable {
     return this._values?.deviceName ?? this.o.deviceName ?? 'Устройство';
   }
 
+  /** Records of another device's change that wait for the rest of it. */
+  get incoming(): number {
+    return this._agent?.held ?? 0;
+  }
+
   /** The code another device types to join this board. */
   get code(): string | undefined {
     const key = this._values?.key;
@@ -115,6 +123,9 @@ export class SyncService extends Listenable {
     await this.o.repository.fs.delete(this._baseFile);
     await this._store({ ...this._current(), key: toHex(key) });
     await this._run(key, false);
+    // The code is given once the board is on the server: a device joining at once finds it all.
+    await this._agent!.schedule();
+    await this._local!.replicate.to(engine.remote(this._url(keys), false));
     return this.code!;
   }
 
@@ -135,9 +146,40 @@ export class SyncService extends Listenable {
       await local.close().catch(() => {});
     }
     await this._stopAgent();
+    const joinedOver = await this._keepBoard();
     await this.o.repository.fs.delete(this._baseFile);
-    await this._store({ ...this._current(), key: toHex(key) });
+    await this._store({ ...this._current(), key: toHex(key), joinedOver });
     await this._run(key, true);
+  }
+
+  /**
+   * Keeps the board a join replaces as a replace keeps it, for «Вернуть прежнюю доску»: the
+   * first time; a board kept already (by an import's replace) stays the way back. Its name.
+   */
+  private async _keepBoard(): Promise<string> {
+    const repo = this.o.repository;
+    const files = new BackupFiles(repo.fs, repo.directory, repo.storage);
+    const kept = await files.safetyCopy();
+    if (kept) return kept.name;
+    const now = (this.o.clock ?? systemClock)();
+    const name = files.safetyName(now);
+    const settings = this.o.settings?.();
+    if (settings === undefined) throw new Error('нет настроек для копии доски');
+    await files.keepSafetyCopy(name, { savedAt: now, cards: await repo.readCurrent(), settings });
+    return name;
+  }
+
+  /**
+   * Called before «Вернуть прежнюю доску»: when the board it brings back is the one this device
+   * had before it joined, the device leaves the family board first, so that board stays this
+   * device's own and is not sent to the family in place of theirs.
+   */
+  async beforeUndoReplace(): Promise<void> {
+    const joinedOver = this._values?.joinedOver;
+    if (!this.paired || joinedOver === undefined) return;
+    const repo = this.o.repository;
+    const kept = await new BackupFiles(repo.fs, repo.directory, repo.storage).safetyCopy();
+    if (kept?.name === joinedOver) await this.leave();
   }
 
   /** Takes this device off the family board; its board stays as it is. */
@@ -147,7 +189,7 @@ export class SyncService extends Listenable {
     this._local = undefined;
     await local?.destroy().catch((e: unknown) => this._log('Синхронизация: копия записей не удалена: ' + errorText(e)));
     await this.o.repository.fs.delete(this._baseFile);
-    const { key: _, ...rest } = this._current();
+    const { key: _, joinedOver: __, ...rest } = this._current();
     await this._store(rest);
     this.status.reset();
   }

@@ -13,6 +13,8 @@ export interface SyncSettingsValues {
   key?: string;
   deviceId: string;
   deviceName: string;
+  /** The kept board that was the way back when this device joined: going back to it leaves the family board. */
+  joinedOver?: string;
 }
 
 export function syncFolder(directory: string): string {
@@ -41,7 +43,8 @@ export function readSyncSettings(text: string): SyncSettingsValues | undefined {
   if (o.version !== syncSettingsVersion) return undefined;
   if (typeof o.server !== 'string' || typeof o.deviceId !== 'string' || typeof o.deviceName !== 'string') return undefined;
   const key = typeof o.key === 'string' && /^[0-9a-f]{32}$/.test(o.key) ? o.key : undefined;
-  return { server: o.server, deviceId: o.deviceId, deviceName: o.deviceName, ...(key ? { key } : {}) };
+  const joinedOver = typeof o.joinedOver === 'string' ? o.joinedOver : undefined;
+  return { server: o.server, deviceId: o.deviceId, deviceName: o.deviceName, ...(key ? { key } : {}), ...(joinedOver ? { joinedOver } : {}) };
 }
 
 export async function loadSyncSettings(fs: FileSystem, file: string): Promise<SyncSettingsValues | undefined> {

@@ -68,6 +68,31 @@ test('paired devices edit apart while the server is off, and meet when it is bac
   }
 });
 
+test('a join keeps the board it replaced: «Вернуть прежнюю доску» brings it back and takes the device off the family board', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const server = await TestSyncServer.start();
+  try {
+    const a = await openDevice(browser, seed, files);
+    const b = await openDevice(browser, { cards: [{ id: 'x', label: 'своя', order: 1 }] });
+    await expect(b.page.getByTestId('backupUndoOffer')).toHaveCount(0);
+    await pair(server, a, b);
+    await expect(b.row('x')).toHaveCount(0);
+
+    await b.page.getByTestId('backupUndo').click();
+    await b.page.getByTestId('backupUndoConfirm').click();
+    await expect(b.row('x')).toContainText('своя');
+    await expect(b.row('w0')).toHaveCount(0);
+    await expect(b.page.getByTestId('syncState')).toHaveText('Доска только на этом устройстве.');
+    await expect(b.page.getByTestId('syncLeave')).toHaveCount(0);
+    // The family's board stays theirs: a's next edit goes through and a has no card of b's.
+    await rename(a, 'w1', 'кот');
+    await expect(a.page.getByTestId('syncState')).toContainText('Синхронизировано');
+    expect((await a.boardFile()).cards.map((c) => c.id)).not.toContain('x');
+  } finally {
+    await server.dispose();
+  }
+});
+
 test('a wrong code is refused and the board stays; the server keeps no label, text or photo in the clear; a record changed on it is refused', async ({ browser }) => {
   test.setTimeout(120_000);
   const server = await TestSyncServer.start();

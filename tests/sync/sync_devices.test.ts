@@ -5,6 +5,8 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, test, vi } from 'vitest';
 import { BoardCard, encodeBoardDocument } from '../../src/board/board_card';
 import { BoardRepository } from '../../src/board/board_repository';
+import { AppSettings, CardSize } from '../../src/board/app_settings';
+import { undoReplace } from '../../src/exchange/import_board';
 import { NodeFileSystem } from '../../src/platform/node_file_system';
 import { decodePairingCode, encodePairingCode, WrongCodeError } from '../../src/sync/pairing_code';
 import { deriveBoardKeys } from '../../src/sync/sync_keys';
@@ -26,6 +28,8 @@ PouchDB.plugin(require('pouchdb-adapter-memory'));
 let server: { address: string; close(): Promise<void> };
 const dirs: string[] = [];
 const services: SyncService[] = [];
+/** Run once the devices have stopped: what they talked to. */
+const closers: (() => Promise<void>)[] = [];
 let replicas = 0;
 
 const engine: SyncEngine = {
@@ -41,6 +45,7 @@ afterAll(async () => {
 });
 afterEach(async () => {
   for (const s of services.splice(0)) await s.stop();
+  for (const c of closers.splice(0)) await c();
   for (const d of dirs.splice(0)) await rm(d, { recursive: true, force: true });
 });
 
@@ -53,11 +58,26 @@ async function device(name: string) {
   const repository = new BoardRepository(fs, '/support', async () => seed);
   await repository.load();
   replicas++;
-  const sync = new SyncService({ repository, engine: async () => ({ ...engine, local: ((n: string) => engine.local(n + name)) as SyncEngine['local'] }), defaultServer: server.address, retryMs: 50, checkMs: 100, deviceName: name });
+  const settings = new AppSettings(fs, '/support');
+  await settings.load();
+  const sync = new SyncService({
+    repository,
+    engine: async () => ({ ...engine, local: ((n: string) => engine.local(n + name)) as SyncEngine['local'] }),
+    defaultServer: server.address,
+    retryMs: 50,
+    checkMs: 100,
+    deviceName: name,
+    settings: () => settings.values,
+  });
   services.push(sync);
   await sync.load();
   const labels = async () => Object.fromEntries((await repository.readCurrent()).map((c) => [c.id, c.label]));
-  return { repository, sync, fs, labels };
+  // «Вернуть прежнюю доску» as the backup section runs it.
+  const undo = async () => {
+    await sync.beforeUndoReplace();
+    return undoReplace({ fs, repository, settings, clock: () => Date.now() * 1000 });
+  };
+  return { repository, sync, fs, settings, labels, undo };
 }
 
 async function until(check: () => Promise<boolean>, ms = 30_000): Promise<void> {
@@ -199,4 +219,98 @@ test('a board replaced on one device (an import\'s «Заменить») replace
   await a.repository.switchBoard(async () => ({ cards: replaced, prepare: async () => {}, whenDone: [], whenUndone: [] }));
   await until(async () => (await b.repository.readCurrent()).length === 300 && !(await b.labels()).mama);
   expect(encodeBoardDocument(await b.repository.readCurrent())).toBe(encodeBoardDocument(await a.repository.readCurrent()));
+});
+
+/**
+ * A way to the server for one device that, from `hold()` on, lets one upload of records through
+ * and holds the later ones until `release()`: a change of many records arriving in parts.
+ */
+async function slowUplink(target: string): Promise<{ address: string; uploads: () => number; hold(): void; release(): void; close(): Promise<void> }> {
+  const { createServer, request } = await import('node:http');
+  let uploads = 0;
+  let held: (() => void)[] | undefined;
+  const sockets = new Set<import('node:net').Socket>();
+  const proxy = createServer((req, res) => {
+    const forward = () => {
+      const out = request(target + req.url, { method: req.method, headers: req.headers }, (up) => {
+        res.writeHead(up.statusCode ?? 502, up.headers);
+        up.pipe(res);
+      });
+      out.on('error', () => res.destroy());
+      req.on('error', () => out.destroy());
+      req.pipe(out);
+    };
+    if (req.method === 'POST' && req.url?.includes('/_bulk_docs') && ++uploads > 1 && held) held.push(forward);
+    else forward();
+  });
+  proxy.on('connection', (s) => (sockets.add(s), s.on('close', () => sockets.delete(s))));
+  await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
+  const { port } = proxy.address() as { port: number };
+  return {
+    address: `http://127.0.0.1:${port}`,
+    uploads: () => uploads,
+    hold: () => {
+      uploads = 0;
+      held = [];
+    },
+    release: () => {
+      const waiting = held ?? [];
+      held = undefined;
+      for (const f of waiting) f();
+    },
+    close: () => new Promise<void>((r) => (sockets.forEach((s) => s.destroy()), proxy.close(() => r()))),
+  };
+}
+
+test('a replaced board that reaches the server in parts is taken whole: the other device never shows half of each', async () => {
+  const uplink = await slowUplink(server.address);
+  closers.push(() => uplink.close());
+  {
+    const a = await device('a');
+    const b = await device('b');
+    await a.sync.setServer(uplink.address);
+    await b.sync.join(await a.sync.createBoard());
+    await until(async () => (await b.labels()).mama === 'мама');
+    const before = encodeBoardDocument(await b.repository.readCurrent());
+    const stored: string[] = [];
+    b.repository.onStored(() => void b.repository.readCurrent().then((cards) => stored.push(encodeBoardDocument(cards))));
+
+    // The first upload of the change reaches the other device, the rest waits.
+    uplink.hold();
+    const replaced = Array.from({ length: 700 }, (_, i) => new BoardCard({ id: `n${i}`, label: `новая ${i}`, order: i }));
+    await a.repository.switchBoard(async () => ({ cards: replaced, prepare: async () => {}, whenDone: [], whenUndone: [] }));
+    await until(async () => b.sync.incoming > 0 || encodeBoardDocument(await b.repository.readCurrent()) !== before);
+    expect(encodeBoardDocument(await b.repository.readCurrent())).toBe(before);
+
+    uplink.release();
+    await until(async () => (await b.repository.readCurrent()).length === 700);
+    const after = encodeBoardDocument(await b.repository.readCurrent());
+    expect(after).toBe(encodeBoardDocument(await a.repository.readCurrent()));
+    expect(b.sync.incoming).toBe(0);
+    expect(uplink.uploads()).toBeGreaterThan(1);
+    for (const board of stored) expect([before, after]).toContain(board);
+  }
+});
+
+test('a join keeps the board it replaces: «Вернуть прежнюю доску» brings it back, off the family board, and the family keeps theirs', async () => {
+  const a = await device('a');
+  const b = await device('b');
+  await b.repository.update((cards) => [...cards.map((c) => (c.id === 'mama' ? c.withChanges({ label: 'мамуля' }) : c)), new BoardCard({ id: 'sok', label: 'сок', order: 3 })]);
+  const own = encodeBoardDocument(await b.repository.readCurrent());
+  await b.settings.change({ cardSize: CardSize.small });
+  await b.sync.join(await a.sync.createBoard());
+  await until(async () => (await b.labels()).mama === 'мама' && !(await b.labels()).sok);
+
+  await b.undo();
+  expect(encodeBoardDocument(await b.repository.readCurrent())).toBe(own);
+  expect(b.sync.paired).toBe(false);
+  // This device's own settings come back as they were, not as a fresh device's.
+  expect(b.settings.values.cardSize).toBe(CardSize.small);
+  // The family's board is untouched: an edit there still reaches a device that stayed, with no «сок».
+  await a.repository.update((cards) => cards.map((c) => (c.id === 'papa' ? c.withChanges({ label: 'папочка' }) : c)));
+  const c = await device('c');
+  await c.sync.join(a.sync.code!);
+  await until(async () => (await c.labels()).papa === 'папочка');
+  expect(await c.labels()).toEqual({ mama: 'мама', papa: 'папочка' });
+  expect(await a.labels()).toEqual({ mama: 'мама', papa: 'папочка' });
 });

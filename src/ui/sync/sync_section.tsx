@@ -220,7 +220,7 @@ function _JoinDialog({ busy, error, onClose, onJoin }: { busy: boolean; error: s
     <Dialog open onClose={busy ? undefined : onClose} aria-labelledby="syncJoinTitle">
       <DialogTitle id="syncJoinTitle">Ввести код</DialogTitle>
       <DialogContent>
-        <DialogContentText sx={{ mb: 2 }}>Доска этого устройства будет заменена доской семьи. Голос, режим и настройки доступа останутся свои.</DialogContentText>
+        <DialogContentText sx={{ mb: 2 }}>Доска этого устройства будет заменена доской семьи. Голос, режим и настройки доступа останутся свои. Прежнюю доску можно вернуть в «Резервной копии» — тогда устройство отключится от доски семьи.</DialogContentText>
         <TextField
           autoFocus
           fullWidth
