@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, test, vi } from 'vitest';
 import { BoardCard, encodeBoardDocument } from '../../src/board/board_card';
 import { BoardRepository } from '../../src/board/board_repository';
-import { AppSettings, CardSize } from '../../src/board/app_settings';
+import { AppSettings, CardSize } from '../../src/settings/app_settings';
 import { undoReplace } from '../../src/exchange/import_board';
 import { NodeFileSystem } from '../../src/platform/node_file_system';
 import { decodePairingCode, encodePairingCode, WrongCodeError } from '../../src/sync/pairing_code';
