@@ -198,6 +198,8 @@ test('scanning opens «Недавние» from the buttons, walks its phrases an
   const ring = (await page.getByTestId('scanGroup').boundingBox())!;
   const list = (await page.getByTestId('recent_0').boundingBox())!;
   expect(ring.y).toBeLessThanOrEqual(list.y);
+  // Drawn on the page itself, not in the board's layer under the list.
+  expect(await page.getByTestId('accessOverlay').evaluate((e) => e.parentElement === document.body)).toBe(true);
   expect(await page.getByTestId('accessOverlay').evaluate((e) => Number(getComputedStyle(e).zIndex))).toBeGreaterThan(
     await page.locator('.MuiDialog-root').evaluate((e) => Number(getComputedStyle(e).zIndex)),
   );

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
+import { createPortal } from 'react-dom';
 import { useTheme } from '@mui/material/styles';
 import type { ScanView } from '../../access/scanner';
 import { systemClock } from '../../platform/clock';
@@ -143,8 +144,8 @@ export function AccessOverlay({ board, hold, root, onGroup }: { board: BoardAcce
   const paused = 'paused' in view && view.paused;
   const base = { position: 'fixed', display: 'none', boxSizing: 'border-box', pointerEvents: 'none', borderRadius: 18 } as const;
   const ringTarget = ringing ? (ringing.id ?? ringing.el?.getAttribute('data-testid') ?? '') : '';
-  return (
-    // Above «Недавние» too, which opens over the board.
+  // On the page itself, above «Недавние» too: the board's own layer would keep it under the list.
+  return createPortal(
     <div aria-hidden data-testid="accessOverlay" style={{ position: 'fixed', inset: 0, pointerEvents: 'none', zIndex: theme.zIndex.modal + 1, opacity: paused ? 0.55 : 1 }}>
       <div ref={groupEl} data-testid="scanGroup" data-target={t.groupId ?? ''} data-items={t.group?.join(' ') ?? ''} data-kind={view.kind} data-paused={paused ? 'true' : 'false'} style={{ ...base, borderRadius: 22, ...frames[t.frame] }} />
       <div ref={itemEl} data-testid="scanHighlight" data-target={t.item ?? ''} style={{ ...base, ...frames.ring }} />
@@ -166,6 +167,7 @@ export function AccessOverlay({ board, hold, root, onGroup }: { board: BoardAcce
           />
         </svg>
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }
