@@ -1,8 +1,15 @@
+import { execFileSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
 
-// OPFS is per origin (port included), so the address is fixed; LIRVO_PORT/LIRVO_OUT only
-// separate parallel runs on one machine.
-const port = Number(process.env.LIRVO_PORT ?? 4173);
+// OPFS is per origin (port included), so the address stays the same for the whole run:
+// LIRVO_PORT, or a port free when the run starts, chosen once in the main process and handed
+// to the workers (they inherit its environment and read this file again).
+function freePort(): string {
+  const probe = "const s = require('node:net').createServer(); s.listen(0, '127.0.0.1', () => { console.log(s.address().port); s.close(); });";
+  return execFileSync(process.execPath, ['-e', probe], { encoding: 'utf8' }).trim();
+}
+process.env.LIRVO_PORT ||= freePort();
+const port = Number(process.env.LIRVO_PORT);
 const outDir = process.env.LIRVO_OUT ?? 'dist-test';
 
 export default defineConfig({

@@ -222,9 +222,13 @@ export class BoardActions {
   setCore(id: string, core: boolean): Promise<boolean> {
     return this.runner.caregiver('setCore', () => this.controller.setCore(id, core));
   }
-  async moveCore(from: number, to: number): Promise<boolean> {
-    const before = new Map(this.controller.allCoreCards.map((c) => [c.id, c.order]));
-    const done = await this.runner.caregiver('moveCore', () => this.controller.moveCore(from, to));
+  moveCore(from: number, to: number): Promise<boolean> {
+    return this.moveAmong(this.controller.allCoreCards, from, to);
+  }
+  /** Moves a card within its group (the core row, a page) as the caregiver dragged it; undoable. */
+  async moveAmong(group: readonly BoardCard[], from: number, to: number): Promise<boolean> {
+    const before = new Map(group.map((c) => [c.id, c.order]));
+    const done = await this.runner.caregiver('move', () => this.controller.moveAmong(group, from, to));
     if (done && from !== to) {
       this.runner.offer({ text: undoTexts.moved, undo: () => void this.runner.caregiver('undo', () => this.controller.restoreOrders(before)) });
     }
@@ -250,7 +254,7 @@ export class BoardActions {
     }
     return done;
   }
-  /** Brings back the seed cards that were deleted; says how many. */
+  /** Brings back the seed cards that were deleted or hidden; says how many. */
   async restoreSeedCards(): Promise<boolean> {
     let added = 0;
     const done = await this.runner.caregiver('restoreSeedCards', async () => {

@@ -597,7 +597,17 @@ export class BoardController extends Listenable {
 
   async moveCore(from: number, to: number): Promise<void> {
     if (!this._loaded) throw new Error('доска ещё не загружена');
-    const cards = [...this.allCoreCards];
+    await this.moveAmong(this.allCoreCards, from, to);
+  }
+
+  /**
+   * Moves one card of `group` (a list in order, such as the cards of one page) from one place
+   * to another. The group's own orders are dealt out again by position, so cards outside it
+   * keep theirs.
+   */
+  async moveAmong(group: readonly BoardCard[], from: number, to: number): Promise<void> {
+    if (!this._loaded) throw new Error('доска ещё не загружена');
+    const cards = [...group];
     const n = cards.length;
     const valid = (i: number) => Number.isInteger(i) && i >= 0 && i < n;
     if (!valid(from) || !valid(to) || from === to) return;
@@ -608,9 +618,10 @@ export class BoardController extends Listenable {
     // The move is kept as the orders it gives, so it applies the same to what another page saved.
     const orders = new Map<string, number>();
     cards.forEach((c, i) => orders.set(c.id, slots[i]));
+    const core = moved.core;
     await this._edit((all) => {
       for (const c of all) {
-        const o = c.core ? orders.get(c.id) : undefined;
+        const o = c.core === core ? orders.get(c.id) : undefined;
         if (o !== undefined) c.order = o;
       }
       return all;
@@ -653,21 +664,27 @@ export class BoardController extends Listenable {
   }
 
   /**
-   * Adds back the seed's cards that the board no longer has (by id), each in its seed folder
-   * when that folder is on the board; the family's own cards and edits stay as they are.
-   * Completes with how many came back.
+   * Brings the seed's cards back: adds those the board no longer has (by id), each in its seed
+   * folder when that folder is on the board, and shows the hidden ones the seed shows. The
+   * family's own cards and other edits stay as they are. Completes with how many came back.
    */
   async restoreSeedCards(): Promise<number> {
     const seed = await this.repository.seedCards();
-    let added = 0;
+    const shownInSeed = new Set(seed.filter((c) => !c.hidden).map((c) => c.id));
+    let back = 0;
     await this._edit((cards) => {
       const have = new Set(cards.map((c) => c.id));
       const missing = seed.filter((c) => !have.has(c.id));
-      added = missing.length;
+      back = missing.length;
+      for (const c of cards) {
+        if (!c.hidden || !shownInSeed.has(c.id)) continue;
+        c.hidden = false;
+        back++;
+      }
       return [...cards, ...missing.map((c) => c.withChanges({}))];
     });
-    if (added > 0) this._prepare();
-    return added;
+    if (back > 0) this._prepare();
+    return back;
   }
 
   /** Puts a damaged-board copy in place of the board. */

@@ -31,6 +31,8 @@ export interface PrintOptions {
   /** Screen layout: the core row on every sheet. Cut-out layout: the core cards are printed too. */
   readonly core: boolean;
   readonly cardSizeCm: CardSizeCm;
+  /** Cut-out layout: cards edge to edge, so one cut parts two neighbours. */
+  readonly sharedCuts: boolean;
   readonly label: LabelPlace;
   /** Pages left out (topPageId or folder ids); everything else prints, so new folders print by default. */
   readonly leftOut: readonly string[];
@@ -42,6 +44,7 @@ export const defaultPrintOptions: PrintOptions = {
   layout: PrintLayout.screen,
   core: true,
   cardSizeCm: 5,
+  sharedCuts: false,
   label: LabelPlace.below,
   leftOut: [],
 };
@@ -64,7 +67,7 @@ export function sheetSize(paper: Paper, orientation: Orientation): { w: number; 
   return orientation === Orientation.portrait ? { w, h } : { w: h, h: w };
 }
 
-export const paperLabels: Readonly<Record<Paper, string>> = { a4: 'A4', letter: 'Letter' };
+export const paperLabels: Readonly<Record<Paper, string>> = { a4: 'A4', letter: 'Letter (США)' };
 export const orientationLabels: Readonly<Record<Orientation, string>> = { portrait: 'Книжная', landscape: 'Альбомная' };
 export const layoutLabels: Readonly<Record<PrintLayout, string>> = { screen: 'Как на экране', cutout: 'Карточки для вырезания' };
 export const labelPlaceLabels: Readonly<Record<LabelPlace, string>> = { below: 'Под картинкой', above: 'Над картинкой', none: 'Без подписи' };

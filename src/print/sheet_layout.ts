@@ -40,6 +40,7 @@ export const gridGap = mm(2.5);
 export const coreGap = mm(1.5);
 /** Between the core row and the grid. */
 export const coreSpacing = mm(4);
+/** Between cut-out cards, unless they share their cut lines. */
 export const cutGap = mm(3);
 
 export const picturesCredit = 'Картинки: Fluent Emoji (Microsoft), MIT';
@@ -146,27 +147,28 @@ function layoutScreen(board: PrintBoard, options: PrintOptions, content: Content
 
 // ---- "Карточки для вырезания" ---------------------------------------------------------------
 
-/** Columns and rows of cut-out cards of `side` points that fit the content. */
-export function cutGrid(content: { w: number; h: number }, side: number): { columns: number; rows: number } {
+/** Columns and rows of cut-out cards of `side` points, `gap` apart, that fit the content. */
+export function cutGrid(content: { w: number; h: number }, side: number, gap: number = cutGap): { columns: number; rows: number } {
   return {
-    columns: Math.max(1, Math.floor((content.w + cutGap) / (side + cutGap))),
-    rows: Math.max(1, Math.floor((content.h + cutGap) / (side + cutGap))),
+    columns: Math.max(1, Math.floor((content.w + gap) / (side + gap))),
+    rows: Math.max(1, Math.floor((content.h + gap) / (side + gap))),
   };
 }
 
 function layoutCutout(board: PrintBoard, options: PrintOptions, content: Content): Sheet[] {
   const side = mm(options.cardSizeCm * 10);
-  const { columns, rows } = cutGrid(content, side);
+  const gap = options.sharedCuts ? 0 : cutGap;
+  const { columns, rows } = cutGrid(content, side, gap);
   const groups = [...(options.core && board.core.length > 0 ? [{ name: coreRowName, cards: board.core }] : []), ...board.pages];
   const all = groups.flatMap((g) => g.cards.map((card) => ({ card, group: g.name })));
-  const blockW = columns * side + (columns - 1) * cutGap;
+  const blockW = columns * side + (columns - 1) * gap;
   const x0 = content.x + Math.max(0, (content.w - blockW) / 2);
   return chunks(all, columns * rows).map((part) => {
     const tiles = part.map(({ card }, i) => ({
       card,
       small: false,
       cut: true,
-      rect: { x: x0 + (i % columns) * (side + cutGap), y: content.y + Math.floor(i / columns) * (side + cutGap), w: side, h: side },
+      rect: { x: x0 + (i % columns) * (side + gap), y: content.y + Math.floor(i / columns) * (side + gap), w: side, h: side },
     }));
     return sheetOf(tiles, [...new Set(part.map((p) => p.group))].join(', '));
   });

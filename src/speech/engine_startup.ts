@@ -248,7 +248,7 @@ export class EngineStartup {
       case VoiceProblem.noRussianVoice:
         return voiceNotes.noSystemVoice(this._platform.device ?? DeviceKind.computer);
       case VoiceProblem.notInstalled:
-        return voiceNotes.notInstalled(instead);
+        return voiceNotes.notInstalled;
       case VoiceProblem.installing:
         return voiceNotes.installing(instead);
       default:

@@ -19,7 +19,7 @@ export const voiceIds: readonly VoiceId[] = [VoiceId.ruslan, VoiceId.irina, Voic
 export const voiceLabels: Readonly<Record<VoiceId, string>> = {
   ruslan: 'Руслан',
   irina: 'Ирина',
-  irinaChild: 'Ирина — детский',
+  irinaChild: 'Детский голос (Ирина)',
   system: 'Голос телефона',
   simple: 'Простой голос',
   denis: 'Денис',

@@ -20,9 +20,8 @@ export const voiceNotes = {
         return 'На компьютере нет русского голоса. Добавьте его в настройках речи системы';
     }
   },
-  /** `speaking`: the voice heard instead while this one is chosen. The reference stays on one line. */
-  notInstalled: (speaking?: VoiceId): string =>
-    'Голос не установлен.' + speakingMeanwhile(speaking) + ' Его можно скачать ниже, в\u00a0разделе «Скачать голос»',
+  /** Who speaks instead is said once, under the list. The reference stays on one line. */
+  notInstalled: 'Не установлен. Его можно скачать ниже, в\u00a0разделе «Скачать голос»',
   neuralFailed: (speaking?: VoiceId): string => 'Голос не загрузился на этом устройстве.' + speakingMeanwhile(speaking),
   simpleFailed: 'Голос не запустился. Закройте программу и откройте снова',
   storageFull: 'Память устройства заполнена. Удалите ненужные карточки или записи.',

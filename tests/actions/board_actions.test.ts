@@ -120,6 +120,7 @@ describe('undo', () => {
     ['hide', (a: BoardActions) => a.setHidden('a', true), undoTexts.hidden],
     ['show', (a: BoardActions) => a.setHidden('h', false), undoTexts.shown],
     ['move in the core row', (a: BoardActions) => a.moveCore(0, 1), undoTexts.moved],
+    ['move on the top page', (a: BoardActions) => a.moveAmong(a.controller.allCards.filter((c) => !c.core && c.folderId === undefined), 0, 1), undoTexts.moved],
     ['delete a folder', (a: BoardActions) => a.deleteCard(a.controller.allCards.find((c) => c.id === 'f')!), undoTexts.deleted],
   ])('%s: "Отменить" brings back exactly what was there, media files included', async (_, change, text) => {
     const { b, fs, offers, actions } = await setup();

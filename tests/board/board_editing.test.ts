@@ -256,6 +256,23 @@ describe('moveCore', () => {
   });
 });
 
+describe('moveAmong', () => {
+  test('a page\'s cards are dealt their own orders again; the core row and other pages keep theirs', async () => {
+    const b = await board([
+      card({ id: 'p', label: 'п', order: 1 }),
+      card({ id: 'f', label: 'Папка', kind: CardKind.folder, order: 2 }),
+      card({ id: 'q', label: 'к', order: 3 }),
+      card({ id: 'r', label: 'р', order: 5 }),
+      card({ id: 'k', label: 'ядро', core: true, order: 4 }),
+      card({ id: 'in', label: 'в', folderId: 'f', order: 1 }),
+    ]);
+    const page = b.controller.allCards.filter((c) => !c.core && c.kind !== CardKind.folder && c.folderId === undefined);
+    await b.controller.moveAmong(page, 2, 0);
+    const orders = Object.fromEntries(b.controller.allCards.map((c) => [c.id, c.order]));
+    expect(orders).toEqual({ p: 3, f: 2, q: 5, r: 1, k: 4, in: 1 });
+  });
+});
+
 describe('delete', () => {
   test('deleting the open folder removes it and the cards naming it, their phrase entries, and goes to the top', async () => {
     const b = await board();

@@ -226,18 +226,21 @@ test('a failed storage estimate is reported, and the save goes on to find out', 
   expect(reportRing.lines.map((l) => `${l.area}: ${l.text}`)).toContain('Память: свободное место не узнать, запись без проверки: estimate недоступен');
 });
 
-test('"Вернуть стандартные карточки" adds back deleted seed cards and folders, never touching the family\'s own', async () => {
+test('"Вернуть стандартные карточки" adds back deleted seed cards and folders and shows hidden ones, never touching the family\'s own', async () => {
   const seedCards = [
     card({ id: 'f', label: 'Еда', kind: CardKind.folder, builtIn: true, order: 1 }),
     card({ id: 'f1', label: 'каша', folderId: 'f', builtIn: true, order: 2 }),
     card({ id: 'w', label: 'да', builtIn: true, order: 3 }),
+    card({ id: 'n', label: 'нет', builtIn: true, order: 4 }),
   ];
   const b = await makeBoard({ cards: seedCards });
   await b.controller.rename('w', 'ага');
+  await b.controller.setHidden('n', true);
   await b.controller.delete('f');
-  await b.controller.addCard(card({ id: 'u_1', label: 'моё' }));
-  expect(await b.controller.restoreSeedCards()).toBe(2);
-  expect(b.controller.allCards.map((c) => `${c.id}:${c.label}`)).toEqual(['w:ага', 'u_1:моё', 'f:Еда', 'f1:каша']);
-  expect((await boardOnDisk(b.fs)).cards.map((c) => c.id)).toEqual(['w', 'u_1', 'f', 'f1']);
+  await b.controller.addCard(card({ id: 'u_1', label: 'моё', hidden: true }));
+  expect(await b.controller.restoreSeedCards()).toBe(3);
+  const state = (c: BoardCard) => `${c.id}:${c.label}${c.hidden ? ' (скрыта)' : ''}`;
+  expect(b.controller.allCards.map(state)).toEqual(['w:ага', 'n:нет', 'u_1:моё (скрыта)', 'f:Еда', 'f1:каша']);
+  expect((await boardOnDisk(b.fs)).cards.map((c) => c.id)).toEqual(['w', 'n', 'u_1', 'f', 'f1']);
   expect(await b.controller.restoreSeedCards()).toBe(0);
 });

@@ -18,13 +18,13 @@ test('the caregiver area opens the screen; back returns there, then to the board
   const about = page.getByTestId('aboutScreen');
   await expect(about).toBeVisible();
   await expect(about).toContainText('О программе');
-  await expect(about).toContainText('Нажал картинку — телефон сказал слово. Работает без интернета, без денег и без регистрации.');
+  await expect(about).toContainText('Нажимаете на картинку — и слово звучит вслух. Работает без интернета, без денег и без регистрации.');
   await expect(about).toContainText('Fluent Emoji (Microsoft), MIT');
   await expect(about.getByRole('heading', { level: 2 })).toHaveText('Лирво');
   await expect(about).toContainText('РазработчикКоманда Лирво');
-  await expect(about).toContainText('Голос РусланЛицензия: CC BY-NC-SA 4.0');
-  // No prepared voice in the test build: the licence stays with the voice's source.
-  await expect(about).toContainText('Голос ИринаЛицензия: как у источника голоса');
+  // No prepared voice in the test build: no model card says the licences.
+  await expect(about).toContainText('Голос РусланЛицензия неизвестна');
+  await expect(about).toContainText('Голос ИринаЛицензия неизвестна');
   await expect(page.getByRole('link')).toHaveAttribute('data-testid', 'siteLink');
   // The browser's bar takes the colour under a transparent status bar: the title bar here.
   expect(await board.themeColor()).toBe('#1F5470');

@@ -162,12 +162,14 @@ test('while recording, the voice step shows the time on the page clock and the l
 test('the program voice path saves a card without a recording, even after one was made', async ({ page }) => {
   const parent = await openWizard(page);
   await page.getByTestId('nextStep').click();
+  // a blank label stops on its own step
+  await page.getByTestId('labelField').fill('  ');
   await page.getByTestId('nextStep').click();
-  await expect(page.getByTestId('labelError')).toHaveText('Впишите подпись на втором шаге.');
-  await expect(page.getByTestId('saveCard')).toBeDisabled();
-  await page.getByTestId('prevStep').click();
+  await expect(page.getByTestId('labelError')).toHaveText('Впишите подпись.');
+  await expect(page.getByTestId('stepHeader')).toHaveText('Шаг 2 из 3 · Подпись');
   await page.getByTestId('labelField').fill('сок');
   await page.getByTestId('nextStep').click();
+  await expect(page.getByTestId('stepHeader')).toHaveText('Шаг 3 из 3 · Голос');
   await expect(page.getByTestId('labelError')).toHaveCount(0);
   await page.getByTestId('voiceOwn').check();
   await page.getByTestId('recordButton').click();
@@ -184,6 +186,43 @@ test('the program voice path saves a card without a recording, even after one wa
   expect(added.imageFile).toBeUndefined();
   expect(added.folderId).toBeUndefined();
   expect(await parent.rowIds()).toContain(added.id);
+  await expect(page.getByTestId('snackBar')).toHaveText('Карточка «сок» — на главном экране.');
+});
+
+test('sideways on a phone the first step shows its three picture buttons and «Далее» without scrolling, and no empty frame', async ({ page }) => {
+  await page.setViewportSize({ width: 844, height: 390 });
+  await openWizard(page);
+  for (const id of ['photoCamera', 'photoGallery', 'pictureBuiltIn', 'nextStep']) {
+    const b = (await page.getByTestId(id).boundingBox())!;
+    expect(b.y >= 0 && b.y + b.height <= 390, id).toBe(true);
+  }
+  await expect(page.getByTestId('photoPreview')).toHaveCount(0);
+  await expect(page.getByTestId('addCardScreen').locator('svg[data-testid="ImageOutlinedIcon"]')).toHaveCount(0);
+});
+
+test('a built-in picture from the first step, a «Проба» of the word, and where the card went', async ({ page }) => {
+  await watchPlayback(page);
+  const parent = await openWizard(page);
+  await page.getByTestId('pictureBuiltIn').click();
+  await page.getByTestId('pictureSearch').fill('капл');
+  await page.getByTestId('picture_droplet').click();
+  await expect(page.getByTestId('photoPreview')).toHaveAttribute('src', /droplet\.svg$/);
+  await page.getByTestId('nextStep').click();
+  await page.getByTestId('labelField').fill('капля');
+  await page.getByTestId('folderField').click();
+  await page.getByTestId('folder_f_food').click();
+  await page.getByTestId('nextStep').click();
+  const probe = page.getByTestId('wizardProbe');
+  await expect(probe).toHaveText('Проба');
+  await probe.click();
+  // the word is heard in the board's voice before the card exists
+  await expect.poll(() => played(page).then((p) => p.length)).toBe(1);
+  await expect(probe).toHaveText('Проба');
+  await page.getByTestId('saveCard').click();
+  await parent.wizardClosed();
+  await expect(page.getByTestId('snackBar')).toHaveText('Карточка «капля» — в папке «Еда».');
+  const added = (await parent.boardFile()).cards.find((c) => c.label === 'капля')!;
+  expect([added.imageAsset, added.imageFile, added.folderId]).toEqual(['assets/cards/droplet.svg', undefined, 'f_food']);
 });
 
 test('a refused microphone shows where to allow it; a granted one records again', async ({ page, context }) => {

@@ -108,6 +108,33 @@ test('round trip: a copy saved, storage cleared, the copy put back gives the sam
   await expect(page.getByTestId('guardTimeValue')).toHaveText('1,5 с');
 });
 
+test('the family\'s own copy added beside its board: a warning, and the cards it has already stay out unless asked', async ({ page }) => {
+  await downloadsOnly(page);
+  const parent = await ParentPage.open(page, { files: familyFiles });
+  const copy = await exportByDownload(page);
+  await slow(page.getByTestId('snackBar')).toHaveText('Копия доски сохранена.');
+  // one card lost since the copy: only it comes back, in a new folder of its own
+  await page.getByTestId('delete_p_bolno').click();
+  await page.getByTestId('deleteConfirm').click();
+  const before = familyCards.length - 1;
+  await expect.poll(async () => (await parent.boardFile()).cards.length).toBe(before);
+  await pickBoardFile(page, 'copy.obz', copy.bytes);
+  await summaryShown(page);
+  await expect(page.getByTestId('importAlready')).toContainText('На вашей доске уже есть карточки из этого файла: 7.');
+  await expect(page.getByTestId('importSkipAlready')).toBeChecked();
+  await page.getByTestId('importMerge').click();
+  await slow(page.getByTestId('snackBar')).toHaveText('Карточки из файла добавлены в новые папки.');
+  const added = (await parent.boardFile()).cards.slice(before);
+  expect(added.map((c) => [c.label, c.kind])).toEqual([['Главная страница', 'folder'], ['Мне больно', 'phrase']]);
+
+  // all there: nothing to add, and the board stays as it is
+  await pickBoardFile(page, 'copy.obz', copy.bytes);
+  await summaryShown(page);
+  await page.getByTestId('importMerge').click();
+  await expect(page.getByTestId('snackBar')).toHaveText('Все карточки из файла уже есть на доске: добавлять нечего.');
+  expect((await parent.boardFile()).cards).toHaveLength(before + 2);
+});
+
 test('boards in other apps’ styles: the summary counts what comes and says what is left out; adding puts them beside the board', async ({ page }) => {
   const parent = await ParentPage.open(page);
   const seed = shippedSeed().cards;

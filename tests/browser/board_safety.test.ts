@@ -28,7 +28,7 @@ test('a board from a newer build is shown read-only and its bytes never change',
   expect(await parent.readText('/support/board.json')).toBe(text);
 });
 
-test('"Вернуть стандартные карточки" brings back a deleted seed folder with its cards', async ({ page }) => {
+test('"Вернуть стандартные карточки" brings back a deleted seed folder with its cards and a hidden seed card', async ({ page }) => {
   const seed = {
     cards: [
       { id: 'f', label: 'Еда', kind: 'folder' as const, builtIn: true, order: 1 },
@@ -40,7 +40,11 @@ test('"Вернуть стандартные карточки" brings back a del
   await page.getByTestId('delete_f').click();
   await page.getByTestId('deleteConfirm').click();
   await expect(parent.row('f')).toHaveCount(0);
+  await page.getByTestId('hide_w').click();
+  await expect(parent.row('w')).toContainText('скрыта');
+  await expect(page.getByTestId('restoreSeedHint')).toHaveText('Удалённые и скрытые стандартные карточки снова будут на доске. Ваши карточки и изменения останутся.');
   await page.getByTestId('restoreSeed').click();
-  await expect(page.getByTestId('snackBar')).toHaveText('Вернули стандартные карточки: 2.');
+  await expect(page.getByTestId('snackBar')).toHaveText('Вернули стандартные карточки: 3.');
   await expect.poll(() => parent.rowIds()).toEqual(['w', 'f', '  f1']);
+  await expect(parent.row('w')).not.toContainText('скрыта');
 });

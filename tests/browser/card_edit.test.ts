@@ -196,13 +196,23 @@ test.describe('the edit dialog', () => {
   });
 });
 
-test('a new folder and a new phrase card from the parent screen', async ({ page }) => {
-  const parent = await open(page);
-  for (const [button, dialog, label, search, picture, kind] of [
-    ['addFolder', 'new_folder', 'Прогулка', 'солн', 'sun', 'folder'],
-    ['addPhrase', 'new_phrase', 'Хочу гулять', 'гуля', 'person-walking', 'phrase'],
+test('a new folder and a new phrase card from the parent screen: the folder is confirmed, the phrase goes to «Фразы» unless told otherwise', async ({ page }) => {
+  await scriptedPhoneVoice(page);
+  const withPhrases = { cards: [...seed.cards, { id: 'f_frazy', label: 'Фразы', kind: 'folder' as const, order: 20 }] };
+  const parent = await ParentPage.open(page, { seed: withPhrases, files });
+  for (const [button, dialog, label, search, picture, kind, folder, told] of [
+    ['addFolder', 'new_folder', 'Прогулка', 'солн', 'sun', 'folder', undefined, 'Папка «Прогулка» создана. Карточки в неё добавляет «Добавить карточку» или карандаш у карточки.'],
+    ['addPhrase', 'new_phrase', 'Хочу гулять', 'гуля', 'person-walking', 'phrase', 'f_frazy', 'Фраза «Хочу гулять» — в папке «Фразы».'],
+    ['addPhrase', 'new_phrase', 'Хочу есть', 'гуля', 'person-walking', 'phrase', 'f_food', 'Фраза «Хочу есть» — в папке «Еда».'],
   ] as const) {
     await page.getByTestId(button).click();
+    if (kind === 'phrase') {
+      await expect(page.getByTestId('folderField')).toHaveText('Фразы');
+      if (folder !== 'f_frazy') {
+        await page.getByTestId('folderField').click();
+        await page.getByTestId(`folder_${folder}`).click();
+      }
+    }
     await expect(page.getByTestId('newSave')).toBeDisabled();
     await page.getByTestId('newLabel').fill(`  ${label} `);
     await page.getByTestId('pictureSearch').fill(search);
@@ -212,8 +222,9 @@ test('a new folder and a new phrase card from the parent screen', async ({ page 
     await expect(page.getByRole('dialog')).toHaveCount(0);
     const made = (await parent.boardFile()).cards.find((c) => c.label === label)!;
     expect(made).toMatchObject({ kind, imageAsset: `assets/cards/${picture}.svg`, builtIn: false });
-    expect(made.folderId).toBeUndefined();
-    await expect(parent.row(made.id)).toBeVisible();
+    expect(made.folderId).toBe(folder);
+    await expect(page.getByTestId('snackBar')).toHaveText(told);
+    await expect(parent.row(made.id)).toBeAttached();
   }
 });
 
@@ -252,9 +263,13 @@ test.describe('no accessibility violations', () => {
     test(`board, parent screen, edit dialog and wizard, ${dark ? 'dark' : 'light'}`, async ({ page }) => {
       const parent = await open(page, { '/support/settings.json': JSON.stringify({ voice: 'system', dark }) });
       const check = async (where: string) => {
+        // Colours are measured once they are final: buttons fade in as they turn on, dialogs slide in.
+        await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
         const result = await new AxeBuilder({ page }).analyze();
         expect([where, result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)]).toEqual([where, []]);
       };
+      // the voice probes turn on when the voices are ready
+      await expect(page.getByTestId('probe_simple')).toBeEnabled();
       await check('parent screen');
       await page.getByTestId('rename_w_voda').click();
       await page.getByTestId('pictureBuiltIn').click();

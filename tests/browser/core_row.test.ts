@@ -20,6 +20,8 @@ async function openEditor(page: Page, cards = seed): Promise<ParentPage> {
   const parent = await ParentPage.open(page, { seed: cards });
   await page.getByTestId('coreRowSetup').click();
   await expect(page.getByTestId('coreRowScreen')).toBeVisible();
+  // The screen slides in; a drag that starts meanwhile measures the rows where they are not.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
   return parent;
 }
 
@@ -96,8 +98,11 @@ test('the keyboard moves a card too', async ({ page }) => {
   await page.getByTestId('coreDrag_b').focus();
   await page.keyboard.press('Space');
   await expect(page.getByTestId('coreDrag_b')).toHaveAttribute('aria-pressed', 'true');
+  // the list measures its rows in the frames after the drag starts
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   await page.keyboard.press('ArrowDown');
-  await page.waitForTimeout(300); // the sorted list animates to its new place before the drop
+  // the drop lands where the list has moved the card to, not where the key sent it
+  await expect(page.getByTestId('core_c')).toHaveCSS('transform', /-56\)$/);
   await page.keyboard.press('Space');
   await expect.poll(() => listIds(page)).toEqual(['a', 'c', 'b']);
 });

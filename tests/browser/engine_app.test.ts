@@ -22,7 +22,7 @@ test('without voice models the app runs and the voice list names the problem and
   const board = await BoardPage.open(page);
   const [first] = await board.gridIds();
   await board.press(first);
-  const failed = 'Голос не установлен. Пока говорит «Простой голос». Его можно скачать ниже, в\u00a0разделе «Скачать голос»';
+  const failed = 'Не установлен. Его можно скачать ниже, в\u00a0разделе «Скачать голос»';
   // Opened at once, during start-up: the page redraws itself when the engine has settled.
   await openParent(page);
   await expect(page.getByTestId('voice_ruslan')).toContainText(failed, { timeout: 60_000 });

@@ -207,7 +207,7 @@ test('without real voices the engine starts, names the problem and speaks in the
     return { before, started, clip: '/cache/speech-v1/' + l.fnv1a64(key) + '.wav', after: engine.voices.map((v: any) => [v.id, v.available, v.note ?? null]) };
   });
   expect(result.before).toEqual(Array(5).fill('Голос загружается…'));
-  const failed = 'Голос не установлен. Пока говорит «Простой голос». Его можно скачать ниже, в\u00a0разделе «Скачать голос»';
+  const failed = 'Не установлен. Его можно скачать ниже, в\u00a0разделе «Скачать голос»';
   expect(result.after.slice(0, 3)).toEqual([
     ['ruslan', false, failed],
     ['irina', false, failed],

@@ -101,9 +101,12 @@ test('with no neural voice and no phone voice a tap is heard in the simple voice
   test.info().annotations.push({ type: 'longest main-thread task after the tap (ms)', description: String(Math.max(0, ...result.longTasks)) });
 
   await new ParentPage(page, board).unlock();
-  await expect(page.getByTestId('voiceNow')).toHaveText('Сейчас говорит «Простой голос»: голос «Руслан» не загрузился.');
+  await expect(page.getByTestId('voiceNow')).toHaveText('Сейчас говорит «Простой голос»: голос «Руслан» не установлен.');
   await expect(page.getByTestId('voice_simple')).toBeEnabled();
-  await expect(page.getByTestId('voice_ruslan')).toContainText('Пока говорит «Простой голос». Его можно скачать ниже, в разделе «Скачать голос»');
+  await expect(page.getByTestId('voice_ruslan')).toHaveText('РусланНе установлен. Его можно скачать ниже, в разделе «Скачать голос»');
+  // the mark is on the voice heard, not on the one that can't speak
+  await expect(page.getByTestId('voice_ruslan')).toHaveAttribute('aria-checked', 'false');
+  await expect(page.getByTestId('voice_simple')).toHaveAttribute('aria-checked', 'true');
   await expect(page.getByTestId('voice_system')).toContainText('На компьютере нет русского голоса. Добавьте его в настройках речи системы');
   // the two models the build lacks, and no other failure
   expect(lines.filter((l) => !l.startsWith('Речь: модель '))).toEqual([]);

@@ -7,7 +7,7 @@ import { stopClock, useClock } from './support/page_clock';
 
 test.use({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });
 
-const hint = 'Удерживайте 3 секунды';
+const hint = 'Удерживайте 3 секунды, чтобы открыть настройки';
 
 async function lockCentre(page: Page) {
   const box = (await page.getByTestId('parentLock').boundingBox())!;
@@ -95,7 +95,7 @@ test('a pointer cancel during the hold acts as a release', async ({ page, browse
 
 test('the lock is one button with its label', async ({ page }) => {
   await BoardPage.open(page);
-  await expect(page.getByRole('button', { name: 'Для родителя. Удерживайте 3 секунды' })).toHaveAttribute('data-testid', 'parentLock');
+  await expect(page.getByRole('button', { name: 'Для родителя: удерживайте 3 секунды, чтобы открыть настройки' })).toHaveAttribute('data-testid', 'parentLock');
 });
 
 test.describe('touch', () => {

@@ -46,6 +46,35 @@ test('the card list: core row, main screen, then each folder with its cards inde
   await expect(parent.row('f_food').getByText('Еда')).toHaveCSS('font-weight', '700');
 });
 
+test('at 360×640 every button of the list, the title bar and the switches is at least 48 px each way, and the label keeps room', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await ParentPage.open(page, { seed: { cards: [...seed.cards, { id: 'h_long', label: 'очень длинная подпись карточки', order: 7 }] } });
+  const small: string[] = [];
+  const check = async (what: string, locator: ReturnType<Page['locator']>) => {
+    const n = await locator.count();
+    expect(n, what).toBeGreaterThan(0);
+    for (let i = 0; i < n; i++) {
+      const b = (await locator.nth(i).boundingBox())!;
+      if (b.width < 48 || b.height < 48) small.push(`${what} #${i}: ${b.width}×${b.height}`);
+    }
+  };
+  await check('Назад', page.getByTestId('pageBack'));
+  await check('Скрыть / Показать', page.locator('[data-testid^="hide_"], [data-testid^="show_"]'));
+  await check('Изменить', page.locator('[data-testid^="rename_"]'));
+  await check('Удалить', page.locator('[data-testid^="delete_"]'));
+  await check('Перетащить', page.locator('[data-testid^="drag_"]'));
+  // a switch is the control, not its hidden input
+  await check('переключатели', page.locator('.MuiSwitch-root'));
+  expect(small).toEqual([]);
+  // with four buttons in a row, a long label still has room for a word or two
+  const label = (await rowLabelBox(page, 'h_long'))!;
+  expect(label.width).toBeGreaterThanOrEqual(70);
+});
+
+async function rowLabelBox(page: Page, id: string) {
+  return page.getByTestId(`row_${id}`).getByText('очень длинная').boundingBox();
+}
+
 test('an empty board shows only the heading and the core-row button', async ({ page }) => {
   await ParentPage.open(page, { seed: { cards: [] } });
   const list = page.getByTestId('cardList');
@@ -100,12 +129,20 @@ async function scriptedPhoneVoice(page: Page): Promise<void> {
       speaking = false;
       pending = false;
       paused = false;
+      /** While set, an utterance ends only when the test calls `release`. */
+      hold = false;
+      held: (() => void)[] = [];
+      release() {
+        for (const end of this.held.splice(0)) end();
+      }
       getVoices() {
         return [{ name: 'Russian', lang: 'ru-RU', localService: true, default: true, voiceURI: 'ru' }];
       }
       speak(u: { text: string; lang: string; onend?: ((e: unknown) => void) | null }) {
         this.spoken.push({ text: u.text, lang: u.lang });
-        setTimeout(() => u.onend?.(new Event('end')), 30);
+        const end = () => u.onend?.(new Event('end'));
+        if (this.hold) this.held.push(end);
+        else setTimeout(end, 30);
       }
       cancel() {}
       pause() {}
@@ -147,10 +184,23 @@ test('"Проба" speaks the test phrase in that voice and leaves the chosen vo
     )
     .toBe(true);
   const spoken = () => page.evaluate(() => (window as unknown as { __synth: { spoken: { text: string }[] } }).__synth.spoken.map((s) => s.text));
+  const synth = (action: 'hold' | 'release') =>
+    page.evaluate((action) => {
+      const s = (window as unknown as { __synth: { hold: boolean; release(): void } }).__synth;
+      if (action === 'hold') s.hold = true;
+      else s.release();
+    }, action);
   const before = (await spoken()).length;
-  await page.getByTestId('probe_system').click();
+  await synth('hold');
+  const probe = page.getByTestId('probe_system');
+  await probe.click();
   await expect.poll(async () => (await spoken()).slice(before)).toEqual(['Мне больно']);
-  await expect(page.getByTestId('voice_ruslan')).toHaveAttribute('aria-checked', 'true');
+  // the button says the phrase is playing until it has been heard
+  await expect(probe).toHaveText('Звучит…');
+  await synth('release');
+  await expect(probe).toHaveText('Проба');
+  // «Руслан» stays the setting but can't speak, so it is not marked as the voice heard
+  await expect(page.getByTestId('voice_ruslan')).toHaveAttribute('aria-checked', 'false');
   await expect(page.getByTestId('voice_system')).toHaveAttribute('aria-checked', 'false');
   await expect(page.getByTestId('voice_system')).toHaveText('Голос телефона'); // no note once it can be used
 

@@ -36,6 +36,21 @@ function localDate(page: Page): Promise<string> {
   });
 }
 
+test('sideways on a phone «Сохранить PDF» is on screen without scrolling, with every option open; shared cut lines are offered for cut-out cards', async ({ page }) => {
+  await page.setViewportSize({ width: 844, height: 390 });
+  await openPrint(page);
+  await expect(page.getByTestId('printSharedCuts')).toHaveCount(0);
+  await page.getByTestId('layout_cutout').click();
+  const onScreen = async () => {
+    const b = (await page.getByTestId('printSave').boundingBox())!;
+    return b.y >= 0 && b.y + b.height <= 390;
+  };
+  expect(await onScreen()).toBe(true);
+  await page.getByTestId('printSharedCuts').check();
+  await page.getByTestId('page_top').scrollIntoViewIfNeeded();
+  expect(await onScreen()).toBe(true);
+});
+
 test('the seed board as cut-out cards on A4 landscape: saved through the dialog, real text, and the file read back', async ({ page }) => {
   await fakeSaveDialog(page);
   await openPrint(page);

@@ -49,7 +49,7 @@ async function openDownloads(page: Page): Promise<BoardPage> {
   return board;
 }
 
-const simpleSpeaks = 'Сейчас говорит «Простой голос»: голос «Руслан» не загрузился.';
+const simpleSpeaks = 'Сейчас говорит «Простой голос»: голос «Руслан» не установлен.';
 
 test('a voice downloads from the mirror, resumes after a dropped connection, installs and speaks', async ({ page }) => {
   test.setTimeout(90_000);

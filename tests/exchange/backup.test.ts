@@ -7,6 +7,7 @@ import { removeOrphanMedia } from '../../src/board/card_edits';
 import { backupFileName } from '../../src/exchange/backup_files';
 import { keptBoardFolders } from '../../src/exchange/import_board';
 import { exchangeTexts } from '../../src/exchange/exchange_errors';
+import { cardsAlreadyThere, planWithout } from '../../src/exchange/import_overlap';
 import { summarize } from '../../src/exchange/import_summary';
 import type { StorageInfo } from '../../src/platform/storage_info';
 import { card, FlakyFs, tempFs } from '../board/driver';
@@ -265,6 +266,33 @@ describe('adding a file beside the board', () => {
     // No safety copy for an addition: nothing was put aside.
     await b.actions.refresh();
     expect(b.actions.status.previousAt).toBeUndefined();
+  });
+});
+
+describe('the family\'s own copy added beside its board', () => {
+  test('every card of it is found on the board; left out, only what the board lost arrives, in its folder', async () => {
+    const b = await familyBoard();
+    const plan = (await b.actions.readFile(new Blob([(await exported(b)) as Uint8Array<ArrayBuffer>])))!;
+    expect(cardsAlreadyThere(plan, b.controller.allCards).size).toBe(summarize(plan).counts.cards);
+    await b.controller.delete('u_1');
+    const there = cardsAlreadyThere(plan, b.controller.allCards);
+    expect(there.size).toBe(summarize(plan).counts.cards - 1);
+    const rest = planWithout(plan, there);
+    expect(rest.cards.map((c) => c.label)).toEqual(['Еда и питьё', 'банан']);
+    const before = b.controller.allCards.length;
+    expect(await b.actions.importPlan(rest, 'merge')).toEqual({ ok: true, message: backupTexts.merged });
+    const added = b.controller.allCards.slice(before);
+    expect(added.map((c) => [c.label, c.kind])).toEqual([['Еда и питьё', 'folder'], ['банан', 'word']]);
+    expect(added[1].folderId).toBe(added[0].id);
+  });
+
+  test('another board\'s cards match by kind, label and picture, not by id', async () => {
+    const b = await familyBoard();
+    const plan = (await b.actions.readFile(new Blob([linkedPackage() as Uint8Array<ArrayBuffer>])))!;
+    expect(cardsAlreadyThere(plan, b.controller.allCards).size).toBe(0);
+    await b.controller.addCard(card({ id: 'mine', label: ' Apple ' }));
+    const apple = plan.cards.find((c) => c.label === 'apple')!;
+    expect([...cardsAlreadyThere(plan, b.controller.allCards)]).toEqual([apple.key]);
   });
 });
 

@@ -151,7 +151,7 @@ describe('start-up', () => {
     expect(d.log[0]).toMatch(/^Речь: модель ruslan не скопирована: /);
     expect(d.engine.voices.map((v) => v.available)).toEqual([false, true, true, true, true]);
     // the note says who is heard meanwhile and who can add the voice
-    expect(d.engine.voices[0].note).toBe('Голос не установлен. Пока говорит «Ирина». Его можно скачать ниже, в\u00a0разделе «Скачать голос»');
+    expect(d.engine.voices[0].note).toBe(voiceNotes.notInstalled);
     // ruslan chosen: the fallback is irina
     await d.engine.speak('мама');
     expect(d.synth!.calls).toEqual([{ model: 'irina', ipa: 'мама', speed: 1 }]);
@@ -691,7 +691,7 @@ describe('the simple voice', () => {
     await d.engine.init();
     expect(d.lines(P.simple)).toEqual([P.simple + 'espeak-ng не запустился: /support/espeak-ng-data (phondata: 1000 байт вместо 550424)']);
     expect(d.engine.voices[4]).toMatchObject({ id: 'simple', available: false, note: voiceNotes.simpleFailed, reason: 'failed' });
-    expect(d.engine.voices[0].note).toBe(voiceNotes.notInstalled());
+    expect(d.engine.voices[0].note).toBe(voiceNotes.notInstalled);
     await d.engine.speak('мама');
     expect(d.player.plays).toEqual([]);
     expect(d.log).toHaveLength(3); // and the two missing models
@@ -716,8 +716,9 @@ describe('the simple voice', () => {
 
 describe('notes of voices that cannot speak', () => {
   test.each([
-    ['missing models, the simple voice speaks', { models: [] }, true, 'Голос не установлен. Пока говорит «Простой голос». Его можно скачать ниже, в\u00a0разделе «Скачать голос»'],
-    ['missing models and no simple voice', { models: [] }, false, 'Голос не установлен. Его можно скачать ниже, в\u00a0разделе «Скачать голос»'],
+    // who speaks instead is said once, under the list
+    ['missing models, the simple voice speaks', { models: [] }, true, 'Не установлен. Его можно скачать ниже, в\u00a0разделе «Скачать голос»'],
+    ['missing models and no simple voice', { models: [] }, false, 'Не установлен. Его можно скачать ниже, в\u00a0разделе «Скачать голос»'],
     ['ruslan refused by the worker, irina speaks', { unloadable: ['ruslan'] }, true, 'Голос не загрузился на этом устройстве. Пока говорит «Ирина».'],
   ] as [string, DriverOptions, boolean, string][])('%s', async (_n, options, simple, note) => {
     const d = await makeDriver({ slovar: {}, ...options });

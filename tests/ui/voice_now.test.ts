@@ -14,8 +14,8 @@ const { ruslan, irina, irinaChild, system, simple } = VoiceId;
 test.each([
   [ruslan, voices([ruslan, irina, irinaChild, simple]), 'Сейчас говорит «Руслан».'],
   [simple, voices([ruslan, simple]), 'Сейчас говорит «Простой голос».'],
-  [ruslan, voices([simple], { ruslan: 'notInstalled' }), 'Сейчас говорит «Простой голос»: голос «Руслан» не загрузился.'],
-  [irinaChild, voices([ruslan, simple]), 'Сейчас говорит «Руслан»: голос «Ирина — детский» не загрузился.'],
+  [ruslan, voices([simple], { ruslan: 'notInstalled' }), 'Сейчас говорит «Простой голос»: голос «Руслан» не установлен.'],
+  [irinaChild, voices([ruslan, simple]), 'Сейчас говорит «Руслан»: голос «Детский голос (Ирина)» не загрузился.'],
   [ruslan, voices([irina, irinaChild, simple], { ruslan: 'storageFull' }), 'Сейчас говорит «Ирина»: для голоса «Руслан» не хватило памяти.'],
   [system, voices([ruslan], { system: 'noRussianVoice' }), 'Сейчас говорит «Руслан»: в системе нет русского голоса.'],
   [system, voices([simple], { system: 'noRussianVoice' }), 'Сейчас говорит «Простой голос»: в системе нет русского голоса.'],

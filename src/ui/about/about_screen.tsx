@@ -19,7 +19,7 @@ export const credits: readonly { title: string; text: string }[] = [
   // The pictures shipped are Microsoft's Fluent Emoji (flat), MIT-licensed.
   { title: 'Картинки', text: 'Fluent Emoji (Microsoft), MIT' },
   { title: 'Слова к картинкам', text: 'Unicode CLDR, Unicode License v3; Emojibase, MIT; словарь OpenCorpora (az), CC BY-SA 3.0' },
-  { title: 'Голос Руслан', text: 'Лицензия: CC BY-NC-SA 4.0' },
+  { title: 'Голос Руслан', text: voiceLicence('ruslan') },
   { title: 'Голос Ирина', text: voiceLicence('irina') },
   { title: 'Произношение', text: 'espeak-ng, лицензия GPL-3' },
   { title: 'Словарь окончаний', text: 'OpenCorpora, лицензия CC BY-SA 3.0; библиотека az, MIT' },
@@ -103,7 +103,7 @@ export function AboutScreen() {
           Лирво
         </Typography>
         {gap(8)}
-        <Typography variant="bodyLarge">Нажал картинку — телефон сказал слово. Работает без интернета, без денег и без регистрации.</Typography>
+        <Typography variant="bodyLarge">Нажимаете на картинку — и слово звучит вслух. Работает без интернета, без денег и без регистрации.</Typography>
         {gap(24)}
         <Typography variant="titleMedium">Разработчик</Typography>
         {gap(2)}

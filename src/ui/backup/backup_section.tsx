@@ -16,6 +16,7 @@ import UploadFileRounded from '@mui/icons-material/UploadFileRounded';
 import type { BackupActions } from '../../actions/backup_actions';
 import { shownDate } from '../../exchange/backup_files';
 import type { ImportMode } from '../../exchange/import_cards';
+import { cardsAlreadyThere, planWithout } from '../../exchange/import_overlap';
 import { summarize, type ImportSummary } from '../../exchange/import_summary';
 import type { ImportPlan } from '../../exchange/import_plan';
 import { persistenceStatus } from '../../platform/storage_info';
@@ -49,6 +50,7 @@ export const backupSectionTexts = {
   undoText: (date: string) => `Вернётся доска, какой она была до замены ${date}, с её настройками. Нынешняя доска и всё, что изменили после замены, пропадёт.`,
   undoConfirm: 'Вернуть',
   cancel: 'Отмена',
+  nothingNew: 'Все карточки из файла уже есть на доске: добавлять нечего.',
 } as const;
 
 /** The file kinds the picker offers: Open Board packages and single boards. */
@@ -96,7 +98,8 @@ function _Section({ backup }: { backup: BackupActions }) {
   useListenable(controller);
   const [busy, setBusy] = useState<Busy | undefined>();
   const [error, setError] = useState<string | undefined>();
-  const [pending, setPending] = useState<{ plan: ImportPlan; summary: ImportSummary } | undefined>();
+  const [pending, setPending] = useState<{ plan: ImportPlan; summary: ImportSummary; already: ReadonlySet<number> } | undefined>();
+  const [skipAlready, setSkipAlready] = useState(false);
   const [confirmUndo, setConfirmUndo] = useState(false);
   const input = useRef<HTMLInputElement>(null);
   const shown = useRef(true);
@@ -138,14 +141,24 @@ function _Section({ backup }: { backup: BackupActions }) {
     if (!file) return;
     void run('read', async (onFailure) => {
       const plan = await backup.readFile(file, { onFailure });
-      if (plan && shown.current) setPending({ plan, summary: summarize(plan) });
+      if (plan && shown.current) {
+        const already = cardsAlreadyThere(plan, controller.allCards);
+        setPending({ plan, summary: summarize(plan), already });
+        setSkipAlready(already.size > 0);
+      }
       return undefined;
     });
   };
 
   const onChoose = (mode: ImportMode) => {
-    const plan = pending?.plan;
-    if (!plan) return;
+    if (!pending) return;
+    // Adding the family's own copy beside the board: the cards it has already stay out if asked.
+    const plan = mode === 'merge' && skipAlready ? planWithout(pending.plan, pending.already) : pending.plan;
+    if (plan.cards.length === 0) {
+      setPending(undefined);
+      messenger?.show(backupSectionTexts.nothingNew, 5000);
+      return;
+    }
     void run('import', (onFailure) => backup.importPlan(plan, mode, { onFailure })).then(() => shown.current && setPending(undefined));
   };
 
@@ -220,6 +233,9 @@ function _Section({ backup }: { backup: BackupActions }) {
         onReplace={() => onChoose('replace')}
         onMerge={() => onChoose('merge')}
         onCancel={() => setPending(undefined)}
+        already={pending?.already.size ?? 0}
+        skipAlready={skipAlready}
+        onSkipAlready={setSkipAlready}
       />
       {confirmUndo && previousAt !== undefined && (
         <Dialog

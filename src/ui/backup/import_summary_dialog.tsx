@@ -5,6 +5,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { KeyframeFade } from '../keyframe_transition';
@@ -24,6 +25,8 @@ export const summaryTexts = {
   merge: 'Добавить как новые папки',
   mergeHint: '«Добавить как новые папки»: ваша доска останется как есть, карточки из файла встанут в новые папки.',
   cancel: 'Отмена',
+  already: (n: number) => `На вашей доске уже есть карточки из этого файла: ${n}. Похоже, это копия этой же доски — при добавлении они появятся второй раз.`,
+  skipAlready: 'Не добавлять карточки, которые уже есть',
 } as const;
 
 export function ImportSummaryDialog({
@@ -33,9 +36,16 @@ export function ImportSummaryDialog({
   onReplace,
   onMerge,
   onCancel,
+  already = 0,
+  skipAlready = false,
+  onSkipAlready,
 }: {
   /** Open while there is a summary to show. */
   summary: ImportSummary | undefined;
+  /** How many of the file's cards the board has already (they would come twice with «Добавить»). */
+  already?: number;
+  skipAlready?: boolean;
+  onSkipAlready?: (skip: boolean) => void;
   busy: boolean;
   /** The date a kept board was replaced on, when one is kept for the way back. */
   keptSince: string | undefined;
@@ -68,6 +78,19 @@ export function ImportSummaryDialog({
       <DialogTitle id="importSummaryTitle">{summaryTexts.title}</DialogTitle>
       <DialogContent data-testid={shown ? 'importSummary' : undefined} dividers>
         {shown && <_Content summary={shown} muted={muted} keptSince={keptSince} />}
+        {shown && already > 0 && (
+          <Box data-testid="importAlready" sx={{ mt: 2, p: '12px', borderRadius: '8px', bgcolor: theme.lirvo.scheme.primaryContainer, color: theme.lirvo.scheme.onPrimaryContainer }}>
+            <Typography variant="bodyMedium" component="p" role="status" sx={{ m: 0 }}>
+              {summaryTexts.already(already)}
+            </Typography>
+            <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48, cursor: 'pointer' }}>
+              <Typography variant="bodyLarge" component="span" sx={{ flex: 1 }}>
+                {summaryTexts.skipAlready}
+              </Typography>
+              <Switch checked={skipAlready} disabled={busy} onChange={(e) => onSkipAlready?.(e.target.checked)} slotProps={{ input: { 'data-testid': 'importSkipAlready' } as object }} />
+            </Box>
+          </Box>
+        )}
       </DialogContent>
       {/* Stacked on a phone held upright; in a row where the dialog is wide, so a short landscape screen keeps room for the summary. */}
       <DialogActions sx={{ px: 3, py: 2, flexDirection: { xs: 'column', sm: 'row-reverse' }, alignItems: 'stretch', justifyContent: 'flex-start', gap: 1, '& > :not(style) ~ :not(style)': { ml: 0 }, '& > button': { px: { sm: 3 } } }}>

@@ -1,4 +1,5 @@
 // The add-card wizard's rules, apart from the page so they can be checked on their own.
+import type { BoardCard } from '../../board/board_card';
 import { isBlankLabel } from '../../board/labels';
 
 export const addCardTexts = {
@@ -14,7 +15,7 @@ export const addCardTexts = {
   recordCut: 'Запись остановлена: не длиннее 60 секунд.',
   playFailed: 'Не удалось прослушать запись. Попробуйте ещё раз.',
   saveFailed: 'Не удалось сохранить карточку. Попробуйте ещё раз.',
-  labelMissing: 'Впишите подпись на втором шаге.',
+  labelMissing: 'Впишите подпись.',
 } as const;
 
 /** "Шаг 1 из 3 · Фото". */
@@ -43,6 +44,22 @@ export function _labelOk(label: string): boolean {
 
 export function _canSave(s: WizardState): boolean {
   return _labelOk(s.label) && !s.saving && !s.recording && (!s.ownVoice || s.recorded !== undefined);
+}
+
+/** Where the saved card went, for the snack bar. */
+export function placedText(label: string, folder: string | undefined, what: 'Карточка' | 'Фраза' = 'Карточка'): string {
+  return folder === undefined ? `${what} «${label}» — на главном экране.` : `${what} «${label}» — в папке «${folder}».`;
+}
+
+/** A new folder is empty: the snack bar says it was made and how it fills. */
+export function folderMadeText(label: string): string {
+  return `Папка «${label}» создана. Карточки в неё добавляет «Добавить карточку» или карандаш у карточки.`;
+}
+
+/** The seed's phrase folder, or one the family named so; a new phrase goes there first. */
+export function phraseFolder(folders: readonly BoardCard[]): string | undefined {
+  const byId = folders.find((f) => f.id === 'f_frazy');
+  return (byId ?? folders.find((f) => f.label.trim().toLocaleLowerCase('ru') === 'фразы'))?.id;
 }
 
 /** "u_" and the time in whole microseconds. */

@@ -7,6 +7,7 @@ import RadioGroup from '@mui/material/RadioGroup';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import CollectionsOutlined from '@mui/icons-material/CollectionsOutlined';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import { BoardCard, CardKind } from '../../board/board_card';
 import type { BoardController } from '../../board/board_controller';
@@ -15,14 +16,23 @@ import type { PhotoSource } from '../../media/photo_source';
 import type { VoiceRecorder } from '../../media/voice_recorder';
 import { systemClock } from '../../platform/clock';
 import { useListenable } from '../use_listenable';
-import { useActions } from '../app_context';
+import { useActions, useApp } from '../app_context';
+import { ProbeButton } from '../voice/voice_probe';
+import { usePlaying } from '../voice/use_playing';
 import { useNavigator } from '../navigation';
 import { brand, TitleBar } from '../theme/app_theme';
-import { _canSave, _labelOk, addCardTexts as T, newCardId, stepHeader } from './add_card_logic';
+import { _canSave, _labelOk, addCardTexts as T, newCardId, placedText, stepHeader } from './add_card_logic';
 import { MediaMessage, PhotoButtons, useCardMedia, VoiceControls, type CardMedia } from './card_media';
 import { ErrorBox as _ErrorText } from './error_text';
 import { FolderField, foldersOf } from './folder_field';
-import { useFileUrl } from './thumbs';
+import { PictureChooser } from './picture_chooser';
+import { assetUrl, useFileUrl } from './thumbs';
+
+/** The first step's picture: a photo taken or picked, or one of the built-in pictures. */
+interface Picked {
+  imageFile?: string;
+  imageAsset?: string;
+}
 
 /**
  * The three-step page that makes a word card: a photo, a label and a folder, then the
@@ -37,7 +47,7 @@ export function AddCardScreen({ controller, photoSource, recorder }: { controlle
 
   const [label, setLabel] = useState('');
   const [step, setStep] = useState(0);
-  const [photo, setPhoto] = useState<string | undefined>();
+  const [picture, setPicture] = useState<Picked>({});
   const [folderId, setFolderId] = useState<string | undefined>();
   const [ownVoice, setOwnVoice] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -45,13 +55,14 @@ export function AddCardScreen({ controller, photoSource, recorder }: { controlle
   const media = useCardMedia(controller, photoSource, recorder);
   const { alive } = media;
 
-  const photoUrl = useFileUrl(fs, photo);
+  const photoUrl = useFileUrl(fs, picture.imageFile);
+  const [labelTried, setLabelTried] = useState(false);
   const state = { label, saving, recording: media.recording, ownVoice, recorded: media.audioFile };
   const canSave = _canSave(state);
 
   const _pick = async (camera: boolean) => {
     const file = await media.pickPhoto(camera);
-    if (file) setPhoto(file);
+    if (file) setPicture({ imageFile: file });
   };
 
   const _save = async () => {
@@ -61,7 +72,7 @@ export function AddCardScreen({ controller, photoSource, recorder }: { controlle
     const saved = await actions.runner.caregiver(
       'addCard',
       async () => {
-        const imageFile = await media.stored(photo, 'jpg');
+        const imageFile = await media.stored(picture.imageFile, 'jpg');
         const audioFile = ownVoice ? await media.stored(media.audioFile, 'm4a') : undefined;
         const card = new BoardCard({
           id: newCardId(systemClock()),
@@ -69,6 +80,7 @@ export function AddCardScreen({ controller, photoSource, recorder }: { controlle
           kind: CardKind.word,
           folderId,
           imageFile,
+          imageAsset: imageFile === undefined ? picture.imageAsset : undefined,
           audioFile,
           hidden: false,
           builtIn: false,
@@ -80,6 +92,7 @@ export function AddCardScreen({ controller, photoSource, recorder }: { controlle
       { fallback: T.saveFailed, onFailure: (message) => alive.current && setSaveError(message) },
     );
     if (saved) {
+      actions.runner.tell(placedText(cleanLabel(label), folderId === undefined ? undefined : controller.allCards.find((c) => c.id === folderId)?.label));
       if (alive.current) nav.pop();
     } else if (alive.current) {
       setSaving(false);
@@ -89,13 +102,31 @@ export function AddCardScreen({ controller, photoSource, recorder }: { controlle
   const folders = foldersOf(controller.allCards);
 
   let content: ReactNode;
-  if (step === 0) content = <PhotoStep photo={photo} error={media.photoError} fsUrl={photoUrl} onPick={(c) => void _pick(c)} />;
-  else if (step === 1)
-    content = <LabelStep label={label} onLabel={setLabel} folderId={folderId} onFolder={setFolderId} folders={folders} />;
-  else
+  if (step === 0)
     content = (
-<VoiceStep ownVoice={ownVoice} onOwnVoice={setOwnVoice} media={media} labelOk={_labelOk(label)} />
+      <PhotoStep
+        picture={picture}
+        cards={controller.allCards}
+        error={media.photoError}
+        fsUrl={photoUrl}
+        onPick={(c) => void _pick(c)}
+        onAsset={(imageAsset) => setPicture({ imageAsset })}
+      />
     );
+  else if (step === 1)
+    content = (
+      <LabelStep label={label} onLabel={setLabel} folderId={folderId} onFolder={setFolderId} folders={folders} blank={labelTried && !_labelOk(label)} />
+    );
+  else content = <VoiceStep ownVoice={ownVoice} onOwnVoice={setOwnVoice} media={media} label={label} />;
+
+  // The label is needed before the voice: a blank one stops «Далее» on its own step.
+  const next = () => {
+    if (step === 1 && !_labelOk(label)) {
+      setLabelTried(true);
+      return;
+    }
+    setStep(step + 1);
+  };
 
   return (
     <Box data-testid="addCardScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
@@ -119,7 +150,7 @@ export function AddCardScreen({ controller, photoSource, recorder }: { controlle
         )}
         <Box sx={{ flex: 1 }} />
         {step < 2 ? (
-          <Button variant="contained" data-testid="nextStep" onClick={() => setStep(step + 1)} sx={{ minWidth: 140, minHeight: 52 }}>
+          <Button variant="contained" data-testid="nextStep" onClick={next} sx={{ minWidth: 140, minHeight: 52 }}>
             Далее
           </Button>
         ) : (
@@ -132,50 +163,84 @@ export function AddCardScreen({ controller, photoSource, recorder }: { controlle
   );
 }
 
-function PhotoStep({ photo, error, fsUrl, onPick }: { photo: string | undefined; error: string | undefined; fsUrl: string | null | undefined; onPick: (camera: boolean) => void }) {
+function PhotoStep({ picture, cards, error, fsUrl, onPick, onAsset }: {
+  picture: Picked;
+  cards: readonly BoardCard[];
+  error: string | undefined;
+  fsUrl: string | null | undefined;
+  onPick: (camera: boolean) => void;
+  onAsset: (asset: string) => void;
+}) {
   const theme = useTheme();
   const [broken, setBroken] = useState(false);
+  const [choosing, setChoosing] = useState(false);
   useEffect(() => setBroken(false), [fsUrl]);
-  const placeholder = <ImageOutlined sx={{ fontSize: 56, color: brand.fallbackIcon }} />;
+  const src = picture.imageFile ? fsUrl : picture.imageAsset ? assetUrl(picture.imageAsset) : undefined;
+  // The buttons come first, so a short screen shows them; the picture is shown once there is one.
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
-      <Box
-        sx={{
-          width: 180,
-          height: 180,
-          alignSelf: 'center',
-          bgcolor: brand.white,
-          borderRadius: '14px',
-          border: `1.5px solid ${theme.lirvo.line}`,
-          overflow: 'hidden',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {photo && fsUrl && !broken ? (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
+        {(picture.imageFile || picture.imageAsset) && (
           <Box
-            component="img"
-            src={fsUrl}
-            alt=""
-            data-testid="photoPreview"
-            onError={() => setBroken(true)}
-            sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-          />
-        ) : photo && fsUrl === undefined ? null : (
-          placeholder
+            sx={{
+              width: 112,
+              height: 112,
+              flex: 'none',
+              bgcolor: brand.white,
+              borderRadius: '14px',
+              border: `1.5px solid ${theme.lirvo.line}`,
+              overflow: 'hidden',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              p: picture.imageAsset ? '8px' : 0,
+              boxSizing: 'border-box',
+            }}
+          >
+            {src && !broken ? (
+              <Box
+                component="img"
+                src={src}
+                alt=""
+                data-testid="photoPreview"
+                onError={() => setBroken(true)}
+                sx={{ width: '100%', height: '100%', objectFit: picture.imageAsset ? 'contain' : 'cover', display: 'block' }}
+              />
+            ) : src === undefined && picture.imageFile ? null : (
+              <ImageOutlined sx={{ fontSize: 48, color: brand.fallbackIcon }} />
+            )}
+          </Box>
         )}
-      </Box>
-      <Box sx={{ mt: 2 }}>
-        <PhotoButtons stacked onPick={onPick} />
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, flex: 1, minWidth: 0 }}>
+          <PhotoButtons stacked onPick={onPick} />
+          <Button
+            variant={choosing ? 'contained' : 'outlined'}
+            data-testid="pictureBuiltIn"
+            aria-expanded={choosing}
+            startIcon={<CollectionsOutlined />}
+            onClick={() => setChoosing(!choosing)}
+            sx={{ minHeight: 52 }}
+          >
+            Готовые картинки
+          </Button>
+        </Box>
       </Box>
       {error && <MediaMessage message={error} testId="photoError" />}
+      {choosing && (
+        <PictureChooser
+          cards={cards}
+          selected={picture.imageFile === undefined ? picture.imageAsset : undefined}
+          onChoose={onAsset}
+          noMatch={null}
+        />
+      )}
     </Box>
   );
 }
 
-function LabelStep({ label, onLabel, folderId, onFolder, folders }: {
+function LabelStep({ label, onLabel, folderId, onFolder, folders, blank }: {
   label: string;
+  blank: boolean;
   onLabel: (v: string) => void;
   folderId: string | undefined;
   onFolder: (v: string | undefined) => void;
@@ -190,6 +255,8 @@ function LabelStep({ label, onLabel, folderId, onFolder, folders }: {
         onChange={(e) => onLabel(e.target.value)}
         fullWidth
         autoFocus
+        error={blank}
+        helperText={blank ? <span data-testid="labelError">{T.labelMissing}</span> : undefined}
         slotProps={{
           htmlInput: { 'data-testid': 'labelField', autoCapitalize: 'sentences', enterKeyHint: 'next' },
           input: { sx: { ...theme.typography.titleLarge } },
@@ -200,8 +267,10 @@ function LabelStep({ label, onLabel, folderId, onFolder, folders }: {
   );
 }
 
-function VoiceStep({ ownVoice, onOwnVoice, media, labelOk }: { ownVoice: boolean; onOwnVoice: (v: boolean) => void; media: CardMedia; labelOk: boolean }) {
+function VoiceStep({ ownVoice, onOwnVoice, media, label }: { ownVoice: boolean; onOwnVoice: (v: boolean) => void; media: CardMedia; label: string }) {
   const theme = useTheme();
+  const { engine } = useApp();
+  const [playing, play] = usePlaying();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
       <RadioGroup value={ownVoice ? 'own' : 'program'} onChange={(e) => onOwnVoice(e.target.value === 'own')}>
@@ -220,6 +289,11 @@ function VoiceStep({ ownVoice, onOwnVoice, media, labelOk }: { ownVoice: boolean
             </Box>
           }
         />
+        {!ownVoice && (
+          <Box sx={{ pl: '44px', pb: 1 }}>
+            <ProbeButton testId="wizardProbe" playing={playing} onClick={() => play(() => engine.speak(cleanLabel(label)))} />
+          </Box>
+        )}
         <FormControlLabel
           value="own"
           control={<Radio slotProps={{ input: { 'data-testid': 'voiceOwn' } as object }} />}
@@ -230,11 +304,6 @@ function VoiceStep({ ownVoice, onOwnVoice, media, labelOk }: { ownVoice: boolean
       {ownVoice && (
         <Box sx={{ mt: 1 }}>
           <VoiceControls media={media} stacked />
-        </Box>
-      )}
-      {!labelOk && (
-        <Box sx={{ mt: 2 }}>
-          <_ErrorText message={T.labelMissing} testId="labelError" />
         </Box>
       )}
     </Box>

@@ -14,9 +14,10 @@ import { debugLog, errorText } from '../../platform/debug_log';
 import { persistenceStatus } from '../../platform/storage_info';
 import { useListenable } from '../use_listenable';
 import { useActions, useApp } from '../app_context';
+import { useBackup } from '../backup/backup_context';
 
-// What the caregiver needs to know about where the board lives: whether it can be changed,
-// whether the browser promised to keep it, and a way back to a copy of a damaged board.
+// Ways back for a board gone wrong: the standard cards, a copy of a damaged board; and whether
+// it can be changed at all (and, without a backup section, whether the browser keeps it).
 
 export const safetyTexts = {
   readOnly: 'Эту доску сохранила более новая версия Лирво: её можно смотреть, но изменения не сохранятся. Обновите программу.',
@@ -24,6 +25,7 @@ export const safetyTexts = {
   notPersisted: 'Браузер может удалить доску, если на устройстве кончится место.',
   restore: 'Восстановить доску из сохранённой копии',
   restoreSeed: 'Вернуть стандартные карточки',
+  restoreSeedHint: 'Удалённые и скрытые стандартные карточки снова будут на доске. Ваши карточки и изменения останутся.',
   restoreTitle: 'Восстановить доску?',
   restoreText: (cards: number) =>
     `Доска из копии (карточек: ${cards}) встанет на место нынешней. Нынешняя доска тоже сохранится как копия.`,
@@ -38,6 +40,7 @@ export function copyDate(name: string): string {
 export function BoardSafety() {
   const { controller, repository } = useApp();
   const actions = useActions();
+  const backup = useBackup();
   const theme = useTheme();
   useListenable(controller);
   useListenable(persistenceStatus);
@@ -65,9 +68,15 @@ export function BoardSafety() {
           {safetyTexts.readOnly}
         </Typography>
       )}
-      {persisted !== undefined && (
+      {/* the backup section says it, beside the way to keep a copy */}
+      {persisted !== undefined && !backup && (
         <Typography data-testid="persistNote" variant="bodyMedium" sx={{ color: theme.lirvo.muted }}>
           {persisted ? safetyTexts.persisted : safetyTexts.notPersisted}
+        </Typography>
+      )}
+      {!controller.readOnly && (
+        <Typography data-testid="restoreSeedHint" variant="bodyMedium" sx={{ color: theme.lirvo.muted }}>
+          {safetyTexts.restoreSeedHint}
         </Typography>
       )}
       {!controller.readOnly && (

@@ -1,13 +1,20 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
+import { DndContext, KeyboardSensor, PointerSensor, closestCenter, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
+import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
+import { CSS } from '@dnd-kit/utilities';
+import type { BoardCard } from '../../board/board_card';
 import type { BoardController } from '../../board/board_controller';
+import { useActions } from '../app_context';
 import { useListenable } from '../use_listenable';
 import { cardFace } from '../card_face';
 import { useScrollPlace } from '../scroll_place';
 import { CardRow } from './card_rows';
-import { followCardListItems, type CardListItem } from './card_list_items';
+import { followCardListItems, type CardListItem, type CardListSection } from './card_list_items';
+import { DragGrip, draggedSx } from './drag_grip';
 
 // The card list's groups, drawn only where they are on screen: a big board would otherwise
 // keep thousands of rows alive. The list shares the page's scroller with the settings above it.
@@ -26,9 +33,55 @@ function _SubHeading({ text }: { text: string }) {
   );
 }
 
-function _Item({ item, controller }: { item: CardListItem; controller: BoardController }) {
-  if (item.type === 'heading') return <_SubHeading text={item.text} />;
+type RowItem = CardListItem & { type: 'row' };
+
+/**
+ * The rows of a group that can be dragged among themselves, in order: the page's own cards (a
+ * folder's heading row and its core cards are placed elsewhere), or the whole core row.
+ */
+interface Movable {
+  readonly keys: string[];
+  readonly cards: BoardCard[];
+  /** The keys of the rows that get a handle: none where there is nothing to swap with. */
+  readonly draggable: ReadonlySet<string>;
+}
+
+function movableRows(items: readonly CardListItem[], sections: readonly CardListSection[]): Movable[] {
+  return sections.map((section) => {
+    const core = section.testId === 'groupCore';
+    const keys: string[] = [];
+    const cards: BoardCard[] = [];
+    for (let i = section.first; i <= section.last; i++) {
+      const item = items[i];
+      if (item.type !== 'row' || item.folder || item.card.core !== core) continue;
+      keys.push(item.key);
+      cards.push(item.card);
+    }
+    return { keys, cards, draggable: new Set(keys.length > 1 ? keys : []) };
+  });
+}
+
+function _Row({ item, controller }: { item: RowItem; controller: BoardController }) {
   return <CardRow card={item.card} face={cardFace(item.card)} controller={controller} isFolder={item.folder} nested={item.nested} />;
+}
+
+function _SortableRow({ item, controller }: { item: RowItem; controller: BoardController }) {
+  const theme = useTheme();
+  const sortable = useSortable({ id: item.key });
+  return (
+    <div ref={sortable.setNodeRef} style={{ transform: CSS.Translate.toString(sortable.transform), transition: sortable.transition }}>
+      <Box sx={{ bgcolor: 'background.default', ...draggedSx(sortable, theme.palette.secondary.main) }}>
+        <CardRow
+          card={item.card}
+          face={cardFace(item.card)}
+          controller={controller}
+          isFolder={item.folder}
+          nested={item.nested}
+          grip={<DragGrip sortable={sortable} testId={`drag_${item.card.id}`} />}
+        />
+      </Box>
+    </div>
+  );
 }
 
 export function CardGroups({ controller }: { controller: BoardController }) {
@@ -37,6 +90,9 @@ export function CardGroups({ controller }: { controller: BoardController }) {
   // Only a change of the board can change the list, not a scroll.
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the controller changes in place; `version` says when
   const { items, sections } = useMemo(() => itemsOf(controller.allCards), [itemsOf, controller, version]);
+  const movable = useMemo(() => movableRows(items, sections), [items, sections]);
+  const actions = useActions();
+  const sensors = useSensors(useSensor(PointerSensor), useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }));
   const box = useRef<HTMLDivElement>(null);
   const { scroller, offset } = useScrollPlace(box);
   const virtualizer = useVirtualizer({
@@ -59,14 +115,38 @@ export function CardGroups({ controller }: { controller: BoardController }) {
   return (
     <div ref={box} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
       {runs.map((run) => {
-        const section = sections[items[run[0].index].section];
+        const index = items[run[0].index].section;
+        const section = sections[index];
+        const group = movable[index];
+        // Only the rows drawn take part, in their order; the list scrolls on a drag near its edges.
+        const keys = run.map((v) => items[v.index].key).filter((k) => group.draggable.has(k));
+        const onDragEnd = ({ active, over }: DragEndEvent) => {
+          if (!over) return;
+          const from = group.keys.indexOf(String(active.id));
+          const to = group.keys.indexOf(String(over.id));
+          if (from < 0 || to < 0 || from === to) return;
+          void actions.moveAmong(group.cards, from, to);
+        };
         return (
           <section key={section.key} data-testid={section.testId} style={{ position: 'absolute', left: 0, right: 0, top: run[0].start - virtualizer.options.scrollMargin }}>
-            {run.map((v) => (
-              <div key={v.key} data-index={v.index} ref={virtualizer.measureElement}>
-                <_Item item={items[v.index]} controller={controller} />
-              </div>
-            ))}
+            <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+              <SortableContext items={keys} strategy={verticalListSortingStrategy}>
+                {run.map((v) => {
+                  const item = items[v.index];
+                  return (
+                    <div key={v.key} data-index={v.index} ref={virtualizer.measureElement}>
+                      {item.type === 'heading' ? (
+                        <_SubHeading text={item.text} />
+                      ) : group.draggable.has(item.key) ? (
+                        <_SortableRow item={item} controller={controller} />
+                      ) : (
+                        <_Row item={item} controller={controller} />
+                      )}
+                    </div>
+                  );
+                })}
+              </SortableContext>
+            </DndContext>
           </section>
         );
       })}

@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -24,6 +24,9 @@ import { EditCardDialog } from './edit_card_dialog';
 // Rows go through the app's actions: a failed save is reported in the snack bar and the row
 // shows what is stored.
 
+/** A row's buttons are a finger's width each, side by side. */
+export const rowButtonSx = { width: 48, height: 48 } as const;
+
 /** The eye button of a row: shows a hidden card, hides a shown one. */
 export function HideToggle({ card, keys }: { card: BoardCard; keys: { show: string; hide: string } }) {
   const actions = useActions();
@@ -32,7 +35,7 @@ export function HideToggle({ card, keys }: { card: BoardCard; keys: { show: stri
     : [keys.hide, 'Скрыть', true, VisibilityOffOutlined];
   return (
     <Tooltip disableInteractive title={title}>
-      <IconButton data-testid={key + card.id} aria-label={title} onClick={() => void actions.setHidden(card.id, hidden)}>
+      <IconButton data-testid={key + card.id} aria-label={title} sx={rowButtonSx} onClick={() => void actions.setHidden(card.id, hidden)}>
         <Icon />
       </IconButton>
     </Tooltip>
@@ -85,10 +88,12 @@ export interface CardRowProps {
   controller: BoardController;
   isFolder: boolean;
   nested: boolean;
+  /** The drag handle, for a row that can be moved within its page. */
+  grip?: ReactNode;
 }
 
 /** One card of the caregiver's list. Memoised: an edit redraws only the rows whose card changed. */
-export const CardRow = memo(function CardRow({ card, controller, isFolder, nested }: CardRowProps) {
+export const CardRow = memo(function CardRow({ card, controller, isFolder, nested, grip }: CardRowProps) {
   const actions = useActions();
   const [editing, setEditing] = useState(false);
   const [confirming, setConfirming] = useState(false);
@@ -97,22 +102,23 @@ export const CardRow = memo(function CardRow({ card, controller, isFolder, neste
   return (
     <Box
       data-testid={`row_${card.id}`}
-      sx={{ display: 'flex', alignItems: 'center', minHeight: 56, pl: nested ? '32px' : '16px', pr: '8px', gap: '12px' }}
+      sx={{ display: 'flex', alignItems: 'center', minHeight: 56, pl: nested ? '32px' : '16px', pr: grip ? 0 : '8px', gap: '8px' }}
     >
       <CardThumb card={card} fs={fs} folder={isFolder} />
       <CardLabel card={card} bold={isFolder} />
       <Box sx={{ display: 'flex', flex: 'none' }}>
         <HideToggle card={card} keys={{ show: 'show_', hide: 'hide_' }} />
         <Tooltip disableInteractive title="Изменить">
-          <IconButton data-testid={`rename_${card.id}`} aria-label="Изменить" onClick={() => setEditing(true)}>
+          <IconButton data-testid={`rename_${card.id}`} aria-label="Изменить" sx={rowButtonSx} onClick={() => setEditing(true)}>
             <EditOutlined />
           </IconButton>
         </Tooltip>
         <Tooltip disableInteractive title="Удалить">
-          <IconButton data-testid={`delete_${card.id}`} aria-label="Удалить" onClick={() => setConfirming(true)}>
+          <IconButton data-testid={`delete_${card.id}`} aria-label="Удалить" sx={rowButtonSx} onClick={() => setConfirming(true)}>
             <DeleteOutlineRounded />
           </IconButton>
         </Tooltip>
+        {grip}
       </Box>
       {editing && (
         <EditCardDialog card={card} controller={controller} onClose={() => setEditing(false)} />

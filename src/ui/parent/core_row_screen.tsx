@@ -4,8 +4,6 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-// three bars, as the help text's ≡ promises
-import DragHandle from '@mui/icons-material/MenuRounded';
 import VerticalAlignBottomRounded from '@mui/icons-material/VerticalAlignBottomRounded';
 import {
   DndContext,
@@ -25,8 +23,9 @@ import { CardTile } from '../board/card_tile';
 import { useNavigator } from '../navigation';
 import { TitleBar } from '../theme/app_theme';
 import { useActions } from '../app_context';
-import { CardLabel, HideToggle } from './card_rows';
+import { CardLabel, HideToggle, rowButtonSx } from './card_rows';
 import { CardThumb } from './thumbs';
+import { DragGrip, draggedSx } from './drag_grip';
 
 export const coreHelp =
   'Так ряд выглядит на главном экране. Перетащите карточку за ручку ≡ справа, чтобы поменять место. Добавить слово в ряд — карандаш у карточки в списке «Карточки».';
@@ -118,7 +117,8 @@ export function CoreRowScreen({ controller }: { controller: BoardController }) {
 function _CoreItem({ sortKey, index, card, controller }: { sortKey: string; index: number; card: BoardCard; controller: BoardController }) {
   const theme = useTheme();
   const actions = useActions();
-  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({ id: sortKey });
+  const sortable = useSortable({ id: sortKey });
+  const { setNodeRef, transform, transition } = sortable;
   return (
     <Box
       ref={setNodeRef}
@@ -132,10 +132,7 @@ function _CoreItem({ sortKey, index, card, controller }: { sortKey: string; inde
         pr: 0.5,
         gap: '12px',
         bgcolor: 'background.default',
-        position: 'relative',
-        zIndex: isDragging ? 1 : undefined,
-        outline: isDragging ? `2px solid ${theme.palette.secondary.main}` : undefined,
-        borderRadius: isDragging ? 2 : undefined,
+        ...draggedSx(sortable, theme.palette.secondary.main),
       }}
       style={{ transform: CSS.Translate.toString(transform), transition }}
     >
@@ -143,32 +140,11 @@ function _CoreItem({ sortKey, index, card, controller }: { sortKey: string; inde
       <CardLabel card={card} />
       <HideToggle card={card} keys={{ show: 'coreShow_', hide: 'coreHide_' }} />
       <Tooltip disableInteractive title="Убрать из ряда">
-        <IconButton data-testid={`coreOut_${card.id}`} aria-label="Убрать из ряда" onClick={() => void actions.setCore(card.id, false)}>
+        <IconButton data-testid={`coreOut_${card.id}`} aria-label="Убрать из ряда" sx={rowButtonSx} onClick={() => void actions.setCore(card.id, false)}>
           <VerticalAlignBottomRounded />
         </IconButton>
       </Tooltip>
-      <Box
-        ref={setActivatorNodeRef}
-        data-testid={`coreDrag_${card.id}`}
-        {...attributes}
-        {...listeners}
-        aria-label="Перетащить"
-        sx={{
-          width: 48,
-          height: 56,
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: isDragging ? 'grabbing' : 'grab',
-          touchAction: 'none',
-          color: theme.lirvo.muted,
-          borderRadius: 2,
-          '&:focus-visible': { outline: `2px solid ${theme.palette.secondary.main}` },
-        }}
-      >
-        <DragHandle />
-      </Box>
+      <DragGrip sortable={sortable} testId={`coreDrag_${card.id}`} />
     </Box>
   );
 }

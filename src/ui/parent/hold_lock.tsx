@@ -11,7 +11,7 @@ import { systemTimer } from '../../platform/timer';
 // shows a short hint instead.
 
 export const holdMs = 3000;
-export const holdHint = 'Удерживайте 3 секунды';
+export const holdHint = 'Удерживайте 3 секунды, чтобы открыть настройки';
 export const holdHintMs = 2000;
 
 export function HoldLock({ onUnlock }: { onUnlock: () => void }) {
@@ -75,7 +75,7 @@ export function HoldLock({ onUnlock }: { onUnlock: () => void }) {
     <div
       role="button"
       tabIndex={0}
-      aria-label="Для родителя. Удерживайте 3 секунды"
+      aria-label="Для родителя: удерживайте 3 секунды, чтобы открыть настройки"
       data-testid="parentLock"
       onPointerDown={onPointerDown}
       onPointerUp={up}

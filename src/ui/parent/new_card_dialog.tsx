@@ -16,7 +16,7 @@ import { cleanLabel, isBlankLabel } from '../../board/labels';
 import { systemClock } from '../../platform/clock';
 import { useActions } from '../app_context';
 import { useListenable } from '../use_listenable';
-import { newCardId } from './add_card_logic';
+import { folderMadeText, newCardId, phraseFolder, placedText } from './add_card_logic';
 import { usePhotoPick, useDrafts } from './card_media';
 import { ErrorBox } from './error_text';
 import { useMediaSources } from './media_context';
@@ -32,7 +32,7 @@ export const newCardTexts: Readonly<Record<NewKind, { title: string; field: stri
   phrase: { title: 'Новая фраза', field: 'Фраза', failed: 'Не удалось сохранить фразу. Попробуйте ещё раз.' },
 };
 
-/** A folder or a ready-made phrase: a label, a picture and the folder it goes into (the top page unless chosen). */
+/** A folder (on the top page) or a ready-made phrase (in «Фразы» unless another folder is chosen): a label and a picture. */
 export function NewCardDialog({ kind, controller, onClose }: { kind: NewKind; controller: BoardController; onClose: () => void }) {
   const actions = useActions();
   useListenable(controller); // the board's pictures to choose from
@@ -41,12 +41,13 @@ export function NewCardDialog({ kind, controller, onClose }: { kind: NewKind; co
   const texts = newCardTexts[kind];
   const [label, setLabel] = useState('');
   const [picture, setPicture] = useState<{ imageFile?: string; imageAsset?: string }>({});
-  const [folderId, setFolderId] = useState<string>();
   const [saveError, setSaveError] = useState<string>();
   const [saving, setSaving] = useState(false);
   const drafts = useDrafts(controller);
   const { pickPhoto, photoError } = usePhotoPick(drafts, photoSource);
 
+  const folders = foldersOf(controller.allCards);
+  const [folderId, setFolderId] = useState(() => (kind === CardKind.phrase ? phraseFolder(folders) : undefined));
   const blank = isBlankLabel(label);
   const pick = async (camera: boolean) => {
     const file = await pickPhoto(camera);
@@ -61,8 +62,10 @@ export function NewCardDialog({ kind, controller, onClose }: { kind: NewKind; co
       kind === CardKind.folder ? 'addFolder' : 'addPhrase',
       async () => {
         const imageFile = await drafts.stored(picture.imageFile, 'jpg');
-        const card = new BoardCard({ id: newCardId(systemClock()), label: cleanLabel(label), kind, folderId, imageFile, imageAsset: picture.imageAsset });
+        const card = new BoardCard({ id: newCardId(systemClock()), label: cleanLabel(label), kind, imageFile, imageAsset: picture.imageAsset, folderId });
         await controller.addCard(card);
+        const folder = folderId === undefined ? undefined : controller.allCards.find((c) => c.id === folderId)?.label;
+        actions.runner.tell(kind === CardKind.folder ? folderMadeText(card.label) : placedText(card.label, folder, 'Фраза'));
       },
       { fallback: texts.failed, onFailure: (m) => drafts.alive.current && setSaveError(m) },
     );
@@ -110,7 +113,7 @@ export function NewCardDialog({ kind, controller, onClose }: { kind: NewKind; co
           </Box>
         </Box>
         <PictureChooser cards={controller.allCards} selected={picture.imageAsset} onChoose={(asset) => setPicture({ imageAsset: asset })} noMatch={null} />
-        <FolderField folders={foldersOf(controller.allCards)} folderId={folderId} onFolder={setFolderId} sx={{ mt: 2 }} />
+        <FolderField folders={folders} folderId={folderId} onFolder={setFolderId} sx={{ mt: 2 }} />
         {photoError && (
           <Box sx={{ mt: 1.5 }}>
             <ErrorBox message={photoError} testId="photoError" />

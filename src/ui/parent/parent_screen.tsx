@@ -14,6 +14,8 @@ import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
 import { SpeakMode, cardSizeLabels, cardSizes, speakModeLabels, speakModes, themeChoices, themeLabels } from '../../board/app_settings';
 import type { BoardController } from '../../board/board_controller';
+import { VoiceProblem, type VoiceId, type VoiceInfo } from '../../speech/speech_engine';
+import { effectiveVoice } from '../../speech/voice_choice';
 import { ImagePickerPhotoSource, type PhotoSource } from '../../media/photo_source';
 import { RecordVoiceRecorder, type VoiceRecorder } from '../../media/voice_recorder';
 import { systemClock } from '../../platform/clock';
@@ -48,6 +50,11 @@ export const modeExplanations: Readonly<Record<SpeakMode, string>> = {
   immediate: 'Карточка звучит сразу и встаёт в ленту.',
   buildPhrase: 'Карточка встаёт в ленту, звучит по кнопке «Сказать».',
 };
+
+function heardVoice(chosen: VoiceId, voices: readonly VoiceInfo[]): VoiceId {
+  if (voices.some((v) => v.reason === VoiceProblem.loading)) return chosen;
+  return effectiveVoice(chosen, (id) => voices.some((v) => v.id === id && v.available)) ?? chosen;
+}
 
 function _Heading({ text }: { text: string }) {
   return (
@@ -91,6 +98,10 @@ export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSou
     };
   }, [engine]);
 
+  // The mark is on the voice heard: a chosen voice that can't speak is not shown as chosen, the
+  // line under the list says who speaks instead (the choice itself is kept for when it can).
+  const heard = heardVoice(settings.voice, engine.voices);
+
   return (
     <Box data-testid="parentScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <TitleBar title="Для родителя" onBack={() => nav.pop()} />
@@ -123,7 +134,7 @@ export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSou
               testId={`voice_${info.id}`}
               info={info}
               engine={engine}
-              selected={info.id === settings.voice}
+              selected={info.id === heard}
               onSelect={() => void actions.setVoice(info.id)}
             />
           ))}
@@ -185,9 +196,9 @@ export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSou
           </>
         )}
 
-        <_Heading text="Хранение доски" />
-        <BoardSafety />
         <BackupSection />
+        <_Heading text="Восстановление" />
+        <BoardSafety />
         <SyncSection />
 
         <ButtonBase

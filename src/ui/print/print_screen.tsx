@@ -183,15 +183,8 @@ const _PrintAction = memo(function _PrintAction({ print, options, sheets }: { pr
 
   // A change of options after the message clears it.
   const message = said?.options === options ? said : null;
-  const box = useRef<HTMLDivElement>(null);
-  // The bar, «Отменить» and the message grow below where the caregiver tapped: keep them in view.
-  const grown = Boolean(running?.shown) || message !== null;
-  useEffect(() => {
-    // Not returned: scrollIntoView gives a promise in newer browsers, which React would take for a cleanup.
-    if (grown) void box.current?.scrollIntoView({ block: 'nearest' });
-  }, [grown, message]);
   return (
-    <Box ref={box} sx={{ pt: 2, scrollMarginBottom: '16px' }}>
+    <Box>
       <_Progress shown={Boolean(running?.shown)} listen={listen} />
       {running ? (
         <Button variant="outlined" fullWidth data-testid="printCancel" onClick={stop} sx={{ minHeight: 52 }}>
@@ -243,14 +236,14 @@ export function PrintScreen({ actions }: { actions?: PrintActions } = {}) {
             display: 'flex',
             justifyContent: 'center',
             bgcolor: theme.lirvo.brightness === 'dark' ? 'rgba(0,0,0,0.25)' : 'rgba(24,43,58,0.06)',
-            ...(wide ? { position: 'sticky', top: 0, width: '45%', height: 'calc(100dvh - 56px)', boxSizing: 'border-box' } : {}),
+            ...(wide ? { position: 'sticky', top: 0, width: '45%', height: '100%', boxSizing: 'border-box' } : {}),
           }}
         >
           <Box sx={{ contain: 'layout paint', aspectRatio: `${layout.width} / ${layout.height}`, ...(wide ? { maxWidth: '100%', maxHeight: '100%', height: portrait ? '100%' : undefined, width: portrait ? undefined : '100%' } : { height: portrait ? 'min(52dvh, 420px)' : undefined, width: portrait ? undefined : '100%', maxWidth: '100%' }) }}>
             <SheetPreview layout={layout} sheet={layout.sheets[0]} place={options.label} fs={fs} />
           </Box>
         </Box>
-        <Box sx={{ flex: 1, px: 2, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
+        <Box sx={{ flex: 1, px: 2, pb: 2 }}>
           <Typography variant="bodyMedium" data-testid="printSummary" sx={{ pt: 2, color: theme.lirvo.muted }}>
             {sheets === 0 ? 'На выбранных страницах нет карточек.' : `Листов: ${sheets}. Скрытые карточки не печатаются.`}
           </Typography>
@@ -264,7 +257,12 @@ export function PrintScreen({ actions }: { actions?: PrintActions } = {}) {
           <_Choice label="Ориентация" value={options.orientation} values={orientations} names={(v) => orientationLabels[v]} onChange={(orientation) => set({ orientation })} testId="orientation" />
           <_Choice label="Вид" value={options.layout} values={printLayouts} names={(v) => layoutLabels[v]} onChange={(layout) => set({ layout })} testId="layout" />
           {options.layout === 'cutout' && (
-            <_Choice label="Размер карточки" value={options.cardSizeCm} values={cardSizesCm} names={(v) => `${v} см`} onChange={(cardSizeCm) => set({ cardSizeCm })} testId="size" />
+            <>
+              <_Choice label="Размер карточки" value={options.cardSizeCm} values={cardSizesCm} names={(v) => `${v} см`} onChange={(cardSizeCm) => set({ cardSizeCm })} testId="size" />
+              <Box sx={{ pt: 1 }}>
+                <_Toggle label="Карточки вплотную: один разрез между соседними" checked={options.sharedCuts} onChange={(sharedCuts) => set({ sharedCuts })} testId="printSharedCuts" />
+              </Box>
+            </>
           )}
           <Box sx={{ pt: 1 }}>
             <_Toggle label={options.layout === 'screen' ? 'Верхний ряд на каждом листе' : 'Карточки верхнего ряда'} checked={options.core} onChange={(core) => set({ core })} testId="printCore" />
@@ -288,8 +286,15 @@ export function PrintScreen({ actions }: { actions?: PrintActions } = {}) {
               );
             })}
           </Box>
-          <_PrintAction print={print} options={options} sheets={sheets} />
         </Box>
+      </Box>
+      {/* Below the options, always on screen however long they are */}
+      <Box
+        component="footer"
+        data-testid="printBar"
+        sx={{ flex: 'none', px: 2, pt: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))', borderTop: `1px solid ${theme.lirvo.line}`, bgcolor: 'background.default' }}
+      >
+        <_PrintAction print={print} options={options} sheets={sheets} />
       </Box>
     </Box>
   );

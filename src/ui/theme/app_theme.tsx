@@ -193,6 +193,13 @@ function _base(brightness: Brightness, ink: string, line: string, background: st
         defaultProps: { elevation: 0, position: 'static' },
         styleOverrides: { root: { backgroundColor: brand.titleBar, color: brand.white, boxShadow: 'none', backgroundImage: 'none' } },
       },
+      // A finger-sized switch (48 px high): the track and thumb keep their size, the touch area grows.
+      MuiSwitch: {
+        styleOverrides: {
+          root: { width: 62, height: 48, padding: '17px 14px' },
+          switchBase: { padding: '14px 11px' },
+        },
+      },
       MuiDivider: { styleOverrides: { root: { borderColor: line, borderBottomWidth: 1 } } },
       MuiCard: {
         defaultProps: { elevation: 0 },
@@ -381,7 +388,7 @@ export function TitleBar({ title, onBack, actions }: { title: ReactNode; onBack?
     <AppBar sx={{ paddingTop: 'env(safe-area-inset-top)' }}>
       <Toolbar sx={{ minHeight: 56, gap: 1, paddingLeft: onBack ? 0.5 : 2 }} disableGutters={!!onBack}>
         {onBack && (
-          <IconButton aria-label="Назад" data-testid="pageBack" onClick={onBack} sx={{ color: brand.white }}>
+          <IconButton aria-label="Назад" data-testid="pageBack" onClick={onBack} sx={{ color: brand.white, width: 48, height: 48 }}>
             <ArrowBackRounded />
           </IconButton>
         )}

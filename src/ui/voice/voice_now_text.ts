@@ -9,6 +9,8 @@ function why(info: VoiceInfo | undefined, chosen: VoiceId): string {
   switch (info?.reason) {
     case VoiceProblem.noRussianVoice:
       return 'в системе нет русского голоса';
+    case VoiceProblem.notInstalled:
+      return `голос «${label}» не установлен`;
     case VoiceProblem.storageFull:
       return `для голоса «${label}» не хватило памяти`;
     case VoiceProblem.installing:

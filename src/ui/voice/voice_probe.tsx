@@ -4,9 +4,11 @@ import Button from '@mui/material/Button';
 import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import Typography from '@mui/material/Typography';
+import GraphicEqRounded from '@mui/icons-material/GraphicEqRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import { useTheme } from '@mui/material/styles';
 import type { SpeechEngine, VoiceInfo } from '../../speech/speech_engine';
+import { usePlaying } from './use_playing';
 
 export const probePhrase = 'Мне больно';
 
@@ -26,6 +28,23 @@ export function _probe(engine: SpeechEngine, info: Pick<VoiceInfo, 'id'>): Promi
   return spoken;
 }
 
+/** «Проба», or «Звучит…» while the sample is heard. */
+export function ProbeButton({ testId, disabled = false, playing, onClick }: { testId?: string; disabled?: boolean; playing: boolean; onClick: () => void }) {
+  return (
+    <Button
+      variant="outlined"
+      data-testid={testId}
+      disabled={disabled}
+      data-playing={playing || undefined}
+      startIcon={playing ? <GraphicEqRounded /> : <VolumeUpRounded />}
+      onClick={onClick}
+      sx={{ minWidth: 124, minHeight: 48, flex: 'none' }}
+    >
+      {playing ? 'Звучит…' : 'Проба'}
+    </Button>
+  );
+}
+
 export function VoiceProbe({ info, engine, selected, onSelect, testId }: {
   info: VoiceInfo;
   engine: SpeechEngine;
@@ -36,6 +55,8 @@ export function VoiceProbe({ info, engine, selected, onSelect, testId }: {
   const theme = useTheme();
   const disabledInk = theme.palette.text.disabled;
   const ink = info.available ? theme.lirvo.ink : disabledInk;
+  // «Звучит» until the phrase has been heard, so a press shows it was taken.
+  const [playing, play] = usePlaying();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 64, mx: 2, my: 1, gap: 1.5 }}>
       <ButtonBase
@@ -63,16 +84,7 @@ export function VoiceProbe({ info, engine, selected, onSelect, testId }: {
           )}
         </Box>
       </ButtonBase>
-      <Button
-        variant="outlined"
-        data-testid={testId ? `probe_${info.id}` : undefined}
-        disabled={!info.available}
-        startIcon={<VolumeUpRounded />}
-        onClick={() => void _probe(engine, info).catch(() => {})}
-        sx={{ minWidth: 112, minHeight: 48, flex: 'none' }}
-      >
-        Проба
-      </Button>
+      <ProbeButton testId={testId ? `probe_${info.id}` : undefined} disabled={!info.available} playing={playing} onClick={() => play(() => _probe(engine, info))} />
     </Box>
   );
 }
