@@ -6,8 +6,10 @@ import { EspeakPhonemizer, readEspeakData, startEspeakOn, type EspeakInstance } 
 import { PronunciationDictionary } from '../../src/speech/pronunciation_dictionary';
 import { VoiceId } from '../../src/speech/speech_engine';
 import { SpeechPlanner, planSimple } from '../../src/speech/speech_planner';
+import { simpleSpeechInput } from '../../src/speech/espeak_synth';
 import { stressedVowel, stressMarks } from '../../src/speech/stress';
 import { stressedWords } from './stress_words';
+import stressedForms from '../../src/language/stressed_forms.json';
 
 // Every word of the list through the app's planner (the shipped pronunciation dictionary first,
 // then the real eSpeak NG): the primary stress on the vowel a Russian speaker stresses. The
@@ -23,10 +25,11 @@ export function markedVowel(word: string): { plain: string; at: number } {
 }
 
 let planner: SpeechPlanner;
+let phonemizer: EspeakPhonemizer;
 let speaker: EspeakInstance;
 beforeAll(async () => {
   const fs = new NodeFileSystem(publicDir + '/assets');
-  const phonemizer = await EspeakPhonemizer.open(fs, '/espeak-ng-data');
+  phonemizer = await EspeakPhonemizer.open(fs, '/espeak-ng-data');
   planner = new SpeechPlanner(await PronunciationDictionary.load(new NodeAssetReader()), phonemizer);
   speaker = await startEspeakOn(await readEspeakData(fs, '/espeak-ng-data'), () => {});
   expect(speaker.worker.set_voice('ru')).toBe(0);
@@ -69,7 +72,18 @@ describe('stress of everyday words through the planner', () => {
     const wrong: string[] = [];
     for (const w of stressedWords) {
       const { plain, at } = markedVowel(w);
-      const ipa = said(planSimple(planner.dictionary, plain).text);
+      const ipa = said(simpleSpeechInput(phonemizer, planSimple(planner.dictionary, plain).text));
+      if (stressedVowel(ipa) !== at && !single(ipa)) wrong.push(`${w} → ${ipa}`);
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  test('the simple voice: a stress mark (the grammar\'s forms, a caregiver\'s «+» or acute) is said where it stands', () => {
+    const forms = Object.values(stressedForms.forms).flatMap((list) => list.map(([, form]) => String(form).replace(/\u0301/gu, '+')));
+    const wrong: string[] = [];
+    for (const w of [...stressedWords, ...forms]) {
+      const { at } = markedVowel(w);
+      const ipa = said(simpleSpeechInput(phonemizer, planSimple(planner.dictionary, w).text));
       if (stressedVowel(ipa) !== at && !single(ipa)) wrong.push(`${w} → ${ipa}`);
     }
     expect(wrong).toEqual([]);
