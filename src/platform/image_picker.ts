@@ -34,6 +34,15 @@ export interface ImagePicker {
 }
 
 /** Size that fits inside the limits, keeping proportions, never enlarging. */
+/** Draws `bitmap` scaled to `size` on white: JPEG has no transparency, and the tiles' picture frame is white. */
+export function drawOnWhite(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null, bitmap: ImageBitmap, size: { width: number; height: number }): void {
+  if (!ctx) throw new Error('нет 2D-холста');
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, size.width, size.height);
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(bitmap, 0, 0, size.width, size.height);
+}
+
 export function fitWithin(width: number, height: number, maxWidth: number, maxHeight: number): { width: number; height: number } {
   const scale = Math.min(1, maxWidth / width, maxHeight / height);
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
@@ -120,13 +129,7 @@ async function scaleToJpeg(blob: Blob, options: ImagePickOptions): Promise<Uint8
     const canvas = document.createElement('canvas');
     canvas.width = size.width;
     canvas.height = size.height;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('нет 2D-холста');
-    // JPEG has no transparency; the tiles' picture frame is white, so is the backdrop.
-    ctx.fillStyle = '#ffffff';
-    ctx.fillRect(0, 0, size.width, size.height);
-    ctx.imageSmoothingQuality = 'high';
-    ctx.drawImage(bitmap, 0, 0, size.width, size.height);
+    drawOnWhite(canvas.getContext('2d'), bitmap, size);
     const out = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', options.quality / 100));
     if (!out) throw new Error('не удалось сжать картинку');
     return new Uint8Array(await out.arrayBuffer());

@@ -1,4 +1,4 @@
-import { fitWithin } from './image_picker';
+import { drawOnWhite, fitWithin } from './image_picker';
 
 // Pictures that arrive in a board file, stored as the caregiver's own photos are: a raster
 // picture at most 1024 px as JPEG 0.85 (one already that small stays as it is); an SVG drawn once to a 1024-px PNG, so it shows and
@@ -35,13 +35,7 @@ async function rasterToJpeg(bytes: Uint8Array, ext: string): Promise<ScaledPictu
     if (bitmap.width <= side && bitmap.height <= side && bytes.length <= keptAsIsBytes) return { ext, bytes };
     const size = fitWithin(bitmap.width, bitmap.height, side, side);
     const canvas = new OffscreenCanvas(size.width, size.height);
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('нет 2D-холста');
-    // JPEG has no transparency: white, as behind a photo added by hand.
-    ctx.fillStyle = '#ffffff';
-    ctx.fillRect(0, 0, size.width, size.height);
-    ctx.imageSmoothingQuality = 'high';
-    ctx.drawImage(bitmap, 0, 0, size.width, size.height);
+    drawOnWhite(canvas.getContext('2d'), bitmap, size);
     return { ext: 'jpg', bytes: new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: jpegQuality })).arrayBuffer()) };
   } finally {
     bitmap.close();

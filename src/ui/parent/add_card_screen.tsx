@@ -7,7 +7,6 @@ import RadioGroup from '@mui/material/RadioGroup';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import CollectionsOutlined from '@mui/icons-material/CollectionsOutlined';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import { BoardCard, CardKind } from '../../board/board_card';
 import type { BoardController } from '../../board/board_controller';
@@ -25,7 +24,7 @@ import { _canSave, _labelOk, addCardTexts as T, newCardId, placedText, stepHeade
 import { MediaMessage, PhotoButtons, useCardMedia, VoiceControls, type CardMedia } from './card_media';
 import { ErrorBox as _ErrorText } from './error_text';
 import { FolderField, foldersOf } from './folder_field';
-import { PictureChooser } from './picture_chooser';
+import { PictureChooser, PictureLibraryButton } from './picture_chooser';
 import { assetUrl, useFileUrl } from './thumbs';
 
 /** The first step's picture: a photo taken or picked, or one of the built-in pictures. */
@@ -213,16 +212,7 @@ function PhotoStep({ picture, cards, error, fsUrl, onPick, onAsset }: {
         )}
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, flex: 1, minWidth: 0 }}>
           <PhotoButtons stacked onPick={onPick} />
-          <Button
-            variant={choosing ? 'contained' : 'outlined'}
-            data-testid="pictureBuiltIn"
-            aria-expanded={choosing}
-            startIcon={<CollectionsOutlined />}
-            onClick={() => setChoosing(!choosing)}
-            sx={{ minHeight: 52 }}
-          >
-            Готовые картинки
-          </Button>
+          <PictureLibraryButton choosing={choosing} onToggle={() => setChoosing(!choosing)} minHeight={52} />
         </Box>
       </Box>
       {error && <MediaMessage message={error} testId="photoError" />}

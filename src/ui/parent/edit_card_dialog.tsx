@@ -10,7 +10,6 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import CollectionsOutlined from '@mui/icons-material/CollectionsOutlined';
 import HideImageOutlined from '@mui/icons-material/HideImageOutlined';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import { CardKind, type BoardCard } from '../../board/board_card';
@@ -24,7 +23,7 @@ import { ErrorBox as _ErrorText } from './error_text';
 import { FolderField, foldersOf } from './folder_field';
 import { WordTypeField } from './word_type_field';
 import { useMediaSources } from './media_context';
-import { PictureChooser } from './picture_chooser';
+import { PictureChooser, PictureLibraryButton } from './picture_chooser';
 import { CardThumb } from './thumbs';
 
 export const editTexts = {
@@ -133,16 +132,7 @@ export function EditCardDialog({ card, controller, onClose }: { card: BoardCard;
           <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', mb: 1 }}>
             <CardThumb card={picture} fs={fs} folder={isFolder} size={88} radius={12} iconSize={40} testId="editPicture" />
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, flex: 1, minWidth: 0 }}>
-              <Button
-                variant={choosing ? 'contained' : 'outlined'}
-                data-testid="pictureBuiltIn"
-                aria-expanded={choosing}
-                startIcon={<CollectionsOutlined />}
-                onClick={() => setChoosing(!choosing)}
-                sx={{ minHeight: 48 }}
-              >
-                Готовые картинки
-              </Button>
+              <PictureLibraryButton choosing={choosing} onToggle={() => setChoosing(!choosing)} minHeight={48} />
               {hasPicture && (
                 <Button variant="text" data-testid="pictureRemove" startIcon={<HideImageOutlined />} onClick={() => setPicture({})} sx={{ minHeight: 48 }}>
                   Без картинки

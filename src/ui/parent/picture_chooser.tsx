@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CollectionsOutlined from '@mui/icons-material/CollectionsOutlined';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import TextField from '@mui/material/TextField';
@@ -168,5 +169,21 @@ export function PictureChooser({ cards, selected, onChoose, noMatch }: {
       )}
       {body}
     </Box>
+  );
+}
+
+/** Opens and closes the built-in pictures under it. */
+export function PictureLibraryButton({ choosing, onToggle, minHeight }: { choosing: boolean; onToggle: () => void; minHeight: number }) {
+  return (
+    <Button
+      variant={choosing ? 'contained' : 'outlined'}
+      data-testid="pictureBuiltIn"
+      aria-expanded={choosing}
+      startIcon={<CollectionsOutlined />}
+      onClick={onToggle}
+      sx={{ minHeight }}
+    >
+      Готовые картинки
+    </Button>
   );
 }

@@ -6,38 +6,23 @@ import Typography from '@mui/material/Typography';
 import DownloadRounded from '@mui/icons-material/DownloadRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import { useTheme } from '@mui/material/styles';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { voiceLabels, type CatalogueVoice, type SpeechEngine, type VoiceDownloadsView } from '../../speech/speech_engine';
 import { megabytes } from '../../speech/voice_download';
 import { _probe } from './voice_probe';
+import { useListenable } from '../use_listenable';
 
 const mb = megabytes;
 
 /** Redraws the caller whenever a voice's state changes after start-up (loading, released, installed). */
 export function useVoiceStates(engine: SpeechEngine): void {
-  const view = engine.voiceStates;
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      view?.addListener(onChange);
-      return () => view?.removeListener(onChange);
-    },
-    [view],
-  );
-  useSyncExternalStore(subscribe, () => view?.version ?? 0);
+  useListenable(engine.voiceStates);
 }
 
 /** Redraws the caller whenever the downloads change (a voice installed joins the voice list). */
 export function useDownloads(engine: SpeechEngine): VoiceDownloadsView | undefined {
-  const view = engine.downloads;
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      view?.addListener(onChange);
-      return () => view?.removeListener(onChange);
-    },
-    [view],
-  );
-  useSyncExternalStore(subscribe, () => view?.version ?? 0);
-  return view;
+  useListenable(engine.downloads);
+  return engine.downloads;
 }
 
 /**

@@ -2,21 +2,14 @@ import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useCallback, useSyncExternalStore } from 'react';
+import { useListenable } from '../use_listenable';
 import type { SpeechEngine } from '../../speech/speech_engine';
 
 /** Under the voice list while the board's words are being made ready: how far it has come. Gone when done. */
 export function VoiceWarmUp({ engine }: { engine: SpeechEngine }) {
   const theme = useTheme();
   const view = engine.warmUp;
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      view?.addListener(onChange);
-      return () => view?.removeListener(onChange);
-    },
-    [view],
-  );
-  useSyncExternalStore(subscribe, () => view?.version ?? 0);
+  useListenable(view);
   const progress = view?.progress;
   if (progress === undefined) return null;
   return (
