@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildInputs } from './scripts/build/inputs.mjs';
+import { firstPaint } from './scripts/build/first_paint.mjs';
 
 // Every response, on both servers: the app is cross-origin isolated (SharedArrayBuffer for
 // WebAssembly threads; src/app/sw.ts adds the first two where a host sends none), and no
@@ -18,6 +19,8 @@ const crossOriginHeaders = {
 export default defineConfig({
   plugins: [
     react(),
+    // The modules src/main.tsx imports at once, after its first task.
+    firstPaint(['src/app/app.tsx', 'src/ui/update/update_offer.tsx']),
     VitePWA({
       // A new version waits for the old one's pages to close, or for the caregiver's word
       // (src/app/service_worker.ts); it never takes a page over on its own.

@@ -31,6 +31,10 @@ export const categories = [
 ];
 
 const skinTone = /-(light|medium-light|medium|medium-dark|dark)$/;
+/** The set's skin tones, as its names end; a picture has them all or none of them ("police-car-light" is no tone). */
+export const skinTones = ['light', 'medium-light', 'medium', 'medium-dark', 'dark'];
+/** One pack per tone: the worker reads only the one the caregiver chose. */
+const tonePackFile = (tone) => join(outDir, `pack-${tone}.json`);
 /** Code points the set's character table misses (it names a mirrored alias by its parent only). */
 const extraChars = { '1f449': 'backhand-index-pointing-right' };
 
@@ -101,7 +105,9 @@ export async function buildLibrary(set, chars, emoji, ownWords) {
     seen.add(name);
     const phrases = [];
     for (const p of [...(ownWords[name] ?? []), e.label, ...(e.tags ?? [])]) if (!phrases.includes(p)) phrases.push(p);
-    pictures.push({ n: name, g: e.group, p: phrases });
+    const pic = { n: name, g: e.group, p: phrases };
+    if (skinTones.every((t) => set.icons[`${name}-${t}`] || set.aliases?.[`${name}-${t}`])) pic.t = 1;
+    pictures.push(pic);
   }
   const missing = Object.keys(ownWords).filter((n) => !seen.has(n));
   if (missing.length) throw new Error(`слова для картинок, которых нет в наборе: ${missing.join(', ')}`);
@@ -146,8 +152,19 @@ export async function prepare() {
     if (writeIfChanged(join(outDir, `${name}.svg`), pack[name])) written++;
   }
   if (writeIfChanged(packFile, JSON.stringify(pack))) written++;
+  const toned = library.pictures.filter((p) => p.t === 1).map((p) => p.n);
+  for (const tone of skinTones) {
+    const tonePack = {};
+    for (const base of toned) {
+      const name = `${base}-${tone}`;
+      wanted.add(name);
+      tonePack[name] = iconSvg(set, name);
+      if (writeIfChanged(join(outDir, `${name}.svg`), tonePack[name])) written++;
+    }
+    if (writeIfChanged(tonePackFile(tone), JSON.stringify(tonePack))) written++;
+  }
   // Pictures that left the library would only bloat the precache.
   for (const f of readdirSync(outDir)) if (f.endsWith('.svg') && !wanted.has(f.slice(0, -4))) rmSync(join(outDir, f), { force: true });
   if (writeIfChanged(indexFile, `${JSON.stringify(library)}\n`)) written++;
-  if (written) console.log(`cards: ${written} files written (${wanted.size} pictures)`);
+  if (written) console.log(`cards: ${written} files written (${library.pictures.length} pictures, ${toned.length} of them in ${skinTones.length} skin tones)`);
 }

@@ -3,10 +3,11 @@ import type { BoardController } from '../board/board_controller';
 import type { BoardRepository } from '../board/board_repository';
 import { BackupFiles, backupFileName } from '../exchange/backup_files';
 import { BackupStatus } from '../exchange/backup_status';
-import type { ExchangeCodec } from '../exchange/exchange_codec';
+import type { ExchangeCodec } from '../exchange/exchange_client';
 import { ExchangeError } from '../exchange/exchange_errors';
 import { backupFileType } from '../exchange/export_board';
 import { applyImport, undoReplace, type ExchangeStores } from '../exchange/import_board';
+import { withWordTypes } from '../exchange/import_word_types';
 import type { ImportMode } from '../exchange/import_cards';
 import { withoutSounds } from '../exchange/import_summary';
 import { inParallel } from '../exchange/in_parallel';
@@ -143,7 +144,11 @@ export class BackupActions {
       async () => {
         if (file.size > zipLimits.fileBytes) throw new ExchangeError('tooBig', `${file.size} байт`);
         const read = await this.deps.codec.read(file);
-        plan = await this._scaledPictures(withoutSounds(read, await this._unplayable(read)));
+        const playable = withoutSounds(read, await this._unplayable(read));
+        // A file without the colour key gets it from the dictionary, as new cards do; while the
+        // pictures are scaled, so that choosing «Заменить» or «Добавить» waits for neither.
+        const [scaled, typed] = await Promise.all([this._scaledPictures(playable), withWordTypes(playable, this.deps.controller.partOfSpeech, this._log)]);
+        plan = { ...scaled, cards: typed.cards };
       },
       withFallback(options, backupFailures.readBoardFile),
     );

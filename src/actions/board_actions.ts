@@ -7,6 +7,7 @@ import { phraseCardOf, type RecentPhrase } from '../board/recent_phrases';
 import { BoardCopyError, BoardReadOnlyError } from '../board/board_repository';
 import { applyCardEdit, applyEdit, deleteKeepingMedia, removeFiles, type Removed } from '../board/card_edits';
 import { vocabularyCards, type VocabularySet } from '../board/vocabulary_sets';
+import type { SkinTone } from '../board/skin_tones';
 import { idMaker } from '../exchange/import_cards';
 import { ExchangeError } from '../exchange/exchange_errors';
 import { debugLog, errorText, type DebugLog } from '../platform/debug_log';
@@ -290,6 +291,10 @@ export class BoardActions {
   }
   setWordColours(wordColours: boolean): Promise<boolean> {
     return this._set('setWordColours', { wordColours });
+  }
+  /** The skin tone of new pictures from the library; "default" for the set's yellow. */
+  setSkinTone(skinTone: SkinTone | 'default'): Promise<boolean> {
+    return this._set('setSkinTone', { skinTone });
   }
   /** How the child selects a card (touch, dwell, scanning); only the fields given change. */
   setAccess(access: Partial<AccessSettings>): Promise<boolean> {

@@ -1,6 +1,6 @@
 import { useMemo, type ReactNode } from 'react';
 import { BackupActions } from '../actions/backup_actions';
-import { WorkerExchangeCodec } from '../exchange/exchange_codec';
+import { workerExchangeCodec } from '../exchange/exchange_client';
 import { browserExchangeSpawner } from '../exchange/exchange_spawn';
 import { WebAudioProbe } from '../platform/audio_probe';
 import { systemClock } from '../platform/clock';
@@ -20,7 +20,7 @@ export function makeBackupActions(app: AppObjects): BackupActions {
     repository: app.repository,
     fs: app.fs,
     runner: app.actions.runner,
-    codec: new WorkerExchangeCodec(browserExchangeSpawner(), document.baseURI),
+    codec: workerExchangeCodec(browserExchangeSpawner(), document.baseURI),
     saver: new BrowserFileSaver(),
     probe: new WebAudioProbe(),
     clock: systemClock,

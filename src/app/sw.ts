@@ -49,24 +49,31 @@ precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/harness\.html$/, /\/assets\//] }));
 
-// Card pictures come out of the pack in the offline copy; one the pack lacks goes to the network.
-let pack: Promise<Record<string, string> | undefined> | undefined;
-function picturePack(): Promise<Record<string, string> | undefined> {
-  pack ??= matchPrecache('assets/cards/pack.json').then(async (r) => (r ? ((await r.json()) as Record<string, string>) : undefined));
+// Card pictures come out of the pack in the offline copy (a skin-tone variant out of its tone's
+// pack, read only once that tone is used); one the pack lacks goes to the network.
+const packs = new Map<string, Promise<Record<string, string> | undefined>>();
+function picturePack(file: string): Promise<Record<string, string> | undefined> {
+  let pack = packs.get(file);
+  if (!pack) {
+    pack = matchPrecache(`assets/cards/${file}`).then(async (r) => (r ? ((await r.json()) as Record<string, string>) : undefined));
+    packs.set(file, pack);
+  }
   return pack;
 }
+const toneSuffix = /-(light|medium-light|medium|medium-dark|dark)$/;
 registerRoute(
   ({ url }) => url.origin === location.origin && /\/assets\/cards\/[a-z0-9-]+\.svg$/.test(url.pathname),
   async ({ url, request }) => {
     const name = /([a-z0-9-]+)\.svg$/.exec(url.pathname)![1];
-    const svg = (
-      await picturePack().catch((e: unknown) => {
+    const read = (file: string) =>
+      picturePack(file).catch((e: unknown) => {
         // Read again on the next picture; this one comes from the network if there is one.
-        pack = undefined;
+        packs.delete(file);
         console.error('Картинки: набор в копии не прочитан', e);
         return undefined;
-      })
-    )?.[name];
+      });
+    const tone = toneSuffix.exec(name)?.[1];
+    const svg = (await read('pack.json'))?.[name] ?? (tone !== undefined ? (await read(`pack-${tone}.json`))?.[name] : undefined);
     return svg === undefined ? fetch(request) : new Response(svg, { headers: { 'Content-Type': 'image/svg+xml' } });
   },
 );

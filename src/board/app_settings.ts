@@ -7,6 +7,7 @@ import { SerialQueue } from '../platform/serial_queue';
 import { ensureRoom, unlimitedStorage, type StorageInfo } from '../platform/storage_info';
 import { LocalLock, silentChannel, type ChangeChannel, type StoreLock } from '../platform/tab_sync';
 import { VoiceId, voiceIds } from '../speech/speech_engine';
+import { isSkinTone, type SkinTone } from './skin_tones';
 
 export const SpeakMode = {
   immediate: 'immediate',
@@ -55,9 +56,11 @@ export interface SettingsValues {
   grammar: boolean;
   /** Cards coloured by word type; absent (a backup of an earlier build) means on. */
   wordColours?: boolean;
+  /** The skin tone of the library's people and hands for new pictures; absent or "default": the set's yellow. */
+  skinTone?: SkinTone | 'default';
 }
 
-const valueKeys = ['voice', 'mode', 'theme', 'cardSize', 'grammar', 'wordColours'] as const;
+const valueKeys = ['voice', 'mode', 'theme', 'cardSize', 'grammar', 'wordColours', 'skinTone'] as const;
 
 /** Everything settings.json holds: the caregiver's choices and how the child selects. */
 export interface StoredSettings extends SettingsValues {
@@ -102,6 +105,7 @@ export function settingsJson(values: StoredSettings): Record<string, unknown> {
     cardSize: values.cardSize,
     // Written only when off: a file of an earlier build reads the same.
     ...(values.wordColours === false ? { wordColours: false } : {}),
+    ...(isSkinTone(values.skinTone) ? { skinTone: values.skinTone } : {}),
     access: accessJson(values.access),
     grammar: values.grammar,
   };
@@ -134,6 +138,8 @@ export function readSettingsDocument(text: string): ReadResult {
   };
   // Anything but false keeps the colours on.
   values.wordColours = own(obj, 'wordColours') !== false;
+  const skinTone = own(obj, 'skinTone');
+  if (isSkinTone(skinTone)) values.skinTone = skinTone;
   const theme = themeChoices.find((t) => t === own(obj, 'theme'));
   if (theme !== undefined) {
     values.theme = theme;
@@ -222,6 +228,11 @@ export class AppSettings extends Listenable {
   }
   set wordColours(value: boolean) {
     this._quietly(this.change({ wordColours: value }));
+  }
+
+  get skinTone(): SkinTone | undefined {
+    const tone = this._values.skinTone;
+    return isSkinTone(tone) ? tone : undefined;
   }
 
   /** How the child selects a card; change it with `change({ access: {...} })`. */

@@ -1,3 +1,5 @@
+import type { SkinTone } from './skin_tones';
+
 // Finding a built-in picture by Russian words. The pictures are named in English, so each one
 // carries the phrases a caregiver would type (our own AAC words first, then the CLDR label and
 // keywords, made into an index at build time), plus the labels of the board's cards that show it.
@@ -33,7 +35,8 @@ export interface PictureIndex {
 /** The index as the build writes it (src/generated/picture_library.json). */
 export interface PictureLibraryJson {
   readonly categories: readonly { readonly group: number; readonly name: string }[];
-  readonly pictures: readonly { readonly n: string; readonly g: number; readonly p: readonly string[]; readonly l?: readonly string[] }[];
+  /** `t`: the picture comes in every skin tone too, as `<n>-<tone>`. */
+  readonly pictures: readonly { readonly n: string; readonly g: number; readonly p: readonly string[]; readonly l?: readonly string[]; readonly t?: number }[];
 }
 
 /** The dictionary forms of a word, likeliest first (the morphology dictionary, wherever it runs). */
@@ -68,9 +71,10 @@ function entry(asset: string, names: readonly string[], lemmas: readonly string[
 
 /**
  * The index: the library's pictures, each with the labels of the board's cards that show it
- * first (a card's label is the word this board already uses for the picture).
+ * first (a card's label is the word this board already uses for the picture). With a skin tone,
+ * a picture that has it is found and chosen in that tone.
  */
-export function buildPictureIndex(library: PictureLibraryJson, cards: readonly { label: string; imageAsset?: string }[] = []): PictureIndex {
+export function buildPictureIndex(library: PictureLibraryJson, cards: readonly { label: string; imageAsset?: string }[] = [], tone?: SkinTone): PictureIndex {
   const labels = new Map<string, string[]>();
   for (const c of cards) {
     if (!c.imageAsset) continue;
@@ -80,7 +84,7 @@ export function buildPictureIndex(library: PictureLibraryJson, cards: readonly {
   }
   const categoryAt = new Map(library.categories.map((c, i) => [c.group, i]));
   const pictures = library.pictures.map((p) => {
-    const asset = pictureAsset(p.n);
+    const asset = pictureAsset(tone !== undefined && p.t === 1 ? `${p.n}-${tone}` : p.n);
     const names = [...(labels.get(asset) ?? [])];
     for (const w of p.p) if (!names.includes(w)) names.push(w);
     return entry(asset, names, p.l ?? [], categoryAt.get(p.g) ?? 0, labels.has(asset));

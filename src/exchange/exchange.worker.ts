@@ -1,8 +1,9 @@
 /// <reference lib="webworker" />
-// Backups and board reading off the page's thread: a module Worker that serves one request,
+// Backups and board reading off the page's thread: a module Worker serving the exchange methods,
 // reading pictures from the app's address and photos and recordings from OPFS itself.
 import { FetchAssetReader } from '../platform/assets';
 import { OpfsFileSystem } from '../platform/opfs_file_system';
-import { serve } from './exchange_worker';
+import { defineWorker, serveBrowserWorker } from '../platform/rpc';
+import { exchangeMethods } from './exchange_serve';
 
-self.addEventListener('message', (event: MessageEvent) => serve(event.data, (r) => ({ fs: new OpfsFileSystem(), assets: new FetchAssetReader(r.assetBase) })), { once: true });
+serveBrowserWorker(defineWorker(exchangeMethods((assetBase) => ({ fs: new OpfsFileSystem(), assets: new FetchAssetReader(assetBase) }))));

@@ -23,7 +23,8 @@ export type ExchangeFailure = keyof typeof exchangeTexts;
 export class ExchangeError extends Error {
   constructor(
     readonly kind: ExchangeFailure,
-    detail?: string,
+    /** What went wrong beyond the kind, for the debug log. */
+    readonly detail?: string,
     options?: { cause?: unknown },
   ) {
     super(exchangeTexts[kind] + (detail ? ` (${detail})` : ''), options);

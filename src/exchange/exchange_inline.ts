@@ -1,16 +1,9 @@
-import { unwrap, type ExchangeCodec } from './exchange_codec';
-import type { BackupFile, BackupRequest, BackupSources } from './export_board';
-import { answer } from './exchange_worker';
-import type { ImportPlan } from './import_plan';
+import { inlineClient } from '../platform/rpc';
+import { ExchangeClient, type ExchangeCodec } from './exchange_client';
+import { exchangeMethods } from './exchange_serve';
+import type { BackupSources } from './export_board';
 
-/** Runs the work in the calling thread (Node tests and tools). */
-export class InlineExchangeCodec implements ExchangeCodec {
-  constructor(private readonly _sources: BackupSources) {}
-
-  async backup(request: BackupRequest): Promise<BackupFile> {
-    return unwrap((await answer({ op: 'backup', request }, () => this._sources)).reply, (r) => ('backup' in r ? r.backup : undefined));
-  }
-  async read(file: Blob | Uint8Array): Promise<ImportPlan> {
-    return unwrap((await answer({ op: 'read', file }, () => this._sources)).reply, (r) => ('plan' in r ? r.plan : undefined));
-  }
+/** The exchange work in the calling thread (Node tests and tools). */
+export function inlineExchangeCodec(sources: BackupSources): ExchangeCodec {
+  return new ExchangeClient(inlineClient(exchangeMethods(() => sources)));
 }

@@ -54,7 +54,7 @@ export async function makeBackup(request: BackupRequest, sources: BackupSources)
       unread.push('Копия: файл не прочитан, карточка в копии без него: ' + (s.kind === 'asset' ? s.key : s.path) + ': ' + errorText(e));
     }
   });
-  const plan = planExport(cards, request.settings, new Set(bytes.keys()), request.savedAt, request.recent);
+  const plan = planExport(cards, request.settings, bytes, request.savedAt, request.recent);
   const entries: ZipEntry[] = [
     ...plan.texts.map((t) => ({ name: t.name, data: encodeUtf8(t.text) })),
     ...plan.files.map((f) => ({ name: f.name, data: bytes.get(sourceKey(f.source))!, stored: f.stored })),

@@ -3,6 +3,7 @@ import { rgbText, wordColours } from '../board/word_types';
 import { settingsJson, type StoredSettings } from '../board/app_settings';
 import { recentFormatVersion, type RecentPhrase } from '../board/recent_phrases';
 import { bundledPictureLicense, extensionOf, imageTypeOf, manifestName, obfFormat, soundTypeOf } from './obf_format';
+import { pictureSize, soundDuration } from './media_facts';
 
 // Lays the board out as an Open Board package: one board for the top page and one per folder,
 // linked with load_board; every picture and recording as a file of its own. What only Лирво
@@ -71,10 +72,10 @@ export function gridFor(ids: readonly string[]): { rows: number; columns: number
 }
 
 /**
- * The package for `cards`. `available` holds the source keys whose bytes could be read; a card
+ * The package for `cards`. `available` holds the bytes that could be read, by source key; a card
  * whose file is gone keeps its bundled picture if it has one, else goes without.
  */
-export function planExport(cards: readonly BoardCard[], settings: StoredSettings, available: ReadonlySet<string>, savedAt: string, recent?: readonly RecentPhrase[]): ExportPlan {
+export function planExport(cards: readonly BoardCard[], settings: StoredSettings, available: ReadonlyMap<string, Uint8Array>, savedAt: string, recent?: readonly RecentPhrase[]): ExportPlan {
   const files: PackageFile[] = [];
   const imageIds = new Map<string, { id: string; json: Json }>();
   const soundIds = new Map<string, { id: string; json: Json }>();
@@ -89,6 +90,8 @@ export function planExport(cards: readonly BoardCard[], settings: StoredSettings
     const name = `images/${id}.${ext}`;
     files.push({ name, source: s, stored: compressed.has(ext) });
     const json: Json = { id, path: name, content_type: imageTypeOf(ext) };
+    const size = pictureSize(available.get(key)!);
+    if (size) Object.assign(json, { width: Math.round(size.width), height: Math.round(size.height) });
     if (s.kind === 'asset') Object.assign(json, { license: bundledPictureLicense, ext_lirvo_asset: s.key });
     got = { id, json };
     imageIds.set(key, got);
@@ -102,7 +105,10 @@ export function planExport(cards: readonly BoardCard[], settings: StoredSettings
     const id = `snd${soundIds.size + 1}`;
     const name = `sounds/${id}.${ext}`;
     files.push({ name, source: s, stored: compressed.has(ext) });
-    got = { id, json: { id, path: name, content_type: soundTypeOf(ext) } };
+    const json: Json = { id, path: name, content_type: soundTypeOf(ext) };
+    const seconds = soundDuration(available.get(key)!);
+    if (seconds !== undefined) json.duration = Math.round(seconds * 1000) / 1000;
+    got = { id, json };
     soundIds.set(key, got);
     return got;
   };

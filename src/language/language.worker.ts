@@ -3,6 +3,8 @@
 // (precached by the service worker, so offline too).
 import { systemClock } from '../platform/clock';
 import { FetchAssetReader } from '../platform/assets';
-import { serveLanguage } from './language_worker';
+import { defineWorker, serveBrowserWorker } from '../platform/rpc';
+import { languageMethods } from './language_serve';
 
-self.addEventListener('message', (event: MessageEvent) => void serveLanguage(event.data, (s) => new FetchAssetReader(s.assetBase), systemClock), { once: true });
+// Fetched at low priority: on a first visit the board's own files come first.
+serveBrowserWorker(defineWorker(languageMethods((assetBase) => new FetchAssetReader(assetBase, 'low'), systemClock)));

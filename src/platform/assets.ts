@@ -39,12 +39,19 @@ async function readBody(res: Response): Promise<Uint8Array> {
   return out;
 }
 
-/** Fetches assets from the app's base URL. */
+/**
+ * Fetches assets from the app's base URL. A reader of what loads in the background (the
+ * dictionaries, the speech data) asks for `low` priority: on a slow first visit the board's
+ * own files come first.
+ */
 export class FetchAssetReader implements AssetReader {
-  constructor(private readonly base: string = document.baseURI) {}
+  constructor(
+    private readonly base: string = document.baseURI,
+    private readonly priority: RequestPriority = 'auto',
+  ) {}
 
   async readBytes(key: string): Promise<Uint8Array> {
-    const res = await fetch(new URL(key, this.base));
+    const res = await fetch(new URL(key, this.base), { priority: this.priority });
     // A single-page-app server answers a missing file with index.html and 200: that is "missing".
     if (!res.ok) throw new AssetMissingError(key, `HTTP ${res.status}`);
     const type = res.headers.get('content-type') ?? '';

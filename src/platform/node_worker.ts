@@ -1,4 +1,5 @@
-import { Worker } from 'node:worker_threads';
+import { parentPort, Worker } from 'node:worker_threads';
+import type { MethodTable, WorkerDefinition, WorkerStart } from './rpc';
 import type { BackgroundWorker } from './worker';
 
 // Node's side of the worker layer (tests, scripts). Never imported by browser code.
@@ -47,4 +48,9 @@ export function nodeWorker<T>(entry: URL, data: T, name: string): NodeBackground
       void worker.terminate();
     },
   };
+}
+
+/** A Node worker's entry: serves `definition` on the port of its first message. */
+export function serveNodeWorker(definition: WorkerDefinition<MethodTable>): void {
+  parentPort!.once('message', (data: WorkerStart) => definition.serve(data.rpcPort));
 }

@@ -1,12 +1,13 @@
 /// <reference lib="webworker" />
-// Printing off the page's thread: a module Worker that serves one request. The font travels
+// Printing off the page's thread: a module Worker serving the print methods. The font travels
 // inside this script, so it is precached with the app and printing works offline.
 import font from '@expo-google-fonts/onest/600SemiBold/Onest_600SemiBold.ttf?inline';
 import { FetchAssetReader } from '../platform/assets';
 import { transcodeToJpeg } from '../platform/image_transcoder';
 import { OpfsFileSystem } from '../platform/opfs_file_system';
+import { defineWorker, serveBrowserWorker } from '../platform/rpc';
 import { storedPictures } from './print_job';
-import { serve } from './print_worker';
+import { printMethods } from './print_serve';
 
 function fontBytes(): Promise<Uint8Array> {
   const b64 = font.slice(font.indexOf(',') + 1);
@@ -19,4 +20,4 @@ function fontBytes(): Promise<Uint8Array> {
 // The same origin's storage and assets as the page's: the worker reads them without the page.
 const pictures = (assetBase: string) => storedPictures(new OpfsFileSystem(), new FetchAssetReader(assetBase));
 
-self.addEventListener('message', (event: MessageEvent) => void serve(event.data, fontBytes, pictures, transcodeToJpeg), { once: true });
+serveBrowserWorker(defineWorker(printMethods(fontBytes, pictures, transcodeToJpeg)));

@@ -8,7 +8,7 @@ import { SimpleSynthWorker } from './espeak_synth';
 import { servedEspeakDir } from './speech_files';
 
 const opfs = new OpfsFileSystem();
-const served = new FetchAssetReader(new URL('..', self.location.href).href);
+const served = new FetchAssetReader(new URL('..', self.location.href).href, 'low');
 const fs: FileSystem = Object.assign(Object.create(opfs) as FileSystem, {
   readBytes: (path: string) => (path.startsWith(servedEspeakDir + '/') ? served.readBytes('assets/espeak-ng-data/' + path.slice(servedEspeakDir.length + 1)) : opfs.readBytes(path)),
 });

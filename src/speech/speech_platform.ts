@@ -48,7 +48,7 @@ export interface SpeechPlatform {
 }
 
 /** The browser's platform: OPFS, fetched assets, Web Audio, speechSynthesis, module workers. */
-export function browserSpeechPlatform(fs: FileSystem = new OpfsFileSystem(), assets: AssetReader = new FetchAssetReader()): SpeechPlatform {
+export function browserSpeechPlatform(fs: FileSystem = new OpfsFileSystem(), assets: AssetReader = new FetchAssetReader(document.baseURI, 'low')): SpeechPlatform {
   // Made now, not on first use: it must see the first pointer-down to unlock the sound.
   const player = new WebAudioPlayer(fs);
   return {

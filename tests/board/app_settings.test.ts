@@ -135,6 +135,22 @@ describe('changing settings', () => {
     expect(s.wordColours).toBe(true);
   });
 
+  test('skin tone of new pictures: none by default, a chosen tone kept and read back, "default" written as nothing, an unknown one ignored', async () => {
+    const { s, fs } = await loaded();
+    expect(s.skinTone).toBeUndefined();
+    await s.change({ skinTone: 'medium-dark' });
+    expect(JSON.parse(await fs.readText(settingsPath))).toMatchObject({ skinTone: 'medium-dark' });
+    const again = new AppSettings(fs, support);
+    await again.load();
+    expect(again.skinTone).toBe('medium-dark');
+    await again.change({ skinTone: 'default' });
+    expect(again.skinTone).toBeUndefined();
+    expect(Object.keys(JSON.parse(await fs.readText(settingsPath)))).not.toContain('skinTone');
+    await fs.writeText(settingsPath, JSON.stringify({ voice: 'ruslan', skinTone: 'green' }));
+    await again.reload();
+    expect(again.skinTone).toBeUndefined();
+  });
+
   test('quick changes are written one at a time, the last write holding the last values', async () => {
     const { s, fs } = await loaded();
     let active = 0;

@@ -123,6 +123,22 @@ describe('the library', () => {
     expect(seed.cards.map((c) => c.imageAsset!).filter((a) => !have.has(a))).toEqual([]);
   });
 
+  test('with a skin tone, people and hands are found and chosen in it; other pictures and the default stay as they are', async () => {
+    const toned = buildPictureIndex(library, [], 'medium');
+    const first = (query: string, i: PictureIndex) => searchPictures(i, query).map((e) => pictureName(e.asset))[0];
+    expect([first('привет', index), first('привет', toned), first('кошка', toned)]).toEqual(['waving-hand', 'waving-hand-medium', 'cat']);
+    const withTones = library.pictures.filter((p) => p.t === 1).map((p) => p.n);
+    // Every tone of every such picture is shipped, in its file and in its tone's pack; «police-car-light» is no tone.
+    expect(withTones.length).toBeGreaterThan(300);
+    expect(withTones).not.toContain('police-car');
+    for (const tone of ['light', 'medium-light', 'medium', 'medium-dark', 'dark']) {
+      const pack = JSON.parse(readFileSync(`public/assets/cards/pack-${tone}.json`, 'utf8')) as Record<string, string>;
+      expect(Object.keys(pack).sort()).toEqual(withTones.map((n) => `${n}-${tone}`).sort());
+      for (const n of withTones) expect(existsSync(`public/assets/cards/${n}-${tone}.svg`), `${n}-${tone}`).toBe(true);
+    }
+    expect(readFileSync('public/assets/cards/waving-hand-dark.svg', 'utf8')).not.toBe(readFileSync('public/assets/cards/waving-hand-light.svg', 'utf8'));
+  });
+
   test('a mirrored picture is drawn mirrored, not as its parent', () => {
     const right = readFileSync('public/assets/cards/backhand-index-pointing-right.svg', 'utf8');
     const left = readFileSync('public/assets/cards/backhand-index-pointing-left.svg', 'utf8');

@@ -183,6 +183,34 @@ test.describe('the edit dialog', () => {
     await expect.poll(async () => (await parent.boardFile()).cards.find((c) => c.id === 'w_voda')!.imageAsset).toBe('assets/cards/dog.svg');
   });
 
+  test('a skin tone chosen in the settings: people and hands are found and stored in it, the cards on the board keep theirs', async ({ page }) => {
+    const parent = await open(page);
+    await page.getByTestId('skinTone_medium-dark').click();
+    await expect(page.getByTestId('skinTone_medium-dark')).toHaveAttribute('aria-checked', 'true');
+    await expect.poll(async () => JSON.parse(await parent.readText('/support/settings.json')).skinTone).toBe('medium-dark');
+    await page.getByTestId('rename_w_voda').click();
+    await page.getByTestId('pictureBuiltIn').click();
+    await page.getByTestId('pictureSearch').fill('привет');
+    const hand = page.getByTestId('picture_waving-hand-medium-dark');
+    await expect(page.getByRole('option').first()).toHaveAttribute('data-testid', 'picture_waving-hand-medium-dark');
+    await expect.poll(() => hand.locator('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBeGreaterThan(0);
+    // A picture without tones comes as it is.
+    await page.getByTestId('pictureSearch').fill('жираф');
+    await expect(page.getByRole('option').first()).toHaveAttribute('data-testid', 'picture_giraffe');
+    await page.getByTestId('pictureSearch').fill('привет');
+    await hand.click();
+    await saveDialog(page);
+    await expect.poll(async () => (await parent.boardFile()).cards.find((c) => c.id === 'w_voda')!.imageAsset).toBe('assets/cards/waving-hand-medium-dark.svg');
+    // Back to the set's yellow: new searches show it again, the stored card keeps its tone.
+    await page.getByTestId('skinTone_default').click();
+    await expect.poll(async () => JSON.parse(await parent.readText('/support/settings.json')).skinTone).toBeUndefined();
+    await page.getByTestId('rename_w_mama').click();
+    await page.getByTestId('pictureBuiltIn').click();
+    await page.getByTestId('pictureSearch').fill('привет');
+    await expect(page.getByRole('option').first()).toHaveAttribute('data-testid', 'picture_waving-hand');
+    expect((await parent.boardFile()).cards.find((c) => c.id === 'w_voda')!.imageAsset).toBe('assets/cards/waving-hand-medium-dark.svg');
+  });
+
   test('two edits of one card in a row, the second started before the first save lands, both end up stored', async ({ page }) => {
     const parent = await open(page);
     await page.getByTestId('rename_w_voda').click();

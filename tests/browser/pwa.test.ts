@@ -47,15 +47,15 @@ test('after one visit the app reloads and works offline', async ({ page, context
   await expect(page.getByTestId('backTile')).toBeVisible();
   // Pictures and fonts come from the cache too.
   await expectPicturesAndFonts(page, board);
-  // So does every picture of the library, on a board or not; a name the library lacks is missing.
+  // So does every picture of the library, on a board or not, in a skin tone too; a name the library lacks is missing.
   expect(
     await page.evaluate(async () =>
-      Promise.all(['giraffe', 'backhand-index-pointing-right', 'no-such-picture'].map(async (n) => {
+      Promise.all(['giraffe', 'backhand-index-pointing-right', 'waving-hand-dark', 'no-such-picture'].map(async (n) => {
         const r = await fetch(`assets/cards/${n}.svg`).catch(() => undefined);
         return r?.ok ? [r.headers.get('content-type'), (await r.text()).slice(0, 4)] : 'missing';
       })),
     ),
-  ).toEqual([['image/svg+xml', '<svg'], ['image/svg+xml', '<svg'], 'missing']);
+  ).toEqual([['image/svg+xml', '<svg'], ['image/svg+xml', '<svg'], ['image/svg+xml', '<svg'], 'missing']);
   // The caregiver's screens, loaded apart from the board, open offline too.
   const lock = (await page.getByTestId('parentLock').boundingBox())!;
   await page.mouse.move(lock.x + 24, lock.y + 24);

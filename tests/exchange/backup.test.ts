@@ -108,12 +108,20 @@ describe('a copy of the board', () => {
     expect(byId.get('f_eda')).toMatchObject({ label: 'Еда и питьё', load_board: { path: 'boards/1.obf' } });
     expect(byId.get('u_2')!.hidden).toBe(true);
     const child = home.images.find((i) => i.ext_lirvo_asset === 'assets/cards/boy.svg')!;
-    expect(child).toMatchObject({ content_type: 'image/svg+xml', license: { type: 'MIT' } });
+    expect(child).toMatchObject({ content_type: 'image/svg+xml', license: { type: 'MIT' }, width: 256, height: 256 });
     expect(new TextDecoder().decode(entries.get(child.path as string)!)).toContain('<svg');
     expect(home.grid.order.flat()).toContain(null);
     const food = jsonEntry(entries, 'boards/1.obf') as { buttons: Record<string, unknown>[]; sounds: Record<string, unknown>[] };
     const banana = food.buttons.find((x) => x.id === 'u_1')!;
-    expect(food.sounds.find((s) => s.id === banana.sound_id)).toMatchObject({ content_type: 'audio/webm' });
+    // Size and length where the file's header says them; a file that says nothing goes without.
+    const bananaSound = food.sounds.find((s) => s.id === banana.sound_id)!;
+    expect(bananaSound).toMatchObject({ content_type: 'audio/webm' });
+    expect(bananaSound).not.toHaveProperty('duration');
+    expect((food as unknown as { images: Record<string, unknown>[] }).images.find((i) => i.id === banana.image_id)).not.toHaveProperty('width');
+    const games = jsonEntry(entries, 'boards/2.obf') as { sounds: Record<string, unknown>[] };
+    expect(games.sounds).toEqual([expect.objectContaining({ content_type: 'audio/wav', duration: 0.1 })]);
+    const secret = home.images.find((i) => i.id === byId.get('u_2')!.image_id)!;
+    expect(secret).toMatchObject({ content_type: 'image/png', width: 1, height: 1 });
     expect([...entries.get(`sounds/${banana.sound_id}.webm`)!]).toEqual([...rec1]);
   });
 

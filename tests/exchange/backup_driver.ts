@@ -1,8 +1,8 @@
 import { ActionRunner } from '../../src/actions/board_actions';
 import { BackupActions } from '../../src/actions/backup_actions';
 import type { BoardCard } from '../../src/board/board_card';
-import type { ExchangeCodec } from '../../src/exchange/exchange_codec';
-import { InlineExchangeCodec } from '../../src/exchange/exchange_inline';
+import type { ExchangeCodec } from '../../src/exchange/exchange_client';
+import { inlineExchangeCodec } from '../../src/exchange/exchange_inline';
 import { anyAudio, type AudioProbe } from '../../src/platform/audio_probe';
 import { SaveCancelled, type FileSaver, type SaveWay } from '../../src/platform/file_saver';
 import type { FileSystem } from '../../src/platform/file_system';
@@ -57,7 +57,7 @@ export async function makeBackupBoard(options: BoardOptions & { probe?: AudioPro
     repository: board.repository,
     fs: board.fs,
     runner,
-    codec: options.codec ?? new InlineExchangeCodec({ fs: board.fs, assets: new NodeAssetReader() }),
+    codec: options.codec ?? inlineExchangeCodec({ fs: board.fs, assets: new NodeAssetReader() }),
     saver,
     probe: options.probe ?? anyAudio,
     clock: board.clock.read,

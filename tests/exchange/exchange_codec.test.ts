@@ -1,8 +1,8 @@
 import { tmpdir } from 'node:os';
 import { unzipSync, zipSync } from 'fflate';
 import { describe, expect, test } from 'vitest';
-import { WorkerExchangeCodec } from '../../src/exchange/exchange_codec';
-import { InlineExchangeCodec } from '../../src/exchange/exchange_inline';
+import { workerExchangeCodec } from '../../src/exchange/exchange_client';
+import { inlineExchangeCodec } from '../../src/exchange/exchange_inline';
 import { nodeExchangeSpawner } from '../../src/exchange/exchange_node';
 import { ExchangeError } from '../../src/exchange/exchange_errors';
 import type { BackgroundWorker } from '../../src/platform/worker';
@@ -23,8 +23,8 @@ describe('the backup and board-reading worker', () => {
       card({ id: 'c', label: 'пропало', imageFile: '/support/media/gone.png' }),
     ];
     const request = { cards: cards.map((c) => c.toJson()), settings: { voice: 'irina', mode: 'immediate', theme: 'light', cardSize: 'medium', grammar: true, access: { ...defaultAccess } }, savedAt: '2026-12-20T10:00:00.000Z' } as const;
-    const worker = new WorkerExchangeCodec(nodeExchangeSpawner(fs.root));
-    const inline = new InlineExchangeCodec({ fs, assets: new NodeAssetReader() });
+    const worker = workerExchangeCodec(nodeExchangeSpawner(fs.root));
+    const inline = inlineExchangeCodec({ fs, assets: new NodeAssetReader() });
     const [there, here] = [await worker.backup(request), await inline.backup(request)];
     expect({ ...there, zip: [...new Uint8Array(await there.zip.arrayBuffer())] }).toEqual({ ...here, zip: [...new Uint8Array(await here.zip.arrayBuffer())] });
     expect(there.missing).toBe(1);
@@ -43,7 +43,7 @@ describe('the backup and board-reading worker', () => {
   });
 
   test("a bad file is refused with the file's reason, not as a worker failure", async () => {
-    const worker = new WorkerExchangeCodec(nodeExchangeSpawner(tmpdir()));
+    const worker = workerExchangeCodec(nodeExchangeSpawner(tmpdir()));
     const e = await worker.read(new TextEncoder().encode('hello')).catch((x: unknown) => x);
     expect(e).toBeInstanceOf(ExchangeError);
     expect((e as ExchangeError).kind).toBe('notBoard');
@@ -55,7 +55,7 @@ describe('the backup and board-reading worker', () => {
     const deep = '{"a":'.repeat(100_000) + '1' + '}'.repeat(100_000);
     const text = JSON.stringify({ ...manifest, ext_lirvo_version: 1, ext_lirvo_settings: '@' }).replace('"@"', `{"voice":"irina","x":${deep}}`);
     files['manifest.json'] = new TextEncoder().encode(text);
-    const plan = await new WorkerExchangeCodec(nodeExchangeSpawner(tmpdir())).read(zipSync(files));
+    const plan = await workerExchangeCodec(nodeExchangeSpawner(tmpdir())).read(zipSync(files));
     expect(plan.settings).toEqual({ voice: 'irina', x: {} });
   });
 
@@ -69,7 +69,7 @@ describe('the backup and board-reading worker', () => {
         terminate: () => void terminated++,
       };
     };
-    const e = await new WorkerExchangeCodec(dying).read(linkedPackage()).catch((x: unknown) => x);
+    const e = await workerExchangeCodec(dying).read(linkedPackage()).catch((x: unknown) => x);
     expect((e as Error).message).toContain('сбой загрузки');
     // Said to the caregiver as the file's reading, so the section is usable again.
     expect((e as ExchangeError).text).toBe('Файл не удалось прочитать.');

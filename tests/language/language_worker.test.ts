@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LanguageClient } from '../../src/language/language_client';
 import { nodeLanguageSpawner } from '../../src/language/language_node';
+import type { NodeBackgroundWorker } from '../../src/platform/node_worker';
 
 describe('the language worker', () => {
   const clients: LanguageClient[] = [];
@@ -37,5 +38,25 @@ describe('the language worker', () => {
     expect(client.failure).toMatch(/Словарь/);
     expect(log).toHaveLength(1);
     expect(log[0]).toMatch(/words\.dawg|assets\/morph/);
+  });
+
+  it('a worker that dies after loading takes the grammar help with it: the words stay, one line says why', async () => {
+    const threads: NodeBackgroundWorker[] = [];
+    const spawn = nodeLanguageSpawner();
+    const log: string[] = [];
+    const client = new LanguageClient(() => {
+      const w = spawn() as NodeBackgroundWorker;
+      threads.push(w);
+      return w;
+    }, undefined, (line) => log.push(line));
+    clients.push(client);
+    expect(await client.start()).toBe(true);
+    await threads[0].thread.terminate();
+    expect((await client.forms([{ text: 'нет' }, { text: 'сок' }])).map((f) => f.form)).toEqual(['нет', 'сок']);
+    expect(await client.lemmas('машинки')).toEqual([]);
+    expect(client.state).toBe('failed');
+    expect(log).toEqual([expect.stringContaining('фоновый поток остановился')]);
+    // No fresh worker without its dictionary.
+    expect(threads).toHaveLength(1);
   });
 });

@@ -40,6 +40,7 @@ import { UpdateOffer } from '../update/update_offer';
 import { AddCardScreen } from './add_card_screen';
 import { BoardSafety } from './board_safety';
 import { CardGroups } from './card_groups';
+import { SkinToneChoice } from './skin_tone_choice';
 import { CoreRowScreen } from './core_row_screen';
 import { MediaProvider } from './media_context';
 import { NewCardButtons } from './new_card_dialog';
@@ -186,6 +187,8 @@ export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSou
             slotProps={{ input: { 'data-testid': 'wordColoursSwitch', 'aria-label': 'Цвет по типу слова' } as object }}
           />
         </Box>
+
+        <SkinToneChoice value={settings.skinTone} onPick={(t) => void actions.setSkinTone(t)} />
 
         <AccessSection />
 

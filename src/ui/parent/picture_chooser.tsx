@@ -12,6 +12,7 @@ import { loadPictureLibrary } from '../../board/picture_library';
 import { buildPictureIndex, pictureName, picturesIn, searchPictures, searchWords, type PictureLibraryJson } from '../../board/picture_search';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { useApp } from '../app_context';
+import { useListenable } from '../use_listenable';
 import { brand } from '../theme/app_theme';
 import { assetUrl } from './thumbs';
 
@@ -74,7 +75,10 @@ export function PictureChooser({ cards, selected, onChoose, noMatch }: {
   const [shown, setShown] = useState(page);
   const library = useLibrary();
   const lemmasOf = useQueryLemmas(query);
-  const index = useMemo(() => (library ? buildPictureIndex(library, cards) : undefined), [library, cards]);
+  const { settings } = useApp();
+  useListenable(settings);
+  const tone = settings.skinTone;
+  const index = useMemo(() => (library ? buildPictureIndex(library, cards, tone) : undefined), [library, cards, tone]);
   const typed = searchWords(query).length > 0;
   const found = useMemo(() => {
     if (!index) return [];
