@@ -191,8 +191,9 @@ export class BackupActions {
       async () => {
         try {
           await applyImport(this._stores, plan, mode);
-          // A copy that carries «Недавние» brings them back on a replace.
-          if (mode === 'replace' && plan.recent !== undefined) await this.deps.controller.recent?.replaceWith(plan.recent);
+          // A copy that carries «Недавние» brings them back on a replace; the phrases it replaces
+          // wait with the board kept for the way back.
+          if (mode === 'replace' && plan.recent !== undefined) await this.deps.controller.recent?.replaceWith(plan.recent, await this._files.previousAt());
         } finally {
           await this._afterChange();
         }
@@ -209,7 +210,9 @@ export class BackupActions {
       async () => {
         try {
           await this.beforeUndo?.();
+          const kept = await this._files.previousAt();
           await undoReplace(this._stores);
+          if (kept !== undefined) await this.deps.controller.recent?.bringBack(kept);
         } finally {
           await this._afterChange();
         }

@@ -10,6 +10,8 @@ import { joinPath } from '../platform/paths';
 // newest first, with the time each was said. Nothing of it leaves the device by itself.
 
 export const recentFileName = 'recent_phrases.json';
+/** The history a replace took the place of, kept beside the board kept for the way back. */
+export const recentAsideFileName = 'recent_phrases.before-replace.json';
 export const recentFormatVersion = 1;
 /** How many phrases are kept. */
 export const recentLimit = 50;
@@ -109,8 +111,16 @@ export class RecentPhrases extends Listenable {
     return this._save().catch((e: unknown) => this._log('Недавние фразы: не сохранены: ' + errorText(e)));
   }
 
-  /** The phrases of a backup (the file's document) take the place of these; fails when not written. */
-  async replaceWith(document: unknown): Promise<void> {
+  get asideFile(): string {
+    return joinPath(this.directory, recentAsideFileName);
+  }
+
+  /**
+   * The phrases of a backup (the file's document) take the place of these; fails when not written.
+   * `keptFor`: the board kept for the way back (its stamp); these phrases are put aside with it,
+   * unless it holds some already (a second replace keeps the family's board, and so its phrases).
+   */
+  async replaceWith(document: unknown, keptFor?: number): Promise<void> {
     let phrases: RecentPhrase[];
     try {
       phrases = readRecentDocument(JSON.stringify(document)).phrases;
@@ -119,6 +129,38 @@ export class RecentPhrases extends Listenable {
       this._log('Недавние фразы: в копии не прочитаны: ' + errorText(e));
       return;
     }
+    if (keptFor !== undefined) await this._putAside(keptFor);
+    await this._show(phrases);
+  }
+
+  /** «Вернуть прежнюю доску» brought back the board `keptFor`: the phrases put aside with it come back. */
+  async bringBack(keptFor: number): Promise<void> {
+    const aside = await this._aside();
+    if (aside === undefined || aside.keptFor !== keptFor) return;
+    await this._show(aside.phrases);
+    await this._writes.run(() => this.fs.delete(this.asideFile));
+  }
+
+  /** What was put aside; a damaged file counts as none (logged). */
+  private async _aside(): Promise<{ keptFor: unknown; phrases: RecentPhrase[] } | undefined> {
+    const text = await this._writes.run(async () => ((await this.fs.exists(this.asideFile)) ? this.fs.readText(this.asideFile) : undefined));
+    if (text === undefined) return undefined;
+    try {
+      return { keptFor: (JSON.parse(text) as { keptFor?: unknown }).keptFor, phrases: readRecentDocument(text).phrases };
+    } catch (e) {
+      this._log('Недавние фразы: отложенные не прочитаны: ' + errorText(e));
+      return undefined;
+    }
+  }
+
+  private async _putAside(keptFor: number): Promise<void> {
+    if ((await this._aside())?.keptFor === keptFor) return;
+    const list = this._list;
+    await this._writes.run(() => this._writeFile(this.asideFile, { version: recentFormatVersion, keptFor, phrases: list }));
+  }
+
+  /** Shows `phrases` and stores them; on a failed write what is stored is shown again. */
+  private async _show(phrases: readonly RecentPhrase[]): Promise<void> {
     const before = this._list;
     this._list = phrases;
     this.notifyListeners();
@@ -148,11 +190,16 @@ export class RecentPhrases extends Listenable {
     return this._writes.run(async () => {
       // A file of a newer build is not written over.
       if (this._newer) return;
-      await this.fs.mkdirs(this.directory);
-      const tmp = `${this.file}.${Math.random().toString(36).slice(2)}.tmp`;
-      await this.fs.writeText(tmp, JSON.stringify({ version: recentFormatVersion, phrases: list }));
-      await this.fs.rename(tmp, this.file);
+      await this._writeFile(this.file, { version: recentFormatVersion, phrases: list });
     });
+  }
+
+  /** Written whole under a name of its own, then renamed into place. */
+  private async _writeFile(path: string, document: object): Promise<void> {
+    await this.fs.mkdirs(this.directory);
+    const tmp = `${path}.${Math.random().toString(36).slice(2)}.tmp`;
+    await this.fs.writeText(tmp, JSON.stringify(document));
+    await this.fs.rename(tmp, path);
   }
 }
 

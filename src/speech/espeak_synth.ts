@@ -3,6 +3,7 @@ import { listen, type BackgroundWorker, type WorkerSpawner } from '../platform/w
 import { EspeakPhonemizer, StartComplaints, readEspeakData, startEspeakOn, type EspeakInstance } from './phonemizer';
 import { SynthAudio, failureText, type FailureReply, type SuccessReply } from './piper_synth';
 import type { Phonemizer } from './speech_planner';
+import { espeakStressInput, stressMarks } from './stress';
 
 // The simple voice: eSpeak NG speaks the text itself. Robotic, but it needs neither a neural
 // model nor the phone's voice, so it is there on every device. It runs on a worker of its own:
@@ -47,7 +48,7 @@ export class EspeakSynth {
   synth(text: string): SynthAudio {
     const blocks: Int16Array[] = [];
     let length = 0;
-    this._espeak.worker.synthesize(text, (samples) => {
+    this._espeak.worker.synthesize(simpleSpeechInput(this.phonemizer, text), (samples) => {
       blocks.push(samples);
       length += samples.length;
       return false; // go on
@@ -60,6 +61,13 @@ export class EspeakSynth {
     }
     return new SynthAudio(out, this._espeak.worker.samplerate);
   }
+}
+
+/** What eSpeak is given to speak `text`: a marked stress as its own phonemes, else the text. */
+export function simpleSpeechInput(phonemizer: EspeakPhonemizer, text: string): string {
+  const marks = stressMarks(text);
+  if (marks === undefined) return text;
+  return espeakStressInput(phonemizer.mnemonics(marks.plain), marks) ?? text;
 }
 
 // Messages: lists with fixed positions, as for the neural worker.

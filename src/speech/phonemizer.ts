@@ -165,20 +165,29 @@ export class EspeakPhonemizer implements Phonemizer {
     return out;
   }
 
-  /** Phonemes of one clause: separators and language switches such as "(en)" removed, NFD. */
-  private _clauseIpa(text: string): string {
-    if (!/[^\s]/u.test(text)) return '';
+  /** eSpeak's own phoneme names for a text ("_" between them, a space between words): what its "[[…]]" input takes. */
+  mnemonics(text: string): string {
+    return this._phonemes(text, 0).split(' | ').join(' ');
+  }
+
+  private _phonemes(text: string, ipa: number): string {
     const m = this._module;
-    const ptr = m.getPointer(this._worker.text_to_phonemes(text, 1));
+    const ptr = m.getPointer(this._worker.text_to_phonemes(text, ipa));
     if (ptr === 0) return '';
-    let raw: string;
     try {
       let end = ptr;
       while (m.HEAPU8[end] !== 0) end++;
-      raw = utf8.decode(m.HEAPU8.subarray(ptr, end));
+      return utf8.decode(m.HEAPU8.subarray(ptr, end));
     } finally {
       m._free(ptr);
     }
+  }
+
+  /** Phonemes of one clause: separators and language switches such as "(en)" removed, NFD. */
+  private _clauseIpa(text: string): string {
+    if (!/[^\s]/u.test(text)) return '';
+    let raw = this._phonemes(text, 1);
+    if (raw === '') return '';
     // "_" separates phonemes, " | " clauses: eSpeak still cuts a clause too long for its
     // buffer, and piper-phonemize joins such pieces without a space.
     raw = raw.split(' | ').join('').replaceAll('_', '');

@@ -137,3 +137,38 @@ export function stressAsMarked(ipa: string, marks: StressMarks): boolean {
   if (words.length !== marks.words.length) return false;
   return marks.words.every((at, i) => at < 0 || stressedVowel(words[i]) === at);
 }
+
+// eSpeak NG's own phoneme names (its "[[…]]" input), for the simple voice: eSpeak speaking a
+// word with an acute moves its stress unpredictably (ба́бушка → бабу́шка), so a marked word is
+// handed to it as its own reading of the word with the stress moved, as for the IPA above.
+const espeakStressedToReduced: Record<string, string> = { o: 'V#', A: 'a', e: 'I', E: 'I', '8': 'V#' };
+const isEspeakVowel = (ph: string) => ph !== '@-' && /[aeiouyAEIOUV8@]/u.test(ph);
+
+/**
+ * eSpeak's phoneme input for `marks.plain` read as `mnemonics` (its phoneme names, "_" between
+ * them, a space between words), with the stress on the marked vowels; undefined when the text
+ * and the reading don't line up, so nothing is guessed.
+ */
+export function espeakStressInput(mnemonics: string, marks: StressMarks): string | undefined {
+  const readWords = mnemonics.trim().split(/\s+/u);
+  const textWords = marks.plain.split(/\s+/u).filter((w) => w !== '');
+  if (readWords.length !== textWords.length) return undefined;
+  const out: string[] = [];
+  for (const [i, word] of readWords.entries()) {
+    const phonemes = word.split('_').filter((p) => p !== '');
+    const at = marks.words[i] ?? -1;
+    const vowels = phonemes.flatMap((p, n) => (isEspeakVowel(p) ? [n] : []));
+    if (at >= 0) {
+      const letters = [...textWords[i]].filter(isVowelLetter).length;
+      if (letters !== vowels.length || at >= letters) return undefined;
+      for (const n of vowels) {
+        const bare = phonemes[n].replace(/^['",]+/u, '');
+        // The vowel that loses the stress is read as eSpeak reads it unstressed.
+        phonemes[n] = phonemes[n].startsWith("'") && n !== vowels[at] ? (espeakStressedToReduced[bare] ?? bare) : bare;
+      }
+      phonemes[vowels[at]] = "'" + phonemes[vowels[at]];
+    }
+    out.push(phonemes.join(''));
+  }
+  return `[[${out.join(' ')}]]`;
+}

@@ -10,8 +10,9 @@ import { FakeTime } from './fake_time';
 // The board's side of scanning: keys become the board's own actions, the cue is said in its
 // voice without touching the phrase, and the walk holds still while the board speaks.
 
-async function scanned(access: Partial<AccessSettings> = {}) {
+async function scanned(access: Partial<AccessSettings> = {}, recent = false) {
   const b = await makeBoard({
+    recent,
     cards: [
       card({ id: 'da', label: 'да', core: true, order: 1 }),
       card({ id: 'food', label: 'Еда', kind: CardKind.folder, order: 1 }),
@@ -118,6 +119,44 @@ describe('scanning on the board', () => {
     expect(down('KeyA')).toBe(false);
     access.apply({ ...defaultAccess, scan: ScanMode.off }, true);
     expect(down('Space')).toBe(false);
+  });
+
+  test('«Недавние»: its button joins the buttons once a phrase was said; open, its list is walked in lines of five, then its close', async () => {
+    const { access, key, controller, engine, time } = await scanned({ cue: 'simple' }, true);
+    const recent = controller.recent!;
+    expect(access.scanner.groups[0].items).toEqual(['speakButton', 'eraseButton', 'clearButton']);
+    for (let i = 0; i < 6; i++) await recent.add([{ text: 'слово' }, { text: String(i) }]);
+    expect(access.scanner.groups[0].items).toEqual(['speakButton', 'eraseButton', 'clearButton', 'recentButton']);
+    access.choose('recentButton');
+    expect(access.recentPanel.open).toBe(true);
+    expect(access.scanner.groups.map((g) => [g.id, g.items])).toEqual([
+      ['recent:0', ['recent_0', 'recent_1', 'recent_2', 'recent_3', 'recent_4']],
+      ['recent:1', ['recent_5']],
+      ['recentClose', ['recentClose']],
+    ]);
+    expect(access.scanner.view).toMatchObject({ kind: 'group', group: { id: 'recent:0' } });
+    // Past the settling time of the new page; the cue names the line, then the newest phrase.
+    time.advance(1000);
+    engine.clear();
+    await key('Enter');
+    await key('Space');
+    expect(engine.heard).toEqual([{ op: 'speak', text: 'слово 5' }, { op: 'speak', text: 'слово 4' }]);
+    engine.clear();
+    await key('Enter');
+    // The phrase said as «Сказать» says it; the cue of the board's first place follows.
+    expect(engine.heard).toEqual([{ op: 'speakWords', words: ['слово', '4'] }, { op: 'speak', text: 'кнопки' }]);
+    expect(access.recentPanel.open).toBe(false);
+    expect(access.scanner.groups[0].id).toBe('actions');
+    expect(recent.list[0].parts.map((p) => p.text)).toEqual(['слово', '4']);
+    expect(controller.phrase).toEqual([]);
+    // Closed by its own button, and by the history emptied while open.
+    access.choose('recentButton');
+    access.choose('recentClose');
+    expect(access.recentPanel.open).toBe(false);
+    access.choose('recentButton');
+    await recent.clear();
+    expect(access.recentPanel.open).toBe(false);
+    expect(access.scanner.groups[0].items).toEqual(['speakButton', 'eraseButton', 'clearButton']);
   });
 
   test('dispose puts the engine back and stops listening to the board', async () => {

@@ -1,6 +1,6 @@
 import { scanPageSettleMs } from '../../src/access/scanner';
 import { expect, test } from './support/fixtures';
-import { AccessPage, spoken, scriptedPhoneVoice } from './support/access';
+import { AccessPage, recentFile, spoken, scriptedPhoneVoice } from './support/access';
 import { ParentPage } from './support/parent';
 
 // Switch scanning on the real board: keys only, on the page clock.
@@ -182,4 +182,48 @@ test('line by line, the last of the 20 core words is lit after 8 moves; the orde
   await parent.back();
   await page.clock.runFor(1000);
   expect(await movesTo()).toBe(20);
+});
+
+test('scanning opens «Недавние» from the buttons, walks its phrases and says the chosen one; its close leads back', async ({ page }) => {
+  await scriptedPhoneVoice(page);
+  const a = await AccessPage.open(page, { scan: 'step' }, { files: recentFile([['хочу', 'воду'], ['мама', 'гулять'], ['нет', 'сока']]) });
+  expect(await a.scan()).toMatchObject({ group: 'actions', members: ['speakButton', 'eraseButton', 'clearButton', 'recentButton'] });
+  await a.key('Enter');
+  await a.keyUntil('Space', (s) => s.item === 'recentButton');
+  await a.key('Enter');
+  await expect(page.getByTestId('recentDialog')).toBeVisible();
+  // The list is the walk now, drawn above the open list; presses wait for it to settle.
+  await page.clock.runFor(scanPageSettleMs);
+  expect(await a.scan()).toMatchObject({ kind: 'group', group: 'recent:0', members: ['recent_0', 'recent_1', 'recent_2'] });
+  const ring = (await page.getByTestId('scanGroup').boundingBox())!;
+  const list = (await page.getByTestId('recent_0').boundingBox())!;
+  expect(ring.y).toBeLessThanOrEqual(list.y);
+  // Drawn on the page itself, not in the board's layer under the list.
+  expect(await page.getByTestId('accessOverlay').evaluate((e) => e.parentElement === document.body)).toBe(true);
+  expect(await page.getByTestId('accessOverlay').evaluate((e) => Number(getComputedStyle(e).zIndex))).toBeGreaterThan(
+    await page.locator('.MuiDialog-root').evaluate((e) => Number(getComputedStyle(e).zIndex)),
+  );
+  await a.key('Enter');
+  await a.key('Space');
+  expect(await a.scan()).toMatchObject({ kind: 'item', item: 'recent_1' });
+  const before = (await spoken(page)).length;
+  await a.key('Enter');
+  await expect(page.getByTestId('recentDialog')).toHaveCount(0);
+  await expect.poll(async () => (await spoken(page)).slice(before)).toEqual(['мама', 'гулять']);
+  expect(await a.board.phraseLabels()).toEqual([]);
+  // Said again, it is the newest; the walk is the board's again, and the close leads back too.
+  await a.quiet();
+  await page.clock.runFor(scanPageSettleMs);
+  expect(await a.scan()).toMatchObject({ group: 'actions' });
+  await a.key('Enter');
+  await a.keyUntil('Space', (s) => s.item === 'recentButton');
+  await a.key('Enter');
+  await expect(page.getByTestId('recent_0')).toHaveText('мама гулять');
+  await page.clock.runFor(scanPageSettleMs);
+  await a.key('Space');
+  expect(await a.scan()).toMatchObject({ group: 'recentClose', members: ['recentClose'] });
+  await a.key('Enter');
+  await expect(page.getByTestId('recentDialog')).toHaveCount(0);
+  await page.clock.runFor(scanPageSettleMs);
+  expect(await a.scan()).toMatchObject({ group: 'actions' });
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './support/fixtures';
-import { AccessPage } from './support/access';
+import { AccessPage, recentFile, scriptedPhoneVoice, spoken } from './support/access';
 
 // The touch rules with real touch events (CDP), and dwell with the mouse, on the page clock held still.
 
@@ -127,4 +127,23 @@ test('dwell opens a folder; the tile that lands under the still pointer is not c
   await page.clock.runFor(3000);
   expect(await a.board.phraseLabels()).toEqual(['сок']);
   await expect(page.getByTestId('parentScreen')).toHaveCount(0);
+});
+
+test('dwell opens «Недавние» and says the phrase the pointer rests on', async ({ page }) => {
+  await scriptedPhoneVoice(page);
+  const a = await AccessPage.open(page, { dwell: true, dwellMs: 500 }, { still: true, files: recentFile([['хочу', 'воду'], ['нет', 'сока']]) });
+  const button = await centre(page, 'recentButton');
+  await page.mouse.move(button.x, button.y, { steps: 2 });
+  await page.clock.runFor(500);
+  await expect(page.getByTestId('recentDialog')).toBeVisible();
+  const phrase = await centre(page, 'recent_1');
+  await page.mouse.move(phrase.x, phrase.y, { steps: 2 });
+  // The pause after a new page, then the rest.
+  await page.clock.runFor(1499);
+  await expect(page.getByTestId('recentDialog')).toBeVisible();
+  await page.clock.runFor(1);
+  await expect(page.getByTestId('recentDialog')).toHaveCount(0);
+  await page.clock.runFor(400);
+  await expect.poll(() => spoken(page)).toEqual(['нет', 'сока']);
+  expect(await a.board.phraseLabels()).toEqual([]);
 });

@@ -43,4 +43,37 @@ describe('«Недавние» in a copy', () => {
     expect(target.controller.recent!.list).toEqual(source.controller.recent!.list);
     expect(JSON.parse(await target.fs.readText('/support/recent_phrases.json')).phrases).toEqual(source.controller.recent!.list);
   });
+
+  test('«Вернуть прежнюю доску» brings back the phrases a replace put aside: the family\'s, through a second replace too', async () => {
+    const source = await boardWithHistory();
+    expect((await source.actions.exportCopy({ withRecent: true })).ok).toBe(true);
+    const withRecent = (await source.saver.last()) as Uint8Array<ArrayBuffer>;
+    expect((await source.actions.exportCopy()).ok).toBe(true);
+    const without = (await source.saver.last()) as Uint8Array<ArrayBuffer>;
+    const target = await makeBackupBoard({ cards: [new BoardCard({ id: 'other', label: 'другое' })], recent: true });
+    const recent = target.controller.recent!;
+    const texts = () => recent.list.map((p) => p.parts.map((x) => x.text).join(' '));
+    await recent.add([{ text: 'другое' }]);
+    const replace = async (zip: Uint8Array<ArrayBuffer>) => expect((await target.actions.importPlan((await target.actions.readFile(new Blob([zip])))!, 'replace')).ok).toBe(true);
+
+    await replace(withRecent);
+    expect(texts()).toEqual(['нет воды', 'хочу сок']);
+    await recent.add([{ text: 'ещё' }]);
+    // A second replace keeps the family's board for the way back, and with it the family's phrases.
+    await replace(withRecent);
+    expect((await target.actions.undoReplace()).ok).toBe(true);
+    await settle();
+    expect(target.controller.allCards.map((c) => c.id)).toEqual(['other']);
+    expect(texts()).toEqual(['другое']);
+    expect(JSON.parse(await target.fs.readText('/support/recent_phrases.json')).phrases).toEqual(recent.list);
+    expect(await target.fs.exists(recent.asideFile)).toBe(false);
+
+    // A copy without phrases leaves them alone both ways.
+    await recent.add([{ text: 'потом' }]);
+    await replace(without);
+    expect(texts()).toEqual(['потом', 'другое']);
+    await recent.add([{ text: 'тут' }]);
+    expect((await target.actions.undoReplace()).ok).toBe(true);
+    expect(texts()).toEqual(['тут', 'потом', 'другое']);
+  });
 });

@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useRef } from 'react';
 import { boardPressRule, type PressRule } from '../../access/hold_select';
+import type { RecentPanel } from './recent_panel';
 
 // What the board's tiles and grid take from the access layer around them. Without the layer
 // (the caregiver's previews) a tile keeps the board's own rule: it reacts at finger-down.
@@ -15,6 +16,8 @@ export interface AccessUi {
   readonly ring?: RingHost;
   /** Registers what brings a grid row into view; returns the unregistration. */
   readonly followRows?: (scrollTo: (row: number) => void) => () => void;
+  /** Whether «Недавние» is open, shared with scanning and dwell. */
+  readonly recent?: RecentPanel;
 }
 
 const defaultUi: AccessUi = { rule: boardPressRule };

@@ -9,12 +9,23 @@ import { useListenable } from '../use_listenable';
 import { AccessContext, type AccessUi, type RingHost } from './access_context';
 import { AccessOverlay, type HoldRing } from './access_overlay';
 import { BoardAccess, targetSelector } from './board_access';
+import { RecentPanel } from './recent_panel';
 
 // Around the child's board: the caregiver's touch rule for the tiles, the keys of scanning,
 // the pointer's rests for dwell, and the highlight and rings drawn above the board.
 
 function boardRoot(): HTMLElement | null {
   return document.querySelector<HTMLElement>('[data-testid="boardScreen"]');
+}
+
+/** «Недавние» open above the board, drawn outside it. */
+function recentRoot(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('[data-testid="recentDialog"]');
+}
+
+/** Where scanning's targets are now: the open «Недавние», or the board. */
+function targetsRoot(): HTMLElement | null {
+  return recentRoot() ?? boardRoot();
 }
 
 function shake(el: Element | null | undefined): void {
@@ -33,13 +44,14 @@ export function AccessLayer({ controller, children }: { controller: BoardControl
   const [board, setBoard] = useState<BoardAccess | null>(null);
   const [hold, setHold] = useState<HoldRing | null>(null);
   const followers = useRef(new Set<(row: number) => void>());
+  const [recent] = useState(() => new RecentPanel());
 
   useEffect(() => {
-    const b = new BoardAccess(controller, actions);
+    const b = new BoardAccess(controller, actions, undefined, undefined, recent);
     b.onFull = (item) => shake(boardRoot()?.querySelector(`[data-testid="${item}"]`));
     setBoard(b);
     return () => b.dispose();
-  }, [controller, actions]);
+  }, [controller, actions, recent]);
 
   useEffect(() => board?.apply(access, active), [board, access, active]);
 
@@ -81,7 +93,7 @@ export function AccessLayer({ controller, children }: { controller: BoardControl
       // changes under it, and the tile that lands there was never pointed at.
       if (e.pointerType === 'touch' || (e.clientX === last.x && e.clientY === last.y)) return;
       last = { x: e.clientX, y: e.clientY };
-      const root = boardRoot();
+      const root = targetsRoot();
       const el = e.target instanceof Element ? e.target.closest(targetSelector) : null;
       board.dwell.hover(el && root?.contains(el) ? el.getAttribute('data-testid') : null);
     };
@@ -118,8 +130,9 @@ export function AccessLayer({ controller, children }: { controller: BoardControl
         followers.current.add(scrollTo);
         return () => void followers.current.delete(scrollTo);
       },
+      recent,
     }),
-    [rule, ring],
+    [rule, ring, recent],
   );
   const follow = useCallback((group: string) => {
     const row = rowOf(group);
@@ -129,7 +142,7 @@ export function AccessLayer({ controller, children }: { controller: BoardControl
   return (
     <AccessContext.Provider value={ui}>
       {children}
-      {board && <AccessOverlay board={board} hold={hold} root={boardRoot} onGroup={follow} />}
+      {board && <AccessOverlay board={board} hold={hold} root={targetsRoot} onGroup={follow} />}
     </AccessContext.Provider>
   );
 }

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
+import { createPortal } from 'react-dom';
 import { useTheme } from '@mui/material/styles';
 import type { ScanView } from '../../access/scanner';
 import { systemClock } from '../../platform/clock';
@@ -127,9 +128,9 @@ export function AccessOverlay({ board, hold, root, onGroup }: { board: BoardAcce
       if (!frame) frame = requestAnimationFrame(measure);
     };
     measure();
-    const el = root();
+    // The whole page: «Недавние» opens outside the board, a frame after it is asked for.
     const watch = new MutationObserver(later);
-    if (el) watch.observe(el, { childList: true, subtree: true });
+    watch.observe(document.body, { childList: true, subtree: true });
     window.addEventListener('scroll', later, true);
     window.addEventListener('resize', later);
     return () => {
@@ -143,8 +144,9 @@ export function AccessOverlay({ board, hold, root, onGroup }: { board: BoardAcce
   const paused = 'paused' in view && view.paused;
   const base = { position: 'fixed', display: 'none', boxSizing: 'border-box', pointerEvents: 'none', borderRadius: 18 } as const;
   const ringTarget = ringing ? (ringing.id ?? ringing.el?.getAttribute('data-testid') ?? '') : '';
-  return (
-    <div aria-hidden data-testid="accessOverlay" style={{ position: 'fixed', inset: 0, pointerEvents: 'none', zIndex: 10, opacity: paused ? 0.55 : 1 }}>
+  // On the page itself, above «Недавние» too: the board's own layer would keep it under the list.
+  return createPortal(
+    <div aria-hidden data-testid="accessOverlay" style={{ position: 'fixed', inset: 0, pointerEvents: 'none', zIndex: theme.zIndex.modal + 1, opacity: paused ? 0.55 : 1 }}>
       <div ref={groupEl} data-testid="scanGroup" data-target={t.groupId ?? ''} data-items={t.group?.join(' ') ?? ''} data-kind={view.kind} data-paused={paused ? 'true' : 'false'} style={{ ...base, borderRadius: 22, ...frames[t.frame] }} />
       <div ref={itemEl} data-testid="scanHighlight" data-target={t.item ?? ''} style={{ ...base, ...frames.ring }} />
       <div ref={ringEl} data-testid="fillRing" data-target={ringTarget} style={{ ...base, borderRadius: '50%' }}>
@@ -165,6 +167,7 @@ export function AccessOverlay({ board, hold, root, onGroup }: { board: BoardAcce
           />
         </svg>
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }

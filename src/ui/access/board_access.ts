@@ -1,14 +1,16 @@
 import { CueVoice, ScanMode, ScanOrder, defaultAccess, type AccessSettings } from '../../access/access_settings';
 import { Dwell } from '../../access/dwell';
-import { actionItems, backItem, scanGroups } from '../../access/scan_groups';
+import { actionItems, backItem, recentCloseItem, recentGroups, recentItem, recentPhraseOf, scanGroups } from '../../access/scan_groups';
 import { Scanner, type ScanCue, type ScanGroup } from '../../access/scanner';
 import { SpeechActivity, watchSpeech, type SpeechWatch } from '../../access/speech_activity';
 import type { BoardActions } from '../../actions/board_actions';
 import type { BoardCard } from '../../board/board_card';
 import type { BoardController } from '../../board/board_controller';
+import { phraseText, type RecentPhrase } from '../../board/recent_phrases';
 import { systemClock, type Clock } from '../../platform/clock';
 import { systemTimer, type Timer } from '../../platform/timer';
 import { VoiceId } from '../../speech/speech_engine';
+import { RecentPanel } from './recent_panel';
 
 // The board's side of scanning and dwell: it hands the machines the board's groups, turns a
 // chosen key into the same action a tap runs, and names what is highlighted.
@@ -17,11 +19,15 @@ const buttonNames: Readonly<Record<string, string>> = {
   speakButton: 'Сказать',
   eraseButton: 'Стереть',
   clearButton: 'Очистить',
+  [recentItem]: 'Недавние',
+  [recentCloseItem]: 'закрыть',
   [backItem]: 'назад',
 };
 
 function groupName(group: string): string {
   if (group === 'actions') return 'кнопки';
+  if (group === recentCloseItem) return 'закрыть';
+  if (group.startsWith('recent:')) return 'недавние, строка ' + (Number(group.slice(7)) + 1);
   if (group === 'core') return 'верхний ряд';
   if (group.startsWith('core:')) return 'верхний ряд, строка ' + (Number(group.slice(5)) + 1);
   const row = Number(group.slice(4));
@@ -32,7 +38,11 @@ function groupName(group: string): string {
 const modifierKeys = new Set(['Shift', 'Control', 'Alt', 'AltGraph', 'Meta', 'OS', 'CapsLock', 'Fn', 'FnLock', 'NumLock', 'ScrollLock', 'Hyper', 'Super']);
 
 /** Every item a scan or a dwell can choose: the keys of the tiles and buttons. */
-export const targetSelector = ['[data-testid^="card_"]', `[data-testid="${backItem}"]`, ...actionItems.map((a) => `[data-testid="${a}"]`)].join(',');
+export const targetSelector = [
+  '[data-testid^="card_"]',
+  '[data-testid^="recent_"]',
+  ...[backItem, ...actionItems, recentItem, recentCloseItem].map((a) => `[data-testid="${a}"]`),
+].join(',');
 
 export class BoardAccess {
   readonly scanner: Scanner;
@@ -53,6 +63,8 @@ export class BoardAccess {
     readonly actions: BoardActions,
     clock: Clock = systemClock,
     timer: Timer = systemTimer,
+    /** «Недавние» open or not; the board's button shares it. */
+    readonly recentPanel: RecentPanel = new RecentPanel(),
   ) {
     this.scanner = new Scanner({ clock, timer, onSelect: (item) => this.choose(item), onCue: (cue) => this._cue(cue) });
     this.dwell = new Dwell({ clock, timer, onSelect: (item) => this.choose(item) });
@@ -61,6 +73,8 @@ export class BoardAccess {
     this._folder = controller.currentFolderId;
     this.speech.addListener(this._onSpeech);
     controller.addListener(this._onBoard);
+    controller.recent?.addListener(this._onRecent);
+    recentPanel.addListener(this._onPanel);
   }
 
   /** The caregiver's settings, and whether the board is on top (no other page above it). */
@@ -93,6 +107,16 @@ export class BoardAccess {
         return this.actions.clearPhrase();
       case backItem:
         return this.actions.back();
+      case recentItem:
+        return this.recentPanel.set(true);
+      case recentCloseItem:
+        return this.recentPanel.set(false);
+    }
+    const phrase = this._recentPhrase(item);
+    if (phrase) {
+      this.actions.sayRecent(phrase);
+      this.recentPanel.set(false);
+      return;
     }
     const card = this._card(item);
     if (card && this.actions.tap(card) === 'full') this.onFull?.(item);
@@ -111,6 +135,8 @@ export class BoardAccess {
 
   dispose(): void {
     this.controller.removeListener(this._onBoard);
+    this.controller.recent?.removeListener(this._onRecent);
+    this.recentPanel.removeListener(this._onPanel);
     this.speech.removeListener(this._onSpeech);
     this.scanner.dispose();
     this.dwell.dispose();
@@ -127,10 +153,33 @@ export class BoardAccess {
     this._regroup(pageChanged);
   };
 
+  // A phrase said or the history cleared: the button comes or goes, the open list changes.
+  private readonly _onRecent = () => {
+    if (this.recentPanel.open && this._recentCount() === 0) this.recentPanel.set(false);
+    else this._regroup(false);
+  };
+
+  // Opening or closing «Недавние» is a new page for scanning and dwell alike.
+  private readonly _onPanel = () => {
+    this.dwell.pageChanged();
+    this._regroup(true);
+  };
+
+  private _recentCount(): number {
+    return this.controller.recent?.list.length ?? 0;
+  }
+
+  private _recentPhrase(item: string): RecentPhrase | undefined {
+    const i = recentPhraseOf(item);
+    return i === undefined ? undefined : this.controller.recent?.list[i];
+  }
+
   private _regroup(pageChanged: boolean): void {
     if (!this._active || this._access.scan === ScanMode.off) return;
     const c = this.controller;
-    const groups = scanGroups({
+    const recent = this._recentCount();
+    const groups = this.recentPanel.open && recent > 0 ? recentGroups(recent) : scanGroups({
+      recent: recent > 0,
       core: c.coreCards.map((x) => x.id),
       grid: c.visibleCards.map((x) => x.id),
       back: c.currentFolderId !== undefined,
@@ -158,7 +207,8 @@ export class BoardAccess {
     else if (cue.kind === 'exit') text = 'выйти';
     else {
       const card = this._card(cue.item);
-      text = card ? (card.speech ?? card.label) : buttonNames[cue.item];
+      const phrase = this._recentPhrase(cue.item);
+      text = card ? (card.speech ?? card.label) : phrase ? phraseText(phrase) : buttonNames[cue.item];
     }
     if (text) this._watch.cue(text, voice === CueVoice.system ? VoiceId.system : VoiceId.simple);
   }

@@ -11,12 +11,19 @@ import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import { phraseText, type RecentPhrases } from '../../board/recent_phrases';
 import { useActions } from '../app_context';
 import { useListenable } from '../use_listenable';
+import { useAccessUi } from '../access/access_context';
+import { RecentPanel } from '../access/recent_panel';
 
 /** «Недавние» at the strip's end: the phrases said last, each said again by one tap. */
 export function RecentButton({ recent, size }: { recent: RecentPhrases; size: number }) {
   const theme = useTheme();
   const actions = useActions();
-  const [open, setOpen] = useState(false);
+  // Shared with scanning and dwell on the board; a panel of its own elsewhere.
+  const [own] = useState(() => new RecentPanel());
+  const panel = useAccessUi().recent ?? own;
+  useListenable(panel);
+  const open = panel.open;
+  const setOpen = (v: boolean) => panel.set(v);
   useListenable(recent);
   const list = recent.list;
   if (list.length === 0) return null;

@@ -78,13 +78,17 @@ export class AccessPage {
    * Opens the board on the page clock with `access` (and `extra` settings) in settings.json.
    * `still`: the clock is stopped once the board shows.
    */
-  static async open(page: Page, access: Record<string, unknown>, opts: { extra?: Record<string, unknown>; cards?: CardJson[] | 'shipped'; still?: boolean } = {}): Promise<AccessPage> {
+  static async open(
+    page: Page,
+    access: Record<string, unknown>,
+    opts: { extra?: Record<string, unknown>; cards?: CardJson[] | 'shipped'; still?: boolean; files?: Record<string, string> } = {},
+  ): Promise<AccessPage> {
     await useClock(page);
     // No neural voices here: start-up settles at once and the phone's voice speaks.
     await page.route('**/assets/voices/**', (r) => r.fulfill({ status: 404, body: '' }));
     const settings = { voice: 'system', ...opts.extra, access };
     const seed = opts.cards === 'shipped' ? undefined : { cards: opts.cards ?? accessSeed };
-    const board = await BoardPage.open(page, { seed, files: { '/support/settings.json': JSON.stringify(settings) } });
+    const board = await BoardPage.open(page, { seed, files: { ...opts.files, '/support/settings.json': JSON.stringify(settings) } });
     if (opts.still) await stopClock(page);
     return new AccessPage(page, board);
   }
@@ -122,4 +126,10 @@ export class AccessPage {
   async quiet(): Promise<void> {
     await expect.poll(async () => (await this.scan()).paused, { timeout: 20_000 }).toBe(false);
   }
+}
+
+/** «Недавние» as stored before start-up: each phrase's words, newest first. */
+export function recentFile(phrases: string[][]): Record<string, string> {
+  const list = phrases.map((words, i) => ({ at: 1_767_000_000_000 - i * 60_000, parts: words.map((text) => ({ text })) }));
+  return { '/support/recent_phrases.json': JSON.stringify({ version: 1, phrases: list }) };
 }
