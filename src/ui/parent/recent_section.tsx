@@ -1,4 +1,4 @@
-import { useCallback, useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -69,12 +69,6 @@ export function RecentSection({ recent }: { recent: RecentPhrases }) {
 
 /** How many phrases «Недавние» holds now (0 without a history). */
 export function useRecentCount(recent: RecentPhrases | undefined): number {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      recent?.addListener(onChange);
-      return () => recent?.removeListener(onChange);
-    },
-    [recent],
-  );
-  return useSyncExternalStore(subscribe, () => recent?.list.length ?? 0);
+  useListenable(recent);
+  return recent?.list.length ?? 0;
 }
