@@ -292,7 +292,11 @@ export class VoiceDownloads extends Listenable implements VoiceDownloadsView {
   }
 
   private async _checkRoom(need: number): Promise<void> {
-    const e = await this._io.storage.estimate().catch(() => undefined);
+    const e = await this._io.storage.estimate().catch((err: unknown) => {
+      // Without an estimate the download goes on; a full device then fails the write itself.
+      this._io.log('Голоса: не узнать, сколько места свободно: ' + errorText(err));
+      return undefined;
+    });
     if (e === undefined) return;
     const free = Math.max(0, e.quota - e.usage);
     if (free < need + HEADROOM) throw new DownloadError(downloadMessages.noRoom(need + HEADROOM, free), `нужно ${need + HEADROOM} байт, свободно ${free}`);

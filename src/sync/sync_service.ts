@@ -143,7 +143,8 @@ export class SyncService extends Listenable {
     } catch (e) {
       throw isMissing(e) ? new WrongCodeError() : new NoServerError(e);
     } finally {
-      await local.close().catch(() => {});
+      // The join's outcome is decided above; a replica that won't close is only noted.
+      await local.close().catch((e: unknown) => this._log('Синхронизация: копия доски не закрыта: ' + errorText(e)));
     }
     await this._stopAgent();
     const joinedOver = await this._keepBoard();

@@ -11,10 +11,8 @@ test('«сади+к», «сади́к» and the dictionary\'s «садик» are
     const w = window as any;
     const engine = w.engine;
     for (const text of ['сади+к', 'сади\u0301к', 'садик']) {
-      const before = w.starts.length;
-      const spoken = engine.speak(text);
-      while (w.starts.length === before) await new Promise((r) => setTimeout(r, 5));
-      await spoken;
+      // Resolves once the word has been played to its end.
+      await engine.speak(text);
     }
     const path = '/cache/speech-v1/' + w.lirvo.fnv1a64('ruslan|1.0|1.0|sadʲˈik') + '.wav';
     const wav = w.lirvo.decodeWav(await engine.platform.fs.readBytes(path));

@@ -80,12 +80,14 @@ async function device(name: string) {
   return { repository, sync, fs, settings, labels, undo };
 }
 
+/** Waits for a state the real server's replication brings about. */
 async function until(check: () => Promise<boolean>, ms = 30_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('не дождались');
-    await new Promise((r) => setTimeout(r, 20));
-  }
+  await vi.waitFor(
+    async () => {
+      if (!(await check())) throw new Error('не дождались');
+    },
+    { timeout: ms, interval: 20 },
+  );
 }
 
 test('two devices pair, then edits on both meet: other cards and other fields kept', async () => {

@@ -16,7 +16,8 @@ export function usePlaying(): [boolean, (play: () => Promise<void>) => void] {
   const start = (play: () => Promise<void>) => {
     setPlaying(true);
     void play()
-      .catch(() => {})
+      // The engine logs a sound that failed; the button only stops saying «Звучит…».
+      .catch(() => undefined)
       .finally(() => shown.current && setPlaying(false));
   };
   return [playing, start];

@@ -4,12 +4,12 @@ import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import DownloadRounded from '@mui/icons-material/DownloadRounded';
-import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { voiceLabels, type CatalogueVoice, type SpeechEngine, type VoiceDownloadsView } from '../../speech/speech_engine';
 import { megabytes } from '../../speech/voice_download';
-import { _probe } from './voice_probe';
+import { _probe, ProbeButton } from './voice_probe';
+import { usePlaying } from './use_playing';
 import { useListenable } from '../use_listenable';
 
 const mb = megabytes;
@@ -76,6 +76,7 @@ function DownloadRow({ voice, downloads, engine }: { voice: CatalogueVoice; down
   const state = downloads.state(voice.model);
   const label = voiceLabels[voice.model];
   const busy = state.phase === 'downloading' || state.phase === 'checking';
+  const [playing, play] = usePlaying();
   return (
     <Box data-testid={`download_${voice.model}`} sx={{ py: 1, borderTop: `1px solid ${theme.palette.divider}` }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 56 }}>
@@ -88,9 +89,7 @@ function DownloadRow({ voice, downloads, engine }: { voice: CatalogueVoice; down
           </Typography>
         </Box>
         {state.phase === 'installed' ? (
-          <Button variant="outlined" data-testid={`sampleDownloaded_${voice.model}`} startIcon={<VolumeUpRounded />} onClick={() => void _probe(engine, { id: voice.model }).catch(() => {})} sx={{ minWidth: 112, minHeight: 48, flex: 'none' }}>
-            Проба
-          </Button>
+          <ProbeButton testId={`sampleDownloaded_${voice.model}`} playing={playing} onClick={() => play(() => _probe(engine, { id: voice.model }))} />
         ) : busy ? (
           <Button variant="outlined" data-testid={`cancelDownload_${voice.model}`} disabled={state.phase === 'checking'} onClick={() => downloads.cancel(voice.model)} sx={{ minWidth: 112, minHeight: 48, flex: 'none' }}>
             Отмена

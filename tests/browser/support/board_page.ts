@@ -35,21 +35,16 @@ export async function routeSeed(page: Page, body: string | { cards: CardJson[] }
 
 /** Empties the origin's storage (OPFS) so the next load is a first start. */
 export async function clearStorage(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    // A page of the origin that is still closing may hold a file open for a moment.
-    for (let attempt = 0; ; attempt++) {
-      try {
-        for await (const [name] of (root as unknown as { entries(): AsyncIterable<[string, unknown]> }).entries()) {
-          await root.removeEntry(name, { recursive: true });
-        }
-        return;
-      } catch (e) {
-        if (attempt >= 50 || (e as Error).name !== 'NoModificationAllowedError') throw e;
-        await new Promise((r) => setTimeout(r, 100));
+  // A page of the origin that is still closing may hold a file open for a moment: tried again
+  // until it lets go.
+  await expect(async () => {
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      for await (const [name] of (root as unknown as { entries(): AsyncIterable<[string, unknown]> }).entries()) {
+        await root.removeEntry(name, { recursive: true });
       }
-    }
-  });
+    });
+  }).toPass({ timeout: 5_000 });
 }
 
 /** Writes files into OPFS (virtual absolute paths → text or base64 bytes) from a page of the origin. */
