@@ -23,7 +23,7 @@ export class FileNotFoundError extends Error {
 }
 
 export interface FileSystem {
-  /** Whole file; fails with FileNotFoundError when missing. */
+  /** Whole file, in bytes the caller owns (a fresh copy); fails with FileNotFoundError when missing. */
   readBytes(path: string): Promise<Uint8Array>;
   /** Whole file as UTF-8; fails on invalid bytes. */
   readText(path: string): Promise<string>;

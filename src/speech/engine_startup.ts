@@ -108,6 +108,8 @@ export class EngineStartup {
   private readonly _missing: PiperModel[] = [];
   private _paths?: Map<PiperModel, string>;
   private _files?: SpeechFiles;
+  /** A first start's copy of the eSpeak NG data, while the simple voice reads them as served. */
+  private _espeakCopy?: Promise<string>;
   readonly ready = new Map<VoiceId, boolean>();
   readonly problems = new Map<VoiceId, string>();
   /** Why a voice is not ready; its note is written from this once start-up has finished. */
@@ -224,6 +226,7 @@ export class EngineStartup {
     }
     for (const v of [...neuralVoices, VoiceId.simple]) if (!this.ready.has(v)) this.ready.set(v, false);
     this.builtInDone.complete();
+    await this._finishEspeakCopy();
     void this._update().finally(() => this.updateDone.complete());
     await this._installMissing();
     // A start that failed before its models were looked at installs none of them.
@@ -270,23 +273,33 @@ export class EngineStartup {
     // What is installed speaks now; the bundle (maybe behind a slow network) is asked later.
     // The simple voice starts beside the neural ones; its eSpeak NG also phonemizes for them.
     let simple: Promise<SimpleSynth | undefined>;
-    let espeakDir = await files.installedEspeak();
-    if (espeakDir !== undefined) simple = this._initSimple(espeakDir);
-    else {
-      // A first start: eSpeak NG starts on the data as served while they are copied for later starts.
+    const installedEspeak = await files.installedEspeak();
+    /** The eSpeak NG data in storage: awaited only by what cannot read them as served. */
+    let espeakDir: () => Promise<string>;
+    if (installedEspeak !== undefined) {
+      simple = this._initSimple(installedEspeak);
+      espeakDir = () => Promise.resolve(installedEspeak);
+      this._opened.push(['espeak', installedEspeak]);
+    } else {
+      // A first start: eSpeak NG starts on the data as served, and they are copied for later
+      // starts behind it; the first words do not wait for the copy.
       const served = this._platform.servedEspeakDir;
-      const early = served === undefined ? Promise.resolve(undefined) : this._initSimple(served);
-      try {
-        espeakDir = await files.installEspeak();
-      } catch (e) {
-        // The simple voice may speak on the served data all the same (a full device).
-        await early;
-        throw e;
+      const early = served === undefined ? undefined : await this._initSimple(served);
+      if (early !== undefined) {
+        const copy = files.installEspeak();
+        // Awaited by _run once speech is ready; its failure is reported there.
+        copy.catch(() => {});
+        this._espeakCopy = copy;
+        espeakDir = () => copy;
+        simple = Promise.resolve(early);
+      } else {
+        // Nothing speaks without the copy: its failure is this start's.
+        const copied = await files.installEspeak();
+        this._opened.push(['espeak', copied]);
+        espeakDir = () => Promise.resolve(copied);
+        simple = this._initSimple(copied);
       }
-      const installed = espeakDir;
-      simple = early.then((started) => started ?? this._initSimple(installed));
     }
-    this._opened.push(['espeak', espeakDir]);
     try {
       // Models already installed start now; a missing one is installed after speech is ready.
       const paths = new Map<PiperModel, string>();
@@ -313,7 +326,7 @@ export class EngineStartup {
       worker.catch(() => {});
       const started = await simple;
       // Only without the simple voice's worker does eSpeak NG start on this thread.
-      const phonemizer = started?.sentences ? new WorkerPhonemizer(started as Required<SimpleSynth>) : await this._seams.openPhonemizer(espeakDir);
+      const phonemizer = started?.sentences ? new WorkerPhonemizer(started as Required<SimpleSynth>) : await this._seams.openPhonemizer(await espeakDir());
       await dictionary;
       this.planner = new SpeechPlanner(this.dictionary, phonemizer);
       this._useWorker(await worker);
@@ -348,6 +361,24 @@ export class EngineStartup {
       for (const v of voicesOf(model)) {
         if (loaded) this.reasons.delete(v);
         if (loaded || this.reasons.get(v) !== VoiceProblem.installing) this.ready.set(v, loaded);
+      }
+    }
+  }
+
+  /** The first start's copy of the eSpeak NG data, ended before the models' copies begin. */
+  private async _finishEspeakCopy(): Promise<void> {
+    const copy = this._espeakCopy;
+    if (copy === undefined) return;
+    this._espeakCopy = undefined;
+    try {
+      this._opened.push(['espeak', await copy]);
+    } catch (e) {
+      // The simple voice speaks on the served data meanwhile; the next start copies again.
+      this._log(startLogPrefixes.builtIn + failureWithCause(e));
+      if (isStorageFull(e)) {
+        // The models would not fit either: they are not tried.
+        this._missing.splice(0);
+        this._storageFull(bundledModels.flatMap(voicesOf));
       }
     }
   }

@@ -1,5 +1,6 @@
 import type { FileSystem } from '../platform/file_system';
 import { joinPath } from '../platform/paths';
+import { releaseBytes } from '../platform/release_bytes';
 import { onnxMetadata, withExternalWeights } from './onnx_bytes';
 import type { OnnxRuntime, OnnxSession, OnnxTensor, OnnxValue } from './onnx_runtime';
 import { SynthAudio, emptySampleRate, failureText } from './piper_synth';
@@ -69,8 +70,7 @@ export class PiperSynth {
     let session: OnnxSession | undefined;
     try {
       const map = parsePhonemeMap(await this._fs.readText(joinPath(dir, 'tokens.txt')));
-      // The weights are read here and nowhere kept: once the session holds them, this copy
-      // (tens of MB) is the collector's.
+      // The weights are read here and released once the session holds them.
       const weights = await this._fs.readBytes(modelPath);
       // The runtime judges the file first: for a file that is no model its words say most.
       // Given as a graph whose weights point into the file's bytes, the runtime copies each weight
@@ -87,6 +87,8 @@ export class PiperSynth {
       const sampleRate = await sampleRateOf(weights, this._fs, modelPath + '.json');
       const output = (session.outputs.find((v) => v.name === 'output') ?? session.outputs[0]!).name;
       const voice: Voice = { session, map, sampleRate, output, speaker: session.inputs.some((v) => v.name === 'sid') };
+      // The runtime holds its own copy now: the file's bytes go at once, not at the next collection.
+      releaseBytes(weights);
       this._models.set(model, voice);
       return voice;
     } catch (e) {

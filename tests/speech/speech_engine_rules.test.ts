@@ -10,6 +10,8 @@ import { effectiveVoice } from '../../src/speech/voice_choice';
 import { FakeSynth, cleanupDrivers, makeDriver, startedDriver, tick, until, type DriverOptions } from '../support/engine_driver';
 import { RELEASE_AFTER_MS } from '../../src/speech/engine_startup';
 import { withFakeSimple } from '../support/simple_voice';
+import { SpeechFiles, servedEspeakDir } from '../../src/speech/speech_files';
+import { AppDirs } from '../../src/platform/file_system';
 import { FakeTime } from '../access/fake_time';
 import { SpeechActivity, cueVolume, watchSpeech } from '../../src/access/speech_activity';
 
@@ -216,6 +218,38 @@ describe('start-up', () => {
     expect(d.engine.voices.slice(0, 3).map((v) => v.available)).toEqual([true, true, true]);
     await until(() => d.synth!.calls.length > 0 && !d.engine._warming);
     expect(d.synth!.calls.map((c) => c.model)).toEqual(['ruslan']);
+    expect(d.log).toEqual([]);
+  });
+
+  test('on a first start the simple voice speaks on the served eSpeak NG data before their copy ends; the models are copied after it', async () => {
+    const d = await makeDriver({ slovar: {} });
+    // Its worker also phonemizes for the neural voices, as the real one does.
+    const simple = Object.assign(await withFakeSimple(d), { sentences: async (text: string) => [text.toLowerCase()] });
+    const startedOn: string[] = [];
+    const startSimple = d.engine._startSimple;
+    d.engine._startSimple = (dir) => (startedOn.push(dir), startSimple(dir));
+    (d.engine.platform as { servedEspeakDir?: string }).servedEspeakDir = servedEspeakDir;
+    // The eSpeak NG data's copy is held, as on a slow network.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const reads: string[] = [];
+    const assets = d.engine.platform.assets;
+    const read = async (key: string) => (reads.push(key), key.startsWith('assets/espeak-ng-data/') && (await held));
+    (d.engine.platform as { assets: unknown }).assets = {
+      readBytes: async (key: string) => (await read(key), assets.readBytes(key)),
+      readText: async (key: string) => (await read(key), assets.readText(key)),
+    };
+    const done = d.engine.init();
+    await d.engine.speak('мама');
+    expect(simple.texts).toEqual(['мама']);
+    expect(startedOn).toEqual([servedEspeakDir]);
+    expect(reads.some((k) => k.startsWith('assets/voices/'))).toBe(false);
+    release();
+    await done;
+    expect(await new SpeechFiles(d.fs, AppDirs.support, assets).installedEspeak()).toBeDefined();
+    const lastEspeak = reads.findLastIndex((k) => k.startsWith('assets/espeak-ng-data/') && !k.endsWith('/set.json'));
+    expect(reads.findIndex((k) => k.startsWith('assets/voices/'))).toBeGreaterThan(lastEspeak);
+    expect(d.engine.voices.slice(0, 3).map((v) => v.available)).toEqual([true, true, true]);
     expect(d.log).toEqual([]);
   });
 
