@@ -2,7 +2,8 @@
 // build (plus the proxy voice under /__voice/), Chromium, process memory, and our TypeScript
 // worker code loaded into Node.
 import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createServer } from 'node:http';
 import { createRequire, register } from 'node:module';
 import { extname, join, normalize, resolve } from 'node:path';
@@ -80,10 +81,17 @@ export function treeRss(rootPid) {
   return total;
 }
 
-export async function launchChromium() {
+/** Chromium for the benchmarks; `cpus` ('0-3') pins it to those cores (taskset), as a smaller device. */
+export async function launchChromium({ cpus } = {}) {
   const { chromium } = await import('@playwright/test');
+  let executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  if (cpus !== undefined) {
+    const wrapper = join(mkdtempSync(join(tmpdir(), 'lirvo-chromium-')), 'chromium');
+    writeFileSync(wrapper, `#!/bin/sh\nexec taskset -c ${cpus} ${executablePath} "$@"\n`, { mode: 0o755 });
+    executablePath = wrapper;
+  }
   return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath,
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--js-flags=--expose-gc'],
   });
 }
@@ -93,10 +101,10 @@ export const mb = (bytes) => `${(bytes / 1048576).toFixed(0)} MB`;
 export const ms = (x) => `${x.toFixed(0)} ms`;
 
 /**
- * The phonemes the app itself makes of a word and a phrase (its dictionary and eSpeak NG through
- * its planner), and the ids the voice's tokens give them. Needs allowTypeScript() first.
+ * The app's own phonemes of a text (its dictionary and eSpeak NG through its planner) and the ids
+ * a voice's tokens give them. Needs allowTypeScript() first.
  */
-export async function appInputs(tokensFile = proxyTokens) {
+export async function appPlanner(tokensFile = proxyTokens) {
   const { NodeFileSystem } = await import('../../src/platform/node_file_system.ts');
   const { NodeAssetReader } = await import('../../src/platform/node_assets.ts');
   const { EspeakPhonemizer } = await import('../../src/speech/phonemizer.ts');
@@ -108,11 +116,18 @@ export async function appInputs(tokensFile = proxyTokens) {
     await EspeakPhonemizer.open(new NodeFileSystem(resolve(repo, 'public/assets')), '/espeak-ng-data'),
   );
   const map = parsePhonemeMap(readFileSync(tokensFile, 'utf8'));
-  const texts = {
-    word: (await planner.plan('ruslan', 'пожалуйста')).ipa,
-    phrase: (await planner.plan('ruslan', 'Я хочу пить, дай мне воды')).ipa,
-  };
-  return Object.fromEntries(Object.entries(texts).map(([k, ipa]) => [k, { ipa, ids: phonemeIds(ipa, map) }]));
+  return { plan: async (text) => (await planner.plan('ruslan', text)).ipa, ids: (ipa) => phonemeIds(ipa, map) };
+}
+
+/** The word and the phrase the synthesis benchmarks time: the app's phonemes and their ids. */
+export async function appInputs(planner) {
+  const texts = { word: 'пожалуйста', phrase: 'Я хочу пить, дай мне воды' };
+  const out = {};
+  for (const [key, text] of Object.entries(texts)) {
+    const ipa = await planner.plan(text);
+    out[key] = { ipa, ids: planner.ids(ipa) };
+  }
+  return out;
 }
 
 /**
@@ -145,17 +160,17 @@ export async function nativeVoice(modelFile, threads) {
  * Opens the test build's harness page and starts one synthesis worker per thread count ('default'
  * for the worker's own choice) on `model` (a path under /__voice/ or an absolute one served there).
  */
-export async function browserVoices(page, port, configs, modelUrl = '/__voice/ru_RU-ruslan-medium.onnx') {
+export async function browserVoices(page, port, configs, modelUrl = '/__voice/ru_RU-ruslan-medium.onnx', tokensUrl = '/__voice/tokens.txt') {
   await page.goto(`http://127.0.0.1:${port}/harness.html`);
   await page.waitForFunction(() => document.title === 'ready');
   return page.evaluate(
-    async ({ configs, modelUrl }) => {
+    async ({ configs, modelUrl, tokensUrl }) => {
       const { OpfsFileSystem, SynthWorker, browserSynthSpawner } = window.lirvo;
       const fs = new OpfsFileSystem();
       await fs.delete('/support');
       await fs.mkdirs('/support/voices/ruslan');
       await fs.writeBytes('/support/voices/ruslan/ru_RU-ruslan-medium.onnx', new Uint8Array(await (await fetch(modelUrl)).arrayBuffer()));
-      await fs.writeText('/support/voices/ruslan/tokens.txt', await (await fetch('/__voice/tokens.txt')).text());
+      await fs.writeText('/support/voices/ruslan/tokens.txt', await (await fetch(tokensUrl)).text());
       window.benchWorkers = {};
       for (const c of configs) {
         const w = await SynthWorker.start(new Map([['ruslan', '/support/voices/ruslan']]), browserSynthSpawner(c === 'default' ? undefined : c));
@@ -164,7 +179,7 @@ export async function browserVoices(page, port, configs, modelUrl = '/__voice/ru
       }
       return { isolated: self.crossOriginIsolated === true, cores: navigator.hardwareConcurrency };
     },
-    { configs, modelUrl },
+    { configs, modelUrl, tokensUrl },
   );
 }
 

@@ -6,7 +6,7 @@
 // medians and the ratios side by side; fails on nothing.
 // Usage: npm run build:test && node scripts/bench/synth_word.mjs [dist-test] [port] [rounds] [--no-isolation] [--model=FILE] [--threads=1,4,8]
 import { resolve } from 'node:path';
-import { allowTypeScript, appInputs, browserVoices, ensureProxyVoice, launchChromium, median, ms, nativeVoice, proxyModel, repo, sampleDiff, serve, timeBrowser } from './synth_common.mjs';
+import { allowTypeScript, appInputs, appPlanner, browserVoices, ensureProxyVoice, launchChromium, median, ms, nativeVoice, proxyModel, repo, sampleDiff, serve, timeBrowser } from './synth_common.mjs';
 
 const flags = Object.fromEntries(process.argv.slice(2).filter((a) => a.startsWith('--')).map((a) => [a.slice(2).split('=')[0], a.split('=')[1] ?? true]));
 const [distArg, portArg, roundsArg] = process.argv.slice(2).filter((a) => !a.startsWith('--'));
@@ -19,7 +19,7 @@ ensureProxyVoice();
 const model = flags.model ? resolve(String(flags.model)) : proxyModel;
 
 allowTypeScript();
-const inputs = await appInputs();
+const inputs = await appInputs(await appPlanner());
 const { synthThreads } = await import('../../src/speech/onnx_runtime.ts');
 
 const natives = Object.fromEntries(await Promise.all(threads.map(async (n) => [n, await nativeVoice(model, n)])));

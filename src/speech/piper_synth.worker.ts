@@ -1,11 +1,14 @@
 /// <reference lib="webworker" />
 // The synthesis worker in the browser: a module Worker reading the installed models from OPFS
-// and running them on onnxruntime-web's WebAssembly build, served by the app itself.
+// and running them on onnxruntime-web, served by the app itself: its WebGPU build where the device
+// has a GPU adapter (loaded only then: its WebAssembly is twice the size), else its WebAssembly build.
 import ortMjs from 'onnxruntime-web/ort-wasm-simd-threaded.mjs?url';
 import ortWasm from 'onnxruntime-web/ort-wasm-simd-threaded.wasm?url';
+import gpuMjs from 'onnxruntime-web/ort-wasm-simd-threaded.asyncify.mjs?url';
+import gpuWasm from 'onnxruntime-web/ort-wasm-simd-threaded.asyncify.wasm?url';
 import { OpfsFileSystem } from '../platform/opfs_file_system';
 import { systemTimer } from '../platform/timer';
-import { ortRuntime, synthThreads, type OrtModule } from './onnx_runtime';
+import { chooseProvider, ortRuntime, synthThreads, type GpuLike, type OrtModule } from './onnx_runtime';
 import { serveSynth } from './piper_synth_serve';
 
 const log = (line: string) => console.debug(line);
@@ -24,11 +27,16 @@ self.addEventListener(
     void serveSynth(event.data, {
       fs: new OpfsFileSystem(),
       loadRuntime: async () => {
-        const ort = (await import('onnxruntime-web/wasm')) as unknown as OrtModule;
         const at = (url: string) => new URL(url, self.location.href).href;
         const n = threads();
-        log(`onnxruntime: потоков ${n}, страница ${self.crossOriginIsolated === true ? '' : 'не '}изолирована`);
-        return ortRuntime(ort, n, { mjs: at(ortMjs), wasm: at(ortWasm) });
+        const choice = await chooseProvider((navigator as { gpu?: GpuLike }).gpu);
+        log(`onnxruntime: потоков ${n}, страница ${self.crossOriginIsolated === true ? '' : 'не '}изолирована; ${choice.reason}`);
+        if (choice.provider === 'webgpu') {
+          const ort = (await import('onnxruntime-web/webgpu')) as unknown as OrtModule;
+          return ortRuntime(ort, n, { files: { mjs: at(gpuMjs), wasm: at(gpuWasm) }, provider: 'webgpu', adapter: choice.adapter, log });
+        }
+        const ort = (await import('onnxruntime-web/wasm')) as unknown as OrtModule;
+        return ortRuntime(ort, n, { files: { mjs: at(ortMjs), wasm: at(ortWasm) } });
       },
       // An uncaught error is what the UI side sees as this worker's death.
       exit: (reason) => {
