@@ -147,9 +147,10 @@ def probe(g):
     for node in const_convs(g):
         rank = g.weight(node.input[1]).ndim
         for name in (node.input[0], node.output[0]):
+            if name not in names:
+                names.append(name)
             if name not in have:
                 have.add(name)
-                names.append(name)
                 g.graph.output.append(helper.make_tensor_value_info(name, TensorProto.FLOAT, [f'{name}_{i}' for i in range(rank)]))
     return names
 
@@ -166,11 +167,11 @@ def quantize_static(g, ranges):
     """Conv → QuantizeLinear, QLinearConv (int8 weights per channel, int32 bias), DequantizeLinear."""
     nodes = []
     changed = 0
-    convs = {id(n) for n in const_convs(g)}
+    convs = {n.output[0] for n in const_convs(g)}
     for node in g.graph.node:
         has_bias = len(node.input) >= 3 and node.input[2] != ''
         b = g.weight(node.input[2]) if has_bias else None
-        if id(node) not in convs or node.input[0] not in ranges or node.output[0] not in ranges or (has_bias and b is None):
+        if node.op_type != 'Conv' or node.output[0] not in convs or node.input[0] not in ranges or node.output[0] not in ranges or (has_bias and b is None):
             nodes.append(node)
             continue
         w = g.weight(node.input[1])
