@@ -65,9 +65,10 @@ export interface ProviderChoice {
 
 /**
  * WebGPU where the device has a hardware adapter; WebAssembly otherwise. A software adapter
- * (SwiftShader, which some browsers offer without a GPU) is left out: it is far slower than the CPU.
+ * (SwiftShader, which some browsers offer without a GPU) is left out: it is far slower than the
+ * CPU (`software` takes it anyway, for tests of the WebGPU path on a machine without a GPU).
  */
-export async function chooseProvider(gpu: GpuLike | undefined): Promise<ProviderChoice> {
+export async function chooseProvider(gpu: GpuLike | undefined, { software = false } = {}): Promise<ProviderChoice> {
   if (gpu === undefined) return { provider: 'wasm', reason: 'WebGPU нет: WebAssembly' };
   let adapter: GpuAdapterLike | null;
   try {
@@ -76,7 +77,7 @@ export async function chooseProvider(gpu: GpuLike | undefined): Promise<Provider
     return { provider: 'wasm', reason: 'WebGPU: адаптер не получен (' + (e instanceof Error ? e.message : String(e)) + '): WebAssembly' };
   }
   if (adapter === null) return { provider: 'wasm', reason: 'WebGPU: нет адаптера: WebAssembly' };
-  if (adapter.info?.isFallbackAdapter === true || adapter.isFallbackAdapter === true) {
+  if (!software && (adapter.info?.isFallbackAdapter === true || adapter.isFallbackAdapter === true)) {
     return { provider: 'wasm', reason: `WebGPU: только программный адаптер (${adapter.info?.architecture ?? adapter.info?.vendor ?? '?'}): WebAssembly` };
   }
   return { provider: 'webgpu', adapter, reason: `WebGPU: адаптер ${adapter.info?.vendor ?? '?'} ${adapter.info?.architecture ?? ''}`.trimEnd() };

@@ -13,7 +13,10 @@ import { serveSynth } from './piper_synth_serve';
 
 const log = (line: string) => console.debug(line);
 
-/** Threads are shared memory: only a cross-origin isolated page has them. `?threads=` is for benchmarks. */
+/**
+ * Threads are shared memory: only a cross-origin isolated page has them. `?threads=` and
+ * `?gpu=software` (see browserSynthSpawner) are for benchmarks and tests.
+ */
 function threads(): number {
   const asked = Number(new URL(self.location.href).searchParams.get('threads'));
   const isolated = self.crossOriginIsolated === true;
@@ -29,7 +32,8 @@ self.addEventListener(
       loadRuntime: async () => {
         const at = (url: string) => new URL(url, self.location.href).href;
         const n = threads();
-        const choice = await chooseProvider((navigator as { gpu?: GpuLike }).gpu);
+        const software = new URL(self.location.href).searchParams.get('gpu') === 'software';
+        const choice = await chooseProvider((navigator as { gpu?: GpuLike }).gpu, { software });
         log(`onnxruntime: потоков ${n}, страница ${self.crossOriginIsolated === true ? '' : 'не '}изолирована; ${choice.reason}`);
         if (choice.provider === 'webgpu') {
           const ort = (await import('onnxruntime-web/webgpu')) as unknown as OrtModule;
