@@ -161,9 +161,12 @@ export async function nativeVoice(modelFile, threads) {
  * for the worker's own choice) on `model` (a path under /__voice/ or an absolute one served there).
  */
 export async function browserVoices(page, port, configs, modelUrl = '/__voice/ru_RU-ruslan-medium.onnx', tokensUrl = '/__voice/tokens.txt') {
+  // What each worker says of its threads and provider (WebGPU on a device with a GPU adapter).
+  const runtimeLines = [];
+  page.on('console', (m) => m.text().startsWith('onnxruntime:') && runtimeLines.push(m.text()));
   await page.goto(`http://127.0.0.1:${port}/harness.html`);
   await page.waitForFunction(() => document.title === 'ready');
-  return page.evaluate(
+  const setup = await page.evaluate(
     async ({ configs, modelUrl, tokensUrl }) => {
       const { OpfsFileSystem, SynthWorker, browserSynthSpawner } = window.lirvo;
       const fs = new OpfsFileSystem();
@@ -181,6 +184,7 @@ export async function browserVoices(page, port, configs, modelUrl = '/__voice/ru
     },
     { configs, modelUrl, tokensUrl },
   );
+  return { ...setup, runtimeLines };
 }
 
 /** One timed synthesis (ms, as the caller sees it) on the browser worker of `config`; `keep` returns the samples too. */

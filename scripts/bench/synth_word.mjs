@@ -57,6 +57,7 @@ for (const v of Object.values(natives)) await v.release();
 
 console.log(`model ${model}; medians of ${rounds} interleaved rounds after one warm-up`);
 console.log(`Chromium page cross-origin isolated: ${setup.isolated}; ${setup.cores} cores reported; the app's default threads here ${defaultThreads}`);
+console.log(`the workers said: ${[...new Set(setup.runtimeLines.map((l) => l.replace(/потоков \d+/, 'потоков N')))].join(' | ')}`);
 for (const [key, { ipa, ids }] of Object.entries(inputs)) {
   console.log(`${key} «${ipa}» (${ids.length} ids)`);
   console.log(`  threads   native onnxruntime   browser worker   browser ÷ native`);
