@@ -105,7 +105,18 @@ export interface OrtOptions {
   /** WebGPU (given the adapter to use) or WebAssembly, the default. */
   readonly provider?: OrtProvider;
   readonly adapter?: unknown;
+  /**
+   * The WebAssembly build to go on with when a WebGPU session cannot be made (the WebGPU build's
+   * own WebAssembly when absent): that build's files may be what failed to load.
+   */
+  readonly fallback?: () => Promise<{ readonly ort: OrtModule; readonly files?: { mjs: string; wasm: string } }>;
   readonly log?: (line: string) => void;
+}
+
+function configure(ort: OrtModule, threads: number, files: { mjs: string; wasm: string } | undefined): OrtModule {
+  ort.env.wasm.numThreads = threads;
+  if (files !== undefined) ort.env.wasm.wasmPaths = files;
+  return ort;
 }
 
 /**
@@ -114,8 +125,7 @@ export interface OrtOptions {
  * WebGPU session cannot be made, that model and every later one run on WebAssembly, said once.
  */
 export function ortRuntime(ort: OrtModule, threads: number, options: OrtOptions = {}): OnnxRuntime {
-  ort.env.wasm.numThreads = threads;
-  if (options.files !== undefined) ort.env.wasm.wasmPaths = options.files;
+  let active = configure(ort, threads, options.files);
   let provider = options.provider ?? 'wasm';
   if (provider === 'webgpu' && options.adapter !== undefined) (ort.env.webgpu ??= {}).adapter = options.adapter;
   const values = (names: readonly string[], meta?: readonly { name: string; isTensor: boolean; type?: string }[]): OnnxValue[] =>
@@ -123,9 +133,9 @@ export function ortRuntime(ort: OrtModule, threads: number, options: OrtOptions 
       const m = meta?.find((v) => v.name === name);
       return m?.isTensor && typeof m.type === 'string' ? { name, type: m.type } : { name };
     });
-  const create = (model: Uint8Array, external: { readonly path: string; readonly data: Uint8Array } | undefined, on: OrtProvider) =>
-    ort.InferenceSession.create(model, {
-      executionProviders: [on],
+  const create = (model: Uint8Array, external: { readonly path: string; readonly data: Uint8Array } | undefined) =>
+    active.InferenceSession.create(model, {
+      executionProviders: [provider],
       // Measured on a Piper-sized model: 'basic' builds the session about five times faster than
       // 'all' (whose layout changes don't pay in WebAssembly) and runs it no slower.
       graphOptimizationLevel: 'basic',
@@ -137,13 +147,17 @@ export function ortRuntime(ort: OrtModule, threads: number, options: OrtOptions 
       let s;
       if (provider === 'webgpu') {
         try {
-          s = await create(model, external, 'webgpu');
+          s = await create(model, external);
         } catch (e) {
           provider = 'wasm';
           options.log?.('onnxruntime: сеанс WebGPU не создан, дальше WebAssembly: ' + (e instanceof Error ? e.message : String(e)));
+          if (options.fallback !== undefined) {
+            const next = await options.fallback();
+            active = configure(next.ort, threads, next.files);
+          }
         }
       }
-      s ??= await create(model, external, 'wasm');
+      s ??= await create(model, external);
       return {
         inputs: values(s.inputNames, s.inputMetadata),
         outputs: values(s.outputNames, s.outputMetadata),
@@ -151,6 +165,6 @@ export function ortRuntime(ort: OrtModule, threads: number, options: OrtOptions 
         release: () => s.release(),
       };
     },
-    tensor: (type, data, dims) => new ort.Tensor(type, data, dims),
+    tensor: (type, data, dims) => new active.Tensor(type, data, dims),
   };
 }

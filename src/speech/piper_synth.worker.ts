@@ -35,12 +35,18 @@ self.addEventListener(
         const software = new URL(self.location.href).searchParams.get('gpu') === 'software';
         const choice = await chooseProvider((navigator as { gpu?: GpuLike }).gpu, { software });
         log(`onnxruntime: потоков ${n}, страница ${self.crossOriginIsolated === true ? '' : 'не '}изолирована; ${choice.reason}`);
+        const wasmBuild = async () => ({ ort: (await import('onnxruntime-web/wasm')) as unknown as OrtModule, files: { mjs: at(ortMjs), wasm: at(ortWasm) } });
         if (choice.provider === 'webgpu') {
-          const ort = (await import('onnxruntime-web/webgpu')) as unknown as OrtModule;
-          return ortRuntime(ort, n, { files: { mjs: at(gpuMjs), wasm: at(gpuWasm) }, provider: 'webgpu', adapter: choice.adapter, log });
+          try {
+            const ort = (await import('onnxruntime-web/webgpu')) as unknown as OrtModule;
+            return ortRuntime(ort, n, { files: { mjs: at(gpuMjs), wasm: at(gpuWasm) }, provider: 'webgpu', adapter: choice.adapter, fallback: wasmBuild, log });
+          } catch (e) {
+            // Not fetched yet and no network, say: the WebAssembly build is in the offline copy.
+            log('onnxruntime: сборка WebGPU не загрузилась, дальше WebAssembly: ' + (e instanceof Error ? e.message : String(e)));
+          }
         }
-        const ort = (await import('onnxruntime-web/wasm')) as unknown as OrtModule;
-        return ortRuntime(ort, n, { files: { mjs: at(ortMjs), wasm: at(ortWasm) } });
+        const { ort, files } = await wasmBuild();
+        return ortRuntime(ort, n, { files });
       },
       // An uncaught error is what the UI side sees as this worker's death.
       exit: (reason) => {
