@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { nodeWorker } from '../../src/platform/node_worker';
+import { nodeWorker } from '../../src/node/platform/node_worker';
 import { inlineClient, workerClient, WorkerCallFailed, WorkerStopped, type WorkerClient } from '../../src/platform/rpc';
 import type { WorkerSpawner } from '../../src/platform/worker';
 import { fixtureMethods, type FixtureMethods } from './rpc_fixture_serve';

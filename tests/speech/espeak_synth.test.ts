@@ -4,10 +4,10 @@ import { cpSync, mkdtempSync, rmSync, truncateSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { NodeFileSystem } from '../../src/platform/node_file_system';
-import { nodeWorker, type NodeBackgroundWorker } from '../../src/platform/node_worker';
+import { NodeFileSystem } from '../../src/node/platform/node_file_system';
+import { nodeWorker, type NodeBackgroundWorker } from '../../src/node/platform/node_worker';
 import { EspeakSynth, SimpleSynthWorker } from '../../src/speech/espeak_synth';
-import { nodeSimpleSpawner } from '../../src/speech/espeak_synth_node';
+import { nodeSimpleSpawner } from '../../src/node/speech/espeak_synth_node';
 import { espeakAssetDir } from '../support/engine_driver';
 
 const dataDir = '/support/espeak-ng-data';

@@ -4,12 +4,12 @@ import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { nodeWorker, type NodeBackgroundWorker } from '../../src/platform/node_worker';
-import { NodeFileSystem } from '../../src/platform/node_file_system';
+import { nodeWorker, type NodeBackgroundWorker } from '../../src/node/platform/node_worker';
+import { NodeFileSystem } from '../../src/node/platform/node_file_system';
 import type { OnnxRuntime, OnnxSession, OnnxTensor, OnnxValue } from '../../src/speech/onnx_runtime';
 import { SynthWorker, piperModels as wireOrder, type SynthSpawner } from '../../src/speech/piper_synth';
 import { serveSynth } from '../../src/speech/piper_synth_serve';
-import { nodeSynthSpawner } from '../../src/speech/piper_synth_node';
+import { nodeSynthSpawner } from '../../src/node/speech/piper_synth_node';
 import { modelFileNames, piperModels, type PiperModel } from '../../src/speech/speech_engine';
 import { decodeTestVoice, piperIds, testVoiceFiles } from '../support/test_voice';
 

@@ -4,8 +4,8 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { NodeFileSystem } from '../platform/node_file_system';
 import type { NodeWorkerInput } from '../platform/node_worker';
-import { ortRuntime, type OrtModule } from './onnx_runtime';
-import { serveSynth } from './piper_synth_serve';
+import { ortRuntime, type OrtModule } from '../../speech/onnx_runtime';
+import { serveSynth } from '../../speech/piper_synth_serve';
 
 export interface NodeSynthData {
   root: string;

@@ -3,7 +3,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { NodeFileSystem } from '../platform/node_file_system';
 import type { NodeWorkerInput } from '../platform/node_worker';
-import { SimpleSynthWorker } from './espeak_synth';
+import { SimpleSynthWorker } from '../../speech/espeak_synth';
 
 const { root } = (workerData as NodeWorkerInput<{ root: string }>).data;
 
