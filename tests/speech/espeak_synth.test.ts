@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { NodeFileSystem } from '../../src/node/platform/node_file_system';
 import { nodeWorker, type NodeBackgroundWorker } from '../../src/node/platform/node_worker';
-import { EspeakSynth, SimpleSynthWorker } from '../../src/speech/espeak_synth';
+import { EspeakSynth } from '../../src/speech/espeak_synth';
+import { SimpleSynthWorker } from '../../src/speech/espeak_synth_client';
 import { nodeSimpleSpawner } from '../../src/node/speech/espeak_synth_node';
 import { espeakAssetDir } from '../support/engine_driver';
 
@@ -122,7 +123,7 @@ describe('on its worker thread', () => {
   });
 
   test('a worker that breaks before its handshake fails the start', async () => {
-    const spawner = () => nodeWorker(new URL('./piper_synth_stub.worker.mjs', import.meta.url), { mode: 'crash' }, 'espeak-synth');
+    const spawner = () => nodeWorker(new URL('./speech_stub.node_worker.ts', import.meta.url), { mode: 'crash' }, 'espeak-synth');
     await expect(SimpleSynthWorker.start(dataDir, spawner)).rejects.toThrow('простой голос не запустился: сломался при запуске');
   });
 });
