@@ -231,6 +231,14 @@ describe('when the worker dies', () => {
     expect(threads).toHaveLength(2); // both requests shared one fresh worker
   });
 
+  test('a retired worker answers what it holds, then stops: a newer one takes the next requests', async () => {
+    const w = await start({ irina: 'voice' });
+    const held = w.synth('irina', 'mˈɑma', 1);
+    w.retire();
+    expect(decodeTestVoice((await held).samples).ids).toEqual(piperIds('mˈɑma'));
+    await expect(w.synth('irina', 'ma', 1)).rejects.toThrow('синтез остановлен');
+  });
+
   test('after stop every request fails instead of waiting', async () => {
     const w = await start({ irina: 'voice' });
     w.stop();
