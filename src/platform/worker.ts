@@ -1,6 +1,6 @@
 // Background workers: a thread with its own memory that talks only by messages. In the browser a
-// module Worker, in Node a worker_threads Worker (src/node/platform/node_worker.ts); both take the same messages,
-// and both platforms have the same global MessageChannel for ports.
+// module Worker, in Node a worker_threads Worker (src/node/platform/node_worker.ts); both take the
+// same messages, and both platforms have the same global MessageChannel for ports.
 
 /** A started worker thread, as the code that owns it sees it. */
 export interface BackgroundWorker {
