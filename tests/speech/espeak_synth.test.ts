@@ -8,6 +8,8 @@ import { NodeFileSystem } from '../../src/node/platform/node_file_system';
 import { nodeWorker, type NodeBackgroundWorker } from '../../src/node/platform/node_worker';
 import { EspeakSynth } from '../../src/speech/espeak_synth';
 import { SimpleSynthWorker } from '../../src/speech/espeak_synth_client';
+import { simpleMethods } from '../../src/speech/espeak_synth_serve';
+import { Transferring } from '../../src/platform/rpc';
 import { nodeSimpleSpawner } from '../../src/node/speech/espeak_synth_node';
 import { espeakAssetDir } from '../support/engine_driver';
 
@@ -75,6 +77,17 @@ describe('on the calling thread', () => {
 
   test('a text without words gives no sound', () => {
     expect(rms(synth.synth('?!').samples)).toBeLessThan(0.001);
+  });
+
+  test("the worker's methods hand the samples over with their buffer, and give a text's phonemes", async () => {
+    const methods = simpleMethods(new NodeFileSystem(root()));
+    await methods.start(dataDir);
+    const answer = methods.synth('мама');
+    expect(answer).toBeInstanceOf(Transferring);
+    expect(answer.transfer).toEqual([answer.value.samples.buffer]);
+    expect(answer.value.samples.buffer.byteLength).toBe(answer.value.samples.byteLength);
+    expect(rms(answer.value.samples)).toBeGreaterThan(0.02);
+    expect(methods.sentences('Мама')).toEqual(['mˈɑma']);
   });
 
   test('damaged data fail to open with eSpeak NG\'s message and the reason as its cause', async () => {

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { nodeWorker, type NodeBackgroundWorker } from '../../src/node/platform/node_worker';
 import { NodeFileSystem } from '../../src/node/platform/node_file_system';
 import type { OnnxRuntime, OnnxSession, OnnxTensor, OnnxValue } from '../../src/speech/onnx_runtime';
-import { inlineClient } from '../../src/platform/rpc';
+import { inlineClient, Transferring } from '../../src/platform/rpc';
 import type { SynthSpawner } from '../../src/speech/piper_synth';
 import { SynthWorker } from '../../src/speech/piper_synth_client';
 import { synthMethods } from '../../src/speech/piper_synth_serve';
@@ -276,15 +276,14 @@ describe('on a stand-in runtime', () => {
   async function serveWith(runtime: OnnxRuntime) {
     const { root, paths } = setUp({ irina: 'voice' });
     const exits: string[] = [];
-    const worker = inlineClient(
-      synthMethods({
-        fs: new NodeFileSystem(root),
-        loadRuntime: async () => runtime,
-        exit: (reason: string) => exits.push(reason),
-      }),
-    );
+    const methods = synthMethods({
+      fs: new NodeFileSystem(root),
+      loadRuntime: async () => runtime,
+      exit: (reason: string) => exits.push(reason),
+    });
+    const worker = inlineClient(methods);
     const { loaded, failures } = await worker.call('start', { paths: new Map([['irina', paths.get('irina')!]]) });
-    return { worker, loaded, failures, exits };
+    return { methods, worker, loaded, failures, exits };
   }
 
   test.each([
@@ -307,6 +306,23 @@ describe('on a stand-in runtime', () => {
       expect([...(f.scales!.data as Float32Array)]).toEqual([Math.fround(0.667), 0.5, Math.fround(0.8)]);
       expect(f.input_lengths!.data).toEqual(BigInt64Array.of(BigInt(piperIds('ma').length)));
     }
+  });
+
+  test.each([
+    ['a buffer of their own', () => new Float32Array(4).fill(0.25)],
+    ['a view into a bigger buffer', () => new Float32Array(new ArrayBuffer(64), 4, 4).fill(0.25)],
+  ])('samples in %s are handed over in a buffer holding exactly them', async (_, output) => {
+    let given: Float32Array | undefined;
+    const { runtime } = standIn(piperInputs, () => ({ output: { type: 'float32', data: (given = output()), dims: [1, 1, 4] } }));
+    const served = await serveWith(runtime);
+    const answer = await served.methods.synth({ model: 'irina', ipa: 'ma', speed: 1 });
+    expect(answer).toBeInstanceOf(Transferring);
+    const { value, transfer } = answer as Transferring<{ samples: Float32Array; sampleRate: number }>;
+    expect(value.samples).toEqual(new Float32Array(4).fill(0.25));
+    expect(transfer).toEqual([value.samples.buffer]);
+    expect(value.samples.buffer.byteLength).toBe(16);
+    // A buffer of the samples alone moves as it is, without a copy.
+    if (given!.buffer.byteLength === 16) expect(value.samples).toBe(given);
   });
 
   test('a trap inside the runtime answers the request, then ends the worker for a clean one', async () => {
