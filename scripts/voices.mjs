@@ -247,12 +247,12 @@ let _app;
 /** The app's synthesis code, run from its TypeScript sources as the Node worker threads run it. */
 function appSynthesis() {
   _app ??= (async () => {
-    register(new URL('../src/platform/node_ts_hooks.mjs', import.meta.url));
+    register(new URL('../src/node/platform/node_ts_hooks.mjs', import.meta.url));
     const [voice, synth, runtime, files, ort, ids] = await Promise.all([
       import('../src/speech/piper_voice.ts'),
       import('../src/speech/piper_synth.ts'),
       import('../src/speech/onnx_runtime.ts'),
-      import('../src/platform/node_file_system.ts'),
+      import('../src/node/platform/node_file_system.ts'),
       import('onnxruntime-web'),
       import('../src/speech/piper_ids.ts'),
     ]);
@@ -286,8 +286,8 @@ function appPlanner() {
   _planner ??= (async () => {
     await appSynthesis();
     const [{ NodeFileSystem }, { NodeAssetReader }, { EspeakPhonemizer }, { PronunciationDictionary }, { SpeechPlanner }] = await Promise.all([
-      import('../src/platform/node_file_system.ts'),
-      import('../src/platform/node_assets.ts'),
+      import('../src/node/platform/node_file_system.ts'),
+      import('../src/node/platform/node_assets.ts'),
       import('../src/speech/phonemizer.ts'),
       import('../src/speech/pronunciation_dictionary.ts'),
       import('../src/speech/speech_planner.ts'),

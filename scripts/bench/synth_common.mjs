@@ -23,7 +23,7 @@ export function ensureProxyVoice() {
 
 /** Lets this process import our .ts sources (the same hooks the Node worker threads use). */
 export function allowTypeScript() {
-  register(new URL('../../src/platform/node_ts_hooks.mjs', import.meta.url));
+  register(new URL('../../src/node/platform/node_ts_hooks.mjs', import.meta.url));
 }
 
 const types = {
@@ -105,8 +105,8 @@ export const ms = (x) => `${x.toFixed(0)} ms`;
  * a voice's tokens give them. Needs allowTypeScript() first.
  */
 export async function appPlanner(tokensFile = proxyTokens) {
-  const { NodeFileSystem } = await import('../../src/platform/node_file_system.ts');
-  const { NodeAssetReader } = await import('../../src/platform/node_assets.ts');
+  const { NodeFileSystem } = await import('../../src/node/platform/node_file_system.ts');
+  const { NodeAssetReader } = await import('../../src/node/platform/node_assets.ts');
   const { EspeakPhonemizer } = await import('../../src/speech/phonemizer.ts');
   const { PronunciationDictionary } = await import('../../src/speech/pronunciation_dictionary.ts');
   const { SpeechPlanner } = await import('../../src/speech/speech_planner.ts');

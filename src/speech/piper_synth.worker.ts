@@ -7,9 +7,10 @@ import ortWasm from 'onnxruntime-web/ort-wasm-simd-threaded.wasm?url';
 import gpuMjs from 'onnxruntime-web/ort-wasm-simd-threaded.asyncify.mjs?url';
 import gpuWasm from 'onnxruntime-web/ort-wasm-simd-threaded.asyncify.wasm?url';
 import { OpfsFileSystem } from '../platform/opfs_file_system';
+import { defineWorker, serveBrowserWorker } from '../platform/rpc';
 import { systemTimer } from '../platform/timer';
 import { chooseProvider, ortRuntime, synthThreads, type GpuLike, type OrtModule } from './onnx_runtime';
-import { serveSynth } from './piper_synth_serve';
+import { synthMethods } from './piper_synth_serve';
 
 const log = (line: string) => console.debug(line);
 
@@ -24,10 +25,9 @@ function threads(): number {
   return synthThreads(isolated, navigator.hardwareConcurrency);
 }
 
-self.addEventListener(
-  'message',
-  (event: MessageEvent) => {
-    void serveSynth(event.data, {
+serveBrowserWorker(
+  defineWorker(
+    synthMethods({
       fs: new OpfsFileSystem(),
       loadRuntime: async () => {
         const at = (url: string) => new URL(url, self.location.href).href;
@@ -48,14 +48,13 @@ self.addEventListener(
         const { ort, files } = await wasmBuild();
         return ortRuntime(ort, n, { files });
       },
-      // An uncaught error is what the UI side sees as this worker's death.
+      // An uncaught error is what the page sees as this worker's death; thrown after the answer has gone.
       exit: (reason) => {
         systemTimer.after(0, () => {
           throw new Error(reason);
         });
       },
       log,
-    });
-  },
-  { once: true },
+    }),
+  ),
 );

@@ -2,7 +2,7 @@
 // a WebGPU session that cannot be made falls back to WebAssembly, said once.
 import { createRequire } from 'node:module';
 import { describe, expect, test, vi } from 'vitest';
-import { NodeFileSystem } from '../../src/platform/node_file_system';
+import { NodeFileSystem } from '../../src/node/platform/node_file_system';
 import { chooseProvider, ortRuntime, type GpuAdapterLike, type GpuLike, type OrtModule } from '../../src/speech/onnx_runtime';
 import { PiperSynth } from '../../src/speech/piper_voice';
 import { decodeTestVoice, piperIds, testVoiceFiles } from '../support/test_voice';
