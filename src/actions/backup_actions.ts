@@ -1,5 +1,6 @@
 import type { AppSettings } from '../settings/app_settings';
-import type { BoardController } from '../board/board_controller';
+import type { BoardStore } from '../board/board_store';
+import type { RecentPhrases } from '../board/recent_phrases';
 import type { BoardRepository } from '../board/board_repository';
 import { BackupFiles, backupFileName } from '../exchange/backup_files';
 import { BackupStatus } from '../exchange/backup_status';
@@ -48,7 +49,9 @@ function withFallback(options: CaregiverOptions | undefined, fallback: string): 
 }
 
 export interface BackupDeps {
-  readonly controller: BoardController;
+  readonly store: BoardStore;
+  /** «Недавние», where the app keeps them. */
+  readonly recent?: RecentPhrases;
   readonly settings: AppSettings;
   readonly repository: BoardRepository;
   readonly fs: FileSystem;
@@ -112,7 +115,7 @@ export class BackupActions {
         }
         const cards = await d.repository.readCurrent();
         const settings = d.settings.values;
-        const recent = options?.withRecent === true ? d.controller.recent?.list : undefined;
+        const recent = options?.withRecent === true ? d.recent?.list : undefined;
         const backup = await d.codec.backup({ cards: cards.map((c) => c.toJson()), settings, savedAt: new Date(now / 1000).toISOString(), ...(recent !== undefined ? { recent } : {}) });
         for (const line of backup.unread) this._log(line);
         try {
@@ -149,7 +152,7 @@ export class BackupActions {
         const playable = withoutSounds(read, await this._unplayable(read));
         // A file without the colour key gets it from the dictionary, as new cards do; while the
         // pictures are scaled, so that choosing «Заменить» or «Добавить» waits for neither.
-        const [scaled, typed] = await Promise.all([this._scaledPictures(playable), withWordTypes(playable, this.deps.controller.partOfSpeech, this._log)]);
+        const [scaled, typed] = await Promise.all([this._scaledPictures(playable), withWordTypes(playable, this.deps.store.partOfSpeech, this._log)]);
         plan = { ...scaled, cards: typed.cards };
       },
       withFallback(options, backupFailures.readBoardFile),
@@ -193,7 +196,7 @@ export class BackupActions {
           await applyImport(this._stores, plan, mode);
           // A copy that carries «Недавние» brings them back on a replace; the phrases it replaces
           // wait with the board kept for the way back.
-          if (mode === 'replace' && plan.recent !== undefined) await this.deps.controller.recent?.replaceWith(plan.recent, await this._files.previousAt());
+          if (mode === 'replace' && plan.recent !== undefined) await this.deps.recent?.replaceWith(plan.recent, await this._files.previousAt());
         } finally {
           await this._afterChange();
         }
@@ -212,7 +215,7 @@ export class BackupActions {
           await this.beforeUndo?.();
           const kept = await this._files.previousAt();
           await undoReplace(this._stores);
-          if (kept !== undefined) await this.deps.controller.recent?.bringBack(kept);
+          if (kept !== undefined) await this.deps.recent?.bringBack(kept);
         } finally {
           await this._afterChange();
         }
@@ -222,16 +225,9 @@ export class BackupActions {
     return ok ? { ok: true, message: backupTexts.undone } : { ok: false };
   }
 
-  /** The page shows what is stored now, and new words get their speech ready. */
+  /** The page shows what is stored now (and the warm-up makes the new words ready). */
   private async _afterChange(): Promise<void> {
-    const { controller } = this.deps;
-    const changed = await controller.reloadFromStore().catch((e: unknown) => {
-      this._log('Доска: не перечитана: ' + errorText(e));
-      return false;
-    });
+    await this.deps.store.reloadFromStore('import').catch((e: unknown) => this._log('Доска: не перечитана: ' + errorText(e)));
     await this.refresh();
-    if (!changed) return;
-    const texts = [...new Set(controller.allCards.filter((c) => !c.hidden && c.audioFile === undefined).map((c) => c.speech ?? c.label))];
-    controller.engine.prepare(texts).catch((e: unknown) => this._log('Доска: подготовка речи не удалась: ' + errorText(e)));
   }
 }

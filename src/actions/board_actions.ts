@@ -2,7 +2,9 @@ import type { AccessSettings } from '../access/access_settings';
 import type { AppSettings, CardSize, SettingsValues, SpeakMode, ThemeChoice } from '../settings/app_settings';
 import { SettingsReadOnlyError } from '../settings/app_settings';
 import type { BoardCard } from '../board/board_card';
-import type { BoardController, CardFields, TapOutcome } from '../board/board_controller';
+import type { CardFields } from '../board/board_changes';
+import type { BoardSession, TapOutcome } from '../board/board_session';
+import type { BoardStore } from '../board/board_store';
 import { phraseCardOf, type RecentPhrase } from '../board/recent_phrases';
 import { BoardCopyError, BoardReadOnlyError } from '../board/board_repository';
 import { applyCardEdit, applyEdit, deleteKeepingMedia, removeFiles, type Removed } from '../board/card_edits';
@@ -16,7 +18,7 @@ import type { VoiceId } from '../speech/speech_engine';
 
 // Every user action goes through here, under one rule for failures: one log line, a plain
 // Russian message for the caregiver, nothing for the child, and the screen showing what is
-// really stored (the controller and the settings take the stored state back on a failure).
+// really stored (the board store and the settings take the stored state back on a failure).
 
 export const failureTexts = {
   saveFailed: 'Не удалось сохранить. Попробуйте ещё раз.',
@@ -115,64 +117,68 @@ export class ActionRunner {
 /** The app's actions, each registered once; screens, keys and tests all call these. */
 export class BoardActions {
   constructor(
-    readonly controller: BoardController,
+    readonly session: BoardSession,
     readonly settings: AppSettings,
     readonly runner: ActionRunner = new ActionRunner(),
   ) {}
+
+  get store(): BoardStore {
+    return this.session.store;
+  }
 
   // ---- the child's board ----
   /** What the tap did ('ignored' when it failed): the tile answers a full strip with a shake. */
   tap(card: BoardCard): TapOutcome {
     let outcome: TapOutcome = 'ignored';
     this.runner.child('tap', () => {
-      outcome = this.controller.tap(card);
+      outcome = this.session.tap(card);
     });
     return outcome;
   }
   /** Speech ends when the caregiver's area opens or the board is left. */
   stopSpeech(): void {
-    this.runner.child('stopSpeech', () => this.controller.stopSpeech());
+    this.runner.child('stopSpeech', () => this.session.stopSpeech());
   }
   /** A phrase chip tapped: its word again, the phrase unchanged. */
   /** «Проба» beside «Как произносить»: says the text as a card would (stress marks included). */
   tryPronunciation(text: string): void {
     this.runner.child('tryPronunciation', () => {
-      this.controller.stopSpeech();
-      this.controller.engine.speak(text).catch(() => {
+      this.session.stopSpeech();
+      this.session.engine.speak(text).catch(() => {
         // the engine logs its own failures
       });
     });
   }
   /** A phrase from «Недавние» tapped: said again. */
   sayRecent(phrase: RecentPhrase): void {
-    this.runner.child('sayRecent', () => this.controller.sayRecent(phrase));
+    this.runner.child('sayRecent', () => this.session.sayRecent(phrase));
   }
   /** «Сохранить как фразу»: a phrase card in «Фразы»; true when it is on the board. */
   async savePhraseCard(phrase: RecentPhrase, id: string): Promise<boolean> {
-    const card = phraseCardOf(phrase, this.controller.allCards, id);
-    const done = await this.runner.caregiver('savePhraseCard', () => this.controller.addCard(card));
+    const card = phraseCardOf(phrase, this.store.cards, id);
+    const done = await this.runner.caregiver('savePhraseCard', () => this.store.addCard(card));
     if (done) this.runner.tell(card.folderId !== undefined ? `Фраза «${card.label}» теперь в папке «Фразы».` : `Фраза «${card.label}» теперь на главном экране.`);
     return done;
   }
   /** The caregiver empties «Недавние». */
   clearRecent(): Promise<boolean> {
-    return this.runner.caregiver('clearRecent', async () => this.controller.recent?.clear());
+    return this.runner.caregiver('clearRecent', async () => this.session.recent?.clear());
   }
   /** A phrase chip tapped: says the form it shows. */
   replay(card: BoardCard, text?: string): void {
-    this.runner.child('replay', () => this.controller.say(card, text));
+    this.runner.child('replay', () => this.session.say(card, text));
   }
   back(): void {
-    this.runner.child('back', () => this.controller.back());
+    this.runner.child('back', () => this.session.back());
   }
   removeLast(): void {
-    this.runner.child('removeLast', () => this.controller.removeLast());
+    this.runner.child('removeLast', () => this.session.removeLast());
   }
   clearPhrase(): void {
-    this.runner.child('clearPhrase', () => this.controller.clearPhrase());
+    this.runner.child('clearPhrase', () => this.session.clearPhrase());
   }
   speakPhrase(): void {
-    this.runner.child('speakPhrase', () => this.controller.speakPhrase());
+    this.runner.child('speakPhrase', () => this.session.speakPhrase());
   }
 
   // ---- the caregiver's edits ----
@@ -185,10 +191,10 @@ export class BoardActions {
     const done = await this.runner.caregiver(
       'addVocabularySet',
       async () => {
-        const board = this.controller.allCards;
+        const board = this.store.cards;
         const next = board.reduce((m, c) => Math.max(m, c.order), 0) + 1;
         const got = vocabularyCards(set, board, idMaker(micros, board.map((c) => c.id)), next);
-        await this.controller.addCards(got.isNew ? [got.folder, ...got.cards] : got.cards);
+        await this.store.addCards(got.isNew ? [got.folder, ...got.cards] : got.cards);
         message = `Папка «${set.label}»: добавлено карточек — ${got.cards.length}` + (got.skipped > 0 ? `, уже были на доске — ${got.skipped}.` : '.');
       },
       { fallback: 'Не удалось добавить набор. Попробуйте ещё раз.' },
@@ -198,40 +204,40 @@ export class BoardActions {
   }
 
   addCard(card: BoardCard, options?: CaregiverOptions): Promise<boolean> {
-    return this.runner.caregiver('addCard', () => this.controller.addCard(card), options);
+    return this.runner.caregiver('addCard', () => this.store.addCard(card), options);
   }
   editCard(id: string, label: string, core: boolean): Promise<boolean> {
-    return this.runner.caregiver('editCard', () => applyEdit(this.controller, id, label, core));
+    return this.runner.caregiver('editCard', () => applyEdit(this.store, id, label, core));
   }
   /**
    * The edit dialog's save: `fields` may first import new photos and recordings (so a failed
    * import is one failure of the save); then the card takes them and its old files go.
    */
   updateCard(id: string, fields: () => Promise<CardFields>, options?: CaregiverOptions): Promise<boolean> {
-    return this.runner.caregiver('updateCard', async () => applyCardEdit(this.controller, id, await fields()), options);
+    return this.runner.caregiver('updateCard', async () => applyCardEdit(this.store, id, await fields()), options);
   }
   async setHidden(id: string, hidden: boolean): Promise<boolean> {
-    const done = await this.runner.caregiver('setHidden', () => this.controller.setHidden(id, hidden));
+    const done = await this.runner.caregiver('setHidden', () => this.store.setHidden(id, hidden));
     if (done) {
       this.runner.offer({
         text: hidden ? undoTexts.hidden : undoTexts.shown,
-        undo: () => void this.runner.caregiver('undo', () => this.controller.setHidden(id, !hidden)),
+        undo: () => void this.runner.caregiver('undo', () => this.store.setHidden(id, !hidden)),
       });
     }
     return done;
   }
   setCore(id: string, core: boolean): Promise<boolean> {
-    return this.runner.caregiver('setCore', () => this.controller.setCore(id, core));
+    return this.runner.caregiver('setCore', () => this.store.setCore(id, core));
   }
   moveCore(from: number, to: number): Promise<boolean> {
-    return this.moveAmong(this.controller.allCoreCards, from, to);
+    return this.moveAmong(this.store.allCoreCards, from, to);
   }
   /** Moves a card within its group (the core row, a page) as the caregiver dragged it; undoable. */
   async moveAmong(group: readonly BoardCard[], from: number, to: number): Promise<boolean> {
     const before = new Map(group.map((c) => [c.id, c.order]));
-    const done = await this.runner.caregiver('move', () => this.controller.moveAmong(group, from, to));
+    const done = await this.runner.caregiver('move', () => this.store.moveAmong(group, from, to));
     if (done && from !== to) {
-      this.runner.offer({ text: undoTexts.moved, undo: () => void this.runner.caregiver('undo', () => this.controller.restoreOrders(before)) });
+      this.runner.offer({ text: undoTexts.moved, undo: () => void this.runner.caregiver('undo', () => this.store.restoreOrders(before)) });
     }
     return done;
   }
@@ -242,14 +248,14 @@ export class BoardActions {
   async deleteCard(card: BoardCard): Promise<boolean> {
     let removed: Removed | undefined;
     const done = await this.runner.caregiver('deleteCard', async () => {
-      removed = await deleteKeepingMedia(this.controller, card);
+      removed = await deleteKeepingMedia(this.store, card);
     });
     if (done && removed) {
       const taken = removed;
-      const finish = () => void this.runner.caregiver('deleteFiles', () => removeFiles(this.controller, taken));
+      const finish = () => void this.runner.caregiver('deleteFiles', () => removeFiles(this.store, taken));
       this.runner.offer({
         text: undoTexts.deleted,
-        undo: () => void this.runner.caregiver('undo', () => this.controller.restoreCards(taken.placed)),
+        undo: () => void this.runner.caregiver('undo', () => this.store.restoreCards(taken.placed)),
         expired: finish,
       });
     }
@@ -259,13 +265,13 @@ export class BoardActions {
   async restoreSeedCards(): Promise<boolean> {
     let added = 0;
     const done = await this.runner.caregiver('restoreSeedCards', async () => {
-      added = await this.controller.restoreSeedCards();
+      added = await this.store.restoreSeedCards();
     });
     if (done) this.runner.tell(added > 0 ? `Вернули стандартные карточки: ${added}.` : 'Все стандартные карточки уже на месте.');
     return done;
   }
   restoreBadCopy(name: string): Promise<boolean> {
-    return this.runner.caregiver('restoreBadCopy', () => this.controller.restoreBadCopy(name));
+    return this.runner.caregiver('restoreBadCopy', () => this.store.restoreBadCopy(name));
   }
 
   // ---- settings ----

@@ -1,4 +1,5 @@
-import type { BoardController } from '../board/board_controller';
+import type { BoardStore } from '../board/board_store';
+import type { AppSettings } from '../settings/app_settings';
 import type { Clock } from '../platform/clock';
 import { debugLog, type DebugLog } from '../platform/debug_log';
 import { SaveCancelled, type FileSaver } from '../platform/file_saver';
@@ -21,7 +22,8 @@ export const printTexts = {
 } as const;
 
 export interface PrintDeps {
-  readonly controller: BoardController;
+  readonly store: BoardStore;
+  readonly settings: AppSettings;
   readonly runner: ActionRunner;
   readonly saver: FileSaver;
   readonly spawn: WorkerSpawner;
@@ -58,7 +60,7 @@ export class PrintActions {
           cancelled = true;
           return;
         }
-        const board = printBoardOf(d.controller.allCards, options.leftOut, d.controller.settings.wordColours);
+        const board = printBoardOf(d.store.cards, options.leftOut, d.settings.wordColours);
         const run = startPrint(d.spawn, { board, options, at }, d.assetBase, watch.onProgress);
         watch.onStart?.(() => run.cancel());
         let printed;

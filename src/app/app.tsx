@@ -7,7 +7,9 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { BoardActions } from '../actions/board_actions';
 import { AppSettings, ThemeChoice } from '../settings/app_settings';
-import { BoardController } from '../board/board_controller';
+import { BoardSession } from '../board/board_session';
+import { BoardStore } from '../board/board_store';
+import { warmBoardSpeech } from '../board/board_warm_up';
 import { BoardRepository, seedFromAssets } from '../board/board_repository';
 import { removeOrphanMedia } from '../board/card_edits';
 import { RecentPhrases } from '../board/recent_phrases';
@@ -64,29 +66,31 @@ export async function _build(engine: SpeechEngine, openFileSystem: () => FileSys
   const directory = AppDirs.support;
   const settings = new AppSettings(fs, directory, stores);
   await settings.load();
-  // Before the controller's first warm-up, so that it already uses the chosen voice.
+  // Before the board's first warm-up, so that it already uses the chosen voice.
   engine.voice = settings.voice;
   const repository = new BoardRepository(fs, directory, seedFromAssets(assets), { ...stores, onSwitchUndone: settingsRestorer(settings) });
   const recent = new RecentPhrases(fs, directory);
   await recent.load();
-  const controller = new BoardController(repository, engine, settings, undefined, language, recent);
+  const store = new BoardStore(repository);
+  const session = new BoardSession(store, engine, settings, undefined, language, recent);
+  warmBoardSpeech(store, engine, settings, { first: () => [...session.coreCards, ...session.visibleCards] });
   if (language) {
     // A new card's colour comes from its word's likeliest reading.
-    controller.partOfSpeech = async (word) => [...(await language.readings(word))].sort((a, b) => b.score - a.score)[0]?.pos;
+    store.partOfSpeech = async (word) => [...(await language.readings(word))].sort((a, b) => b.score - a.score)[0]?.pos;
   }
-  await controller.load();
-  const actions = new BoardActions(controller, settings);
+  await store.load();
+  const actions = new BoardActions(session, settings);
   void stores.alone?.then(async (alone) => {
-    if (!alone || controller.readOnly) return;
+    if (!alone || store.readOnly) return;
     await removeUnfinishedWrites(fs, [directory, repository.mediaDir, ...keptBoardFolders(directory)]);
-    const removed = await removeOrphanMedia(controller, keptBoardFolders(directory));
+    const removed = await removeOrphanMedia(store, keptBoardFolders(directory));
     if (removed.length > 0) debugLog(`Память: удалены файлы без карточек: ${removed.length}`);
   }).catch((e: unknown) => debugLog('Память: файлы без карточек не удалены: ' + errorText(e)))
     // Read by tests that restart the app: what a start tidies is gone or kept by now.
     .finally(() => {
       if (typeof document !== 'undefined') document.documentElement.dataset.lirvoTidied = 'true';
     });
-  return { controller, settings, engine, repository, fs, actions, language, lemmas: language && ((word: string) => language.lemmas(word)) };
+  return { store, session, settings, engine, repository, fs, actions, language, lemmas: language && ((word: string) => language.lemmas(word)) };
 }
 
 /** Leftovers of writes a closed page never finished; only for the only page, whose own writes have not begun. */
@@ -106,7 +110,7 @@ export async function _open(engine: SpeechEngine, openFileSystem: () => FileSyst
   return app;
 }
 
-type _LirvoAppState = { controller?: AppObjects; error?: unknown };
+type _LirvoAppState = { app?: AppObjects; error?: unknown };
 
 /** Marks the start-up state on the document (read by tests and the start-up benchmark). */
 function markState(state: string): void {
@@ -127,7 +131,7 @@ export function LirvoApp({ engine, openFileSystem = () => new OpfsFileSystem(), 
         (app) => {
           if (!shown.current) return;
           // The board's first build runs in slices, so it never holds the page for a long task.
-          startTransition(() => setState({ controller: app }));
+          startTransition(() => setState({ app }));
         },
         (error: unknown) => {
           // Logged once; the screen says only what a caregiver can do.
@@ -145,12 +149,12 @@ export function LirvoApp({ engine, openFileSystem = () => new OpfsFileSystem(), 
   }, []);
 
   useEffect(() => {
-    if (state.controller) markState('ready');
+    if (state.app) markState('ready');
     else if (state.error !== undefined) markState('failed');
   }, [state]);
 
-  const app = state.controller ?? null;
-  const home = app ? <BoardScreen controller={app.controller} /> : <_Splash error={state.error} />;
+  const app = state.app ?? null;
+  const home = app ? <BoardScreen session={app.session} /> : <_Splash error={state.error} />;
   return (
     <AppProvider app={app}>
       <_Themed settings={app?.settings}>

@@ -15,7 +15,8 @@ import { BackupProvider } from '../ui/backup/backup_context';
 
 export function makeBackupActions(app: AppObjects): BackupActions {
   return new BackupActions({
-    controller: app.controller,
+    store: app.store,
+    recent: app.session.recent,
     settings: app.settings,
     repository: app.repository,
     fs: app.fs,

@@ -27,7 +27,7 @@ export function makeSyncService(app: AppObjects): SyncService {
 }
 
 export function SyncHost({ app, children }: { app: AppObjects | null; children: ReactNode }) {
-  const sync = useMemo(() => (app && !app.controller.readOnly ? makeSyncService(app) : null), [app]);
+  const sync = useMemo(() => (app && !app.store.readOnly ? makeSyncService(app) : null), [app]);
   useEffect(() => {
     if (!sync) return;
     void sync.load();

@@ -60,16 +60,16 @@ test('every kind of edit that fails to save says so, and the board shows what is
   const shown: string[] = [];
   const runner = new ActionRunner(() => {});
   runner.setSink((m) => shown.push(m));
-  const actions = new BoardActions(b.controller, b.settings, runner);
+  const actions = new BoardActions(b.session, b.settings, runner);
   flaky.failWhen = (op, path) => (op === 'writeBytes' || op === 'writeText') && !path.includes('/media/');
-  const snapshot = () => JSON.stringify(b.controller.allCards.map((c) => c.toJson()));
+  const snapshot = () => JSON.stringify(b.store.cards.map((c) => c.toJson()));
   const before = snapshot();
   const edits: [string, () => Promise<boolean>][] = [
     ['editCard', () => actions.editCard('w', 'новое', true)],
     ['setHidden', () => actions.setHidden('w', true)],
     ['setCore', () => actions.setCore('w', true)],
     ['moveCore', () => actions.moveCore(0, 1)],
-    ['deleteCard', () => actions.deleteCard(b.controller.allCards[0])],
+    ['deleteCard', () => actions.deleteCard(b.store.cards[0])],
     ['addCard', () => actions.addCard(card({ id: 'n' }))],
     ['setTheme', () => actions.setTheme('dark')],
     ['setCardSize', () => actions.setCardSize('large')],
@@ -112,16 +112,16 @@ describe('undo', () => {
     const offers: UndoOffer[] = [];
     const runner = new ActionRunner(() => {});
     runner.setNoticeSink((o) => offers.push(o));
-    return { b, fs, offers, actions: new BoardActions(b.controller, b.settings, runner) };
+    return { b, fs, offers, actions: new BoardActions(b.session, b.settings, runner) };
   }
-  const board = (b: Awaited<ReturnType<typeof makeBoard>>) => JSON.stringify(b.controller.allCards.map((c) => c.toJson()));
+  const board = (b: Awaited<ReturnType<typeof makeBoard>>) => JSON.stringify(b.store.cards.map((c) => c.toJson()));
 
   test.each([
     ['hide', (a: BoardActions) => a.setHidden('a', true), undoTexts.hidden],
     ['show', (a: BoardActions) => a.setHidden('h', false), undoTexts.shown],
     ['move in the core row', (a: BoardActions) => a.moveCore(0, 1), undoTexts.moved],
-    ['move on the top page', (a: BoardActions) => a.moveAmong(a.controller.allCards.filter((c) => !c.core && c.folderId === undefined), 0, 1), undoTexts.moved],
-    ['delete a folder', (a: BoardActions) => a.deleteCard(a.controller.allCards.find((c) => c.id === 'f')!), undoTexts.deleted],
+    ['move on the top page', (a: BoardActions) => a.moveAmong(a.store.cards.filter((c) => !c.core && c.folderId === undefined), 0, 1), undoTexts.moved],
+    ['delete a folder', (a: BoardActions) => a.deleteCard(a.store.cards.find((c) => c.id === 'f')!), undoTexts.deleted],
   ])('%s: "Отменить" brings back exactly what was there, media files included', async (_, change, text) => {
     const { b, fs, offers, actions } = await setup();
     const before = board(b);
@@ -138,7 +138,7 @@ describe('undo', () => {
 
   test('a delete that is not undone removes its files once the offer is gone, never a file another card names', async () => {
     const { b, fs, offers, actions } = await setup();
-    await actions.deleteCard(b.controller.allCards.find((c) => c.id === 'f')!);
+    await actions.deleteCard(b.store.cards.find((c) => c.id === 'f')!);
     offers[0].expired?.();
     await vi.waitFor(async () => expect(await fs.exists('/support/media/in.m4a')).toBe(false));
     expect(await fs.exists('/support/media/f.jpg')).toBe(false);
@@ -147,8 +147,8 @@ describe('undo', () => {
 
   test('without a place to offer an undo, a delete finishes at once', async () => {
     const { b, fs } = await setup();
-    const actions = new BoardActions(b.controller, b.settings, new ActionRunner(() => {}));
-    await actions.deleteCard(b.controller.allCards.find((c) => c.id === 'f')!);
+    const actions = new BoardActions(b.session, b.settings, new ActionRunner(() => {}));
+    await actions.deleteCard(b.store.cards.find((c) => c.id === 'f')!);
     await vi.waitFor(async () => expect(await fs.exists('/support/media/f.jpg')).toBe(false));
   });
 });

@@ -52,7 +52,8 @@ export async function makeBackupBoard(options: BoardOptions & { probe?: AudioPro
   runner.setSink((m) => shown.push(m));
   const saver = new KeepingSaver();
   const actions = new BackupActions({
-    controller: board.controller,
+    store: board.store,
+    recent: board.session.recent,
     settings: board.settings,
     repository: board.repository,
     fs: board.fs,

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { isBoardRule } from '../../access/hold_select';
 import { rowOf } from '../../access/scan_groups';
-import type { BoardController } from '../../board/board_controller';
+import type { BoardSession } from '../../board/board_session';
 import { systemClock } from '../../platform/clock';
 import { useApp } from '../app_context';
 import { useNavigator } from '../navigation';
@@ -35,7 +35,7 @@ function shake(el: Element | null | undefined): void {
   );
 }
 
-export function AccessLayer({ controller, children }: { controller: BoardController; children: ReactNode }) {
+export function AccessLayer({ session, children }: { session: BoardSession; children: ReactNode }) {
   const { settings, actions } = useApp();
   useListenable(settings);
   const nav = useNavigator();
@@ -47,11 +47,11 @@ export function AccessLayer({ controller, children }: { controller: BoardControl
   const [recent] = useState(() => new RecentPanel());
 
   useEffect(() => {
-    const b = new BoardAccess(controller, actions, undefined, undefined, recent);
+    const b = new BoardAccess(session, actions, undefined, undefined, recent);
     b.onFull = (item) => shake(boardRoot()?.querySelector(`[data-testid="${item}"]`));
     setBoard(b);
     return () => b.dispose();
-  }, [controller, actions, recent]);
+  }, [session, actions, recent]);
 
   useEffect(() => board?.apply(access, active), [board, access, active]);
 

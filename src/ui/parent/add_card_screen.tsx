@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import { BoardCard, CardKind } from '../../board/board_card';
-import type { BoardController } from '../../board/board_controller';
+import type { BoardStore } from '../../board/board_store';
 import { cleanLabel } from '../../board/labels';
 import type { PhotoSource } from '../../media/photo_source';
 import type { VoiceRecorder } from '../../media/voice_recorder';
@@ -38,11 +38,11 @@ interface Picked {
  * program's voice or the caregiver's own recording. Every failure ends in a message on the
  * page; whatever was entered stays for another try.
  */
-export function AddCardScreen({ controller, photoSource, recorder }: { controller: BoardController; photoSource: PhotoSource; recorder: VoiceRecorder }) {
+export function AddCardScreen({ store, photoSource, recorder }: { store: BoardStore; photoSource: PhotoSource; recorder: VoiceRecorder }) {
   const nav = useNavigator();
   const actions = useActions();
-  useListenable(controller);
-  const fs = controller.repository.fs;
+  useListenable(store);
+  const fs = store.repository.fs;
 
   const [label, setLabel] = useState('');
   const [step, setStep] = useState(0);
@@ -51,7 +51,7 @@ export function AddCardScreen({ controller, photoSource, recorder }: { controlle
   const [ownVoice, setOwnVoice] = useState(false);
   const [saving, setSaving] = useState(false);
   const [saveError, setSaveError] = useState<string | undefined>();
-  const media = useCardMedia(controller, photoSource, recorder);
+  const media = useCardMedia(store, photoSource, recorder);
   const { alive } = media;
 
   const photoUrl = useFileUrl(fs, picture.imageFile);
@@ -86,26 +86,26 @@ export function AddCardScreen({ controller, photoSource, recorder }: { controlle
           core: false,
           order: 0,
         });
-        await controller.addCard(card);
+        await store.addCard(card);
       },
       { fallback: T.saveFailed, onFailure: (message) => alive.current && setSaveError(message) },
     );
     if (saved) {
-      actions.runner.tell(placedText(cleanLabel(label), folderId === undefined ? undefined : controller.allCards.find((c) => c.id === folderId)?.label));
+      actions.runner.tell(placedText(cleanLabel(label), folderId === undefined ? undefined : store.cards.find((c) => c.id === folderId)?.label));
       if (alive.current) nav.pop();
     } else if (alive.current) {
       setSaving(false);
     }
   };
 
-  const folders = foldersOf(controller.allCards);
+  const folders = foldersOf(store.cards);
 
   let content: ReactNode;
   if (step === 0)
     content = (
       <PhotoStep
         picture={picture}
-        cards={controller.allCards}
+        cards={store.cards}
         error={media.photoError}
         fsUrl={photoUrl}
         onPick={(c) => void _pick(c)}

@@ -8,7 +8,7 @@ import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import StopRounded from '@mui/icons-material/StopRounded';
-import type { BoardController } from '../../board/board_controller';
+import type { BoardStore } from '../../board/board_store';
 import { discardDrafts } from '../../board/card_edits';
 import { MediaAccessDenied, type PhotoSource } from '../../media/photo_source';
 import type { VoiceRecorder } from '../../media/voice_recorder';
@@ -16,7 +16,7 @@ import { debugLog, errorText } from '../../platform/debug_log';
 import { AppDirs } from '../../platform/file_system';
 import { isInside } from '../../platform/paths';
 import { failureMessage } from '../../actions/board_actions';
-import { useActions } from '../app_context';
+import { useActions, useApp } from '../app_context';
 import { _extOf, addCardTexts as T } from './add_card_logic';
 import { ErrorBox } from './error_text';
 import { RecordingMeter } from './recording_meter';
@@ -35,7 +35,7 @@ export interface Drafts {
   stored(path: string | undefined, fallback: string): Promise<string | undefined>;
 }
 
-export function useDrafts(controller: BoardController): Drafts {
+export function useDrafts(store: BoardStore): Drafts {
   const alive = useRef(true);
   const drafts = useRef(new Set<string>());
   /** Draft → its copy in the media folder, so a retried save does not copy twice. */
@@ -46,14 +46,14 @@ export function useDrafts(controller: BoardController): Drafts {
     const copies = imported.current;
     return () => {
       alive.current = false;
-      void discardDrafts(controller, own, copies.values());
+      void discardDrafts(store, own, copies.values());
     };
-  }, [controller]);
+  }, [store]);
   const [own] = useState<Drafts>(() => ({
     alive,
     keep(file) {
       if (!alive.current) {
-        void discardDrafts(controller, [file], []);
+        void discardDrafts(store, [file], []);
         return false;
       }
       drafts.current.add(file);
@@ -62,8 +62,8 @@ export function useDrafts(controller: BoardController): Drafts {
     async stored(path, fallback) {
       if (path === undefined || !isInside(path, AppDirs.temporary)) return path;
       const known = imported.current.get(path);
-      if (known && (await controller.repository.fs.exists(known))) return known;
-      const copy = await controller.repository.importFile(path, _extOf(path, fallback));
+      if (known && (await store.repository.fs.exists(known))) return known;
+      const copy = await store.repository.importFile(path, _extOf(path, fallback));
       imported.current.set(path, copy);
       return copy;
     },
@@ -109,8 +109,9 @@ export interface VoiceTake {
   readonly level: () => number;
 }
 
-export function useVoiceTake(drafts: Drafts, recorder: VoiceRecorder, controller: BoardController, audioFileAtStart?: string): VoiceTake {
+export function useVoiceTake(drafts: Drafts, recorder: VoiceRecorder, audioFileAtStart?: string): VoiceTake {
   const actions = useActions();
+  const { engine } = useApp();
   const [audioFile, setAudioFile] = useState(audioFileAtStart);
   const [recording, setRecording] = useState(false);
   const [recordError, setRecordError] = useState<string>();
@@ -184,7 +185,7 @@ export function useVoiceTake(drafts: Drafts, recorder: VoiceRecorder, controller
   const playRecording = async () => {
     const file = audioFile;
     if (!file) return;
-    await actions.runner.caregiver('playRecording', () => controller.engine.playFile(file), {
+    await actions.runner.caregiver('playRecording', () => engine.playFile(file), {
       fallback: T.playFailed,
       onFailure: (m) => alive.current && setRecordError(m),
     });
@@ -197,9 +198,9 @@ export function useVoiceTake(drafts: Drafts, recorder: VoiceRecorder, controller
 /** Everything the wizard and the edit dialog take for a card: drafts, the photo, the own voice. */
 export type CardMedia = Drafts & PhotoPick & VoiceTake;
 
-export function useCardMedia(controller: BoardController, photoSource: PhotoSource, recorder: VoiceRecorder, audioFileAtStart?: string): CardMedia {
-  const drafts = useDrafts(controller);
-  return { ...drafts, ...usePhotoPick(drafts, photoSource), ...useVoiceTake(drafts, recorder, controller, audioFileAtStart) };
+export function useCardMedia(store: BoardStore, photoSource: PhotoSource, recorder: VoiceRecorder, audioFileAtStart?: string): CardMedia {
+  const drafts = useDrafts(store);
+  return { ...drafts, ...usePhotoPick(drafts, photoSource), ...useVoiceTake(drafts, recorder, audioFileAtStart) };
 }
 
 // The wizard's page stacks full-width buttons; the dialog sets them side by side, and a button

@@ -13,7 +13,8 @@ import { useTheme } from '@mui/material/styles';
 import HideImageOutlined from '@mui/icons-material/HideImageOutlined';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import { CardKind, type BoardCard } from '../../board/board_card';
-import type { BoardController, CardFields } from '../../board/board_controller';
+import type { CardFields } from '../../board/board_changes';
+import type { BoardStore } from '../../board/board_store';
 import { cardFieldsOf } from '../../board/card_edits';
 import { isBlankLabel } from '../../board/labels';
 import { useActions } from '../app_context';
@@ -51,11 +52,11 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
  * what it says, the own recording, the folder and the core row. It stays open until the save is
  * on disk; a failure is shown here with everything entered kept.
  */
-export function EditCardDialog({ card, controller, onClose }: { card: BoardCard; controller: BoardController; onClose: () => void }) {
+export function EditCardDialog({ card, store, onClose }: { card: BoardCard; store: BoardStore; onClose: () => void }) {
   const actions = useActions();
-  const fs = controller.repository.fs;
+  const fs = store.repository.fs;
   const { photoSource, recorder } = useMediaSources(fs);
-  useListenable(controller);
+  useListenable(store);
   const isFolder = card.kind === CardKind.folder;
   const [start] = useState(() => cardFieldsOf(card));
 
@@ -70,7 +71,7 @@ export function EditCardDialog({ card, controller, onClose }: { card: BoardCard;
   const [choosing, setChoosing] = useState(false);
   const [saveError, setSaveError] = useState<string>();
   const [saving, setSaving] = useState(false);
-  const media = useCardMedia(controller, photoSource, recorder, start.audioFile);
+  const media = useCardMedia(store, photoSource, recorder, start.audioFile);
   const { alive, audioFile, recording } = media;
 
   const blank = isBlankLabel(label);
@@ -111,7 +112,7 @@ export function EditCardDialog({ card, controller, onClose }: { card: BoardCard;
     else setSaving(false);
   };
 
-  const folders = foldersOf(controller.allCards, card.id);
+  const folders = foldersOf(store.cards, card.id);
   const hasPicture = picture.imageFile !== undefined || picture.imageAsset !== undefined;
 
   const photoButtons = <PhotoButtons onPick={(camera) => void pick(camera)} />;
@@ -142,7 +143,7 @@ export function EditCardDialog({ card, controller, onClose }: { card: BoardCard;
           </Box>
           {choosing ? (
             <PictureChooser
-              cards={controller.allCards}
+              cards={store.cards}
               selected={picture.imageFile === undefined ? picture.imageAsset : undefined}
               onChoose={(asset) => setPicture({ imageAsset: asset })}
               noMatch={photoButtons}

@@ -11,7 +11,7 @@ import CreateNewFolderOutlined from '@mui/icons-material/CreateNewFolderOutlined
 import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import { BoardCard, CardKind } from '../../board/board_card';
-import type { BoardController } from '../../board/board_controller';
+import type { BoardStore } from '../../board/board_store';
 import { cleanLabel, isBlankLabel } from '../../board/labels';
 import { systemClock } from '../../platform/clock';
 import { useActions } from '../app_context';
@@ -33,20 +33,20 @@ export const newCardTexts: Readonly<Record<NewKind, { title: string; field: stri
 };
 
 /** A folder (on the top page) or a ready-made phrase (in «Фразы» unless another folder is chosen): a label and a picture. */
-export function NewCardDialog({ kind, controller, onClose }: { kind: NewKind; controller: BoardController; onClose: () => void }) {
+export function NewCardDialog({ kind, store, onClose }: { kind: NewKind; store: BoardStore; onClose: () => void }) {
   const actions = useActions();
-  useListenable(controller); // the board's pictures to choose from
-  const fs = controller.repository.fs;
+  useListenable(store); // the board's pictures to choose from
+  const fs = store.repository.fs;
   const { photoSource } = useMediaSources(fs);
   const texts = newCardTexts[kind];
   const [label, setLabel] = useState('');
   const [picture, setPicture] = useState<{ imageFile?: string; imageAsset?: string }>({});
   const [saveError, setSaveError] = useState<string>();
   const [saving, setSaving] = useState(false);
-  const drafts = useDrafts(controller);
+  const drafts = useDrafts(store);
   const { pickPhoto, photoError } = usePhotoPick(drafts, photoSource);
 
-  const folders = foldersOf(controller.allCards);
+  const folders = foldersOf(store.cards);
   const [folderId, setFolderId] = useState(() => (kind === CardKind.phrase ? phraseFolder(folders) : undefined));
   const blank = isBlankLabel(label);
   const pick = async (camera: boolean) => {
@@ -63,8 +63,8 @@ export function NewCardDialog({ kind, controller, onClose }: { kind: NewKind; co
       async () => {
         const imageFile = await drafts.stored(picture.imageFile, 'jpg');
         const card = new BoardCard({ id: newCardId(systemClock()), label: cleanLabel(label), kind, imageFile, imageAsset: picture.imageAsset, folderId });
-        await controller.addCard(card);
-        const folder = folderId === undefined ? undefined : controller.allCards.find((c) => c.id === folderId)?.label;
+        await store.addCard(card);
+        const folder = folderId === undefined ? undefined : store.cards.find((c) => c.id === folderId)?.label;
         actions.runner.tell(kind === CardKind.folder ? folderMadeText(card.label) : placedText(card.label, folder, 'Фраза'));
       },
       { fallback: texts.failed, onFailure: (m) => drafts.alive.current && setSaveError(m) },
@@ -112,7 +112,7 @@ export function NewCardDialog({ kind, controller, onClose }: { kind: NewKind; co
             </Button>
           </Box>
         </Box>
-        <PictureChooser cards={controller.allCards} selected={picture.imageAsset} onChoose={(asset) => setPicture({ imageAsset: asset })} noMatch={null} />
+        <PictureChooser cards={store.cards} selected={picture.imageAsset} onChoose={(asset) => setPicture({ imageAsset: asset })} noMatch={null} />
         <FolderField folders={folders} folderId={folderId} onFolder={setFolderId} sx={{ mt: 2 }} />
         {photoError && (
           <Box sx={{ mt: 1.5 }}>
@@ -138,7 +138,7 @@ export function NewCardDialog({ kind, controller, onClose }: { kind: NewKind; co
 }
 
 /** "Новая папка", "Новая фраза" and «Добавить набор» side by side, each opening its dialog. */
-export function NewCardButtons({ controller }: { controller: BoardController }) {
+export function NewCardButtons({ store }: { store: BoardStore }) {
   const [open, setOpen] = useState<NewKind | null>(null);
   return (
     <Box sx={{ display: 'flex', gap: 1, mt: 1, flexWrap: 'wrap' }}>
@@ -149,7 +149,7 @@ export function NewCardButtons({ controller }: { controller: BoardController }) 
         Новая фраза
       </Button>
       <VocabularyButton />
-      {open && <NewCardDialog kind={open} controller={controller} onClose={() => setOpen(null)} />}
+      {open && <NewCardDialog kind={open} store={store} onClose={() => setOpen(null)} />}
     </Box>
   );
 }

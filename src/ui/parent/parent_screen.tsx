@@ -13,7 +13,7 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
 import { SpeakMode, cardSizeLabels, cardSizes, speakModeLabels, speakModes, themeChoices, themeLabels } from '../../settings/app_settings';
-import type { BoardController } from '../../board/board_controller';
+import type { BoardStore } from '../../board/board_store';
 import { VoiceProblem, type VoiceId, type VoiceInfo } from '../../speech/speech_engine';
 import { effectiveVoice } from '../../speech/voice_choice';
 import { ImagePickerPhotoSource, type PhotoSource } from '../../media/photo_source';
@@ -67,13 +67,13 @@ function _Heading({ text }: { text: string }) {
 
 /**
  * The caregiver's page: voices, speaking mode, theme, about, and every card. It changes
- * nothing itself; each control calls the settings or the controller, and the page is drawn
+ * nothing itself; each control calls the settings or the board store, and the page is drawn
  * again from them whenever either notifies.
  */
 export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSource; recorder?: VoiceRecorder } = {}) {
-  const { controller, settings, engine, fs, actions, language } = useApp();
+  const { store, session, settings, engine, fs, actions, language } = useApp();
   const nav = useNavigator();
-  // Not the controller: the parts that show the board follow it themselves, so an edit on a big
+  // Not the board store: the parts that show the board follow it themselves, so an edit on a big
   // board redraws the list, not the voices and settings above it.
   useListenable(settings);
   // A downloaded voice joins the voice list; a voice being loaded says so.
@@ -114,13 +114,13 @@ export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSou
             fullWidth
             data-testid="addCard"
             startIcon={<AddPhotoAlternateOutlined />}
-            onClick={() => nav.push(<AddCardScreen controller={controller} photoSource={media.photoSource} recorder={media.recorder} />)}
+            onClick={() => nav.push(<AddCardScreen store={store} photoSource={media.photoSource} recorder={media.recorder} />)}
             sx={{ minHeight: 56 }}
           >
             Добавить карточку
           </Button>
           <MediaProvider media={media}>
-            <NewCardButtons controller={controller} />
+            <NewCardButtons store={store} />
           </MediaProvider>
           <Button variant="outlined" fullWidth data-testid="printBoard" startIcon={<PrintOutlined />} onClick={() => nav.push(<PrintScreen />)} sx={{ minHeight: 52, mt: 1 }}>
             Распечатать доску
@@ -192,10 +192,10 @@ export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSou
 
         <AccessSection />
 
-        {controller.recent && (
+        {session.recent && (
           <>
             <_Heading text="Недавние фразы" />
-            <RecentSection recent={controller.recent} />
+            <RecentSection recent={session.recent} />
           </>
         )}
 
@@ -219,7 +219,7 @@ export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSou
 
         {listShown && (
           <MediaProvider media={media}>
-            <CardList controller={controller} onCoreRow={() => nav.push(<CoreRowScreen controller={controller} />)} />
+            <CardList store={store} onCoreRow={() => nav.push(<CoreRowScreen store={store} />)} />
           </MediaProvider>
         )}
       </Box>
@@ -227,7 +227,7 @@ export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSou
   );
 }
 
-function CardList({ controller, onCoreRow }: { controller: BoardController; onCoreRow: () => void }) {
+function CardList({ store, onCoreRow }: { store: BoardStore; onCoreRow: () => void }) {
   return (
     <Box data-testid="cardList">
       <_Heading text="Карточки" />
@@ -236,7 +236,7 @@ function CardList({ controller, onCoreRow }: { controller: BoardController; onCo
           Верхний ряд: порядок и скрытие
         </Button>
       </Box>
-      <CardGroups controller={controller} />
+      <CardGroups store={store} />
     </Box>
   );
 }

@@ -10,7 +10,8 @@ import type { AppObjects } from '../app_context';
 
 export function browserPrintActions(app: AppObjects): PrintActions {
   return new PrintActions({
-    controller: app.controller,
+    store: app.store,
+    settings: app.settings,
     runner: app.actions.runner,
     saver: new BrowserFileSaver(),
     spawn: browserPrintSpawner(),
