@@ -31,6 +31,13 @@ module.exports = {
       to: { path: '^src/(app|harness)/|^src/main\\.tsx$' },
     },
     {
+      name: 'ui-reads-features-only-for-types',
+      comment: 'Screens reach the features through the actions and the app context; a feature module may give the ui only types.',
+      severity: 'error',
+      from: { path: '^src/ui/' },
+      to: { path: features, dependencyTypesNot: ['type-only'] },
+    },
+    {
       name: 'react-hooks-live-in-ui',
       comment: 'The platform layer is plain TypeScript; React bindings belong to the screens.',
       severity: 'error',

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { isBoardRule } from '../../access/hold_select';
-import { rowOf } from '../../access/scan_groups';
+import { isBoardRule } from '../../actions/queries/access';
+import { rowOf } from '../../actions/queries/access';
 import type { BoardController } from '../../board/board_controller';
 import { systemClock } from '../../platform/clock';
 import { useApp } from '../app_context';
@@ -8,8 +8,8 @@ import { useNavigator } from '../navigation';
 import { useListenable } from '../use_listenable';
 import { AccessContext, type AccessUi, type RingHost } from './access_context';
 import { AccessOverlay, type HoldRing } from './access_overlay';
-import { BoardAccess, targetSelector } from './board_access';
-import { RecentPanel } from './recent_panel';
+import { BoardAccess, targetSelector } from '../../actions/board_access';
+import { RecentPanel } from '../../actions/recent_panel';
 
 // Around the child's board: the caregiver's touch rule for the tiles, the keys of scanning,
 // the pointer's rests for dwell, and the highlight and rings drawn above the board.

@@ -11,11 +11,11 @@ import DeleteSweepOutlined from '@mui/icons-material/DeleteSweepOutlined';
 import FolderOpenRounded from '@mui/icons-material/FolderOpenRounded';
 import type { BoardCard } from '../../board/board_card';
 import type { BoardController } from '../../board/board_controller';
-import { folderPath, pathSeparator, pathText } from '../../board/folder_tree';
+import { folderPath, pathSeparator, pathText } from '../../actions/queries/board';
 import { debugLog, errorText } from '../../platform/debug_log';
 import type { FileSystem } from '../../platform/file_system';
 import { useListenable } from '../use_listenable';
-import { useActions } from '../app_context';
+import { useActions, useApp } from '../app_context';
 import { FailedPage, lazyScreen } from '../screen_boundary';
 import { useHomeStep, useNavigator } from '../navigation';
 import { HoldLock } from '../parent/hold_lock';
@@ -91,7 +91,8 @@ function useBoardInSteps(): number {
   return step;
 }
 
-export function BoardScreen({ controller, fs }: { controller: BoardController; fs?: FileSystem }) {
+export function BoardScreen({ fs }: { fs?: FileSystem }) {
+  const { controller } = useApp();
   const step = useBoardInSteps();
   useListenable(controller);
   // The caregiver's card size reshapes the grid.

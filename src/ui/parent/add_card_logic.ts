@@ -1,6 +1,6 @@
 // The add-card wizard's rules, apart from the page so they can be checked on their own.
 import type { BoardCard } from '../../board/board_card';
-import { isBlankLabel } from '../../board/labels';
+import { isBlankLabel } from '../../actions/queries/board';
 
 export const addCardTexts = {
   title: 'Новая карточка',

@@ -7,8 +7,7 @@ import { DndContext, KeyboardSensor, PointerSensor, closestCenter, useSensor, us
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import type { BoardCard } from '../../board/board_card';
-import type { BoardController } from '../../board/board_controller';
-import { useActions } from '../app_context';
+import { useActions, useApp } from '../app_context';
 import { useListenable } from '../use_listenable';
 import { cardFace } from '../card_face';
 import { useScrollPlace } from '../scroll_place';
@@ -61,11 +60,11 @@ function movableRows(items: readonly CardListItem[], sections: readonly CardList
   });
 }
 
-function _Row({ item, controller }: { item: RowItem; controller: BoardController }) {
-  return <CardRow card={item.card} face={cardFace(item.card)} controller={controller} isFolder={item.folder} nested={item.nested} />;
+function _Row({ item }: { item: RowItem }) {
+  return <CardRow card={item.card} face={cardFace(item.card)} isFolder={item.folder} nested={item.nested} />;
 }
 
-function _SortableRow({ item, controller }: { item: RowItem; controller: BoardController }) {
+function _SortableRow({ item }: { item: RowItem }) {
   const theme = useTheme();
   const sortable = useSortable({ id: item.key });
   return (
@@ -74,7 +73,6 @@ function _SortableRow({ item, controller }: { item: RowItem; controller: BoardCo
         <CardRow
           card={item.card}
           face={cardFace(item.card)}
-          controller={controller}
           isFolder={item.folder}
           nested={item.nested}
           grip={<DragGrip sortable={sortable} testId={`drag_${item.card.id}`} />}
@@ -84,7 +82,8 @@ function _SortableRow({ item, controller }: { item: RowItem; controller: BoardCo
   );
 }
 
-export function CardGroups({ controller }: { controller: BoardController }) {
+export function CardGroups() {
+  const { controller } = useApp();
   const version = useListenable(controller);
   const [itemsOf] = useState(followCardListItems);
   // Only a change of the board can change the list, not a scroll.
@@ -138,9 +137,9 @@ export function CardGroups({ controller }: { controller: BoardController }) {
                       {item.type === 'heading' ? (
                         <_SubHeading text={item.text} />
                       ) : group.draggable.has(item.key) ? (
-                        <_SortableRow item={item} controller={controller} />
+                        <_SortableRow item={item} />
                       ) : (
-                        <_Row item={item} controller={controller} />
+                        <_Row item={item} />
                       )}
                     </div>
                   );

@@ -1,9 +1,9 @@
 // What the parent screen's card list shows and what its rows do, apart from the widgets.
 import type { BoardCard } from '../../board/board_card';
-import { CardKind } from '../../board/board_card';
+import { CardKind } from '../../actions/queries/board';
 import type { BoardController } from '../../board/board_controller';
-import { idsUnder } from '../../board/board_document';
-import { folderChoices, folderPath } from '../../board/folder_tree';
+import { idsUnder } from '../../actions/queries/board';
+import { folderChoices, folderPath } from '../../actions/queries/board';
 
 function byOrder(cards: readonly BoardCard[]): BoardCard[] {
   return [...cards].sort((a, b) => (a.order < b.order ? -1 : a.order > b.order ? 1 : 0));

@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
 import DeleteSweepOutlined from '@mui/icons-material/DeleteSweepOutlined';
-import { phraseText, type RecentPhrases } from '../../board/recent_phrases';
+import { phraseText, type RecentPhrases } from '../../actions/queries/board';
 import { systemClock } from '../../platform/clock';
 import { useActions } from '../app_context';
 import { useListenable } from '../use_listenable';

@@ -1,0 +1,38 @@
+import type { AppSettings } from '../settings/app_settings';
+import type { BoardController } from '../board/board_controller';
+import type { PhotoSource } from '../media/photo_source';
+import type { Clock } from '../platform/clock';
+import type { DebugLog } from '../platform/debug_log';
+import type { ActionRunner } from './action_runner';
+import type { FileSaver } from '../platform/file_saver';
+import type { WorkerSpawner } from '../platform/worker';
+import type { Backups } from './backups';
+import type { SyncService } from '../sync/sync_service';
+
+/** The platform's pieces for printing. */
+export interface Printing {
+  readonly saver: FileSaver;
+  readonly spawn: WorkerSpawner;
+  /** The app's base address; the worker reads bundled pictures from under it and photos from storage. */
+  readonly assetBase: string;
+}
+
+/** What actions work on: the board, the settings, and the services some of them need. */
+export interface ActionContext {
+  readonly controller: BoardController;
+  readonly settings: AppSettings;
+  readonly runner: ActionRunner;
+  readonly clock: Clock;
+  readonly log: DebugLog;
+  /** Copies and board files; absent where the app has none (the Node tests of the board). */
+  readonly backups?: Backups;
+  readonly printing?: Printing;
+  readonly photoSource?: PhotoSource;
+  readonly sync?: SyncService;
+}
+
+/** A service the action needs; an app without it fails the action (logged, and said to the caregiver). */
+export function needed<T>(service: T | undefined, what: string): T {
+  if (service === undefined) throw new Error(`${what}: нет в этой сборке`);
+  return service;
+}
