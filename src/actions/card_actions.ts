@@ -7,6 +7,7 @@ import { idMaker } from '../exchange/import_cards';
 import { caregiverAction, caregiverEdit } from './action';
 import type { ActionContext } from './action_context';
 import type { DraftFiles } from './drafts';
+import { newCardId } from './new_card_actions';
 
 // The caregiver's edits of the card list. Each saves through the controller (memory at once,
 // then the file); a failure shows what is stored again and says why.
@@ -27,8 +28,8 @@ function undoing(ctx: ActionContext, work: () => Promise<unknown>): () => void {
 export const savePhraseCard = caregiverAction({
   name: 'savePhraseCard',
   failed: undefined,
-  perform: async (ctx, phrase: RecentPhrase, id: string): Promise<BoardCard | undefined> => {
-    const card = phraseCardOf(phrase, ctx.controller.allCards, id);
+  perform: async (ctx, phrase: RecentPhrase): Promise<BoardCard | undefined> => {
+    const card = phraseCardOf(phrase, ctx.controller.allCards, newCardId(ctx.clock()));
     await ctx.controller.addCard(card);
     return card;
   },
