@@ -17,7 +17,7 @@ const save = caregiverAction({
   failed: 'failed',
   fallback: 'Не сохранилось.',
   expected: (e) => e instanceof Refused,
-  perform: async (_, fail?: Error) => {
+  perform: async (_, fail: Error | undefined) => {
     if (fail) throw fail;
     return 'done';
   },
@@ -50,7 +50,7 @@ function setup(place?: ActionPlace) {
 describe('a registered action', () => {
   test('succeeding: its answer, its message, its way back; nothing logged', async () => {
     const s = setup();
-    expect(await s.calls.save()).toBe('done');
+    expect(await s.calls.save(undefined)).toBe('done');
     expect(s.shown).toEqual(['сказано: done']);
     expect(s.offers.map((o) => o.text)).toEqual(['Отменить']);
     expect(s.log).toEqual([]);
