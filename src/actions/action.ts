@@ -26,9 +26,9 @@ export interface CaregiverAction<N extends string, A extends unknown[], R> {
   /** What the caregiver reads about a failure without a cause they can act on. */
   readonly fallback?: string;
   /** After success: what the snack bar says. */
-  readonly told?: (result: NoInfer<R>, ...args: A) => string | undefined;
+  readonly told?: NoInfer<(result: R, ...args: A) => string | undefined>;
   /** After success: the way back, offered for a few seconds. */
-  readonly undo?: (ctx: ActionContext, result: NoInfer<R>, ...args: A) => UndoOffer | undefined;
+  readonly undo?: NoInfer<(ctx: ActionContext, result: R, ...args: A) => UndoOffer | undefined>;
   /** A failure the person chose (a refused camera): shown, not logged as a fault. */
   readonly expected?: (error: unknown) => boolean;
   /** Housekeeping nobody asked for by name (a closed screen's drafts): a failure is only logged. */
