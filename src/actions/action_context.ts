@@ -1,5 +1,6 @@
 import type { AppSettings } from '../settings/app_settings';
-import type { BoardController } from '../board/board_controller';
+import type { BoardSession } from '../board/board_session';
+import type { BoardStore } from '../board/board_store';
 import type { PhotoSource } from '../media/photo_source';
 import type { Clock } from '../platform/clock';
 import type { DebugLog } from '../platform/debug_log';
@@ -17,9 +18,12 @@ export interface Printing {
   readonly assetBase: string;
 }
 
-/** What actions work on: the board, the settings, and the services some of them need. */
+/** What actions work on: the board's store and session, the settings, and the services some of them need. */
 export interface ActionContext {
-  readonly controller: BoardController;
+  /** The cards and every edit of them. */
+  readonly store: BoardStore;
+  /** The child's use of the board: the open folder, the phrase, what is said. */
+  readonly session: BoardSession;
   readonly settings: AppSettings;
   readonly runner: ActionRunner;
   readonly clock: Clock;

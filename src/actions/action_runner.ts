@@ -5,7 +5,7 @@ import { debugLog, errorText, type DebugLog } from '../platform/debug_log';
 import { isStorageFull } from '../platform/storage_errors';
 
 // The one rule for failures: one log line, a plain Russian message for the caregiver, nothing
-// for the child, and the screen showing what is really stored (the controller and the settings
+// for the child, and the screen showing what is really stored (the board store and the settings
 // take the stored state back on a failure).
 
 export const failureTexts = {

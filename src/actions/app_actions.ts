@@ -29,7 +29,7 @@ export function createActions(context: ActionContext): Actions {
 }
 
 /** A test's or a script's context: the board and settings, with the rest defaulted. */
-export function actionContext(parts: Pick<ActionContext, 'controller' | 'settings'> & Partial<ActionContext>): ActionContext {
+export function actionContext(parts: Pick<ActionContext, 'store' | 'session' | 'settings'> & Partial<ActionContext>): ActionContext {
   const runner = parts.runner ?? new ActionRunner();
   return { clock: systemClock, log: debugLog, ...parts, runner };
 }

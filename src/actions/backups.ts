@@ -1,5 +1,6 @@
 import type { AppSettings } from '../settings/app_settings';
-import type { BoardController } from '../board/board_controller';
+import type { BoardStore } from '../board/board_store';
+import type { RecentPhrases } from '../board/recent_phrases';
 import type { BoardRepository } from '../board/board_repository';
 import { BackupFiles, backupFileName } from '../exchange/backup_files';
 import { BackupStatus } from '../exchange/backup_status';
@@ -44,7 +45,9 @@ export const backupFailures = {
 const parallelProbes = 4;
 
 export interface BackupDeps {
-  readonly controller: BoardController;
+  readonly store: BoardStore;
+  /** «Недавние», where the app keeps them. */
+  readonly recent?: RecentPhrases;
   readonly settings: AppSettings;
   readonly repository: BoardRepository;
   readonly fs: FileSystem;
@@ -99,7 +102,7 @@ export class Backups {
     if (!target) return undefined;
     const cards = await d.repository.readCurrent();
     const settings = d.settings.values;
-    const recent = withRecent ? d.controller.recent?.list : undefined;
+    const recent = withRecent ? d.recent?.list : undefined;
     const backup = await d.codec.backup({ cards: cards.map((c) => c.toJson()), settings, savedAt: new Date(now / 1000).toISOString(), ...(recent !== undefined ? { recent } : {}) });
     for (const line of backup.unread) this._log(line);
     try {
@@ -125,7 +128,7 @@ export class Backups {
     const playable = withoutSounds(read, await this._unplayable(read));
     // A file without the colour key gets it from the dictionary, as new cards do; while the
     // pictures are scaled, so that choosing «Заменить» or «Добавить» waits for neither.
-    const [scaled, typed] = await Promise.all([this._scaledPictures(playable), withWordTypes(playable, this.deps.controller.partOfSpeech, this._log)]);
+    const [scaled, typed] = await Promise.all([this._scaledPictures(playable), withWordTypes(playable, this.deps.store.partOfSpeech, this._log)]);
     return { ...scaled, cards: typed.cards };
   }
 
@@ -162,7 +165,7 @@ export class Backups {
       await applyImport(this._stores, plan, mode);
       // A copy that carries «Недавние» brings them back on a replace; the phrases it replaces
       // wait with the board kept for the way back.
-      if (mode === 'replace' && plan.recent !== undefined) await this.deps.controller.recent?.replaceWith(plan.recent, await this._files.previousAt());
+      if (mode === 'replace' && plan.recent !== undefined) await this.deps.recent?.replaceWith(plan.recent, await this._files.previousAt());
     } finally {
       await this._afterChange();
     }
@@ -174,23 +177,16 @@ export class Backups {
       await this.beforeUndo?.();
       const kept = await this._files.previousAt();
       await undoReplace(this._stores);
-      if (kept !== undefined) await this.deps.controller.recent?.bringBack(kept);
+      if (kept !== undefined) await this.deps.recent?.bringBack(kept);
     } finally {
       await this._afterChange();
     }
   }
 
-  /** The page shows what is stored now, and new words get their speech ready. */
+  /** The page shows what is stored now (and the warm-up makes the new words ready). */
   private async _afterChange(): Promise<void> {
-    const { controller } = this.deps;
-    const changed = await controller.reloadFromStore().catch((e: unknown) => {
-      this._log('Доска: не перечитана: ' + errorText(e));
-      return false;
-    });
+    await this.deps.store.reloadFromStore('import').catch((e: unknown) => this._log('Доска: не перечитана: ' + errorText(e)));
     await this.refresh();
-    if (!changed) return;
-    const texts = [...new Set(controller.allCards.filter((c) => !c.hidden && c.audioFile === undefined).map((c) => c.speech ?? c.label))];
-    controller.engine.prepare(texts).catch((e: unknown) => this._log('Доска: подготовка речи не удалась: ' + errorText(e)));
   }
 }
 

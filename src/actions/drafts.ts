@@ -1,4 +1,4 @@
-import type { BoardController } from '../board/board_controller';
+import type { BoardStore } from '../board/board_store';
 import { discardDrafts } from '../board/card_edits';
 import { AppDirs } from '../platform/file_system';
 import { isInside } from '../platform/paths';
@@ -19,7 +19,7 @@ export class DraftFiles {
   private readonly _copies = new Map<string, string>();
   private _closed = false;
 
-  constructor(private readonly _controller: Pick<BoardController, 'allCards' | 'repository'>) {}
+  constructor(private readonly _store: Pick<BoardStore, 'cards' | 'repository'>) {}
 
   get closed(): boolean {
     return this._closed;
@@ -35,7 +35,7 @@ export class DraftFiles {
   /** The path a card may name: a draft copied into the media folder (once), anything else as it is. */
   async stored(path: string | undefined, fallback: string): Promise<string | undefined> {
     if (path === undefined || !isInside(path, AppDirs.temporary)) return path;
-    const repo = this._controller.repository;
+    const repo = this._store.repository;
     const known = this._copies.get(path);
     if (known && (await repo.fs.exists(known))) return known;
     const copy = await repo.importFile(path, _extOf(path, fallback));
@@ -45,8 +45,8 @@ export class DraftFiles {
 
   /** The screen closed: the drafts always go, copies no card names go too; `late` are files that came after. */
   async discard(late: readonly string[] = []): Promise<void> {
-    if (this._closed) return discardDrafts(this._controller, late, []);
+    if (this._closed) return discardDrafts(this._store, late, []);
     this._closed = true;
-    await discardDrafts(this._controller, [...this._drafts, ...late], [...this._copies.values()]);
+    await discardDrafts(this._store, [...this._drafts, ...late], [...this._copies.values()]);
   }
 }

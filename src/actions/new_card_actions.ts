@@ -49,8 +49,8 @@ export const addCard = caregiverAction({
       imageAsset: imageFile === undefined ? fields.imageAsset : undefined,
       audioFile,
     });
-    await ctx.controller.addCard(card);
-    const folder = card.folderId === undefined ? undefined : ctx.controller.allCards.find((c) => c.id === card.folderId)?.label;
+    await ctx.store.addCard(card);
+    const folder = card.folderId === undefined ? undefined : ctx.store.cards.find((c) => c.id === card.folderId)?.label;
     return { card, folder };
   },
   told: (added) => {
@@ -80,7 +80,7 @@ export const pickPhoto = caregiverAction({
 });
 
 /** «Прослушать»: the recording a card will say. */
-export const playRecording = caregiverEdit({ name: 'playRecording', perform: (ctx, file: string) => ctx.controller.engine.playFile(file) });
+export const playRecording = caregiverEdit({ name: 'playRecording', perform: (ctx, file: string) => ctx.session.engine.playFile(file) });
 
 export const newCardActions = [addCard, discardDrafts, pickPhoto, playRecording] as const;
 

@@ -38,7 +38,7 @@ export const printBoard = caregiverAction({
     const at = Math.floor(ctx.clock() / 1000);
     const target = await d.saver.open(printFileName(new Date(at)), pdfType);
     if (!target) return { ok: true };
-    const board = printBoardOf(ctx.controller.allCards, options.leftOut, ctx.controller.settings.wordColours);
+    const board = printBoardOf(ctx.store.cards, options.leftOut, ctx.settings.wordColours);
     const run = startPrint(d.spawn, { board, options, at }, d.assetBase, watch.onProgress);
     watch.onStart?.(() => run.cancel());
     let printed;

@@ -44,7 +44,7 @@ export interface LirvoAppProps {
   devices?: () => Devices;
 }
 
-type _LirvoAppState = { controller?: AppObjects; error?: unknown };
+type _LirvoAppState = { app?: AppObjects; error?: unknown };
 
 /** Marks the start-up state on the document (read by tests and the start-up benchmark). */
 function markState(state: string): void {
@@ -65,7 +65,7 @@ export function LirvoApp({ engine, openFileSystem = () => new OpfsFileSystem(), 
         (app) => {
           if (!shown.current) return;
           // The board's first build runs in slices, so it never holds the page for a long task.
-          startTransition(() => setState({ controller: app }));
+          startTransition(() => setState({ app }));
         },
         (error: unknown) => {
           // Logged once; the screen says only what a caregiver can do.
@@ -83,19 +83,19 @@ export function LirvoApp({ engine, openFileSystem = () => new OpfsFileSystem(), 
   }, []);
 
   useEffect(() => {
-    if (state.controller) markState('ready');
+    if (state.app) markState('ready');
     else if (state.error !== undefined) markState('failed');
   }, [state]);
 
   // Sync runs while the board is shown.
-  const sync = state.controller?.sync;
+  const sync = state.app?.sync;
   useEffect(() => {
     if (!sync) return;
     void sync.load();
     return () => void sync.stop();
   }, [sync]);
 
-  const app = state.controller ?? null;
+  const app = state.app ?? null;
   const home = app ? <BoardScreen /> : <_Splash error={state.error} />;
   return (
     <AppProvider app={app}>

@@ -3,7 +3,9 @@ import { ActionRunner } from '../actions/action_runner';
 import { Backups } from '../actions/backups';
 import type { Printing } from '../actions/action_context';
 import { AppSettings } from '../settings/app_settings';
-import { BoardController } from '../board/board_controller';
+import { BoardSession } from '../board/board_session';
+import { BoardStore } from '../board/board_store';
+import { warmBoardSpeech } from '../board/board_warm_up';
 import { BoardRepository, seedFromAssets } from '../board/board_repository';
 import { removeOrphanMedia } from '../board/card_edits';
 import { RecentPhrases } from '../board/recent_phrases';
@@ -85,7 +87,7 @@ export async function openApp(
   const directory = AppDirs.support;
   const settings = new AppSettings(fs, directory, stores);
   await settings.load();
-  // Before the controller's first warm-up, so that it already uses the chosen voice.
+  // Before the board's first warm-up, so that it already uses the chosen voice.
   engine.voice = settings.voice;
   settings.addListener(() => {
     engine.voice = settings.voice;
@@ -93,35 +95,37 @@ export async function openApp(
   const repository = new BoardRepository(fs, directory, seedFromAssets(assets), { ...stores, onSwitchUndone: settingsRestorer(settings) });
   const recent = new RecentPhrases(fs, directory);
   await recent.load();
-  const controller = new BoardController(repository, engine, settings, undefined, language, recent);
+  const store = new BoardStore(repository);
+  const session = new BoardSession(store, engine, settings, undefined, language, recent);
+  warmBoardSpeech(store, engine, settings, { first: () => [...session.coreCards, ...session.visibleCards] });
   if (language) {
     // A new card's colour comes from its word's likeliest reading.
-    controller.partOfSpeech = async (word) => [...(await language.readings(word))].sort((a, b) => b.score - a.score)[0]?.pos;
+    store.partOfSpeech = async (word) => [...(await language.readings(word))].sort((a, b) => b.score - a.score)[0]?.pos;
   }
-  await controller.load();
+  await store.load();
 
   const runner = new ActionRunner();
-  const backups = devices && new Backups({ controller, settings, repository, fs, codec: devices.codec, saver: devices.saver, probe: devices.probe, clock: systemClock, pictures: devices.pictures });
+  const backups = devices && new Backups({ store, recent, settings, repository, fs, codec: devices.codec, saver: devices.saver, probe: devices.probe, clock: systemClock, pictures: devices.pictures });
   const photoSource = devices?.photoSource(fs);
-  const sync = devices?.sync && !controller.readOnly ? devices.sync({ repository, settings }) : undefined;
-  const actions = createActions({ controller, settings, runner, clock: systemClock, log: debugLog, backups, printing: devices?.printing, photoSource, sync });
+  const sync = devices?.sync && !store.readOnly ? devices.sync({ repository, settings }) : undefined;
+  const actions = createActions({ store, session, settings, runner, clock: systemClock, log: debugLog, backups, printing: devices?.printing, photoSource, sync });
   if (sync && backups) {
     backups.beforeUndo = () => sync.beforeUndoReplace();
     // A join keeps the board it replaced: the backup section offers it back at once.
     sync.addListener(() => void backups.refresh());
   }
-  tidyWhenAlone(stores, controller, fs, repository);
-  return { controller, settings, engine, repository, fs, actions, backups, sync, photoSource, recorder: devices?.recorder(fs), language, lemmas: language && ((word: string) => language.lemmas(word)) };
+  tidyWhenAlone(stores, store, fs, repository);
+  return { store, session, settings, engine, repository, fs, actions, backups, sync, photoSource, recorder: devices?.recorder(fs), language, lemmas: language && ((word: string) => language.lemmas(word)) };
 }
 
 /** The only page of the app removes leftovers of writes a closed page never finished, and files no card names. */
-function tidyWhenAlone(stores: StoreSharing, controller: BoardController, fs: FileSystem, repository: BoardRepository): void {
+function tidyWhenAlone(stores: StoreSharing, store: BoardStore, fs: FileSystem, repository: BoardRepository): void {
   const directory = repository.directory;
   void stores.alone
     ?.then(async (alone) => {
-      if (!alone || controller.readOnly) return;
+      if (!alone || store.readOnly) return;
       await removeUnfinishedWrites(fs, [directory, repository.mediaDir, ...keptBoardFolders(directory)]);
-      const removed = await removeOrphanMedia(controller, keptBoardFolders(directory));
+      const removed = await removeOrphanMedia(store, keptBoardFolders(directory));
       if (removed.length > 0) debugLog(`Память: удалены файлы без карточек: ${removed.length}`);
     })
     .catch((e: unknown) => debugLog('Память: файлы без карточек не удалены: ' + errorText(e)))

@@ -2,7 +2,7 @@ import { unchangedForms } from '../language/language_client';
 import type { PhraseWord, SpokenForm } from '../language/phrase_forms';
 import { CardKind, type BoardCard } from './board_card';
 
-// The phrase's words in their spoken forms, kept beside the controller's phrase: asked for when
+// The phrase's words in their spoken forms, kept beside the session's phrase: asked for when
 // the phrase changes (so «Сказать» finds them ready), shown on the chips, said by «Сказать».
 
 /** Whatever gives spoken forms: the language worker's client in the app. */

@@ -1,7 +1,8 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { Actions } from '../actions/app_actions';
 import type { Backups } from '../actions/backups';
-import type { BoardController } from '../board/board_controller';
+import type { BoardSession } from '../board/board_session';
+import type { BoardStore } from '../board/board_store';
 import type { AppSettings } from '../settings/app_settings';
 import type { BoardRepository } from '../board/board_repository';
 import type { LanguageClient } from '../language/language_client';
@@ -17,7 +18,10 @@ import type { Lemmatizer } from '../board/picture_search';
 // and change things only through `actions`.
 
 export interface AppObjects {
-  readonly controller: BoardController;
+  /** The cards and every edit of them. */
+  readonly store: BoardStore;
+  /** The child's use of the board: the open folder, the phrase, what is said. */
+  readonly session: BoardSession;
   readonly settings: AppSettings;
   readonly engine: SpeechEngine;
   readonly repository: BoardRepository;

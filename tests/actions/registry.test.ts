@@ -3,7 +3,8 @@ import { caregiverAction, childAction, type AnyAction } from '../../src/actions/
 import { actionContext } from '../../src/actions/app_actions';
 import { ActionRunner, failureTexts, type ActionPlace, type UndoOffer } from '../../src/actions/action_runner';
 import { ActionRegistry, DuplicateAction } from '../../src/actions/registry';
-import type { BoardController } from '../../src/board/board_controller';
+import type { BoardSession } from '../../src/board/board_session';
+import type { BoardStore } from '../../src/board/board_store';
 import type { AppSettings } from '../../src/settings/app_settings';
 import { StorageFullError } from '../../src/platform/storage_errors';
 
@@ -42,7 +43,7 @@ function setup(place?: ActionPlace) {
   const runner = new ActionRunner((l) => log.push(l));
   runner.setSink((m) => shown.push(m));
   runner.setNoticeSink((o) => offers.push(o));
-  const ctx = actionContext({ controller: {} as BoardController, settings: {} as AppSettings, runner });
+  const ctx = actionContext({ store: {} as BoardStore, session: {} as BoardSession, settings: {} as AppSettings, runner });
   const calls = new ActionRegistry([save, tidy, tap]).bind(ctx, runner, place ? { ...place, onFailure: (m) => atPlace.push(m) } : {});
   return { calls, log, shown, atPlace, offers };
 }

@@ -35,7 +35,7 @@ describe('start-up', () => {
   test('a first start opens the seed with the defaults and writes no file', async () => {
     const engine = new RecordingEngine();
     const app = await openApp(engine, () => new NodeFileSystem(root), new NodeAssetReader());
-    expect(app.controller.visibleCards.map((c) => c.id)).toContain('f_eda');
+    expect(app.session.visibleCards.map((c) => c.id)).toContain('f_eda');
     expect(app.settings.voice).toBe(VoiceId.ruslan);
     expect(app.settings.mode).toBe('immediate');
     expect(app.settings.theme).toBe('system');

@@ -39,7 +39,7 @@ describe('vocabulary sets', () => {
     const b = await makeBoard({ cards: [] });
     const set = vocabularySets.find((s) => s.id === 'actions')!;
     const got = vocabularyCards(set, [], ids(), 1);
-    await b.controller.addCards([got.folder, ...got.cards]);
-    expect(b.controller.allCards.length).toBe(set.cards.length + 1);
+    await b.store.addCards([got.folder, ...got.cards]);
+    expect(b.store.cards.length).toBe(set.cards.length + 1);
   });
 });

@@ -44,9 +44,9 @@ async function familyBoard(): Promise<BackupBoard> {
   await fs.writeBytes(`${media}/2_0.png`, png);
   await fs.writeBytes(`${media}/3_0.wav`, wav);
   const b = await makeBackupBoard({ fs, cards: familyCards() });
-  await b.controller.moveCore(0, 2);
-  await b.controller.rename('f_eda', 'Еда и питьё');
-  await b.controller.setHidden('c_da', true);
+  await b.store.moveCore(0, 2);
+  await b.store.rename('f_eda', 'Еда и питьё');
+  await b.store.setHidden('c_da', true);
   await b.settings.change({ voice: 'irina', mode: 'buildPhrase', theme: 'dark', cardSize: 'large', grammar: false, access: familyAccess });
   return b;
 }
@@ -134,12 +134,12 @@ describe('a copy of the board', () => {
     expect(summarize(plan!).counts).toEqual({ cards: 8, folders: 2, pictures: 7, recordings: 2 });
     expect(summarize(plan!).notes).toEqual([]);
     expect(await target.actions.importBoard(plan!, 'replace')).toEqual({ ok: true, message: backupTexts.replaced });
-    expect(await boardView(target.fs, target.controller.allCards)).toEqual(await boardView(source.fs, source.controller.allCards));
-    expect(target.controller.allCoreCards.map((c) => c.id)).toEqual(source.controller.allCoreCards.map((c) => c.id));
+    expect(await boardView(target.fs, target.store.cards)).toEqual(await boardView(source.fs, source.store.cards));
+    expect(target.store.allCoreCards.map((c) => c.id)).toEqual(source.store.allCoreCards.map((c) => c.id));
     expect({ voice: target.settings.voice, mode: target.settings.mode, theme: target.settings.theme, cardSize: target.settings.cardSize, grammar: target.settings.grammar }).toEqual({ voice: 'irina', mode: 'buildPhrase', theme: 'dark', cardSize: 'large', grammar: false });
     expect(target.settings.access).toEqual(familyAccess);
     // What is stored is what is shown.
-    expect(await boardView(target.fs, await target.repository.readCurrent())).toEqual(await boardView(source.fs, source.controller.allCards));
+    expect(await boardView(target.fs, await target.repository.readCurrent())).toEqual(await boardView(source.fs, source.store.cards));
     expect(target.shown).toEqual([]);
   });
 
@@ -161,7 +161,7 @@ describe('a copy of the board', () => {
     const plan = (await target.actions.readBoardFile(new Blob([zip as Uint8Array<ArrayBuffer>])))!;
     expect(summarize(plan).notes).toEqual([]);
     expect(await target.actions.importBoard(plan, 'replace')).toEqual({ ok: true, message: backupTexts.replaced });
-    expect(target.controller.allCards.map((c) => c.toJson())).toEqual(source.controller.allCards.map((c) => c.toJson()));
+    expect(target.store.cards.map((c) => c.toJson())).toEqual(source.store.cards.map((c) => c.toJson()));
   });
 
   test.each([
@@ -251,13 +251,13 @@ describe('the way back from a safety copy kept before the access settings were',
 describe('adding a file beside the board', () => {
   test('its folders and its top page arrive as new folders; the board, its core row and its files stay', async () => {
     const b = await familyBoard();
-    const before = await boardView(b.fs, b.controller.allCards);
-    const core = b.controller.allCoreCards.map((c) => c.id);
+    const before = await boardView(b.fs, b.store.cards);
+    const core = b.store.allCoreCards.map((c) => c.id);
     const plan = (await b.actions.readBoardFile(new Blob([linkedPackage() as Uint8Array<ArrayBuffer>])))!;
     expect(await b.actions.importBoard(plan, 'merge')).toEqual({ ok: true, message: backupTexts.merged });
-    const all = b.controller.allCards;
+    const all = b.store.cards;
     expect(await boardView(b.fs, all.slice(0, before.length))).toEqual(before);
-    expect(b.controller.allCoreCards.map((c) => c.id)).toEqual(core);
+    expect(b.store.allCoreCards.map((c) => c.id)).toEqual(core);
     const added = all.slice(before.length);
     const folders = added.filter((c) => c.kind === 'folder');
     expect(folders.map((c) => c.label)).toEqual(['Home <b>board</b>', 'food', 'play', 'fruit', 'berries']);
@@ -281,15 +281,15 @@ describe('the family\'s own copy added beside its board', () => {
   test('every card of it is found on the board; left out, only what the board lost arrives, in its folder', async () => {
     const b = await familyBoard();
     const plan = (await b.actions.readBoardFile(new Blob([(await exported(b)) as Uint8Array<ArrayBuffer>])))!;
-    expect(cardsAlreadyThere(plan, b.controller.allCards).size).toBe(summarize(plan).counts.cards);
-    await b.controller.delete('u_1');
-    const there = cardsAlreadyThere(plan, b.controller.allCards);
+    expect(cardsAlreadyThere(plan, b.store.cards).size).toBe(summarize(plan).counts.cards);
+    await b.store.delete('u_1');
+    const there = cardsAlreadyThere(plan, b.store.cards);
     expect(there.size).toBe(summarize(plan).counts.cards - 1);
     const rest = planWithout(plan, there);
     expect(rest.cards.map((c) => c.label)).toEqual(['Еда и питьё', 'банан']);
-    const before = b.controller.allCards.length;
+    const before = b.store.cards.length;
     expect(await b.actions.importBoard(rest, 'merge')).toEqual({ ok: true, message: backupTexts.merged });
-    const added = b.controller.allCards.slice(before);
+    const added = b.store.cards.slice(before);
     expect(added.map((c) => [c.label, c.kind])).toEqual([['Еда и питьё', 'folder'], ['банан', 'word']]);
     expect(added[1].folderId).toBe(added[0].id);
   });
@@ -297,30 +297,30 @@ describe('the family\'s own copy added beside its board', () => {
   test('another board\'s cards match by kind, label and picture, not by id', async () => {
     const b = await familyBoard();
     const plan = (await b.actions.readBoardFile(new Blob([linkedPackage() as Uint8Array<ArrayBuffer>])))!;
-    expect(cardsAlreadyThere(plan, b.controller.allCards).size).toBe(0);
-    await b.controller.addCard(card({ id: 'mine', label: ' Apple ' }));
+    expect(cardsAlreadyThere(plan, b.store.cards).size).toBe(0);
+    await b.store.addCard(card({ id: 'mine', label: ' Apple ' }));
     const apple = plan.cards.find((c) => c.label === 'apple')!;
-    expect([...cardsAlreadyThere(plan, b.controller.allCards)]).toEqual([apple.key]);
+    expect([...cardsAlreadyThere(plan, b.store.cards)]).toEqual([apple.key]);
   });
 });
 
 describe('the way back after a replace', () => {
   test('brings back board, settings and media; the replacing board and its files go', async () => {
     const b = await familyBoard();
-    const before = await boardView(b.fs, b.controller.allCards);
+    const before = await boardView(b.fs, b.store.cards);
     const filesBefore = await filesUnder(b.fs, media);
     const plan = (await b.actions.readBoardFile(new Blob([linkedPackage() as Uint8Array<ArrayBuffer>])))!;
     await b.actions.importBoard(plan, 'replace');
-    expect(b.controller.allCards.map((c) => c.label)).toEqual(['food', 'play', 'hello', 'secret', 'away', 'apple', 'fruit', 'ball', 'pear', 'berries', 'cherry']);
+    expect(b.store.cards.map((c) => c.label)).toEqual(['food', 'play', 'hello', 'secret', 'away', 'apple', 'fruit', 'ball', 'pear', 'berries', 'cherry']);
     // The file carries no settings of Лирво: they stay.
     expect(b.settings.voice).toBe('irina');
     expect(b.backups.status.previousAt).toBe(b.clock.now);
     // The replaced board's files stay where they are, kept by its copy: tidying at a start takes none of them.
-    expect(await removeOrphanMedia(b.controller, keptBoardFolders('/support'))).toEqual([]);
+    expect(await removeOrphanMedia(b.store, keptBoardFolders('/support'))).toEqual([]);
     for (const [f, bytes] of filesBefore) expect((await filesUnder(b.fs, media)).get(f)).toBe(bytes);
     await b.settings.change({ theme: 'light', cardSize: 'small' });
     expect(await b.actions.undoReplace()).toEqual({ ok: true, message: backupTexts.undone });
-    expect(await boardView(b.fs, b.controller.allCards)).toEqual(before);
+    expect(await boardView(b.fs, b.store.cards)).toEqual(before);
     expect([b.settings.theme, b.settings.cardSize]).toEqual(['dark', 'large']);
     expect(await filesUnder(b.fs, media)).toEqual(filesBefore);
     expect(b.backups.status.previousAt).toBeUndefined();
@@ -330,7 +330,7 @@ describe('the way back after a replace', () => {
 
   test('a second replace keeps the family\'s board as the way back; files only the first import needed go', async () => {
     const b = await familyBoard();
-    const family = await boardView(b.fs, b.controller.allCards);
+    const family = await boardView(b.fs, b.store.cards);
     const familyFiles = await filesUnder(b.fs, media);
     const plan = (await b.actions.readBoardFile(new Blob([linkedPackage() as Uint8Array<ArrayBuffer>])))!;
     await b.actions.importBoard(plan, 'replace');
@@ -344,21 +344,21 @@ describe('the way back after a replace', () => {
     expect(firstImport.filter((f) => files.has(f))).toEqual([]);
     const kept = [...(await filesUnder(b.fs, '/support/backup')).keys()];
     expect(kept.filter((f) => f.includes('before-import-'))).toHaveLength(1);
-    expect(await removeOrphanMedia(b.controller, keptBoardFolders('/support'))).toEqual([]);
+    expect(await removeOrphanMedia(b.store, keptBoardFolders('/support'))).toEqual([]);
     await b.actions.undoReplace();
-    expect(await boardView(b.fs, b.controller.allCards)).toEqual(family);
+    expect(await boardView(b.fs, b.store.cards)).toEqual(family);
     expect(await filesUnder(b.fs, media)).toEqual(familyFiles);
   });
 
   test('a second replace while one is under way is refused with its message; nothing is lost', async () => {
     const b = await familyBoard();
-    const family = await boardView(b.fs, b.controller.allCards);
+    const family = await boardView(b.fs, b.store.cards);
     const plan = (await b.actions.readBoardFile(new Blob([linkedPackage() as Uint8Array<ArrayBuffer>])))!;
     const [first, second] = await Promise.all([b.actions.importBoard(plan, 'replace'), b.actions.importBoard(plan, 'replace')]);
     expect([first.ok, second.ok]).toEqual([true, false]);
     expect(b.shown).toEqual([exchangeTexts.busy]);
     await b.actions.undoReplace();
-    expect(await boardView(b.fs, b.controller.allCards)).toEqual(family);
+    expect(await boardView(b.fs, b.store.cards)).toEqual(family);
   });
 
   test('with no room for the board, the way back moves nothing and says so; it works once there is room', async () => {
@@ -369,7 +369,7 @@ describe('the way back after a replace', () => {
     await fs.mkdirs(media);
     await fs.writeBytes(`${media}/1_0.jpg`, photo1);
     await fs.writeBytes(`${media}/1_1.webm`, rec1);
-    const family = await boardView(fs, b.controller.allCards);
+    const family = await boardView(fs, b.store.cards);
     const plan = (await b.actions.readBoardFile(new Blob([linkedPackage() as Uint8Array<ArrayBuffer>])))!;
     await b.actions.importBoard(plan, 'replace');
     const replaced = await filesUnder(fs);
@@ -379,9 +379,9 @@ describe('the way back after a replace', () => {
     expect(await filesUnder(fs)).toEqual(replaced);
     room = Infinity;
     const again = await makeBackupBoard({ fs, cards: [], shared: { storage } });
-    expect(await removeOrphanMedia(again.controller, keptBoardFolders('/support'))).toEqual([]);
+    expect(await removeOrphanMedia(again.store, keptBoardFolders('/support'))).toEqual([]);
     expect(await again.actions.undoReplace()).toEqual({ ok: true, message: backupTexts.undone });
-    expect(await boardView(fs, again.controller.allCards)).toEqual(family);
+    expect(await boardView(fs, again.store.cards)).toEqual(family);
   });
 });
 
@@ -401,7 +401,7 @@ describe('a failure half-way leaves the old board and no stray files', () => {
     const zip = await exported(source);
     const b = await makeBackupBoard({ fs: flaky, cards: familyCards().slice(0, 4) });
     // A board and settings of its own on disk, as after any edit.
-    await b.controller.setHidden('c_da', true);
+    await b.store.setHidden('c_da', true);
     await b.settings.change({ voice: 'irinaChild' });
     const before = await filesUnder(flaky);
     const plan = (await b.actions.readBoardFile(new Blob([zip as Uint8Array<ArrayBuffer>])))!;
@@ -410,7 +410,7 @@ describe('a failure half-way leaves the old board and no stray files', () => {
     flaky.failWhen = () => false;
     expect(b.shown).toEqual([message]);
     expect(await filesUnder(flaky)).toEqual(before);
-    expect(b.controller.allCards.map((c) => c.id)).toEqual(['c_ya', 'c_hochu', 'c_da', 'f_eda']);
+    expect(b.store.cards.map((c) => c.id)).toEqual(['c_ya', 'c_hochu', 'c_da', 'f_eda']);
     expect([b.settings.voice, b.settings.theme]).toEqual(['irinaChild', 'system']);
     expect(b.log.filter((l) => l.startsWith('Действие'))).toHaveLength(1);
   });
@@ -437,6 +437,6 @@ describe('a failure half-way leaves the old board and no stray files', () => {
     for (const mode of ['replace', 'merge'] as const) expect(await b.actions.importBoard(plan, mode)).toEqual({ ok: false });
     expect(b.shown).toEqual([failureTexts.storageFull, failureTexts.storageFull]);
     expect(await filesUnder(flaky)).toEqual(before);
-    expect(b.controller.allCards).toHaveLength(4);
+    expect(b.store.cards).toHaveLength(4);
   });
 });

@@ -54,7 +54,8 @@ export async function makeBackupBoard(options: BoardOptions & { probe?: AudioPro
   runner.setSink((m) => shown.push(m));
   const saver = new KeepingSaver();
   const backups = new Backups({
-    controller: board.controller,
+    store: board.store,
+    recent: board.session.recent,
     settings: board.settings,
     repository: board.repository,
     fs: board.fs,
@@ -64,7 +65,7 @@ export async function makeBackupBoard(options: BoardOptions & { probe?: AudioPro
     clock: board.clock.read,
     log: (l) => log.push(l),
   });
-  const actions = createActions(actionContext({ controller: board.controller, settings: board.settings, runner, clock: board.clock.read, log: (l) => log.push(l), backups }));
+  const actions = createActions(actionContext({ store: board.store, session: board.session, settings: board.settings, runner, clock: board.clock.read, log: (l) => log.push(l), backups }));
   return { ...board, actions, backups, saver, shown, log };
 }
 

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { isBoardRule } from '../../actions/queries/access';
 import { rowOf } from '../../actions/queries/access';
-import type { BoardController } from '../../board/board_controller';
 import { systemClock } from '../../platform/clock';
 import { useApp } from '../app_context';
 import { useNavigator } from '../navigation';
@@ -35,8 +34,8 @@ function shake(el: Element | null | undefined): void {
   );
 }
 
-export function AccessLayer({ controller, children }: { controller: BoardController; children: ReactNode }) {
-  const { settings, actions } = useApp();
+export function AccessLayer({ children }: { children: ReactNode }) {
+  const { settings, actions, session } = useApp();
   useListenable(settings);
   const nav = useNavigator();
   const active = nav.depth === 0;
@@ -47,11 +46,11 @@ export function AccessLayer({ controller, children }: { controller: BoardControl
   const [recent] = useState(() => new RecentPanel());
 
   useEffect(() => {
-    const b = new BoardAccess(controller, actions, undefined, undefined, recent);
+    const b = new BoardAccess(session, actions, undefined, undefined, recent);
     b.onFull = (item) => shake(boardRoot()?.querySelector(`[data-testid="${item}"]`));
     setBoard(b);
     return () => b.dispose();
-  }, [controller, actions, recent]);
+  }, [session, actions, recent]);
 
   useEffect(() => board?.apply(access, active), [board, access, active]);
 

@@ -90,12 +90,12 @@ export function BackupSection() {
 }
 
 function _Section({ backup }: { backup: Backups }) {
-  const { controller, actions } = useApp();
+  const { store, session, actions } = useApp();
   const theme = useTheme();
   const messenger = useMessenger();
   useListenable(backup.status);
   useListenable(persistenceStatus);
-  useListenable(controller);
+  useListenable(store);
   const [busy, setBusy] = useState<Busy | undefined>();
   const [error, setError] = useState<string | undefined>();
   const [pending, setPending] = useState<{ plan: ImportPlan; summary: ImportSummary; already: ReadonlySet<number> } | undefined>();
@@ -103,7 +103,7 @@ function _Section({ backup }: { backup: Backups }) {
   const [confirmUndo, setConfirmUndo] = useState(false);
   const input = useRef<HTMLInputElement>(null);
   const shown = useRef(true);
-  const version = controller.version;
+  const version = store.version;
 
   useEffect(() => {
     shown.current = true;
@@ -131,7 +131,7 @@ function _Section({ backup }: { backup: Backups }) {
   };
 
   const [withRecent, setWithRecent] = useState(false);
-  const recentCount = useRecentCount(controller.recent);
+  const recentCount = useRecentCount(session.recent);
   const onExport = () => void run('export', (here) => here.exportBackup({ withRecent }));
 
   const onFile = (e: ChangeEvent<HTMLInputElement>) => {
@@ -142,7 +142,7 @@ function _Section({ backup }: { backup: Backups }) {
     void run('read', async (here) => {
       const plan = await here.readBoardFile(file);
       if (plan && shown.current) {
-        const already = cardsAlreadyThere(plan, controller.allCards);
+        const already = cardsAlreadyThere(plan, store.cards);
         setPending({ plan, summary: summarize(plan), already });
         setSkipAlready(already.size > 0);
       }
@@ -199,7 +199,7 @@ function _Section({ backup }: { backup: Backups }) {
           variant="outlined"
           data-testid="backupImport"
           startIcon={<UploadFileRounded />}
-          disabled={busy !== undefined || controller.readOnly}
+          disabled={busy !== undefined || store.readOnly}
           onClick={() => input.current?.click()}
           sx={busyButton}
         >
@@ -219,7 +219,7 @@ function _Section({ backup }: { backup: Backups }) {
         {previousAt !== undefined && (
           <Box data-testid="backupUndoOffer" sx={{ p: '12px', borderRadius: '8px', bgcolor: theme.lirvo.scheme.primaryContainer, color: theme.lirvo.scheme.onPrimaryContainer, display: 'flex', flexDirection: 'column', gap: 1 }}>
             <Typography variant="bodyLarge">{backupSectionTexts.replacedOn(shownDate(previousAt))}</Typography>
-            <Button variant="outlined" color="inherit" data-testid="backupUndo" startIcon={<RestoreRounded />} disabled={busy !== undefined || controller.readOnly} onClick={() => setConfirmUndo(true)} sx={{ ...busyButton, minHeight: 48, alignSelf: 'stretch' }}>
+            <Button variant="outlined" color="inherit" data-testid="backupUndo" startIcon={<RestoreRounded />} disabled={busy !== undefined || store.readOnly} onClick={() => setConfirmUndo(true)} sx={{ ...busyButton, minHeight: 48, alignSelf: 'stretch' }}>
               {busy === 'undo' ? busyTexts.undo : backupSectionTexts.undo}
               <_ButtonBar label={busyTexts.undo} on={busy === 'undo'} />
             </Button>

@@ -8,10 +8,10 @@ import { CardTile } from './card_tile';
 export const gridCell = { aspectRatio: '0.95', minWidth: 0 } as const;
 
 /**
- * One tile of the board's grid. Memoised on the card and what it draws (`face`), so a redraw of
- * the board leaves the tiles whose card did not change alone.
+ * One tile of the board's grid. Memoised on the card, which is a new object exactly when it
+ * changed, so a redraw of the board leaves the tiles whose card did not change alone.
  */
-export const GridCell = memo(function GridCell({ card, actions, fs }: { card: BoardCard; face: string; actions: Actions; fs?: FileSystem }) {
+export const GridCell = memo(function GridCell({ card, actions, fs }: { card: BoardCard; actions: Actions; fs?: FileSystem }) {
   return (
     <div style={gridCell}>
       <CardTile card={card} onTap={() => actions.tap(card)} fs={fs} testId={`card_${card.id}`} />

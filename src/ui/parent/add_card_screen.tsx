@@ -35,8 +35,8 @@ interface Picked {
  */
 export function AddCardScreen() {
   const nav = useNavigator();
-  const { controller, actions, fs } = useApp();
-  useListenable(controller);
+  const { store, actions, fs } = useApp();
+  useListenable(store);
 
   const [label, setLabel] = useState('');
   const [step, setStep] = useState(0);
@@ -72,14 +72,14 @@ export function AddCardScreen() {
     }
   };
 
-  const folders = foldersOf(controller.allCards);
+  const folders = foldersOf(store.cards);
 
   let content: ReactNode;
   if (step === 0)
     content = (
       <PhotoStep
         picture={picture}
-        cards={controller.allCards}
+        cards={store.cards}
         error={media.photoError}
         fsUrl={photoUrl}
         onPick={(c) => void _pick(c)}

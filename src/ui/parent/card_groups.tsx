@@ -9,7 +9,6 @@ import { CSS } from '@dnd-kit/utilities';
 import type { BoardCard } from '../../board/board_card';
 import { useActions, useApp } from '../app_context';
 import { useListenable } from '../use_listenable';
-import { cardFace } from '../card_face';
 import { useScrollPlace } from '../scroll_place';
 import { CardRow } from './card_rows';
 import { followCardListItems, type CardListItem, type CardListSection } from './card_list_items';
@@ -61,7 +60,7 @@ function movableRows(items: readonly CardListItem[], sections: readonly CardList
 }
 
 function _Row({ item }: { item: RowItem }) {
-  return <CardRow card={item.card} face={cardFace(item.card)} isFolder={item.folder} nested={item.nested} />;
+  return <CardRow card={item.card} isFolder={item.folder} nested={item.nested} />;
 }
 
 function _SortableRow({ item }: { item: RowItem }) {
@@ -72,7 +71,6 @@ function _SortableRow({ item }: { item: RowItem }) {
       <Box sx={{ bgcolor: 'background.default', ...draggedSx(sortable, theme.palette.secondary.main) }}>
         <CardRow
           card={item.card}
-          face={cardFace(item.card)}
           isFolder={item.folder}
           nested={item.nested}
           grip={<DragGrip sortable={sortable} testId={`drag_${item.card.id}`} />}
@@ -83,12 +81,12 @@ function _SortableRow({ item }: { item: RowItem }) {
 }
 
 export function CardGroups() {
-  const { controller } = useApp();
-  const version = useListenable(controller);
+  const { store } = useApp();
+  useListenable(store);
   const [itemsOf] = useState(followCardListItems);
-  // Only a change of the board can change the list, not a scroll.
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- the controller changes in place; `version` says when
-  const { items, sections } = useMemo(() => itemsOf(controller.allCards), [itemsOf, controller, version]);
+  // Only a change of the board can change the list, not a scroll; a change is a new list.
+  const cards = store.cards;
+  const { items, sections } = useMemo(() => itemsOf(cards), [itemsOf, cards]);
   const movable = useMemo(() => movableRows(items, sections), [items, sections]);
   const actions = useActions();
   const sensors = useSensors(useSensor(PointerSensor), useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }));

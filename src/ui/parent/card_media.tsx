@@ -30,9 +30,9 @@ export interface Drafts {
 }
 
 export function useDrafts(): Drafts {
-  const { controller, actions } = useApp();
+  const { store, actions } = useApp();
   const alive = useRef(true);
-  const [files] = useState(() => new DraftFiles(controller));
+  const [files] = useState(() => new DraftFiles(store));
   useEffect(() => {
     alive.current = true;
     return () => {

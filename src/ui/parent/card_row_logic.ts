@@ -1,7 +1,7 @@
 // What the parent screen's card list shows and what its rows do, apart from the widgets.
 import type { BoardCard } from '../../board/board_card';
 import { CardKind } from '../../actions/queries/board';
-import type { BoardController } from '../../board/board_controller';
+import type { BoardStore } from '../../board/board_store';
 import { idsUnder } from '../../actions/queries/board';
 import { folderChoices, folderPath } from '../../actions/queries/board';
 
@@ -44,7 +44,7 @@ export function deleteText(card: Pick<BoardCard, 'kind'>, children: number): str
 }
 
 /** Everything under a folder, at any depth (what deleting it removes). */
-export function childrenOf(controller: Pick<BoardController, 'allCards'>, id: string): BoardCard[] {
-  const ids = idsUnder(controller.allCards, id);
-  return controller.allCards.filter((c) => c.id !== id && ids.has(c.id));
+export function childrenOf(store: Pick<BoardStore, 'cards'>, id: string): BoardCard[] {
+  const ids = idsUnder(store.cards, id);
+  return store.cards.filter((c) => c.id !== id && ids.has(c.id));
 }

@@ -81,9 +81,8 @@ export function CardLabel({ card, bold = false }: { card: BoardCard; bold?: bool
 }
 
 export interface CardRowProps {
+  /** Never changed in place: a changed card is a new object, which redraws the row. */
   card: BoardCard;
-  /** What the row draws of the card (cardFace): a card changed in place still redraws its row. */
-  face: string;
   isFolder: boolean;
   nested: boolean;
   /** The drag handle, for a row that can be moved within its page. */
@@ -92,11 +91,11 @@ export interface CardRowProps {
 
 /** One card of the caregiver's list. Memoised: an edit redraws only the rows whose card changed. */
 export const CardRow = memo(function CardRow({ card, isFolder, nested, grip }: CardRowProps) {
-  const { controller, fs } = useApp();
+  const { store, fs } = useApp();
   const actions = useActions();
   const [editing, setEditing] = useState(false);
   const [confirming, setConfirming] = useState(false);
-  const children = confirming ? childrenOf(controller, card.id).length : 0;
+  const children = confirming ? childrenOf(store, card.id).length : 0;
   return (
     <Box
       data-testid={`row_${card.id}`}

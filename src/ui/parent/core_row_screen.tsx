@@ -45,14 +45,15 @@ function itemKey(card: BoardCard, index: number): string {
 }
 
 export function CoreRowScreen() {
-  const { controller, fs } = useApp();
+  const { store, fs } = useApp();
   const nav = useNavigator();
   const actions = useActions();
   const theme = useTheme();
   const wide = useWide();
-  useListenable(controller);
-  const preview = controller.coreCards;
-  const all = controller.allCoreCards;
+  useListenable(store);
+  // The row as the child sees it, hidden cards left out.
+  const preview = useApp().session.coreCards;
+  const all = store.allCoreCards;
   const keys = all.map(itemKey);
   const sensors = useSensors(
     useSensor(PointerSensor),

@@ -48,8 +48,8 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
  * on disk; a failure is shown here with everything entered kept.
  */
 export function EditCardDialog({ card, onClose }: { card: BoardCard; onClose: () => void }) {
-  const { controller, actions, fs } = useApp();
-  useListenable(controller);
+  const { store, actions, fs } = useApp();
+  useListenable(store);
   const isFolder = card.kind === CardKind.folder;
   const [start] = useState(() => cardFieldsOf(card));
 
@@ -105,7 +105,7 @@ export function EditCardDialog({ card, onClose }: { card: BoardCard; onClose: ()
     else setSaving(false);
   };
 
-  const folders = foldersOf(controller.allCards, card.id);
+  const folders = foldersOf(store.cards, card.id);
   const hasPicture = picture.imageFile !== undefined || picture.imageAsset !== undefined;
 
   const photoButtons = <PhotoButtons onPick={(camera) => void pick(camera)} />;
@@ -136,7 +136,7 @@ export function EditCardDialog({ card, onClose }: { card: BoardCard; onClose: ()
           </Box>
           {choosing ? (
             <PictureChooser
-              cards={controller.allCards}
+              cards={store.cards}
               selected={picture.imageFile === undefined ? picture.imageAsset : undefined}
               onChoose={(asset) => setPicture({ imageAsset: asset })}
               noMatch={photoButtons}

@@ -30,8 +30,8 @@ export const newCardTexts: Readonly<Record<NewKind, { title: string; field: stri
 
 /** A folder (on the top page) or a ready-made phrase (in «Фразы» unless another folder is chosen): a label and a picture. */
 export function NewCardDialog({ kind, onClose }: { kind: NewKind; onClose: () => void }) {
-  const { controller, actions, fs } = useApp();
-  useListenable(controller); // the board's pictures to choose from
+  const { store, actions, fs } = useApp();
+  useListenable(store); // the board's pictures to choose from
   const texts = newCardTexts[kind];
   const [label, setLabel] = useState('');
   const [picture, setPicture] = useState<{ imageFile?: string; imageAsset?: string }>({});
@@ -40,7 +40,7 @@ export function NewCardDialog({ kind, onClose }: { kind: NewKind; onClose: () =>
   const drafts = useDrafts();
   const { pickPhoto, photoError } = usePhotoPick(drafts);
 
-  const folders = foldersOf(controller.allCards);
+  const folders = foldersOf(store.cards);
   const [folderId, setFolderId] = useState(() => (kind === CardKind.phrase ? phraseFolder(folders) : undefined));
   const blank = isBlankLabel(label);
   const pick = async (camera: boolean) => {
@@ -96,7 +96,7 @@ export function NewCardDialog({ kind, onClose }: { kind: NewKind; onClose: () =>
             </Button>
           </Box>
         </Box>
-        <PictureChooser cards={controller.allCards} selected={picture.imageAsset} onChoose={(asset) => setPicture({ imageAsset: asset })} noMatch={null} />
+        <PictureChooser cards={store.cards} selected={picture.imageAsset} onChoose={(asset) => setPicture({ imageAsset: asset })} noMatch={null} />
         <FolderField folders={folders} folderId={folderId} onFolder={setFolderId} sx={{ mt: 2 }} />
         {photoError && (
           <Box sx={{ mt: 1.5 }}>

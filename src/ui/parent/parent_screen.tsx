@@ -60,13 +60,13 @@ function _Heading({ text }: { text: string }) {
 
 /**
  * The caregiver's page: voices, speaking mode, theme, about, and every card. It changes
- * nothing itself; each control calls the settings or the controller, and the page is drawn
+ * nothing itself; each control calls the settings or the board store, and the page is drawn
  * again from them whenever either notifies.
  */
 export function ParentScreen() {
-  const { controller, settings, engine, actions, language } = useApp();
+  const { session, settings, engine, actions, language } = useApp();
   const nav = useNavigator();
-  // Not the controller: the parts that show the board follow it themselves, so an edit on a big
+  // Not the board store: the parts that show the board follow it themselves, so an edit on a big
   // board redraws the list, not the voices and settings above it.
   useListenable(settings);
   // A downloaded voice joins the voice list; a voice being loaded says so.
@@ -179,10 +179,10 @@ export function ParentScreen() {
 
         <AccessSection />
 
-        {controller.recent && (
+        {session.recent && (
           <>
             <_Heading text="Недавние фразы" />
-            <RecentSection recent={controller.recent} />
+            <RecentSection recent={session.recent} />
           </>
         )}
 

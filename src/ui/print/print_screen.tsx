@@ -204,17 +204,17 @@ const _PrintAction = memo(function _PrintAction({ actions, options, sheets }: { 
 
 export function PrintScreen() {
   const app = useApp();
-  const { controller, fs, actions } = app;
+  const { store, fs, actions } = app;
   const nav = useNavigator();
   const theme = useTheme();
-  const version = useListenable(controller);
+  useListenable(store);
+  // A new list after every change of the board, the same one otherwise.
+  const cards = store.cards;
   const [options, setOptions] = useState<PrintOptions>(defaultPrintOptions);
 
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- the controller changes in place; `version` says when
-  const pages = useMemo(() => reachablePages(controller.allCards), [controller, version]);
+  const pages = useMemo(() => reachablePages(cards), [cards]);
   const colours = app.settings.wordColours;
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- the controller changes in place; `version` says when
-  const layout = useMemo(() => layoutSheets(printBoardOf(controller.allCards, options.leftOut, colours), options), [controller, version, options, colours]);
+  const layout = useMemo(() => layoutSheets(printBoardOf(cards, options.leftOut, colours), options), [cards, options, colours]);
   const set = (change: Partial<PrintOptions>) => setOptions((o) => ({ ...o, ...change }));
   const toggledPage = (id: string, on: boolean) => set({ leftOut: on ? options.leftOut.filter((x) => x !== id) : [...options.leftOut, id] });
 
