@@ -163,10 +163,10 @@ export class BoardStore extends Listenable {
   /**
    * One edit: applied to memory and shown at once, then applied to what is stored (so edits of
    * other pages survive) and saved. Afterwards the board is what storage holds; a failed save
-   * shows the stored board again and fails with the save's error. `onStored` sees the stored
+   * shows the stored board again and fails with the save's error. `onBase` sees the stored
    * board the change was applied to.
    */
-  async apply(change: BoardChange, onStored?: (base: readonly BoardCard[]) => void): Promise<void> {
+  async apply(change: BoardChange, onBase?: (base: readonly BoardCard[]) => void): Promise<void> {
     if (!this._loaded) throw notLoaded();
     if (this.readOnly) throw new BoardReadOnlyError();
     const before = this._cards;
@@ -176,7 +176,7 @@ export class BoardStore extends Listenable {
     let stored: readonly BoardCard[];
     try {
       stored = await this.repository.update((base) => {
-        onStored?.(base);
+        onBase?.(base);
         return applyChange(base, change);
       });
     } catch (e) {

@@ -35,7 +35,7 @@ describe('vocabulary sets', () => {
     expect([again.isNew, again.folder.id, again.cards.length, again.skipped]).toEqual([false, fresh.folder.id, 0, animals.cards.length]);
   });
 
-  test('added in one save through the controller', async () => {
+  test('added in one save through the board store', async () => {
     const b = await makeBoard({ cards: [] });
     const set = vocabularySets.find((s) => s.id === 'actions')!;
     const got = vocabularyCards(set, [], ids(), 1);
