@@ -501,7 +501,7 @@ export function _CardGrid({ columns, fs }: { columns: number; fs?: FileSystem })
                   <_BackTile onBack={() => actions.back()} />
                 </div>
               ) : (
-                <GridCell key={card.id} card={card} actions={actions} fs={fs} />
+                <GridCell key={card.id} card={card} fs={fs} />
               ),
             );
           }

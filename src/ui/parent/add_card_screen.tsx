@@ -233,7 +233,7 @@ function LabelStep({ label, onLabel, folderId, onFolder, folders, blank }: {
 
 function VoiceStep({ ownVoice, onOwnVoice, media, label }: { ownVoice: boolean; onOwnVoice: (v: boolean) => void; media: CardMedia; label: string }) {
   const theme = useTheme();
-  const { engine } = useApp();
+  const { actions } = useApp();
   const [playing, play] = usePlaying();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
@@ -255,7 +255,7 @@ function VoiceStep({ ownVoice, onOwnVoice, media, label }: { ownVoice: boolean; 
         />
         {!ownVoice && (
           <Box sx={{ pl: '44px', pb: 1 }}>
-            <ProbeButton testId="wizardProbe" playing={playing} onClick={() => play(() => engine.speak(cleanLabel(label)))} />
+            <ProbeButton testId="wizardProbe" playing={playing} onClick={() => play(() => actions.trySpeech(cleanLabel(label)))} />
           </Box>
         )}
         <FormControlLabel

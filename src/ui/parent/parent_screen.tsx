@@ -121,16 +121,15 @@ export function ParentScreen() {
               key={info.id}
               testId={`voice_${info.id}`}
               info={info}
-              engine={engine}
               selected={info.id === heard}
               onSelect={() => void actions.setVoice(info.id)}
             />
           ))}
         </Box>
-        <VoiceNow engine={engine} chosen={settings.voice} />
-        <VoiceWarmUp engine={engine} />
+        <VoiceNow chosen={settings.voice} />
+        <VoiceWarmUp />
         {language && <LanguageStatus language={language} />}
-        <VoiceDownloads engine={engine} />
+        <VoiceDownloads />
 
         <_Heading text="Как говорить" />
         <Box sx={{ px: 2 }}>

@@ -10,7 +10,6 @@ import { segmentButtonSx } from '../segment_button';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
-import type { Actions } from '../../actions/app_actions';
 import {
   cardSizesCm,
   defaultPrintOptions,
@@ -28,7 +27,7 @@ import {
 import { printBoardOf, reachablePages } from '../../actions/queries/print';
 import { layoutSheets } from '../../actions/queries/print';
 import { missingLetters } from '../../actions/queries/print';
-import { useApp } from '../app_context';
+import { useActions, useApp } from '../app_context';
 import { useNavigator } from '../navigation';
 import { TitleBar } from '../theme/app_theme';
 import { useListenable } from '../use_listenable';
@@ -126,7 +125,8 @@ function _Toggle({ label, checked, onChange, testId }: { label: ReactNode; check
  * «Сохранить PDF», and while a print runs its progress and «Отменить». A component of its own:
  * starting, stepping and ending a print redraw this corner only, never the options and preview.
  */
-const _PrintAction = memo(function _PrintAction({ actions, options, sheets }: { actions: Actions; options: PrintOptions; sheets: number }) {
+const _PrintAction = memo(function _PrintAction({ options, sheets }: { options: PrintOptions; sheets: number }) {
+  const actions = useActions();
   const theme = useTheme();
   const [running, setRunning] = useState<Running | null>(null);
   const [said, setSaid] = useState<Said | null>(null);
@@ -204,7 +204,7 @@ const _PrintAction = memo(function _PrintAction({ actions, options, sheets }: { 
 
 export function PrintScreen() {
   const app = useApp();
-  const { store, fs, actions } = app;
+  const { store, fs } = app;
   const nav = useNavigator();
   const theme = useTheme();
   useListenable(store);
@@ -291,7 +291,7 @@ export function PrintScreen() {
         data-testid="printBar"
         sx={{ flex: 'none', px: 2, pt: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))', borderTop: `1px solid ${theme.lirvo.line}`, bgcolor: 'background.default' }}
       >
-        <_PrintAction actions={actions} options={options} sheets={sheets} />
+        <_PrintAction options={options} sheets={sheets} />
       </Box>
     </Box>
   );
