@@ -1,6 +1,7 @@
 // Imports only go down the layers: platform ← board/settings/speech/language/media/exchange/print/access/sync ← actions
 // ← ui ← app (and main.tsx on top). No cycles anywhere. A lower layer never imports an upper
-// one, not even a type.
+// one, not even a type. The screens reach the features through the actions (and their
+// queries/) and the app context: from ui/ a feature module gives only types.
 const features = '^src/(board|settings|speech|language|media|exchange|print|access|sync)/';
 
 module.exports = {

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { isBoardRule } from '../../actions/queries/access';
-import { rowOf } from '../../actions/queries/access';
+import { isBoardRule, rowOf } from '../../actions/queries/access';
 import { systemClock } from '../../platform/clock';
 import { useApp } from '../app_context';
 import { useNavigator } from '../navigation';

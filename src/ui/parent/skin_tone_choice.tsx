@@ -2,8 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { pictureAsset } from '../../actions/queries/board';
-import { skinToneLabels, skinTones, type SkinTone } from '../../actions/queries/board';
+import { pictureAsset, skinToneLabels, skinTones, type SkinTone } from '../../actions/queries/board';
 import { brand } from '../theme/app_theme';
 import { assetUrl } from './thumbs';
 

@@ -24,9 +24,7 @@ import {
   topPageId,
   type PrintOptions,
 } from '../../actions/queries/print';
-import { printBoardOf, reachablePages } from '../../actions/queries/print';
-import { layoutSheets } from '../../actions/queries/print';
-import { missingLetters } from '../../actions/queries/print';
+import { printBoardOf, reachablePages, layoutSheets, missingLetters } from '../../actions/queries/print';
 import { useActions, useApp } from '../app_context';
 import { useNavigator } from '../navigation';
 import { TitleBar } from '../theme/app_theme';
