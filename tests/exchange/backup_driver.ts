@@ -3,11 +3,11 @@ import { actionContext, createActions, type Actions } from '../../src/actions/ap
 import { Backups } from '../../src/actions/backups';
 import type { BoardCard } from '../../src/board/board_card';
 import type { ExchangeCodec } from '../../src/exchange/exchange_client';
-import { inlineExchangeCodec } from '../../src/exchange/exchange_inline';
+import { inlineExchangeCodec } from '../../src/node/exchange/exchange_inline';
 import { anyAudio, type AudioProbe } from '../../src/platform/audio_probe';
 import { SaveCancelled, type FileSaver, type SaveWay } from '../../src/platform/file_saver';
 import type { FileSystem } from '../../src/platform/file_system';
-import { NodeAssetReader } from '../../src/platform/node_assets';
+import { NodeAssetReader } from '../../src/node/platform/node_assets';
 import { makeBoard, support, type Board, type BoardOptions } from '../board/driver';
 
 // A board with its backup actions over a temporary folder: the saver keeps what it is given,
