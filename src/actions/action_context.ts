@@ -5,6 +5,7 @@ import type { PhotoSource } from '../media/photo_source';
 import type { Clock } from '../platform/clock';
 import type { DebugLog } from '../platform/debug_log';
 import type { ActionRunner } from './action_runner';
+import type { Clipboard } from '../platform/clipboard';
 import type { FileSaver } from '../platform/file_saver';
 import type { WorkerSpawner } from '../platform/worker';
 import type { Backups } from './backups';
@@ -33,6 +34,7 @@ export interface ActionContext {
   readonly printing?: Printing;
   readonly photoSource?: PhotoSource;
   readonly sync?: SyncService;
+  readonly clipboard?: Clipboard;
 }
 
 /** A service the action needs; an app without it fails the action (logged, and said to the caregiver). */

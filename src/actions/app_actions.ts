@@ -10,12 +10,13 @@ import { printActions } from './print_actions';
 import { ActionRegistry, type BoundActions } from './registry';
 import { settingsActions } from './settings_actions';
 import { syncActions } from './sync_actions';
+import { supportActions } from './support_actions';
 import { voiceActions } from './voice_actions';
 
 // The app's one list of actions. Screens, scanning, keys and tests all call them through
 // `Actions`; nothing else changes the board, the settings or the files.
 
-export const registry = new ActionRegistry([...childActions, ...cardActions, ...newCardActions, ...settingsActions, ...backupActions, ...printActions, ...syncActions, ...voiceActions]);
+export const registry = new ActionRegistry([...childActions, ...cardActions, ...newCardActions, ...settingsActions, ...backupActions, ...printActions, ...syncActions, ...voiceActions, ...supportActions]);
 
 export type Actions = BoundActions<typeof registry.list> & {
   readonly context: ActionContext;

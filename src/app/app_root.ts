@@ -20,6 +20,7 @@ import type { AssetReader } from '../platform/assets';
 import { WebAudioProbe, type AudioProbe } from '../platform/audio_probe';
 import { systemClock } from '../platform/clock';
 import { debugLog, errorText } from '../platform/debug_log';
+import { browserClipboard, type Clipboard } from '../platform/clipboard';
 import { BrowserFileSaver, type FileSaver } from '../platform/file_saver';
 import { AppDirs, type FileSystem } from '../platform/file_system';
 import { BrowserImagePicker } from '../platform/image_picker';
@@ -51,6 +52,7 @@ export interface Devices {
   readonly probe: AudioProbe;
   readonly pictures?: PictureScaler;
   readonly printing: Printing;
+  readonly clipboard: Clipboard;
   photoSource(fs: FileSystem): PhotoSource;
   recorder(fs: FileSystem): VoiceRecorder;
   sync?(app: Pick<AppObjects, 'repository' | 'settings'>): SyncService;
@@ -69,6 +71,7 @@ export function browserDevices(): Devices {
     probe: new WebAudioProbe(),
     pictures: new BrowserPictureScaler(),
     printing: { saver, spawn: browserPrintSpawner(), assetBase: document.baseURI },
+    clipboard: browserClipboard,
     photoSource: (fs) => new ImagePickerPhotoSource(() => new BrowserImagePicker(fs, systemClock)),
     recorder: (fs) => new RecordVoiceRecorder(() => new BrowserAudioRecorder(fs), systemClock),
     sync: makeSyncService,
@@ -108,7 +111,7 @@ export async function openApp(
   const backups = devices && new Backups({ store, recent, settings, repository, fs, codec: devices.codec, saver: devices.saver, probe: devices.probe, clock: systemClock, pictures: devices.pictures });
   const photoSource = devices?.photoSource(fs);
   const sync = devices?.sync && !store.readOnly ? devices.sync({ repository, settings }) : undefined;
-  const actions = createActions({ store, session, settings, runner, clock: systemClock, log: debugLog, backups, printing: devices?.printing, photoSource, sync });
+  const actions = createActions({ store, session, settings, runner, clock: systemClock, log: debugLog, backups, printing: devices?.printing, photoSource, sync, clipboard: devices?.clipboard });
   if (sync && backups) {
     backups.beforeUndo = () => sync.beforeUndoReplace();
     // A join keeps the board it replaced: the backup section offers it back at once.
