@@ -25,6 +25,9 @@ export type Actions = BoundActions<typeof registry.list> & {
   at(place: ActionPlace): Actions;
 };
 
+/** What the child's board may run (scanning, dwell, the tiles): the child's actions alone. */
+export type ChildActions = Pick<Actions, Extract<(typeof registry.list)[number], { readonly who: 'child' }>['name']>;
+
 export function createActions(context: ActionContext): Actions {
   const at = (place: ActionPlace): Actions => ({ ...registry.bind(context, context.runner, place), context, runner: context.runner, at });
   return at({});

@@ -3,7 +3,7 @@ import { Dwell } from '../access/dwell';
 import { actionItems, backItem, recentCloseItem, recentGroups, recentItem, recentPhraseOf, scanGroups } from '../access/scan_groups';
 import { Scanner, type ScanCue, type ScanGroup } from '../access/scanner';
 import { SpeechActivity, watchSpeech, type SpeechWatch } from '../access/speech_activity';
-import type { Actions } from './app_actions';
+import type { ChildActions } from './app_actions';
 import type { BoardCard } from '../board/board_card';
 import type { BoardSession } from '../board/board_session';
 import { phraseText, type RecentPhrase } from '../board/recent_phrases';
@@ -60,7 +60,8 @@ export class BoardAccess {
 
   constructor(
     readonly session: BoardSession,
-    readonly actions: Pick<Actions, 'tap' | 'speakPhrase' | 'removeLast' | 'clearPhrase' | 'back' | 'sayRecent'>,
+    /** Only the child's: a scan can never run a caregiver's action. */
+    readonly actions: ChildActions,
     clock: Clock = systemClock,
     timer: Timer = systemTimer,
     /** «Недавние» open or not; the board's button shares it. */
