@@ -111,10 +111,10 @@ export const deleteCard = caregiverAction({
     removed === false
       ? undefined
       : {
-      text: undoTexts.deleted,
-      undo: undoing(ctx, () => ctx.store.restoreCards(removed.placed)),
-      expired: () => void ctx.runner.caregiver('deleteFiles', () => removeFiles(ctx.store, removed)),
-    },
+          text: undoTexts.deleted,
+          undo: undoing(ctx, () => ctx.store.restoreCards(removed.placed)),
+          expired: () => void ctx.runner.caregiver('deleteFiles', () => removeFiles(ctx.store, removed)),
+        },
 });
 
 /** Brings back the seed cards that were deleted or hidden; says how many. */
