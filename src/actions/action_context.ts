@@ -2,6 +2,7 @@ import type { AppSettings } from '../settings/app_settings';
 import type { BoardSession } from '../board/board_session';
 import type { BoardStore } from '../board/board_store';
 import type { PhotoSource } from '../media/photo_source';
+import type { VoiceRecorder } from '../media/voice_recorder';
 import type { Clock } from '../platform/clock';
 import type { DebugLog } from '../platform/debug_log';
 import type { ActionRunner } from './action_runner';
@@ -33,6 +34,7 @@ export interface ActionContext {
   readonly backups?: Backups;
   readonly printing?: Printing;
   readonly photoSource?: PhotoSource;
+  readonly recorder?: VoiceRecorder;
   readonly sync?: SyncService;
   readonly clipboard?: Clipboard;
 }

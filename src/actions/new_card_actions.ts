@@ -2,7 +2,8 @@ import { BoardCard, CardKind } from '../board/board_card';
 import { cleanLabel } from '../board/labels';
 import { MediaAccessDenied } from '../media/photo_source';
 import { caregiverAction, caregiverEdit } from './action';
-import { needed } from './action_context';
+import { needed, type ActionContext } from './action_context';
+import type { Recording } from '../media/voice_recorder';
 import type { DraftFiles } from './drafts';
 
 // New cards with their own photo and recording: the add-card wizard's word, and the dialog's
@@ -79,10 +80,30 @@ export const pickPhoto = caregiverAction({
   },
 });
 
+const recorder = (ctx: ActionContext) => needed(ctx.recorder, 'запись');
+
+/** «Записать»: completes once the take is under way; at the length limit `onLimit` is called. */
+export const startRecording = caregiverEdit({ name: 'startRecording', perform: (ctx, onLimit: () => void) => recorder(ctx).start(onLimit) });
+
+/** «Стоп»: the take as a draft, or null when nothing came out (or the screen is gone). */
+export const stopRecording = caregiverAction({
+  name: 'stopRecording',
+  failed: undefined,
+  perform: async (ctx, drafts: DraftFiles): Promise<Recording | null | undefined> => {
+    const take = await recorder(ctx).stop();
+    if (take === null || drafts.keep(take.file)) return take;
+    await drafts.discard([take.file]);
+    return null;
+  },
+});
+
+/** The screen went away during a take: the microphone goes and nothing is kept. */
+export const cancelRecording = caregiverEdit({ name: 'cancelRecording', quiet: true, perform: (ctx) => recorder(ctx).cancel() });
+
 /** «Прослушать»: the recording a card will say. */
 export const playRecording = caregiverEdit({ name: 'playRecording', perform: (ctx, file: string) => ctx.session.engine.playFile(file) });
 
-export const newCardActions = [addCard, discardDrafts, pickPhoto, playRecording] as const;
+export const newCardActions = [addCard, discardDrafts, pickPhoto, startRecording, stopRecording, cancelRecording, playRecording] as const;
 
 /** A failure the person caused by refusing access (camera, photos, microphone). */
 export function isAccessDenied(e: unknown): boolean {

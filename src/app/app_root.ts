@@ -110,15 +110,16 @@ export async function openApp(
   const runner = new ActionRunner();
   const backups = devices && new Backups({ store, recent, settings, repository, fs, codec: devices.codec, saver: devices.saver, probe: devices.probe, clock: systemClock, pictures: devices.pictures });
   const photoSource = devices?.photoSource(fs);
+  const recorder = devices?.recorder(fs);
   const sync = devices?.sync && !store.readOnly ? devices.sync({ repository, settings }) : undefined;
-  const actions = createActions({ store, session, settings, runner, clock: systemClock, log: debugLog, backups, printing: devices?.printing, photoSource, sync, clipboard: devices?.clipboard });
+  const actions = createActions({ store, session, settings, runner, clock: systemClock, log: debugLog, backups, printing: devices?.printing, photoSource, sync, clipboard: devices?.clipboard, recorder });
   if (sync && backups) {
     backups.beforeUndo = () => sync.beforeUndoReplace();
     // A join keeps the board it replaced: the backup section offers it back at once.
     sync.addListener(() => void backups.refresh());
   }
   tidyWhenAlone(stores, store, fs, repository);
-  return { store, session, settings, engine, repository, fs, actions, backups, sync, photoSource, recorder: devices?.recorder(fs), language, lemmas: language && ((word: string) => language.lemmas(word)) };
+  return { store, session, settings, engine, repository, fs, actions, backups, sync, photoSource, recorder, language, lemmas: language && ((word: string) => language.lemmas(word)) };
 }
 
 /** The only page of the app removes leftovers of writes a closed page never finished, and files no card names. */

@@ -11,7 +11,6 @@ import StopRounded from '@mui/icons-material/StopRounded';
 import { DraftFiles } from '../../actions/drafts';
 import { isAccessDenied } from '../../actions/new_card_actions';
 import type { VoiceRecorder } from '../../media/voice_recorder';
-import { debugLog, errorText } from '../../platform/debug_log';
 import { useActions, useApp } from '../app_context';
 import { addCardTexts as T } from './add_card_logic';
 import { ErrorBox } from './error_text';
@@ -96,56 +95,48 @@ export function useVoiceTake(drafts: Drafts, recorder: VoiceRecorder, audioFileA
     () => () => {
       if (!recordingNow.current) return;
       recordingNow.current = false;
-      recorder.cancel().catch((e: unknown) => debugLog('Запись: не остановлена: ' + errorText(e)));
+      void actions.cancelRecording();
     },
-    [recorder],
+    [actions],
   );
 
   const stopTake = async () => {
     recordingNow.current = false;
-    try {
-      const result = await recorder.stop();
-      if (result && !drafts.files.keep(result.file)) {
-        void actions.discardDrafts(drafts.files, [result.file]);
-        return;
-      }
-      if (!alive.current) return;
-      setRecording(false);
-      if (result) {
-        setAudioFile(result.file);
-        // a take stopped at the limit is kept; the caregiver learns why it ended
-        setRecordError(result.cut ? T.recordCut : undefined);
-      } else {
-        // nothing came out (an empty recording): say so, keep the earlier one
-        setRecordError(T.recordFailed);
-      }
-    } catch (e) {
-      debugLog('Запись: не сохранена: ' + errorText(e));
-      if (!alive.current) return;
-      setRecording(false);
+    let failed = false;
+    const result = await actions.at({ fallback: T.recordFailed, onFailure: () => (failed = true) }).stopRecording(drafts.files);
+    if (!alive.current) return;
+    setRecording(false);
+    if (failed) setRecordError(T.recordFailed);
+    else if (result) {
+      setAudioFile(result.file);
+      // a take stopped at the limit is kept; the caregiver learns why it ended
+      setRecordError(result.cut ? T.recordCut : undefined);
+    } else {
+      // nothing came out (an empty recording): say so, keep the earlier one
       setRecordError(T.recordFailed);
     }
   };
 
   const startTake = async () => {
-    try {
-      // At the limit the recorder stops itself; its take is collected as "Стоп" would.
-      await recorder.start(() => {
+    let denied = false;
+    // At the limit the recorder stops itself; its take is collected as "Стоп" would.
+    const started = await actions
+      .at({ fallback: T.recordFailed, onFailure: (_, e) => (denied = isAccessDenied(e)) })
+      .startRecording(() => {
         if (recordingNow.current) void toggleRecord();
       });
-      if (!alive.current) {
-        // the screen went away while the microphone was starting
-        recorder.cancel().catch((e: unknown) => debugLog('Запись: не остановлена: ' + errorText(e)));
-        return;
-      }
-      recordingNow.current = true;
-      setRecording(true);
-      setRecordError(undefined);
-    } catch (e) {
-      debugLog('Запись: не началась: ' + errorText(e));
-      if (!alive.current) return;
-      setRecordError(isAccessDenied(e) ? T.microphoneDenied : T.recordFailed);
+    if (!started) {
+      if (alive.current) setRecordError(denied ? T.microphoneDenied : T.recordFailed);
+      return;
     }
+    if (!alive.current) {
+      // the screen went away while the microphone was starting
+      void actions.cancelRecording();
+      return;
+    }
+    recordingNow.current = true;
+    setRecording(true);
+    setRecordError(undefined);
   };
 
   const toggleRecord = async () => {
