@@ -134,7 +134,7 @@ export class BoardStore extends Listenable {
       return old !== undefined && old !== c && sameCard(old, c) ? old : c;
     });
     if (kept.length === mine.length && kept.every((c, i) => c === mine[i])) {
-      // The edit as shown is what was stored: only its listeners of stored changes hear of it.
+      // Stored as shown: the screens have it already, the listeners hear that it is stored.
       if (saved !== undefined && saved.size > 0) this._emit({ ids: saved, source, stored: true, after: mine });
       return false;
     }
@@ -142,8 +142,8 @@ export class BoardStore extends Listenable {
     return true;
   }
 
-  /** `also`: ids of an edit shown earlier whose save landed with this. */
-  private _show(cards: readonly BoardCard[], source: BoardChangeSource, stored: boolean, also?: ReadonlySet<string>): void {
+  /** `also`: ids of an edit shown earlier whose save landed with this. Returns the ids heard. */
+  private _show(cards: readonly BoardCard[], source: BoardChangeSource, stored: boolean, also?: ReadonlySet<string>): ReadonlySet<string> {
     const before = this._cards;
     const after = Object.isFrozen(cards) ? cards : Object.freeze([...cards]);
     this._cards = after;
@@ -152,6 +152,7 @@ export class BoardStore extends Listenable {
     if (also) for (const id of also) ids.add(id);
     this._emit({ ids, source, stored, after });
     this.notifyListeners();
+    return ids;
   }
 
   private _emit(change: BoardStoreChange): void {
@@ -169,9 +170,7 @@ export class BoardStore extends Listenable {
   async apply(change: BoardChange, onBase?: (base: readonly BoardCard[]) => void): Promise<void> {
     if (!this._loaded) throw notLoaded();
     if (this.readOnly) throw new BoardReadOnlyError();
-    const before = this._cards;
-    this._show(applyChange(before, change), 'local', false);
-    const shown = changedIds(before, this._cards);
+    const shown = this._show(applyChange(this._cards, change), 'local', false);
     this._unsaved.push(change);
     let stored: readonly BoardCard[];
     try {

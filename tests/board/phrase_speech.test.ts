@@ -64,6 +64,21 @@ describe('the phrase as said', () => {
     expect(b.session.phraseForms.map((f) => f.form)).toEqual(['с', 'мама', 'хочу', 'кот']);
   });
 
+  test.each<[string, (b: Awaited<ReturnType<typeof board>>) => Promise<unknown>, string[]]>([
+    ['its picture changes', (b) => b.store.editCard('voda', { label: 'Вода', imageAsset: 'assets/cards/droplet.svg', core: false }), ['хочу', 'Воду']],
+    ['it joins the core row', (b) => b.store.setCore('voda', true), ['хочу', 'Воду']],
+    ['it is renamed', (b) => b.store.rename('voda', 'каша'), ['хочу', 'кашу']],
+  ])('a phrase card that is a new card because %s keeps the forms of its words', async (_, edit, forms) => {
+    const b = await board();
+    await b.tap('hochu', 'voda');
+    await edit(b);
+    await settle();
+    expect(b.session.phraseForms.map((f) => f.form)).toEqual(forms);
+    b.session.speakPhrase();
+    await settle();
+    expect(b.engine.calls.filter((c) => c.op === 'speakWords')).toEqual([{ op: 'speakWords', words: forms }]);
+  });
+
   test('speaking on each tap says the card\'s own word; the strip still shows the form', async () => {
     const b = await board({ mode: SpeakMode.immediate });
     await b.tap('hochu', 'voda');
