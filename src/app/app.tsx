@@ -5,23 +5,13 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { BoardActions } from '../actions/board_actions';
-import { AppSettings, ThemeChoice } from '../settings/app_settings';
-import { BoardSession } from '../board/board_session';
-import { BoardStore } from '../board/board_store';
-import { warmBoardSpeech } from '../board/board_warm_up';
-import { BoardRepository, seedFromAssets } from '../board/board_repository';
-import { removeOrphanMedia } from '../board/card_edits';
-import { RecentPhrases } from '../board/recent_phrases';
+import { ThemeChoice, type AppSettings } from '../settings/app_settings';
 import type { LanguageClient } from '../language/language_client';
-import { keptBoardFolders, settingsRestorer } from '../exchange/import_board';
 import { FetchAssetReader, type AssetReader } from '../platform/assets';
 import { debugLog, errorText } from '../platform/debug_log';
-import { AppDirs, type FileSystem } from '../platform/file_system';
+import type { FileSystem } from '../platform/file_system';
 import { Listenable } from '../platform/listenable';
 import { OpfsFileSystem } from '../platform/opfs_file_system';
-import type { StorageInfo } from '../platform/storage_info';
-import type { ChangeChannel, StoreLock } from '../platform/tab_sync';
 import { useListenable } from '../ui/use_listenable';
 import type { SpeechEngine } from '../speech/speech_engine';
 import { AppProvider, type AppObjects } from '../ui/app_context';
@@ -31,8 +21,7 @@ import { NavigatorHost } from '../ui/navigation';
 import { OpenFailed, ScreenBoundary } from '../ui/screen_boundary';
 import { AppTheme, TitleBar } from '../ui/theme/app_theme';
 import { WordColoursOn } from '../ui/theme/word_colours';
-import { BackupHost } from './backup_wiring';
-import { SyncHost } from './sync_wiring';
+import { browserDevices, openApp, type Devices, type StoreSharing } from './app_root';
 import { systemTimer } from '../platform/timer';
 
 // The app root: opens the board, then shows the loading screen, the board or the error screen,
@@ -51,63 +40,8 @@ export interface LirvoAppProps {
   stores?: StoreSharing;
   /** Grammar help's dictionary; without it the phrase's words are said as written. */
   language?: LanguageClient;
-}
-
-export interface StoreSharing {
-  lock?: StoreLock;
-  channel?: ChangeChannel;
-  storage?: StorageInfo;
-  /** Whether this is the only page of the app; then it may tidy files no page holds. */
-  alone?: Promise<boolean>;
-}
-
-export async function _build(engine: SpeechEngine, openFileSystem: () => FileSystem, assets: AssetReader, stores: StoreSharing = {}, language?: LanguageClient): Promise<AppObjects> {
-  const fs = openFileSystem();
-  const directory = AppDirs.support;
-  const settings = new AppSettings(fs, directory, stores);
-  await settings.load();
-  // Before the board's first warm-up, so that it already uses the chosen voice.
-  engine.voice = settings.voice;
-  const repository = new BoardRepository(fs, directory, seedFromAssets(assets), { ...stores, onSwitchUndone: settingsRestorer(settings) });
-  const recent = new RecentPhrases(fs, directory);
-  await recent.load();
-  const store = new BoardStore(repository);
-  const session = new BoardSession(store, engine, settings, undefined, language, recent);
-  warmBoardSpeech(store, engine, settings, { first: () => [...session.coreCards, ...session.visibleCards] });
-  if (language) {
-    // A new card's colour comes from its word's likeliest reading.
-    store.partOfSpeech = async (word) => [...(await language.readings(word))].sort((a, b) => b.score - a.score)[0]?.pos;
-  }
-  await store.load();
-  const actions = new BoardActions(session, settings);
-  void stores.alone?.then(async (alone) => {
-    if (!alone || store.readOnly) return;
-    await removeUnfinishedWrites(fs, [directory, repository.mediaDir, ...keptBoardFolders(directory)]);
-    const removed = await removeOrphanMedia(store, keptBoardFolders(directory));
-    if (removed.length > 0) debugLog(`Память: удалены файлы без карточек: ${removed.length}`);
-  }).catch((e: unknown) => debugLog('Память: файлы без карточек не удалены: ' + errorText(e)))
-    // Read by tests that restart the app: what a start tidies is gone or kept by now.
-    .finally(() => {
-      if (typeof document !== 'undefined') document.documentElement.dataset.lirvoTidied = 'true';
-    });
-  return { store, session, settings, engine, repository, fs, actions, language, lemmas: language && ((word: string) => language.lemmas(word)) };
-}
-
-/** Leftovers of writes a closed page never finished; only for the only page, whose own writes have not begun. */
-async function removeUnfinishedWrites(fs: FileSystem, folders: readonly string[]): Promise<void> {
-  if (!fs.removeUnfinishedWrites) return;
-  let n = 0;
-  for (const folder of folders) n += await fs.removeUnfinishedWrites(folder);
-  if (n > 0) debugLog(`Память: удалены недописанные файлы: ${n}`);
-}
-
-export async function _open(engine: SpeechEngine, openFileSystem: () => FileSystem, assets: AssetReader, stores: StoreSharing = {}, language?: LanguageClient): Promise<AppObjects> {
-  const app = await _build(engine, openFileSystem, assets, stores, language);
-  app.settings.addListener(() => {
-    engine.voice = app.settings.voice;
-  });
-  engine.voice = app.settings.voice;
-  return app;
+  /** The device's pieces for copies, print, photos and sync; the browser's by default. */
+  devices?: () => Devices;
 }
 
 type _LirvoAppState = { app?: AppObjects; error?: unknown };
@@ -117,7 +51,7 @@ function markState(state: string): void {
   document.documentElement.dataset.lirvo = state;
 }
 
-export function LirvoApp({ engine, openFileSystem = () => new OpfsFileSystem(), assets = new FetchAssetReader(), stores, language }: LirvoAppProps) {
+export function LirvoApp({ engine, openFileSystem = () => new OpfsFileSystem(), assets = new FetchAssetReader(), stores, language, devices = browserDevices }: LirvoAppProps) {
   const [state, setState] = useState<_LirvoAppState>({});
   const started = useRef(false);
   const shown = useRef(true);
@@ -127,7 +61,7 @@ export function LirvoApp({ engine, openFileSystem = () => new OpfsFileSystem(), 
     if (!started.current) {
       started.current = true;
       markState('loading');
-      _open(engine, openFileSystem, assets, stores, language).then(
+      openApp(engine, openFileSystem, assets, stores, language, devices()).then(
         (app) => {
           if (!shown.current) return;
           // The board's first build runs in slices, so it never holds the page for a long task.
@@ -153,19 +87,23 @@ export function LirvoApp({ engine, openFileSystem = () => new OpfsFileSystem(), 
     else if (state.error !== undefined) markState('failed');
   }, [state]);
 
+  // Sync runs while the board is shown.
+  const sync = state.app?.sync;
+  useEffect(() => {
+    if (!sync) return;
+    void sync.load();
+    return () => void sync.stop();
+  }, [sync]);
+
   const app = state.app ?? null;
-  const home = app ? <BoardScreen session={app.session} /> : <_Splash error={state.error} />;
+  const home = app ? <BoardScreen /> : <_Splash error={state.error} />;
   return (
     <AppProvider app={app}>
       <_Themed settings={app?.settings}>
         <MessengerHost>
           <ActionMessages actions={app?.actions} />
           <ScreenBoundary name="Лирво" fallback={(retry) => <OpenFailed retry={retry} />}>
-            <BackupHost app={app}>
-              <SyncHost app={app}>
-                <NavigatorHost home={home} />
-              </SyncHost>
-            </BackupHost>
+            <NavigatorHost home={home} />
           </ScreenBoundary>
         </MessengerHost>
       </_Themed>

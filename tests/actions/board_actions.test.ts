@@ -1,5 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
-import { ActionRunner, BoardActions, failureMessage, failureTexts, undoTexts, type UndoOffer } from '../../src/actions/board_actions';
+import { ActionRunner, failureMessage, failureTexts, type UndoOffer } from '../../src/actions/action_runner';
+import { actionContext, createActions, type Actions } from '../../src/actions/app_actions';
+import { undoTexts } from '../../src/actions/card_actions';
 import { CardKind } from '../../src/board/board_card';
 import { SettingsReadOnlyError } from '../../src/settings/app_settings';
 import { BoardCopyError, BoardReadOnlyError } from '../../src/board/board_repository';
@@ -60,17 +62,17 @@ test('every kind of edit that fails to save says so, and the board shows what is
   const shown: string[] = [];
   const runner = new ActionRunner(() => {});
   runner.setSink((m) => shown.push(m));
-  const actions = new BoardActions(b.session, b.settings, runner);
+  const actions = createActions(actionContext({ store: b.store, session: b.session, settings: b.settings, clock: b.clock.read, runner }));
   flaky.failWhen = (op, path) => (op === 'writeBytes' || op === 'writeText') && !path.includes('/media/');
   const snapshot = () => JSON.stringify(b.store.cards.map((c) => c.toJson()));
   const before = snapshot();
-  const edits: [string, () => Promise<boolean>][] = [
-    ['editCard', () => actions.editCard('w', 'новое', true)],
+  const edits: [string, () => Promise<unknown>][] = [
+    ['updateCard', () => actions.updateCard('w', { label: 'новое', core: true, imageFile: '/support/media/1_0.jpg' })],
     ['setHidden', () => actions.setHidden('w', true)],
     ['setCore', () => actions.setCore('w', true)],
     ['moveCore', () => actions.moveCore(0, 1)],
     ['deleteCard', () => actions.deleteCard(b.store.cards[0])],
-    ['addCard', () => actions.addCard(card({ id: 'n' }))],
+    ['addCard', () => actions.addCard({ kind: CardKind.word, label: 'новая' }).then(Boolean)],
     ['setTheme', () => actions.setTheme('dark')],
     ['setCardSize', () => actions.setCardSize('large')],
     ['setMode', () => actions.setMode('buildPhrase')],
@@ -112,16 +114,16 @@ describe('undo', () => {
     const offers: UndoOffer[] = [];
     const runner = new ActionRunner(() => {});
     runner.setNoticeSink((o) => offers.push(o));
-    return { b, fs, offers, actions: new BoardActions(b.session, b.settings, runner) };
+    return { b, fs, offers, actions: createActions(actionContext({ store: b.store, session: b.session, settings: b.settings, clock: b.clock.read, runner })) };
   }
   const board = (b: Awaited<ReturnType<typeof makeBoard>>) => JSON.stringify(b.store.cards.map((c) => c.toJson()));
 
   test.each([
-    ['hide', (a: BoardActions) => a.setHidden('a', true), undoTexts.hidden],
-    ['show', (a: BoardActions) => a.setHidden('h', false), undoTexts.shown],
-    ['move in the core row', (a: BoardActions) => a.moveCore(0, 1), undoTexts.moved],
-    ['move on the top page', (a: BoardActions) => a.moveAmong(a.store.cards.filter((c) => !c.core && c.folderId === undefined), 0, 1), undoTexts.moved],
-    ['delete a folder', (a: BoardActions) => a.deleteCard(a.store.cards.find((c) => c.id === 'f')!), undoTexts.deleted],
+    ['hide', (a: Actions) => a.setHidden('a', true), undoTexts.hidden],
+    ['show', (a: Actions) => a.setHidden('h', false), undoTexts.shown],
+    ['move in the core row', (a: Actions) => a.moveCore(0, 1), undoTexts.moved],
+    ['move on the top page', (a: Actions) => a.moveAmong(a.context.store.cards.filter((c) => !c.core && c.folderId === undefined), 0, 1), undoTexts.moved],
+    ['delete a folder', (a: Actions) => a.deleteCard(a.context.store.cards.find((c) => c.id === 'f')!), undoTexts.deleted],
   ])('%s: "Отменить" brings back exactly what was there, media files included', async (_, change, text) => {
     const { b, fs, offers, actions } = await setup();
     const before = board(b);
@@ -147,7 +149,7 @@ describe('undo', () => {
 
   test('without a place to offer an undo, a delete finishes at once', async () => {
     const { b, fs } = await setup();
-    const actions = new BoardActions(b.session, b.settings, new ActionRunner(() => {}));
+    const actions = createActions(actionContext({ store: b.store, session: b.session, settings: b.settings, runner: new ActionRunner(() => {}) }));
     await actions.deleteCard(b.store.cards.find((c) => c.id === 'f')!);
     await vi.waitFor(async () => expect(await fs.exists('/support/media/f.jpg')).toBe(false));
   });

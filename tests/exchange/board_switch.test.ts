@@ -68,9 +68,9 @@ describe('a page closed at any step of a switch', () => {
     // How many steps each switch takes when nothing stops it.
     const probe = new FlakyFs(await tempFs());
     const p = await familyOn(probe);
-    const plan = (await p.actions.readFile(new Blob([linkedPackage() as Uint8Array<ArrayBuffer>])))!;
+    const plan = (await p.actions.readBoardFile(new Blob([linkedPackage() as Uint8Array<ArrayBuffer>])))!;
     let start = probe.log.length;
-    await p.actions.importPlan(plan, 'replace');
+    await p.actions.importBoard(plan, 'replace');
     const replaceSteps = probe.log.length - start;
     start = probe.log.length;
     await p.actions.undoReplace();
@@ -84,9 +84,9 @@ describe('a page closed at any step of a switch', () => {
         const b = await familyOn(flaky);
         const family = await boardView(flaky, b.store.cards);
         const familyFiles = await filesUnder(flaky, media);
-        if (what === 'undo') await b.actions.importPlan(plan, 'replace');
+        if (what === 'undo') await b.actions.importBoard(plan, 'replace');
         killedAt(flaky, n);
-        await (what === 'replace' ? b.actions.importPlan(plan, 'replace') : b.actions.undoReplace());
+        await (what === 'replace' ? b.actions.importBoard(plan, 'replace') : b.actions.undoReplace());
         kills++;
         flaky.failWhen = () => false;
         // The next start, alone: it tidies the media folder first.
@@ -96,14 +96,14 @@ describe('a page closed at any step of a switch', () => {
         const isFamily = labels.includes('мама');
         expect(isFamily || labels.includes('hello'), `${what} killed at step ${n}: ${labels.join(',')}`).toBe(true);
         expect(await namedFilesThere(flaky.inner, after), `${what} killed at step ${n}`).toEqual([]);
-        await after.actions.refresh();
+        await after.backups.refresh();
         if (isFamily) {
           expect(await boardView(flaky.inner, after.store.cards)).toEqual(family);
           // No way back offered to a board that is already there.
-          expect(after.actions.status.previousAt, `${what} killed at step ${n}`).toBeUndefined();
+          expect(after.backups.status.previousAt, `${what} killed at step ${n}`).toBeUndefined();
           expect(await filesUnder(flaky.inner, media)).toEqual(familyFiles);
         } else {
-          expect(after.actions.status.previousAt, `${what} killed at step ${n}`).toBeDefined();
+          expect(after.backups.status.previousAt, `${what} killed at step ${n}`).toBeDefined();
           expect(await after.actions.undoReplace()).toEqual({ ok: true, message: 'Прежняя доска возвращена.' });
           expect(await boardView(flaky.inner, after.store.cards)).toEqual(family);
           expect(await filesUnder(flaky.inner, media)).toEqual(familyFiles);
@@ -124,14 +124,14 @@ describe('a page closed during a switch while another page goes on', () => {
     const a = await familyOn(flaky);
     const family = await boardView(flaky.inner, a.store.cards);
     // The way back exists already, so the second replace, cut short, has the first one's files to tidy.
-    const plan = (await a.actions.readFile(new Blob([linkedPackage() as Uint8Array<ArrayBuffer>])))!;
-    await a.actions.importPlan(plan, 'replace');
+    const plan = (await a.actions.readBoardFile(new Blob([linkedPackage() as Uint8Array<ArrayBuffer>])))!;
+    await a.actions.importBoard(plan, 'replace');
     const pageA = await makeBackupBoard({ fs: flaky, cards: [], shared: { lock } });
     const pageB = await makeBackupBoard({ fs: flaky.inner, cards: [], shared: { lock } });
     let stopped = false;
     flaky.failWhen = (op, path) => stopped || (stopped = killWhen(op, path));
     pageA.clock.advanceMs(1000);
-    await pageA.actions.importPlan(plan, 'replace');
+    await pageA.actions.importBoard(plan, 'replace');
     await pageB.store.reloadFromStore();
     const first = pageB.store.cards.find((c) => c.kind !== 'folder')!;
     await pageB.store.rename(first.id, first.label + '!');

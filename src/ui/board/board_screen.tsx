@@ -10,12 +10,11 @@ import BackspaceOutlined from '@mui/icons-material/BackspaceOutlined';
 import DeleteSweepOutlined from '@mui/icons-material/DeleteSweepOutlined';
 import FolderOpenRounded from '@mui/icons-material/FolderOpenRounded';
 import type { BoardCard } from '../../board/board_card';
-import type { BoardSession } from '../../board/board_session';
-import { folderPath, pathSeparator, pathText } from '../../board/folder_tree';
+import { folderPath, pathSeparator, pathText } from '../../actions/queries/board';
 import { debugLog, errorText } from '../../platform/debug_log';
 import type { FileSystem } from '../../platform/file_system';
 import { useListenable } from '../use_listenable';
-import { useActions } from '../app_context';
+import { useActions, useApp } from '../app_context';
 import { FailedPage, lazyScreen } from '../screen_boundary';
 import { useHomeStep, useNavigator } from '../navigation';
 import { HoldLock } from '../parent/hold_lock';
@@ -90,7 +89,8 @@ function useBoardInSteps(): number {
   return step;
 }
 
-export function BoardScreen({ session, fs }: { session: BoardSession; fs?: FileSystem }) {
+export function BoardScreen({ fs }: { fs?: FileSystem }) {
+  const { session } = useApp();
   const step = useBoardInSteps();
   useListenable(session);
   // The caregiver's card size reshapes the grid.
@@ -124,9 +124,9 @@ export function BoardScreen({ session, fs }: { session: BoardSession; fs?: FileS
   // The grid keeps its place in the tree in both shapes, so turning the phone keeps its scrolling.
   const column: CSSProperties = { flex: 'none', display: 'flex', flexDirection: 'column', ...(shape.side && { width: shape.column, minHeight: 0 }) };
   const inColumn = shape.side ? { ml: '12px', mr: 0 } : { mx: '12px' };
-  const strip = <_PhraseStrip session={session} fs={media} height={shape.strip} chip={shape.chip} />;
+  const strip = <_PhraseStrip fs={media} height={shape.strip} chip={shape.chip} />;
   return (
-    <AccessLayer session={session}>
+    <AccessLayer>
     <Box
       // Named once whole: whatever waits for the board finds its grid too.
       data-testid={step === wholeBoard ? 'boardScreen' : undefined}
@@ -161,7 +161,7 @@ export function BoardScreen({ session, fs }: { session: BoardSession; fs?: FileS
           {!shape.side && strip}
           <_ActionRow height={shape.action} iconsOnly={!shape.actionLabels} empty={session.phrase.length === 0} saying={session.sayingPhrase} sx={inColumn} />
           <Gap height={8} />
-          {step > 0 && <_CoreRow session={session} columns={shape.coreColumns} cell={shape.coreCell} ratio={shape.coreRatio} fs={media} sx={inColumn} />}
+          {step > 0 && <_CoreRow columns={shape.coreColumns} cell={shape.coreCell} ratio={shape.coreRatio} fs={media} sx={inColumn} />}
           {!shape.side && <Gap height={8} />}
         </section>
         <main style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -172,7 +172,7 @@ export function BoardScreen({ session, fs }: { session: BoardSession; fs?: FileS
               <Gap height={8} />
             </>
           )}
-          {step === wholeBoard && <_CardGrid session={session} columns={gridColumns} fs={media} />}
+          {step === wholeBoard && <_CardGrid columns={gridColumns} fs={media} />}
         </main>
       </div>
     </Box>
@@ -221,7 +221,8 @@ export function _TopBar({
   );
 }
 
-export function _PhraseStrip({ session, fs, height = 92, chip = 76 }: { session: BoardSession; fs?: FileSystem; height?: number; chip?: number }) {
+export function _PhraseStrip({ fs, height = 92, chip = 76 }: { fs?: FileSystem; height?: number; chip?: number }) {
+  const { session } = useApp();
   const theme = useTheme();
   const phrase = session.phrase;
   const forms = session.phraseForms;
@@ -391,14 +392,12 @@ export function _ActionRow({ height = 56, iconsOnly = false, empty = false, sayi
  * or `cell` px wide each in the side column; `ratio` is a cell's width to its height.
  */
 export function _CoreRow({
-  session,
   columns,
   cell,
   ratio = coreAspect(columns),
   fs,
   sx,
 }: {
-  session: BoardSession;
   columns: number;
   cell?: number;
   ratio?: number;
@@ -406,6 +405,7 @@ export function _CoreRow({
   sx?: object;
 }) {
   const actions = useActions();
+  const { session } = useApp();
   const cards = session.coreCards;
   return (
     <Box
@@ -441,7 +441,8 @@ function gridRowHeight(width: number, columns: number): number {
 }
 
 /** The open page's tiles, drawn only where they are on screen: a board may hold thousands. */
-export function _CardGrid({ session, columns, fs }: { session: BoardSession; columns: number; fs?: FileSystem }) {
+export function _CardGrid({ columns, fs }: { columns: number; fs?: FileSystem }) {
+  const { session } = useApp();
   const actions = useActions();
   useListenable(session);
   const cards = session.visibleCards;
@@ -500,7 +501,7 @@ export function _CardGrid({ session, columns, fs }: { session: BoardSession; col
                   <_BackTile onBack={() => actions.back()} />
                 </div>
               ) : (
-                <GridCell key={card.id} card={card} actions={actions} fs={fs} />
+                <GridCell key={card.id} card={card} fs={fs} />
               ),
             );
           }

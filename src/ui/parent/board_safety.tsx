@@ -14,7 +14,6 @@ import { debugLog, errorText } from '../../platform/debug_log';
 import { persistenceStatus } from '../../platform/storage_info';
 import { useListenable } from '../use_listenable';
 import { useActions, useApp } from '../app_context';
-import { useBackup } from '../backup/backup_context';
 
 // Ways back for a board gone wrong: the standard cards, a copy of a damaged board; and whether
 // it can be changed at all (and, without a backup section, whether the browser keeps it).
@@ -40,7 +39,7 @@ export function copyDate(name: string): string {
 export function BoardSafety() {
   const { store, repository } = useApp();
   const actions = useActions();
-  const backup = useBackup();
+  const backup = useApp().backups;
   const theme = useTheme();
   useListenable(store);
   useListenable(persistenceStatus);

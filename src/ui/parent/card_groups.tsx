@@ -7,8 +7,7 @@ import { DndContext, KeyboardSensor, PointerSensor, closestCenter, useSensor, us
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import type { BoardCard } from '../../board/board_card';
-import type { BoardStore } from '../../board/board_store';
-import { useActions } from '../app_context';
+import { useActions, useApp } from '../app_context';
 import { useListenable } from '../use_listenable';
 import { useScrollPlace } from '../scroll_place';
 import { CardRow } from './card_rows';
@@ -60,11 +59,11 @@ function movableRows(items: readonly CardListItem[], sections: readonly CardList
   });
 }
 
-function _Row({ item, store }: { item: RowItem; store: BoardStore }) {
-  return <CardRow card={item.card} store={store} isFolder={item.folder} nested={item.nested} />;
+function _Row({ item }: { item: RowItem }) {
+  return <CardRow card={item.card} isFolder={item.folder} nested={item.nested} />;
 }
 
-function _SortableRow({ item, store }: { item: RowItem; store: BoardStore }) {
+function _SortableRow({ item }: { item: RowItem }) {
   const theme = useTheme();
   const sortable = useSortable({ id: item.key });
   return (
@@ -72,8 +71,6 @@ function _SortableRow({ item, store }: { item: RowItem; store: BoardStore }) {
       <Box sx={{ bgcolor: 'background.default', ...draggedSx(sortable, theme.palette.secondary.main) }}>
         <CardRow
           card={item.card}
-         
-          store={store}
           isFolder={item.folder}
           nested={item.nested}
           grip={<DragGrip sortable={sortable} testId={`drag_${item.card.id}`} />}
@@ -83,7 +80,8 @@ function _SortableRow({ item, store }: { item: RowItem; store: BoardStore }) {
   );
 }
 
-export function CardGroups({ store }: { store: BoardStore }) {
+export function CardGroups() {
+  const { store } = useApp();
   useListenable(store);
   const [itemsOf] = useState(followCardListItems);
   // Only a change of the board can change the list, not a scroll; a change is a new list.
@@ -137,9 +135,9 @@ export function CardGroups({ store }: { store: BoardStore }) {
                       {item.type === 'heading' ? (
                         <_SubHeading text={item.text} />
                       ) : group.draggable.has(item.key) ? (
-                        <_SortableRow item={item} store={store} />
+                        <_SortableRow item={item} />
                       ) : (
-                        <_Row item={item} store={store} />
+                        <_Row item={item} />
                       )}
                     </div>
                   );

@@ -1,7 +1,6 @@
 // The caregiver's card list as one flat run of headings and rows, so that a virtual list can
 // draw just the part on screen. Same groups and order as cardSections, in one sort and one pass.
-import { CardKind, type BoardCard } from '../../board/board_card';
-import { folderChoices, folderPath, pathSeparator, pathText } from '../../board/folder_tree';
+import { CardKind, folderChoices, folderPath, pathSeparator, pathText, type BoardCard } from '../../actions/queries/board';
 
 export type CardListItem =
   | { readonly type: 'heading'; readonly key: string; readonly section: number; readonly text: string }

@@ -1,9 +1,7 @@
 // What the parent screen's card list shows and what its rows do, apart from the widgets.
 import type { BoardCard } from '../../board/board_card';
-import { CardKind } from '../../board/board_card';
+import { CardKind, idsUnder, folderChoices, folderPath } from '../../actions/queries/board';
 import type { BoardStore } from '../../board/board_store';
-import { idsUnder } from '../../board/board_document';
-import { folderChoices, folderPath } from '../../board/folder_tree';
 
 function byOrder(cards: readonly BoardCard[]): BoardCard[] {
   return [...cards].sort((a, b) => (a.order < b.order ? -1 : a.order > b.order ? 1 : 0));

@@ -15,8 +15,7 @@ import EditOutlined from '@mui/icons-material/EditOutlined';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import type { BoardCard } from '../../board/board_card';
-import type { BoardStore } from '../../board/board_store';
-import { useActions } from '../app_context';
+import { useActions, useApp } from '../app_context';
 import { childrenOf, deleteText } from './card_row_logic';
 import { CardThumb } from './thumbs';
 import { EditCardDialog } from './edit_card_dialog';
@@ -84,7 +83,6 @@ export function CardLabel({ card, bold = false }: { card: BoardCard; bold?: bool
 export interface CardRowProps {
   /** Never changed in place: a changed card is a new object, which redraws the row. */
   card: BoardCard;
-  store: BoardStore;
   isFolder: boolean;
   nested: boolean;
   /** The drag handle, for a row that can be moved within its page. */
@@ -92,11 +90,11 @@ export interface CardRowProps {
 }
 
 /** One card of the caregiver's list. Memoised: an edit redraws only the rows whose card changed. */
-export const CardRow = memo(function CardRow({ card, store, isFolder, nested, grip }: CardRowProps) {
+export const CardRow = memo(function CardRow({ card, isFolder, nested, grip }: CardRowProps) {
+  const { store, fs } = useApp();
   const actions = useActions();
   const [editing, setEditing] = useState(false);
   const [confirming, setConfirming] = useState(false);
-  const fs = store.repository.fs;
   const children = confirming ? childrenOf(store, card.id).length : 0;
   return (
     <Box
@@ -120,7 +118,7 @@ export const CardRow = memo(function CardRow({ card, store, isFolder, nested, gr
         {grip}
       </Box>
       {editing && (
-        <EditCardDialog card={card} store={store} onClose={() => setEditing(false)} />
+        <EditCardDialog card={card} onClose={() => setEditing(false)} />
       )}
       {confirming && (
         <Dialog open onClose={() => setConfirming(false)} aria-labelledby={`deleteTitle_${card.id}`}>

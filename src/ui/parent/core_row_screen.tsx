@@ -17,7 +17,6 @@ import {
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import type { BoardCard } from '../../board/board_card';
-import type { BoardStore } from '../../board/board_store';
 import { useListenable } from '../use_listenable';
 import { CardTile } from '../board/card_tile';
 import { useNavigator } from '../navigation';
@@ -45,7 +44,8 @@ function itemKey(card: BoardCard, index: number): string {
   return `${index}:${card.id}`;
 }
 
-export function CoreRowScreen({ store }: { store: BoardStore }) {
+export function CoreRowScreen() {
+  const { store, fs } = useApp();
   const nav = useNavigator();
   const actions = useActions();
   const theme = useTheme();
@@ -89,7 +89,7 @@ export function CoreRowScreen({ store }: { store: BoardStore }) {
             >
               {preview.map((c, i) => (
                 <Box key={itemKey(c, i)} sx={{ aspectRatio: String(wide ? 0.95 : 0.86), minWidth: 0 }}>
-                  <CardTile card={c} small onTap={() => {}} fs={store.repository.fs} testId={`preview_${c.id}`} />
+                  <CardTile card={c} small onTap={() => {}} fs={fs} testId={`preview_${c.id}`} />
                 </Box>
               ))}
             </Box>
@@ -104,7 +104,7 @@ export function CoreRowScreen({ store }: { store: BoardStore }) {
           <SortableContext items={keys} strategy={verticalListSortingStrategy}>
             <Box data-testid="coreList">
               {all.map((c, i) => (
-                <_CoreItem key={keys[i]} sortKey={keys[i]} index={i} card={c} store={store} />
+                <_CoreItem key={keys[i]} sortKey={keys[i]} index={i} card={c} />
               ))}
             </Box>
           </SortableContext>
@@ -115,7 +115,8 @@ export function CoreRowScreen({ store }: { store: BoardStore }) {
   );
 }
 
-function _CoreItem({ sortKey, index, card, store }: { sortKey: string; index: number; card: BoardCard; store: BoardStore }) {
+function _CoreItem({ sortKey, index, card }: { sortKey: string; index: number; card: BoardCard }) {
+  const { fs } = useApp();
   const theme = useTheme();
   const actions = useActions();
   const sortable = useSortable({ id: sortKey });
@@ -137,7 +138,7 @@ function _CoreItem({ sortKey, index, card, store }: { sortKey: string; index: nu
       }}
       style={{ transform: CSS.Translate.toString(transform), transition }}
     >
-      <CardThumb card={card} fs={store.repository.fs} />
+      <CardThumb card={card} fs={fs} />
       <CardLabel card={card} />
       <HideToggle card={card} keys={{ show: 'coreShow_', hide: 'coreHide_' }} />
       <Tooltip disableInteractive title="Убрать из ряда">

@@ -9,7 +9,7 @@ async function deleteWithMedia(store: BoardStore, card: BoardCard): Promise<stri
   return removeFiles(store, await deleteKeepingMedia(store, card));
 }
 import { cardSections, deleteText } from '../../../src/ui/parent/card_row_logic';
-import { _probe } from '../../../src/ui/voice/voice_probe';
+import { _probe } from '../../../src/actions/voice_actions';
 import { VoiceId } from '../../../src/speech/speech_engine';
 import { FlakyFs, RecordingEngine, boardOnDisk, card, makeBoard, tempFs } from '../../board/driver';
 

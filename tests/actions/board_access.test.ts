@@ -1,11 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { defaultAccess, ScanMode, type AccessSettings } from '../../src/access/access_settings';
-import { BoardActions } from '../../src/actions/board_actions';
+import { actionContext, createActions } from '../../src/actions/app_actions';
 import { CardKind } from '../../src/board/board_card';
 import { VoiceId } from '../../src/speech/speech_engine';
-import { BoardAccess } from '../../src/ui/access/board_access';
+import { BoardAccess } from '../../src/actions/board_access';
 import { card, makeBoard, settle } from '../board/driver';
-import { FakeTime } from './fake_time';
+import { FakeTime } from '../access/fake_time';
 
 // The board's side of scanning: keys become the board's own actions, the cue is said in its
 // voice without touching the phrase, and the walk holds still while the board speaks.
@@ -23,7 +23,7 @@ async function scanned(access: Partial<AccessSettings> = {}, recent = false) {
     ],
   });
   const time = new FakeTime();
-  const access_ = new BoardAccess(b.session, new BoardActions(b.session, b.settings), time.clock, time);
+  const access_ = new BoardAccess(b.session, createActions(actionContext({ store: b.store, session: b.session, settings: b.settings })), time.clock, time);
   access_.setColumns(2);
   access_.apply({ ...defaultAccess, scan: ScanMode.step, ...access }, true);
   /** A press, then 600 ms in which what it said has finished. */

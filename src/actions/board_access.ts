@@ -1,15 +1,15 @@
-import { CueVoice, ScanMode, ScanOrder, defaultAccess, type AccessSettings } from '../../access/access_settings';
-import { Dwell } from '../../access/dwell';
-import { actionItems, backItem, recentCloseItem, recentGroups, recentItem, recentPhraseOf, scanGroups } from '../../access/scan_groups';
-import { Scanner, type ScanCue, type ScanGroup } from '../../access/scanner';
-import { SpeechActivity, watchSpeech, type SpeechWatch } from '../../access/speech_activity';
-import type { BoardActions } from '../../actions/board_actions';
-import type { BoardCard } from '../../board/board_card';
-import type { BoardSession } from '../../board/board_session';
-import { phraseText, type RecentPhrase } from '../../board/recent_phrases';
-import { systemClock, type Clock } from '../../platform/clock';
-import { systemTimer, type Timer } from '../../platform/timer';
-import { VoiceId } from '../../speech/speech_engine';
+import { CueVoice, ScanMode, ScanOrder, defaultAccess, type AccessSettings } from '../access/access_settings';
+import { Dwell } from '../access/dwell';
+import { actionItems, backItem, recentCloseItem, recentGroups, recentItem, recentPhraseOf, scanGroups } from '../access/scan_groups';
+import { Scanner, type ScanCue, type ScanGroup } from '../access/scanner';
+import { SpeechActivity, watchSpeech, type SpeechWatch } from '../access/speech_activity';
+import type { ChildActions } from './app_actions';
+import type { BoardCard } from '../board/board_card';
+import type { BoardSession } from '../board/board_session';
+import { phraseText, type RecentPhrase } from '../board/recent_phrases';
+import { systemClock, type Clock } from '../platform/clock';
+import { systemTimer, type Timer } from '../platform/timer';
+import { VoiceId } from '../speech/speech_engine';
 import { RecentPanel } from './recent_panel';
 
 // The board's side of scanning and dwell: it hands the machines the board's groups, turns a
@@ -60,7 +60,8 @@ export class BoardAccess {
 
   constructor(
     readonly session: BoardSession,
-    readonly actions: BoardActions,
+    /** Only the child's: a scan can never run a caregiver's action. */
+    readonly actions: ChildActions,
     clock: Clock = systemClock,
     timer: Timer = systemTimer,
     /** «Недавние» open or not; the board's button shares it. */
