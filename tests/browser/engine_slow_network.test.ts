@@ -44,6 +44,8 @@ test('a cached word tapped as the board appears is heard while set.json is still
   await board.press(first);
   await expect.poll(() => page.evaluate(() => (window as unknown as { __starts: number[] }).__starts.length), { timeout: 30_000 }).toBeGreaterThan(0);
   await expect.poll(async () => (await listDir(page, '/cache/speech-v1')).filter((n) => n.endsWith('.wav')).length, { timeout: 30_000 }).toBeGreaterThan(0);
+  // The eSpeak NG data are copied behind the first words.
+  await expect.poll(() => listDir(page, '/support/espeak-ng-data'), { timeout: 30_000 }).toContain('.installed');
 
   // Offline the set.json requests fail at once.
   await page.route('**/set.json', (r) => r.abort('internetdisconnected'));
