@@ -112,8 +112,8 @@ test('voices that cannot be used show their note and neither choose nor probe', 
     await expect(page.getByTestId(`voice_${id}`)).toBeVisible();
   }
   await expect(page.getByTestId('voice_ruslan')).toHaveAttribute('aria-checked', 'true');
-  // still loading or failed: either way the reason is shown under the label
-  await expect(page.getByTestId('voice_irina')).toContainText(/Голос загружается…|Голос не загрузился/);
+  // still starting, installing, or found missing: either way the reason is shown under the label
+  await expect(page.getByTestId('voice_irina')).toContainText(/Голос загружается…|Голос устанавливается…|Не установлен/);
   await expect(page.getByTestId('voice_system')).toContainText(/Голос загружается…|На телефоне нет русского голоса/);
   await expect(page.getByTestId('probe_irina')).toBeDisabled();
   await page.getByTestId('voice_irina').click({ force: true });
