@@ -3,7 +3,7 @@
 // the neural voice's differ). Three starts in a row:
 //  - first-ever: empty storage, every speech file still to be copied (the voices of the build
 //    with them, `npm run voices` into the build's assets/voices);
-//  - cold restart: the files installed, the clip cache emptied;
+//  - cold restart: the files installed (waited for), the clip cache emptied;
 //  - warm restart: everything installed and cached.
 // Each round runs in a fresh browser profile. Prints medians; fails on nothing.
 //   LIRVO_OUT=dist-first npm run build:test
@@ -43,6 +43,30 @@ async function tapAtStart(page, reload) {
   return { ...r, wall: Date.now() - t0 };
 }
 
+/** Until the first start's copies are done: the eSpeak NG data and the build's voices have their markers. */
+async function installed(page) {
+  await page.waitForFunction(
+    async (voices) => {
+      const root = await navigator.storage.getDirectory();
+      const has = async (...dirs) => {
+        try {
+          let dir = root;
+          for (const name of dirs) dir = await dir.getDirectoryHandle(name);
+          await dir.getFileHandle('.installed');
+          return true;
+        } catch {
+          return false;
+        }
+      };
+      if (!(await has('support', 'espeak-ng-data'))) return false;
+      for (const v of voices) if (!(await has('support', 'voices', v))) return false;
+      return true;
+    },
+    voices,
+    { timeout: 120_000, polling: 250 },
+  );
+}
+
 const server = await serve();
 const results = { first: [], cold: [], warm: [] };
 try {
@@ -52,7 +76,9 @@ try {
     await page.addInitScript(watch);
     await prepareStorage(page);
     results.first.push(await tapAtStart(page, false));
-    // the warm-up finishes and the clip cache is emptied before the cold restart
+    // the speech files are installed (they are copied behind the first words), the warm-up
+    // finishes, and the clip cache is emptied before the cold restart
+    await installed(page);
     await page.waitForTimeout(3000);
     await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
