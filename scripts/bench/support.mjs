@@ -19,9 +19,9 @@ export function requireBuild(...files) {
   }
 }
 
-/** Serves the build in this process; `close()` stops it. */
-export async function serve() {
-  const server = await preview({ preview: { host: '127.0.0.1', port, strictPort: true }, build: { outDir }, logLevel: 'silent' });
+/** Serves the build (by default LIRVO_OUT's) in this process; `close()` stops it. */
+export async function serve(dir = outDir) {
+  const server = await preview({ preview: { host: '127.0.0.1', port, strictPort: true }, build: { outDir: dir }, logLevel: 'silent' });
   return { close: () => new Promise((resolve) => server.httpServer.close(resolve)) };
 }
 
