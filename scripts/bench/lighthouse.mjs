@@ -5,7 +5,10 @@
 // busy machine weighs on both alike, and prints their medians side by side. Prints each run,
 // the medians of Performance, FCP, LCP, TBT, SI, and of each build's median run the LCP
 // element, the render-blocking files and the long tasks; fails on nothing. A busy machine
-// moves the scores: trust medians of several runs.
+// moves the scores: trust medians of several runs. `vite preview` speaks HTTP/1.1, where a
+// browser opens at most six connections to a server and Lighthouse simulates each request's
+// round trip on them; with LIRVO_LH_HTTP2=1 it serves https over HTTP/2 instead (a throwaway
+// certificate the browser is told to accept), as most https hosts do.
 //   npm run build && LIRVO_PORT=4214 npm run bench:lighthouse -- [runs] [folder…]
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,7 +17,9 @@ import lighthouse from 'lighthouse';
 
 // The production build, not the test one the other benchmarks default to (set before support.mjs reads it).
 process.env.LIRVO_OUT ??= 'dist';
-const { base, median, serve } = await import('./support.mjs');
+const { base: plainBase, median, serve, selfSignedCert } = await import('./support.mjs');
+const tls = process.env.LIRVO_LH_HTTP2 === '1' ? selfSignedCert() : undefined;
+const base = tls ? plainBase.replace('http:', 'https:') : plainBase;
 const runs = Number(process.argv[2] ?? 5);
 const folders = process.argv.length > 3 ? process.argv.slice(3) : [process.env.LIRVO_OUT];
 for (const dir of folders) {
@@ -40,10 +45,10 @@ for (let i = 0; i < runs; i++) {
 
 /** One Lighthouse run of the build in `dir`: its figures, or the error code of a failed run. */
 async function measure(dir) {
-  const server = await serve(dir);
+  const server = await serve(dir, tls);
   const chrome = await chromeLauncher.launch({
     chromePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-    chromeFlags: ['--headless=new', '--no-sandbox', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    chromeFlags: [...(tls ? ['--ignore-certificate-errors'] : []), '--headless=new', '--no-sandbox', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
     const { lhr } = await lighthouse(base, { port: chrome.port, logLevel: 'error', onlyCategories: ['performance'], output: 'json' });
