@@ -1,6 +1,7 @@
 // Imports only go down the layers: platform ← board/settings/speech/language/media/exchange/print/access/sync ← actions
 // ← ui ← app (and main.tsx on top). No cycles anywhere. A lower layer never imports an upper
-// one, not even a type.
+// one, not even a type. The Node twins (src/node/, for tests and tools) mirror the areas they
+// stand in for and sit beside them; nothing the browser runs imports them.
 const features = '^src/(board|settings|speech|language|media|exchange|print|access|sync)/';
 
 module.exports = {
@@ -31,10 +32,29 @@ module.exports = {
       to: { path: '^src/(app|harness)/|^src/main\\.tsx$' },
     },
     {
+      name: 'browser-code-without-node-twins',
+      comment: 'src/node/ holds what runs only in Node (tests, tools): the browser never loads it.',
+      severity: 'error',
+      from: { path: '^src/(?!node/)' },
+      to: { path: '^src/node/' },
+    },
+    {
+      name: 'node-platform-is-the-bottom',
+      severity: 'error',
+      from: { path: '^src/node/platform/' },
+      to: { path: '^src/(?!platform/|node/platform/)' },
+    },
+    {
+      name: 'node-twins-below-actions',
+      severity: 'error',
+      from: { path: '^src/node/' },
+      to: { path: '^src/(actions|ui|app|harness)/|^src/main\\.tsx$' },
+    },
+    {
       name: 'react-hooks-live-in-ui',
       comment: 'The platform layer is plain TypeScript; React bindings belong to the screens.',
       severity: 'error',
-      from: { path: '^src/(platform|board|settings|speech|language|media|exchange|print|access|sync|actions)/' },
+      from: { path: '^src/(platform|board|settings|speech|language|media|exchange|print|access|sync|actions|node)/' },
       to: { path: '^node_modules/(react|react-dom|@mui)/' },
     },
   ],

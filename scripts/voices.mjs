@@ -236,12 +236,12 @@ let _app;
 /** The app's synthesis code, run from its TypeScript sources as the Node worker threads run it. */
 function appSynthesis() {
   _app ??= (async () => {
-    register(new URL('../src/platform/node_ts_hooks.mjs', import.meta.url));
+    register(new URL('../src/node/platform/node_ts_hooks.mjs', import.meta.url));
     const [voice, synth, runtime, files, ort] = await Promise.all([
       import('../src/speech/piper_voice.ts'),
       import('../src/speech/piper_synth.ts'),
       import('../src/speech/onnx_runtime.ts'),
-      import('../src/platform/node_file_system.ts'),
+      import('../src/node/platform/node_file_system.ts'),
       import('onnxruntime-web'),
     ]);
     return { ...voice, ...synth, ...runtime, ...files, ort };

@@ -52,12 +52,12 @@ if (which === undefined || which === 'chromium') await chromiumCases();
 if (which?.startsWith('node:')) await nodeCase(which.slice('node:'.length));
 
 async function nodeCase(name) {
-  register('../../src/platform/node_ts_hooks.mjs', import.meta.url);
+  register('../../src/node/platform/node_ts_hooks.mjs', import.meta.url);
   const { BoardCard } = await import('../../src/board/board_card.ts');
   const { printBoard } = await import('../../src/print/print_job.ts');
   const { defaultPrintOptions } = await import('../../src/print/print_options.ts');
   const { printBoardOf } = await import('../../src/print/print_pages.ts');
-  const { printFontPath } = await import('../../src/print/print_node.ts');
+  const { printFontPath } = await import('../../src/node/print/print_node.ts');
   const [board, layout] = name.split('-');
   const cards = (board === 'seed' ? seedJson : bigCards(seedJson)).map((c) => BoardCard.fromJson(c));
   const font = new Uint8Array(await readFile(printFontPath));

@@ -22,7 +22,7 @@ export function ensureProxyVoice() {
 
 /** Lets this process import our .ts sources (the same hooks the Node worker threads use). */
 export function allowTypeScript() {
-  register(new URL('../../src/platform/node_ts_hooks.mjs', import.meta.url));
+  register(new URL('../../src/node/platform/node_ts_hooks.mjs', import.meta.url));
 }
 
 const types = {

@@ -19,8 +19,8 @@ ensureProxyVoice();
 
 allowTypeScript();
 // The phonemes the app itself makes of a word and a phrase: its dictionary and eSpeak NG through its planner.
-const { NodeFileSystem } = await import('../../src/platform/node_file_system.ts');
-const { NodeAssetReader } = await import('../../src/platform/node_assets.ts');
+const { NodeFileSystem } = await import('../../src/node/platform/node_file_system.ts');
+const { NodeAssetReader } = await import('../../src/node/platform/node_assets.ts');
 const { EspeakPhonemizer } = await import('../../src/speech/phonemizer.ts');
 const { PronunciationDictionary } = await import('../../src/speech/pronunciation_dictionary.ts');
 const { SpeechPlanner } = await import('../../src/speech/speech_planner.ts');

@@ -13,11 +13,11 @@ import { decodeWav, encodeWav, glueWords, resampleLinear, trimSilence } from '..
 import { BoardCard, encodeBoardDocument } from '../board/board_card';
 import { readBoardDocument } from '../board/board_document';
 import { BoardRepository, seedFromAssets } from '../board/board_repository';
-import { SynthWorker } from '../speech/piper_synth';
+import { SynthWorker } from '../speech/piper_synth_client';
 import { browserSynthSpawner } from '../speech/piper_synth_spawn';
 import { browserWorker } from '../platform/worker';
 import { EspeakPhonemizer } from '../speech/phonemizer';
-import { SimpleSynthWorker } from '../speech/espeak_synth';
+import { SimpleSynthWorker } from '../speech/espeak_synth_client';
 import { browserSimpleSpawner } from '../speech/espeak_synth_spawn';
 import { AssetMissingError, type AssetReader } from '../platform/assets';
 import { AppDirs, decodeUtf8, encodeUtf8 } from '../platform/file_system';

@@ -6,7 +6,8 @@ import type { BackgroundWorker, WorkerSpawner } from './worker';
 //
 // Wire: page → worker `{ id, method, request }`; worker → page `{ id, event }` (any number, while
 // the call runs), then `{ id, value }` or `{ id, failure }`. Ids match replies to calls, so replies
-// may come in any order.
+// may come in any order. A client may name a handshake: a call every fresh worker answers before
+// it is sent any other (what it loads first, the arguments it keeps for its life).
 
 /** What a method may do besides answering: send events to the page while it works. */
 export interface CallContext<E = never> {
@@ -147,13 +148,21 @@ export interface CallOptions<E> {
   readonly signal?: AbortSignal;
 }
 
-export interface WorkerClient<M extends MethodTable> {
+export interface WorkerClient<M extends MethodTable, H extends keyof M & string = never> {
   call<K extends keyof M & string>(method: K, request: RequestOf<M[K]>, options?: CallOptions<EventOf<M[K]>>): Promise<ResultOf<M[K]>>;
+  /** The running worker's answer to the handshake; starts a worker when none runs. */
+  handshake(): Promise<HandshakeOf<M, H>>;
   /** Ends the worker; calls still running fail. The next call starts a fresh one. */
   close(): void;
 }
 
-export interface ClientOptions {
+/** One call by name, as a client's handshake names it. */
+export interface CallOf<M extends MethodTable, K extends keyof M & string> {
+  readonly method: K;
+  readonly request: RequestOf<M[K]>;
+}
+
+export interface ClientOptions<M extends MethodTable = MethodTable, H extends keyof M & string = never> {
   /**
    * A fresh worker per call, ended when its answer is in: a big job's memory goes with it.
    * Otherwise one worker serves every call and is started again on the call after its death.
@@ -161,7 +170,15 @@ export interface ClientOptions {
   readonly workerPerCall?: boolean;
   /** Told of every death of a worker, with calls waiting on it or not. */
   readonly onDeath?: (error: WorkerStopped) => void;
+  /**
+   * Sent first to every fresh worker, the one started after a death too. Calls made meanwhile
+   * wait for its answer; when it fails, they fail with its failure and the worker is ended.
+   */
+  readonly handshake?: CallOf<M, H>;
 }
+
+/** What a client's `handshake()` answers: the method's answer, or nothing without a handshake. */
+export type HandshakeOf<M extends MethodTable, H extends keyof M & string> = [H] extends [never] ? undefined : ResultOf<M[H]>;
 
 interface Pending {
   resolve(value: unknown): void;
@@ -175,11 +192,15 @@ class Link {
   private readonly _pending = new Map<number, Pending>();
   private _nextId = 1;
   private _over = false;
+  /** Settles with the handshake's answer; other calls are sent once it has been given. */
+  readonly greeted: Promise<unknown>;
+  private _greeted = false;
 
   constructor(
     private readonly _worker: BackgroundWorker,
     private readonly _onEnd: (link: Link) => void,
     onDeath?: (error: WorkerStopped) => void,
+    handshake?: CallOf<MethodTable, string>,
   ) {
     const channel = new MessageChannel();
     this._port = channel.port1;
@@ -193,6 +214,11 @@ class Link {
     });
     const start: WorkerStart = { rpcPort: channel.port2 };
     _worker.post(start, [channel.port2]);
+    this.greeted = handshake ? this._call(handshake.method, handshake.request, {}, true) : Promise.resolve(undefined);
+    this.greeted.then(
+      () => (this._greeted = true),
+      (e: unknown) => this.end(e),
+    );
   }
 
   get idle(): boolean {
@@ -200,6 +226,11 @@ class Link {
   }
 
   call(method: string, request: unknown, options: CallOptions<unknown>): Promise<unknown> {
+    return this._call(method, request, options, this._greeted);
+  }
+
+  /** `now`: sent at once, else once the handshake is answered (a call waiting meanwhile still fails with the worker). */
+  private _call(method: string, request: unknown, options: CallOptions<unknown>, now: boolean): Promise<unknown> {
     if (this._over) return Promise.reject(new WorkerStopped('закрыт'));
     const { signal } = options;
     if (signal?.aborted) return Promise.reject(signal.reason);
@@ -217,18 +248,25 @@ class Link {
         reject: (e) => (done(), reject(e)),
         onEvent: options.onEvent,
       });
-      const message: Call = { id, method, request };
-      try {
-        this._port.postMessage(message, (options.transfer ?? []) as Transferable[]);
-      } catch (e) {
-        this._pending.delete(id);
-        done();
-        reject(e);
-      }
+      const send = () => {
+        if (!this._pending.has(id)) return;
+        const message: Call = { id, method, request };
+        try {
+          this._port.postMessage(message, (options.transfer ?? []) as Transferable[]);
+        } catch (e) {
+          this._pending.delete(id);
+          done();
+          reject(e);
+        }
+      };
+      if (now) send();
+      else this.greeted.then(send, () => {});
     });
   }
 
   private _reply(reply: Reply): void {
+    // Only our own worker writes here; anything without an id names no call.
+    if (typeof reply !== 'object' || reply === null) return;
     const pending = this._pending.get(reply.id);
     if (!pending) return;
     if ('event' in reply) {
@@ -253,38 +291,48 @@ class Link {
   }
 }
 
-/** The page's side of a worker defined with `defineWorker`; typed by its method table. */
-export function workerClient<M extends MethodTable>(spawn: WorkerSpawner, options: ClientOptions = {}): WorkerClient<M> {
+/**
+ * The page's side of a worker defined with `defineWorker`; typed by its method table (and the
+ * name of its handshake, when it has one: `workerClient<Methods, 'start'>`).
+ */
+export function workerClient<M extends MethodTable, H extends keyof M & string = never>(spawn: WorkerSpawner, options: ClientOptions<M, H> = {}): WorkerClient<M, H> {
   let shared: Link | undefined;
   const live = new Set<Link>();
   const open = () => {
-    const link = new Link(spawn(), (l) => {
-      live.delete(l);
-      if (shared === l) shared = undefined;
-    }, options.onDeath);
+    const link = new Link(
+      spawn(),
+      (l) => {
+        live.delete(l);
+        if (shared === l) shared = undefined;
+      },
+      options.onDeath,
+      options.handshake,
+    );
     live.add(link);
     return link;
   };
-  const call = (method: string, request: unknown, callOptions: CallOptions<unknown>): Promise<unknown> => {
+  const use = (ask: (link: Link) => Promise<unknown>): Promise<unknown> => {
     if (options.workerPerCall) {
       const link = open();
       const ended = () => link.end(new WorkerStopped('закрыт'));
-      const result = link.call(method, request, callOptions);
+      const result = ask(link);
       void result.then(ended, ended);
       return result;
     }
     shared ??= open();
-    return shared.call(method, request, callOptions);
+    return ask(shared);
+  };
+  const started = <T>(ask: (link: Link) => Promise<unknown>): Promise<T> => {
+    try {
+      return use(ask) as Promise<T>;
+    } catch (e) {
+      // A worker that can't even be started fails the call like one that died.
+      return Promise.reject(new WorkerStopped(e instanceof Error ? e.message : String(e)));
+    }
   };
   return {
-    call: (method, request, callOptions = {}) => {
-      try {
-        return call(method, request, callOptions as CallOptions<unknown>) as Promise<never>;
-      } catch (e) {
-        // A worker that can't even be started fails the call like one that died.
-        return Promise.reject(new WorkerStopped(e instanceof Error ? e.message : String(e)));
-      }
-    },
+    call: (method, request, callOptions = {}) => started((link) => link.call(method, request, callOptions as CallOptions<unknown>)),
+    handshake: () => started((link) => link.greeted),
     close: () => {
       for (const link of [...live]) link.end(new WorkerStopped('закрыт'));
     },
@@ -297,6 +345,7 @@ export function workerClient<M extends MethodTable>(spawn: WorkerSpawner, option
  */
 export function inlineClient<M extends MethodTable>(methods: M): WorkerClient<M> {
   return {
+    handshake: () => Promise.resolve(undefined),
     call: async (method, request, options = {}) => {
       if (options.signal?.aborted) throw options.signal.reason;
       try {

@@ -1,6 +1,6 @@
 // Background workers: a thread with its own memory that talks only by messages. In the browser a
-// module Worker, in Node a worker_threads Worker (node_worker.ts); both take the same messages,
-// and both platforms have the same global MessageChannel for ports.
+// module Worker, in Node a worker_threads Worker (src/node/platform/node_worker.ts); both take the
+// same messages, and both platforms have the same global MessageChannel for ports.
 
 /** A started worker thread, as the code that owns it sees it. */
 export interface BackgroundWorker {
@@ -17,11 +17,6 @@ export interface BackgroundWorker {
 
 /** Starts a fresh worker thread each time it is called. */
 export type WorkerSpawner = () => BackgroundWorker;
-
-/** Delivers each message's data to `handler` (starts the port). */
-export function listen(port: MessagePort, handler: (data: unknown) => void): void {
-  port.onmessage = (event: MessageEvent) => handler(event.data);
-}
 
 /** Wraps a browser Worker. An `error` event reaching it means the worker can't be trusted any more. */
 export function browserWorker(worker: Worker): BackgroundWorker {

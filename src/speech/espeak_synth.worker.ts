@@ -4,7 +4,8 @@
 import { FetchAssetReader } from '../platform/assets';
 import type { FileSystem } from '../platform/file_system';
 import { OpfsFileSystem } from '../platform/opfs_file_system';
-import { SimpleSynthWorker } from './espeak_synth';
+import { defineWorker, serveBrowserWorker } from '../platform/rpc';
+import { simpleMethods } from './espeak_synth_serve';
 import { servedEspeakDir } from './speech_files';
 
 const opfs = new OpfsFileSystem();
@@ -13,10 +14,4 @@ const fs: FileSystem = Object.assign(Object.create(opfs) as FileSystem, {
   readBytes: (path: string) => (path.startsWith(servedEspeakDir + '/') ? served.readBytes('assets/espeak-ng-data/' + path.slice(servedEspeakDir.length + 1)) : opfs.readBytes(path)),
 });
 
-self.addEventListener(
-  'message',
-  (event: MessageEvent) => {
-    void SimpleSynthWorker._main(event.data, { fs, log: (line) => console.debug(line) });
-  },
-  { once: true },
-);
+serveBrowserWorker(defineWorker(simpleMethods(fs)));

@@ -4,9 +4,10 @@
 import ortMjs from 'onnxruntime-web/ort-wasm-simd-threaded.mjs?url';
 import ortWasm from 'onnxruntime-web/ort-wasm-simd-threaded.wasm?url';
 import { OpfsFileSystem } from '../platform/opfs_file_system';
+import { defineWorker, serveBrowserWorker } from '../platform/rpc';
 import { systemTimer } from '../platform/timer';
 import { ortRuntime, synthThreads, type OrtModule } from './onnx_runtime';
-import { serveSynth } from './piper_synth_serve';
+import { synthMethods } from './piper_synth_serve';
 
 const log = (line: string) => console.debug(line);
 
@@ -18,10 +19,9 @@ function threads(): number {
   return synthThreads(isolated, navigator.hardwareConcurrency);
 }
 
-self.addEventListener(
-  'message',
-  (event: MessageEvent) => {
-    void serveSynth(event.data, {
+serveBrowserWorker(
+  defineWorker(
+    synthMethods({
       fs: new OpfsFileSystem(),
       loadRuntime: async () => {
         const ort = (await import('onnxruntime-web/wasm')) as unknown as OrtModule;
@@ -30,14 +30,13 @@ self.addEventListener(
         log(`onnxruntime: потоков ${n}, страница ${self.crossOriginIsolated === true ? '' : 'не '}изолирована`);
         return ortRuntime(ort, n, { mjs: at(ortMjs), wasm: at(ortWasm) });
       },
-      // An uncaught error is what the UI side sees as this worker's death.
+      // An uncaught error is what the page sees as this worker's death; thrown after the answer has gone.
       exit: (reason) => {
         systemTimer.after(0, () => {
           throw new Error(reason);
         });
       },
       log,
-    });
-  },
-  { once: true },
+    }),
+  ),
 );

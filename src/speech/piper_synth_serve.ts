@@ -1,17 +1,18 @@
 import type { FileSystem } from '../platform/file_system';
-import { listen } from '../platform/worker';
+import { transferring } from '../platform/rpc';
+import { SerialQueue } from '../platform/serial_queue';
 import type { OnnxRuntime } from './onnx_runtime';
-import { emptySampleRate, failureText, piperModels, type Handshake, type StartArgs, type SynthReply, type SynthRequest } from './piper_synth';
+import { failureText } from './piper_synth';
 import { PiperSynth } from './piper_voice';
-import type { PiperModel } from './speech_engine';
+import { piperModels, type PiperModel } from './speech_engine';
 
-/** What the worker's entry provides to `serveSynth`. */
+/** What the worker's entry provides to `synthMethods`. */
 export interface SynthHost {
   /** Where the installed model directories live (OPFS in the browser, a folder in Node). */
   readonly fs: FileSystem;
   /** Loads the ONNX runtime. */
   loadRuntime(): Promise<OnnxRuntime>;
-  /** Ends the worker thread so that the UI side sees it die. */
+  /** Ends the worker thread so that the page sees it die, once the answer being sent has gone. */
   exit(reason: string): void;
   log?(line: string): void;
 }
@@ -19,83 +20,81 @@ export interface SynthHost {
 /** Said for every request when the runtime itself could not be loaded (the text callers know). */
 export const runtimeFailed = 'sherpa-onnx не загрузилась';
 
+/** The handshake: each installed model's directory, and the models to load before answering (all when absent). */
+export interface SynthStart {
+  readonly paths: ReadonlyMap<PiperModel, string>;
+  readonly eager?: readonly PiperModel[];
+}
+
+/** The handshake's answer: the models that loaded (in load order) and why each other installed one did not. */
+export interface SynthStarted {
+  readonly loaded: PiperModel[];
+  readonly failures: [PiperModel, string][];
+}
+
+export interface SynthRequest {
+  readonly model: PiperModel;
+  readonly ipa: string;
+  readonly speed: number;
+}
+
 /**
- * The worker's entry, given the start arguments: loads the runtime and the models asked for at
- * start (every installed one when none are named), sends the handshake in every case, then
- * serves requests one at a time; a model not loaded yet loads on its first request.
+ * The synthesis worker's methods. `start` (the handshake) loads the runtime and the models asked
+ * for; the others load on their first request. Requests are served one at a time.
  */
-export async function serveSynth(args: unknown, host: SynthHost): Promise<void> {
-  const [reply, positions, eager] = args as StartArgs;
-  const paths = new Map<PiperModel, string>();
-  for (const [position, dir] of positions ?? []) {
-    const model = piperModels[position];
-    if (model !== undefined && typeof dir === 'string') paths.set(model, dir);
-  }
-  const loaded: number[] = [];
-  const failures: [number, string][] = [];
+export function synthMethods(host: SynthHost) {
+  let paths: ReadonlyMap<PiperModel, string> | undefined;
   let synth: PiperSynth | undefined;
-  // Without a model there is nothing to load: the runtime's memory stays free.
-  if (paths.size > 0) {
-    try {
-      synth = new PiperSynth(paths, host.fs, await host.loadRuntime(), host.log);
-    } catch (e) {
-      // Every installed model fails for this reason; the UI side logs it once per model.
-      for (const model of paths.keys()) failures.push([piperModels.indexOf(model), 'onnxruntime не загрузилась: ' + failureText(e)]);
-    }
-  }
-  for (const model of piperModels) {
-    if (synth === undefined || !paths.has(model)) continue;
-    // The others load on their first request.
-    if (Array.isArray(eager) && !eager.includes(piperModels.indexOf(model))) continue;
-    try {
-      await synth._load(model);
-      loaded.push(piperModels.indexOf(model));
-    } catch (e) {
-      // A request for it tries again later and reports why again.
-      failures.push([piperModels.indexOf(model), failureText(e)]);
-    }
-  }
+  const queue = new SerialQueue();
 
-  const channel = new MessageChannel();
-  const requests = channel.port1;
-  let queue = Promise.resolve();
-  listen(requests, (message) => {
-    queue = queue.then(async () => {
-      if (!Array.isArray(message)) {
-        await synth?.free();
-        requests.close();
-        return;
+  return {
+    async start({ paths: given, eager }: SynthStart): Promise<SynthStarted> {
+      paths = given;
+      const loaded: PiperModel[] = [];
+      const failures: [PiperModel, string][] = [];
+      // Without a model there is nothing to load: the runtime's memory stays free.
+      if (given.size === 0) return { loaded, failures };
+      try {
+        synth = new PiperSynth(given, host.fs, await host.loadRuntime(), host.log);
+      } catch (e) {
+        // Every installed model fails for this reason; the page logs it once per model.
+        for (const model of given.keys()) failures.push([model, 'onnxruntime не загрузилась: ' + failureText(e)]);
+        return { loaded, failures };
       }
-      const answer = await serve(message as SynthRequest, synth, paths.size > 0);
-      if (answer.length === 3) reply.postMessage(answer, [answer[1]]);
-      else reply.postMessage(answer);
-      // A trap inside the runtime may leave its memory inconsistent: end this worker so the
-      // UI side starts a clean one for the next request.
-      if (synth?.broken) host.exit('onnxruntime: ' + synth.broken);
-    });
-    // One failed reply must not stop the queue for every request after it.
-    queue = queue.catch((e: unknown) => host.log?.('ответ синтеза не отправлен: ' + failureText(e)));
-  });
-  const handshake: Handshake = [channel.port2, loaded, failures];
-  reply.postMessage(handshake, [channel.port2]);
+      for (const model of piperModels) {
+        if (!given.has(model)) continue;
+        // The others load on their first request.
+        if (eager !== undefined && !eager.includes(model)) continue;
+        try {
+          await synth._load(model);
+          loaded.push(model);
+        } catch (e) {
+          // A request for it tries again later and reports why again.
+          failures.push([model, failureText(e)]);
+        }
+      }
+      return { loaded, failures };
+    },
+
+    /** The samples of one phoneme string, handed over with their buffer. */
+    synth: ({ model, ipa, speed }: SynthRequest) =>
+      queue.run(async () => {
+        if (paths === undefined) throw new Error('синтез не запущен');
+        if (synth === undefined) throw new Error(paths.size > 0 ? runtimeFailed : 'нет модели ' + model);
+        try {
+          if (typeof ipa !== 'string') throw new Error('фонемы не строка');
+          const audio = await synth.synth(model, ipa, speed);
+          // The samples travel as one transferred buffer holding exactly them.
+          const whole = audio.samples.byteOffset === 0 && audio.samples.byteLength === audio.samples.buffer.byteLength;
+          const samples = whole ? audio.samples : audio.samples.slice();
+          return transferring({ samples, sampleRate: audio.sampleRate }, [samples.buffer]);
+        } finally {
+          // A trap inside the runtime may leave its memory inconsistent: this worker ends after its
+          // answer, so the page starts a clean one for the next request.
+          if (synth.broken) host.exit('onnxruntime: ' + synth.broken);
+        }
+      }),
+  };
 }
 
-async function serve(request: SynthRequest, synth: PiperSynth | undefined, hadModels: boolean): Promise<SynthReply> {
-  const [id, position, ipa, speed] = request;
-  try {
-    const model = Number.isInteger(position) ? piperModels[position] : undefined;
-    if (model === undefined) throw new Error('нет модели с номером ' + String(position));
-    if (synth === undefined) throw new Error(hadModels ? runtimeFailed : 'нет модели ' + model);
-    if (ipa === null) {
-      await synth._load(model);
-      return [id, new ArrayBuffer(0), emptySampleRate];
-    }
-    if (typeof ipa !== 'string') throw new Error('фонемы не строка');
-    const audio = await synth.synth(model, ipa, speed);
-    // The samples travel as one transferred buffer holding exactly them.
-    const samples = audio.samples.byteOffset === 0 && audio.samples.byteLength === audio.samples.buffer.byteLength ? audio.samples : audio.samples.slice();
-    return [id, samples.buffer as ArrayBuffer, audio.sampleRate];
-  } catch (e) {
-    return [id, failureText(e)];
-  }
-}
+export type SynthMethods = ReturnType<typeof synthMethods>;

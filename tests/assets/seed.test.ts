@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { CardKind, type BoardCard } from '../../src/board/board_card';
 import { readBoardDocument } from '../../src/board/board_document';
-import { publicDir } from '../../src/platform/node_assets';
+import { publicDir } from '../../src/node/platform/node_assets';
 import { prepare } from '../../scripts/assets/cards.mjs';
 
 // The seed is product data: the first board a family sees. These checks catch the slips

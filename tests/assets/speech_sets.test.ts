@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, expect, test } from 'vitest';
 import { prepare } from '../../scripts/assets/speech-sets.mjs';
-import { publicDir } from '../../src/platform/node_assets';
+import { publicDir } from '../../src/node/platform/node_assets';
 import { espeakFiles, setHashOf } from '../../src/speech/speech_files';
 
 // The build step and the installer must agree on a set's hash, or every start would copy the

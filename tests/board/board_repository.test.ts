@@ -3,7 +3,7 @@ import { BoardCard, encodeBoardDocument } from '../../src/board/board_card';
 import { BoardRepository, badCopyStamp, seedFromAssets } from '../../src/board/board_repository';
 import { encodeUtf8, type FileSystem } from '../../src/platform/file_system';
 import { isInside } from '../../src/platform/paths';
-import { NodeAssetReader } from '../../src/platform/node_assets';
+import { NodeAssetReader } from '../../src/node/platform/node_assets';
 import { boardPath, card, FakeClock, FlakyFs, seedText, settle, support, tempFs } from './driver';
 
 const seedCards = [card({ id: 's1', label: 'Привет', builtIn: true, order: 1 }), card({ id: 's2', label: 'Пока', order: 2 })];

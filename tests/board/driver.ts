@@ -11,7 +11,7 @@ import { BoardRepository, type BoardRepositoryOptions } from '../../src/board/bo
 import { RecentPhrases } from '../../src/board/recent_phrases';
 import { AppDirs, FileNotFoundError, decodeUtf8, encodeUtf8, type DirEntry, type FileSystem } from '../../src/platform/file_system';
 import { dirname, normalizePath } from '../../src/platform/paths';
-import { NodeFileSystem } from '../../src/platform/node_file_system';
+import { NodeFileSystem } from '../../src/node/platform/node_file_system';
 import { VoiceId, type SpeakOptions, type SpeechEngine, type VoiceInfo } from '../../src/speech/speech_engine';
 
 export const support = AppDirs.support;

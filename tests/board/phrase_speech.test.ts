@@ -7,7 +7,7 @@ import { CardKind, BoardCard, type BoardCardInit } from '../../src/board/board_c
 import { loadAzMorphology } from '../../src/language/az_morphology';
 import type { Morphology } from '../../src/language/morphology';
 import { phraseForms } from '../../src/language/phrase_forms';
-import { NodeAssetReader } from '../../src/platform/node_assets';
+import { NodeAssetReader } from '../../src/node/platform/node_assets';
 import { FakeClock, FlakyFs, RecordingEngine, settle, support, tempFs } from './driver';
 
 // The phrase as said: grammar's forms through the controller (the real dictionary in this

@@ -6,7 +6,7 @@ import { ParentPage } from './support/parent';
 
 test.use({ serviceWorkers: 'block' });
 
-/** Holds every request for spoken sound sent to a worker ([id, text]; phoneme requests pass) until released. */
+/** Holds every call for spoken sound sent to the simple voice's worker (its phoneme calls pass) until released. */
 async function holdSynthesis(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const w = window as unknown as { __held: (() => void)[]; __release(n: number): void };
@@ -15,7 +15,8 @@ async function holdSynthesis(page: Page): Promise<void> {
     let free = 0;
     MessagePort.prototype.postMessage = function (this: MessagePort, ...args: unknown[]) {
       const m = args[0];
-      const speech = Array.isArray(m) && m.length === 2 && typeof m[0] === 'number' && typeof m[1] === 'string';
+      const call = m as { method?: unknown; request?: unknown } | null;
+      const speech = typeof call === 'object' && call !== null && call.method === 'synth' && typeof call.request === 'string';
       if (!speech || free > 0) {
         if (speech) free--;
         return post.apply(this, args);

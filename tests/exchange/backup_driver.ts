@@ -2,11 +2,11 @@ import { ActionRunner } from '../../src/actions/board_actions';
 import { BackupActions } from '../../src/actions/backup_actions';
 import type { BoardCard } from '../../src/board/board_card';
 import type { ExchangeCodec } from '../../src/exchange/exchange_client';
-import { inlineExchangeCodec } from '../../src/exchange/exchange_inline';
+import { inlineExchangeCodec } from '../../src/node/exchange/exchange_inline';
 import { anyAudio, type AudioProbe } from '../../src/platform/audio_probe';
 import { SaveCancelled, type FileSaver, type SaveWay } from '../../src/platform/file_saver';
 import type { FileSystem } from '../../src/platform/file_system';
-import { NodeAssetReader } from '../../src/platform/node_assets';
+import { NodeAssetReader } from '../../src/node/platform/node_assets';
 import { makeBoard, support, type Board, type BoardOptions } from '../board/driver';
 
 // A board with its backup actions over a temporary folder: the saver keeps what it is given,

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LanguageClient } from '../../src/language/language_client';
-import { nodeLanguageSpawner } from '../../src/language/language_node';
-import type { NodeBackgroundWorker } from '../../src/platform/node_worker';
+import { nodeLanguageSpawner } from '../../src/node/language/language_node';
+import type { NodeBackgroundWorker } from '../../src/node/platform/node_worker';
 
 describe('the language worker', () => {
   const clients: LanguageClient[] = [];

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { loadAzMorphology } from '../../src/language/az_morphology';
 import type { Morphology } from '../../src/language/morphology';
 import { phraseForms, type PhraseWord } from '../../src/language/phrase_forms';
-import { NodeAssetReader } from '../../src/platform/node_assets';
+import { NodeAssetReader } from '../../src/node/platform/node_assets';
 
 // Tapped cards (separated by «|») and what a Russian speaker says. The real OpenCorpora
 // dictionary, as the app's worker loads it.

@@ -3,8 +3,8 @@ import stressTable from '../../src/language/stressed_forms.json' with { type: 'j
 import { loadAzMorphology } from '../../src/language/az_morphology';
 import type { Morphology } from '../../src/language/morphology';
 import { phraseForms } from '../../src/language/phrase_forms';
-import { NodeAssetReader, publicDir } from '../../src/platform/node_assets';
-import { NodeFileSystem } from '../../src/platform/node_file_system';
+import { NodeAssetReader, publicDir } from '../../src/node/platform/node_assets';
+import { NodeFileSystem } from '../../src/node/platform/node_file_system';
 import { EspeakPhonemizer } from '../../src/speech/phonemizer';
 import { PronunciationDictionary } from '../../src/speech/pronunciation_dictionary';
 import { VoiceId } from '../../src/speech/speech_engine';

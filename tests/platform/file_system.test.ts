@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { FileNotFoundError } from '../../src/platform/file_system';
-import { NodeFileSystem } from '../../src/platform/node_file_system';
+import { NodeFileSystem } from '../../src/node/platform/node_file_system';
 import { dirname, isInside, joinPath, normalizePath } from '../../src/platform/paths';
 
 describe('paths', () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { nodeWorker } from '../../src/platform/node_worker';
-import { inlineClient, workerClient, WorkerCallFailed, WorkerStopped, type WorkerClient } from '../../src/platform/rpc';
-import type { WorkerSpawner } from '../../src/platform/worker';
+import { nodeWorker } from '../../src/node/platform/node_worker';
+import { inlineClient, workerClient, WorkerCallFailed, WorkerStopped, type WorkerClient, type WorkerStart } from '../../src/platform/rpc';
+import type { BackgroundWorker, WorkerSpawner } from '../../src/platform/worker';
 import { fixtureMethods, type FixtureMethods } from './rpc_fixture_serve';
 
 // Calls into a worker by name: the same method table on a Node thread and in this thread.
@@ -11,7 +11,7 @@ const spawn: WorkerSpawner = () => {
   spawned++;
   return nodeWorker(new URL('./rpc_fixture.node_worker.ts', import.meta.url), null, 'rpc');
 };
-const open: WorkerClient<FixtureMethods>[] = [];
+const open: { close(): void }[] = [];
 function threadClient(perCall = false): WorkerClient<FixtureMethods> {
   const c = workerClient<FixtureMethods>(spawn, { workerPerCall: perCall });
   open.push(c);
@@ -111,11 +111,66 @@ describe('a call on a worker thread', () => {
     expect(await c.call('count', 1)).toBe(1);
   });
 
+  test('a reply that names no waiting call, or no call at all, is ignored', async () => {
+    // A worker in this thread that answers every call after some replies of nobody's.
+    let port: MessagePort | undefined;
+    const worker: BackgroundWorker = {
+      post: (start) => {
+        port = (start as WorkerStart).rpcPort;
+        port.onmessage = (e: MessageEvent<{ id: number; request: unknown }>) => {
+          for (const stray of [{ id: 999, value: 'чужой' }, { id: 999, failure: { name: 'Error', message: 'чужая ошибка' } }, 'не ответ', null, 7]) port!.postMessage(stray);
+          port!.postMessage({ id: e.data.id, value: e.data.request });
+        };
+      },
+      onDeath: () => {},
+      terminate: () => port?.close(),
+    };
+    const c = workerClient<FixtureMethods>(() => worker);
+    open.push(c);
+    expect(await Promise.all([c.call('hold', 'a'), c.call('hold', 'b')])).toEqual(['a', 'b']);
+  });
+
   test('a worker per call is started for each and ended with its answer', async () => {
     const c = threadClient(true);
     const [a, b] = await Promise.all([c.call('thread', null), c.call('thread', null)]);
     expect(a).not.toBe(b);
     expect(spawned).toBe(2);
+  });
+
+  describe('with a handshake', () => {
+    function greeting(name: string) {
+      const c = workerClient<FixtureMethods, 'greet'>(spawn, { handshake: { method: 'greet', request: name } });
+      open.push(c);
+      return c;
+    }
+
+    test('every fresh worker answers it before it is sent any other call, the one after a death too', async () => {
+      const c = greeting('Лирво');
+      // Sent at once beside the handshake, answered only after it.
+      expect(await c.call('greeted', null)).toEqual({ name: 'Лирво', greets: 1 });
+      const hello = await c.handshake();
+      expect(hello.name).toBe('Лирво');
+      expect(await c.call('greeted', null)).toEqual({ name: 'Лирво', greets: 1 });
+      await expect(c.call('die', null)).rejects.toBeInstanceOf(WorkerStopped);
+      expect(await c.call('greeted', null)).toEqual({ name: 'Лирво', greets: 1 });
+      expect((await c.handshake()).thread).not.toBe(hello.thread);
+      expect(spawned).toBe(2);
+    });
+
+    test.each([
+      ['its method fails', 'нельзя', WorkerCallFailed, 'отказано'],
+      ['the worker dies first', 'умри', WorkerStopped, 'поток упал'],
+    ])('when %s, the calls waiting on it fail with that, and the next call tries a fresh worker', async (_, name, kind, message) => {
+      const c = greeting(name);
+      const waiting = await Promise.all([c.handshake(), c.call('count', 1), c.call('count', 2)].map((p) => p.catch((x: unknown) => x)));
+      for (const e of waiting) {
+        expect(e).toBeInstanceOf(kind);
+        expect((e as Error).message).toContain(message);
+      }
+      expect(spawned).toBe(1);
+      await expect(c.call('count', 3)).rejects.toBeInstanceOf(kind);
+      expect(spawned).toBe(2);
+    });
   });
 
   test('the client is typed by the table: a wrong request or method does not compile', () => {
@@ -127,6 +182,12 @@ describe('a call on a worker thread', () => {
     const n: Promise<number> = c.call('count', 1);
     // @ts-expect-error the answer of `count` is a number
     const s: Promise<string> = c.call('count', 1);
+    // Nothing is started until a call: these only show the handshake's types.
+    const g = workerClient<FixtureMethods, 'greet'>(spawn, { handshake: { method: 'greet', request: 'Лирво' } });
+    const hello: () => Promise<{ name: string; thread: number }> = () => g.handshake();
+    // @ts-expect-error `greet` takes a name
+    workerClient<FixtureMethods, 'greet'>(spawn, { handshake: { method: 'greet', request: 1 } });
+    void hello;
     return Promise.all([n, s]);
   });
 });

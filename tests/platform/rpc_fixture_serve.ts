@@ -11,6 +11,8 @@ class Refused extends Error {
 }
 
 const held = new Map<string, () => void>();
+let greeted: string | undefined;
+let greets = 0;
 
 export const fixtureMethods = {
   /** Answers only once `release` names the same tag, so replies can come in any order. */
@@ -35,6 +37,17 @@ export const fixtureMethods = {
   },
   uncloneable: () => ({ later: () => 1 }),
   thread: () => threadId,
+  /** A handshake that takes a turn of the event loop, so a call sent beside it would be answered first. */
+  greet: async (name: string): Promise<{ name: string; thread: number }> => {
+    await new Promise((r) => setImmediate(r));
+    if (name === 'нельзя') throw new Refused(7);
+    if (name === 'умри') return fixtureMethods.die();
+    greeted = name;
+    greets++;
+    return { name, thread: threadId };
+  },
+  /** Who this thread was greeted by, and how many times. */
+  greeted: () => ({ name: greeted, greets }),
   die: () => {
     setImmediate(() => {
       throw new Error('поток упал');

@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { PrintCancelled } from '../../src/print/board_pdf';
 import { startPrint } from '../../src/print/print_client';
 import { NothingToPrint, type PrintRequest } from '../../src/print/print_job';
-import { nodePrintSpawner } from '../../src/print/print_node';
+import { nodePrintSpawner } from '../../src/node/print/print_node';
 import { defaultPrintOptions } from '../../src/print/print_options';
 import { printBoardOf } from '../../src/print/print_pages';
 import type { BackgroundWorker, WorkerSpawner } from '../../src/platform/worker';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BoardCard, type BoardCardInit } from '../../src/board/board_card';
 import type { PictureSource } from '../../src/print/board_pdf';
-import { printFontPath } from '../../src/print/print_node';
+import { printFontPath } from '../../src/node/print/print_node';
 
 // Reading produced PDFs back with poppler-utils, and the small boards and pictures the print
 // tests are made of.

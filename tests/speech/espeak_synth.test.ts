@@ -4,10 +4,13 @@ import { cpSync, mkdtempSync, rmSync, truncateSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { NodeFileSystem } from '../../src/platform/node_file_system';
-import { nodeWorker, type NodeBackgroundWorker } from '../../src/platform/node_worker';
-import { EspeakSynth, SimpleSynthWorker } from '../../src/speech/espeak_synth';
-import { nodeSimpleSpawner } from '../../src/speech/espeak_synth_node';
+import { NodeFileSystem } from '../../src/node/platform/node_file_system';
+import { nodeWorker, type NodeBackgroundWorker } from '../../src/node/platform/node_worker';
+import { EspeakSynth } from '../../src/speech/espeak_synth';
+import { SimpleSynthWorker } from '../../src/speech/espeak_synth_client';
+import { simpleMethods } from '../../src/speech/espeak_synth_serve';
+import { Transferring } from '../../src/platform/rpc';
+import { nodeSimpleSpawner } from '../../src/node/speech/espeak_synth_node';
 import { espeakAssetDir } from '../support/engine_driver';
 
 const dataDir = '/support/espeak-ng-data';
@@ -76,6 +79,17 @@ describe('on the calling thread', () => {
     expect(rms(synth.synth('?!').samples)).toBeLessThan(0.001);
   });
 
+  test("the worker's methods hand the samples over with their buffer, and give a text's phonemes", async () => {
+    const methods = simpleMethods(new NodeFileSystem(root()));
+    await methods.start(dataDir);
+    const answer = methods.synth('мама');
+    expect(answer).toBeInstanceOf(Transferring);
+    expect(answer.transfer).toEqual([answer.value.samples.buffer]);
+    expect(answer.value.samples.buffer.byteLength).toBe(answer.value.samples.byteLength);
+    expect(rms(answer.value.samples)).toBeGreaterThan(0.02);
+    expect(methods.sentences('Мама')).toEqual(['mˈɑma']);
+  });
+
   test('damaged data fail to open with eSpeak NG\'s message and the reason as its cause', async () => {
     const failed = await EspeakSynth.open(new NodeFileSystem(root('ru_dict')), dataDir).then(
       () => undefined,
@@ -122,7 +136,7 @@ describe('on its worker thread', () => {
   });
 
   test('a worker that breaks before its handshake fails the start', async () => {
-    const spawner = () => nodeWorker(new URL('./piper_synth_stub.worker.mjs', import.meta.url), { mode: 'crash' }, 'espeak-synth');
+    const spawner = () => nodeWorker(new URL('./speech_stub.node_worker.ts', import.meta.url), { mode: 'crash' }, 'espeak-synth');
     await expect(SimpleSynthWorker.start(dataDir, spawner)).rejects.toThrow('простой голос не запустился: сломался при запуске');
   });
 });

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { EspeakPhonemizer, espeakDataFiles } from '../../src/speech/phonemizer';
-import { NodeFileSystem } from '../../src/platform/node_file_system';
+import { NodeFileSystem } from '../../src/node/platform/node_file_system';
 
 const assets = join(__dirname, '..', '..', 'public', 'assets');
 const dataDir = '/support/espeak-ng-data';

@@ -5,9 +5,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { EspeakPhonemizer } from '../../src/speech/phonemizer';
-import { SimpleSynthWorker } from '../../src/speech/espeak_synth';
-import { nodeSimpleSpawner } from '../../src/speech/espeak_synth_node';
-import { NodeFileSystem } from '../../src/platform/node_file_system';
+import { SimpleSynthWorker } from '../../src/speech/espeak_synth_client';
+import { nodeSimpleSpawner } from '../../src/node/speech/espeak_synth_node';
+import { NodeFileSystem } from '../../src/node/platform/node_file_system';
 import { corpus, fuzzTexts, mutatedTexts } from '../fixtures/phonemizer/corpus.mjs';
 import { piperSentences } from '../fixtures/phonemizer/oracle.mjs';
 

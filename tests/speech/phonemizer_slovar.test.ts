@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, expect, test } from 'vitest';
 import { EspeakPhonemizer } from '../../src/speech/phonemizer';
-import { NodeFileSystem } from '../../src/platform/node_file_system';
+import { NodeFileSystem } from '../../src/node/platform/node_file_system';
 
 const root = join(__dirname, '..', '..');
 const slovar = JSON.parse(readFileSync(join(root, 'public/assets/speech/slovar.json'), 'utf8')) as Record<

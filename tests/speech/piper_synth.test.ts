@@ -4,13 +4,15 @@ import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { nodeWorker, type NodeBackgroundWorker } from '../../src/platform/node_worker';
-import { NodeFileSystem } from '../../src/platform/node_file_system';
+import { nodeWorker, type NodeBackgroundWorker } from '../../src/node/platform/node_worker';
+import { NodeFileSystem } from '../../src/node/platform/node_file_system';
 import type { OnnxRuntime, OnnxSession, OnnxTensor, OnnxValue } from '../../src/speech/onnx_runtime';
-import { SynthWorker, piperModels as wireOrder, type SynthSpawner } from '../../src/speech/piper_synth';
-import { serveSynth } from '../../src/speech/piper_synth_serve';
-import { nodeSynthSpawner } from '../../src/speech/piper_synth_node';
-import { modelFileNames, piperModels, type PiperModel } from '../../src/speech/speech_engine';
+import { inlineClient, Transferring } from '../../src/platform/rpc';
+import type { SynthSpawner } from '../../src/speech/piper_synth';
+import { SynthWorker } from '../../src/speech/piper_synth_client';
+import { synthMethods } from '../../src/speech/piper_synth_serve';
+import { nodeSynthSpawner } from '../../src/node/speech/piper_synth_node';
+import { modelFileNames, type PiperModel } from '../../src/speech/speech_engine';
 import { decodeTestVoice, piperIds, testVoiceFiles } from '../support/test_voice';
 
 type Install = 'voice' | 'noOnnx' | 'noRate' | 'garbage' | 'none';
@@ -59,12 +61,8 @@ async function start(install: Partial<Record<PiperModel, Install>>, spawner?: (r
   return worker;
 }
 
-test('models travel by their position in piperModels', () => {
-  expect(wireOrder).toEqual(piperModels);
-});
-
 describe('start-up and handshake', () => {
-  test('with only irina installed the handshake lists position 1 alone', async () => {
+  test('with only irina installed the handshake lists irina alone', async () => {
     const w = await start({ irina: 'voice' });
     expect([...w.loaded]).toEqual(['irina']);
   });
@@ -109,7 +107,7 @@ describe('start-up and handshake', () => {
 
   test('a worker that dies before its handshake fails start', async () => {
     const { paths } = setUp({ irina: 'voice' });
-    const spawner = () => nodeWorker(new URL('./piper_synth_stub.worker.mjs', import.meta.url), { mode: 'crash' }, 'piper-synth');
+    const spawner = () => nodeWorker(new URL('./speech_stub.node_worker.ts', import.meta.url), { mode: 'crash' }, 'piper-synth');
     await expect(SynthWorker.start(paths, spawner)).rejects.toThrow('фоновый синтез не запустился: сломался при запуске');
   });
 });
@@ -160,31 +158,15 @@ describe('synthesis', () => {
     expect(audio.sampleRate).toBe(22050);
   });
 
-  test('two requests back to back get ids n and n+1 and each its own audio', async () => {
+  test('two requests back to back each get their own audio', async () => {
     const w = shared;
-    await w.synth('irina', 'a', 1);
-    const n = w._nextId;
-    const first = w.synth('irina', 'mˈɑma', 1);
-    const second = w.synth('ruslan', 'pˈɑpa', 1);
-    expect([...w._pending.keys()]).toEqual([n, n + 1]);
-    const [a, b] = await Promise.all([first, second]);
+    const [a, b] = await Promise.all([w.synth('irina', 'mˈɑma', 1), w.synth('ruslan', 'pˈɑpa', 1)]);
     expect(decodeTestVoice(a.samples).ids).toEqual(piperIds('mˈɑma'));
     expect(decodeTestVoice(b.samples).ids).toEqual(piperIds('pˈɑpa'));
-    expect(w._pending.size).toBe(0);
-  });
-
-  test('a reply whose id has no pending request is ignored', async () => {
-    const w = shared;
-    const pending = w.synth('irina', 'mˈɑma', 1);
-    w._onReply([999, new Float32Array([0.5]).buffer, 22050]);
-    w._onReply([999, 'чужая ошибка']);
-    w._onReply('не список');
-    expect(w._pending.size).toBe(1);
-    expect(decodeTestVoice((await pending).samples).ids).toEqual(piperIds('mˈɑma'));
   });
 
   test.each([
-    ['a model position that does not exist', 'nobody', 1, 'нет модели с номером -1'],
+    ['a model that does not exist', 'nobody', 1, 'нет модели nobody'],
     ['a speed of 0', 'irina', 0, 'неверная скорость 0'],
     ['a speed that is not a number', 'irina', Number.NaN, 'неверная скорость NaN'],
   ])('%s fails the request and the worker goes on', async (_, model, speed, message) => {
@@ -209,7 +191,7 @@ describe('when the worker dies', () => {
     return (root: string): SynthSpawner =>
       () => {
         const real = nodeSynthSpawner(root);
-        const t = threads.length === 0 ? nodeWorker(new URL('./piper_synth_stub.worker.mjs', import.meta.url), { mode: 'stuck' }, 'piper-synth') : (real() as NodeBackgroundWorker);
+        const t = threads.length === 0 ? nodeWorker(new URL('./speech_stub.node_worker.ts', import.meta.url), { mode: 'stuck' }, 'piper-synth') : (real() as NodeBackgroundWorker);
         threads.push(t);
         return t;
       };
@@ -227,7 +209,6 @@ describe('when the worker dies', () => {
     expect(ra.status).toBe('rejected');
     expect(rb.status).toBe('rejected');
     expect(String((ra as PromiseRejectedResult).reason)).toContain('фоновый синтез остановился');
-    expect(w._pending.size).toBe(0);
 
     // The fresh worker got the same start arguments: it finds irina's files.
     const audio = await w.synth('irina', 'mˈɑma', 1);
@@ -248,6 +229,14 @@ describe('when the worker dies', () => {
     const ids = await Promise.all(['mˈɑma', 'pˈɑpa'].map(async (ipa) => decodeTestVoice((await w.synth('irina', ipa, 1)).samples).ids));
     expect(ids).toEqual([piperIds('mˈɑma'), piperIds('pˈɑpa')]);
     expect(threads).toHaveLength(2); // both requests shared one fresh worker
+  });
+
+  test('a retired worker answers what it holds, then stops: a newer one takes the next requests', async () => {
+    const w = await start({ irina: 'voice' });
+    const held = w.synth('irina', 'mˈɑma', 1);
+    w.retire();
+    expect(decodeTestVoice((await held).samples).ids).toEqual(piperIds('mˈɑma'));
+    await expect(w.synth('irina', 'ma', 1)).rejects.toThrow('синтез остановлен');
   });
 
   test('after stop every request fails instead of waiting', async () => {
@@ -283,25 +272,18 @@ describe('on a stand-in runtime', () => {
     return { runtime, feeds };
   }
 
-  /** Runs the worker's entry in this thread on `runtime` with irina installed. */
+  /** The worker's methods in this thread on `runtime`, started with irina installed. */
   async function serveWith(runtime: OnnxRuntime) {
     const { root, paths } = setUp({ irina: 'voice' });
-    const events: unknown[] = [];
-    const channel = new MessageChannel();
-    const handshake = new Promise<unknown[]>((resolve) => {
-      channel.port1.onmessage = (e) => (Array.isArray(e.data) && typeof e.data[0] === 'number' ? events.push(e.data) : resolve(e.data));
-    });
-    await serveSynth([channel.port2, new Map([[1, paths.get('irina')!]])], {
+    const exits: string[] = [];
+    const methods = synthMethods({
       fs: new NodeFileSystem(root),
       loadRuntime: async () => runtime,
-      exit: (reason: string) => events.push('exit: ' + reason),
+      exit: (reason: string) => exits.push(reason),
     });
-    const [requests, loaded, failures] = await handshake;
-    const close = () => {
-      (requests as MessagePort).close();
-      channel.port1.close();
-    };
-    return { requests: requests as MessagePort, loaded, failures, events, close };
+    const worker = inlineClient(methods);
+    const { loaded, failures } = await worker.call('start', { paths: new Map([['irina', paths.get('irina')!]]) });
+    return { methods, worker, loaded, failures, exits };
   }
 
   test.each([
@@ -311,23 +293,36 @@ describe('on a stand-in runtime', () => {
   ])('a model with %s is left out with the reason', async (_, inputs, reason) => {
     const served = await serveWith(standIn(inputs, () => ({})).runtime);
     expect(served.loaded).toEqual([]);
-    expect(served.failures).toEqual([[1, 'модель irina не загрузилась: ' + reason]]);
-    served.close();
+    expect(served.failures).toEqual([['irina', 'модель irina не загрузилась: ' + reason]]);
   });
 
   test('a multi-speaker model is given speaker 0; the others get no sid', async () => {
     for (const inputs of [[...piperInputs, { name: 'sid', type: 'int64' }], piperInputs]) {
       const { runtime, feeds } = standIn(inputs, () => ({ output: { type: 'float32', data: new Float32Array(4), dims: [1, 1, 4] } }));
       const served = await serveWith(runtime);
-      served.requests.postMessage([0, 1, 'ma', 2]);
-      await expect.poll(() => served.events.length).toBe(1);
-      expect(served.events[0]).toEqual([0, expect.any(ArrayBuffer), 22050]);
+      expect(await served.worker.call('synth', { model: 'irina', ipa: 'ma', speed: 2 })).toEqual({ samples: new Float32Array(4), sampleRate: 22050 });
       const f = feeds[0]!;
       expect(f.sid?.data).toEqual(inputs.length === 4 ? BigInt64Array.of(0n) : undefined);
       expect([...(f.scales!.data as Float32Array)]).toEqual([Math.fround(0.667), 0.5, Math.fround(0.8)]);
       expect(f.input_lengths!.data).toEqual(BigInt64Array.of(BigInt(piperIds('ma').length)));
-      served.close();
     }
+  });
+
+  test.each([
+    ['a buffer of their own', () => new Float32Array(4).fill(0.25)],
+    ['a view into a bigger buffer', () => new Float32Array(new ArrayBuffer(64), 4, 4).fill(0.25)],
+  ])('samples in %s are handed over in a buffer holding exactly them', async (_, output) => {
+    let given: Float32Array | undefined;
+    const { runtime } = standIn(piperInputs, () => ({ output: { type: 'float32', data: (given = output()), dims: [1, 1, 4] } }));
+    const served = await serveWith(runtime);
+    const answer = await served.methods.synth({ model: 'irina', ipa: 'ma', speed: 1 });
+    expect(answer).toBeInstanceOf(Transferring);
+    const { value, transfer } = answer as Transferring<{ samples: Float32Array; sampleRate: number }>;
+    expect(value.samples).toEqual(new Float32Array(4).fill(0.25));
+    expect(transfer).toEqual([value.samples.buffer]);
+    expect(value.samples.buffer.byteLength).toBe(16);
+    // A buffer of the samples alone moves as it is, without a copy.
+    if (given!.buffer.byteLength === 16) expect(value.samples).toBe(given);
   });
 
   test('a trap inside the runtime answers the request, then ends the worker for a clean one', async () => {
@@ -336,11 +331,9 @@ describe('on a stand-in runtime', () => {
         throw new WebAssembly.RuntimeError('memory access out of bounds');
       }).runtime,
     );
-    expect(served.loaded).toEqual([1]);
-    served.requests.postMessage([5, 1, 'ma', 1]);
-    await expect.poll(() => served.events.length).toBe(2);
-    // The reply is posted before the exit; which one the test sees first is up to the ports.
-    expect(served.events).toEqual(expect.arrayContaining([[5, 'memory access out of bounds'], 'exit: onnxruntime: memory access out of bounds']));
-    served.close();
+    expect(served.loaded).toEqual(['irina']);
+    await expect(served.worker.call('synth', { model: 'irina', ipa: 'ma', speed: 1 })).rejects.toThrow('memory access out of bounds');
+    // The host ends the thread only after this answer has gone (a later turn of its loop).
+    expect(served.exits).toEqual(['onnxruntime: memory access out of bounds']);
   });
 });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { AssetMissingError } from '../../src/platform/assets';
-import { NodeAssetReader } from '../../src/platform/node_assets';
+import { NodeAssetReader } from '../../src/node/platform/node_assets';
 import { Correction, DictionaryFormatError, PronunciationDictionary, normalizeSpeechKey } from '../../src/speech/pronunciation_dictionary';
 import type { VoiceId } from '../../src/speech/speech_engine';
 

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { NodeAssetReader } from '../../src/platform/node_assets';
-import { NodeFileSystem } from '../../src/platform/node_file_system';
-import { publicDir } from '../../src/platform/node_assets';
+import { NodeAssetReader } from '../../src/node/platform/node_assets';
+import { NodeFileSystem } from '../../src/node/platform/node_file_system';
+import { publicDir } from '../../src/node/platform/node_assets';
 import { EspeakPhonemizer, readEspeakData, startEspeakOn, type EspeakInstance } from '../../src/speech/phonemizer';
 import { PronunciationDictionary } from '../../src/speech/pronunciation_dictionary';
 import { VoiceId } from '../../src/speech/speech_engine';

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { publishedPaths } from '../../scripts/voices/published.mjs';
-import { NodeFileSystem } from '../../src/platform/node_file_system';
+import { NodeFileSystem } from '../../src/node/platform/node_file_system';
 import type { PiperModel } from '../../src/speech/speech_engine';
 import { VoiceDownloads, downloadMessages, manifestFiles } from '../../src/speech/voice_download';
 import { testVoiceFiles } from '../support/test_voice';

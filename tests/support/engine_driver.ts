@@ -7,8 +7,8 @@ import * as nodePath from 'node:path';
 import type { AudioPlayer, PlayOptions } from '../../src/platform/audio_player';
 import { decodeWav } from '../../src/speech/audio';
 import { AppDirs } from '../../src/platform/file_system';
-import { NodeAssetReader, publicDir } from '../../src/platform/node_assets';
-import { NodeFileSystem } from '../../src/platform/node_file_system';
+import { NodeAssetReader, publicDir } from '../../src/node/platform/node_assets';
+import { NodeFileSystem } from '../../src/node/platform/node_file_system';
 import type { SystemTts, SystemVoice } from '../../src/platform/system_tts';
 import type { Timer } from '../../src/platform/timer';
 import { LirvoSpeechEngine } from '../../src/speech/lirvo_speech_engine';
@@ -17,7 +17,7 @@ import { PiperModel, bundledModels, modelAssetFolder, modelFileNames } from '../
 import type { SpeechPlatform } from '../../src/speech/speech_platform';
 import { espeakFiles } from '../../src/speech/speech_files';
 import type { Phonemizer } from '../../src/speech/speech_planner';
-import { nodeSynthSpawner } from '../../src/speech/piper_synth_node';
+import { nodeSynthSpawner } from '../../src/node/speech/piper_synth_node';
 import { testVoiceFiles } from './test_voice';
 import { readFileSync } from 'node:fs';
 

@@ -1,7 +1,7 @@
 // The simple voice for engine tests: an instant stand-in, or the real eSpeak NG worker on a
 // worker thread. Either is given to a driver's engine before its init().
-import { SimpleSynthWorker, type SimpleSynth } from '../../src/speech/espeak_synth';
-import { nodeSimpleSpawner } from '../../src/speech/espeak_synth_node';
+import { SimpleSynthWorker, type SimpleSynth } from '../../src/speech/espeak_synth_client';
+import { nodeSimpleSpawner } from '../../src/node/speech/espeak_synth_node';
 import { SynthAudio } from '../../src/speech/piper_synth';
 import type { EngineDriver } from './engine_driver';
 

@@ -7,7 +7,7 @@ import { BoardCard, encodeBoardDocument } from '../../src/board/board_card';
 import { BoardRepository } from '../../src/board/board_repository';
 import { AppSettings, CardSize } from '../../src/settings/app_settings';
 import { undoReplace } from '../../src/exchange/import_board';
-import { NodeFileSystem } from '../../src/platform/node_file_system';
+import { NodeFileSystem } from '../../src/node/platform/node_file_system';
 import { decodePairingCode, encodePairingCode, WrongCodeError } from '../../src/sync/pairing_code';
 import { deriveBoardKeys } from '../../src/sync/sync_keys';
 import type { SyncDatabase, SyncEngine } from '../../src/sync/sync_db';

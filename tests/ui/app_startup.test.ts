@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { _open } from '../../src/app/app';
-import { NodeFileSystem } from '../../src/platform/node_file_system';
-import { NodeAssetReader } from '../../src/platform/node_assets';
+import { NodeFileSystem } from '../../src/node/platform/node_file_system';
+import { NodeAssetReader } from '../../src/node/platform/node_assets';
 import type { AssetReader } from '../../src/platform/assets';
 import { VoiceId, type SpeechEngine, type VoiceInfo } from '../../src/speech/speech_engine';
 

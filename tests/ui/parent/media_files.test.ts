@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { deleteMediaFiles, isMediaFile, mediaFolderOf, mediaPathsOf } from '../../../src/board/media_files';
-import { NodeFileSystem } from '../../../src/platform/node_file_system';
+import { NodeFileSystem } from '../../../src/node/platform/node_file_system';
 
 const media = mediaFolderOf('/support');
 

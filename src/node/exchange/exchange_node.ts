@@ -1,5 +1,5 @@
 import { nodeWorker } from '../platform/node_worker';
-import type { WorkerSpawner } from '../platform/worker';
+import type { WorkerSpawner } from '../../platform/worker';
 
 /** The exchange worker on a Node thread over the folder `root` (tests, benchmarks). Never imported by browser code. */
 export function nodeExchangeSpawner(root: string): WorkerSpawner {

@@ -1,6 +1,6 @@
 import { parentPort, Worker } from 'node:worker_threads';
-import type { MethodTable, WorkerDefinition, WorkerStart } from './rpc';
-import type { BackgroundWorker } from './worker';
+import type { MethodTable, WorkerDefinition, WorkerStart } from '../../platform/rpc';
+import type { BackgroundWorker } from '../../platform/worker';
 
 // Node's side of the worker layer (tests, scripts). Never imported by browser code.
 // The worker runs our TypeScript entry through node_worker_boot.mjs, which registers a

@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { nodeWorker } from '../platform/node_worker';
-import type { WorkerSpawner } from '../platform/worker';
+import type { WorkerSpawner } from '../../platform/worker';
 
 // Printing in Node (tests, benchmarks). Never imported by browser code.
 

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import * as nodePath from 'node:path';
-import { FileNotFoundError, decodeUtf8, encodeUtf8, type DirEntry, type FileSystem } from './file_system';
-import { segments } from './paths';
+import { FileNotFoundError, decodeUtf8, encodeUtf8, type DirEntry, type FileSystem } from '../../platform/file_system';
+import { segments } from '../../platform/paths';
 
 // Maps the virtual tree onto a real folder (tests, scripts). Never imported by browser code.
 

@@ -1,5 +1,5 @@
 import { nodeWorker } from '../platform/node_worker';
-import type { WorkerSpawner } from '../platform/worker';
+import type { WorkerSpawner } from '../../platform/worker';
 
 // Node only (tests, benchmarks); never imported by browser code.
 

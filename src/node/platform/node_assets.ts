@@ -1,11 +1,11 @@
 import { promises as fs } from 'node:fs';
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { AssetMissingError, type AssetReader } from './assets';
-import { decodeUtf8 } from './file_system';
+import { AssetMissingError, type AssetReader } from '../../platform/assets';
+import { decodeUtf8 } from '../../platform/file_system';
 
 /** The public/ folder of the project; assets are read from it in Node. */
-export const publicDir = nodePath.resolve(nodePath.dirname(fileURLToPath(import.meta.url)), '../../public');
+export const publicDir = nodePath.resolve(nodePath.dirname(fileURLToPath(import.meta.url)), '../../../public');
 
 export class NodeAssetReader implements AssetReader {
   constructor(readonly root: string = publicDir) {}

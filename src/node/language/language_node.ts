@@ -1,5 +1,5 @@
 import { nodeWorker } from '../platform/node_worker';
-import type { WorkerSpawner } from '../platform/worker';
+import type { WorkerSpawner } from '../../platform/worker';
 
 /** The language worker on a Node thread; `assetRoot` replaces public/ (a test's broken copy). Never imported by browser code. */
 export function nodeLanguageSpawner(assetRoot?: string): WorkerSpawner {

@@ -1,9 +1,0 @@
-import { inlineClient } from '../platform/rpc';
-import { ExchangeClient, type ExchangeCodec } from './exchange_client';
-import { exchangeMethods } from './exchange_serve';
-import type { BackupSources } from './export_board';
-
-/** The exchange work in the calling thread (Node tests and tools). */
-export function inlineExchangeCodec(sources: BackupSources): ExchangeCodec {
-  return new ExchangeClient(inlineClient(exchangeMethods(() => sources)));
-}
