@@ -4,7 +4,8 @@ import type { Timer } from '../platform/timer';
 // cache and the rest fetch megabytes and take the main thread, so on a slow phone they would
 // hold back the board's own code and pictures. They begin once the board is on screen with
 // its pictures, or a little after the board whatever its pictures do, or at the first touch,
-// which then does not wait for the pictures.
+// which then does not wait for the pictures; and at the latest a while after the page opened,
+// should the board never come (its code failed to load).
 
 export interface StartupSignals {
   /** Settles once the board (or the screen that says it could not open) is shown. */
@@ -17,8 +18,10 @@ export interface StartupSignals {
 
 /** How long after the board the work waits at most for its pictures. */
 export const picturesWaitMs = 500;
+/** How long after the page opened it waits at most for the board. */
+export const boardWaitMs = 10_000;
 
-/** Calls `start` once, at the first of: pictures shown after the board, the wait's end, a touch. */
+/** Calls `start` once, at the first of: pictures shown after the board, the waits' ends, a touch. */
 export function startAfterBoard(signals: StartupSignals, timer: Timer, start: () => void): void {
   let started = false;
   let cancelWait = () => {};
@@ -27,9 +30,11 @@ export function startAfterBoard(signals: StartupSignals, timer: Timer, start: ()
     started = true;
     stopListening();
     cancelWait();
+    cancelLatest();
     start();
   };
   const stopListening = signals.onFirstInput(go);
+  const cancelLatest = timer.after(boardWaitMs, go);
   void signals.shown.then(() => {
     if (started) return;
     cancelWait = timer.after(picturesWaitMs, go);

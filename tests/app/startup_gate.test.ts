@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { picturesWaitMs, startAfterBoard } from '../../src/app/startup_gate';
+import { boardWaitMs, picturesWaitMs, startAfterBoard } from '../../src/app/startup_gate';
 import { FakeTime } from '../access/fake_time';
 
 // When start-up's background work begins: after the board and its pictures, never much later
@@ -37,9 +37,9 @@ function gate() {
   };
 }
 
-test('waits for the board, then for its pictures; the wait ends there, and nothing starts twice', async () => {
+test('waits for the board, then for its pictures; the waits end there, and nothing starts twice', async () => {
   const g = gate();
-  g.time.advance(10 * picturesWaitMs);
+  g.time.advance(boardWaitMs - 1);
   await g.settle();
   expect(g.starts()).toBe(0);
   await g.showBoard();
@@ -67,6 +67,19 @@ test('pictures that never load hold it back only a short while after the board',
 test('a touch starts it at once, before the board is shown; the board then starts nothing more', async () => {
   const g = gate();
   g.touch();
+  expect(g.starts()).toBe(1);
+  expect(g.listening()).toBe(false);
+  await g.showBoard();
+  g.time.advance(picturesWaitMs);
+  expect(g.time.pending).toBe(0);
+  expect(g.starts()).toBe(1);
+});
+
+test('a board that never comes holds it back only so long after the page opened', async () => {
+  const g = gate();
+  g.time.advance(boardWaitMs - 1);
+  expect(g.starts()).toBe(0);
+  g.time.advance(1);
   expect(g.starts()).toBe(1);
   expect(g.listening()).toBe(false);
   await g.showBoard();
