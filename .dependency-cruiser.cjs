@@ -1,7 +1,9 @@
 // Imports only go down the layers: platform ← board/settings/speech/language/media/exchange/print/access/sync ← actions
 // ← ui ← app (and main.tsx on top). No cycles anywhere. A lower layer never imports an upper
-// one, not even a type. The Node twins (src/node/, for tests and tools) mirror the areas they
-// stand in for and sit beside them; nothing the browser runs imports them.
+// one, not even a type. The screens reach the features through the actions (and their
+// queries/) and the app context: from ui/ a feature module gives only types. The Node twins
+// (src/node/, for tests and tools) mirror the areas they stand in for and sit beside them;
+// nothing the browser runs imports them.
 const features = '^src/(board|settings|speech|language|media|exchange|print|access|sync)/';
 
 module.exports = {
@@ -30,6 +32,13 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/ui/' },
       to: { path: '^src/(app|harness)/|^src/main\\.tsx$' },
+    },
+    {
+      name: 'ui-reads-features-only-for-types',
+      comment: 'Screens reach the features through the actions and the app context; a feature module may give the ui only types.',
+      severity: 'error',
+      from: { path: '^src/ui/' },
+      to: { path: features, dependencyTypesNot: ['type-only'] },
     },
     {
       name: 'browser-code-without-node-twins',

@@ -58,7 +58,9 @@ export default defineConfig({
         globPatterns: ['**/*.{js,mjs,css,html,woff2,svg,png,json,wasm,webmanifest}', 'assets/espeak-ng-data/**/*', 'assets/morph/*'],
         // The card pictures are kept as one pack (assets/cards/pack.json) the worker answers them
         // from: 1,600 files one by one would make the first install several times slower.
-        globIgnores: ['harness.html', 'assets/harness-*.js', 'assets/voices/**', 'assets/cards/*.svg', '**/*.onnx', '**/*.map'],
+        // onnxruntime's WebGPU build (its .wasm alone 28 MB) only where a GPU is found: src/app/sw.ts
+        // keeps it once fetched.
+        globIgnores: ['harness.html', 'assets/harness-*.js', 'assets/voices/**', 'assets/cards/*.svg', '**/*.onnx', '**/*.map', 'assets/ort.webgpu.min-*', 'assets/ort-wasm-simd-threaded.asyncify-*'],
         maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
       },
     }),
@@ -79,6 +81,7 @@ export default defineConfig({
       // onnxruntime-web's build that loads its WebAssembly glue from a URL of ours: the bundled
       // one starts its threads from its own module's URL, which bundling takes away.
       'onnxruntime-web/wasm': fileURLToPath(new URL('./node_modules/onnxruntime-web/dist/ort.wasm.min.mjs', import.meta.url)),
+      'onnxruntime-web/webgpu': fileURLToPath(new URL('./node_modules/onnxruntime-web/dist/ort.webgpu.min.mjs', import.meta.url)),
     },
   },
   server: { headers: crossOriginHeaders },

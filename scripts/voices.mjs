@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Prepares the two Russian Piper voices for the app:
 //   npm run voices                              the published ruslan and irina (medium)
-//   npm run voices -- [--out DIR] [SOURCE…]
+//   npm run voices -- [--out DIR] [--quantize static|dynamic|fp16] [SOURCE…]
 // Without a SOURCE both voices are downloaded as their authors publish them (the addresses
 // are in scripts/voices/published.mjs), each with its MODEL_CARD, whose licence line goes into
 // src/generated/voice_licences.json for the about screen.
@@ -14,15 +14,18 @@
 // weights and the other metadata are copied byte for byte. The app's own synthesis code then
 // loads the result on onnxruntime-web and speaks one word before it replaces the previous voice
 // folder, and the folder's set.json is written so the app's installer copies the new files.
-// Archives are unpacked with `tar`.
+// Archives are unpacked with `tar`. --quantize writes the voice's model in a smaller form
+// (scripts/voices/quantize.mjs; needs Debian's python3-onnx): static int8 is calibrated on
+// everyday phrases in the app's own phonemes, so `npm run assets` must have run.
 import { register } from 'node:module';
-import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { OnnxModel, ProtoError } from './voices/onnx_proto.mjs';
 import { licenceOf } from './voices/model_card.mjs';
 import { BASE_ENV, BUNDLED_VOICES, PUBLISHED_BASE, publishedFiles } from './voices/published.mjs';
+import { QUANTIZE_KINDS, calibrationIds, quantizeModel } from './voices/quantize.mjs';
 import { NoNetworkError, configSourceFor, fetchTo, isUrl, siblingOf, sourceBaseName, unpackArchive } from './voices/sources.mjs';
 import { VoiceError, checkRussianMap, formatTokensTxt, fromPhonemeIdMap, parseTokensTxt } from './voices/tokens.mjs';
 
@@ -37,13 +40,15 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_OUT = path.join(ROOT, 'public', 'assets', 'voices');
 export const DEFAULT_LICENCES = path.join(ROOT, 'src', 'generated', 'voice_licences.json');
 
-const USAGE = `usage: npm run voices -- [--out DIR] [--licences FILE] [SOURCE…]
+const USAGE = `usage: npm run voices -- [--out DIR] [--licences FILE] [--quantize KIND] [SOURCE…]
   (none)    download the published ruslan and irina voices (medium quality)
   SOURCE    [ruslan=|irina=]PATH-OR-URL of a sherpa-onnx voice archive (.tar.bz2)
             or of a Piper model (.onnx, with its .onnx.json beside it)
   --out DIR where the voice folders go (default public/assets/voices)
   --licences FILE  where the licences read from the model cards go
             (default src/generated/voice_licences.json)
+  --quantize KIND  write the model in a smaller form: static (int8 weights and
+            calibrated int8 activations), dynamic (int8 weights) or fp16 (weights)
 The voice is named by its file name (…ruslan…, …irina…) unless NAME= is given.`;
 
 /** The published voices, each with the model card it must have. */
@@ -57,6 +62,7 @@ function publishedSources() {
 function parseArgs(argv) {
   let out = DEFAULT_OUT;
   let licences = DEFAULT_LICENCES;
+  let quantize;
   let sources = [];
   const value = (i, option) => {
     if (i + 1 >= argv.length) throw new VoiceError(`${option} needs a value`);
@@ -69,6 +75,11 @@ function parseArgs(argv) {
     else if (a.startsWith('--out=')) out = path.resolve(a.slice(6));
     else if (a === '--licences') licences = value(i++, a);
     else if (a.startsWith('--licences=')) licences = path.resolve(a.slice(11));
+    else if (a === '--quantize' || a.startsWith('--quantize=')) {
+      if (a === '--quantize' && i + 1 >= argv.length) throw new VoiceError(`${a} needs a value`);
+      quantize = a === '--quantize' ? argv[++i] : a.slice(11);
+      if (!QUANTIZE_KINDS.includes(quantize)) throw new VoiceError(`--quantize: expected ${QUANTIZE_KINDS.join(', ')}, not "${quantize}"`);
+    }
     else if (a.startsWith('-')) throw new VoiceError(`unknown option ${a}`);
     else sources.push(parseSource(a));
   }
@@ -78,7 +89,7 @@ function parseArgs(argv) {
     if (seen.has(s.name)) throw new VoiceError(`two sources for the voice ${s.name}`);
     seen.add(s.name);
   }
-  return { out, licences, sources };
+  return { out, licences, quantize, sources };
 }
 
 function parseSource(arg) {
@@ -237,14 +248,15 @@ let _app;
 function appSynthesis() {
   _app ??= (async () => {
     register(new URL('../src/node/platform/node_ts_hooks.mjs', import.meta.url));
-    const [voice, synth, runtime, files, ort] = await Promise.all([
+    const [voice, synth, runtime, files, ort, ids] = await Promise.all([
       import('../src/speech/piper_voice.ts'),
       import('../src/speech/piper_synth.ts'),
       import('../src/speech/onnx_runtime.ts'),
       import('../src/node/platform/node_file_system.ts'),
       import('onnxruntime-web'),
+      import('../src/speech/piper_ids.ts'),
     ]);
-    return { ...voice, ...synth, ...runtime, ...files, ort };
+    return { ...voice, ...synth, ...runtime, ...files, ...ids, ort };
   })();
   return _app;
 }
@@ -266,6 +278,46 @@ async function checkWithRuntime(dir, name, label = name) {
   } finally {
     await synth.free();
   }
+}
+
+let _planner;
+/** The app's phonemes of a text (its dictionary and eSpeak NG data, as `npm run assets` put them). */
+function appPlanner() {
+  _planner ??= (async () => {
+    await appSynthesis();
+    const [{ NodeFileSystem }, { NodeAssetReader }, { EspeakPhonemizer }, { PronunciationDictionary }, { SpeechPlanner }] = await Promise.all([
+      import('../src/node/platform/node_file_system.ts'),
+      import('../src/node/platform/node_assets.ts'),
+      import('../src/speech/phonemizer.ts'),
+      import('../src/speech/pronunciation_dictionary.ts'),
+      import('../src/speech/speech_planner.ts'),
+    ]);
+    let planner;
+    try {
+      planner = new SpeechPlanner(
+        await PronunciationDictionary.load(new NodeAssetReader(path.join(ROOT, 'public'))),
+        await EspeakPhonemizer.open(new NodeFileSystem(path.join(ROOT, 'public', 'assets')), '/espeak-ng-data'),
+      );
+    } catch (e) {
+      throw new VoiceError(`calibration needs the app's phonemizer data: run \`npm run assets\` first (${e.message})`);
+    }
+    return async (text) => (await planner.plan('ruslan', text)).ipa;
+  })();
+  return _planner;
+}
+
+/** Replaces the staged model of a voice by its `kind` form. */
+async function quantizeStaged(kind, stage, name) {
+  const file = path.join(stage, VOICE_FILES[name]);
+  let idLists = [];
+  if (kind === 'static') {
+    const { parsePhonemeMap, phonemeIds } = await appSynthesis();
+    const map = parsePhonemeMap(await readFile(path.join(stage, 'tokens.txt'), 'utf8'));
+    idLists = await calibrationIds(await appPlanner(), (ipa) => phonemeIds(ipa, map));
+  }
+  const said = await quantizeModel(kind, file, `${file}.${kind}`, { idLists });
+  await rename(`${file}.${kind}`, file);
+  return said;
 }
 
 /** Runs the command; resolves to the process exit code. */
@@ -292,6 +344,10 @@ export async function main(argv, { log = console.log, error = console.error } = 
       staged.push({ src, stage });
       log(`voices: ${src.label}: reading ${src.location}`);
       const info = await prepareOne(src, path.join(work, src.name), stage, log);
+      if (args.quantize !== undefined) {
+        log(`voices: ${src.label}: ${args.quantize}: ${await quantizeStaged(args.quantize, stage, src.name)}`);
+        info.bytes = (await stat(path.join(stage, VOICE_FILES[src.name]))).size;
+      }
       // Here, once prepareOne's copies of the model are garbage: the runtime reads its own.
       await checkWithRuntime(stage, src.name, src.label);
       licences.set(src.name, info.licence);

@@ -1,5 +1,5 @@
 // The speech and start-up benchmarks in one run, in turn, and their figures side by side in
-// one table: synthesis browser ÷ native on one thread (and at the worker's default threads),
+// one table: synthesis browser ÷ native onnxruntime at 1, 4 and 8 threads,
 // worker memory ÷ model file, the first tap of a first-ever start and of a cold restart, and
 // Lighthouse's mobile Performance. Each script's own output goes to stderr as it runs.
 // Needs the test build (LIRVO_OUT, default dist-test) and the production build (dist):
@@ -24,8 +24,9 @@ const rows = [];
 const word = run('synth_word.mjs', [out, port, rounds]);
 for (const key of ['word', 'phrase']) {
   const part = word.slice(word.indexOf(`${key} «`));
-  rows.push([`синтез ${key}: браузер ÷ родной, 1 поток`, grab(part, /browser worker, 1 +threads +[\d.]+ ms +×([\d.]+)/), '']);
-  rows.push([`синтез ${key}: браузер (потоки по умолчанию) ÷ родной 1 поток`, grab(part, /browser worker, default \(\d+\) +threads +[\d.]+ ms +×([\d.]+)/), '']);
+  for (const n of [1, 4, 8]) {
+    rows.push([`синтез ${key}: браузер ÷ родной onnxruntime, потоков ${n}`, grab(part, new RegExp(`\\n +${n} +[\\d.]+ ms +[\\d.]+ ms +×([\\d.]+)`)), '≤ 2']);
+  }
 }
 
 const startup = run('synth_startup.mjs', [out, port, rounds]);

@@ -50,7 +50,7 @@ export interface SpeechWatch {
 
 /**
  * Counts the engine's speech in `activity` by wrapping its speaking operations on this one
- * object (the controller holds the same engine, so its taps and phrases are counted).
+ * object (the board session holds the same engine, so its taps and phrases are counted).
  */
 export function watchSpeech(engine: SpeechEngine, activity: SpeechActivity): SpeechWatch {
   const names = ['speak', 'speakWords', 'playFile'] as const;

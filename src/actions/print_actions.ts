@@ -1,17 +1,14 @@
-import type { BoardController } from '../board/board_controller';
-import type { Clock } from '../platform/clock';
-import { debugLog, type DebugLog } from '../platform/debug_log';
-import { SaveCancelled, type FileSaver } from '../platform/file_saver';
-import type { WorkerSpawner } from '../platform/worker';
+import { SaveCancelled } from '../platform/file_saver';
 import { PrintCancelled } from '../print/board_pdf';
 import { startPrint } from '../print/print_client';
 import { NothingToPrint } from '../print/print_job';
 import { pdfType, printFileName, type PrintOptions } from '../print/print_options';
 import { printBoardOf } from '../print/print_pages';
-import type { ActionRunner, CaregiverOptions } from './board_actions';
+import { caregiverAction } from './action';
+import { needed } from './action_context';
 
 // "Распечатать доску": the save dialog first (straight from the tap), then the PDF made in a
-// worker, then the file handed over. Through the app's one runner, so failures follow its rule.
+// worker, then the file handed over.
 
 export const printTexts = {
   saved: 'Файл для печати сохранён.',
@@ -19,17 +16,6 @@ export const printTexts = {
   nothing: 'На выбранных страницах нет карточек: печатать нечего.',
   failed: 'Не удалось подготовить файл для печати. Попробуйте ещё раз.',
 } as const;
-
-export interface PrintDeps {
-  readonly controller: BoardController;
-  readonly runner: ActionRunner;
-  readonly saver: FileSaver;
-  readonly spawn: WorkerSpawner;
-  /** The app's base address; the worker reads bundled pictures from under it and photos from storage. */
-  readonly assetBase: string;
-  readonly clock: Clock;
-  readonly log?: DebugLog;
-}
 
 export type PrintOutcome = { readonly ok: true; readonly message?: string } | { readonly ok: false };
 
@@ -39,60 +25,38 @@ export interface PrintWatch {
   onProgress?(done: number, total: number): void;
 }
 
-export class PrintActions {
-  constructor(readonly deps: PrintDeps) {}
+const failedPrint: PrintOutcome = { ok: false };
 
-  /** `onFailure` shows the message on the print page, where the caregiver is looking. */
-  async print(options: PrintOptions, watch: PrintWatch, caregiver: CaregiverOptions & { onFailure: (message: string) => void }): Promise<PrintOutcome> {
-    const d = this.deps;
-    const log = d.log ?? debugLog;
-    let message: string | undefined;
-    let cancelled = false;
-    let failure: unknown;
-    const ok = await d.runner.caregiver(
-      'printBoard',
-      async () => {
-        const at = Math.floor(d.clock() / 1000);
-        const target = await d.saver.open(printFileName(new Date(at)), pdfType);
-        if (!target) {
-          cancelled = true;
-          return;
-        }
-        const board = printBoardOf(d.controller.allCards, options.leftOut, d.controller.settings.wordColours);
-        const run = startPrint(d.spawn, { board, options, at }, d.assetBase, watch.onProgress);
-        watch.onStart?.(() => run.cancel());
-        let printed;
-        try {
-          printed = await run.result;
-        } catch (e) {
-          if (e instanceof PrintCancelled) {
-            cancelled = true;
-            return;
-          }
-          failure = e;
-          throw e;
-        }
-        for (const line of printed.problems) log(line);
-        try {
-          await target.write(printed.file);
-        } catch (e) {
-          if (e instanceof SaveCancelled) {
-            cancelled = true;
-            return;
-          }
-          throw e;
-        }
-        message = printed.missing > 0 ? printTexts.savedMissing(printed.missing) : printTexts.saved;
-      },
-      {
-        fallback: caregiver.fallback ?? printTexts.failed,
-        onFailure: (text) => {
-          const shown = failure instanceof NothingToPrint ? printTexts.nothing : text;
-          caregiver.onFailure(shown);
-        },
-      },
-    );
-    if (!ok) return { ok: false };
-    return cancelled ? { ok: true } : { ok: true, message };
-  }
-}
+/** A board with no card on the chosen pages has its own words; the rest follow the rule. */
+export const printBoard = caregiverAction({
+  name: 'printBoard',
+  failed: failedPrint,
+  fallback: printTexts.failed,
+  shown: (e, message) => (e instanceof NothingToPrint ? printTexts.nothing : message),
+  perform: async (ctx, options: PrintOptions, watch: PrintWatch = {}): Promise<PrintOutcome> => {
+    const d = needed(ctx.printing, 'печать');
+    const at = Math.floor(ctx.clock() / 1000);
+    const target = await d.saver.open(printFileName(new Date(at)), pdfType);
+    if (!target) return { ok: true };
+    const board = printBoardOf(ctx.store.cards, options.leftOut, ctx.settings.wordColours);
+    const run = startPrint(d.spawn, { board, options, at }, d.assetBase, watch.onProgress);
+    watch.onStart?.(() => run.cancel());
+    let printed;
+    try {
+      printed = await run.result;
+    } catch (e) {
+      if (e instanceof PrintCancelled) return { ok: true };
+      throw e;
+    }
+    for (const line of printed.problems) ctx.log(line);
+    try {
+      await target.write(printed.file);
+    } catch (e) {
+      if (e instanceof SaveCancelled) return { ok: true };
+      throw e;
+    }
+    return { ok: true, message: printed.missing > 0 ? printTexts.savedMissing(printed.missing) : printTexts.saved };
+  },
+});
+
+export const printActions = [printBoard] as const;

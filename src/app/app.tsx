@@ -5,21 +5,13 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { BoardActions } from '../actions/board_actions';
-import { AppSettings, ThemeChoice } from '../settings/app_settings';
-import { BoardController } from '../board/board_controller';
-import { BoardRepository, seedFromAssets } from '../board/board_repository';
-import { removeOrphanMedia } from '../board/card_edits';
-import { RecentPhrases } from '../board/recent_phrases';
+import { ThemeChoice, type AppSettings } from '../settings/app_settings';
 import type { LanguageClient } from '../language/language_client';
-import { keptBoardFolders, settingsRestorer } from '../exchange/import_board';
 import { FetchAssetReader, type AssetReader } from '../platform/assets';
 import { debugLog, errorText } from '../platform/debug_log';
-import { AppDirs, type FileSystem } from '../platform/file_system';
+import type { FileSystem } from '../platform/file_system';
 import { Listenable } from '../platform/listenable';
 import { OpfsFileSystem } from '../platform/opfs_file_system';
-import type { StorageInfo } from '../platform/storage_info';
-import type { ChangeChannel, StoreLock } from '../platform/tab_sync';
 import { useListenable } from '../ui/use_listenable';
 import type { SpeechEngine } from '../speech/speech_engine';
 import { AppProvider, type AppObjects } from '../ui/app_context';
@@ -29,8 +21,7 @@ import { NavigatorHost } from '../ui/navigation';
 import { OpenFailed, ScreenBoundary } from '../ui/screen_boundary';
 import { AppTheme, TitleBar } from '../ui/theme/app_theme';
 import { WordColoursOn } from '../ui/theme/word_colours';
-import { BackupHost } from './backup_wiring';
-import { SyncHost } from './sync_wiring';
+import { browserDevices, openApp, type Devices, type StoreSharing } from './app_root';
 import { systemTimer } from '../platform/timer';
 
 // The app root: opens the board, then shows the loading screen, the board or the error screen,
@@ -49,71 +40,18 @@ export interface LirvoAppProps {
   stores?: StoreSharing;
   /** Grammar help's dictionary; without it the phrase's words are said as written. */
   language?: LanguageClient;
+  /** The device's pieces for copies, print, photos and sync; the browser's by default. */
+  devices?: () => Devices;
 }
 
-export interface StoreSharing {
-  lock?: StoreLock;
-  channel?: ChangeChannel;
-  storage?: StorageInfo;
-  /** Whether this is the only page of the app; then it may tidy files no page holds. */
-  alone?: Promise<boolean>;
-}
-
-export async function _build(engine: SpeechEngine, openFileSystem: () => FileSystem, assets: AssetReader, stores: StoreSharing = {}, language?: LanguageClient): Promise<AppObjects> {
-  const fs = openFileSystem();
-  const directory = AppDirs.support;
-  const settings = new AppSettings(fs, directory, stores);
-  await settings.load();
-  // Before the controller's first warm-up, so that it already uses the chosen voice.
-  engine.voice = settings.voice;
-  const repository = new BoardRepository(fs, directory, seedFromAssets(assets), { ...stores, onSwitchUndone: settingsRestorer(settings) });
-  const recent = new RecentPhrases(fs, directory);
-  await recent.load();
-  const controller = new BoardController(repository, engine, settings, undefined, language, recent);
-  if (language) {
-    // A new card's colour comes from its word's likeliest reading.
-    controller.partOfSpeech = async (word) => [...(await language.readings(word))].sort((a, b) => b.score - a.score)[0]?.pos;
-  }
-  await controller.load();
-  const actions = new BoardActions(controller, settings);
-  void stores.alone?.then(async (alone) => {
-    if (!alone || controller.readOnly) return;
-    await removeUnfinishedWrites(fs, [directory, repository.mediaDir, ...keptBoardFolders(directory)]);
-    const removed = await removeOrphanMedia(controller, keptBoardFolders(directory));
-    if (removed.length > 0) debugLog(`Память: удалены файлы без карточек: ${removed.length}`);
-  }).catch((e: unknown) => debugLog('Память: файлы без карточек не удалены: ' + errorText(e)))
-    // Read by tests that restart the app: what a start tidies is gone or kept by now.
-    .finally(() => {
-      if (typeof document !== 'undefined') document.documentElement.dataset.lirvoTidied = 'true';
-    });
-  return { controller, settings, engine, repository, fs, actions, language, lemmas: language && ((word: string) => language.lemmas(word)) };
-}
-
-/** Leftovers of writes a closed page never finished; only for the only page, whose own writes have not begun. */
-async function removeUnfinishedWrites(fs: FileSystem, folders: readonly string[]): Promise<void> {
-  if (!fs.removeUnfinishedWrites) return;
-  let n = 0;
-  for (const folder of folders) n += await fs.removeUnfinishedWrites(folder);
-  if (n > 0) debugLog(`Память: удалены недописанные файлы: ${n}`);
-}
-
-export async function _open(engine: SpeechEngine, openFileSystem: () => FileSystem, assets: AssetReader, stores: StoreSharing = {}, language?: LanguageClient): Promise<AppObjects> {
-  const app = await _build(engine, openFileSystem, assets, stores, language);
-  app.settings.addListener(() => {
-    engine.voice = app.settings.voice;
-  });
-  engine.voice = app.settings.voice;
-  return app;
-}
-
-type _LirvoAppState = { controller?: AppObjects; error?: unknown };
+type _LirvoAppState = { app?: AppObjects; error?: unknown };
 
 /** Marks the start-up state on the document (read by tests and the start-up benchmark). */
 function markState(state: string): void {
   document.documentElement.dataset.lirvo = state;
 }
 
-export function LirvoApp({ engine, openFileSystem = () => new OpfsFileSystem(), assets = new FetchAssetReader(), stores, language }: LirvoAppProps) {
+export function LirvoApp({ engine, openFileSystem = () => new OpfsFileSystem(), assets = new FetchAssetReader(), stores, language, devices = browserDevices }: LirvoAppProps) {
   const [state, setState] = useState<_LirvoAppState>({});
   const started = useRef(false);
   const shown = useRef(true);
@@ -123,11 +61,11 @@ export function LirvoApp({ engine, openFileSystem = () => new OpfsFileSystem(), 
     if (!started.current) {
       started.current = true;
       markState('loading');
-      _open(engine, openFileSystem, assets, stores, language).then(
+      openApp(engine, openFileSystem, assets, stores, language, devices()).then(
         (app) => {
           if (!shown.current) return;
           // The board's first build runs in slices, so it never holds the page for a long task.
-          startTransition(() => setState({ controller: app }));
+          startTransition(() => setState({ app }));
         },
         (error: unknown) => {
           // Logged once; the screen says only what a caregiver can do.
@@ -145,23 +83,27 @@ export function LirvoApp({ engine, openFileSystem = () => new OpfsFileSystem(), 
   }, []);
 
   useEffect(() => {
-    if (state.controller) markState('ready');
+    if (state.app) markState('ready');
     else if (state.error !== undefined) markState('failed');
   }, [state]);
 
-  const app = state.controller ?? null;
-  const home = app ? <BoardScreen controller={app.controller} /> : <_Splash error={state.error} />;
+  // Sync runs while the board is shown.
+  const sync = state.app?.sync;
+  useEffect(() => {
+    if (!sync) return;
+    void sync.load();
+    return () => void sync.stop();
+  }, [sync]);
+
+  const app = state.app ?? null;
+  const home = app ? <BoardScreen /> : <_Splash error={state.error} />;
   return (
     <AppProvider app={app}>
       <_Themed settings={app?.settings}>
         <MessengerHost>
           <ActionMessages actions={app?.actions} />
           <ScreenBoundary name="Лирво" fallback={(retry) => <OpenFailed retry={retry} />}>
-            <BackupHost app={app}>
-              <SyncHost app={app}>
-                <NavigatorHost home={home} />
-              </SyncHost>
-            </BackupHost>
+            <NavigatorHost home={home} />
           </ScreenBoundary>
         </MessengerHost>
       </_Themed>

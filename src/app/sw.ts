@@ -77,3 +77,31 @@ registerRoute(
     return svg === undefined ? fetch(request) : new Response(svg, { headers: { 'Content-Type': 'image/svg+xml' } });
   },
 );
+
+// onnxruntime's WebGPU build is not in the offline copy (its .wasm alone is 28 MB): only a device
+// with a GPU fetches it, and keeps it here from then on, one copy of each file (a new version's
+// file, under a new name, replaces the old one).
+const gpuRuntime = /\/assets\/(ort\.webgpu\.min|ort-wasm-simd-threaded\.asyncify)-[\w-]{8}\.(js|mjs|wasm)$/;
+const gpuRuntimeCache = 'lirvo-webgpu-runtime';
+registerRoute(
+  ({ url }) => url.origin === location.origin && gpuRuntime.test(url.pathname),
+  async ({ url, request }) => {
+    const cache = await caches.open(gpuRuntimeCache);
+    const kept = await cache.match(request);
+    if (kept !== undefined) return kept;
+    const response = await fetch(request);
+    if (!response.ok) return response;
+    const [, stem, ext] = gpuRuntime.exec(url.pathname)!;
+    try {
+      for (const old of await cache.keys()) {
+        const m = gpuRuntime.exec(new URL(old.url).pathname);
+        if (m?.[1] === stem && m[2] === ext && old.url !== request.url) await cache.delete(old);
+      }
+      await cache.put(request, response.clone());
+    } catch (e) {
+      // Served anyway; fetched again next time.
+      console.error('WebGPU: файл onnxruntime не сохранён', e);
+    }
+    return response;
+  },
+);

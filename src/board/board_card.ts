@@ -121,21 +121,28 @@ export const cardSchema = z
     }),
   );
 
+/**
+ * Development builds and tests freeze every card, so that a change made in place (which a
+ * memoised tile comparing by identity would never see) fails where it is made.
+ */
+const freezeCards = import.meta.env?.DEV === true;
+
+/** A card never changes: an edit makes a new object (`withChanges`), so identity tells a change. */
 export class BoardCard {
   // Optional fields are declared only, so an absent one is not even an own property.
   readonly id: string;
-  label: string;
-  declare speech?: string;
+  readonly label: string;
+  declare readonly speech?: string;
   readonly kind: CardKind;
   declare readonly folderId?: string;
   declare readonly imageAsset?: string;
   declare readonly imageFile?: string;
   declare readonly audioFile?: string;
   declare readonly wordType?: WordType;
-  hidden: boolean;
+  readonly hidden: boolean;
   readonly builtIn: boolean;
-  core: boolean;
-  order: number;
+  readonly core: boolean;
+  readonly order: number;
   declare readonly keepWord?: true;
 
   constructor(init: BoardCardInit) {
@@ -153,6 +160,7 @@ export class BoardCard {
     this.core = init.core ?? false;
     this.order = init.order ?? 0;
     if (init.keepWord === true) this.keepWord = true;
+    if (freezeCards) Object.freeze(this);
   }
 
   /** Reads one card object; throws TypeError where the value would make the document unusable. */
@@ -160,11 +168,6 @@ export class BoardCard {
     const read = cardSchema.safeParse(json);
     if (!read.success) throw new TypeError(read.error.issues[0]?.message ?? 'карточка не читается');
     return new BoardCard(read.data);
-  }
-
-  /** The same card as a new object (for a copy that is changed in place). */
-  copy(): BoardCard {
-    return new BoardCard(this);
   }
 
   /** A copy with some fields replaced; `undefined` removes an optional field. */

@@ -59,8 +59,11 @@ export class BoardCopyError extends Error {
   }
 }
 
-/** One edit, applied to a card list: first to the page's memory, then to what is stored. */
-export type BoardChange = (cards: BoardCard[]) => BoardCard[];
+/**
+ * What a save does to the stored cards: the list it is handed is its own; the cards in it never
+ * change in place, a changed card is a new object.
+ */
+export type StoredUpdate = (cards: BoardCard[]) => BoardCard[];
 
 export interface BoardRepositoryOptions {
   clock?: Clock;
@@ -214,7 +217,7 @@ export class BoardRepository {
       const known = this._known;
       if (known !== undefined && sameBytes(known.bytes, bytes)) {
         this.newer = known.doc.newer;
-        return { kind: 'ok', doc: { ...known.doc, cards: known.doc.cards.map((c) => c.copy()) } };
+        return { kind: 'ok', doc: { ...known.doc, cards: [...known.doc.cards] } };
       }
       const doc = readBoardDocument(decodeUtf8(bytes));
       // Nothing readable at all: the seed serves the child better than an empty board.
@@ -227,9 +230,9 @@ export class BoardRepository {
     }
   }
 
-  /** Keeps a copy of what `bytes` read as; the copy is never handed out, only copies of it. */
+  /** Keeps what `bytes` read as; its list is never handed out, only copies of it (the cards never change). */
   private _remember(bytes: Uint8Array, doc: BoardDocument): void {
-    this._known = { bytes, doc: { ...doc, dropped: [], healed: [], cards: doc.cards.map((c) => c.copy()) } };
+    this._known = { bytes, doc: { ...doc, dropped: [], healed: [], cards: [...doc.cards] } };
   }
 
   /**
@@ -337,7 +340,7 @@ export class BoardRepository {
    * the cross-page lock. Completes with the board as now stored; fails with the write's error
    * (nothing written), or BoardReadOnlyError for a board from a newer build.
    */
-  update(change: BoardChange): Promise<BoardCard[]> {
+  update(change: StoredUpdate): Promise<BoardCard[]> {
     return this._update(change, false);
   }
 
@@ -346,7 +349,7 @@ export class BoardRepository {
    * when it gives back the very list it was handed), then every page, this one too, reads the
    * board again. `onStored` listeners hear of every write of this page.
    */
-  applyRemote(change: BoardChange): Promise<BoardCard[]> {
+  applyRemote(change: StoredUpdate): Promise<BoardCard[]> {
     return this._update(change, true);
   }
 
@@ -357,7 +360,7 @@ export class BoardRepository {
 
   private readonly _storedListeners = new Set<(remote: boolean) => void>();
 
-  private _update(change: BoardChange, remote: boolean): Promise<BoardCard[]> {
+  private _update(change: StoredUpdate, remote: boolean): Promise<BoardCard[]> {
     return this._writes.run(() =>
       this.lock.run('board', async () => {
         await this._settleSwitch();

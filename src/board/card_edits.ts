@@ -2,12 +2,13 @@ import { debugLog, errorText } from '../platform/debug_log';
 import { AppDirs } from '../platform/file_system';
 import { isInside, joinPath, normalizePath } from '../platform/paths';
 import type { BoardCard } from './board_card';
-import type { BoardController, CardFields } from './board_controller';
+import type { CardFields } from './board_changes';
+import type { BoardStore } from './board_store';
 import { idsUnder } from './board_document';
 import { cleanLabel, isBlankLabel } from './labels';
 import { deleteMediaFiles, sweepableMedia, mediaFolderOf, mediaPathsOf } from './media_files';
 
-// Edits of the caregiver's card list that take more than one controller operation.
+// Edits of the caregiver's card list that take more than one store operation.
 
 /** What a delete took away: the cards with their places, and the files only they named. */
 export interface Removed {
@@ -20,22 +21,22 @@ export interface Removed {
  * undone; `removeFiles` finishes it.
  */
 export async function deleteKeepingMedia(
-  controller: Pick<BoardController, 'allCards' | 'delete'>,
+  store: Pick<BoardStore, 'cards' | 'delete'>,
   card: BoardCard,
 ): Promise<Removed> {
-  const all = controller.allCards;
+  const all = store.cards;
   const ids = idsUnder(all, card.id);
   const placed = all.flatMap((c, index) => (ids.has(c.id) ? [{ card: c, index }] : []));
   const paths = mediaPathsOf(placed.map((p) => p.card));
-  await controller.delete(card.id);
-  const stillUsed = new Set(mediaPathsOf(controller.allCards));
+  await store.delete(card.id);
+  const stillUsed = new Set(mediaPathsOf(store.cards));
   return { placed, files: paths.filter((p) => !stillUsed.has(p)) };
 }
 
 /** Removes a delete's files, the ones inside the media folder that no card names by now. */
-export async function removeFiles(controller: Pick<BoardController, 'allCards' | 'repository'>, removed: Removed): Promise<string[]> {
-  const stillUsed = new Set(mediaPathsOf(controller.allCards));
-  const repo = controller.repository;
+export async function removeFiles(store: Pick<BoardStore, 'cards' | 'repository'>, removed: Removed): Promise<string[]> {
+  const stillUsed = new Set(mediaPathsOf(store.cards));
+  const repo = store.repository;
   return deleteMediaFiles(
     repo.fs,
     removed.files.filter((p) => !stillUsed.has(p)),
@@ -45,13 +46,13 @@ export async function removeFiles(controller: Pick<BoardController, 'allCards' |
 
 /** The edit dialog's result: the label first, then (after it is saved) the core row. */
 export async function applyEdit(
-  controller: Pick<BoardController, 'rename' | 'setCore'>,
+  store: Pick<BoardStore, 'rename' | 'setCore'>,
   id: string,
   label: string,
   core: boolean,
 ): Promise<void> {
-  await controller.rename(id, cleanLabel(label));
-  await controller.setCore(id, core);
+  await store.rename(id, cleanLabel(label));
+  await store.setCore(id, core);
 }
 
 /** What the edit dialog opens with: the card's fields as they are. */
@@ -84,15 +85,15 @@ export function cleanFields(fields: CardFields): CardFields {
  * and no card names now are removed from the media folder. Returns the removed paths.
  */
 export async function applyCardEdit(
-  controller: Pick<BoardController, 'allCards' | 'editCard' | 'repository'>,
+  store: Pick<BoardStore, 'cards' | 'editCard' | 'repository'>,
   id: string,
   fields: CardFields,
 ): Promise<string[]> {
-  const before = mediaPathsOf(controller.allCards.filter((c) => c.id === id));
-  await controller.editCard(id, cleanFields(fields));
+  const before = mediaPathsOf(store.cards.filter((c) => c.id === id));
+  await store.editCard(id, cleanFields(fields));
   // Read after the save: an edit made meanwhile may name the file again.
-  const used = new Set(mediaPathsOf(controller.allCards));
-  const repo = controller.repository;
+  const used = new Set(mediaPathsOf(store.cards));
+  const repo = store.repository;
   return deleteMediaFiles(repo.fs, [...new Set(before)].filter((p) => !used.has(p)), mediaFolderOf(repo.directory));
 }
 
@@ -101,14 +102,14 @@ export async function applyCardEdit(
  * copies it made in the media folder go unless a card of the board names them.
  */
 export async function discardDrafts(
-  controller: Pick<BoardController, 'allCards' | 'repository'>,
+  store: Pick<BoardStore, 'cards' | 'repository'>,
   temporary: Iterable<string>,
   mediaCopies: Iterable<string>,
 ): Promise<void> {
-  const fs = controller.repository.fs;
-  const used = new Set(mediaPathsOf(controller.allCards));
+  const fs = store.repository.fs;
+  const used = new Set(mediaPathsOf(store.cards));
   const media = [...mediaCopies].filter((p) => !used.has(p));
-  await deleteMediaFiles(fs, media, mediaFolderOf(controller.repository.directory));
+  await deleteMediaFiles(fs, media, mediaFolderOf(store.repository.directory));
   for (const p of temporary) {
     if (!isInside(p, AppDirs.temporary)) continue;
     await fs.delete(p).catch((e: unknown) => debugLog('Память: не удалён ' + p + ': ' + errorText(e)));
@@ -120,11 +121,11 @@ export async function discardDrafts(
  * media staged by a load a kill stopped). `keptFolders` hold boards kept for the way back. Only
  * for the only page of the app: another page's wizard may hold a fresh import.
  */
-export async function removeOrphanMedia(controller: Pick<BoardController, 'allCards' | 'repository'>, keptFolders: readonly string[] = []): Promise<string[]> {
-  const repo = controller.repository;
+export async function removeOrphanMedia(store: Pick<BoardStore, 'cards' | 'repository'>, keptFolders: readonly string[] = []): Promise<string[]> {
+  const repo = store.repository;
   const folder = mediaFolderOf(repo.directory);
   if (!(await repo.fs.exists(folder))) return [];
-  const kept = [...(await repo.keptTexts(keptFolders)), JSON.stringify(mediaPathsOf(controller.allCards).map((p) => normalizePath(p)))];
+  const kept = [...(await repo.keptTexts(keptFolders)), JSON.stringify(mediaPathsOf(store.cards).map((p) => normalizePath(p)))];
   const names = (await repo.fs.list(folder)).filter((e) => e.kind === 'file').map((e) => e.name);
   return deleteMediaFiles(repo.fs, sweepableMedia(names, kept).map((n) => joinPath(folder, n)), folder);
 }

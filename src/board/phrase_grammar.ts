@@ -2,7 +2,7 @@ import { unchangedForms } from '../language/language_client';
 import type { PhraseWord, SpokenForm } from '../language/phrase_forms';
 import { CardKind, type BoardCard } from './board_card';
 
-// The phrase's words in their spoken forms, kept beside the controller's phrase: asked for when
+// The phrase's words in their spoken forms, kept beside the session's phrase: asked for when
 // the phrase changes (so «Сказать» finds them ready), shown on the chips, said by «Сказать».
 
 /** Whatever gives spoken forms: the language worker's client in the app. */
@@ -17,6 +17,15 @@ export function phraseWordOf(card: BoardCard): PhraseWord {
 }
 
 const keyOf = (words: readonly PhraseWord[]) => JSON.stringify(words.map((w) => [w.text, w.keep === true]));
+
+/** The same card as far as grammar goes: a card changed in another way (its picture, its row) is a new object. */
+function sameWord(a: BoardCard | undefined, b: BoardCard): boolean {
+  if (a === b) return true;
+  if (a === undefined || a.id !== b.id) return false;
+  const x = phraseWordOf(a);
+  const y = phraseWordOf(b);
+  return x.text === y.text && x.keep === y.keep;
+}
 
 export class PhraseFormsKeeper {
   private _key = '';
@@ -55,6 +64,6 @@ export class PhraseFormsKeeper {
   current(cards: readonly BoardCard[]): readonly SpokenForm[] {
     const last = this._last;
     const on = this._grammar !== undefined && this._enabled();
-    return cards.map((c, i) => (on && last.cards[i] === c && last.forms[i]?.changed ? last.forms[i] : { form: c.speech ?? c.label, changed: false }));
+    return cards.map((c, i) => (on && sameWord(last.cards[i], c) && last.forms[i]?.changed ? last.forms[i] : { form: c.speech ?? c.label, changed: false }));
   }
 }

@@ -67,7 +67,7 @@ export class RecentPhrases extends Listenable {
   /** Writes of the history file, one at a time in call order. */
   readonly _writes = new SerialQueue();
 
-  /** `clock` in microseconds, as the controller's. */
+  /** `clock` in microseconds, as the session's. */
   constructor(
     readonly fs: FileSystem,
     readonly directory: string,

@@ -1,6 +1,6 @@
 export type Listener = () => void;
 
-/** The observable base of the controller and the settings: every change notifies at once. */
+/** The observable base of the board store, the session and the settings: every change notifies at once. */
 export class Listenable {
   private readonly _listeners = new Set<Listener>();
   private _version = 0;

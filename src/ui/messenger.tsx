@@ -1,7 +1,8 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
-import type { BoardActions, UndoOffer } from '../actions/board_actions';
+import type { UndoOffer } from '../actions/action_runner';
+import type { Actions } from '../actions/app_actions';
 import { KeyframeGrow } from './keyframe_transition';
 import { brand } from './theme/app_theme';
 import { systemTimer } from '../platform/timer';
@@ -104,7 +105,7 @@ export function useMessenger(): Messenger | null {
 }
 
 /** Sends the caregiver messages of failed actions to the snack bar. */
-export function ActionMessages({ actions }: { actions: BoardActions | undefined }) {
+export function ActionMessages({ actions }: { actions: Actions | undefined }) {
   const messenger = useMessenger();
   useEffect(() => {
     if (!actions || !messenger) return;

@@ -13,26 +13,26 @@ test.each([
   [3000, [1000, 1000, 1000], 2],
   [3000, [3000, 2999, 1], 3],
 ])('guard %i ms, gaps %j: %i accepted', async (guardMs, gaps, accepted) => {
-  const { controller, settings, clock } = await makeBoard({ cards: [card({ id: 'yes', label: 'да' })] });
+  const { session, settings, clock } = await makeBoard({ cards: [card({ id: 'yes', label: 'да' })] });
   await settings.change({ access: { guardMs } });
-  const yes = controller.visibleCards[0];
-  controller.tap(yes);
+  const yes = session.visibleCards[0];
+  session.tap(yes);
   for (const g of gaps) {
     clock.advanceMs(g);
-    controller.tap(yes);
+    session.tap(yes);
   }
-  expect(controller.phrase).toHaveLength(accepted);
+  expect(session.phrase).toHaveLength(accepted);
 });
 
 test('a change of the guard applies to the next tap', async () => {
-  const { controller, settings, clock } = await makeBoard({ cards: [card({ id: 'yes', label: 'да' })] });
-  const yes = controller.visibleCards[0];
-  controller.tap(yes);
+  const { session, settings, clock } = await makeBoard({ cards: [card({ id: 'yes', label: 'да' })] });
+  const yes = session.visibleCards[0];
+  session.tap(yes);
   clock.advanceMs(1000);
   void settings.change({ access: { guardMs: 2000 } });
-  controller.tap(yes);
-  expect(controller.phrase).toHaveLength(1);
+  session.tap(yes);
+  expect(session.phrase).toHaveLength(1);
   clock.advanceMs(1000);
-  controller.tap(yes);
-  expect(controller.phrase).toHaveLength(2);
+  session.tap(yes);
+  expect(session.phrase).toHaveLength(2);
 });

@@ -1,5 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
-import { ActionRunner, BoardActions, failureMessage, failureTexts, undoTexts, type UndoOffer } from '../../src/actions/board_actions';
+import { ActionRunner, failureMessage, failureTexts, type UndoOffer } from '../../src/actions/action_runner';
+import { actionContext, createActions, type Actions } from '../../src/actions/app_actions';
+import { undoTexts } from '../../src/actions/card_actions';
 import { CardKind } from '../../src/board/board_card';
 import { SettingsReadOnlyError } from '../../src/settings/app_settings';
 import { BoardCopyError, BoardReadOnlyError } from '../../src/board/board_repository';
@@ -60,17 +62,17 @@ test('every kind of edit that fails to save says so, and the board shows what is
   const shown: string[] = [];
   const runner = new ActionRunner(() => {});
   runner.setSink((m) => shown.push(m));
-  const actions = new BoardActions(b.controller, b.settings, runner);
+  const actions = createActions(actionContext({ store: b.store, session: b.session, settings: b.settings, clock: b.clock.read, runner }));
   flaky.failWhen = (op, path) => (op === 'writeBytes' || op === 'writeText') && !path.includes('/media/');
-  const snapshot = () => JSON.stringify(b.controller.allCards.map((c) => c.toJson()));
+  const snapshot = () => JSON.stringify(b.store.cards.map((c) => c.toJson()));
   const before = snapshot();
-  const edits: [string, () => Promise<boolean>][] = [
-    ['editCard', () => actions.editCard('w', 'новое', true)],
+  const edits: [string, () => Promise<unknown>][] = [
+    ['updateCard', () => actions.updateCard('w', { label: 'новое', core: true, imageFile: '/support/media/1_0.jpg' })],
     ['setHidden', () => actions.setHidden('w', true)],
     ['setCore', () => actions.setCore('w', true)],
     ['moveCore', () => actions.moveCore(0, 1)],
-    ['deleteCard', () => actions.deleteCard(b.controller.allCards[0])],
-    ['addCard', () => actions.addCard(card({ id: 'n' }))],
+    ['deleteCard', () => actions.deleteCard(b.store.cards[0])],
+    ['addCard', () => actions.addCard({ kind: CardKind.word, label: 'новая' }).then(Boolean)],
     ['setTheme', () => actions.setTheme('dark')],
     ['setCardSize', () => actions.setCardSize('large')],
     ['setMode', () => actions.setMode('buildPhrase')],
@@ -112,16 +114,16 @@ describe('undo', () => {
     const offers: UndoOffer[] = [];
     const runner = new ActionRunner(() => {});
     runner.setNoticeSink((o) => offers.push(o));
-    return { b, fs, offers, actions: new BoardActions(b.controller, b.settings, runner) };
+    return { b, fs, offers, actions: createActions(actionContext({ store: b.store, session: b.session, settings: b.settings, clock: b.clock.read, runner })) };
   }
-  const board = (b: Awaited<ReturnType<typeof makeBoard>>) => JSON.stringify(b.controller.allCards.map((c) => c.toJson()));
+  const board = (b: Awaited<ReturnType<typeof makeBoard>>) => JSON.stringify(b.store.cards.map((c) => c.toJson()));
 
   test.each([
-    ['hide', (a: BoardActions) => a.setHidden('a', true), undoTexts.hidden],
-    ['show', (a: BoardActions) => a.setHidden('h', false), undoTexts.shown],
-    ['move in the core row', (a: BoardActions) => a.moveCore(0, 1), undoTexts.moved],
-    ['move on the top page', (a: BoardActions) => a.moveAmong(a.controller.allCards.filter((c) => !c.core && c.folderId === undefined), 0, 1), undoTexts.moved],
-    ['delete a folder', (a: BoardActions) => a.deleteCard(a.controller.allCards.find((c) => c.id === 'f')!), undoTexts.deleted],
+    ['hide', (a: Actions) => a.setHidden('a', true), undoTexts.hidden],
+    ['show', (a: Actions) => a.setHidden('h', false), undoTexts.shown],
+    ['move in the core row', (a: Actions) => a.moveCore(0, 1), undoTexts.moved],
+    ['move on the top page', (a: Actions) => a.moveAmong(a.context.store.cards.filter((c) => !c.core && c.folderId === undefined), 0, 1), undoTexts.moved],
+    ['delete a folder', (a: Actions) => a.deleteCard(a.context.store.cards.find((c) => c.id === 'f')!), undoTexts.deleted],
   ])('%s: "Отменить" brings back exactly what was there, media files included', async (_, change, text) => {
     const { b, fs, offers, actions } = await setup();
     const before = board(b);
@@ -138,7 +140,7 @@ describe('undo', () => {
 
   test('a delete that is not undone removes its files once the offer is gone, never a file another card names', async () => {
     const { b, fs, offers, actions } = await setup();
-    await actions.deleteCard(b.controller.allCards.find((c) => c.id === 'f')!);
+    await actions.deleteCard(b.store.cards.find((c) => c.id === 'f')!);
     offers[0].expired?.();
     await vi.waitFor(async () => expect(await fs.exists('/support/media/in.m4a')).toBe(false));
     expect(await fs.exists('/support/media/f.jpg')).toBe(false);
@@ -147,8 +149,8 @@ describe('undo', () => {
 
   test('without a place to offer an undo, a delete finishes at once', async () => {
     const { b, fs } = await setup();
-    const actions = new BoardActions(b.controller, b.settings, new ActionRunner(() => {}));
-    await actions.deleteCard(b.controller.allCards.find((c) => c.id === 'f')!);
+    const actions = createActions(actionContext({ store: b.store, session: b.session, settings: b.settings, runner: new ActionRunner(() => {}) }));
+    await actions.deleteCard(b.store.cards.find((c) => c.id === 'f')!);
     await vi.waitFor(async () => expect(await fs.exists('/support/media/f.jpg')).toBe(false));
   });
 });

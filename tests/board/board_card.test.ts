@@ -135,10 +135,16 @@ describe('writing a card', () => {
     ]);
   });
 
-  test('a fraction set in memory is written as an integer', () => {
-    const c = new BoardCard(base);
-    c.order = -3.7;
+  test('a fraction made in memory is written as an integer', () => {
+    const c = new BoardCard({ ...base, order: -3.7 });
     expect(c.toJson().order).toBe(-3);
+  });
+
+  test('a card never changes in place: a change is a new object, the old one as it was', () => {
+    const c = new BoardCard(base);
+    expect(() => ((c as { label: string }).label = 'другое')).toThrow(TypeError);
+    const renamed = c.withChanges({ label: 'другое', speech: undefined });
+    expect([c.label, renamed.label, renamed.id, 'speech' in renamed]).toEqual([base.label, 'другое', base.id, false]);
   });
 });
 

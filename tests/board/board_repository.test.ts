@@ -205,9 +205,9 @@ describe('save', () => {
   test('the document is encoded at the call; later changes do not leak into it', async () => {
     const fs = await tempFs();
     const r = repo(fs);
-    const c = card({ id: 'a', label: 'до' });
-    const p = r.save([c]);
-    c.label = 'после';
+    const list = [card({ id: 'a', label: 'до' })];
+    const p = r.save(list);
+    list[0] = card({ id: 'a', label: 'после' });
     await p;
     expect(JSON.parse(await fs.readText(boardPath)).cards[0].label).toBe('до');
   });
@@ -267,12 +267,14 @@ describe('update after the file changed elsewhere', () => {
     expect(stored.every((c) => c.hidden)).toBe(true);
   });
 
-  test('cards handed out are copies: changing them does not change what the next edit starts from', async () => {
+  test('lists handed out are copies and their cards never change: nothing done to them changes what the next edit starts from', async () => {
     const fs = await tempFs();
     const r = repo(fs);
     const written = await r.update(() => [card({ id: 'a', label: 'до' })]);
-    written[0].label = 'чужое';
-    (await r.readCurrent())[0].label = 'тоже чужое';
+    written[0] = card({ id: 'a', label: 'чужое' });
+    (await r.readCurrent()).splice(0, 1, card({ id: 'a', label: 'тоже чужое' }));
+    const held = (await r.readCurrent())[0];
+    expect(() => ((held as { label: string }).label = 'и это чужое')).toThrow(TypeError);
     const next = await r.update((cards) => cards);
     expect(next.map((c) => c.label)).toEqual(['до']);
     expect(JSON.parse(await fs.readText(boardPath)).cards[0].label).toBe('до');

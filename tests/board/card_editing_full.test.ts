@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { CardKind, type BoardCard } from '../../src/board/board_card';
-import type { CardFields } from '../../src/board/board_controller';
+import type { CardFields } from '../../src/board/board_changes';
 import { applyCardEdit, cardFieldsOf, cleanFields } from '../../src/board/card_edits';
 import { mediaFolderOf } from '../../src/board/media_files';
 import { buildPictureIndex, searchPictures, searchWords } from '../../src/board/picture_search';
@@ -18,14 +18,14 @@ const fixture = () => [
   card({ id: 'in', label: 'хлеб', folderId: 'f', order: 1 }),
 ];
 
-const fieldsOf = (b: { controller: { allCards: readonly BoardCard[] } }, id: string) => cardFieldsOf(b.controller.allCards.find((c) => c.id === id)!);
+const fieldsOf = (b: { store: { cards: readonly BoardCard[] } }, id: string) => cardFieldsOf(b.store.cards.find((c) => c.id === id)!);
 
 describe('editCard', () => {
   test('replaces picture, label, speech, recording and folder, keeping id, list place and order', async () => {
     const b = await makeBoard({ cards: fixture() });
     const fields: CardFields = { label: 'водичка', speech: 'воду', imageFile: `${media}/p.jpg`, audioFile: `${media}/r.m4a`, folderId: 'f', core: false };
-    await b.controller.editCard('w', fields);
-    expect(ids(b.controller.allCards)).toEqual(['c1', 'w', 'f', 'g', 'in']);
+    await b.store.editCard('w', fields);
+    expect(ids(b.store.cards)).toEqual(['c1', 'w', 'f', 'g', 'in']);
     const stored = (await boardOnDisk(b.fs)).cards[1];
     expect(stored).toEqual({ id: 'w', label: 'водичка', speech: 'воду', kind: 'word', folderId: 'f', imageFile: `${media}/p.jpg`, audioFile: `${media}/r.m4a`, hidden: false, builtIn: false, core: false, order: 41 });
   });
@@ -42,27 +42,27 @@ describe('editCard', () => {
     ['absent fields are removed', 'w', { speech: undefined, imageAsset: undefined }, { speech: undefined, imageAsset: undefined }],
   ])('%s', async (_, id, change, expected) => {
     const b = await makeBoard({ cards: fixture() });
-    await b.controller.editCard(id, { ...fieldsOf(b, id), ...change });
+    await b.store.editCard(id, { ...fieldsOf(b, id), ...change });
     const stored = (await boardOnDisk(b.fs)).cards.find((c) => c.id === id)!;
     for (const [key, value] of Object.entries(expected)) expect([key, stored[key]]).toEqual([key, value]);
   });
 
   test('two edits of one card before the first save lands: both apply, in call order, and a phrase entry follows', async () => {
     const b = await makeBoard({ cards: fixture() });
-    b.controller.tap(b.controller.allCards[1]);
-    const first = b.controller.editCard('w', { ...fieldsOf(b, 'w'), label: 'пить', imageAsset: 'assets/cards/cup-with-straw.svg' });
-    const second = b.controller.editCard('w', { ...fieldsOf(b, 'w'), speech: 'попить' });
-    expect(b.controller.phrase.map((c) => [c.label, c.speech])).toEqual([['пить', 'попить']]);
+    b.session.tap(b.store.cards[1]);
+    const first = b.store.editCard('w', { ...fieldsOf(b, 'w'), label: 'пить', imageAsset: 'assets/cards/cup-with-straw.svg' });
+    const second = b.store.editCard('w', { ...fieldsOf(b, 'w'), speech: 'попить' });
+    expect(b.session.phrase.map((c) => [c.label, c.speech])).toEqual([['пить', 'попить']]);
     await Promise.all([first, second]);
     expect((await boardOnDisk(b.fs)).cards[1]).toMatchObject({ label: 'пить', speech: 'попить', imageAsset: 'assets/cards/cup-with-straw.svg', order: 41 });
   });
 
   test('the new speech text is what a tap says, and it is warmed up', async () => {
     const b = await makeBoard({ cards: fixture() });
-    await b.controller.editCard('w', { ...fieldsOf(b, 'w'), speech: 'воду' });
+    await b.store.editCard('w', { ...fieldsOf(b, 'w'), speech: 'воду' });
     await settle();
     expect(b.engine.calls.some((c) => c.op === 'prepare' && c.words.includes('воду'))).toBe(true);
-    b.controller.tap(b.controller.allCards[1]);
+    b.session.tap(b.store.cards[1]);
     expect(b.engine.calls.at(-1)).toEqual({ op: 'speak', text: 'воду' });
   });
 });
@@ -91,10 +91,10 @@ describe('applyCardEdit', () => {
     });
     await b.fs.mkdirs(media);
     for (const p of [`${media}/old.jpg`, `${media}/old.m4a`, `${media}/new.jpg`, `${media}/shared.m4a`, '/support/elsewhere.jpg']) await b.fs.writeText(p, 'x');
-    const removed = await applyCardEdit(b.controller, 'w', { label: 'вода', imageFile: `${media}/new.jpg`, audioFile: `${media}/shared.m4a`, core: false });
+    const removed = await applyCardEdit(b.store, 'w', { label: 'вода', imageFile: `${media}/new.jpg`, audioFile: `${media}/shared.m4a`, core: false });
     expect(removed.sort()).toEqual([`${media}/old.jpg`, `${media}/old.m4a`]);
     expect(await b.fs.exists(`${media}/new.jpg`)).toBe(true);
-    const gone = await applyCardEdit(b.controller, 'x', { label: 'чужая', core: false });
+    const gone = await applyCardEdit(b.store, 'x', { label: 'чужая', core: false });
     expect(gone).toEqual([]);
     expect(await b.fs.exists('/support/elsewhere.jpg')).toBe(true);
   });

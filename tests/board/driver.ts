@@ -6,9 +6,12 @@ import { join } from 'node:path';
 import { onTestFinished } from 'vitest';
 import { AppSettings, SpeakMode } from '../../src/settings/app_settings';
 import { BoardCard, type BoardCardInit } from '../../src/board/board_card';
-import { BoardController } from '../../src/board/board_controller';
+import { BoardSession } from '../../src/board/board_session';
+import { BoardStore } from '../../src/board/board_store';
+import { warmBoardSpeech } from '../../src/board/board_warm_up';
 import { BoardRepository, type BoardRepositoryOptions } from '../../src/board/board_repository';
 import { RecentPhrases } from '../../src/board/recent_phrases';
+import type { PhraseGrammar } from '../../src/board/phrase_grammar';
 import { AppDirs, FileNotFoundError, decodeUtf8, encodeUtf8, type DirEntry, type FileSystem } from '../../src/platform/file_system';
 import { dirname, normalizePath } from '../../src/platform/paths';
 import { NodeFileSystem } from '../../src/node/platform/node_file_system';
@@ -206,23 +209,38 @@ export interface BoardOptions {
   stored?: string;
   /** Lock, channel and storage shared with other pages of the same test. */
   shared?: Omit<BoardRepositoryOptions, 'clock'>;
-  /** The controller keeps «Недавние». */
+  /** The session keeps «Недавние». */
   recent?: boolean;
   clock?: FakeClock;
+  engine?: RecordingEngine;
 }
 
 export interface Board {
-  controller: BoardController;
+  store: BoardStore;
+  session: BoardSession;
   engine: RecordingEngine;
   settings: AppSettings;
   repository: BoardRepository;
   fs: FileSystem;
   clock: FakeClock;
-  /** Number of controller notifications so far. */
+  /** Number of session notifications so far (it hears every change of the store too). */
   notified: () => number;
 }
 
-/** A loaded controller over a temporary folder, its seed made of `cards`. */
+/** The store, the session over it and the warm-up on its changes, wired as the app wires them; not loaded yet. */
+export function wireBoard(
+  repository: BoardRepository,
+  engine: SpeechEngine,
+  settings: AppSettings,
+  options: { clock?: () => number; grammar?: PhraseGrammar; recent?: RecentPhrases } = {},
+): { store: BoardStore; session: BoardSession } {
+  const store = new BoardStore(repository);
+  const session = new BoardSession(store, engine, settings, options.clock, options.grammar, options.recent);
+  warmBoardSpeech(store, engine, settings, { first: () => [...session.coreCards, ...session.visibleCards] });
+  return { store, session };
+}
+
+/** A loaded board over a temporary folder, its seed made of `cards`, with the warm-up on its changes. */
 export async function makeBoard(options: BoardOptions = {}): Promise<Board> {
   const fs = options.fs ?? (await tempFs());
   const clock = options.clock ?? new FakeClock();
@@ -237,14 +255,14 @@ export async function makeBoard(options: BoardOptions = {}): Promise<Board> {
     settings.mode = options.mode;
     await settle();
   }
-  const engine = new RecordingEngine();
-  const controller = new BoardController(repository, engine, settings, clock.read, undefined, options.recent ? new RecentPhrases(fs, support, clock.read) : undefined);
-  await controller.load();
+  const engine = options.engine ?? new RecordingEngine();
+  const { store, session } = wireBoard(repository, engine, settings, { clock: clock.read, recent: options.recent ? new RecentPhrases(fs, support, clock.read) : undefined });
+  await store.load();
   await settle();
   let count = 0;
-  controller.addListener(() => count++);
+  session.addListener(() => count++);
   engine.clear();
-  return { controller, engine, settings, repository, fs, clock, notified: () => count };
+  return { store, session, engine, settings, repository, fs, clock, notified: () => count };
 }
 
 /** The board document now on disk, as plain JSON. */

@@ -1,6 +1,5 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { AppSettings, SpeakMode } from '../../src/settings/app_settings';
-import { BoardController } from '../../src/board/board_controller';
 import { BoardRepository } from '../../src/board/board_repository';
 import { phraseCardOf, recentLimit, RecentPhrases, readRecentDocument } from '../../src/board/recent_phrases';
 import { CardKind, BoardCard, type BoardCardInit } from '../../src/board/board_card';
@@ -8,9 +7,9 @@ import { loadAzMorphology } from '../../src/language/az_morphology';
 import type { Morphology } from '../../src/language/morphology';
 import { phraseForms } from '../../src/language/phrase_forms';
 import { NodeAssetReader } from '../../src/node/platform/node_assets';
-import { FakeClock, FlakyFs, RecordingEngine, settle, support, tempFs } from './driver';
+import { FakeClock, FlakyFs, RecordingEngine, settle, support, tempFs, wireBoard } from './driver';
 
-// The phrase as said: grammar's forms through the controller (the real dictionary in this
+// The phrase as said: grammar's forms through the session (the real dictionary in this
 // thread), and «Недавние», the phrases said last.
 
 const cards: BoardCardInit[] = [
@@ -36,49 +35,64 @@ async function board(options: { mode?: SpeakMode; grammar?: boolean } = {}) {
   await settings.change({ mode: options.mode ?? SpeakMode.buildPhrase, grammar: options.grammar ?? true });
   const engine = new RecordingEngine();
   const recent = new RecentPhrases(fs, support, clock.read);
-  const controller = new BoardController(repository, engine, settings, clock.read, { forms: async (w) => phraseForms(w, morph) }, recent);
-  await controller.load();
+  const { store, session } = wireBoard(repository, engine, settings, { clock: clock.read, grammar: { forms: async (w) => phraseForms(w, morph) }, recent });
+  await store.load();
   await settle();
   engine.clear();
-  const card = (id: string) => controller.allCards.find((c) => c.id === id)!;
+  const card = (id: string) => store.cards.find((c) => c.id === id)!;
   const tap = async (...ids: string[]) => {
     for (const id of ids) {
-      controller.tap(card(id));
+      session.tap(card(id));
       clock.advanceMs(1000);
     }
     await settle();
   };
-  return { controller, engine, settings, recent, fs, clock, tap };
+  return { store, session, engine, settings, recent, fs, clock, tap };
 }
 
 describe('the phrase as said', () => {
   test('chips and «Сказать» use the forms; a recording and a kept word stay; the capital stays', async () => {
     const b = await board();
     await b.tap('hochu', 'voda');
-    expect(b.controller.phraseForms.map((f) => f.form)).toEqual(['хочу', 'Воду']);
-    b.controller.speakPhrase();
+    expect(b.session.phraseForms.map((f) => f.form)).toEqual(['хочу', 'Воду']);
+    b.session.speakPhrase();
     await settle();
     expect(b.engine.calls.filter((c) => c.op !== 'stop')).toEqual([{ op: 'speakWords', words: ['хочу', 'Воду'] }]);
-    b.controller.clearPhrase();
+    b.session.clearPhrase();
     await b.tap('s', 'mama', 'hochu', 'kot');
     // «мама» has a recording: it is played as recorded, and «хочу» governs «кот», which is kept
-    expect(b.controller.phraseForms.map((f) => f.form)).toEqual(['с', 'мама', 'хочу', 'кот']);
+    expect(b.session.phraseForms.map((f) => f.form)).toEqual(['с', 'мама', 'хочу', 'кот']);
+  });
+
+  test.each<[string, (b: Awaited<ReturnType<typeof board>>) => Promise<unknown>, string[]]>([
+    ['its picture changes', (b) => b.store.editCard('voda', { label: 'Вода', imageAsset: 'assets/cards/droplet.svg', core: false }), ['хочу', 'Воду']],
+    ['it joins the core row', (b) => b.store.setCore('voda', true), ['хочу', 'Воду']],
+    ['it is renamed', (b) => b.store.rename('voda', 'каша'), ['хочу', 'кашу']],
+  ])('a phrase card that is a new card because %s keeps the forms of its words', async (_, edit, forms) => {
+    const b = await board();
+    await b.tap('hochu', 'voda');
+    await edit(b);
+    await settle();
+    expect(b.session.phraseForms.map((f) => f.form)).toEqual(forms);
+    b.session.speakPhrase();
+    await settle();
+    expect(b.engine.calls.filter((c) => c.op === 'speakWords')).toEqual([{ op: 'speakWords', words: forms }]);
   });
 
   test('speaking on each tap says the card\'s own word; the strip still shows the form', async () => {
     const b = await board({ mode: SpeakMode.immediate });
     await b.tap('hochu', 'voda');
     expect(b.engine.calls).toEqual([{ op: 'speak', text: 'хочу' }, { op: 'speak', text: 'Вода' }]);
-    expect(b.controller.phraseForms.map((f) => f.form)).toEqual(['хочу', 'Воду']);
+    expect(b.session.phraseForms.map((f) => f.form)).toEqual(['хочу', 'Воду']);
   });
 
   test('with grammar help off the words are said as written, and at once again when it is turned on', async () => {
     const b = await board({ grammar: false });
     await b.tap('hochu', 'voda');
-    expect(b.controller.phraseForms.map((f) => f.form)).toEqual(['хочу', 'Вода']);
+    expect(b.session.phraseForms.map((f) => f.form)).toEqual(['хочу', 'Вода']);
     await b.settings.change({ grammar: true });
     await settle();
-    expect(b.controller.phraseForms.map((f) => f.form)).toEqual(['хочу', 'Воду']);
+    expect(b.session.phraseForms.map((f) => f.form)).toEqual(['хочу', 'Воду']);
   });
 });
 
@@ -86,13 +100,13 @@ describe('«Недавние»', () => {
   test('a said phrase goes first with its time and forms, is said again by one call, and survives a restart', async () => {
     const b = await board();
     await b.tap('hochu', 'voda');
-    b.controller.speakPhrase();
+    b.session.speakPhrase();
     await settle();
     const at = Math.floor(b.clock.now / 1000);
     expect(b.recent.list).toEqual([{ at, parts: [{ text: 'хочу', cardId: 'hochu' }, { text: 'Воду', cardId: 'voda' }] }]);
     b.engine.clear();
-    b.controller.clearPhrase();
-    b.controller.sayRecent(b.recent.list[0]);
+    b.session.clearPhrase();
+    b.session.sayRecent(b.recent.list[0]);
     await settle();
     expect(b.engine.calls.filter((c) => c.op !== 'stop')).toEqual([{ op: 'speakWords', words: ['хочу', 'Воду'] }]);
     await b.recent._writes.idle();

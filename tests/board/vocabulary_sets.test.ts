@@ -35,11 +35,11 @@ describe('vocabulary sets', () => {
     expect([again.isNew, again.folder.id, again.cards.length, again.skipped]).toEqual([false, fresh.folder.id, 0, animals.cards.length]);
   });
 
-  test('added in one save through the controller', async () => {
+  test('added in one save through the board store', async () => {
     const b = await makeBoard({ cards: [] });
     const set = vocabularySets.find((s) => s.id === 'actions')!;
     const got = vocabularyCards(set, [], ids(), 1);
-    await b.controller.addCards([got.folder, ...got.cards]);
-    expect(b.controller.allCards.length).toBe(set.cards.length + 1);
+    await b.store.addCards([got.folder, ...got.cards]);
+    expect(b.store.cards.length).toBe(set.cards.length + 1);
   });
 });

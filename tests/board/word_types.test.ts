@@ -23,24 +23,24 @@ describe('word type from the label', () => {
 describe('a new card takes its type; the caregiver changes it', () => {
   test('added with the dictionary: a word gets one, a folder none, a given type stays; an edit sets or clears it', async () => {
     const b = await makeBoard({ cards: [] });
-    b.controller.partOfSpeech = nodePartOfSpeech;
-    await b.controller.addCard(card({ id: 'w', label: 'пить' }));
-    await b.controller.addCard(card({ id: 'f', label: 'Еда', kind: CardKind.folder }));
-    await b.controller.addCard(card({ id: 's', label: 'суп', wordType: 'social' }));
+    b.store.partOfSpeech = nodePartOfSpeech;
+    await b.store.addCard(card({ id: 'w', label: 'пить' }));
+    await b.store.addCard(card({ id: 'f', label: 'Еда', kind: CardKind.folder }));
+    await b.store.addCard(card({ id: 's', label: 'суп', wordType: 'social' }));
     const stored = async () => Object.fromEntries((await boardOnDisk(b.fs)).cards.map((c) => [c.id, c.wordType]));
     expect(await stored()).toEqual({ w: 'actions', f: undefined, s: 'social' });
-    const w = b.controller.allCards.find((c) => c.id === 'w')!;
-    await b.controller.editCard('w', { label: w.label, core: false, wordType: 'things' });
-    await b.controller.editCard('s', { label: 'суп', core: false });
-    await b.controller.editCard('f', { label: 'Еда', core: false, wordType: 'things' });
+    const w = b.store.cards.find((c) => c.id === 'w')!;
+    await b.store.editCard('w', { label: w.label, core: false, wordType: 'things' });
+    await b.store.editCard('s', { label: 'суп', core: false });
+    await b.store.editCard('f', { label: 'Еда', core: false, wordType: 'things' });
     expect(await stored()).toEqual({ w: 'things', f: undefined, s: undefined });
   });
 
   test('without the dictionary, or when it fails, the card is made with no type', async () => {
     const b = await makeBoard({ cards: [] });
-    await b.controller.addCard(card({ id: 'a', label: 'пить' }));
-    b.controller.partOfSpeech = () => Promise.reject(new Error('словарь не загружен'));
-    await b.controller.addCard(card({ id: 'b', label: 'пить' }));
+    await b.store.addCard(card({ id: 'a', label: 'пить' }));
+    b.store.partOfSpeech = () => Promise.reject(new Error('словарь не загружен'));
+    await b.store.addCard(card({ id: 'b', label: 'пить' }));
     expect((await boardOnDisk(b.fs)).cards.map((c) => c.wordType)).toEqual([undefined, undefined]);
   });
 });

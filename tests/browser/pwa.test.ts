@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import { expect, test } from './support/fixtures';
 import { expectPicturesAndFonts } from './support/app_checks';
 import { BoardPage } from './support/board_page';
@@ -37,6 +38,9 @@ test('after one visit the app reloads and works offline', async ({ page, context
   }
   expect(cached.some((u) => /harness/.test(u))).toBe(false);
   expect(cached.some((u) => /assets\/voices\//.test(u))).toBe(false);
+  // The speech runtime's WebAssembly build is there; its WebGPU build only comes where a GPU is found.
+  expect(cached.some((u) => /assets\/ort-wasm-simd-threaded-[\w-]{8}\.wasm$/.test(u))).toBe(true);
+  expect(cached.filter((u) => /asyncify|ort\.webgpu/.test(u))).toEqual([]);
 
   await context.setOffline(true);
   await page.reload();
@@ -62,5 +66,27 @@ test('after one visit the app reloads and works offline', async ({ page, context
   await page.mouse.down();
   await expect(page.getByTestId('parentScreen')).toBeVisible({ timeout: 5000 });
   await page.mouse.up();
+  await context.setOffline(false);
+});
+
+test('onnxruntime’s WebGPU build, once fetched, is kept for offline use', async ({ page, context }) => {
+  const gpuFiles = readdirSync(`${process.env.LIRVO_OUT ?? 'dist-test'}/assets`).filter((f) => /^(ort\.webgpu\.min|ort-wasm-simd-threaded\.asyncify)-/.test(f));
+  expect(gpuFiles.map((f) => f.replace(/-[\w-]{8}(\.\w+)$/, '$1')).sort()).toEqual(['ort-wasm-simd-threaded.asyncify.mjs', 'ort-wasm-simd-threaded.asyncify.wasm', 'ort.webgpu.min.js']);
+  await BoardPage.open(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+  });
+  const fetchAll = (names: string[]) =>
+    page.evaluate(async (names) => Promise.all(names.map(async (n) => {
+      const r = await fetch(`assets/${n}`);
+      return [r.status, (await r.arrayBuffer()).byteLength > 0];
+    })), names);
+  const kept = () => page.evaluate(async () => (await (await caches.open('lirvo-webgpu-runtime')).keys()).map((r) => new URL(r.url).pathname.replace(/^.*\/assets\//, '')).sort());
+  expect(await kept()).toEqual([]);
+  expect(await fetchAll(gpuFiles)).toEqual(gpuFiles.map(() => [200, true]));
+  expect(await kept()).toEqual([...gpuFiles].sort());
+  await context.setOffline(true);
+  expect(await fetchAll(gpuFiles)).toEqual(gpuFiles.map(() => [200, true]));
   await context.setOffline(false);
 });

@@ -155,7 +155,7 @@ test.describe('inference threads', () => {
     expect(await page.evaluate(() => self.crossOriginIsolated)).toBe(true);
     const many = await speakOnce(page);
     const cores = await page.evaluate(() => navigator.hardwareConcurrency);
-    expect(many.line).toBe(`onnxruntime: потоков ${Math.max(1, Math.min(4, cores - 1))}, страница изолирована`);
+    expect(many.line).toBe(`onnxruntime: потоков ${Math.max(1, Math.min(6, cores - 1))}, страница изолирована; WebGPU: нет адаптера: WebAssembly`);
     const one = await speakOnce(page, 1);
     expect(one.samples).toEqual(many.samples);
     expect(decodeTestVoice(new Float32Array(one.samples)).ids).toEqual(piperIds('prʲivʲˈet'));
@@ -173,7 +173,7 @@ test.describe('inference threads', () => {
     await installIrina(page);
     expect(await page.evaluate(() => self.crossOriginIsolated)).toBe(false);
     const got = await speakOnce(page, 4);
-    expect(got.line).toBe('onnxruntime: потоков 1, страница не изолирована');
+    expect(got.line).toBe('onnxruntime: потоков 1, страница не изолирована; WebGPU: нет адаптера: WebAssembly');
     expect(decodeTestVoice(new Float32Array(got.samples)).ids).toEqual(piperIds('prʲivʲˈet'));
   });
 });

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { unzipSync, zipSync } from 'fflate';
 import { defaultAccess, type AccessSettings } from '../../src/access/access_settings';
-import { backupFailures, backupTexts } from '../../src/actions/backup_actions';
-import { failureTexts } from '../../src/actions/board_actions';
+import { backupFailures, backupTexts } from '../../src/actions/backups';
+import { failureTexts } from '../../src/actions/action_runner';
 import { removeOrphanMedia } from '../../src/board/card_edits';
 import { backupFileName } from '../../src/exchange/backup_files';
 import { keptBoardFolders } from '../../src/exchange/import_board';
@@ -44,9 +44,9 @@ async function familyBoard(): Promise<BackupBoard> {
   await fs.writeBytes(`${media}/2_0.png`, png);
   await fs.writeBytes(`${media}/3_0.wav`, wav);
   const b = await makeBackupBoard({ fs, cards: familyCards() });
-  await b.controller.moveCore(0, 2);
-  await b.controller.rename('f_eda', 'Еда и питьё');
-  await b.controller.setHidden('c_da', true);
+  await b.store.moveCore(0, 2);
+  await b.store.rename('f_eda', 'Еда и питьё');
+  await b.store.setHidden('c_da', true);
   await b.settings.change({ voice: 'irina', mode: 'buildPhrase', theme: 'dark', cardSize: 'large', grammar: false, access: familyAccess });
   return b;
 }
@@ -79,7 +79,7 @@ function withSettings(zip: Uint8Array, change: (settings: Settings) => void, ver
 }
 
 async function exported(b: BackupBoard): Promise<Uint8Array> {
-  expect(await b.actions.exportCopy()).toEqual({ ok: true, message: backupTexts.saved });
+  expect(await b.actions.exportBackup()).toEqual({ ok: true, message: backupTexts.saved });
   return b.saver.last();
 }
 
@@ -129,17 +129,17 @@ describe('a copy of the board', () => {
     const source = await familyBoard();
     const zip = await exported(source);
     const target = await makeBackupBoard({ cards: [card({ id: 'other', label: 'другое' })] });
-    const plan = await target.actions.readFile(new Blob([zip as Uint8Array<ArrayBuffer>]));
+    const plan = await target.actions.readBoardFile(new Blob([zip as Uint8Array<ArrayBuffer>]));
     expect(plan).toBeDefined();
     expect(summarize(plan!).counts).toEqual({ cards: 8, folders: 2, pictures: 7, recordings: 2 });
     expect(summarize(plan!).notes).toEqual([]);
-    expect(await target.actions.importPlan(plan!, 'replace')).toEqual({ ok: true, message: backupTexts.replaced });
-    expect(await boardView(target.fs, target.controller.allCards)).toEqual(await boardView(source.fs, source.controller.allCards));
-    expect(target.controller.allCoreCards.map((c) => c.id)).toEqual(source.controller.allCoreCards.map((c) => c.id));
+    expect(await target.actions.importBoard(plan!, 'replace')).toEqual({ ok: true, message: backupTexts.replaced });
+    expect(await boardView(target.fs, target.store.cards)).toEqual(await boardView(source.fs, source.store.cards));
+    expect(target.store.allCoreCards.map((c) => c.id)).toEqual(source.store.allCoreCards.map((c) => c.id));
     expect({ voice: target.settings.voice, mode: target.settings.mode, theme: target.settings.theme, cardSize: target.settings.cardSize, grammar: target.settings.grammar }).toEqual({ voice: 'irina', mode: 'buildPhrase', theme: 'dark', cardSize: 'large', grammar: false });
     expect(target.settings.access).toEqual(familyAccess);
     // What is stored is what is shown.
-    expect(await boardView(target.fs, await target.repository.readCurrent())).toEqual(await boardView(source.fs, source.controller.allCards));
+    expect(await boardView(target.fs, await target.repository.readCurrent())).toEqual(await boardView(source.fs, source.store.cards));
     expect(target.shown).toEqual([]);
   });
 
@@ -158,10 +158,10 @@ describe('a copy of the board', () => {
     const home = JSON.parse(new TextDecoder().decode(unzipSync(zip)['boards/home.obf'])) as { buttons: Record<string, unknown>[] };
     expect(home.buttons.find((x) => x.id === 'w_where')).toMatchObject({ background_color: 'rgb(236, 226, 255)', border_color: 'rgb(106, 61, 184)' });
     const target = await makeBackupBoard({ cards: [card({ id: 'other', label: 'другое' })] });
-    const plan = (await target.actions.readFile(new Blob([zip as Uint8Array<ArrayBuffer>])))!;
+    const plan = (await target.actions.readBoardFile(new Blob([zip as Uint8Array<ArrayBuffer>])))!;
     expect(summarize(plan).notes).toEqual([]);
-    expect(await target.actions.importPlan(plan, 'replace')).toEqual({ ok: true, message: backupTexts.replaced });
-    expect(target.controller.allCards.map((c) => c.toJson())).toEqual(source.controller.allCards.map((c) => c.toJson()));
+    expect(await target.actions.importBoard(plan, 'replace')).toEqual({ ok: true, message: backupTexts.replaced });
+    expect(target.store.cards.map((c) => c.toJson())).toEqual(source.store.cards.map((c) => c.toJson()));
   });
 
   test.each([
@@ -170,19 +170,19 @@ describe('a copy of the board', () => {
   ] as const)('backing out of %s saves nothing and says nothing', async (_, where) => {
     const b = await familyBoard();
     b.saver.cancel = where;
-    expect(await b.actions.exportCopy()).toEqual({ ok: true });
-    await b.actions.refresh();
-    expect(b.actions.status.lastCopy).toBeUndefined();
+    expect(await b.actions.exportBackup()).toEqual({ ok: true });
+    await b.backups.refresh();
+    expect(b.backups.status.lastCopy).toBeUndefined();
     expect(b.shown).toEqual([]);
   });
 
   test('the last copy is remembered; a missing photo is told, and the copy still follows the format', async () => {
     const b = await familyBoard();
-    await b.actions.refresh();
-    expect(b.actions.status.lastCopy).toBeUndefined();
+    await b.backups.refresh();
+    expect(b.backups.status.lastCopy).toBeUndefined();
     await b.fs.delete(`${media}/2_0.png`);
-    expect(await b.actions.exportCopy()).toEqual({ ok: true, message: backupTexts.savedMissing(1) });
-    expect(b.actions.status.lastCopy).toEqual({ savedAt: b.clock.now, cards: 10 });
+    expect(await b.actions.exportBackup()).toEqual({ ok: true, message: backupTexts.savedMissing(1) });
+    expect(b.backups.status.lastCopy).toEqual({ savedAt: b.clock.now, cards: 10 });
     expect(packageViolations(packageEntries(await b.saver.last()))).toEqual([]);
     expect(b.log.filter((l) => l.includes('2_0.png'))).toHaveLength(1);
   });
@@ -206,8 +206,8 @@ describe('how the child selects, in a copy', () => {
     const zip = withSettings(await exported(source), change, version);
     const target = await makeBackupBoard({ cards: [card({ id: 'other', label: 'другое' })] });
     await target.settings.change({ access: deviceAccess });
-    const plan = (await target.actions.readFile(new Blob([zip as Uint8Array<ArrayBuffer>])))!;
-    expect(await target.actions.importPlan(plan, 'replace')).toEqual({ ok: true, message: backupTexts.replaced });
+    const plan = (await target.actions.readBoardFile(new Blob([zip as Uint8Array<ArrayBuffer>])))!;
+    expect(await target.actions.importBoard(plan, 'replace')).toEqual({ ok: true, message: backupTexts.replaced });
     expect(target.settings.access).toEqual(expected);
     expect(target.settings.voice).toBe('irina');
     // Stored as shown: a fresh read of settings.json gives the same.
@@ -220,10 +220,10 @@ describe('how the child selects, in a copy', () => {
     const zip = await exported(await familyBoard());
     const target = await makeBackupBoard({ cards: [card({ id: 'other', label: 'другое' })] });
     await target.settings.change({ access: deviceAccess });
-    const plan = (await target.actions.readFile(new Blob([zip as Uint8Array<ArrayBuffer>])))!;
-    expect(await target.actions.importPlan(plan, 'merge')).toEqual({ ok: true, message: backupTexts.merged });
+    const plan = (await target.actions.readBoardFile(new Blob([zip as Uint8Array<ArrayBuffer>])))!;
+    expect(await target.actions.importBoard(plan, 'merge')).toEqual({ ok: true, message: backupTexts.merged });
     expect(target.settings.access).toEqual({ ...defaultAccess, ...deviceAccess });
-    expect(await target.actions.importPlan(plan, 'replace')).toEqual({ ok: true, message: backupTexts.replaced });
+    expect(await target.actions.importBoard(plan, 'replace')).toEqual({ ok: true, message: backupTexts.replaced });
     expect(target.settings.access).toEqual(familyAccess);
     expect(await target.actions.undoReplace()).toEqual({ ok: true, message: backupTexts.undone });
     expect(target.settings.access).toEqual({ ...defaultAccess, ...deviceAccess });
@@ -233,8 +233,8 @@ describe('how the child selects, in a copy', () => {
 describe('the way back from a safety copy kept before the access settings were', () => {
   test('brings back the board and the other settings, and leaves how the child selects as it is now', async () => {
     const b = await familyBoard();
-    const plan = (await b.actions.readFile(new Blob([linkedPackage() as Uint8Array<ArrayBuffer>])))!;
-    await b.actions.importPlan(plan, 'replace');
+    const plan = (await b.actions.readBoardFile(new Blob([linkedPackage() as Uint8Array<ArrayBuffer>])))!;
+    await b.actions.importBoard(plan, 'replace');
     // The copy as an older build wrote it: its settings without "access".
     const dir = '/support/backup';
     const name = (await b.fs.list(dir)).find((e) => e.name.startsWith('before-import-') && e.name.endsWith('.json'))!.name;
@@ -251,13 +251,13 @@ describe('the way back from a safety copy kept before the access settings were',
 describe('adding a file beside the board', () => {
   test('its folders and its top page arrive as new folders; the board, its core row and its files stay', async () => {
     const b = await familyBoard();
-    const before = await boardView(b.fs, b.controller.allCards);
-    const core = b.controller.allCoreCards.map((c) => c.id);
-    const plan = (await b.actions.readFile(new Blob([linkedPackage() as Uint8Array<ArrayBuffer>])))!;
-    expect(await b.actions.importPlan(plan, 'merge')).toEqual({ ok: true, message: backupTexts.merged });
-    const all = b.controller.allCards;
+    const before = await boardView(b.fs, b.store.cards);
+    const core = b.store.allCoreCards.map((c) => c.id);
+    const plan = (await b.actions.readBoardFile(new Blob([linkedPackage() as Uint8Array<ArrayBuffer>])))!;
+    expect(await b.actions.importBoard(plan, 'merge')).toEqual({ ok: true, message: backupTexts.merged });
+    const all = b.store.cards;
     expect(await boardView(b.fs, all.slice(0, before.length))).toEqual(before);
-    expect(b.controller.allCoreCards.map((c) => c.id)).toEqual(core);
+    expect(b.store.allCoreCards.map((c) => c.id)).toEqual(core);
     const added = all.slice(before.length);
     const folders = added.filter((c) => c.kind === 'folder');
     expect(folders.map((c) => c.label)).toEqual(['Home <b>board</b>', 'food', 'play', 'fruit', 'berries']);
@@ -272,93 +272,93 @@ describe('adding a file beside the board', () => {
     expect(hello.audioFile).toMatch(/^\/support\/media\/\d+_i\d+\.wav$/);
     expect([...(await b.fs.readBytes(hello.audioFile!))]).toEqual([...wav]);
     // No safety copy for an addition: nothing was put aside.
-    await b.actions.refresh();
-    expect(b.actions.status.previousAt).toBeUndefined();
+    await b.backups.refresh();
+    expect(b.backups.status.previousAt).toBeUndefined();
   });
 });
 
 describe('the family\'s own copy added beside its board', () => {
   test('every card of it is found on the board; left out, only what the board lost arrives, in its folder', async () => {
     const b = await familyBoard();
-    const plan = (await b.actions.readFile(new Blob([(await exported(b)) as Uint8Array<ArrayBuffer>])))!;
-    expect(cardsAlreadyThere(plan, b.controller.allCards).size).toBe(summarize(plan).counts.cards);
-    await b.controller.delete('u_1');
-    const there = cardsAlreadyThere(plan, b.controller.allCards);
+    const plan = (await b.actions.readBoardFile(new Blob([(await exported(b)) as Uint8Array<ArrayBuffer>])))!;
+    expect(cardsAlreadyThere(plan, b.store.cards).size).toBe(summarize(plan).counts.cards);
+    await b.store.delete('u_1');
+    const there = cardsAlreadyThere(plan, b.store.cards);
     expect(there.size).toBe(summarize(plan).counts.cards - 1);
     const rest = planWithout(plan, there);
     expect(rest.cards.map((c) => c.label)).toEqual(['Еда и питьё', 'банан']);
-    const before = b.controller.allCards.length;
-    expect(await b.actions.importPlan(rest, 'merge')).toEqual({ ok: true, message: backupTexts.merged });
-    const added = b.controller.allCards.slice(before);
+    const before = b.store.cards.length;
+    expect(await b.actions.importBoard(rest, 'merge')).toEqual({ ok: true, message: backupTexts.merged });
+    const added = b.store.cards.slice(before);
     expect(added.map((c) => [c.label, c.kind])).toEqual([['Еда и питьё', 'folder'], ['банан', 'word']]);
     expect(added[1].folderId).toBe(added[0].id);
   });
 
   test('another board\'s cards match by kind, label and picture, not by id', async () => {
     const b = await familyBoard();
-    const plan = (await b.actions.readFile(new Blob([linkedPackage() as Uint8Array<ArrayBuffer>])))!;
-    expect(cardsAlreadyThere(plan, b.controller.allCards).size).toBe(0);
-    await b.controller.addCard(card({ id: 'mine', label: ' Apple ' }));
+    const plan = (await b.actions.readBoardFile(new Blob([linkedPackage() as Uint8Array<ArrayBuffer>])))!;
+    expect(cardsAlreadyThere(plan, b.store.cards).size).toBe(0);
+    await b.store.addCard(card({ id: 'mine', label: ' Apple ' }));
     const apple = plan.cards.find((c) => c.label === 'apple')!;
-    expect([...cardsAlreadyThere(plan, b.controller.allCards)]).toEqual([apple.key]);
+    expect([...cardsAlreadyThere(plan, b.store.cards)]).toEqual([apple.key]);
   });
 });
 
 describe('the way back after a replace', () => {
   test('brings back board, settings and media; the replacing board and its files go', async () => {
     const b = await familyBoard();
-    const before = await boardView(b.fs, b.controller.allCards);
+    const before = await boardView(b.fs, b.store.cards);
     const filesBefore = await filesUnder(b.fs, media);
-    const plan = (await b.actions.readFile(new Blob([linkedPackage() as Uint8Array<ArrayBuffer>])))!;
-    await b.actions.importPlan(plan, 'replace');
-    expect(b.controller.allCards.map((c) => c.label)).toEqual(['food', 'play', 'hello', 'secret', 'away', 'apple', 'fruit', 'ball', 'pear', 'berries', 'cherry']);
+    const plan = (await b.actions.readBoardFile(new Blob([linkedPackage() as Uint8Array<ArrayBuffer>])))!;
+    await b.actions.importBoard(plan, 'replace');
+    expect(b.store.cards.map((c) => c.label)).toEqual(['food', 'play', 'hello', 'secret', 'away', 'apple', 'fruit', 'ball', 'pear', 'berries', 'cherry']);
     // The file carries no settings of Лирво: they stay.
     expect(b.settings.voice).toBe('irina');
-    expect(b.actions.status.previousAt).toBe(b.clock.now);
+    expect(b.backups.status.previousAt).toBe(b.clock.now);
     // The replaced board's files stay where they are, kept by its copy: tidying at a start takes none of them.
-    expect(await removeOrphanMedia(b.controller, keptBoardFolders('/support'))).toEqual([]);
+    expect(await removeOrphanMedia(b.store, keptBoardFolders('/support'))).toEqual([]);
     for (const [f, bytes] of filesBefore) expect((await filesUnder(b.fs, media)).get(f)).toBe(bytes);
     await b.settings.change({ theme: 'light', cardSize: 'small' });
     expect(await b.actions.undoReplace()).toEqual({ ok: true, message: backupTexts.undone });
-    expect(await boardView(b.fs, b.controller.allCards)).toEqual(before);
+    expect(await boardView(b.fs, b.store.cards)).toEqual(before);
     expect([b.settings.theme, b.settings.cardSize]).toEqual(['dark', 'large']);
     expect(await filesUnder(b.fs, media)).toEqual(filesBefore);
-    expect(b.actions.status.previousAt).toBeUndefined();
+    expect(b.backups.status.previousAt).toBeUndefined();
     expect(await b.actions.undoReplace()).toEqual({ ok: false });
     expect(b.shown).toEqual([exchangeTexts.noCopy]);
   });
 
   test('a second replace keeps the family\'s board as the way back; files only the first import needed go', async () => {
     const b = await familyBoard();
-    const family = await boardView(b.fs, b.controller.allCards);
+    const family = await boardView(b.fs, b.store.cards);
     const familyFiles = await filesUnder(b.fs, media);
-    const plan = (await b.actions.readFile(new Blob([linkedPackage() as Uint8Array<ArrayBuffer>])))!;
-    await b.actions.importPlan(plan, 'replace');
-    const firstAt = b.actions.status.previousAt;
+    const plan = (await b.actions.readBoardFile(new Blob([linkedPackage() as Uint8Array<ArrayBuffer>])))!;
+    await b.actions.importBoard(plan, 'replace');
+    const firstAt = b.backups.status.previousAt;
     const firstImport = [...(await filesUnder(b.fs, media)).keys()].filter((f) => !familyFiles.has(f));
     b.clock.advanceMs(1000);
-    await b.actions.importPlan(plan, 'replace');
+    await b.actions.importBoard(plan, 'replace');
     // Still the family's board, replaced at the first time.
-    expect(b.actions.status.previousAt).toBe(firstAt);
+    expect(b.backups.status.previousAt).toBe(firstAt);
     const files = await filesUnder(b.fs, media);
     expect(firstImport.filter((f) => files.has(f))).toEqual([]);
     const kept = [...(await filesUnder(b.fs, '/support/backup')).keys()];
     expect(kept.filter((f) => f.includes('before-import-'))).toHaveLength(1);
-    expect(await removeOrphanMedia(b.controller, keptBoardFolders('/support'))).toEqual([]);
+    expect(await removeOrphanMedia(b.store, keptBoardFolders('/support'))).toEqual([]);
     await b.actions.undoReplace();
-    expect(await boardView(b.fs, b.controller.allCards)).toEqual(family);
+    expect(await boardView(b.fs, b.store.cards)).toEqual(family);
     expect(await filesUnder(b.fs, media)).toEqual(familyFiles);
   });
 
   test('a second replace while one is under way is refused with its message; nothing is lost', async () => {
     const b = await familyBoard();
-    const family = await boardView(b.fs, b.controller.allCards);
-    const plan = (await b.actions.readFile(new Blob([linkedPackage() as Uint8Array<ArrayBuffer>])))!;
-    const [first, second] = await Promise.all([b.actions.importPlan(plan, 'replace'), b.actions.importPlan(plan, 'replace')]);
+    const family = await boardView(b.fs, b.store.cards);
+    const plan = (await b.actions.readBoardFile(new Blob([linkedPackage() as Uint8Array<ArrayBuffer>])))!;
+    const [first, second] = await Promise.all([b.actions.importBoard(plan, 'replace'), b.actions.importBoard(plan, 'replace')]);
     expect([first.ok, second.ok]).toEqual([true, false]);
     expect(b.shown).toEqual([exchangeTexts.busy]);
     await b.actions.undoReplace();
-    expect(await boardView(b.fs, b.controller.allCards)).toEqual(family);
+    expect(await boardView(b.fs, b.store.cards)).toEqual(family);
   });
 
   test('with no room for the board, the way back moves nothing and says so; it works once there is room', async () => {
@@ -369,9 +369,9 @@ describe('the way back after a replace', () => {
     await fs.mkdirs(media);
     await fs.writeBytes(`${media}/1_0.jpg`, photo1);
     await fs.writeBytes(`${media}/1_1.webm`, rec1);
-    const family = await boardView(fs, b.controller.allCards);
-    const plan = (await b.actions.readFile(new Blob([linkedPackage() as Uint8Array<ArrayBuffer>])))!;
-    await b.actions.importPlan(plan, 'replace');
+    const family = await boardView(fs, b.store.cards);
+    const plan = (await b.actions.readBoardFile(new Blob([linkedPackage() as Uint8Array<ArrayBuffer>])))!;
+    await b.actions.importBoard(plan, 'replace');
     const replaced = await filesUnder(fs);
     room = 100;
     expect(await b.actions.undoReplace()).toEqual({ ok: false });
@@ -379,9 +379,9 @@ describe('the way back after a replace', () => {
     expect(await filesUnder(fs)).toEqual(replaced);
     room = Infinity;
     const again = await makeBackupBoard({ fs, cards: [], shared: { storage } });
-    expect(await removeOrphanMedia(again.controller, keptBoardFolders('/support'))).toEqual([]);
+    expect(await removeOrphanMedia(again.store, keptBoardFolders('/support'))).toEqual([]);
     expect(await again.actions.undoReplace()).toEqual({ ok: true, message: backupTexts.undone });
-    expect(await boardView(fs, again.controller.allCards)).toEqual(family);
+    expect(await boardView(fs, again.store.cards)).toEqual(family);
   });
 });
 
@@ -401,16 +401,16 @@ describe('a failure half-way leaves the old board and no stray files', () => {
     const zip = await exported(source);
     const b = await makeBackupBoard({ fs: flaky, cards: familyCards().slice(0, 4) });
     // A board and settings of its own on disk, as after any edit.
-    await b.controller.setHidden('c_da', true);
+    await b.store.setHidden('c_da', true);
     await b.settings.change({ voice: 'irinaChild' });
     const before = await filesUnder(flaky);
-    const plan = (await b.actions.readFile(new Blob([zip as Uint8Array<ArrayBuffer>])))!;
+    const plan = (await b.actions.readBoardFile(new Blob([zip as Uint8Array<ArrayBuffer>])))!;
     flaky.failWhen = failWhen;
-    expect(await b.actions.importPlan(plan, 'replace')).toEqual({ ok: false });
+    expect(await b.actions.importBoard(plan, 'replace')).toEqual({ ok: false });
     flaky.failWhen = () => false;
     expect(b.shown).toEqual([message]);
     expect(await filesUnder(flaky)).toEqual(before);
-    expect(b.controller.allCards.map((c) => c.id)).toEqual(['c_ya', 'c_hochu', 'c_da', 'f_eda']);
+    expect(b.store.cards.map((c) => c.id)).toEqual(['c_ya', 'c_hochu', 'c_da', 'f_eda']);
     expect([b.settings.voice, b.settings.theme]).toEqual(['irinaChild', 'system']);
     expect(b.log.filter((l) => l.startsWith('Действие'))).toHaveLength(1);
   });
@@ -424,7 +424,7 @@ describe('a failure half-way leaves the old board and no stray files', () => {
     const storage: StorageInfo = { estimate: async () => ({ usage: 0, quota: room }), persist: async () => undefined };
     const b = await makeBackupBoard({ fs: flaky, cards: familyCards().slice(0, 4), shared: { storage } });
     const before = await filesUnder(flaky);
-    const plan = (await b.actions.readFile(new Blob([linkedPackage() as Uint8Array<ArrayBuffer>])))!;
+    const plan = (await b.actions.readBoardFile(new Blob([linkedPackage() as Uint8Array<ArrayBuffer>])))!;
     if (how === 'estimate') room = 1000;
     else {
       let writes = 0;
@@ -434,9 +434,9 @@ describe('a failure half-way leaves the old board and no stray files', () => {
         return write(p, d);
       };
     }
-    for (const mode of ['replace', 'merge'] as const) expect(await b.actions.importPlan(plan, mode)).toEqual({ ok: false });
+    for (const mode of ['replace', 'merge'] as const) expect(await b.actions.importBoard(plan, mode)).toEqual({ ok: false });
     expect(b.shown).toEqual([failureTexts.storageFull, failureTexts.storageFull]);
     expect(await filesUnder(flaky)).toEqual(before);
-    expect(b.controller.allCards).toHaveLength(4);
+    expect(b.store.cards).toHaveLength(4);
   });
 });

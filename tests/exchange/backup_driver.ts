@@ -1,5 +1,6 @@
-import { ActionRunner } from '../../src/actions/board_actions';
-import { BackupActions } from '../../src/actions/backup_actions';
+import { ActionRunner } from '../../src/actions/action_runner';
+import { actionContext, createActions, type Actions } from '../../src/actions/app_actions';
+import { Backups } from '../../src/actions/backups';
 import type { BoardCard } from '../../src/board/board_card';
 import type { ExchangeCodec } from '../../src/exchange/exchange_client';
 import { inlineExchangeCodec } from '../../src/node/exchange/exchange_inline';
@@ -37,7 +38,8 @@ export class KeepingSaver implements FileSaver {
 }
 
 export interface BackupBoard extends Board {
-  actions: BackupActions;
+  actions: Actions;
+  backups: Backups;
   saver: KeepingSaver;
   /** Caregiver messages, in order. */
   shown: string[];
@@ -51,19 +53,20 @@ export async function makeBackupBoard(options: BoardOptions & { probe?: AudioPro
   const runner = new ActionRunner((l) => log.push(l));
   runner.setSink((m) => shown.push(m));
   const saver = new KeepingSaver();
-  const actions = new BackupActions({
-    controller: board.controller,
+  const backups = new Backups({
+    store: board.store,
+    recent: board.session.recent,
     settings: board.settings,
     repository: board.repository,
     fs: board.fs,
-    runner,
     codec: options.codec ?? inlineExchangeCodec({ fs: board.fs, assets: new NodeAssetReader() }),
     saver,
     probe: options.probe ?? anyAudio,
     clock: board.clock.read,
     log: (l) => log.push(l),
   });
-  return { ...board, actions, saver, shown, log };
+  const actions = createActions(actionContext({ store: board.store, session: board.session, settings: board.settings, runner, clock: board.clock.read, log: (l) => log.push(l), backups }));
+  return { ...board, actions, backups, saver, shown, log };
 }
 
 /** Every file under the support folder, path → bytes. */

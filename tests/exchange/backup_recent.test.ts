@@ -11,8 +11,8 @@ const cards = [new BoardCard({ id: 'w_hochu', label: 'хочу', order: 1 }), ne
 
 async function boardWithHistory() {
   const b = await makeBackupBoard({ cards, recent: true });
-  await b.controller.recent!.add([{ text: 'хочу', cardId: 'w_hochu' }, { text: 'сок', cardId: 'w_sok' }]);
-  await b.controller.recent!.add([{ text: 'нет' }, { text: 'воды', spoken: 'воды́' }]);
+  await b.session.recent!.add([{ text: 'хочу', cardId: 'w_hochu' }, { text: 'сок', cardId: 'w_sok' }]);
+  await b.session.recent!.add([{ text: 'нет' }, { text: 'воды', spoken: 'воды́' }]);
   return b;
 }
 
@@ -23,38 +23,38 @@ function manifestOf(zip: Uint8Array): Record<string, unknown> {
 describe('«Недавние» in a copy', () => {
   test('left out unless asked for', async () => {
     const b = await boardWithHistory();
-    expect((await b.actions.exportCopy()).ok).toBe(true);
+    expect((await b.actions.exportBackup()).ok).toBe(true);
     expect(manifestOf(await b.saver.last())).not.toHaveProperty('ext_lirvo_recent');
   });
 
   test('asked for: in the copy, and back on a replace; adding as new folders leaves the history alone', async () => {
     const source = await boardWithHistory();
-    expect((await source.actions.exportCopy({ withRecent: true })).ok).toBe(true);
+    expect((await source.actions.exportBackup({ withRecent: true })).ok).toBe(true);
     const zip = await source.saver.last();
-    expect(manifestOf(zip).ext_lirvo_recent).toEqual({ version: 1, phrases: source.controller.recent!.list });
+    expect(manifestOf(zip).ext_lirvo_recent).toEqual({ version: 1, phrases: source.session.recent!.list });
 
     const target = await makeBackupBoard({ cards: [new BoardCard({ id: 'other', label: 'другое' })], recent: true });
-    await target.controller.recent!.add([{ text: 'другое' }]);
-    const plan = (await target.actions.readFile(new Blob([zip as Uint8Array<ArrayBuffer>])))!;
-    expect((await target.actions.importPlan(plan, 'merge')).ok).toBe(true);
-    expect(target.controller.recent!.list.map((p) => p.parts.map((x) => x.text).join(' '))).toEqual(['другое']);
-    expect((await target.actions.importPlan(plan, 'replace')).ok).toBe(true);
+    await target.session.recent!.add([{ text: 'другое' }]);
+    const plan = (await target.actions.readBoardFile(new Blob([zip as Uint8Array<ArrayBuffer>])))!;
+    expect((await target.actions.importBoard(plan, 'merge')).ok).toBe(true);
+    expect(target.session.recent!.list.map((p) => p.parts.map((x) => x.text).join(' '))).toEqual(['другое']);
+    expect((await target.actions.importBoard(plan, 'replace')).ok).toBe(true);
     await settle();
-    expect(target.controller.recent!.list).toEqual(source.controller.recent!.list);
-    expect(JSON.parse(await target.fs.readText('/support/recent_phrases.json')).phrases).toEqual(source.controller.recent!.list);
+    expect(target.session.recent!.list).toEqual(source.session.recent!.list);
+    expect(JSON.parse(await target.fs.readText('/support/recent_phrases.json')).phrases).toEqual(source.session.recent!.list);
   });
 
   test('«Вернуть прежнюю доску» brings back the phrases a replace put aside: the family\'s, through a second replace too', async () => {
     const source = await boardWithHistory();
-    expect((await source.actions.exportCopy({ withRecent: true })).ok).toBe(true);
+    expect((await source.actions.exportBackup({ withRecent: true })).ok).toBe(true);
     const withRecent = (await source.saver.last()) as Uint8Array<ArrayBuffer>;
-    expect((await source.actions.exportCopy()).ok).toBe(true);
+    expect((await source.actions.exportBackup()).ok).toBe(true);
     const without = (await source.saver.last()) as Uint8Array<ArrayBuffer>;
     const target = await makeBackupBoard({ cards: [new BoardCard({ id: 'other', label: 'другое' })], recent: true });
-    const recent = target.controller.recent!;
+    const recent = target.session.recent!;
     const texts = () => recent.list.map((p) => p.parts.map((x) => x.text).join(' '));
     await recent.add([{ text: 'другое' }]);
-    const replace = async (zip: Uint8Array<ArrayBuffer>) => expect((await target.actions.importPlan((await target.actions.readFile(new Blob([zip])))!, 'replace')).ok).toBe(true);
+    const replace = async (zip: Uint8Array<ArrayBuffer>) => expect((await target.actions.importBoard((await target.actions.readBoardFile(new Blob([zip])))!, 'replace')).ok).toBe(true);
 
     await replace(withRecent);
     expect(texts()).toEqual(['нет воды', 'хочу сок']);
@@ -63,7 +63,7 @@ describe('«Недавние» in a copy', () => {
     await replace(withRecent);
     expect((await target.actions.undoReplace()).ok).toBe(true);
     await settle();
-    expect(target.controller.allCards.map((c) => c.id)).toEqual(['other']);
+    expect(target.store.cards.map((c) => c.id)).toEqual(['other']);
     expect(texts()).toEqual(['другое']);
     expect(JSON.parse(await target.fs.readText('/support/recent_phrases.json')).phrases).toEqual(recent.list);
     expect(await target.fs.exists(recent.asideFile)).toBe(false);

@@ -52,14 +52,14 @@ async function familyOn(fs: FileSystem) {
   ];
   const b = await makeBackupBoard({ fs, cards });
   // Stored, as after any edit: the seed of the next start is an empty board.
-  await b.repository.save(b.controller.allCards);
+  await b.repository.save(b.store.cards);
   return b;
 }
 
 /** After a start: every file the shown board names is there. */
 async function namedFilesThere(fs: FileSystem, b: Awaited<ReturnType<typeof familyOn>>): Promise<string[]> {
   const missing: string[] = [];
-  for (const c of b.controller.allCards) for (const p of [c.imageFile, c.audioFile]) if (p && !(await fs.exists(p))) missing.push(p);
+  for (const c of b.store.cards) for (const p of [c.imageFile, c.audioFile]) if (p && !(await fs.exists(p))) missing.push(p);
   return missing;
 }
 
@@ -68,9 +68,9 @@ describe('a page closed at any step of a switch', () => {
     // How many steps each switch takes when nothing stops it.
     const probe = new FlakyFs(await tempFs());
     const p = await familyOn(probe);
-    const plan = (await p.actions.readFile(new Blob([linkedPackage() as Uint8Array<ArrayBuffer>])))!;
+    const plan = (await p.actions.readBoardFile(new Blob([linkedPackage() as Uint8Array<ArrayBuffer>])))!;
     let start = probe.log.length;
-    await p.actions.importPlan(plan, 'replace');
+    await p.actions.importBoard(plan, 'replace');
     const replaceSteps = probe.log.length - start;
     start = probe.log.length;
     await p.actions.undoReplace();
@@ -82,30 +82,30 @@ describe('a page closed at any step of a switch', () => {
       for (let n = 0; n <= steps; n++) {
         const flaky = new FlakyFs(await tempFs());
         const b = await familyOn(flaky);
-        const family = await boardView(flaky, b.controller.allCards);
+        const family = await boardView(flaky, b.store.cards);
         const familyFiles = await filesUnder(flaky, media);
-        if (what === 'undo') await b.actions.importPlan(plan, 'replace');
+        if (what === 'undo') await b.actions.importBoard(plan, 'replace');
         killedAt(flaky, n);
-        await (what === 'replace' ? b.actions.importPlan(plan, 'replace') : b.actions.undoReplace());
+        await (what === 'replace' ? b.actions.importBoard(plan, 'replace') : b.actions.undoReplace());
         kills++;
         flaky.failWhen = () => false;
         // The next start, alone: it tidies the media folder first.
         const after = await makeBackupBoard({ fs: flaky.inner, cards: [] });
-        await removeOrphanMedia(after.controller, keptBoardFolders('/support'));
-        const labels = after.controller.allCards.map((c) => c.label);
+        await removeOrphanMedia(after.store, keptBoardFolders('/support'));
+        const labels = after.store.cards.map((c) => c.label);
         const isFamily = labels.includes('мама');
         expect(isFamily || labels.includes('hello'), `${what} killed at step ${n}: ${labels.join(',')}`).toBe(true);
         expect(await namedFilesThere(flaky.inner, after), `${what} killed at step ${n}`).toEqual([]);
-        await after.actions.refresh();
+        await after.backups.refresh();
         if (isFamily) {
-          expect(await boardView(flaky.inner, after.controller.allCards)).toEqual(family);
+          expect(await boardView(flaky.inner, after.store.cards)).toEqual(family);
           // No way back offered to a board that is already there.
-          expect(after.actions.status.previousAt, `${what} killed at step ${n}`).toBeUndefined();
+          expect(after.backups.status.previousAt, `${what} killed at step ${n}`).toBeUndefined();
           expect(await filesUnder(flaky.inner, media)).toEqual(familyFiles);
         } else {
-          expect(after.actions.status.previousAt, `${what} killed at step ${n}`).toBeDefined();
+          expect(after.backups.status.previousAt, `${what} killed at step ${n}`).toBeDefined();
           expect(await after.actions.undoReplace()).toEqual({ ok: true, message: 'Прежняя доска возвращена.' });
-          expect(await boardView(flaky.inner, after.controller.allCards)).toEqual(family);
+          expect(await boardView(flaky.inner, after.store.cards)).toEqual(family);
           expect(await filesUnder(flaky.inner, media)).toEqual(familyFiles);
         }
       }
@@ -122,27 +122,27 @@ describe('a page closed during a switch while another page goes on', () => {
     const lock = new LocalLock();
     const flaky = new FlakyFs(await tempFs());
     const a = await familyOn(flaky);
-    const family = await boardView(flaky.inner, a.controller.allCards);
+    const family = await boardView(flaky.inner, a.store.cards);
     // The way back exists already, so the second replace, cut short, has the first one's files to tidy.
-    const plan = (await a.actions.readFile(new Blob([linkedPackage() as Uint8Array<ArrayBuffer>])))!;
-    await a.actions.importPlan(plan, 'replace');
+    const plan = (await a.actions.readBoardFile(new Blob([linkedPackage() as Uint8Array<ArrayBuffer>])))!;
+    await a.actions.importBoard(plan, 'replace');
     const pageA = await makeBackupBoard({ fs: flaky, cards: [], shared: { lock } });
     const pageB = await makeBackupBoard({ fs: flaky.inner, cards: [], shared: { lock } });
     let stopped = false;
     flaky.failWhen = (op, path) => stopped || (stopped = killWhen(op, path));
     pageA.clock.advanceMs(1000);
-    await pageA.actions.importPlan(plan, 'replace');
-    await pageB.controller.reloadFromStore();
-    const first = pageB.controller.allCards.find((c) => c.kind !== 'folder')!;
-    await pageB.controller.rename(first.id, first.label + '!');
+    await pageA.actions.importBoard(plan, 'replace');
+    await pageB.store.reloadFromStore();
+    const first = pageB.store.cards.find((c) => c.kind !== 'folder')!;
+    await pageB.store.rename(first.id, first.label + '!');
     const after = await makeBackupBoard({ fs: flaky.inner, cards: [] });
-    await removeOrphanMedia(after.controller, keptBoardFolders('/support'));
-    expect(after.controller.allCards.map((c) => c.label)).toEqual(['food', 'play', 'hello!', 'secret', 'away', 'apple', 'fruit', 'ball', 'pear', 'berries', 'cherry']);
+    await removeOrphanMedia(after.store, keptBoardFolders('/support'));
+    expect(after.store.cards.map((c) => c.label)).toEqual(['food', 'play', 'hello!', 'secret', 'away', 'apple', 'fruit', 'ball', 'pear', 'berries', 'cherry']);
     expect(await namedFilesThere(flaky.inner, after)).toEqual([]);
     expect(await flaky.inner.exists('/support/board.switch.json')).toBe(false);
     // The family's board is still the way back, with every file.
     expect(await after.actions.undoReplace()).toEqual({ ok: true, message: 'Прежняя доска возвращена.' });
-    expect(await boardView(flaky.inner, after.controller.allCards)).toEqual(family);
+    expect(await boardView(flaky.inner, after.store.cards)).toEqual(family);
   });
 });
 

@@ -28,9 +28,9 @@ function russianPackage(): Uint8Array {
 
 async function imported(partOfSpeech: ((word: string) => Promise<string | undefined>) | undefined) {
   const b = await makeBackupBoard({ cards: [card({ id: 'other', label: 'другое' })] });
-  b.controller.partOfSpeech = partOfSpeech;
-  const plan = (await b.actions.readFile(new Blob([russianPackage() as Uint8Array<ArrayBuffer>])))!;
-  expect(await b.actions.importPlan(plan, 'replace')).toMatchObject({ ok: true });
+  b.store.partOfSpeech = partOfSpeech;
+  const plan = (await b.actions.readBoardFile(new Blob([russianPackage() as Uint8Array<ArrayBuffer>])))!;
+  expect(await b.actions.importBoard(plan, 'replace')).toMatchObject({ ok: true });
   const stored = await b.repository.readCurrent();
   return { b, types: stored.map((c) => [c.label, c.wordType]) };
 }
@@ -68,11 +68,11 @@ describe('imported cards without a colour take their word type from the dictiona
 
   test('a Лирво copy comes back as it was: a card left without a type stays so', async () => {
     const source = await makeBackupBoard({ cards: [card({ id: 'w_drink', label: 'пить', order: 1 }), card({ id: 'w_cat', label: 'кошка', order: 2, wordType: 'social' })] });
-    expect(await source.actions.exportCopy()).toMatchObject({ ok: true });
+    expect(await source.actions.exportBackup()).toMatchObject({ ok: true });
     const target = await makeBackupBoard({ cards: [] });
-    target.controller.partOfSpeech = nodePartOfSpeech;
-    const plan = (await target.actions.readFile(new Blob([(await source.saver.last()) as Uint8Array<ArrayBuffer>])))!;
-    expect(await target.actions.importPlan(plan, 'replace')).toMatchObject({ ok: true });
+    target.store.partOfSpeech = nodePartOfSpeech;
+    const plan = (await target.actions.readBoardFile(new Blob([(await source.saver.last()) as Uint8Array<ArrayBuffer>])))!;
+    expect(await target.actions.importBoard(plan, 'replace')).toMatchObject({ ok: true });
     expect((await target.repository.readCurrent()).map((c) => [c.id, c.wordType])).toEqual([['w_drink', undefined], ['w_cat', 'social']]);
   });
 });

@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { OnnxModel } from '../../scripts/voices/onnx_proto.mjs';
 import { setHash } from '../../scripts/assets/speech-sets.mjs';
 import { decodeTestVoice, piperIds, testVoiceFiles } from '../support/test_voice';
+import { python, writeSmallConvVoice } from '../support/small_conv_voice';
 import { licenceOf } from '../../scripts/voices/model_card.mjs';
 import { BASE_ENV, PUBLISHED_BASE, publishedFiles } from '../../scripts/voices/published.mjs';
 import * as ort from 'onnxruntime-web';
@@ -239,7 +240,34 @@ describe('npm run voices', () => {
   test('--help prints its usage', async () => {
     const r = await runVoices('--help');
     expect(r.code).toBe(0);
-    expect(r.out).toMatch(/usage: npm run voices -- \[--out DIR\] \[--licences FILE\] \[SOURCE…\]/);
+    expect(r.out).toMatch(/usage: npm run voices -- \[--out DIR\] \[--licences FILE\] \[--quantize KIND\] \[SOURCE…\]/);
+  });
+
+  test.each([
+    ['static', /^QLinearConv$/m, 'static: 2 Conv nodes as QLinearConv'],
+    ['fp16', /^Cast$/m, 'fp16: 5 weights stored as fp16'],
+  ])('--quantize %s writes the voice in that form, checked by speaking it', async (kind, op, said) => {
+    const own = path.join(tmp, `small-${kind}`);
+    mkdirSync(own, { recursive: true });
+    writeSmallConvVoice(path.join(own, 'ru_RU-ruslan-medium.onnx'));
+    writeFileSync(path.join(own, 'ru_RU-ruslan-medium.onnx.json'), JSON.stringify(piperConfig()));
+    const out = path.join(tmp, `out-small-${kind}`);
+    const r = await runVoices('--out', out, '--quantize', kind, path.join(own, 'ru_RU-ruslan-medium.onnx'));
+    expect(r.err).toBe('');
+    expect(r.code).toBe(0);
+    expect(r.out).toContain(said);
+    const dir = path.join(out, 'ruslan');
+    expect(listTree(dir)).toEqual(['ru_RU-ruslan-medium.onnx', 'set.json', 'tokens.txt']);
+    expect(JSON.parse(readFileSync(path.join(dir, 'set.json'), 'utf8'))).toEqual({ hash: hashOf(dir, 'ru_RU-ruslan-medium.onnx') });
+    const model = path.join(dir, 'ru_RU-ruslan-medium.onnx');
+    expect(execFileSync(python, ['-c', 'import sys, onnx; print("\\n".join(n.op_type for n in onnx.load(sys.argv[1]).graph.node))', model], { encoding: 'utf8' })).toMatch(op);
+    expect(OnnxModel.parse(new Uint8Array(readFileSync(model))).metadata().get('sample_rate')).toBe('22050');
+  });
+
+  test('--quantize with a form it does not know is refused with the usage', async () => {
+    const r = await runVoices('--quantize', 'int4', path.join(src, 'ru_RU-ruslan-medium.onnx'));
+    expect(r.code).toBe(2);
+    expect(r.err).toMatch(/--quantize: expected static, dynamic, fp16, not "int4"\nusage:/);
   });
 
   test('a voice of one\'s own records the licence of the MODEL_CARD beside it, or that it has none', async () => {

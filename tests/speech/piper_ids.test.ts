@@ -42,7 +42,9 @@ test.each([
   [true, 1, 1],
   [true, 2, 1],
   [true, 3, 2],
-  [true, 8, 4],
+  [true, 4, 3],
+  [true, 8, 6],
+  [true, 16, 6],
   [true, undefined, 1],
 ])('isolated %s with %s cores: %i threads', (isolated, cores, threads) => {
   expect(synthThreads(isolated, cores)).toBe(threads);

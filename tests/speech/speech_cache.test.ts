@@ -43,7 +43,7 @@ describe('the cache follows the board', () => {
     const texts = ['мама', 'папа', 'пить', 'карточка'];
     await d.engine.prepare(texts);
     await d.engine.speakWords(['мама', 'папа']);
-    // As the controller does: each rename saves, then starts a warm-up with the board's texts
+    // As the board's warm-up does: each rename saves, then starts a warm-up with the board's texts
     // without waiting for it.
     for (let i = 1; i <= 100; i++) {
       texts[3] = 'карточка' + i;

@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useRef } from 'react';
-import { boardPressRule, type PressRule } from '../../access/hold_select';
-import type { RecentPanel } from './recent_panel';
+import { boardPressRule, type PressRule } from '../../actions/queries/access';
+import type { RecentPanel } from '../../actions/recent_panel';
 
 // What the board's tiles and grid take from the access layer around them. Without the layer
 // (the caregiver's previews) a tile keeps the board's own rule: it reacts at finger-down.

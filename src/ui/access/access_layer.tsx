@@ -1,15 +1,13 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { isBoardRule } from '../../access/hold_select';
-import { rowOf } from '../../access/scan_groups';
-import type { BoardController } from '../../board/board_controller';
+import { isBoardRule, rowOf } from '../../actions/queries/access';
 import { systemClock } from '../../platform/clock';
 import { useApp } from '../app_context';
 import { useNavigator } from '../navigation';
 import { useListenable } from '../use_listenable';
 import { AccessContext, type AccessUi, type RingHost } from './access_context';
 import { AccessOverlay, type HoldRing } from './access_overlay';
-import { BoardAccess, targetSelector } from './board_access';
-import { RecentPanel } from './recent_panel';
+import { BoardAccess, targetSelector } from '../../actions/board_access';
+import { RecentPanel } from '../../actions/recent_panel';
 
 // Around the child's board: the caregiver's touch rule for the tiles, the keys of scanning,
 // the pointer's rests for dwell, and the highlight and rings drawn above the board.
@@ -35,8 +33,8 @@ function shake(el: Element | null | undefined): void {
   );
 }
 
-export function AccessLayer({ controller, children }: { controller: BoardController; children: ReactNode }) {
-  const { settings, actions } = useApp();
+export function AccessLayer({ children }: { children: ReactNode }) {
+  const { settings, actions, session } = useApp();
   useListenable(settings);
   const nav = useNavigator();
   const active = nav.depth === 0;
@@ -47,11 +45,11 @@ export function AccessLayer({ controller, children }: { controller: BoardControl
   const [recent] = useState(() => new RecentPanel());
 
   useEffect(() => {
-    const b = new BoardAccess(controller, actions, undefined, undefined, recent);
+    const b = new BoardAccess(session, actions, undefined, undefined, recent);
     b.onFull = (item) => shake(boardRoot()?.querySelector(`[data-testid="${item}"]`));
     setBoard(b);
     return () => b.dispose();
-  }, [controller, actions, recent]);
+  }, [session, actions, recent]);
 
   useEffect(() => board?.apply(access, active), [board, access, active]);
 

@@ -5,7 +5,7 @@ import type { ScanView } from '../../access/scanner';
 import { systemClock } from '../../platform/clock';
 import { useListenable } from '../use_listenable';
 import { accentFor } from '../theme/app_theme';
-import type { BoardAccess } from './board_access';
+import type { BoardAccess } from '../../actions/board_access';
 
 // Drawn above the board, never under the finger: the scan highlight (a thick yellow ring with a
 // dark edge on both sides, so it shows on the light and the dark theme alike) and the ring

@@ -20,7 +20,7 @@ import {
   scanOrders,
   stepChoicesMs,
   type AccessSettings,
-} from '../../access/access_settings';
+} from '../../actions/queries/access';
 import { useApp } from '../app_context';
 import { segmentButtonSx } from '../segment_button';
 import { useListenable } from '../use_listenable';

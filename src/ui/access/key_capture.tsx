@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { isKeyCode } from '../../access/access_settings';
+import { isKeyCode } from '../../actions/queries/access';
 import { keyName } from './key_names';
 
 // "Press the key": the next key pressed becomes the key of this role, so a switch interface

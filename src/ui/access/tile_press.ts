@@ -1,5 +1,5 @@
 import type { PointerEvent as ReactPointerEvent } from 'react';
-import { HoldPress } from '../../access/hold_select';
+import { HoldPress } from '../../actions/queries/access';
 import { systemTimer } from '../../platform/timer';
 import type { AccessUi } from './access_context';
 

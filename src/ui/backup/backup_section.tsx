@@ -13,17 +13,15 @@ import { useTheme } from '@mui/material/styles';
 import RestoreRounded from '@mui/icons-material/RestoreRounded';
 import SaveAltRounded from '@mui/icons-material/SaveAltRounded';
 import UploadFileRounded from '@mui/icons-material/UploadFileRounded';
-import type { BackupActions } from '../../actions/backup_actions';
-import { shownDate } from '../../exchange/backup_files';
+import type { Actions } from '../../actions/app_actions';
+import type { Backups } from '../../actions/backups';
+import { shownDate, cardsAlreadyThere, planWithout, summarize, type ImportSummary } from '../../actions/queries/exchange';
 import type { ImportMode } from '../../exchange/import_cards';
-import { cardsAlreadyThere, planWithout } from '../../exchange/import_overlap';
-import { summarize, type ImportSummary } from '../../exchange/import_summary';
 import type { ImportPlan } from '../../exchange/import_plan';
 import { persistenceStatus } from '../../platform/storage_info';
 import { useListenable } from '../use_listenable';
 import { useApp } from '../app_context';
 import { useMessenger } from '../messenger';
-import { useBackup } from './backup_context';
 import { BusyBar } from './busy_bar';
 import { KeyframeFade } from '../keyframe_transition';
 import { ImportSummaryDialog } from './import_summary_dialog';
@@ -84,18 +82,18 @@ function _ButtonBar({ label, on }: { label: string; on: boolean }) {
 }
 
 export function BackupSection() {
-  const backup = useBackup();
-  if (!backup) return null;
-  return <_Section backup={backup} />;
+  const { backups } = useApp();
+  if (!backups) return null;
+  return <_Section backup={backups} />;
 }
 
-function _Section({ backup }: { backup: BackupActions }) {
-  const { controller } = useApp();
+function _Section({ backup }: { backup: Backups }) {
+  const { store, session, actions } = useApp();
   const theme = useTheme();
   const messenger = useMessenger();
   useListenable(backup.status);
   useListenable(persistenceStatus);
-  useListenable(controller);
+  useListenable(store);
   const [busy, setBusy] = useState<Busy | undefined>();
   const [error, setError] = useState<string | undefined>();
   const [pending, setPending] = useState<{ plan: ImportPlan; summary: ImportSummary; already: ReadonlySet<number> } | undefined>();
@@ -103,7 +101,7 @@ function _Section({ backup }: { backup: BackupActions }) {
   const [confirmUndo, setConfirmUndo] = useState(false);
   const input = useRef<HTMLInputElement>(null);
   const shown = useRef(true);
-  const version = controller.version;
+  const version = store.version;
 
   useEffect(() => {
     shown.current = true;
@@ -118,11 +116,11 @@ function _Section({ backup }: { backup: BackupActions }) {
   }, [backup, version]);
 
   /** Runs one action; its failure is shown here, its success in the snack bar. */
-  const run = async (what: Busy, work: (onFailure: (m: string) => void) => Promise<{ ok: boolean; message?: string } | undefined>) => {
+  const run = async (what: Busy, work: (here: Actions) => Promise<{ ok: boolean; message?: string } | undefined>) => {
     setError(undefined);
     setBusy(what);
     let failure: string | undefined;
-    const result = await work((m) => (failure = m));
+    const result = await work(actions.at({ onFailure: (m) => (failure = m) }));
     if (!shown.current) return result;
     setBusy(undefined);
     if (failure !== undefined) setError(failure);
@@ -131,18 +129,18 @@ function _Section({ backup }: { backup: BackupActions }) {
   };
 
   const [withRecent, setWithRecent] = useState(false);
-  const recentCount = useRecentCount(controller.recent);
-  const onExport = () => void run('export', (onFailure) => backup.exportCopy({ onFailure, withRecent }));
+  const recentCount = useRecentCount(session.recent);
+  const onExport = () => void run('export', (here) => here.exportBackup({ withRecent }));
 
   const onFile = (e: ChangeEvent<HTMLInputElement>) => {
     const file = e.target.files?.[0];
     // The same file may be picked again after a cancel.
     e.target.value = '';
     if (!file) return;
-    void run('read', async (onFailure) => {
-      const plan = await backup.readFile(file, { onFailure });
+    void run('read', async (here) => {
+      const plan = await here.readBoardFile(file);
       if (plan && shown.current) {
-        const already = cardsAlreadyThere(plan, controller.allCards);
+        const already = cardsAlreadyThere(plan, store.cards);
         setPending({ plan, summary: summarize(plan), already });
         setSkipAlready(already.size > 0);
       }
@@ -159,12 +157,12 @@ function _Section({ backup }: { backup: BackupActions }) {
       messenger?.show(backupSectionTexts.nothingNew, 5000);
       return;
     }
-    void run('import', (onFailure) => backup.importPlan(plan, mode, { onFailure })).then(() => shown.current && setPending(undefined));
+    void run('import', (here) => here.importBoard(plan, mode)).then(() => shown.current && setPending(undefined));
   };
 
   const onUndo = () => {
     setConfirmUndo(false);
-    void run('undo', (onFailure) => backup.undoReplace({ onFailure }));
+    void run('undo', (here) => here.undoReplace());
   };
 
   const { lastCopy, previousAt, known } = backup.status;
@@ -199,7 +197,7 @@ function _Section({ backup }: { backup: BackupActions }) {
           variant="outlined"
           data-testid="backupImport"
           startIcon={<UploadFileRounded />}
-          disabled={busy !== undefined || controller.readOnly}
+          disabled={busy !== undefined || store.readOnly}
           onClick={() => input.current?.click()}
           sx={busyButton}
         >
@@ -219,7 +217,7 @@ function _Section({ backup }: { backup: BackupActions }) {
         {previousAt !== undefined && (
           <Box data-testid="backupUndoOffer" sx={{ p: '12px', borderRadius: '8px', bgcolor: theme.lirvo.scheme.primaryContainer, color: theme.lirvo.scheme.onPrimaryContainer, display: 'flex', flexDirection: 'column', gap: 1 }}>
             <Typography variant="bodyLarge">{backupSectionTexts.replacedOn(shownDate(previousAt))}</Typography>
-            <Button variant="outlined" color="inherit" data-testid="backupUndo" startIcon={<RestoreRounded />} disabled={busy !== undefined || controller.readOnly} onClick={() => setConfirmUndo(true)} sx={{ ...busyButton, minHeight: 48, alignSelf: 'stretch' }}>
+            <Button variant="outlined" color="inherit" data-testid="backupUndo" startIcon={<RestoreRounded />} disabled={busy !== undefined || store.readOnly} onClick={() => setConfirmUndo(true)} sx={{ ...busyButton, minHeight: 48, alignSelf: 'stretch' }}>
               {busy === 'undo' ? busyTexts.undo : backupSectionTexts.undo}
               <_ButtonBar label={busyTexts.undo} on={busy === 'undo'} />
             </Button>

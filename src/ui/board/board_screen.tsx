@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Tooltip from '@mui/material/Tooltip';
@@ -10,18 +10,16 @@ import BackspaceOutlined from '@mui/icons-material/BackspaceOutlined';
 import DeleteSweepOutlined from '@mui/icons-material/DeleteSweepOutlined';
 import FolderOpenRounded from '@mui/icons-material/FolderOpenRounded';
 import type { BoardCard } from '../../board/board_card';
-import type { BoardController } from '../../board/board_controller';
-import { folderPath, pathSeparator, pathText } from '../../board/folder_tree';
+import { folderPath, pathSeparator, pathText } from '../../actions/queries/board';
 import { debugLog, errorText } from '../../platform/debug_log';
 import type { FileSystem } from '../../platform/file_system';
 import { useListenable } from '../use_listenable';
-import { useActions } from '../app_context';
+import { useActions, useApp } from '../app_context';
 import { FailedPage, lazyScreen } from '../screen_boundary';
 import { useHomeStep, useNavigator } from '../navigation';
 import { HoldLock } from '../parent/hold_lock';
 import { accentFor, variantInk } from '../theme/app_theme';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { cardFace } from '../card_face';
 import { useElementSize } from '../element_size';
 import { useElementWidth } from '../element_width';
 import { CardTile, _BackTile, _Fit } from './card_tile';
@@ -91,25 +89,26 @@ function useBoardInSteps(): number {
   return step;
 }
 
-export function BoardScreen({ controller, fs }: { controller: BoardController; fs?: FileSystem }) {
+export function BoardScreen({ fs }: { fs?: FileSystem }) {
+  const { session } = useApp();
   const step = useBoardInSteps();
-  useListenable(controller);
+  useListenable(session);
   // The caregiver's card size reshapes the grid.
-  useListenable(controller.settings);
+  useListenable(session.settings);
   const nav = useNavigator();
   const windowWidth = useWindowWidth();
   const layout = layoutFor(windowWidth);
-  const media = fs ?? controller.repository.fs;
+  const media = fs ?? session.store.repository.fs;
   const actions = useActions();
   const body = useRef<HTMLDivElement>(null);
   const box = useElementSize(body, { width: window.innerWidth, height: window.innerHeight });
-  const shape = boardShape({ ...box, windowWidth, coreCount: controller.coreCards.length, cardSize: controller.settings.cardSize });
+  const shape = boardShape({ ...box, windowWidth, coreCount: session.coreCards.length, cardSize: session.settings.cardSize });
   // From the grid's box as the shape lays it out, not as measured: while the window turns, a
   // measurement can catch the old shape squeezed, and its columns would scroll the grid to the top.
   const gridColumns = gridColumnsFor(shape.grid.width, shape.grid.height, shape.gridBase, shape.gridWidest);
-  const folderId = controller.currentFolderId;
+  const folderId = session.currentFolderId;
   // The title says where the child is: the open folder with the folders it is in.
-  const where = folderPath(controller.allCards, folderId);
+  const where = folderPath(session.store.cards, folderId);
   // The back gesture closes an open folder before it can leave the app.
   useHomeStep(folderId !== undefined, () => actions.back());
   const _openParent = () => {
@@ -125,9 +124,9 @@ export function BoardScreen({ controller, fs }: { controller: BoardController; f
   // The grid keeps its place in the tree in both shapes, so turning the phone keeps its scrolling.
   const column: CSSProperties = { flex: 'none', display: 'flex', flexDirection: 'column', ...(shape.side && { width: shape.column, minHeight: 0 }) };
   const inColumn = shape.side ? { ml: '12px', mr: 0 } : { mx: '12px' };
-  const strip = <_PhraseStrip controller={controller} fs={media} height={shape.strip} chip={shape.chip} />;
+  const strip = <_PhraseStrip fs={media} height={shape.strip} chip={shape.chip} />;
   return (
-    <AccessLayer controller={controller}>
+    <AccessLayer>
     <Box
       // Named once whole: whatever waits for the board finds its grid too.
       data-testid={step === wholeBoard ? 'boardScreen' : undefined}
@@ -160,9 +159,9 @@ export function BoardScreen({ controller, fs }: { controller: BoardController; f
             onLockDown={() => void loadParent().catch((e: unknown) => debugLog('Экран «Для родителя»: не загрузился заранее: ' + errorText(e)))}
           />
           {!shape.side && strip}
-          <_ActionRow height={shape.action} iconsOnly={!shape.actionLabels} empty={controller.phrase.length === 0} saying={controller.sayingPhrase} sx={inColumn} />
+          <_ActionRow height={shape.action} iconsOnly={!shape.actionLabels} empty={session.phrase.length === 0} saying={session.sayingPhrase} sx={inColumn} />
           <Gap height={8} />
-          {step > 0 && <_CoreRow controller={controller} columns={shape.coreColumns} cell={shape.coreCell} ratio={shape.coreRatio} fs={media} sx={inColumn} />}
+          {step > 0 && <_CoreRow columns={shape.coreColumns} cell={shape.coreCell} ratio={shape.coreRatio} fs={media} sx={inColumn} />}
           {!shape.side && <Gap height={8} />}
         </section>
         <main style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -173,7 +172,7 @@ export function BoardScreen({ controller, fs }: { controller: BoardController; f
               <Gap height={8} />
             </>
           )}
-          {step === wholeBoard && <_CardGrid controller={controller} columns={gridColumns} fs={media} />}
+          {step === wholeBoard && <_CardGrid columns={gridColumns} fs={media} />}
         </main>
       </div>
     </Box>
@@ -222,11 +221,12 @@ export function _TopBar({
   );
 }
 
-export function _PhraseStrip({ controller, fs, height = 92, chip = 76 }: { controller: BoardController; fs?: FileSystem; height?: number; chip?: number }) {
+export function _PhraseStrip({ fs, height = 92, chip = 76 }: { fs?: FileSystem; height?: number; chip?: number }) {
+  const { session } = useApp();
   const theme = useTheme();
-  const phrase = controller.phrase;
-  const forms = controller.phraseForms;
-  const heard = controller.spokenChip;
+  const phrase = session.phrase;
+  const forms = session.phraseForms;
+  const heard = session.spokenChip;
   const actions = useActions();
   const onChip = useCallback((card: BoardCard, text: string) => actions.replay(card, text), [actions]);
   const list = useRef<HTMLDivElement>(null);
@@ -299,7 +299,7 @@ export function _PhraseStrip({ controller, fs, height = 92, chip = 76 }: { contr
           ))}
         </Box>
       )}
-      {controller.recent && <RecentButton recent={controller.recent} size={Math.min(48, height - 12)} />}
+      {session.recent && <RecentButton recent={session.recent} size={Math.min(48, height - 12)} />}
     </Box>
   );
 }
@@ -392,14 +392,12 @@ export function _ActionRow({ height = 56, iconsOnly = false, empty = false, sayi
  * or `cell` px wide each in the side column; `ratio` is a cell's width to its height.
  */
 export function _CoreRow({
-  controller,
   columns,
   cell,
   ratio = coreAspect(columns),
   fs,
   sx,
 }: {
-  controller: BoardController;
   columns: number;
   cell?: number;
   ratio?: number;
@@ -407,7 +405,8 @@ export function _CoreRow({
   sx?: object;
 }) {
   const actions = useActions();
-  const cards = controller.coreCards;
+  const { session } = useApp();
+  const cards = session.coreCards;
   return (
     <Box
       data-testid="coreRow"
@@ -442,12 +441,12 @@ function gridRowHeight(width: number, columns: number): number {
 }
 
 /** The open page's tiles, drawn only where they are on screen: a board may hold thousands. */
-export function _CardGrid({ controller, columns, fs }: { controller: BoardController; columns: number; fs?: FileSystem }) {
+export function _CardGrid({ columns, fs }: { columns: number; fs?: FileSystem }) {
+  const { session } = useApp();
   const actions = useActions();
-  const version = useListenable(controller);
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- the controller changes in place; `version` says when
-  const cards = useMemo(() => controller.visibleCards, [controller, version]);
-  const back = controller.currentFolderId !== undefined;
+  useListenable(session);
+  const cards = session.visibleCards;
+  const back = session.currentFolderId !== undefined;
   const scroller = useRef<HTMLDivElement>(null);
   const rowHeight = gridRowHeight(useElementWidth(scroller, window.innerWidth), columns);
   const virtualizer = useVirtualizer({
@@ -463,7 +462,7 @@ export function _CardGrid({ controller, columns, fs }: { controller: BoardContro
   });
   useScanFollow((row) => virtualizer.scrollToIndex(row, { align: 'auto' }));
   // Another page opens at its top: the back tile, the child's only way out, comes first.
-  const page = controller.currentFolderId;
+  const page = session.currentFolderId;
   const shownPage = useRef(page);
   useLayoutEffect(() => {
     if (shownPage.current === page) return;
@@ -502,7 +501,7 @@ export function _CardGrid({ controller, columns, fs }: { controller: BoardContro
                   <_BackTile onBack={() => actions.back()} />
                 </div>
               ) : (
-                <GridCell key={card.id} card={card} face={cardFace(card)} actions={actions} fs={fs} />
+                <GridCell key={card.id} card={card} fs={fs} />
               ),
             );
           }

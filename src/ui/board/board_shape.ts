@@ -1,4 +1,4 @@
-import { CardSize } from '../../settings/app_settings';
+import { CardSize } from '../../actions/queries/settings';
 
 // Where the board's rows go on a screen of a given size. The grid must always show two full
 // rows of tiles, so on short screens the other rows shrink, and on screens wider than high the

@@ -8,11 +8,11 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
-import { phraseText, type RecentPhrases } from '../../board/recent_phrases';
+import { phraseText, type RecentPhrases } from '../../actions/queries/board';
 import { useActions } from '../app_context';
 import { useListenable } from '../use_listenable';
 import { useAccessUi } from '../access/access_context';
-import { RecentPanel } from '../access/recent_panel';
+import { RecentPanel } from '../../actions/recent_panel';
 
 /** «Недавние» at the strip's end: the phrases said last, each said again by one tap. */
 export function RecentButton({ recent, size }: { recent: RecentPhrases; size: number }) {

@@ -1,6 +1,6 @@
 // The add-card wizard's rules, apart from the page so they can be checked on their own.
 import type { BoardCard } from '../../board/board_card';
-import { isBlankLabel } from '../../board/labels';
+import { isBlankLabel } from '../../actions/queries/board';
 
 export const addCardTexts = {
   title: 'Новая карточка',
@@ -23,13 +23,6 @@ export function stepHeader(step: number): string {
   return `Шаг ${step + 1} из 3 · ${addCardTexts.stepNames[step]}`;
 }
 
-/** From the last dot on (dot included), unless that dot starts the name; else the fallback. */
-export function _extOf(file: string, fallback: string): string {
-  const name = file.slice(file.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? name.slice(dot) : fallback;
-}
-
 export interface WizardState {
   readonly label: string;
   readonly saving: boolean;
@@ -46,23 +39,8 @@ export function _canSave(s: WizardState): boolean {
   return _labelOk(s.label) && !s.saving && !s.recording && (!s.ownVoice || s.recorded !== undefined);
 }
 
-/** Where the saved card went, for the snack bar. */
-export function placedText(label: string, folder: string | undefined, what: 'Карточка' | 'Фраза' = 'Карточка'): string {
-  return folder === undefined ? `${what} «${label}» — на главном экране.` : `${what} «${label}» — в папке «${folder}».`;
-}
-
-/** A new folder is empty: the snack bar says it was made and how it fills. */
-export function folderMadeText(label: string): string {
-  return `Папка «${label}» создана. Карточки в неё добавляет «Добавить карточку» или карандаш у карточки.`;
-}
-
 /** The seed's phrase folder, or one the family named so; a new phrase goes there first. */
 export function phraseFolder(folders: readonly BoardCard[]): string | undefined {
   const byId = folders.find((f) => f.id === 'f_frazy');
   return (byId ?? folders.find((f) => f.label.trim().toLocaleLowerCase('ru') === 'фразы'))?.id;
-}
-
-/** "u_" and the time in whole microseconds. */
-export function newCardId(micros: number): string {
-  return 'u_' + String(Math.floor(micros));
 }

@@ -8,19 +8,14 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
-import { BoardCard, CardKind } from '../../board/board_card';
-import type { BoardController } from '../../board/board_controller';
-import { cleanLabel } from '../../board/labels';
-import type { PhotoSource } from '../../media/photo_source';
-import type { VoiceRecorder } from '../../media/voice_recorder';
-import { systemClock } from '../../platform/clock';
+import { CardKind, cleanLabel, type BoardCard } from '../../actions/queries/board';
 import { useListenable } from '../use_listenable';
-import { useActions, useApp } from '../app_context';
+import { useApp } from '../app_context';
 import { ProbeButton } from '../voice/voice_probe';
 import { usePlaying } from '../voice/use_playing';
 import { useNavigator } from '../navigation';
 import { brand, TitleBar } from '../theme/app_theme';
-import { _canSave, _labelOk, addCardTexts as T, newCardId, placedText, stepHeader } from './add_card_logic';
+import { _canSave, _labelOk, addCardTexts as T, stepHeader } from './add_card_logic';
 import { MediaMessage, PhotoButtons, useCardMedia, VoiceControls, type CardMedia } from './card_media';
 import { ErrorBox as _ErrorText } from './error_text';
 import { FolderField, foldersOf } from './folder_field';
@@ -38,11 +33,10 @@ interface Picked {
  * program's voice or the caregiver's own recording. Every failure ends in a message on the
  * page; whatever was entered stays for another try.
  */
-export function AddCardScreen({ controller, photoSource, recorder }: { controller: BoardController; photoSource: PhotoSource; recorder: VoiceRecorder }) {
+export function AddCardScreen() {
   const nav = useNavigator();
-  const actions = useActions();
-  useListenable(controller);
-  const fs = controller.repository.fs;
+  const { store, actions, fs } = useApp();
+  useListenable(store);
 
   const [label, setLabel] = useState('');
   const [step, setStep] = useState(0);
@@ -51,7 +45,7 @@ export function AddCardScreen({ controller, photoSource, recorder }: { controlle
   const [ownVoice, setOwnVoice] = useState(false);
   const [saving, setSaving] = useState(false);
   const [saveError, setSaveError] = useState<string | undefined>();
-  const media = useCardMedia(controller, photoSource, recorder);
+  const media = useCardMedia();
   const { alive } = media;
 
   const photoUrl = useFileUrl(fs, picture.imageFile);
@@ -68,44 +62,24 @@ export function AddCardScreen({ controller, photoSource, recorder }: { controlle
     if (!_canSave(state)) return;
     setSaving(true);
     setSaveError(undefined);
-    const saved = await actions.runner.caregiver(
-      'addCard',
-      async () => {
-        const imageFile = await media.stored(picture.imageFile, 'jpg');
-        const audioFile = ownVoice ? await media.stored(media.audioFile, 'm4a') : undefined;
-        const card = new BoardCard({
-          id: newCardId(systemClock()),
-          label: cleanLabel(label),
-          kind: CardKind.word,
-          folderId,
-          imageFile,
-          imageAsset: imageFile === undefined ? picture.imageAsset : undefined,
-          audioFile,
-          hidden: false,
-          builtIn: false,
-          core: false,
-          order: 0,
-        });
-        await controller.addCard(card);
-      },
-      { fallback: T.saveFailed, onFailure: (message) => alive.current && setSaveError(message) },
-    );
+    const saved = await actions
+      .at({ fallback: T.saveFailed, onFailure: (message) => alive.current && setSaveError(message) })
+      .addCard({ kind: CardKind.word, label, folderId, ...picture, audioFile: ownVoice ? media.audioFile : undefined }, media.files);
     if (saved) {
-      actions.runner.tell(placedText(cleanLabel(label), folderId === undefined ? undefined : controller.allCards.find((c) => c.id === folderId)?.label));
       if (alive.current) nav.pop();
     } else if (alive.current) {
       setSaving(false);
     }
   };
 
-  const folders = foldersOf(controller.allCards);
+  const folders = foldersOf(store.cards);
 
   let content: ReactNode;
   if (step === 0)
     content = (
       <PhotoStep
         picture={picture}
-        cards={controller.allCards}
+        cards={store.cards}
         error={media.photoError}
         fsUrl={photoUrl}
         onPick={(c) => void _pick(c)}
@@ -259,7 +233,7 @@ function LabelStep({ label, onLabel, folderId, onFolder, folders, blank }: {
 
 function VoiceStep({ ownVoice, onOwnVoice, media, label }: { ownVoice: boolean; onOwnVoice: (v: boolean) => void; media: CardMedia; label: string }) {
   const theme = useTheme();
-  const { engine } = useApp();
+  const { actions } = useApp();
   const [playing, play] = usePlaying();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
@@ -281,7 +255,7 @@ function VoiceStep({ ownVoice, onOwnVoice, media, label }: { ownVoice: boolean; 
         />
         {!ownVoice && (
           <Box sx={{ pl: '44px', pb: 1 }}>
-            <ProbeButton testId="wizardProbe" playing={playing} onClick={() => play(() => engine.speak(cleanLabel(label)))} />
+            <ProbeButton testId="wizardProbe" playing={playing} onClick={() => play(() => actions.trySpeech(cleanLabel(label)))} />
           </Box>
         )}
         <FormControlLabel

@@ -14,7 +14,6 @@ import { debugLog, errorText } from '../../platform/debug_log';
 import { persistenceStatus } from '../../platform/storage_info';
 import { useListenable } from '../use_listenable';
 import { useActions, useApp } from '../app_context';
-import { useBackup } from '../backup/backup_context';
 
 // Ways back for a board gone wrong: the standard cards, a copy of a damaged board; and whether
 // it can be changed at all (and, without a backup section, whether the browser keeps it).
@@ -38,15 +37,15 @@ export function copyDate(name: string): string {
 }
 
 export function BoardSafety() {
-  const { controller, repository } = useApp();
+  const { store, repository } = useApp();
   const actions = useActions();
-  const backup = useBackup();
+  const backup = useApp().backups;
   const theme = useTheme();
-  useListenable(controller);
+  useListenable(store);
   useListenable(persistenceStatus);
   const [copies, setCopies] = useState<BadCopy[]>([]);
   const [confirm, setConfirm] = useState<BadCopy | null>(null);
-  const version = controller.version;
+  const version = store.version;
 
   useEffect(() => {
     let shown = true;
@@ -63,7 +62,7 @@ export function BoardSafety() {
   const latest = copies[0];
   return (
     <Box data-testid="boardSafety" sx={{ px: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
-      {controller.readOnly && (
+      {store.readOnly && (
         <Typography role="status" data-testid="readOnlyNote" variant="bodyLarge" sx={{ p: '12px', borderRadius: '8px', bgcolor: theme.lirvo.scheme.primaryContainer, color: theme.lirvo.scheme.onPrimaryContainer }}>
           {safetyTexts.readOnly}
         </Typography>
@@ -74,17 +73,17 @@ export function BoardSafety() {
           {persisted ? safetyTexts.persisted : safetyTexts.notPersisted}
         </Typography>
       )}
-      {!controller.readOnly && (
+      {!store.readOnly && (
         <Typography data-testid="restoreSeedHint" variant="bodyMedium" sx={{ color: theme.lirvo.muted }}>
           {safetyTexts.restoreSeedHint}
         </Typography>
       )}
-      {!controller.readOnly && (
+      {!store.readOnly && (
         <Button variant="outlined" data-testid="restoreSeed" startIcon={<RestoreRounded />} onClick={() => void actions.restoreSeedCards()} sx={{ minHeight: 52 }}>
           {safetyTexts.restoreSeed}
         </Button>
       )}
-      {latest && !controller.readOnly && (
+      {latest && !store.readOnly && (
         <Button variant="outlined" data-testid="restoreCopy" startIcon={<RestoreRounded />} onClick={() => setConfirm(latest)} sx={{ minHeight: 52 }}>
           {safetyTexts.restore}
         </Button>

@@ -7,10 +7,8 @@ import { DndContext, KeyboardSensor, PointerSensor, closestCenter, useSensor, us
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import type { BoardCard } from '../../board/board_card';
-import type { BoardController } from '../../board/board_controller';
-import { useActions } from '../app_context';
+import { useActions, useApp } from '../app_context';
 import { useListenable } from '../use_listenable';
-import { cardFace } from '../card_face';
 import { useScrollPlace } from '../scroll_place';
 import { CardRow } from './card_rows';
 import { followCardListItems, type CardListItem, type CardListSection } from './card_list_items';
@@ -61,11 +59,11 @@ function movableRows(items: readonly CardListItem[], sections: readonly CardList
   });
 }
 
-function _Row({ item, controller }: { item: RowItem; controller: BoardController }) {
-  return <CardRow card={item.card} face={cardFace(item.card)} controller={controller} isFolder={item.folder} nested={item.nested} />;
+function _Row({ item }: { item: RowItem }) {
+  return <CardRow card={item.card} isFolder={item.folder} nested={item.nested} />;
 }
 
-function _SortableRow({ item, controller }: { item: RowItem; controller: BoardController }) {
+function _SortableRow({ item }: { item: RowItem }) {
   const theme = useTheme();
   const sortable = useSortable({ id: item.key });
   return (
@@ -73,8 +71,6 @@ function _SortableRow({ item, controller }: { item: RowItem; controller: BoardCo
       <Box sx={{ bgcolor: 'background.default', ...draggedSx(sortable, theme.palette.secondary.main) }}>
         <CardRow
           card={item.card}
-          face={cardFace(item.card)}
-          controller={controller}
           isFolder={item.folder}
           nested={item.nested}
           grip={<DragGrip sortable={sortable} testId={`drag_${item.card.id}`} />}
@@ -84,12 +80,13 @@ function _SortableRow({ item, controller }: { item: RowItem; controller: BoardCo
   );
 }
 
-export function CardGroups({ controller }: { controller: BoardController }) {
-  const version = useListenable(controller);
+export function CardGroups() {
+  const { store } = useApp();
+  useListenable(store);
   const [itemsOf] = useState(followCardListItems);
-  // Only a change of the board can change the list, not a scroll.
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- the controller changes in place; `version` says when
-  const { items, sections } = useMemo(() => itemsOf(controller.allCards), [itemsOf, controller, version]);
+  // Only a change of the board can change the list, not a scroll; a change is a new list.
+  const cards = store.cards;
+  const { items, sections } = useMemo(() => itemsOf(cards), [itemsOf, cards]);
   const movable = useMemo(() => movableRows(items, sections), [items, sections]);
   const actions = useActions();
   const sensors = useSensors(useSensor(PointerSensor), useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }));
@@ -138,9 +135,9 @@ export function CardGroups({ controller }: { controller: BoardController }) {
                       {item.type === 'heading' ? (
                         <_SubHeading text={item.text} />
                       ) : group.draggable.has(item.key) ? (
-                        <_SortableRow item={item} controller={controller} />
+                        <_SortableRow item={item} />
                       ) : (
-                        <_Row item={item} controller={controller} />
+                        <_Row item={item} />
                       )}
                     </div>
                   );

@@ -1,7 +1,6 @@
 // The caregiver's card list as one flat run of headings and rows, so that a virtual list can
 // draw just the part on screen. Same groups and order as cardSections, in one sort and one pass.
-import { CardKind, type BoardCard } from '../../board/board_card';
-import { folderChoices, folderPath, pathSeparator, pathText } from '../../board/folder_tree';
+import { CardKind, folderChoices, folderPath, pathSeparator, pathText, type BoardCard } from '../../actions/queries/board';
 
 export type CardListItem =
   | { readonly type: 'heading'; readonly key: string; readonly section: number; readonly text: string }
@@ -98,29 +97,40 @@ export function cardListItems(all: readonly BoardCard[]): CardListItems {
   return { items, sections };
 }
 
+/** Whether the list puts `b` where it put `a`: the fields its layout is made of. */
+function sameShape(a: BoardCard, b: BoardCard): boolean {
+  return a.id === b.id && a.kind === b.kind && a.folderId === b.folderId && a.core === b.core && a.order === b.order && (a.kind !== CardKind.folder || a.label === b.label);
+}
+
 /**
- * cardListItems for a board that keeps changing. The list is made again only when what it is
- * built from changed: which cards, in what list order, and their core flags and orders (the only
- * ones of its fields a card changes in place; a new id, kind or folder comes as a new card). A
- * hidden or renamed card keeps the list, and its row redraws from the card itself, so on a big
- * board an edit neither sorts every card again nor makes the virtual list measure anew.
+ * cardListItems for a board that keeps changing. The list is laid out again only when what it
+ * is built from changed: which cards, in what list order, their kinds, folders, core flags and
+ * orders, and the folders' names. A hidden or renamed card is a new object in the same place:
+ * the rows take the new cards and the layout stays, so on a big board such an edit neither
+ * sorts every card again nor makes the virtual list measure anew.
  */
 export function followCardListItems(): (all: readonly BoardCard[]) => CardListItems {
   let cards: readonly BoardCard[] = [];
-  let orders = new Float64Array(0);
-  let cores = new Uint8Array(0);
   let last: CardListItems | undefined;
   return (all) => {
+    if (last !== undefined && all === cards) return last;
     let same = last !== undefined && cards.length === all.length;
+    const renewed = new Map<BoardCard, BoardCard>();
     for (let i = 0; same && i < all.length; i++) {
+      const was = cards[i];
       const c = all[i];
-      same = cards[i] === c && orders[i] === c.order && cores[i] === (c.core ? 1 : 0);
+      if (was === c) continue;
+      same = sameShape(was, c);
+      renewed.set(was, c);
     }
-    if (same && last !== undefined) return last;
-    // A frozen list (the controller's) cannot change under us; any other is copied.
+    // A frozen list (the store's) cannot change under us; any other is copied.
     cards = Object.isFrozen(all) ? all : [...all];
-    orders = Float64Array.from(all, (c) => c.order);
-    cores = Uint8Array.from(all, (c) => (c.core ? 1 : 0));
-    return (last = cardListItems(all));
+    if (!same || last === undefined) return (last = cardListItems(all));
+    if (renewed.size === 0) return last;
+    const items = last.items.map((item) => {
+      const card = item.type === 'row' ? renewed.get(item.card) : undefined;
+      return card === undefined || item.type !== 'row' ? item : { ...item, card };
+    });
+    return (last = { items, sections: last.sections });
   };
 }

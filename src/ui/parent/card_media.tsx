@@ -8,16 +8,11 @@ import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import StopRounded from '@mui/icons-material/StopRounded';
-import type { BoardController } from '../../board/board_controller';
-import { discardDrafts } from '../../board/card_edits';
-import { MediaAccessDenied, type PhotoSource } from '../../media/photo_source';
+import { DraftFiles } from '../../actions/drafts';
+import { isAccessDenied } from '../../actions/new_card_actions';
 import type { VoiceRecorder } from '../../media/voice_recorder';
-import { debugLog, errorText } from '../../platform/debug_log';
-import { AppDirs } from '../../platform/file_system';
-import { isInside } from '../../platform/paths';
-import { failureMessage } from '../../actions/board_actions';
-import { useActions } from '../app_context';
-import { _extOf, addCardTexts as T } from './add_card_logic';
+import { useActions, useApp } from '../app_context';
+import { addCardTexts as T } from './add_card_logic';
 import { ErrorBox } from './error_text';
 import { RecordingMeter } from './recording_meter';
 
@@ -29,46 +24,22 @@ import { RecordingMeter } from './recording_meter';
 export interface Drafts {
   /** False once the screen is gone; its late results are dropped then. */
   readonly alive: { readonly current: boolean };
-  /** Takes a new draft; false, with the file deleted, when the screen is gone already. */
-  keep(file: string): boolean;
-  /** The path a card may name: a draft copied into the media folder (once), anything else as it is. */
-  stored(path: string | undefined, fallback: string): Promise<string | undefined>;
+  /** The files themselves, for the actions that save or drop them. */
+  readonly files: DraftFiles;
 }
 
-export function useDrafts(controller: BoardController): Drafts {
+export function useDrafts(): Drafts {
+  const { store, actions } = useApp();
   const alive = useRef(true);
-  const drafts = useRef(new Set<string>());
-  /** Draft → its copy in the media folder, so a retried save does not copy twice. */
-  const imported = useRef(new Map<string, string>());
+  const [files] = useState(() => new DraftFiles(store));
   useEffect(() => {
     alive.current = true;
-    const own = drafts.current;
-    const copies = imported.current;
     return () => {
       alive.current = false;
-      void discardDrafts(controller, own, copies.values());
+      void actions.discardDrafts(files);
     };
-  }, [controller]);
-  const [own] = useState<Drafts>(() => ({
-    alive,
-    keep(file) {
-      if (!alive.current) {
-        void discardDrafts(controller, [file], []);
-        return false;
-      }
-      drafts.current.add(file);
-      return true;
-    },
-    async stored(path, fallback) {
-      if (path === undefined || !isInside(path, AppDirs.temporary)) return path;
-      const known = imported.current.get(path);
-      if (known && (await controller.repository.fs.exists(known))) return known;
-      const copy = await controller.repository.importFile(path, _extOf(path, fallback));
-      imported.current.set(path, copy);
-      return copy;
-    },
-  }));
-  return own;
+  }, [actions, files]);
+  return { alive, files };
 }
 
 export interface PhotoPick {
@@ -77,21 +48,23 @@ export interface PhotoPick {
   readonly photoError: string | undefined;
 }
 
-export function usePhotoPick(drafts: Drafts, photoSource: PhotoSource): PhotoPick {
+export function usePhotoPick(drafts: Drafts): PhotoPick {
+  const actions = useActions();
   const [photoError, setPhotoError] = useState<string>();
   const pickPhoto = async (camera: boolean): Promise<string | null> => {
-    try {
-      const file = await photoSource.pick(camera);
-      if (file !== null && !drafts.keep(file)) return null;
-      if (!drafts.alive.current) return null;
-      setPhotoError(undefined);
-      return file;
-    } catch (e) {
-      const denied = e instanceof MediaAccessDenied;
-      if (!denied) debugLog('Фото: не получено: ' + errorText(e));
-      if (drafts.alive.current) setPhotoError(denied ? (camera ? T.cameraDenied : T.galleryDenied) : failureMessage(e, T.photoFailed));
-      return null;
-    }
+    let failed = false;
+    const file = await actions
+      .at({
+        fallback: T.photoFailed,
+        onFailure: (message, e) => {
+          failed = true;
+          if (drafts.alive.current) setPhotoError(isAccessDenied(e) ? (camera ? T.cameraDenied : T.galleryDenied) : message);
+        },
+      })
+      .pickPhoto(camera, drafts.files);
+    if (failed || !drafts.alive.current) return null;
+    setPhotoError(undefined);
+    return file;
   };
   return { pickPhoto, photoError };
 }
@@ -109,7 +82,7 @@ export interface VoiceTake {
   readonly level: () => number;
 }
 
-export function useVoiceTake(drafts: Drafts, recorder: VoiceRecorder, controller: BoardController, audioFileAtStart?: string): VoiceTake {
+export function useVoiceTake(drafts: Drafts, recorder: VoiceRecorder, audioFileAtStart?: string): VoiceTake {
   const actions = useActions();
   const [audioFile, setAudioFile] = useState(audioFileAtStart);
   const [recording, setRecording] = useState(false);
@@ -122,53 +95,48 @@ export function useVoiceTake(drafts: Drafts, recorder: VoiceRecorder, controller
     () => () => {
       if (!recordingNow.current) return;
       recordingNow.current = false;
-      recorder.cancel().catch((e: unknown) => debugLog('Запись: не остановлена: ' + errorText(e)));
+      void actions.cancelRecording();
     },
-    [recorder],
+    [actions],
   );
 
   const stopTake = async () => {
     recordingNow.current = false;
-    try {
-      const result = await recorder.stop();
-      if (result && !drafts.keep(result.file)) return;
-      if (!alive.current) return;
-      setRecording(false);
-      if (result) {
-        setAudioFile(result.file);
-        // a take stopped at the limit is kept; the caregiver learns why it ended
-        setRecordError(result.cut ? T.recordCut : undefined);
-      } else {
-        // nothing came out (an empty recording): say so, keep the earlier one
-        setRecordError(T.recordFailed);
-      }
-    } catch (e) {
-      debugLog('Запись: не сохранена: ' + errorText(e));
-      if (!alive.current) return;
-      setRecording(false);
+    let failed = false;
+    const result = await actions.at({ fallback: T.recordFailed, onFailure: () => (failed = true) }).stopRecording(drafts.files);
+    if (!alive.current) return;
+    setRecording(false);
+    if (failed) setRecordError(T.recordFailed);
+    else if (result) {
+      setAudioFile(result.file);
+      // a take stopped at the limit is kept; the caregiver learns why it ended
+      setRecordError(result.cut ? T.recordCut : undefined);
+    } else {
+      // nothing came out (an empty recording): say so, keep the earlier one
       setRecordError(T.recordFailed);
     }
   };
 
   const startTake = async () => {
-    try {
-      // At the limit the recorder stops itself; its take is collected as "Стоп" would.
-      await recorder.start(() => {
+    let denied = false;
+    // At the limit the recorder stops itself; its take is collected as "Стоп" would.
+    const started = await actions
+      .at({ fallback: T.recordFailed, onFailure: (_, e) => (denied = isAccessDenied(e)) })
+      .startRecording(() => {
         if (recordingNow.current) void toggleRecord();
       });
-      if (!alive.current) {
-        // the screen went away while the microphone was starting
-        recorder.cancel().catch((e: unknown) => debugLog('Запись: не остановлена: ' + errorText(e)));
-        return;
-      }
-      recordingNow.current = true;
-      setRecording(true);
-      setRecordError(undefined);
-    } catch (e) {
-      debugLog('Запись: не началась: ' + errorText(e));
-      if (!alive.current) return;
-      setRecordError(e instanceof MediaAccessDenied ? T.microphoneDenied : T.recordFailed);
+    if (!started) {
+      if (alive.current) setRecordError(denied ? T.microphoneDenied : T.recordFailed);
+      return;
     }
+    if (!alive.current) {
+      // the screen went away while the microphone was starting
+      void actions.cancelRecording();
+      return;
+    }
+    recordingNow.current = true;
+    setRecording(true);
+    setRecordError(undefined);
   };
 
   const toggleRecord = async () => {
@@ -184,10 +152,7 @@ export function useVoiceTake(drafts: Drafts, recorder: VoiceRecorder, controller
   const playRecording = async () => {
     const file = audioFile;
     if (!file) return;
-    await actions.runner.caregiver('playRecording', () => controller.engine.playFile(file), {
-      fallback: T.playFailed,
-      onFailure: (m) => alive.current && setRecordError(m),
-    });
+    await actions.at({ fallback: T.playFailed, onFailure: (m) => alive.current && setRecordError(m) }).playRecording(file);
   };
 
   const level = useCallback(() => recorder.level(), [recorder]);
@@ -197,9 +162,11 @@ export function useVoiceTake(drafts: Drafts, recorder: VoiceRecorder, controller
 /** Everything the wizard and the edit dialog take for a card: drafts, the photo, the own voice. */
 export type CardMedia = Drafts & PhotoPick & VoiceTake;
 
-export function useCardMedia(controller: BoardController, photoSource: PhotoSource, recorder: VoiceRecorder, audioFileAtStart?: string): CardMedia {
-  const drafts = useDrafts(controller);
-  return { ...drafts, ...usePhotoPick(drafts, photoSource), ...useVoiceTake(drafts, recorder, controller, audioFileAtStart) };
+export function useCardMedia(audioFileAtStart?: string): CardMedia {
+  const recorder = useApp().recorder;
+  if (!recorder) throw new Error('no recorder in this build');
+  const drafts = useDrafts();
+  return { ...drafts, ...usePhotoPick(drafts), ...useVoiceTake(drafts, recorder, audioFileAtStart) };
 }
 
 // The wizard's page stacks full-width buttons; the dialog sets them side by side, and a button

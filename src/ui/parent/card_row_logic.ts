@@ -1,9 +1,7 @@
 // What the parent screen's card list shows and what its rows do, apart from the widgets.
 import type { BoardCard } from '../../board/board_card';
-import { CardKind } from '../../board/board_card';
-import type { BoardController } from '../../board/board_controller';
-import { idsUnder } from '../../board/board_document';
-import { folderChoices, folderPath } from '../../board/folder_tree';
+import { CardKind, idsUnder, folderChoices, folderPath } from '../../actions/queries/board';
+import type { BoardStore } from '../../board/board_store';
 
 function byOrder(cards: readonly BoardCard[]): BoardCard[] {
   return [...cards].sort((a, b) => (a.order < b.order ? -1 : a.order > b.order ? 1 : 0));
@@ -44,7 +42,7 @@ export function deleteText(card: Pick<BoardCard, 'kind'>, children: number): str
 }
 
 /** Everything under a folder, at any depth (what deleting it removes). */
-export function childrenOf(controller: Pick<BoardController, 'allCards'>, id: string): BoardCard[] {
-  const ids = idsUnder(controller.allCards, id);
-  return controller.allCards.filter((c) => c.id !== id && ids.has(c.id));
+export function childrenOf(store: Pick<BoardStore, 'cards'>, id: string): BoardCard[] {
+  const ids = idsUnder(store.cards, id);
+  return store.cards.filter((c) => c.id !== id && ids.has(c.id));
 }

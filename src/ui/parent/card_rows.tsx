@@ -15,8 +15,7 @@ import EditOutlined from '@mui/icons-material/EditOutlined';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import type { BoardCard } from '../../board/board_card';
-import type { BoardController } from '../../board/board_controller';
-import { useActions } from '../app_context';
+import { useActions, useApp } from '../app_context';
 import { childrenOf, deleteText } from './card_row_logic';
 import { CardThumb } from './thumbs';
 import { EditCardDialog } from './edit_card_dialog';
@@ -82,10 +81,8 @@ export function CardLabel({ card, bold = false }: { card: BoardCard; bold?: bool
 }
 
 export interface CardRowProps {
+  /** Never changed in place: a changed card is a new object, which redraws the row. */
   card: BoardCard;
-  /** What the row draws of the card (cardFace): a card changed in place still redraws its row. */
-  face: string;
-  controller: BoardController;
   isFolder: boolean;
   nested: boolean;
   /** The drag handle, for a row that can be moved within its page. */
@@ -93,12 +90,12 @@ export interface CardRowProps {
 }
 
 /** One card of the caregiver's list. Memoised: an edit redraws only the rows whose card changed. */
-export const CardRow = memo(function CardRow({ card, controller, isFolder, nested, grip }: CardRowProps) {
+export const CardRow = memo(function CardRow({ card, isFolder, nested, grip }: CardRowProps) {
+  const { store, fs } = useApp();
   const actions = useActions();
   const [editing, setEditing] = useState(false);
   const [confirming, setConfirming] = useState(false);
-  const fs = controller.repository.fs;
-  const children = confirming ? childrenOf(controller, card.id).length : 0;
+  const children = confirming ? childrenOf(store, card.id).length : 0;
   return (
     <Box
       data-testid={`row_${card.id}`}
@@ -121,7 +118,7 @@ export const CardRow = memo(function CardRow({ card, controller, isFolder, neste
         {grip}
       </Box>
       {editing && (
-        <EditCardDialog card={card} controller={controller} onClose={() => setEditing(false)} />
+        <EditCardDialog card={card} onClose={() => setEditing(false)} />
       )}
       {confirming && (
         <Dialog open onClose={() => setConfirming(false)} aria-labelledby={`deleteTitle_${card.id}`}>

@@ -17,12 +17,11 @@ import {
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import type { BoardCard } from '../../board/board_card';
-import type { BoardController } from '../../board/board_controller';
 import { useListenable } from '../use_listenable';
 import { CardTile } from '../board/card_tile';
 import { useNavigator } from '../navigation';
 import { TitleBar } from '../theme/app_theme';
-import { useActions } from '../app_context';
+import { useActions, useApp } from '../app_context';
 import { CardLabel, HideToggle, rowButtonSx } from './card_rows';
 import { CardThumb } from './thumbs';
 import { DragGrip, draggedSx } from './drag_grip';
@@ -45,14 +44,16 @@ function itemKey(card: BoardCard, index: number): string {
   return `${index}:${card.id}`;
 }
 
-export function CoreRowScreen({ controller }: { controller: BoardController }) {
+export function CoreRowScreen() {
+  const { store, fs } = useApp();
   const nav = useNavigator();
   const actions = useActions();
   const theme = useTheme();
   const wide = useWide();
-  useListenable(controller);
-  const preview = controller.coreCards;
-  const all = controller.allCoreCards;
+  useListenable(store);
+  // The row as the child sees it, hidden cards left out.
+  const preview = useApp().session.coreCards;
+  const all = store.allCoreCards;
   const keys = all.map(itemKey);
   const sensors = useSensors(
     useSensor(PointerSensor),
@@ -88,7 +89,7 @@ export function CoreRowScreen({ controller }: { controller: BoardController }) {
             >
               {preview.map((c, i) => (
                 <Box key={itemKey(c, i)} sx={{ aspectRatio: String(wide ? 0.95 : 0.86), minWidth: 0 }}>
-                  <CardTile card={c} small onTap={() => {}} fs={controller.repository.fs} testId={`preview_${c.id}`} />
+                  <CardTile card={c} small onTap={() => {}} fs={fs} testId={`preview_${c.id}`} />
                 </Box>
               ))}
             </Box>
@@ -103,7 +104,7 @@ export function CoreRowScreen({ controller }: { controller: BoardController }) {
           <SortableContext items={keys} strategy={verticalListSortingStrategy}>
             <Box data-testid="coreList">
               {all.map((c, i) => (
-                <_CoreItem key={keys[i]} sortKey={keys[i]} index={i} card={c} controller={controller} />
+                <_CoreItem key={keys[i]} sortKey={keys[i]} index={i} card={c} />
               ))}
             </Box>
           </SortableContext>
@@ -114,7 +115,8 @@ export function CoreRowScreen({ controller }: { controller: BoardController }) {
   );
 }
 
-function _CoreItem({ sortKey, index, card, controller }: { sortKey: string; index: number; card: BoardCard; controller: BoardController }) {
+function _CoreItem({ sortKey, index, card }: { sortKey: string; index: number; card: BoardCard }) {
+  const { fs } = useApp();
   const theme = useTheme();
   const actions = useActions();
   const sortable = useSortable({ id: sortKey });
@@ -136,7 +138,7 @@ function _CoreItem({ sortKey, index, card, controller }: { sortKey: string; inde
       }}
       style={{ transform: CSS.Translate.toString(transform), transition }}
     >
-      <CardThumb card={card} fs={controller.repository.fs} />
+      <CardThumb card={card} fs={fs} />
       <CardLabel card={card} />
       <HideToggle card={card} keys={{ show: 'coreShow_', hide: 'coreHide_' }} />
       <Tooltip disableInteractive title="Убрать из ряда">

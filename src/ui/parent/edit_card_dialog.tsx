@@ -12,17 +12,13 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import HideImageOutlined from '@mui/icons-material/HideImageOutlined';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
-import { CardKind, type BoardCard } from '../../board/board_card';
-import type { BoardController, CardFields } from '../../board/board_controller';
-import { cardFieldsOf } from '../../board/card_edits';
-import { isBlankLabel } from '../../board/labels';
-import { useActions } from '../app_context';
+import { CardKind, cardFieldsOf, isBlankLabel, type BoardCard } from '../../actions/queries/board';
+import { useApp } from '../app_context';
 import { useListenable } from '../use_listenable';
 import { MediaMessage, PhotoButtons, useCardMedia, VoiceControls } from './card_media';
 import { ErrorBox as _ErrorText } from './error_text';
 import { FolderField, foldersOf } from './folder_field';
 import { WordTypeField } from './word_type_field';
-import { useMediaSources } from './media_context';
 import { PictureChooser, PictureLibraryButton } from './picture_chooser';
 import { CardThumb } from './thumbs';
 
@@ -51,11 +47,9 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
  * what it says, the own recording, the folder and the core row. It stays open until the save is
  * on disk; a failure is shown here with everything entered kept.
  */
-export function EditCardDialog({ card, controller, onClose }: { card: BoardCard; controller: BoardController; onClose: () => void }) {
-  const actions = useActions();
-  const fs = controller.repository.fs;
-  const { photoSource, recorder } = useMediaSources(fs);
-  useListenable(controller);
+export function EditCardDialog({ card, onClose }: { card: BoardCard; onClose: () => void }) {
+  const { store, actions, fs } = useApp();
+  useListenable(store);
   const isFolder = card.kind === CardKind.folder;
   const [start] = useState(() => cardFieldsOf(card));
 
@@ -70,7 +64,7 @@ export function EditCardDialog({ card, controller, onClose }: { card: BoardCard;
   const [choosing, setChoosing] = useState(false);
   const [saveError, setSaveError] = useState<string>();
   const [saving, setSaving] = useState(false);
-  const media = useCardMedia(controller, photoSource, recorder, start.audioFile);
+  const media = useCardMedia(start.audioFile);
   const { alive, audioFile, recording } = media;
 
   const blank = isBlankLabel(label);
@@ -90,28 +84,28 @@ export function EditCardDialog({ card, controller, onClose }: { card: BoardCard;
     setSaveError(undefined);
     // A label changed while its old speech text was left as it was says the new label.
     const keepSpeech = speechTouched || label === start.label;
-    const done = await actions.updateCard(
+    // A card moved to another folder takes its row, and this dialog, elsewhere in the list.
+    const done = await actions.at({ fallback: editTexts.saveFailed, onFailure: (m) => (alive.current ? setSaveError(m) : actions.runner.tell(m)) }).updateCard(
       card.id,
-      async (): Promise<CardFields> => ({
+      {
         label,
         speech: keepSpeech ? speech : undefined,
-        imageFile: await media.stored(picture.imageFile, 'jpg'),
+        imageFile: picture.imageFile,
         imageAsset: picture.imageAsset,
-        audioFile: await media.stored(audioFile, 'm4a'),
+        audioFile,
         folderId,
         wordType: isFolder ? undefined : wordType,
         core: isFolder ? card.core : core,
         keepWord: !isFolder && keepWord,
-      }),
-      // A card moved to another folder takes its row, and this dialog, elsewhere in the list.
-      { fallback: editTexts.saveFailed, onFailure: (m) => (alive.current ? setSaveError(m) : actions.runner.tell(m)) },
+      },
+      media.files,
     );
     if (!alive.current) return;
     if (done) onClose();
     else setSaving(false);
   };
 
-  const folders = foldersOf(controller.allCards, card.id);
+  const folders = foldersOf(store.cards, card.id);
   const hasPicture = picture.imageFile !== undefined || picture.imageAsset !== undefined;
 
   const photoButtons = <PhotoButtons onPick={(camera) => void pick(camera)} />;
@@ -142,7 +136,7 @@ export function EditCardDialog({ card, controller, onClose }: { card: BoardCard;
           </Box>
           {choosing ? (
             <PictureChooser
-              cards={controller.allCards}
+              cards={store.cards}
               selected={picture.imageFile === undefined ? picture.imageAsset : undefined}
               onChoose={(asset) => setPicture({ imageAsset: asset })}
               noMatch={photoButtons}

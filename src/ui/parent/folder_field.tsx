@@ -3,7 +3,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { BoardCard } from '../../board/board_card';
-import { folderChoices, folderPath, pathText } from '../../board/folder_tree';
+import { folderChoices, folderPath, pathText } from '../../actions/queries/board';
 
 const twoLines = { overflowWrap: 'anywhere', display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 2, overflow: 'hidden' } as const;
 

@@ -10,16 +10,12 @@ import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRound
 import CreateNewFolderOutlined from '@mui/icons-material/CreateNewFolderOutlined';
 import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
-import { BoardCard, CardKind } from '../../board/board_card';
-import type { BoardController } from '../../board/board_controller';
-import { cleanLabel, isBlankLabel } from '../../board/labels';
-import { systemClock } from '../../platform/clock';
-import { useActions } from '../app_context';
+import { CardKind, isBlankLabel } from '../../actions/queries/board';
+import { useApp } from '../app_context';
 import { useListenable } from '../use_listenable';
-import { folderMadeText, newCardId, phraseFolder, placedText } from './add_card_logic';
+import { phraseFolder } from './add_card_logic';
 import { usePhotoPick, useDrafts } from './card_media';
 import { ErrorBox } from './error_text';
-import { useMediaSources } from './media_context';
 import { PictureChooser } from './picture_chooser';
 import { FolderField, foldersOf } from './folder_field';
 import { VocabularyButton } from './vocabulary_dialog';
@@ -33,20 +29,18 @@ export const newCardTexts: Readonly<Record<NewKind, { title: string; field: stri
 };
 
 /** A folder (on the top page) or a ready-made phrase (in «Фразы» unless another folder is chosen): a label and a picture. */
-export function NewCardDialog({ kind, controller, onClose }: { kind: NewKind; controller: BoardController; onClose: () => void }) {
-  const actions = useActions();
-  useListenable(controller); // the board's pictures to choose from
-  const fs = controller.repository.fs;
-  const { photoSource } = useMediaSources(fs);
+export function NewCardDialog({ kind, onClose }: { kind: NewKind; onClose: () => void }) {
+  const { store, actions, fs } = useApp();
+  useListenable(store); // the board's pictures to choose from
   const texts = newCardTexts[kind];
   const [label, setLabel] = useState('');
   const [picture, setPicture] = useState<{ imageFile?: string; imageAsset?: string }>({});
   const [saveError, setSaveError] = useState<string>();
   const [saving, setSaving] = useState(false);
-  const drafts = useDrafts(controller);
-  const { pickPhoto, photoError } = usePhotoPick(drafts, photoSource);
+  const drafts = useDrafts();
+  const { pickPhoto, photoError } = usePhotoPick(drafts);
 
-  const folders = foldersOf(controller.allCards);
+  const folders = foldersOf(store.cards);
   const [folderId, setFolderId] = useState(() => (kind === CardKind.phrase ? phraseFolder(folders) : undefined));
   const blank = isBlankLabel(label);
   const pick = async (camera: boolean) => {
@@ -58,17 +52,7 @@ export function NewCardDialog({ kind, controller, onClose }: { kind: NewKind; co
     if (blank || saving) return;
     setSaving(true);
     setSaveError(undefined);
-    const done = await actions.runner.caregiver(
-      kind === CardKind.folder ? 'addFolder' : 'addPhrase',
-      async () => {
-        const imageFile = await drafts.stored(picture.imageFile, 'jpg');
-        const card = new BoardCard({ id: newCardId(systemClock()), label: cleanLabel(label), kind, imageFile, imageAsset: picture.imageAsset, folderId });
-        await controller.addCard(card);
-        const folder = folderId === undefined ? undefined : controller.allCards.find((c) => c.id === folderId)?.label;
-        actions.runner.tell(kind === CardKind.folder ? folderMadeText(card.label) : placedText(card.label, folder, 'Фраза'));
-      },
-      { fallback: texts.failed, onFailure: (m) => drafts.alive.current && setSaveError(m) },
-    );
+    const done = await actions.at({ fallback: texts.failed, onFailure: (m) => drafts.alive.current && setSaveError(m) }).addCard({ kind, label, folderId, ...picture }, drafts.files);
     if (!drafts.alive.current) return;
     if (done) onClose();
     else setSaving(false);
@@ -112,7 +96,7 @@ export function NewCardDialog({ kind, controller, onClose }: { kind: NewKind; co
             </Button>
           </Box>
         </Box>
-        <PictureChooser cards={controller.allCards} selected={picture.imageAsset} onChoose={(asset) => setPicture({ imageAsset: asset })} noMatch={null} />
+        <PictureChooser cards={store.cards} selected={picture.imageAsset} onChoose={(asset) => setPicture({ imageAsset: asset })} noMatch={null} />
         <FolderField folders={folders} folderId={folderId} onFolder={setFolderId} sx={{ mt: 2 }} />
         {photoError && (
           <Box sx={{ mt: 1.5 }}>
@@ -138,7 +122,7 @@ export function NewCardDialog({ kind, controller, onClose }: { kind: NewKind; co
 }
 
 /** "Новая папка", "Новая фраза" and «Добавить набор» side by side, each opening its dialog. */
-export function NewCardButtons({ controller }: { controller: BoardController }) {
+export function NewCardButtons() {
   const [open, setOpen] = useState<NewKind | null>(null);
   return (
     <Box sx={{ display: 'flex', gap: 1, mt: 1, flexWrap: 'wrap' }}>
@@ -149,7 +133,7 @@ export function NewCardButtons({ controller }: { controller: BoardController }) 
         Новая фраза
       </Button>
       <VocabularyButton />
-      {open && <NewCardDialog kind={open} controller={controller} onClose={() => setOpen(null)} />}
+      {open && <NewCardDialog kind={open} onClose={() => setOpen(null)} />}
     </Box>
   );
 }

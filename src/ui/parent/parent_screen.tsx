@@ -12,15 +12,8 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
-import { SpeakMode, cardSizeLabels, cardSizes, speakModeLabels, speakModes, themeChoices, themeLabels } from '../../settings/app_settings';
-import type { BoardController } from '../../board/board_controller';
-import { VoiceProblem, type VoiceId, type VoiceInfo } from '../../speech/speech_engine';
-import { effectiveVoice } from '../../speech/voice_choice';
-import { ImagePickerPhotoSource, type PhotoSource } from '../../media/photo_source';
-import { RecordVoiceRecorder, type VoiceRecorder } from '../../media/voice_recorder';
-import { systemClock } from '../../platform/clock';
-import { BrowserImagePicker } from '../../platform/image_picker';
-import { BrowserAudioRecorder } from '../../platform/recorder';
+import { SpeakMode, cardSizeLabels, cardSizes, speakModeLabels, speakModes, themeChoices, themeLabels } from '../../actions/queries/settings';
+import { VoiceProblem, effectiveVoice, type VoiceId, type VoiceInfo } from '../../actions/queries/speech';
 import { useListenable } from '../use_listenable';
 import { AboutScreen } from '../about/about_screen';
 import { BackupSection } from '../backup/backup_section';
@@ -42,7 +35,6 @@ import { BoardSafety } from './board_safety';
 import { CardGroups } from './card_groups';
 import { SkinToneChoice } from './skin_tone_choice';
 import { CoreRowScreen } from './core_row_screen';
-import { MediaProvider } from './media_context';
 import { NewCardButtons } from './new_card_dialog';
 import { RecentSection } from './recent_section';
 import { SupportInfo } from './support_info';
@@ -67,22 +59,18 @@ function _Heading({ text }: { text: string }) {
 
 /**
  * The caregiver's page: voices, speaking mode, theme, about, and every card. It changes
- * nothing itself; each control calls the settings or the controller, and the page is drawn
+ * nothing itself; each control calls the settings or the board store, and the page is drawn
  * again from them whenever either notifies.
  */
-export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSource; recorder?: VoiceRecorder } = {}) {
-  const { controller, settings, engine, fs, actions, language } = useApp();
+export function ParentScreen() {
+  const { session, settings, engine, actions, language } = useApp();
   const nav = useNavigator();
-  // Not the controller: the parts that show the board follow it themselves, so an edit on a big
+  // Not the board store: the parts that show the board follow it themselves, so an edit on a big
   // board redraws the list, not the voices and settings above it.
   useListenable(settings);
   // A downloaded voice joins the voice list; a voice being loaded says so.
   useDownloads(engine);
   useVoiceStates(engine);
-  const [media] = useState(() => ({
-    photoSource: photoSource ?? new ImagePickerPhotoSource(() => new BrowserImagePicker(fs, systemClock)),
-    recorder: recorder ?? new RecordVoiceRecorder(() => new BrowserAudioRecorder(fs), systemClock),
-  }));
   const theme = useTheme();
   // The card list is the heavy part: it follows the first frame in a transition, so the page
   // opens at once after the hold, even on a slow phone with a big board.
@@ -114,14 +102,12 @@ export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSou
             fullWidth
             data-testid="addCard"
             startIcon={<AddPhotoAlternateOutlined />}
-            onClick={() => nav.push(<AddCardScreen controller={controller} photoSource={media.photoSource} recorder={media.recorder} />)}
+            onClick={() => nav.push(<AddCardScreen />)}
             sx={{ minHeight: 56 }}
           >
             Добавить карточку
           </Button>
-          <MediaProvider media={media}>
-            <NewCardButtons controller={controller} />
-          </MediaProvider>
+          <NewCardButtons />
           <Button variant="outlined" fullWidth data-testid="printBoard" startIcon={<PrintOutlined />} onClick={() => nav.push(<PrintScreen />)} sx={{ minHeight: 52, mt: 1 }}>
             Распечатать доску
           </Button>
@@ -134,16 +120,15 @@ export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSou
               key={info.id}
               testId={`voice_${info.id}`}
               info={info}
-              engine={engine}
               selected={info.id === heard}
               onSelect={() => void actions.setVoice(info.id)}
             />
           ))}
         </Box>
-        <VoiceNow engine={engine} chosen={settings.voice} />
-        <VoiceWarmUp engine={engine} />
+        <VoiceNow chosen={settings.voice} />
+        <VoiceWarmUp />
         {language && <LanguageStatus language={language} />}
-        <VoiceDownloads engine={engine} />
+        <VoiceDownloads />
 
         <_Heading text="Как говорить" />
         <Box sx={{ px: 2 }}>
@@ -192,10 +177,10 @@ export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSou
 
         <AccessSection />
 
-        {controller.recent && (
+        {session.recent && (
           <>
             <_Heading text="Недавние фразы" />
-            <RecentSection recent={controller.recent} />
+            <RecentSection recent={session.recent} />
           </>
         )}
 
@@ -218,16 +203,14 @@ export function ParentScreen({ photoSource, recorder }: { photoSource?: PhotoSou
         <SupportInfo />
 
         {listShown && (
-          <MediaProvider media={media}>
-            <CardList controller={controller} onCoreRow={() => nav.push(<CoreRowScreen controller={controller} />)} />
-          </MediaProvider>
+          <CardList onCoreRow={() => nav.push(<CoreRowScreen />)} />
         )}
       </Box>
     </Box>
   );
 }
 
-function CardList({ controller, onCoreRow }: { controller: BoardController; onCoreRow: () => void }) {
+function CardList({ onCoreRow }: { onCoreRow: () => void }) {
   return (
     <Box data-testid="cardList">
       <_Heading text="Карточки" />
@@ -236,7 +219,7 @@ function CardList({ controller, onCoreRow }: { controller: BoardController; onCo
           Верхний ряд: порядок и скрытие
         </Button>
       </Box>
-      <CardGroups controller={controller} />
+      <CardGroups />
     </Box>
   );
 }

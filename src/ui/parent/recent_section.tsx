@@ -5,11 +5,9 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
 import DeleteSweepOutlined from '@mui/icons-material/DeleteSweepOutlined';
-import { phraseText, type RecentPhrases } from '../../board/recent_phrases';
-import { systemClock } from '../../platform/clock';
+import { phraseText, type RecentPhrases } from '../../actions/queries/board';
 import { useActions } from '../app_context';
 import { useListenable } from '../use_listenable';
-import { newCardId } from './add_card_logic';
 
 /** Rows shown before «Показать все». */
 const shortList = 10;
@@ -46,7 +44,7 @@ export function RecentSection({ recent }: { recent: RecentPhrases }) {
                 variant="outlined"
                 data-testid={`recentSave_${i}`}
                 startIcon={<ChatBubbleOutlineRounded />}
-                onClick={() => void actions.savePhraseCard(p, newCardId(systemClock()))}
+                onClick={() => void actions.savePhraseCard(p)}
                 sx={{ minHeight: 48 }}
               >
                 Сохранить как фразу

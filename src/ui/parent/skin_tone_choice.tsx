@@ -2,8 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { pictureAsset } from '../../board/picture_search';
-import { skinToneLabels, skinTones, type SkinTone } from '../../board/skin_tones';
+import { pictureAsset, skinToneLabels, skinTones, type SkinTone } from '../../actions/queries/board';
 import { brand } from '../theme/app_theme';
 import { assetUrl } from './thumbs';
 

@@ -9,9 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import LibraryAddOutlined from '@mui/icons-material/LibraryAddOutlined';
-import { pictureAsset } from '../../board/picture_search';
-import { vocabularySets, type VocabularySet } from '../../board/vocabulary_sets';
-import { systemClock } from '../../platform/clock';
+import { pictureAsset, vocabularySets, type VocabularySet } from '../../actions/queries/board';
 import { useActions } from '../app_context';
 import { brand } from '../theme/app_theme';
 import { assetUrl } from './thumbs';
@@ -36,7 +34,7 @@ function _VocabularyDialog({ onClose }: { onClose: () => void }) {
   const add = async (set: VocabularySet) => {
     setBusy(true);
     // The snack bar says what came; a failure is said there too, and the list stays for a retry.
-    if (await actions.addVocabularySet(set, systemClock())) onClose();
+    if ((await actions.addVocabularySet(set)) !== undefined) onClose();
     else setBusy(false);
   };
   return (

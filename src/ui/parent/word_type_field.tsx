@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
-import { wordColours, wordTypeLabels, wordTypes, type WordType } from '../../board/word_types';
+import { wordColours, wordTypeLabels, wordTypes, type WordType } from '../../actions/queries/board';
 
 /** "Тип слова": the colour key a card shows, or none; each choice with its colour. */
 export function WordTypeField({ wordType, onWordType }: { wordType: WordType | undefined; onWordType: (t: WordType | undefined) => void }) {

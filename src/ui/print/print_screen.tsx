@@ -10,7 +10,6 @@ import { segmentButtonSx } from '../segment_button';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
-import type { PrintActions } from '../../actions/print_actions';
 import {
   cardSizesCm,
   defaultPrintOptions,
@@ -24,15 +23,12 @@ import {
   printLayouts,
   topPageId,
   type PrintOptions,
-} from '../../print/print_options';
-import { printBoardOf, reachablePages } from '../../print/print_pages';
-import { layoutSheets } from '../../print/sheet_layout';
-import { missingLetters } from '../../print/font_coverage';
-import { useApp } from '../app_context';
+} from '../../actions/queries/print';
+import { printBoardOf, reachablePages, layoutSheets, missingLetters } from '../../actions/queries/print';
+import { useActions, useApp } from '../app_context';
 import { useNavigator } from '../navigation';
 import { TitleBar } from '../theme/app_theme';
 import { useListenable } from '../use_listenable';
-import { browserPrintActions } from './print_wiring';
 import { SheetPreview } from './sheet_preview';
 import { systemClock } from '../../platform/clock';
 import { systemTimer } from '../../platform/timer';
@@ -127,7 +123,8 @@ function _Toggle({ label, checked, onChange, testId }: { label: ReactNode; check
  * «Сохранить PDF», and while a print runs its progress and «Отменить». A component of its own:
  * starting, stepping and ending a print redraw this corner only, never the options and preview.
  */
-const _PrintAction = memo(function _PrintAction({ print, options, sheets }: { print: PrintActions; options: PrintOptions; sheets: number }) {
+const _PrintAction = memo(function _PrintAction({ options, sheets }: { options: PrintOptions; sheets: number }) {
+  const actions = useActions();
   const theme = useTheme();
   const [running, setRunning] = useState<Running | null>(null);
   const [said, setSaid] = useState<Said | null>(null);
@@ -156,7 +153,7 @@ const _PrintAction = memo(function _PrintAction({ print, options, sheets }: { pr
     setRunning({ shown: false });
     const cancelShow = systemTimer.after(progressDelayMs, () => shown.current && setRunning((r) => (r ? { shown: true } : r)));
     try {
-      const outcome = await print.print(
+      const outcome = await actions.at({ onFailure: (text) => shown.current && setSaid({ text, failed: true, options: optionsNow.current }) }).printBoard(
         options,
         {
           // No redraw for this: «Отменить» works from the start (see stop below).
@@ -166,7 +163,6 @@ const _PrintAction = memo(function _PrintAction({ print, options, sheets }: { pr
           },
           onProgress: (done, total) => reportRef.current?.(done, total),
         },
-        { onFailure: (text) => shown.current && setSaid({ text, failed: true, options: optionsNow.current }) },
       );
       if (shown.current && outcome.ok && outcome.message) setSaid({ text: outcome.message, failed: false, options: optionsNow.current });
     } finally {
@@ -204,20 +200,19 @@ const _PrintAction = memo(function _PrintAction({ print, options, sheets }: { pr
   );
 });
 
-export function PrintScreen({ actions }: { actions?: PrintActions } = {}) {
+export function PrintScreen() {
   const app = useApp();
-  const { controller, fs } = app;
+  const { store, fs } = app;
   const nav = useNavigator();
   const theme = useTheme();
-  const version = useListenable(controller);
-  const [print] = useState(() => actions ?? browserPrintActions(app));
+  useListenable(store);
+  // A new list after every change of the board, the same one otherwise.
+  const cards = store.cards;
   const [options, setOptions] = useState<PrintOptions>(defaultPrintOptions);
 
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- the controller changes in place; `version` says when
-  const pages = useMemo(() => reachablePages(controller.allCards), [controller, version]);
+  const pages = useMemo(() => reachablePages(cards), [cards]);
   const colours = app.settings.wordColours;
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- the controller changes in place; `version` says when
-  const layout = useMemo(() => layoutSheets(printBoardOf(controller.allCards, options.leftOut, colours), options), [controller, version, options, colours]);
+  const layout = useMemo(() => layoutSheets(printBoardOf(cards, options.leftOut, colours), options), [cards, options, colours]);
   const set = (change: Partial<PrintOptions>) => setOptions((o) => ({ ...o, ...change }));
   const toggledPage = (id: string, on: boolean) => set({ leftOut: on ? options.leftOut.filter((x) => x !== id) : [...options.leftOut, id] });
 
@@ -294,7 +289,7 @@ export function PrintScreen({ actions }: { actions?: PrintActions } = {}) {
         data-testid="printBar"
         sx={{ flex: 'none', px: 2, pt: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))', borderTop: `1px solid ${theme.lirvo.line}`, bgcolor: 'background.default' }}
       >
-        <_PrintAction print={print} options={options} sheets={sheets} />
+        <_PrintAction options={options} sheets={sheets} />
       </Box>
     </Box>
   );

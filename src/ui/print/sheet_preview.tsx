@@ -1,11 +1,9 @@
 import { memo, useId, useMemo } from 'react';
 import Box from '@mui/material/Box';
-import { CardKind } from '../../board/board_card';
+import { CardKind } from '../../actions/queries/board';
 import type { FileSystem } from '../../platform/file_system';
-import { fitLabel, fitTileLabel, type TextMeasure } from '../../print/label_fit';
+import { fitLabel, fitTileLabel, footerBand, footerText, sheetMargin, cutLineInk, fallbackInk, labelMetrics, lineHeight, maxLabelLines, paletteOf, tileGeometry, tileInk, type TextMeasure, type Sheet, type SheetLayout, type SheetTile } from '../../actions/queries/print';
 import type { LabelPlace } from '../../print/print_options';
-import { footerBand, footerText, sheetMargin, type Sheet, type SheetLayout, type SheetTile } from '../../print/sheet_layout';
-import { cutLineInk, fallbackInk, labelMetrics, lineHeight, maxLabelLines, paletteOf, tileGeometry, tileInk } from '../../print/tile_geometry';
 import { assetUrl, useFileUrl } from '../parent/thumbs';
 
 // The first sheet as the PDF will have it, drawn from the same layout; labels are measured with

@@ -14,15 +14,16 @@ import { systemClock } from '../../platform/clock';
 import { systemTimer } from '../../platform/timer';
 import { debugLog, errorText } from '../../platform/debug_log';
 import type { SyncService } from '../../sync/sync_service';
-import { syncFailureText, syncStateText, syncTexts } from '../../sync/sync_texts';
+import type { Actions } from '../../actions/app_actions';
+import { syncStateText, syncTexts } from '../../actions/queries/sync';
+import { useActions, useApp } from '../app_context';
 import { useListenable } from '../use_listenable';
-import { useSync } from './sync_context';
 
 // «Синхронизация»: one board on the family's devices. The state, the devices on the board, the
 // server's address, and joining, showing the code, a new key and leaving.
 
 export function SyncSection() {
-  const sync = useSync();
+  const sync = useApp().sync;
   if (!sync) return null;
   return <_Section sync={sync} />;
 }
@@ -50,16 +51,13 @@ function _Section({ sync }: { sync: SyncService }) {
   }, []);
   useEffect(() => setNow(systemClock()), [sync.status.version]);
 
-  const act = async (name: string, work: () => Promise<unknown>): Promise<boolean> => {
+  const actions = useActions();
+  const here = actions.at({ onFailure: setError });
+  const act = async (work: (a: Actions) => Promise<boolean>): Promise<boolean> => {
     setBusy(true);
     setError(undefined);
     try {
-      await work();
-      return true;
-    } catch (e) {
-      debugLog(`Синхронизация: «${name}»: ${errorText(e)}`);
-      setError(syncFailureText(e));
-      return false;
+      return await work(here);
     } finally {
       setBusy(false);
     }
@@ -100,7 +98,7 @@ function _Section({ sync }: { sync: SyncService }) {
       )}
       <Box component="form" sx={{ display: 'flex', gap: 1, alignItems: 'center', mb: 1 }} onSubmit={(e) => {
         e.preventDefault();
-        void act('Адрес сервера', () => sync.setServer(server));
+        void act((a) => a.setSyncServer(server));
       }}>
         <TextField
           label="Адрес сервера"
@@ -121,7 +119,7 @@ function _Section({ sync }: { sync: SyncService }) {
           disabled={busy}
           onClick={() => {
             if (paired) setDialog('code');
-            else void act('Подключить устройство', () => sync.createBoard()).then((ok) => ok && setDialog('code'));
+            else void act((a) => a.createFamilyBoard()).then((ok) => ok && setDialog('code'));
           }}
           sx={{ minHeight: 52 }}
         >
@@ -149,7 +147,7 @@ function _Section({ sync }: { sync: SyncService }) {
           busy={busy}
           error={error}
           onClose={() => setDialog(undefined)}
-          onJoin={(code) => void act('Ввести код', () => sync.join(code)).then((ok) => ok && setDialog(undefined))}
+          onJoin={(code) => void act((a) => a.joinFamilyBoard(code)).then((ok) => ok && setDialog(undefined))}
         />
       )}
       {dialog === 'rekey' && (
@@ -160,7 +158,7 @@ function _Section({ sync }: { sync: SyncService }) {
           testId="syncRekeyConfirm"
           busy={busy}
           onClose={() => setDialog(undefined)}
-          onConfirm={() => void act('Сменить ключ', () => sync.changeKey()).then((ok) => setDialog(ok ? 'code' : undefined))}
+          onConfirm={() => void act((a) => a.changeFamilyKey()).then((ok) => setDialog(ok ? 'code' : undefined))}
         />
       )}
       {dialog === 'leave' && (
@@ -171,7 +169,7 @@ function _Section({ sync }: { sync: SyncService }) {
           testId="syncLeaveConfirm"
           busy={busy}
           onClose={() => setDialog(undefined)}
-          onConfirm={() => void act('Отключить устройство', () => sync.leave()).then(() => setDialog(undefined))}
+          onConfirm={() => void act((a) => a.leaveFamilyBoard()).then(() => setDialog(undefined))}
         />
       )}
     </Box>

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
  * For a «Проба» button: true from the press until the sound has been heard (or was cut by a
  * newer one, or failed). The sound's own failures are the engine's to log.
  */
-export function usePlaying(): [boolean, (play: () => Promise<void>) => void] {
+export function usePlaying(): [boolean, (play: () => Promise<unknown>) => void] {
   const [playing, setPlaying] = useState(false);
   const shown = useRef(true);
   useEffect(() => {
@@ -13,7 +13,7 @@ export function usePlaying(): [boolean, (play: () => Promise<void>) => void] {
       shown.current = false;
     };
   }, []);
-  const start = (play: () => Promise<void>) => {
+  const start = (play: () => Promise<unknown>) => {
     setPlaying(true);
     void play()
       // The engine logs a sound that failed; the button only stops saying «Звучит…».

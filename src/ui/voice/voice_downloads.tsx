@@ -6,9 +6,9 @@ import Typography from '@mui/material/Typography';
 import DownloadRounded from '@mui/icons-material/DownloadRounded';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
-import { voiceLabels, type CatalogueVoice, type SpeechEngine, type VoiceDownloadsView } from '../../speech/speech_engine';
-import { megabytes } from '../../speech/voice_download';
-import { _probe, ProbeButton } from './voice_probe';
+import { voiceLabels, megabytes, type CatalogueVoice, type SpeechEngine, type VoiceDownloadsView } from '../../actions/queries/speech';
+import { ProbeButton } from './voice_probe';
+import { useActions, useApp } from '../app_context';
 import { usePlaying } from './use_playing';
 import { useListenable } from '../use_listenable';
 
@@ -30,7 +30,8 @@ export function useDownloads(engine: SpeechEngine): VoiceDownloadsView | undefin
  * word with its progress and a way to stop, tried once installed; the address of the voices
  * (a mirror) below. Nothing is fetched until the caregiver asks.
  */
-export function VoiceDownloads({ engine }: { engine: SpeechEngine }) {
+export function VoiceDownloads() {
+  const { engine, actions } = useApp();
   const theme = useTheme();
   const downloads = useDownloads(engine);
   const [asked, setAsked] = useState(false);
@@ -40,7 +41,7 @@ export function VoiceDownloads({ engine }: { engine: SpeechEngine }) {
   const list = downloads.catalogue;
   const show = () => {
     setAsked(true);
-    void downloads.loadCatalogue();
+    void actions.loadVoiceCatalogue();
   };
   return (
     <Box data-testid="voiceDownloads" component="section" aria-label="Скачать голос" sx={{ px: 2, mt: 2 }}>
@@ -64,14 +65,15 @@ export function VoiceDownloads({ engine }: { engine: SpeechEngine }) {
       ) : list.length === 0 ? (
         <Typography variant="bodyMedium">По этому адресу нет русских голосов.</Typography>
       ) : (
-        list.map((voice) => <DownloadRow key={voice.model} voice={voice} downloads={downloads} engine={engine} />)
+        list.map((voice) => <DownloadRow key={voice.model} voice={voice} downloads={downloads} />)
       )}
       <BaseField downloads={downloads} />
     </Box>
   );
 }
 
-function DownloadRow({ voice, downloads, engine }: { voice: CatalogueVoice; downloads: VoiceDownloadsView; engine: SpeechEngine }) {
+function DownloadRow({ voice, downloads }: { voice: CatalogueVoice; downloads: VoiceDownloadsView }) {
+  const actions = useActions();
   const theme = useTheme();
   const state = downloads.state(voice.model);
   const label = voiceLabels[voice.model];
@@ -89,13 +91,13 @@ function DownloadRow({ voice, downloads, engine }: { voice: CatalogueVoice; down
           </Typography>
         </Box>
         {state.phase === 'installed' ? (
-          <ProbeButton testId={`sampleDownloaded_${voice.model}`} playing={playing} onClick={() => play(() => _probe(engine, { id: voice.model }))} />
+          <ProbeButton testId={`sampleDownloaded_${voice.model}`} playing={playing} onClick={() => play(() => actions.tryVoice(voice.model))} />
         ) : busy ? (
-          <Button variant="outlined" data-testid={`cancelDownload_${voice.model}`} disabled={state.phase === 'checking'} onClick={() => downloads.cancel(voice.model)} sx={{ minWidth: 112, minHeight: 48, flex: 'none' }}>
+          <Button variant="outlined" data-testid={`cancelDownload_${voice.model}`} disabled={state.phase === 'checking'} onClick={() => void actions.cancelVoiceDownload(voice.model)} sx={{ minWidth: 112, minHeight: 48, flex: 'none' }}>
             Отмена
           </Button>
         ) : (
-          <Button variant="contained" data-testid={`startDownload_${voice.model}`} startIcon={<DownloadRounded />} onClick={() => void downloads.download(voice.model)} sx={{ minWidth: 112, minHeight: 48, flex: 'none' }}>
+          <Button variant="contained" data-testid={`startDownload_${voice.model}`} startIcon={<DownloadRounded />} onClick={() => void actions.downloadVoice(voice.model)} sx={{ minWidth: 112, minHeight: 48, flex: 'none' }}>
             {state.received > 0 ? 'Дальше' : 'Скачать'}
           </Button>
         )}
@@ -133,14 +135,16 @@ function BaseField({ downloads }: { downloads: VoiceDownloadsView }) {
   const [problem, setProblem] = useState<string | undefined>(undefined);
   const value = text ?? downloads.base;
   const changed = text !== undefined && text !== downloads.base;
+  const actions = useActions();
   const save = () => {
-    downloads.setBase(value).then(
-      () => {
+    void actions
+      .at({ onFailure: setProblem })
+      .setVoiceSource(value)
+      .then((done) => {
+        if (!done) return;
         setText(undefined);
         setProblem(undefined);
-      },
-      (e: unknown) => setProblem(e instanceof Error ? e.message : String(e)),
-    );
+      });
   };
   return (
     <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', mt: 2 }}>

@@ -1,5 +1,4 @@
-import { effectiveVoice } from '../../speech/voice_choice';
-import { VoiceProblem, voiceLabels, type VoiceId, type VoiceInfo } from '../../speech/speech_engine';
+import { effectiveVoice, VoiceProblem, voiceLabels, type VoiceId, type VoiceInfo } from '../../actions/queries/speech';
 
 // One sentence for the caregiver: which voice the board speaks with now, and why it is not the
 // chosen one when it isn't.

@@ -7,26 +7,9 @@ import Typography from '@mui/material/Typography';
 import GraphicEqRounded from '@mui/icons-material/GraphicEqRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import { useTheme } from '@mui/material/styles';
-import type { SpeechEngine, VoiceInfo } from '../../speech/speech_engine';
+import type { VoiceInfo } from '../../speech/speech_engine';
+import { useActions } from '../app_context';
 import { usePlaying } from './use_playing';
-
-export const probePhrase = 'Мне больно';
-
-/**
- * Speaks the test phrase in `info`'s voice without touching the settings: the engine reads
- * `voice` when `speak` is called, so the chosen voice is put back at once, before the speech ends.
- */
-export function _probe(engine: SpeechEngine, info: Pick<VoiceInfo, 'id'>): Promise<void> {
-  const chosen = engine.voice;
-  engine.voice = info.id;
-  let spoken: Promise<void>;
-  try {
-    spoken = engine.speak(probePhrase);
-  } finally {
-    engine.voice = chosen;
-  }
-  return spoken;
-}
 
 /** «Проба», or «Звучит…» while the sample is heard. */
 export function ProbeButton({ testId, disabled = false, playing, onClick }: { testId?: string; disabled?: boolean; playing: boolean; onClick: () => void }) {
@@ -45,9 +28,8 @@ export function ProbeButton({ testId, disabled = false, playing, onClick }: { te
   );
 }
 
-export function VoiceProbe({ info, engine, selected, onSelect, testId }: {
+export function VoiceProbe({ info, selected, onSelect, testId }: {
   info: VoiceInfo;
-  engine: SpeechEngine;
   selected: boolean;
   onSelect: () => void;
   testId?: string;
@@ -57,6 +39,7 @@ export function VoiceProbe({ info, engine, selected, onSelect, testId }: {
   const ink = info.available ? theme.lirvo.ink : disabledInk;
   // «Звучит» until the phrase has been heard, so a press shows it was taken.
   const [playing, play] = usePlaying();
+  const actions = useActions();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 64, mx: 2, my: 1, gap: 1.5 }}>
       <ButtonBase
@@ -84,7 +67,7 @@ export function VoiceProbe({ info, engine, selected, onSelect, testId }: {
           )}
         </Box>
       </ButtonBase>
-      <ProbeButton testId={testId ? `probe_${info.id}` : undefined} disabled={!info.available} playing={playing} onClick={() => play(() => _probe(engine, info))} />
+      <ProbeButton testId={testId ? `probe_${info.id}` : undefined} disabled={!info.available} playing={playing} onClick={() => play(() => actions.tryVoice(info.id))} />
     </Box>
   );
 }

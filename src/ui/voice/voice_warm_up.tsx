@@ -3,10 +3,11 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useListenable } from '../use_listenable';
-import type { SpeechEngine } from '../../speech/speech_engine';
+import { useApp } from '../app_context';
 
 /** Under the voice list while the board's words are being made ready: how far it has come. Gone when done. */
-export function VoiceWarmUp({ engine }: { engine: SpeechEngine }) {
+export function VoiceWarmUp() {
+  const { engine } = useApp();
   const theme = useTheme();
   const view = engine.warmUp;
   useListenable(view);

@@ -4,9 +4,10 @@ import { expect, type Page } from './fixtures';
 
 /** The board's pictures and the app's two fonts have loaded. */
 export async function expectPicturesAndFonts(page: Page, board: BoardPage): Promise<void> {
-  const pictures = await board.grid.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth));
-  expect(pictures.length).toBeGreaterThan(3);
-  expect(pictures.every((w) => w > 0)).toBe(true);
+  // A loaded machine may still be decoding the last pictures when the grid is up.
+  const widths = () => board.grid.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth));
+  expect((await widths()).length).toBeGreaterThan(3);
+  await expect.poll(async () => (await widths()).filter((w) => w === 0).length).toBe(0);
   const fonts = await page.evaluate(async () => {
     await document.fonts.ready;
     return [...document.fonts].filter((f) => f.status === 'loaded').map((f) => `${f.family} ${f.weight}`);

@@ -1,5 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { _canSave, _extOf, newCardId, stepHeader, type WizardState } from '../../../src/ui/parent/add_card_logic';
+import { _extOf } from '../../../src/actions/drafts';
+import { newCardId } from '../../../src/actions/new_card_actions';
+import { _canSave, stepHeader, type WizardState } from '../../../src/ui/parent/add_card_logic';
 
 describe('_extOf', () => {
   test.each([

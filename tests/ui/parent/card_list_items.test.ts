@@ -1,7 +1,7 @@
 // The flat card list (headings and rows for the virtual list) against the grouped one: the
 // same groups, rows and order, item keys never repeated, each group's items in one run.
 import { describe, expect, test } from 'vitest';
-import { CardKind, type BoardCard } from '../../../src/board/board_card';
+import { CardKind, type BoardCard, type BoardCardInit } from '../../../src/board/board_card';
 import { cardListItems, followCardListItems, type CardListItems } from '../../../src/ui/parent/card_list_items';
 import { cardSections } from '../../../src/ui/parent/card_row_logic';
 import { card } from '../../board/driver';
@@ -131,27 +131,34 @@ describe('the list followed through edits', () => {
     card({ id: 'b', folderId: 'f', order: 2 }),
     card({ id: 'c', core: true, order: 4 }),
   ];
-  // Each edit changes the cards as the controller does (in place, or a new object or list).
-  test.each<[string, boolean, (cards: BoardCard[]) => BoardCard[]]>([
-    ['a card hidden in place', true, (cs) => ((cs[1].hidden = true), cs)],
-    ['a card renamed in place', true, (cs) => ((cs[2].label = 'новое'), cs)],
-    ['the same cards in a new list', true, (cs) => [...cs]],
-    ['an order changed in place', false, (cs) => ((cs[1].order = 9), cs)],
-    ['a card put in the core row in place', false, (cs) => ((cs[2].core = true), cs)],
-    ['a card moved to the top page (a new object)', false, (cs) => cs.map((c) => (c.id === 'b' ? c.withChanges({ folderId: undefined }) : c))],
-    ['a copy of a card, nothing changed', false, (cs) => cs.map((c) => (c.id === 'a' ? c.withChanges({}) : c))],
-    ['a card added', false, (cs) => [...cs, card({ id: 'd', order: 0 })]],
-    ['a card removed', false, (cs) => cs.filter((c) => c.id !== 'a')],
-    ['two cards swapped in a new list', false, (cs) => [cs[0], cs[2], cs[1], cs[3]]],
-    ['two cards swapped in the same list', false, (cs) => ([cs[1], cs[2]] = [cs[2], cs[1]], cs)],
-    ['the same cards in a new frozen list', true, (cs) => Object.freeze([...cs]) as BoardCard[]],
-  ])('%s: list kept %s; always what a fresh list shows, with the cards as they are now', (_, kept, edit) => {
+  // Each edit changes the cards as the store does: a changed card is a new object, the others stay.
+  // 'kept': the very list; 'laid out': the same layout with the rows on the new cards; 'new': laid out again.
+  const renew = (cs: readonly BoardCard[], id: string, changes: Partial<BoardCardInit>) => cs.map((c) => (c.id === id ? c.withChanges(changes) : c));
+  test.each<[string, 'kept' | 'laid out' | 'new', (cards: readonly BoardCard[]) => readonly BoardCard[]]>([
+    ['the same cards in a new list', 'kept', (cs) => [...cs]],
+    ['the same cards in a new frozen list', 'kept', (cs) => Object.freeze([...cs])],
+    ['a card hidden', 'laid out', (cs) => renew(cs, 'a', { hidden: true })],
+    ['a card renamed', 'laid out', (cs) => renew(cs, 'b', { label: 'новое' })],
+    ['a copy of a card, nothing changed', 'laid out', (cs) => renew(cs, 'a', {})],
+    ['a folder renamed (its heading and its place among folders)', 'new', (cs) => renew(cs, 'f', { label: 'Другая' })],
+    ['an order changed', 'new', (cs) => renew(cs, 'a', { order: 9 })],
+    ['a card put in the core row', 'new', (cs) => renew(cs, 'b', { core: true })],
+    ['a card moved to the top page', 'new', (cs) => renew(cs, 'b', { folderId: undefined })],
+    ['a card added', 'new', (cs) => [...cs, card({ id: 'd', order: 0 })]],
+    ['a card removed', 'new', (cs) => cs.filter((c) => c.id !== 'a')],
+    ['two cards swapped in a new list', 'new', (cs) => [cs[0], cs[2], cs[1], cs[3]]],
+    ['two cards swapped in the same list', 'new', (cs) => {
+      const same = cs as BoardCard[];
+      [same[1], same[2]] = [same[2], same[1]];
+      return same;
+    }],
+  ])('%s: list %s; always what a fresh list shows, with the cards as they are now', (_, expected, edit) => {
     const follow = followCardListItems();
     const cards = board();
     const first = follow(cards);
     const edited = edit(cards);
     const after = follow(edited);
-    expect(after === first).toBe(kept);
+    expect(after === first ? 'kept' : after.sections === first.sections ? 'laid out' : 'new').toBe(expected);
     expect(linesOf(after)).toEqual(linesOf(cardListItems(edited)));
     for (const item of after.items) if (item.type === 'row') expect(edited).toContain(item.card);
   });

@@ -1,15 +1,15 @@
 import { describe, expect, test } from 'vitest';
 import { CardKind } from '../../../src/board/board_card';
 import type { BoardCard } from '../../../src/board/board_card';
-import type { BoardController } from '../../../src/board/board_controller';
+import type { BoardStore } from '../../../src/board/board_store';
 import { applyEdit, deleteKeepingMedia, removeFiles } from '../../../src/board/card_edits';
 
 /** A delete whose undo time has run out: the cards, then their files. */
-async function deleteWithMedia(controller: BoardController, card: BoardCard): Promise<string[]> {
-  return removeFiles(controller, await deleteKeepingMedia(controller, card));
+async function deleteWithMedia(store: BoardStore, card: BoardCard): Promise<string[]> {
+  return removeFiles(store, await deleteKeepingMedia(store, card));
 }
 import { cardSections, deleteText } from '../../../src/ui/parent/card_row_logic';
-import { _probe } from '../../../src/ui/voice/voice_probe';
+import { _probe } from '../../../src/actions/voice_actions';
 import { VoiceId } from '../../../src/speech/speech_engine';
 import { FlakyFs, RecordingEngine, boardOnDisk, card, makeBoard, tempFs } from '../../board/driver';
 
@@ -72,10 +72,10 @@ describe('deleteWithMedia', () => {
   }
 
   test('removes the folder, its cards and their media files, nothing outside the media folder or still in use', async () => {
-    const { controller, base, fs } = await folderBoard();
-    const folder = controller.allCards.find((c) => c.id === 'f')!;
-    await deleteWithMedia(controller, folder);
-    expect(ids([...controller.allCards])).toEqual(['keeper']);
+    const { store, base, fs } = await folderBoard();
+    const folder = store.cards.find((c) => c.id === 'f')!;
+    await deleteWithMedia(store, folder);
+    expect(ids([...store.cards])).toEqual(['keeper']);
     expect(await base.exists('/support/media/a.jpg')).toBe(false);
     expect(await base.exists('/support/media/a.m4a')).toBe(false);
     expect(await base.exists('/support/media/b.jpg')).toBe(false);
@@ -86,10 +86,10 @@ describe('deleteWithMedia', () => {
 
   test('a failed save removes no file', async () => {
     const flaky = new FlakyFs(await tempFs());
-    const { controller } = await folderBoard(flaky);
+    const { store } = await folderBoard(flaky);
     flaky.failWhen = (op) => op === 'writeText' || op === 'writeBytes' || op === 'rename';
-    const folder = controller.allCards.find((c) => c.id === 'f')!;
-    await expect(deleteWithMedia(controller, folder)).rejects.toThrow();
+    const folder = store.cards.find((c) => c.id === 'f')!;
+    await expect(deleteWithMedia(store, folder)).rejects.toThrow();
     flaky.failWhen = () => false;
     expect(await flaky.exists('/support/media/a.jpg')).toBe(true);
     expect(flaky.log.some((l) => l.startsWith('delete /support/media'))).toBe(false);
@@ -98,23 +98,23 @@ describe('deleteWithMedia', () => {
 
 describe('applyEdit', () => {
   test('trims, drops speech on a new label, then moves a word to the end of the core row', async () => {
-    const { controller, fs } = await makeBoard({
+    const { store, fs } = await makeBoard({
       cards: [
         card({ id: 'c1', core: true, order: 7 }),
         card({ id: 'w', label: 'пить', speech: 'пи-ить', order: 41 }),
       ],
     });
-    await applyEdit(controller, 'w', '  вода  ', true);
-    const w = controller.allCards.find((c) => c.id === 'w')!;
+    await applyEdit(store, 'w', '  вода  ', true);
+    const w = store.cards.find((c) => c.id === 'w')!;
     expect([w.label, w.speech, w.core, w.order]).toEqual(['вода', undefined, true, 42]);
-    expect(ids(controller.allCoreCards)).toEqual(['c1', 'w']);
+    expect(ids(store.allCoreCards)).toEqual(['c1', 'w']);
     expect((await boardOnDisk(fs)).cards[1]).toMatchObject({ label: 'вода', core: true, order: 42 });
   });
 
   test('an unchanged label keeps its speech', async () => {
-    const { controller } = await makeBoard({ cards: [card({ id: 'w', label: 'пить', speech: 'пи-ить' })] });
-    await applyEdit(controller, 'w', 'пить', false);
-    expect(controller.allCards[0].speech).toBe('пи-ить');
+    const { store } = await makeBoard({ cards: [card({ id: 'w', label: 'пить', speech: 'пи-ить' })] });
+    await applyEdit(store, 'w', 'пить', false);
+    expect(store.cards[0].speech).toBe('пи-ить');
   });
 });
 

@@ -1,4 +1,4 @@
-import { Listenable } from '../../platform/listenable';
+import { Listenable } from '../platform/listenable';
 
 // Whether «Недавние» is open over the board: one flag for its button, for scanning (which then
 // walks its list) and for dwell.

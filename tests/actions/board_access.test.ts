@@ -1,11 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { defaultAccess, ScanMode, type AccessSettings } from '../../src/access/access_settings';
-import { BoardActions } from '../../src/actions/board_actions';
+import { actionContext, createActions } from '../../src/actions/app_actions';
 import { CardKind } from '../../src/board/board_card';
 import { VoiceId } from '../../src/speech/speech_engine';
-import { BoardAccess } from '../../src/ui/access/board_access';
+import { BoardAccess } from '../../src/actions/board_access';
 import { card, makeBoard, settle } from '../board/driver';
-import { FakeTime } from './fake_time';
+import { FakeTime } from '../access/fake_time';
 
 // The board's side of scanning: keys become the board's own actions, the cue is said in its
 // voice without touching the phrase, and the walk holds still while the board speaks.
@@ -23,7 +23,7 @@ async function scanned(access: Partial<AccessSettings> = {}, recent = false) {
     ],
   });
   const time = new FakeTime();
-  const access_ = new BoardAccess(b.controller, new BoardActions(b.controller, b.settings), time.clock, time);
+  const access_ = new BoardAccess(b.session, createActions(actionContext({ store: b.store, session: b.session, settings: b.settings })), time.clock, time);
   access_.setColumns(2);
   access_.apply({ ...defaultAccess, scan: ScanMode.step, ...access }, true);
   /** A press, then 600 ms in which what it said has finished. */
@@ -39,7 +39,7 @@ async function scanned(access: Partial<AccessSettings> = {}, recent = false) {
 
 describe('scanning on the board', () => {
   test('the walk: buttons, core row, the grid in rows of the grid\'s columns; a folder and a card through keys alone', async () => {
-    const { access, key, controller } = await scanned();
+    const { access, key, session } = await scanned();
     expect(access.scanner.groups.map((g) => g.items)).toEqual([
       ['speakButton', 'eraseButton', 'clearButton'],
       ['card_da'],
@@ -47,12 +47,12 @@ describe('scanning on the board', () => {
       ['card_sleep'],
     ]);
     for (const k of ['Space', 'Space', 'Enter', 'Enter']) await key(k);
-    expect(controller.currentFolderId).toBe('food');
+    expect(session.currentFolderId).toBe('food');
     expect(access.scanner.groups.map((g) => g.items).slice(2)).toEqual([['backTile', 'card_soup'], ['card_tea']]);
     for (const k of ['Space', 'Space', 'Space', 'Enter']) await key(k);
-    expect(controller.phrase.map((c) => c.id)).toEqual(['tea']);
+    expect(session.phrase.map((c) => c.id)).toEqual(['tea']);
     for (const k of ['Space', 'Space', 'Enter', 'Enter']) await key(k);
-    expect(controller.currentFolderId).toBeUndefined();
+    expect(session.currentFolderId).toBeUndefined();
   });
 
   test.each<[string, string[], { phrase: string[]; heard?: string }]>([
@@ -60,18 +60,18 @@ describe('scanning on the board', () => {
     ['eraseButton', ['Enter', 'Space', 'Enter'], { phrase: [] }],
     ['clearButton', ['Enter', 'Space', 'Space', 'Enter'], { phrase: [] }],
   ])('%s runs the same action as its button', async (_, keys, expected) => {
-    const { key, controller, engine, time } = await scanned();
-    controller.tap(controller.coreCards[0]);
+    const { key, session, engine, time } = await scanned();
+    session.tap(session.coreCards[0]);
     await settle(1);
     time.advance(1000);
     engine.clear();
     for (const k of keys) await key(k);
-    expect(controller.phrase.map((c) => c.id)).toEqual(expected.phrase);
+    expect(session.phrase.map((c) => c.id)).toEqual(expected.phrase);
     if (expected.heard) expect(engine.heard.map((c) => c.op)).toEqual([expected.heard]);
   });
 
   test('the cue says each place in its own voice and leaves the phrase and the chosen voice alone', async () => {
-    const { key, controller, engine, settings } = await scanned({ cue: 'simple' });
+    const { key, session, engine, settings } = await scanned({ cue: 'simple' });
     expect(engine.calls).toEqual([
       { op: 'voice', voice: VoiceId.simple },
       { op: 'speak', text: 'кнопки' },
@@ -85,12 +85,12 @@ describe('scanning on the board', () => {
       { op: 'speak', text: 'Еда' },
       { op: 'speak', text: 'гуля́ть' }, // as the card is said
     ]);
-    expect(controller.phrase).toEqual([]);
+    expect(session.phrase).toEqual([]);
   });
 
   test('while the board speaks the walk holds still; when it is done it goes on', async () => {
-    const { key, controller, engine, access } = await scanned();
-    controller.tap(controller.coreCards[0]);
+    const { key, session, engine, access } = await scanned();
+    session.tap(session.coreCards[0]);
     await settle(1);
     engine.gated = true;
     await key('Enter');
@@ -122,8 +122,8 @@ describe('scanning on the board', () => {
   });
 
   test('«Недавние»: its button joins the buttons once a phrase was said; open, its list is walked in lines of five, then its close', async () => {
-    const { access, key, controller, engine, time } = await scanned({ cue: 'simple' }, true);
-    const recent = controller.recent!;
+    const { access, key, session, engine, time } = await scanned({ cue: 'simple' }, true);
+    const recent = session.recent!;
     expect(access.scanner.groups[0].items).toEqual(['speakButton', 'eraseButton', 'clearButton']);
     for (let i = 0; i < 6; i++) await recent.add([{ text: 'слово' }, { text: String(i) }]);
     expect(access.scanner.groups[0].items).toEqual(['speakButton', 'eraseButton', 'clearButton', 'recentButton']);
@@ -148,7 +148,7 @@ describe('scanning on the board', () => {
     expect(access.recentPanel.open).toBe(false);
     expect(access.scanner.groups[0].id).toBe('actions');
     expect(recent.list[0].parts.map((p) => p.text)).toEqual(['слово', '4']);
-    expect(controller.phrase).toEqual([]);
+    expect(session.phrase).toEqual([]);
     // Closed by its own button, and by the history emptied while open.
     access.choose('recentButton');
     access.choose('recentClose');
@@ -160,10 +160,10 @@ describe('scanning on the board', () => {
   });
 
   test('dispose puts the engine back and stops listening to the board', async () => {
-    const { access, controller, engine } = await scanned();
+    const { access, session, engine } = await scanned();
     access.dispose();
     expect(Object.hasOwn(engine, 'speak')).toBe(false);
-    controller.tap(controller.visibleCards[0]);
+    session.tap(session.visibleCards[0]);
     expect(access.speech.speaking).toBe(false);
   });
 });

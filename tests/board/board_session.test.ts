@@ -1,11 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { SpeakMode } from '../../src/settings/app_settings';
 import { CardKind, type BoardCard } from '../../src/board/board_card';
-import { BoardController } from '../../src/board/board_controller';
+import type { BoardSession } from '../../src/board/board_session';
 import { BoardRepository } from '../../src/board/board_repository';
 import { AppSettings } from '../../src/settings/app_settings';
 import { VoiceId } from '../../src/speech/speech_engine';
-import { card, makeBoard, RecordingEngine, settle, support, tempFs, type Board } from './driver';
+import { card, makeBoard, RecordingEngine, settle, support, tempFs, wireBoard, type Board } from './driver';
 
 const ids = (cards: readonly BoardCard[]) => cards.map((c) => c.id);
 
@@ -26,7 +26,7 @@ const fixture = () => [
 
 async function board(mode?: SpeakMode): Promise<Board & { get: (id: string) => BoardCard }> {
   const b = await makeBoard({ cards: fixture(), mode });
-  return { ...b, get: (id: string) => b.controller.allCards.find((c) => c.id === id)! };
+  return { ...b, get: (id: string) => b.store.cards.find((c) => c.id === id)! };
 }
 
 describe('loading and views', () => {
@@ -36,58 +36,58 @@ describe('loading and views', () => {
     const settings = new AppSettings(fs, support);
     const cards = [...fixture(), card({ id: 'yes2', label: 'да', order: 20 }), card({ id: 'alias', label: 'x', speech: 'нет' })];
     const repository = new BoardRepository(fs, support, async () => JSON.stringify({ cards: cards.map((c) => c.toJson()) }));
-    const c = new BoardController(repository, engine, settings);
+    const { store, session } = wireBoard(repository, engine, settings);
     const seen: number[] = [];
-    c.addListener(() => seen.push(c.allCards.length));
-    await c.load();
+    session.addListener(() => seen.push(store.cards.length));
+    await store.load();
     expect(seen).toEqual([13]);
     await settle();
-    expect(c.coreCards.map((x) => x.label)).toEqual(['стоп', 'ещё']);
+    expect(session.coreCards.map((x) => x.label)).toEqual(['стоп', 'ещё']);
     expect(engine.prepares).toEqual([['стоп', 'ещё', 'Еда', 'нет', 'да', 'Привет!', 'яблоко', 'сок, пожалуйста']]);
   });
 
   test('a failing load is passed on and the board stays empty', async () => {
     const fs = await tempFs();
     const repository = new BoardRepository(fs, support, () => Promise.reject(new Error('нет семени')));
-    const c = new BoardController(repository, new RecordingEngine(), new AppSettings(fs, support));
-    await expect(c.load()).rejects.toThrow('нет семени');
-    expect(c.allCards).toEqual([]);
+    const { store } = wireBoard(repository, new RecordingEngine(), new AppSettings(fs, support));
+    await expect(store.load()).rejects.toThrow('нет семени');
+    expect(store.cards).toEqual([]);
   });
 
   test('top page, folder page and the core row', async () => {
-    const { controller, get } = await board();
-    expect(ids(controller.visibleCards)).toEqual(['food', 'no', 'yes', 'hi', 'mine']);
-    expect(ids(controller.coreCards)).toEqual(['stop', 'more']);
-    expect(ids(controller.allCoreCards)).toEqual(['secretCore', 'stop', 'more']);
-    controller.tap(get('food'));
-    expect(controller.currentFolderId).toBe('food');
-    expect(ids(controller.visibleCards)).toEqual(['juice', 'apple']);
-    expect(ids(controller.coreCards)).toEqual(['stop', 'more']);
+    const { store, session, get } = await board();
+    expect(ids(session.visibleCards)).toEqual(['food', 'no', 'yes', 'hi', 'mine']);
+    expect(ids(session.coreCards)).toEqual(['stop', 'more']);
+    expect(ids(store.allCoreCards)).toEqual(['secretCore', 'stop', 'more']);
+    session.tap(get('food'));
+    expect(session.currentFolderId).toBe('food');
+    expect(ids(session.visibleCards)).toEqual(['juice', 'apple']);
+    expect(ids(session.coreCards)).toEqual(['stop', 'more']);
   });
 
   test('equal orders keep list order; negative orders come first', async () => {
-    const { controller } = await makeBoard({
+    const { session } = await makeBoard({
       cards: [card({ id: 'b', order: 1 }), card({ id: 'a', order: 1 }), card({ id: 'c', order: -5 }), card({ id: 'd', order: 1 })],
     });
-    expect(ids(controller.visibleCards)).toEqual(['c', 'b', 'a', 'd']);
+    expect(ids(session.visibleCards)).toEqual(['c', 'b', 'a', 'd']);
   });
 
   test('handed-out lists cannot be changed by whoever holds them, and follow the next change', async () => {
-    const { controller } = await board();
-    const lists = [controller.visibleCards, controller.coreCards, controller.allCards, controller.allCoreCards, controller.phrase];
+    const { store, session } = await board();
+    const lists = [session.visibleCards, session.coreCards, store.cards, store.allCoreCards, session.phrase];
     for (const list of lists) {
       expect(() => (list as BoardCard[]).pop()).toThrow();
-      expect(() => (list as BoardCard[]).push(controller.allCards[0])).toThrow();
+      expect(() => (list as BoardCard[]).push(store.cards[0])).toThrow();
     }
-    expect(controller.visibleCards).toHaveLength(5);
-    expect(controller.coreCards).toHaveLength(2);
-    expect(controller.allCards).toHaveLength(11);
-    const first = controller.visibleCards.find((c) => c.kind !== CardKind.folder)!;
-    await controller.setHidden(first.id, true);
-    expect(controller.visibleCards).toHaveLength(4);
-    expect(controller.allCards.find((c) => c.id === first.id)?.hidden).toBe(true);
-    await controller.setCore(first.id, true);
-    expect(ids(controller.allCoreCards)).toContain(first.id);
+    expect(session.visibleCards).toHaveLength(5);
+    expect(session.coreCards).toHaveLength(2);
+    expect(store.cards).toHaveLength(11);
+    const first = session.visibleCards.find((c) => c.kind !== CardKind.folder)!;
+    await store.setHidden(first.id, true);
+    expect(session.visibleCards).toHaveLength(4);
+    expect(store.cards.find((c) => c.id === first.id)?.hidden).toBe(true);
+    await store.setCore(first.id, true);
+    expect(ids(store.allCoreCards)).toContain(first.id);
   });
 });
 
@@ -104,16 +104,16 @@ describe('tap', () => {
     [SpeakMode.immediate, 'food', [{ op: 'speak', text: 'Еда' }], false],
     [SpeakMode.buildPhrase, 'food', [{ op: 'speak', text: 'Еда' }], false],
   ])('%s mode, tap %s: speaks %j, enters the phrase: %s', async (mode, id, spoken, enters) => {
-    const { controller, engine, get, notified } = await board(mode);
-    controller.tap(get(id));
+    const { session, engine, get, notified } = await board(mode);
+    session.tap(get(id));
     expect(notified()).toBe(1);
     expect(engine.heard).toEqual(spoken);
-    expect(ids(controller.phrase)).toEqual(enters ? [id] : []);
+    expect(ids(session.phrase)).toEqual(enters ? [id] : []);
   });
 
   test('an empty speech text is still used: the card says nothing', async () => {
-    const { controller, engine } = await makeBoard({ cards: [card({ id: 'q', label: 'тишина', speech: '' })] });
-    controller.tap(controller.allCards[0]);
+    const { store, session, engine } = await makeBoard({ cards: [card({ id: 'q', label: 'тишина', speech: '' })] });
+    session.tap(store.cards[0]);
     expect(engine.heard).toEqual([{ op: 'speak', text: '' }]);
   });
 
@@ -127,125 +127,125 @@ describe('tap', () => {
     [[699.999], [true, false]],
     [[10_000], [true, true]],
   ])('repeat guard, gaps %j ms: accepted %j', async (gaps, accepted) => {
-    const { controller, engine, clock, get, notified } = await board(SpeakMode.immediate);
+    const { session, engine, clock, get, notified } = await board(SpeakMode.immediate);
     const yes = get('yes');
-    controller.tap(yes);
+    session.tap(yes);
     for (const g of gaps) {
       clock.advanceMs(g);
-      controller.tap(yes);
+      session.tap(yes);
     }
     const n = accepted.filter(Boolean).length;
-    expect(controller.phrase).toHaveLength(n);
+    expect(session.phrase).toHaveLength(n);
     expect(engine.heard).toHaveLength(n);
     expect(notified()).toBe(n);
   });
 
   test('the guard holds back repeats of one card only: A, B, A within 300 ms gives three entries', async () => {
-    const { controller, clock, get } = await board();
+    const { session, clock, get } = await board();
     for (const id of ['yes', 'no', 'yes']) {
-      controller.tap(get(id));
+      session.tap(get(id));
       clock.advanceMs(100);
     }
-    expect(ids(controller.phrase)).toEqual(['yes', 'no', 'yes']);
+    expect(ids(session.phrase)).toEqual(['yes', 'no', 'yes']);
   });
 
   test('the guard compares card ids, not objects', async () => {
-    const { controller, get } = await board();
-    controller.tap(get('yes'));
-    controller.tap(card({ id: 'yes', label: 'копия' }));
-    expect(controller.phrase).toHaveLength(1);
+    const { session, get } = await board();
+    session.tap(get('yes'));
+    session.tap(card({ id: 'yes', label: 'копия' }));
+    expect(session.phrase).toHaveLength(1);
   });
 
   test('a clock that steps backwards does not lock a card out', async () => {
-    const { controller, clock, get } = await board();
-    controller.tap(get('yes'));
+    const { session, clock, get } = await board();
+    session.tap(get('yes'));
     clock.advanceMs(-60_000);
-    controller.tap(get('yes'));
-    expect(controller.phrase).toHaveLength(2);
+    session.tap(get('yes'));
+    expect(session.phrase).toHaveLength(2);
   });
 
   test('the mode is read at each tap', async () => {
-    const { controller, engine, settings, clock, get } = await board(SpeakMode.immediate);
-    controller.tap(get('yes'));
+    const { session, engine, settings, clock, get } = await board(SpeakMode.immediate);
+    session.tap(get('yes'));
     settings.mode = SpeakMode.buildPhrase;
     clock.advanceMs(1000);
-    controller.tap(get('yes'));
+    session.tap(get('yes'));
     expect(engine.heard).toHaveLength(1);
-    expect(controller.phrase).toHaveLength(2);
+    expect(session.phrase).toHaveLength(2);
   });
 
   test('a failing engine never reaches the caller', async () => {
-    const { controller, engine, get } = await board();
+    const { session, engine, get } = await board();
     engine.fail = new Set(['speak', 'playFile']);
-    expect(() => controller.tap(get('yes'))).not.toThrow();
-    expect(() => controller.tap(get('mine'))).not.toThrow();
+    expect(() => session.tap(get('yes'))).not.toThrow();
+    expect(() => session.tap(get('mine'))).not.toThrow();
     await settle();
-    expect(controller.phrase).toHaveLength(2);
+    expect(session.phrase).toHaveLength(2);
   });
 
   test('a synchronously throwing engine is absorbed too', async () => {
-    const { controller, engine, get } = await board();
+    const { session, engine, get } = await board();
     engine.speak = () => {
       throw new Error('сразу');
     };
-    expect(() => controller.tap(get('yes'))).not.toThrow();
-    expect(controller.phrase).toHaveLength(1);
+    expect(() => session.tap(get('yes'))).not.toThrow();
+    expect(session.phrase).toHaveLength(1);
   });
 });
 
 describe('folders and the phrase', () => {
   test('folder opens, phrase unchanged; back returns to the top and only then notifies', async () => {
-    const { controller, get, notified } = await board();
-    controller.tap(get('yes'));
-    controller.tap(get('food'));
-    expect(ids(controller.phrase)).toEqual(['yes']);
-    controller.back();
-    expect(controller.currentFolderId).toBeUndefined();
+    const { session, get, notified } = await board();
+    session.tap(get('yes'));
+    session.tap(get('food'));
+    expect(ids(session.phrase)).toEqual(['yes']);
+    session.back();
+    expect(session.currentFolderId).toBeUndefined();
     expect(notified()).toBe(3);
-    controller.back();
+    session.back();
     expect(notified()).toBe(3);
   });
 
   test('a folder opened from inside a folder: back goes one level up, then to the top page', async () => {
     const inner = card({ id: 'inner', label: 'Внутри', kind: CardKind.folder, folderId: 'outer' });
-    const { controller } = await makeBoard({ cards: [card({ id: 'outer', kind: CardKind.folder }), inner, card({ id: 'deep', folderId: 'inner' })] });
-    controller.tap(controller.allCards[0]);
-    controller.tap(controller.allCards[1]);
-    expect(ids(controller.visibleCards)).toEqual(['deep']);
-    controller.back();
-    expect([controller.currentFolderId, ids(controller.visibleCards)]).toEqual(['outer', ['inner']]);
-    controller.back();
-    expect([controller.currentFolderId, ids(controller.visibleCards)]).toEqual([undefined, ['outer']]);
+    const { store, session } = await makeBoard({ cards: [card({ id: 'outer', kind: CardKind.folder }), inner, card({ id: 'deep', folderId: 'inner' })] });
+    session.tap(store.cards[0]);
+    session.tap(store.cards[1]);
+    expect(ids(session.visibleCards)).toEqual(['deep']);
+    session.back();
+    expect([session.currentFolderId, ids(session.visibleCards)]).toEqual(['outer', ['inner']]);
+    session.back();
+    expect([session.currentFolderId, ids(session.visibleCards)]).toEqual([undefined, ['outer']]);
   });
 
   test('removeLast and clearPhrase change and notify only a non-empty phrase', async () => {
-    const { controller, clock, get, notified } = await board();
-    controller.removeLast();
-    controller.clearPhrase();
+    const { session, clock, get, notified } = await board();
+    session.removeLast();
+    session.clearPhrase();
     expect(notified()).toBe(0);
     for (const id of ['yes', 'no', 'yes']) {
-      controller.tap(get(id));
+      session.tap(get(id));
       clock.advanceMs(1000);
     }
-    controller.removeLast();
-    expect(ids(controller.phrase)).toEqual(['yes', 'no']);
-    controller.clearPhrase();
-    expect(controller.phrase).toEqual([]);
+    session.removeLast();
+    expect(ids(session.phrase)).toEqual(['yes', 'no']);
+    session.clearPhrase();
+    expect(session.phrase).toEqual([]);
     expect(notified()).toBe(5);
   });
 
   test('the phrase holds the board\'s own card objects', async () => {
-    const { controller, get } = await board();
-    controller.tap(get('yes'));
-    expect(controller.phrase[0]).toBe(get('yes'));
+    const { session, get } = await board();
+    session.tap(get('yes'));
+    expect(session.phrase[0]).toBe(get('yes'));
   });
 });
 
 describe('speakPhrase', () => {
   async function phraseOf(...list: BoardCard[]) {
     const b = await makeBoard({ cards: list, mode: SpeakMode.buildPhrase });
-    for (const c of b.controller.allCards) {
-      b.controller.tap(c);
+    for (const c of b.store.cards) {
+      b.session.tap(c);
       b.clock.advanceMs(1000);
     }
     b.engine.clear();
@@ -262,24 +262,24 @@ describe('speakPhrase', () => {
     ['a recording at each end', [r('R1'), w('a'), r('R2')], [['playFile', 'R1'], ['speakWords', 'a'], ['playFile', 'R2']]],
     ['a single word', [w('a')], [['speakWords', 'a']]],
   ])('%s', async (_, list, expected) => {
-    const { controller, engine } = await phraseOf(...list);
-    controller.speakPhrase();
+    const { session, engine } = await phraseOf(...list);
+    session.speakPhrase();
     await settle();
     const got = engine.heard.map((c) =>
       c.op === 'speakWords' ? ['speakWords', ...c.words] : c.op === 'playFile' ? ['playFile', c.path.replace(/^.*\/|\.m4a$/g, '')] : [c.op],
     );
     expect(got).toEqual(expected);
-    expect(controller.phrase).toHaveLength(list.length);
+    expect(session.phrase).toHaveLength(list.length);
   });
 
   test('the same card twice in a row stays two words of one utterance', async () => {
-    const { controller, engine, clock } = await makeBoard({ cards: [w('да')], mode: SpeakMode.buildPhrase });
-    const c = controller.allCards[0];
-    controller.tap(c);
+    const { store, session, engine, clock } = await makeBoard({ cards: [w('да')], mode: SpeakMode.buildPhrase });
+    const c = store.cards[0];
+    session.tap(c);
     clock.advanceMs(700);
-    controller.tap(c);
+    session.tap(c);
     engine.clear();
-    controller.speakPhrase();
+    session.speakPhrase();
     await settle();
     expect(engine.heard).toEqual([{ op: 'speakWords', words: ['да', 'да'] }]);
   });
@@ -288,21 +288,21 @@ describe('speakPhrase', () => {
     engine.heard.map((c) => (c.op === 'speakWords' ? c.words.join(' ') : c.op === 'playFile' ? c.path.replace(/^.*\/|\.m4a$/g, '') : c.op === 'speak' ? `«${c.text}»` : c.op));
 
   test.each([
-    ['a tap', (c: BoardController) => {
+    ['a tap', (c: BoardSession) => {
       c.settings.mode = SpeakMode.immediate;
-      c.tap(c.allCards.find((x) => x.id === 'x')!);
+      c.tap(c.store.cards.find((x) => x.id === 'x')!);
     }, ['a', 'R', '«x»']],
-    ['"Стереть"', (c: BoardController) => c.removeLast(), ['a', 'R']],
-    ['"Очистить"', (c: BoardController) => c.clearPhrase(), ['a', 'R']],
-    ['the caregiver area opening', (c: BoardController) => c.stopSpeech(), ['a', 'R']],
+    ['"Стереть"', (c: BoardSession) => c.removeLast(), ['a', 'R']],
+    ['"Очистить"', (c: BoardSession) => c.clearPhrase(), ['a', 'R']],
+    ['the caregiver area opening', (c: BoardSession) => c.stopSpeech(), ['a', 'R']],
   ])('%s during a recording ends the phrase before its next part', async (_, interrupt, heard) => {
-    const { controller, engine } = await phraseOf(w('a'), r('R'), w('b'), w('x'));
+    const { session, engine } = await phraseOf(w('a'), r('R'), w('b'), w('x'));
     engine.gated = true;
-    controller.speakPhrase();
+    session.speakPhrase();
     await settle();
     engine.release(); // "a" done, the recording plays
     await settle();
-    interrupt(controller);
+    interrupt(session);
     engine.release();
     await settle();
     engine.release();
@@ -312,12 +312,12 @@ describe('speakPhrase', () => {
   });
 
   test('while the phrase is said it is marked, with the chip heard now; the stop ends both', async () => {
-    const { controller, engine } = await phraseOf(w('a'), w('b'), r('R'), w('c'));
+    const { session, engine } = await phraseOf(w('a'), w('b'), r('R'), w('c'));
     engine.gated = true;
     let notified = 0;
-    controller.addListener(() => notified++);
-    const state = () => [controller.sayingPhrase, controller.spokenChip];
-    controller.speakPhrase();
+    session.addListener(() => notified++);
+    const state = () => [session.sayingPhrase, session.spokenChip];
+    session.speakPhrase();
     expect(state()).toEqual([true, undefined]);
     await settle();
     engine.onWord!(0);
@@ -333,7 +333,7 @@ describe('speakPhrase', () => {
     engine.onWord!(0);
     expect(state()).toEqual([true, 3]);
     const before = notified;
-    controller.stopSpeech();
+    session.stopSpeech();
     expect(state()).toEqual([false, undefined]);
     expect(notified).toBeGreaterThan(before);
     // A word of the stopped run reported late marks nothing.
@@ -342,18 +342,18 @@ describe('speakPhrase', () => {
   });
 
   test('a phrase said to its end is no longer marked', async () => {
-    const { controller } = await phraseOf(w('a'), w('b'));
-    controller.speakPhrase();
+    const { session } = await phraseOf(w('a'), w('b'));
+    session.speakPhrase();
     await settle();
-    expect(controller.sayingPhrase).toBe(false);
+    expect(session.sayingPhrase).toBe(false);
   });
 
   test('a second "Сказать" starts the phrase again instead of mixing both', async () => {
-    const { controller, engine } = await phraseOf(w('a'), r('R'), w('b'));
+    const { session, engine } = await phraseOf(w('a'), r('R'), w('b'));
     engine.gated = true;
-    controller.speakPhrase();
+    session.speakPhrase();
     await settle();
-    controller.speakPhrase(); // cuts "a" of the first run
+    session.speakPhrase(); // cuts "a" of the first run
     for (let i = 0; i < 4; i++) {
       await settle();
       engine.release();
@@ -363,47 +363,47 @@ describe('speakPhrase', () => {
   });
 
   test('a recording that is missing is said by the program voice, and the phrase goes on', async () => {
-    const { controller, engine } = await phraseOf(w('a'), r('R'), w('b'));
+    const { store, session, engine } = await phraseOf(w('a'), r('R'), w('b'));
     engine.fail = new Set(['playFile']);
-    expect(() => controller.speakPhrase()).not.toThrow();
+    expect(() => session.speakPhrase()).not.toThrow();
     await settle();
     expect(parts(engine)).toEqual(['a', 'R', 'R', 'b']);
     expect(engine.heard[2]).toEqual({ op: 'speakWords', words: ['R'] });
     // A tap on the card itself, too.
-    controller.settings.mode = SpeakMode.immediate;
+    session.settings.mode = SpeakMode.immediate;
     engine.clear();
-    controller.tap(controller.allCards.find((c) => c.id === 'R')!);
+    session.tap(store.cards.find((c) => c.id === 'R')!);
     await settle();
     expect(parts(engine)).toEqual(['R', '«R»']);
   });
 
   test('the strip holds 60 cards: the 61st tap is still heard, adds nothing and says so', async () => {
-    const { controller, engine, clock } = await makeBoard({ cards: [w('a'), w('b')] });
-    const [a, b] = controller.allCards;
+    const { store, session, engine, clock } = await makeBoard({ cards: [w('a'), w('b')] });
+    const [a, b] = store.cards;
     for (let i = 0; i < 60; i++) {
-      expect(controller.tap(i % 2 ? b : a)).toBe('added');
+      expect(session.tap(i % 2 ? b : a)).toBe('added');
       clock.advanceMs(10);
     }
     engine.clear();
-    expect(controller.tap(a)).toBe('full');
+    expect(session.tap(a)).toBe('full');
     await settle();
-    expect(controller.phrase).toHaveLength(60);
+    expect(session.phrase).toHaveLength(60);
     expect(engine.heard).toEqual([{ op: 'speak', text: 'a' }]);
   });
 
   test('an empty phrase speaks nothing and does not notify', async () => {
-    const { controller, engine, notified } = await makeBoard({ cards: [w('a')] });
-    controller.speakPhrase();
+    const { session, engine, notified } = await makeBoard({ cards: [w('a')] });
+    session.speakPhrase();
     await settle();
     expect(engine.heard).toEqual([]);
     expect(notified()).toBe(0);
   });
 
   test('saying the phrase notifies only as it starts, as a chip is heard and as it ends', async () => {
-    const { controller, engine, notified } = await phraseOf(w('a'), w('b'));
+    const { session, engine, notified } = await phraseOf(w('a'), w('b'));
     engine.gated = true;
     const before = notified();
-    controller.speakPhrase();
+    session.speakPhrase();
     await settle();
     engine.onWord!(0);
     engine.onWord!(0); // the same chip again: nothing new to draw
@@ -415,7 +415,7 @@ describe('speakPhrase', () => {
 
 describe('voice changes', () => {
   test('a new voice goes to the engine and warms the board up again; mode and theme do not', async () => {
-    const { controller, engine, settings, notified } = await board();
+    const { store, engine, settings, notified } = await board();
     settings.mode = SpeakMode.buildPhrase;
     settings.theme = 'dark';
     await settle();
@@ -426,7 +426,7 @@ describe('voice changes', () => {
     expect(engine.prepares).toHaveLength(1);
     expect(engine.prepares[0]).toContain('да');
     expect(notified()).toBe(0);
-    expect(controller.allCards).toHaveLength(11);
+    expect(store.cards).toHaveLength(11);
   });
 
   test('a voice set back and forth warms up each time it differs from the last one passed on', async () => {
@@ -448,8 +448,8 @@ describe('voice changes', () => {
     const settings = new AppSettings(fs, support);
     await settings.load();
     const engine = new RecordingEngine();
-    const c = new BoardController(new BoardRepository(fs, support, async () => '{"cards":[]}'), engine, settings);
-    await c.load();
+    const { store } = wireBoard(new BoardRepository(fs, support, async () => '{"cards":[]}'), engine, settings);
+    await store.load();
     settings.theme = 'dark';
     await settle();
     expect(engine.calls.filter((x) => x.op === 'voice')).toEqual([]);

@@ -2,7 +2,7 @@ import { mkdtemp, rm, readdir, mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { _open } from '../../src/app/app';
+import { openApp } from '../../src/app/app_root';
 import { NodeFileSystem } from '../../src/node/platform/node_file_system';
 import { NodeAssetReader } from '../../src/node/platform/node_assets';
 import type { AssetReader } from '../../src/platform/assets';
@@ -34,8 +34,8 @@ afterEach(async () => {
 describe('start-up', () => {
   test('a first start opens the seed with the defaults and writes no file', async () => {
     const engine = new RecordingEngine();
-    const app = await _open(engine, () => new NodeFileSystem(root), new NodeAssetReader());
-    expect(app.controller.visibleCards.map((c) => c.id)).toContain('f_eda');
+    const app = await openApp(engine, () => new NodeFileSystem(root), new NodeAssetReader());
+    expect(app.session.visibleCards.map((c) => c.id)).toContain('f_eda');
     expect(app.settings.voice).toBe(VoiceId.ruslan);
     expect(app.settings.mode).toBe('immediate');
     expect(app.settings.theme).toBe('system');
@@ -48,7 +48,7 @@ describe('start-up', () => {
     await mkdir(join(root, 'support'), { recursive: true });
     await writeFile(join(root, 'support', 'settings.json'), '{"voice":"irina","mode":"buildPhrase","dark":true}');
     const engine = new RecordingEngine();
-    const app = await _open(engine, () => new NodeFileSystem(root), new NodeAssetReader());
+    const app = await openApp(engine, () => new NodeFileSystem(root), new NodeAssetReader());
     expect(engine.prepared[0].voice).toBe(VoiceId.irina);
     expect(engine.voice).toBe(VoiceId.irina);
     app.settings.voice = VoiceId.system;
@@ -63,13 +63,13 @@ describe('start-up', () => {
       readText: async () => seed,
       readBytes: async () => new TextEncoder().encode(seed),
     };
-    await expect(_open(new RecordingEngine(), () => new NodeFileSystem(root), assets)).rejects.toBeDefined();
+    await expect(openApp(new RecordingEngine(), () => new NodeFileSystem(root), assets)).rejects.toBeDefined();
   });
 
   test('no storage at all fails start-up instead of throwing outside it', async () => {
     const noStorage = () => {
       throw new Error('no storage');
     };
-    await expect(_open(new RecordingEngine(), noStorage, new NodeAssetReader())).rejects.toThrow('no storage');
+    await expect(openApp(new RecordingEngine(), noStorage, new NodeAssetReader())).rejects.toThrow('no storage');
   });
 });

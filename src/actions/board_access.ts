@@ -1,15 +1,15 @@
-import { CueVoice, ScanMode, ScanOrder, defaultAccess, type AccessSettings } from '../../access/access_settings';
-import { Dwell } from '../../access/dwell';
-import { actionItems, backItem, recentCloseItem, recentGroups, recentItem, recentPhraseOf, scanGroups } from '../../access/scan_groups';
-import { Scanner, type ScanCue, type ScanGroup } from '../../access/scanner';
-import { SpeechActivity, watchSpeech, type SpeechWatch } from '../../access/speech_activity';
-import type { BoardActions } from '../../actions/board_actions';
-import type { BoardCard } from '../../board/board_card';
-import type { BoardController } from '../../board/board_controller';
-import { phraseText, type RecentPhrase } from '../../board/recent_phrases';
-import { systemClock, type Clock } from '../../platform/clock';
-import { systemTimer, type Timer } from '../../platform/timer';
-import { VoiceId } from '../../speech/speech_engine';
+import { CueVoice, ScanMode, ScanOrder, defaultAccess, type AccessSettings } from '../access/access_settings';
+import { Dwell } from '../access/dwell';
+import { actionItems, backItem, recentCloseItem, recentGroups, recentItem, recentPhraseOf, scanGroups } from '../access/scan_groups';
+import { Scanner, type ScanCue, type ScanGroup } from '../access/scanner';
+import { SpeechActivity, watchSpeech, type SpeechWatch } from '../access/speech_activity';
+import type { ChildActions } from './app_actions';
+import type { BoardCard } from '../board/board_card';
+import type { BoardSession } from '../board/board_session';
+import { phraseText, type RecentPhrase } from '../board/recent_phrases';
+import { systemClock, type Clock } from '../platform/clock';
+import { systemTimer, type Timer } from '../platform/timer';
+import { VoiceId } from '../speech/speech_engine';
 import { RecentPanel } from './recent_panel';
 
 // The board's side of scanning and dwell: it hands the machines the board's groups, turns a
@@ -59,8 +59,9 @@ export class BoardAccess {
   onFull: ((item: string) => void) | undefined;
 
   constructor(
-    readonly controller: BoardController,
-    readonly actions: BoardActions,
+    readonly session: BoardSession,
+    /** Only the child's: a scan can never run a caregiver's action. */
+    readonly actions: ChildActions,
     clock: Clock = systemClock,
     timer: Timer = systemTimer,
     /** «Недавние» open or not; the board's button shares it. */
@@ -69,11 +70,11 @@ export class BoardAccess {
     this.scanner = new Scanner({ clock, timer, onSelect: (item) => this.choose(item), onCue: (cue) => this._cue(cue) });
     this.dwell = new Dwell({ clock, timer, onSelect: (item) => this.choose(item) });
     this.speech = new SpeechActivity(timer);
-    this._watch = watchSpeech(controller.engine, this.speech);
-    this._folder = controller.currentFolderId;
+    this._watch = watchSpeech(session.engine, this.speech);
+    this._folder = session.currentFolderId;
     this.speech.addListener(this._onSpeech);
-    controller.addListener(this._onBoard);
-    controller.recent?.addListener(this._onRecent);
+    session.addListener(this._onBoard);
+    session.recent?.addListener(this._onRecent);
     recentPanel.addListener(this._onPanel);
   }
 
@@ -134,8 +135,8 @@ export class BoardAccess {
   }
 
   dispose(): void {
-    this.controller.removeListener(this._onBoard);
-    this.controller.recent?.removeListener(this._onRecent);
+    this.session.removeListener(this._onBoard);
+    this.session.recent?.removeListener(this._onRecent);
     this.recentPanel.removeListener(this._onPanel);
     this.speech.removeListener(this._onSpeech);
     this.scanner.dispose();
@@ -146,7 +147,7 @@ export class BoardAccess {
   private readonly _onSpeech = () => this.scanner.setSpeaking(this.speech.speaking);
 
   private readonly _onBoard = () => {
-    const folder = this.controller.currentFolderId;
+    const folder = this.session.currentFolderId;
     const pageChanged = folder !== this._folder;
     this._folder = folder;
     if (pageChanged) this.dwell.pageChanged();
@@ -166,17 +167,17 @@ export class BoardAccess {
   };
 
   private _recentCount(): number {
-    return this.controller.recent?.list.length ?? 0;
+    return this.session.recent?.list.length ?? 0;
   }
 
   private _recentPhrase(item: string): RecentPhrase | undefined {
     const i = recentPhraseOf(item);
-    return i === undefined ? undefined : this.controller.recent?.list[i];
+    return i === undefined ? undefined : this.session.recent?.list[i];
   }
 
   private _regroup(pageChanged: boolean): void {
     if (!this._active || this._access.scan === ScanMode.off) return;
-    const c = this.controller;
+    const c = this.session;
     const recent = this._recentCount();
     const groups = this.recentPanel.open && recent > 0 ? recentGroups(recent) : scanGroups({
       recent: recent > 0,
@@ -196,7 +197,7 @@ export class BoardAccess {
   private _card(item: string): BoardCard | undefined {
     if (!item.startsWith('card_')) return undefined;
     const id = item.slice(5);
-    return this.controller.coreCards.find((c) => c.id === id) ?? this.controller.visibleCards.find((c) => c.id === id);
+    return this.session.coreCards.find((c) => c.id === id) ?? this.session.visibleCards.find((c) => c.id === id);
   }
 
   private _cue(cue: ScanCue): void {
