@@ -44,17 +44,6 @@ export async function removeFiles(store: Pick<BoardStore, 'cards' | 'repository'
   );
 }
 
-/** The edit dialog's result: the label first, then (after it is saved) the core row. */
-export async function applyEdit(
-  store: Pick<BoardStore, 'rename' | 'setCore'>,
-  id: string,
-  label: string,
-  core: boolean,
-): Promise<void> {
-  await store.rename(id, cleanLabel(label));
-  await store.setCore(id, core);
-}
-
 /** What the edit dialog opens with: the card's fields as they are. */
 export function cardFieldsOf(card: BoardCard): CardFields {
   return {

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { CardKind } from '../../../src/board/board_card';
 import type { BoardCard } from '../../../src/board/board_card';
 import type { BoardStore } from '../../../src/board/board_store';
-import { applyEdit, deleteKeepingMedia, removeFiles } from '../../../src/board/card_edits';
+import { deleteKeepingMedia, removeFiles } from '../../../src/board/card_edits';
 
 /** A delete whose undo time has run out: the cards, then their files. */
 async function deleteWithMedia(store: BoardStore, card: BoardCard): Promise<string[]> {
@@ -96,15 +96,16 @@ describe('deleteWithMedia', () => {
   });
 });
 
-describe('applyEdit', () => {
-  test('trims, drops speech on a new label, then moves a word to the end of the core row', async () => {
+describe('rename, then core row', () => {
+  test('drops speech on a new label, then moves a word to the end of the core row', async () => {
     const { store, fs } = await makeBoard({
       cards: [
         card({ id: 'c1', core: true, order: 7 }),
         card({ id: 'w', label: 'пить', speech: 'пи-ить', order: 41 }),
       ],
     });
-    await applyEdit(store, 'w', '  вода  ', true);
+    await store.rename('w', 'вода');
+    await store.setCore('w', true);
     const w = store.cards.find((c) => c.id === 'w')!;
     expect([w.label, w.speech, w.core, w.order]).toEqual(['вода', undefined, true, 42]);
     expect(ids(store.allCoreCards)).toEqual(['c1', 'w']);
@@ -113,7 +114,7 @@ describe('applyEdit', () => {
 
   test('an unchanged label keeps its speech', async () => {
     const { store } = await makeBoard({ cards: [card({ id: 'w', label: 'пить', speech: 'пи-ить' })] });
-    await applyEdit(store, 'w', 'пить', false);
+    await store.rename('w', 'пить');
     expect(store.cards[0].speech).toBe('пи-ить');
   });
 });
