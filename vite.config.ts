@@ -19,8 +19,6 @@ const crossOriginHeaders = {
 export default defineConfig({
   plugins: [
     react(),
-    // The modules src/main.tsx imports at once, after its first task.
-    firstPaint(['src/app/app.tsx', 'src/ui/update/update_offer.tsx']),
     VitePWA({
       // A new version waits for the old one's pages to close, or for the caregiver's word
       // (src/app/service_worker.ts); it never takes a page over on its own.
@@ -66,6 +64,8 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
       },
     }),
+    // The modules src/main.tsx imports at once, after its first task.
+    firstPaint(['src/app/app.tsx', 'src/ui/update/update_offer.tsx']),
   ],
   build: {
     outDir: process.env.LIRVO_OUT ?? 'dist',

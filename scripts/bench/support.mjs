@@ -1,5 +1,7 @@
 // Shared by the benchmark scripts: serve a production build with `vite preview` and open Chromium.
-import { existsSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { preview } from 'vite';
@@ -19,9 +21,12 @@ export function requireBuild(...files) {
   }
 }
 
-/** Serves the build in this process; `close()` stops it. */
-export async function serve() {
-  const server = await preview({ preview: { host: '127.0.0.1', port, strictPort: true }, build: { outDir }, logLevel: 'silent' });
+/**
+ * Serves the build (by default LIRVO_OUT's) in this process; `close()` stops it. With `tls`
+ * ({ key, cert }) it serves https, which Vite answers over HTTP/2.
+ */
+export async function serve(dir = outDir, tls = undefined) {
+  const server = await preview({ preview: { host: '127.0.0.1', port, strictPort: true, https: tls }, build: { outDir: dir }, logLevel: 'silent' });
   return { close: () => new Promise((resolve) => server.httpServer.close(resolve)) };
 }
 
@@ -56,4 +61,15 @@ export function median(xs) {
 export function percentile(xs, p) {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+}
+
+/** A throwaway self-signed certificate for 127.0.0.1 (Debian's openssl), for serving https. */
+export function selfSignedCert() {
+  const dir = mkdtempSync(join(tmpdir(), 'lirvo-cert-'));
+  try {
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')], { stdio: 'ignore' });
+    return { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }

@@ -168,12 +168,9 @@ export async function browserVoices(page, port, configs, modelUrl = '/__voice/ru
   await page.waitForFunction(() => document.title === 'ready');
   const setup = await page.evaluate(
     async ({ configs, modelUrl, tokensUrl }) => {
-      const { OpfsFileSystem, SynthWorker, browserSynthSpawner } = window.lirvo;
-      const fs = new OpfsFileSystem();
-      await fs.delete('/support');
-      await fs.mkdirs('/support/voices/ruslan');
-      await fs.writeBytes('/support/voices/ruslan/ru_RU-ruslan-medium.onnx', new Uint8Array(await (await fetch(modelUrl)).arrayBuffer()));
-      await fs.writeText('/support/voices/ruslan/tokens.txt', await (await fetch(tokensUrl)).text());
+      const { SynthWorker, browserSynthSpawner, writeVoiceFolder } = window.lirvo;
+      const model = new Uint8Array(await (await fetch(modelUrl)).arrayBuffer());
+      await writeVoiceFolder('ruslan', 'ru_RU-ruslan-medium.onnx', model, await (await fetch(tokensUrl)).text());
       window.benchWorkers = {};
       for (const c of configs) {
         const w = await SynthWorker.start(new Map([['ruslan', '/support/voices/ruslan']]), browserSynthSpawner(c === 'default' ? undefined : c));

@@ -4,7 +4,10 @@ import { resolve } from 'node:path';
 //  - the entry's stylesheet (only @font-face rules, a couple of kilobytes) is inlined, so the
 //    page waits for no stylesheet before painting (the CSP allows inline styles);
 //  - the modules the entry imports dynamically but at once (`preload`: the screens, the update
-//    offer) and what they import are preloaded, so they download beside the entry, not after it.
+//    offer) and what they import are preloaded, so they download beside the entry, not after it;
+//  - the manifest's link joins the links held back until the board is shown (index.html's
+//    template "lirvo-later-links"): the browser would fetch it and its icon beside the entry.
+// Runs after the PWA plugin (both `post`, this one listed later), which adds the manifest's link.
 /**
  * @param {string[]} preload source files, from the project's root
  * @returns {import('vite').Plugin}
@@ -15,6 +18,7 @@ export function firstPaint(preload) {
   return {
     name: 'lirvo-first-paint',
     apply: 'build',
+    enforce: 'post',
     configResolved(config) {
       base = config.base;
       root = config.root;
@@ -31,6 +35,10 @@ export function firstPaint(preload) {
           const link = new RegExp(`<link rel="stylesheet"[^>]*href="${base}${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`);
           if (link.test(out)) out = out.replace(link, () => `<style>${String(asset.source)}</style>`);
         }
+        const manifest = /<link rel="manifest"[^>]*>/;
+        const later = '<template id="lirvo-later-links">';
+        const link = out.match(manifest)?.[0];
+        if (link && out.includes(later)) out = out.replace(manifest, '').replace(later, `${later}\n      ${link}`);
         const files = new Set();
         const add = (name) => {
           const c = bundle[name];

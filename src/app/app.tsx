@@ -46,7 +46,7 @@ export interface LirvoAppProps {
 
 type _LirvoAppState = { app?: AppObjects; error?: unknown };
 
-/** Marks the start-up state on the document (read by tests and the start-up benchmark). */
+/** Marks the start-up state on the document (read by tests, the start-up benchmark and src/app/startup_gate.ts). */
 function markState(state: string): void {
   document.documentElement.dataset.lirvo = state;
 }

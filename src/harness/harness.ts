@@ -47,6 +47,17 @@ async function installTestVoices(model: Uint8Array, tokens: string): Promise<voi
   for (const m of bundledModels) await installer.installModel(m);
 }
 
+/** Empties the support folder and puts one voice's model and tokens in `/support/voices/<name>`; returns that folder. */
+async function writeVoiceFolder(name: string, modelFile: string, model: Uint8Array, tokens: string): Promise<string> {
+  const fs = new OpfsFileSystem();
+  const folder = `/support/voices/${name}`;
+  await fs.delete('/support');
+  await fs.mkdirs(folder);
+  await fs.writeBytes(`${folder}/${modelFile}`, model);
+  await fs.writeText(`${folder}/tokens.txt`, tokens);
+  return folder;
+}
+
 const harness = {
   BoardCard,
   BoardRepository,
@@ -74,6 +85,7 @@ const harness = {
   SimpleSynthWorker,
   browserSimpleSpawner,
   installTestVoices,
+  writeVoiceFolder,
 };
 
 declare global {

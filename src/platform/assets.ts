@@ -15,31 +15,6 @@ export interface AssetReader {
 }
 
 /**
- * The body read piece by piece and joined: arrayBuffer() hands over a big file (the 8 MB
- * eSpeak NG dictionary) in one task of the page's main thread, tens of milliseconds long.
- */
-async function readBody(res: Response): Promise<Uint8Array> {
-  if (!res.body) return new Uint8Array(await res.arrayBuffer());
-  const reader = res.body.getReader();
-  const parts: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    parts.push(value);
-    size += value.length;
-  }
-  if (parts.length === 1) return parts[0];
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
-
-/**
  * Fetches assets from the app's base URL. A reader of what loads in the background (the
  * dictionaries, the speech data) asks for `low` priority: on a slow first visit the board's
  * own files come first.
@@ -56,7 +31,10 @@ export class FetchAssetReader implements AssetReader {
     if (!res.ok) throw new AssetMissingError(key, `HTTP ${res.status}`);
     const type = res.headers.get('content-type') ?? '';
     if (type.includes('text/html') && !/\.html?$/.test(key)) throw new AssetMissingError(key, 'получена страница');
-    return readBody(res);
+    // Through a Blob, which the browser fills outside the page: read as a stream or with
+    // arrayBuffer(), a big file (the 8 MB eSpeak NG dictionary) arrives in tasks of the page's
+    // main thread tens of milliseconds long.
+    return new Uint8Array(await (await res.blob()).arrayBuffer());
   }
 
   async readText(key: string): Promise<string> {

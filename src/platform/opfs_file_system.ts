@@ -7,6 +7,8 @@ import { segments } from './paths';
 // becomes unreadable, so getFile() is called fresh on every read.
 
 const SWAP_SUFFIX = '.crswap';
+/** Bytes per write of a file's content. */
+const writeSlice = 1 << 20;
 
 function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
@@ -83,7 +85,13 @@ export class OpfsFileSystem implements FileSystem {
     const handle = await this._file(path, true);
     const writable = await handle.createWritable({ keepExistingData: false });
     try {
-      await writable.write(data as Uint8Array<ArrayBuffer>);
+      // In slices: one write of a big file (the 8 MB eSpeak NG dictionary) copies it in a
+      // single task of the page's main thread.
+      let at = 0;
+      do {
+        await writable.write(data.subarray(at, at + writeSlice) as Uint8Array<ArrayBuffer>);
+        at += writeSlice;
+      } while (at < data.length);
     } catch (e) {
       // The old content stays either way; a swap file left behind is the browser's to drop.
       await writable.abort().catch((err: unknown) => report('Память', 'запись не отменена: ' + errorText(err)));

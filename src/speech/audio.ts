@@ -30,6 +30,18 @@ function writeAscii(view: DataView, offset: number, text: string): void {
 
 /** Mono 16-bit PCM, exactly 44 + 2n bytes. Samples are clamped to [-1, 1] (NaN counts as 1). */
 export function encodeWav(samples: Float32Array, sampleRate: number): Uint8Array {
+  return _encode(samples, sampleRate, false);
+}
+
+/**
+ * encodeWav, and leaves in `samples` exactly what decodeWav gives back from the file: the
+ * sound heard now and the one read later, without a second copy of it.
+ */
+export function encodeWavQuantising(samples: Float32Array, sampleRate: number): Uint8Array {
+  return _encode(samples, sampleRate, true);
+}
+
+function _encode(samples: Float32Array, sampleRate: number, quantise: boolean): Uint8Array {
   const n = samples.length;
   const bytes = new Uint8Array(HEADER_BYTES + 2 * n);
   const view = new DataView(bytes.buffer);
@@ -50,7 +62,9 @@ export function encodeWav(samples: Float32Array, sampleRate: number): Uint8Array
     const x = samples[i];
     // -1 maps to -32767, never -32768, so the scale is symmetric.
     const clamped = Number.isNaN(x) ? 1 : x > 1 ? 1 : x < -1 ? -1 : x;
-    view.setInt16(HEADER_BYTES + 2 * i, roundHalfAway(clamped * FULL_SCALE), true);
+    const q = roundHalfAway(clamped * FULL_SCALE);
+    view.setInt16(HEADER_BYTES + 2 * i, q, true);
+    if (quantise) samples[i] = q / FULL_SCALE;
   }
   return bytes;
 }

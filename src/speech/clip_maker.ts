@@ -1,6 +1,6 @@
 import { errorText } from '../platform/debug_log';
 import type { FileSystem } from '../platform/file_system';
-import { decodeWav, encodeWav } from './audio';
+import { encodeWavQuantising } from './audio';
 import type { ClipCache } from './clip_cache';
 import { clipName } from './clip_name';
 import { SynthPlan, type ClipPlan } from './speech_planner';
@@ -65,11 +65,12 @@ export class ClipMaker {
       const audio = await this._synth(plan);
       const factor = plan instanceof SynthPlan ? plan.rateFactor : 1.0;
       const rate = factor === 1.0 ? audio.sampleRate : Math.floor(audio.sampleRate * factor);
-      const bytes = encodeWav(audio.samples, rate);
+      // What is heard now is exactly what the file will give later; the samples become it in
+      // place (the warm-up makes a board's clips one after another: fewer big buffers to collect).
+      const bytes = encodeWavQuantising(audio.samples, rate);
       writing = true;
       const written = this._write(target, name, bytes, word, cache).finally(release);
-      // What is heard now is exactly what the file will give later.
-      return { path: target, fresh: decodeWav(bytes), written };
+      return { path: target, fresh: { samples: audio.samples, sampleRate: rate }, written };
     } finally {
       if (!writing) release();
     }

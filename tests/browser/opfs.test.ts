@@ -18,6 +18,15 @@ test('whole-file writes, reads, rename, copy, list and delete behave like a POSI
     out.rewritten = await fs.readText('/support/a/b/x.txt');
     await fs.writeBytes('/support/a/y.bin', new Uint8Array([0xff, 0xfe]));
     out.badUtf8 = await fs.readText('/support/a/y.bin').then(() => 'read', (e: Error) => e.name);
+    // A file of several write slices, over a longer one, then emptied: every byte where it belongs.
+    const big = Uint8Array.from({ length: 2.5 * 1024 * 1024 + 7 }, (_, i) => (i * 31 + (i >> 20)) & 0xff);
+    await fs.writeBytes('/support/a/big', new Uint8Array(4 * 1024 * 1024).fill(9));
+    await fs.writeBytes('/support/a/big', big);
+    const back = await fs.readBytes('/support/a/big');
+    out.big = [back.length === big.length, back.every((b: number, i: number) => b === big[i])];
+    await fs.writeBytes('/support/a/big', new Uint8Array(0));
+    out.emptied = (await fs.readBytes('/support/a/big')).length;
+    await fs.delete('/support/a/big');
     out.missing = await fs.readBytes('/support/none').then(() => 'read', (e: Error) => e.name);
     out.noParent = await fs.writeText('/support/no/dir/f', 'x').then(() => 'written', (e: Error) => e.name);
     await fs.writeText('/support/a/t.tmp', 'new');
@@ -40,6 +49,8 @@ test('whole-file writes, reads, rename, copy, list and delete behave like a POSI
     text: 'Привет',
     rewritten: 'второй',
     badUtf8: 'TypeError',
+    big: [true, true],
+    emptied: 0,
     missing: 'FileNotFoundError',
     noParent: 'FileNotFoundError',
     renamed: ['new', false],

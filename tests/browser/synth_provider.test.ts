@@ -59,12 +59,8 @@ for (const [name, c] of cases) {
       await expect(page).toHaveTitle('ready');
       const samples = await page.evaluate(
         async ({ model, tokens, software }) => {
-          const { OpfsFileSystem, SynthWorker, browserSynthSpawner } = window.lirvo;
-          const fs = new OpfsFileSystem();
-          await fs.delete('/support');
-          await fs.mkdirs('/support/voices/irina');
-          await fs.writeBytes('/support/voices/irina/ru_RU-irina-medium.onnx', new Uint8Array(model));
-          await fs.writeText('/support/voices/irina/tokens.txt', tokens);
+          const { SynthWorker, browserSynthSpawner, writeVoiceFolder } = window.lirvo;
+          await writeVoiceFolder('irina', 'ru_RU-irina-medium.onnx', new Uint8Array(model), tokens);
           const worker = await SynthWorker.start(new Map([['irina', '/support/voices/irina']]), browserSynthSpawner(undefined, { softwareGpu: software }));
           try {
             return [...(await worker.synth('irina', 'mˈɑma', 1)).samples];

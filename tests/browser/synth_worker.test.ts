@@ -24,12 +24,8 @@ test('the worker synthesises from OPFS and the model gets Piper’s ids', async 
 
   const result = await page.evaluate(
     async ({ model, tokens }) => {
-      const { OpfsFileSystem, SynthWorker, browserSynthSpawner } = window.lirvo;
-      const fs = new OpfsFileSystem();
-      await fs.delete('/support');
-      await fs.mkdirs('/support/voices/irina');
-      await fs.writeBytes('/support/voices/irina/ru_RU-irina-medium.onnx', new Uint8Array(model));
-      await fs.writeText('/support/voices/irina/tokens.txt', tokens);
+      const { SynthWorker, browserSynthSpawner, writeVoiceFolder } = window.lirvo;
+      await writeVoiceFolder('irina', 'ru_RU-irina-medium.onnx', new Uint8Array(model), tokens);
       const t0 = performance.now();
       const worker = await SynthWorker.start(new Map([['irina', '/support/voices/irina']]), browserSynthSpawner());
       const startMs = performance.now() - t0;
@@ -76,11 +72,7 @@ async function installIrina(page: import('@playwright/test').Page): Promise<void
   await expect(page).toHaveTitle('ready');
   await page.evaluate(
     async ({ model, tokens }) => {
-      const fs = new window.lirvo.OpfsFileSystem();
-      await fs.delete('/support');
-      await fs.mkdirs('/support/voices/irina');
-      await fs.writeBytes('/support/voices/irina/ru_RU-irina-medium.onnx', new Uint8Array(model));
-      await fs.writeText('/support/voices/irina/tokens.txt', tokens);
+      await window.lirvo.writeVoiceFolder('irina', 'ru_RU-irina-medium.onnx', new Uint8Array(model), tokens);
     },
     { model: [...readFileSync(testVoiceFiles.model)], tokens: readFileSync(testVoiceFiles.tokens, 'utf8') },
   );

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { DecodedWav, WavFormatError, decodeWav, encodeWav, glueWords, resampleLinear, trimSilence } from '../../src/speech/audio';
+import { DecodedWav, WavFormatError, decodeWav, encodeWav, encodeWavQuantising, glueWords, resampleLinear, trimSilence } from '../../src/speech/audio';
 
 const ascii = (bytes: Uint8Array, at: number) => String.fromCharCode(...bytes.subarray(at, at + 4));
 const u32 = (bytes: Uint8Array, at: number) => new DataView(bytes.buffer, bytes.byteOffset).getUint32(at, true);
@@ -83,6 +83,15 @@ describe('decodeWav', () => {
     const away = (v: number) => Math.sign(v) * Math.round(Math.abs(v));
     const want = Array.from(x, (v) => Math.fround(away(Math.max(-1, Math.min(1, v)) * 32767) / 32767));
     expect(Array.from(back.samples)).toEqual(want);
+  });
+
+  test('encoding in place leaves in the samples what the file gives back, and the same file', () => {
+    const x = new Float32Array([0, 0.5, -0.5, 1, -1, 1.5, -2, 0.123456, -0.987654, 1e-6, NaN]);
+    const plain = encodeWav(x, 22050);
+    const kept = Float32Array.from(x);
+    const bytes = encodeWavQuantising(kept, 22050);
+    expect(bytes).toEqual(plain);
+    expect(Array.from(kept)).toEqual(Array.from(decodeWav(plain).samples));
   });
 
   test('a LIST chunk between fmt and data is skipped', () => {
