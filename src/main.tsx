@@ -1,7 +1,7 @@
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import './app/fonts';
-import { appUpdate, registerServiceWorker } from './app/service_worker';
+import { registerServiceWorker } from './app/service_worker';
 import { createSpeechEngine } from './app/speech';
 import { addLaterLinks } from './app/page_links';
 import { startAfterBoard, pageSignals } from './app/startup_gate';
@@ -58,10 +58,10 @@ startAfterBoard(pageSignals(document), systemTimer, () => inTasks(installed ? re
 
 const stores = { lock: browserLock(), channel: browserChannel(), storage, alone };
 const root = createRoot(document.getElementById('root')!);
-Promise.all([import('./app/app'), import('./ui/update/update_offer')]).then(
-  ([{ LirvoApp }, { UpdateProvider }]) => {
+import('./app/app').then(
+  ({ LirvoApp }) => {
     // Rendered in slices: the first frame is only the loading screen's title bar.
-    startTransition(() => root.render(<UpdateProvider update={appUpdate}><LirvoApp engine={engine} stores={stores} language={language} /></UpdateProvider>));
+    startTransition(() => root.render(<LirvoApp engine={engine} stores={stores} language={language} />));
   },
   (e: unknown) => debugLog('Запуск: экраны не загрузились: ' + errorText(e)),
 );

@@ -27,6 +27,8 @@ export interface CaregiverAction<N extends string, A extends unknown[], R> {
   readonly fallback?: string;
   /** After success: what the snack bar says. */
   readonly told?: NoInfer<(result: R, ...args: A) => string | undefined>;
+  /** How long those words stay, when not the snack bar's usual time. */
+  readonly toldMs?: number;
   /** After success: the way back, offered for a few seconds. */
   readonly undo?: NoInfer<(ctx: ActionContext, result: R, ...args: A) => UndoOffer | undefined>;
   /** A failure the person chose (a refused camera): shown, not logged as a fault. */

@@ -7,6 +7,8 @@ import type { Clock } from '../platform/clock';
 import type { DebugLog } from '../platform/debug_log';
 import type { ActionRunner } from './action_runner';
 import type { Clipboard } from '../platform/clipboard';
+import type { Listenable } from '../platform/listenable';
+import type { UrlOpener } from '../platform/url_opener';
 import type { FileSaver } from '../platform/file_saver';
 import type { WorkerSpawner } from '../platform/worker';
 import type { Backups } from './backups';
@@ -19,6 +21,14 @@ export interface Printing {
   /** The app's base address; the worker reads bundled pictures from under it and photos from storage. */
   readonly assetBase: string;
 }
+
+/** A new version of the app, as the page's service worker reports it. */
+export type AppUpdateSource = Listenable & {
+  readonly updateAvailable: boolean;
+  readonly applying: boolean;
+  /** Lets the new version take over and reloads the page with it. */
+  applyUpdate(): Promise<void>;
+};
 
 /** What actions work on: the board's store and session, the settings, and the services some of them need. */
 export interface ActionContext {
@@ -37,6 +47,10 @@ export interface ActionContext {
   readonly recorder?: VoiceRecorder;
   readonly sync?: SyncService;
   readonly clipboard?: Clipboard;
+  /** Opens an address in the phone's browser. */
+  readonly urls?: UrlOpener;
+  /** The app's own new version; absent where no service worker runs. */
+  readonly update?: AppUpdateSource;
 }
 
 /** A service the action needs; an app without it fails the action (logged, and said to the caregiver). */

@@ -42,7 +42,8 @@ export interface ActionPlace {
   fallback?: string;
 }
 
-export type FailureSink = (message: string) => void;
+/** Shows a message for `durationMs`, or for the snack bar's usual time. */
+export type FailureSink = (message: string, durationMs?: number) => void;
 export type NoticeSink = (offer: UndoOffer) => void;
 
 export interface CaregiverRun extends ActionPlace {
@@ -71,8 +72,8 @@ export class ActionRunner {
   }
 
   /** A message for the snack bar. */
-  tell(message: string): void {
-    this._sink?.(message);
+  tell(message: string, durationMs?: number): void {
+    this._sink?.(message, durationMs);
   }
 
   offer(offer: UndoOffer): void {

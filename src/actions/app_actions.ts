@@ -9,14 +9,16 @@ import { newCardActions } from './new_card_actions';
 import { printActions } from './print_actions';
 import { ActionRegistry, type BoundActions } from './registry';
 import { settingsActions } from './settings_actions';
+import { siteActions } from './site_actions';
 import { syncActions } from './sync_actions';
 import { supportActions } from './support_actions';
+import { updateActions } from './update_actions';
 import { voiceActions } from './voice_actions';
 
 // The app's one list of actions. Screens, scanning, keys and tests all call them through
 // `Actions`; nothing else changes the board, the settings or the files.
 
-export const registry = new ActionRegistry([...childActions, ...cardActions, ...newCardActions, ...settingsActions, ...backupActions, ...printActions, ...syncActions, ...voiceActions, ...supportActions]);
+export const registry = new ActionRegistry([...childActions, ...cardActions, ...newCardActions, ...settingsActions, ...backupActions, ...printActions, ...syncActions, ...voiceActions, ...supportActions, ...siteActions, ...updateActions]);
 
 export type Actions = BoundActions<typeof registry.list> & {
   readonly context: ActionContext;

@@ -59,7 +59,7 @@ async function runCaregiver(a: CaregiverAction<string, unknown[], unknown>, ctx:
   );
   if (!done) return a.failed;
   const told = a.told?.(result, ...args);
-  if (told !== undefined) runner.tell(told);
+  if (told !== undefined) runner.tell(told, a.toldMs);
   const undo = a.undo?.(ctx, result, ...args);
   if (undo) runner.offer(undo);
   return result;

@@ -1,7 +1,7 @@
 import { createActions } from '../actions/app_actions';
 import { ActionRunner } from '../actions/action_runner';
 import { Backups } from '../actions/backups';
-import type { Printing } from '../actions/action_context';
+import type { AppUpdateSource, Printing } from '../actions/action_context';
 import { AppSettings } from '../settings/app_settings';
 import { BoardSession } from '../board/board_session';
 import { BoardStore } from '../board/board_store';
@@ -21,6 +21,7 @@ import { WebAudioProbe, type AudioProbe } from '../platform/audio_probe';
 import { systemClock } from '../platform/clock';
 import { debugLog, errorText } from '../platform/debug_log';
 import { browserClipboard, type Clipboard } from '../platform/clipboard';
+import { browserUrlOpener, type UrlOpener } from '../platform/url_opener';
 import { BrowserFileSaver, type FileSaver } from '../platform/file_saver';
 import { AppDirs, type FileSystem } from '../platform/file_system';
 import { BrowserImagePicker } from '../platform/image_picker';
@@ -32,6 +33,7 @@ import { browserPrintSpawner } from '../print/print_spawn';
 import type { SpeechEngine } from '../speech/speech_engine';
 import type { SyncService } from '../sync/sync_service';
 import type { AppObjects } from '../ui/app_context';
+import { appUpdate } from './service_worker';
 import { makeSyncService } from './sync_wiring';
 
 // The composition root: every service of a run is built here, once, and handed to the screens
@@ -53,6 +55,9 @@ export interface Devices {
   readonly pictures?: PictureScaler;
   readonly printing: Printing;
   readonly clipboard: Clipboard;
+  readonly urls: UrlOpener;
+  /** This page's service worker's new version. */
+  readonly update?: AppUpdateSource;
   photoSource(fs: FileSystem): PhotoSource;
   recorder(fs: FileSystem): VoiceRecorder;
   sync?(app: Pick<AppObjects, 'repository' | 'settings'>): SyncService;
@@ -61,7 +66,8 @@ export interface Devices {
 /**
  * The browser's: copies and board reading in a module Worker (which reads the pictures from the
  * app's address and the photos from OPFS itself), the save dialog, share sheet or download, Web
- * Audio's decoder to test sounds, the PDF in a worker, the camera, gallery and microphone, sync.
+ * Audio's decoder to test sounds, the PDF in a worker, the camera, gallery and microphone, sync,
+ * the browser for the product's page, and the service worker's updates.
  */
 export function browserDevices(): Devices {
   const saver = new BrowserFileSaver();
@@ -72,6 +78,8 @@ export function browserDevices(): Devices {
     pictures: new BrowserPictureScaler(),
     printing: { saver, spawn: browserPrintSpawner(), assetBase: document.baseURI },
     clipboard: browserClipboard,
+    urls: browserUrlOpener,
+    update: appUpdate,
     photoSource: (fs) => new ImagePickerPhotoSource(() => new BrowserImagePicker(fs, systemClock)),
     recorder: (fs) => new RecordVoiceRecorder(() => new BrowserAudioRecorder(fs), systemClock),
     sync: makeSyncService,
@@ -112,14 +120,14 @@ export async function openApp(
   const photoSource = devices?.photoSource(fs);
   const recorder = devices?.recorder(fs);
   const sync = devices?.sync && !store.readOnly ? devices.sync({ repository, settings }) : undefined;
-  const actions = createActions({ store, session, settings, runner, clock: systemClock, log: debugLog, backups, printing: devices?.printing, photoSource, sync, clipboard: devices?.clipboard, recorder });
+  const actions = createActions({ store, session, settings, runner, clock: systemClock, log: debugLog, backups, printing: devices?.printing, photoSource, sync, clipboard: devices?.clipboard, urls: devices?.urls, update: devices?.update, recorder });
   if (sync && backups) {
     backups.beforeUndo = () => sync.beforeUndoReplace();
     // A join keeps the board it replaced: the backup section offers it back at once.
     sync.addListener(() => void backups.refresh());
   }
   tidyWhenAlone(stores, store, fs, repository);
-  return { store, session, settings, engine, repository, fs, actions, backups, sync, photoSource, recorder, language, lemmas: language && ((word: string) => language.lemmas(word)) };
+  return { store, session, settings, engine, repository, fs, recent, actions, backups, sync, update: devices?.update, photoSource, recorder, language, lemmas: language && ((word: string) => language.lemmas(word)) };
 }
 
 /** The only page of the app removes leftovers of writes a closed page never finished, and files no card names. */

@@ -1,10 +1,12 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import type { AppUpdateSource } from '../actions/action_context';
 import type { Actions } from '../actions/app_actions';
 import type { Backups } from '../actions/backups';
 import type { BoardSession } from '../board/board_session';
 import type { BoardStore } from '../board/board_store';
 import type { AppSettings } from '../settings/app_settings';
 import type { BoardRepository } from '../board/board_repository';
+import type { RecentPhrases } from '../board/recent_phrases';
 import type { LanguageClient } from '../language/language_client';
 import type { PhotoSource } from '../media/photo_source';
 import type { VoiceRecorder } from '../media/voice_recorder';
@@ -26,6 +28,8 @@ export interface AppObjects {
   readonly engine: SpeechEngine;
   readonly repository: BoardRepository;
   readonly fs: FileSystem;
+  /** «Недавние»: the phrases said last, kept on this device. */
+  readonly recent?: RecentPhrases;
   /** Every user action, under the app's one rule for failures. */
   readonly actions: Actions;
   /** Copies and board files; absent where the app has no device for them. */
@@ -34,6 +38,8 @@ export interface AppObjects {
   readonly sync?: SyncService;
   readonly photoSource?: PhotoSource;
   readonly recorder?: VoiceRecorder;
+  /** The app's new version, while the page's service worker has one to offer. */
+  readonly update?: AppUpdateSource;
   /** The morphology dictionary's worker, when the app has one. */
   readonly language?: LanguageClient;
   /** The morphology dictionary's lemmas of a word, where it is loaded; searches then find «пью» as «пить». */

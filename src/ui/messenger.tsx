@@ -109,7 +109,7 @@ export function ActionMessages({ actions }: { actions: Actions | undefined }) {
   const messenger = useMessenger();
   useEffect(() => {
     if (!actions || !messenger) return;
-    actions.runner.setSink((text) => messenger.show(text, 6000));
+    actions.runner.setSink((text, ms) => messenger.show(text, ms ?? 6000));
     actions.runner.setNoticeSink((o) => messenger.offer(o));
     return () => {
       actions.runner.setSink(undefined);

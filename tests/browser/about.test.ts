@@ -75,6 +75,23 @@ test('an opener that throws ends in the same copy and message', async ({ page })
   expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^https:\/\/.+\/$/);
 });
 
+test('neither the browser nor the clipboard: the message asks to type the address, never says it was copied', async ({ page }) => {
+  await page.addInitScript(() => {
+    window.open = () => null;
+    navigator.clipboard.writeText = () => Promise.reject(new Error('denied'));
+    document.execCommand = () => false;
+  });
+  const log: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'debug') log.push(m.text());
+  });
+  await openAbout(page, await BoardPage.open(page));
+  await page.getByTestId('siteLink').click();
+  await expect(page.getByTestId('snackBar')).toHaveText('Браузер не открылся. Наберите адрес в браузере.');
+  await expect(page.getByTestId('siteLink')).toHaveText(productSite);
+  expect(log.filter((l) => l.startsWith('Действие «openSite»'))).toHaveLength(1);
+});
+
 test('when the browser opens, nothing is copied and no message shows', async ({ page }) => {
   await openAbout(page, await BoardPage.open(page));
   await page.evaluate(() => navigator.clipboard.writeText('before'));

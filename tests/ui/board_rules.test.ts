@@ -1,5 +1,4 @@
 import { describe, expect, test } from 'vitest';
-import { productSiteUrl } from '../../src/ui/about/product';
 import { TilePalette, borderWidthOf } from '../../src/ui/board/card_tile';
 import { layoutFor } from '../../src/ui/board/board_screen';
 import { AppTheme } from '../../src/ui/theme/app_theme';
@@ -33,17 +32,4 @@ describe('TilePalette.of', () => {
     const { primaryContainer: _, ...scheme } = light.scheme;
     expect(TilePalette.of({ ...light, scheme }, true, 'word').fill).toBe('#46E0CC');
   });
-});
-
-test.each([
-  ['lirvo.app', 'https://lirvo.app/'],
-  ['lirvo.app/', 'https://lirvo.app/'],
-  ['example.org/apps/lirvo', 'https://example.org/apps/lirvo/'],
-  ['https://lirvo.app', 'https://lirvo.app/'],
-])('the site %s opens as %s', (site, url) => {
-  expect(productSiteUrl(site)).toBe(url);
-});
-
-test('an empty site address fails, so the about screen falls back to copying', () => {
-  expect(() => productSiteUrl('')).toThrow();
 });

@@ -4,16 +4,11 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
-import { productSite, productSiteUrl } from './product';
+import { productSite } from './product';
 import { voiceLicence } from './voice_licences';
-import { browserClipboard, type Clipboard } from '../../platform/clipboard';
-import { browserUrlOpener, type UrlOpener } from '../../platform/url_opener';
-import { useMessenger, type Messenger } from '../messenger';
+import { useActions } from '../app_context';
 import { useNavigator } from '../navigation';
 import { TitleBar, accentFor, variantInk } from '../theme/app_theme';
-
-export const browserFailedMessage = 'Браузер не открылся. Адрес скопирован — вставьте его в браузер.';
-export const browserFailedMs = 4000;
 
 export const credits: readonly { title: string; text: string }[] = [
   // The pictures shipped are Microsoft's Fluent Emoji (flat), MIT-licensed.
@@ -27,36 +22,16 @@ export const credits: readonly { title: string; text: string }[] = [
   { title: 'Код программы', text: 'Открыт, лицензия GPL-3' },
 ];
 
-/**
- * Opens the product page in the browser; when that fails in any way, copies the address and
- * says so. Never reports an error.
- */
-export async function openSite(messenger: Pick<Messenger, 'show' | 'hideCurrent'> | null, opener: UrlOpener, clipboard: Clipboard, site: string = productSite): Promise<void> {
-  let url: string | undefined;
-  try {
-    url = productSiteUrl(site);
-    if (await opener.open(url)) return;
-  } catch {
-    /* falls through to the copy */
-  }
-  try {
-    await clipboard.setText(url ?? `https://${site}/`);
-  } catch {
-    /* nothing more to do: the address is on screen */
-  }
-  messenger?.hideCurrent();
-  messenger?.show(browserFailedMessage, browserFailedMs);
-}
-
-export function _SiteLink({ opener = browserUrlOpener, clipboard = browserClipboard }: { opener?: UrlOpener; clipboard?: Clipboard }) {
+/** The product's page in the browser, or its address on the clipboard when the browser does not open. */
+function _SiteLink() {
   const theme = useTheme();
-  const messenger = useMessenger(); // taken before the wait, as the page may change meanwhile
+  const actions = useActions();
   const color = accentFor(theme.lirvo);
   return (
     <ButtonBase
       role="link"
       data-testid="siteLink"
-      onClick={() => void openSite(messenger, opener, clipboard)}
+      onClick={() => void actions.openSite(productSite)}
       sx={{
         minHeight: 48,
         borderRadius: '8px',

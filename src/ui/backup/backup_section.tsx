@@ -88,7 +88,7 @@ export function BackupSection() {
 }
 
 function _Section({ backup }: { backup: Backups }) {
-  const { store, session, actions } = useApp();
+  const { store, actions } = useApp();
   const theme = useTheme();
   const messenger = useMessenger();
   useListenable(backup.status);
@@ -129,7 +129,7 @@ function _Section({ backup }: { backup: Backups }) {
   };
 
   const [withRecent, setWithRecent] = useState(false);
-  const recentCount = useRecentCount(session.recent);
+  const recentCount = useRecentCount();
   const onExport = () => void run('export', (here) => here.exportBackup({ withRecent }));
 
   const onFile = (e: ChangeEvent<HTMLInputElement>) => {

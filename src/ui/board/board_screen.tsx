@@ -299,7 +299,7 @@ export function _PhraseStrip({ fs, height = 92, chip = 76 }: { fs?: FileSystem; 
           ))}
         </Box>
       )}
-      {session.recent && <RecentButton recent={session.recent} size={Math.min(48, height - 12)} />}
+      <RecentButton size={Math.min(48, height - 12)} />
     </Box>
   );
 }

@@ -9,15 +9,20 @@ import { useTheme } from '@mui/material/styles';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import { phraseText, type RecentPhrases } from '../../actions/queries/board';
-import { useActions } from '../app_context';
+import { useApp } from '../app_context';
 import { useListenable } from '../use_listenable';
 import { useAccessUi } from '../access/access_context';
 import { RecentPanel } from '../../actions/recent_panel';
 
-/** «Недавние» at the strip's end: the phrases said last, each said again by one tap. */
-export function RecentButton({ recent, size }: { recent: RecentPhrases; size: number }) {
+/** «Недавние» at the strip's end: the phrases said last, each said again by one tap; nothing without a history. */
+export function RecentButton({ size }: { size: number }) {
+  const { recent } = useApp();
+  return recent ? <_Recent recent={recent} size={size} /> : null;
+}
+
+function _Recent({ recent, size }: { recent: RecentPhrases; size: number }) {
   const theme = useTheme();
-  const actions = useActions();
+  const { actions } = useApp();
   // Shared with scanning and dwell on the board; a panel of its own elsewhere.
   const [own] = useState(() => new RecentPanel());
   const panel = useAccessUi().recent ?? own;

@@ -63,7 +63,7 @@ function _Heading({ text }: { text: string }) {
  * again from them whenever either notifies.
  */
 export function ParentScreen() {
-  const { session, settings, engine, actions, language } = useApp();
+  const { settings, engine, actions, language, recent } = useApp();
   const nav = useNavigator();
   // Not the board store: the parts that show the board follow it themselves, so an edit on a big
   // board redraws the list, not the voices and settings above it.
@@ -177,10 +177,10 @@ export function ParentScreen() {
 
         <AccessSection />
 
-        {session.recent && (
+        {recent && (
           <>
             <_Heading text="Недавние фразы" />
-            <RecentSection recent={session.recent} />
+            <RecentSection />
           </>
         )}
 

@@ -6,7 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
 import DeleteSweepOutlined from '@mui/icons-material/DeleteSweepOutlined';
 import { phraseText, type RecentPhrases } from '../../actions/queries/board';
-import { useActions } from '../app_context';
+import { useActions, useApp } from '../app_context';
 import { useListenable } from '../use_listenable';
 
 /** Rows shown before «Показать все». */
@@ -15,7 +15,12 @@ const shortList = 10;
 const timeFormat = new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'long', hour: '2-digit', minute: '2-digit' });
 
 /** The caregiver's view of «Недавние»: when each phrase was said, «Сохранить как фразу», and clearing the history. */
-export function RecentSection({ recent }: { recent: RecentPhrases }) {
+export function RecentSection() {
+  const { recent } = useApp();
+  return recent ? <_Recent recent={recent} /> : null;
+}
+
+function _Recent({ recent }: { recent: RecentPhrases }) {
   const theme = useTheme();
   const actions = useActions();
   useListenable(recent);
@@ -66,7 +71,8 @@ export function RecentSection({ recent }: { recent: RecentPhrases }) {
 }
 
 /** How many phrases «Недавние» holds now (0 without a history). */
-export function useRecentCount(recent: RecentPhrases | undefined): number {
+export function useRecentCount(): number {
+  const { recent } = useApp();
   useListenable(recent);
   return recent?.list.length ?? 0;
 }

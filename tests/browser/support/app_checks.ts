@@ -1,4 +1,5 @@
-import { productSite, productSiteUrl } from '../../../src/ui/about/product';
+import { siteUrl } from '../../../src/actions/site_actions';
+import { productSite } from '../../../src/ui/about/product';
 import type { BoardPage } from './board_page';
 import { expect, type Page } from './fixtures';
 
@@ -20,7 +21,7 @@ export async function expectPicturesAndFonts(page: Page, board: BoardPage): Prom
  * loaded. The site is answered here, as the browser would open it: this machine has no way out.
  */
 export async function openProductSite(page: Page): Promise<Page> {
-  await page.context().route(`${productSiteUrl()}**`, (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<title>site</title>' }));
+  await page.context().route(`${siteUrl(productSite)}**`, (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<title>site</title>' }));
   const popup = page.waitForEvent('popup');
   await page.getByTestId('siteLink').click();
   const opened = await popup;
