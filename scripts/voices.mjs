@@ -249,12 +249,12 @@ function appSynthesis() {
   _app ??= (async () => {
     register(new URL('../src/node/platform/node_ts_hooks.mjs', import.meta.url));
     const [voice, synth, runtime, files, ort, ids] = await Promise.all([
-      import('../src/speech/piper_voice.ts'),
-      import('../src/speech/piper_synth.ts'),
-      import('../src/speech/onnx_runtime.ts'),
+      import('../src/speech/synthesis/piper_voice.ts'),
+      import('../src/speech/synthesis/piper_synth.ts'),
+      import('../src/speech/synthesis/onnx_runtime.ts'),
       import('../src/node/platform/node_file_system.ts'),
       import('onnxruntime-web'),
-      import('../src/speech/piper_ids.ts'),
+      import('../src/speech/synthesis/piper_ids.ts'),
     ]);
     return { ...voice, ...synth, ...runtime, ...files, ...ids, ort };
   })();
@@ -288,9 +288,9 @@ function appPlanner() {
     const [{ NodeFileSystem }, { NodeAssetReader }, { EspeakPhonemizer }, { PronunciationDictionary }, { SpeechPlanner }] = await Promise.all([
       import('../src/node/platform/node_file_system.ts'),
       import('../src/node/platform/node_assets.ts'),
-      import('../src/speech/phonemizer.ts'),
-      import('../src/speech/pronunciation_dictionary.ts'),
-      import('../src/speech/speech_planner.ts'),
+      import('../src/speech/phonemes/phonemizer.ts'),
+      import('../src/speech/phonemes/pronunciation_dictionary.ts'),
+      import('../src/speech/phonemes/speech_planner.ts'),
     ]);
     let planner;
     try {

@@ -12,7 +12,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const outDir = join(root, 'public', 'assets', 'espeak-ng-data');
 
 /** Relative names and exact byte lengths of Piper's files, shared with the phonemizer's own check. */
-export const espeakFiles = JSON.parse(readFileSync(join(root, 'src', 'speech', 'espeak_data_files.json'), 'utf8'));
+export const espeakFiles = JSON.parse(readFileSync(join(root, 'src', 'speech', 'install', 'espeak_data_files.json'), 'utf8'));
 
 function upToDate() {
   return Object.entries(espeakFiles).every(([name, size]) => {

@@ -1,6 +1,6 @@
 // The content hash of each speech file set the app installs into its storage (the eSpeak NG
 // data, each prepared voice), written as set.json beside the set's files. The installer
-// (src/speech/speech_files.ts) compares it with the hash in its marker, so a build with other
+// (src/speech/install/speech_files.ts) compares it with the hash in its marker, so a build with other
 // bytes replaces the installed copy and a build with the same bytes copies nothing.
 //
 // Hash of a set: the sha256sum listing of its files, sorted by name,
@@ -46,7 +46,7 @@ export function writeSetHash(folder, names) {
 export async function prepare() {
   // The hash covers the extracted files, so they must be there first.
   await prepareEspeak();
-  const espeakNames = Object.keys(JSON.parse(readFileSync(join(root, 'src', 'speech', 'espeak_data_files.json'), 'utf8')));
+  const espeakNames = Object.keys(JSON.parse(readFileSync(join(root, 'src', 'speech', 'install', 'espeak_data_files.json'), 'utf8')));
   writeSetHash(espeakDir, espeakNames);
   // Voices are optional (`npm run voices`); a folder without its two files gets no hash, and a
   // hash left from an earlier voice would describe files that are gone.

@@ -21,7 +21,7 @@ const f = (x, digits = 1) => x.toFixed(digits);
 
 // ---- Node ----
 const vite = await createServer({ server: { middlewareMode: true }, appType: 'custom', logLevel: 'silent' });
-const { EspeakPhonemizer } = await vite.ssrLoadModule('/src/speech/phonemizer.ts');
+const { EspeakPhonemizer } = await vite.ssrLoadModule('/src/speech/phonemes/phonemizer.ts');
 const { NodeFileSystem } = await vite.ssrLoadModule('/src/node/platform/node_file_system.ts');
 const { piperSentences } = await import('../../tests/fixtures/phonemizer/oracle.mjs');
 const fs = new NodeFileSystem('public/assets');

@@ -107,10 +107,10 @@ export const ms = (x) => `${x.toFixed(0)} ms`;
 export async function appPlanner(tokensFile = proxyTokens) {
   const { NodeFileSystem } = await import('../../src/node/platform/node_file_system.ts');
   const { NodeAssetReader } = await import('../../src/node/platform/node_assets.ts');
-  const { EspeakPhonemizer } = await import('../../src/speech/phonemizer.ts');
-  const { PronunciationDictionary } = await import('../../src/speech/pronunciation_dictionary.ts');
-  const { SpeechPlanner } = await import('../../src/speech/speech_planner.ts');
-  const { parsePhonemeMap, phonemeIds } = await import('../../src/speech/piper_ids.ts');
+  const { EspeakPhonemizer } = await import('../../src/speech/phonemes/phonemizer.ts');
+  const { PronunciationDictionary } = await import('../../src/speech/phonemes/pronunciation_dictionary.ts');
+  const { SpeechPlanner } = await import('../../src/speech/phonemes/speech_planner.ts');
+  const { parsePhonemeMap, phonemeIds } = await import('../../src/speech/synthesis/piper_ids.ts');
   const planner = new SpeechPlanner(
     await PronunciationDictionary.load(new NodeAssetReader(resolve(repo, 'public'))),
     await EspeakPhonemizer.open(new NodeFileSystem(resolve(repo, 'public/assets')), '/espeak-ng-data'),

@@ -21,7 +21,7 @@ const cores = availableParallelism();
 ensureProxyVoice();
 allowTypeScript();
 const inputs = await appInputs(await appPlanner());
-const { synthThreads } = await import('../../src/speech/onnx_runtime.ts');
+const { synthThreads } = await import('../../src/speech/synthesis/onnx_runtime.ts');
 
 const server = await serve(dist, port);
 

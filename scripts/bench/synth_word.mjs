@@ -20,7 +20,7 @@ const model = flags.model ? resolve(String(flags.model)) : proxyModel;
 
 allowTypeScript();
 const inputs = await appInputs(await appPlanner());
-const { synthThreads } = await import('../../src/speech/onnx_runtime.ts');
+const { synthThreads } = await import('../../src/speech/synthesis/onnx_runtime.ts');
 
 const natives = Object.fromEntries(await Promise.all(threads.map(async (n) => [n, await nativeVoice(model, n)])));
 const server = await serve(dist, port, { isolated, files: { '/__voice/bench.onnx': model } });

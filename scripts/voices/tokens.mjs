@@ -10,7 +10,7 @@ const RUSSIAN_PHONEMES = [...'abdeijkmnoprstuvxyzɐɑɨɪɭɵʂʃʉʊʌʐʑʒʲ�
 // Piper's pad, start and end symbols
 const STRUCTURAL = ['_', '^', '$'];
 
-// The app splits each line on ASCII whitespace only (src/speech/piper_ids.ts), so any other
+// The app splits each line on ASCII whitespace only (src/speech/synthesis/piper_ids.ts), so any other
 // space-like character is an ordinary symbol.
 const ASCII_SPACE = /[ \t\n\v\f\r]+/;
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { beforeAll, expect, test } from 'vitest';
 import { prepare } from '../../scripts/assets/speech-sets.mjs';
 import { publicDir } from '../../src/node/platform/node_assets';
-import { espeakFiles, setHashOf } from '../../src/speech/speech_files';
+import { espeakFiles, setHashOf } from '../../src/speech/install/speech_files';
 
 // The build step and the installer must agree on a set's hash, or every start would copy the
 // set again (or refuse it as damaged).

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { CardKind, type BoardCard } from '../../src/board/board_card';
 import { LocalChannelHub, LocalLock } from '../../src/platform/tab_sync';
-import { WarmUp } from '../../src/speech/warm_up';
+import { WarmUp } from '../../src/speech/clips/warm_up';
 import { VoiceId } from '../../src/speech/speech_engine';
 import { card, FakeClock, FlakyFs, makeBoard, RecordingEngine, seedText, settle, tempFs, type Board } from './driver';
 

@@ -12,7 +12,7 @@ import { StaticServer } from './support/static_server';
 // next, as a site does when a new version is published.
 
 const outDir = resolve(process.env.LIRVO_OUT ?? 'dist-test');
-const espeakNames = Object.keys(JSON.parse(readFileSync('src/speech/espeak_data_files.json', 'utf8')));
+const espeakNames = Object.keys(JSON.parse(readFileSync('src/speech/install/espeak_data_files.json', 'utf8')));
 
 test.use({ serviceWorkers: 'allow', viewport: { width: 390, height: 844 } });
 

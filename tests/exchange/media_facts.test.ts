@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import { pictureSize, soundDuration } from '../../src/exchange/media_facts';
-import { encodeWav } from '../../src/speech/audio';
+import { encodeWav } from '../../src/speech/clips/audio';
 import { svg } from './obf_fixtures';
 
 // The pictures and recordings were made by Chromium's own encoders (canvas, MediaRecorder), so the

@@ -1,5 +1,5 @@
 import { zipSync } from 'fflate';
-import { encodeWav } from '../../src/speech/audio';
+import { encodeWav } from '../../src/speech/clips/audio';
 
 // Small boards in the styles other apps write: numeric ids, pictures inline, in the package or
 // on the net, sounds, links several levels deep, a link cycle, a manifest without its root.

@@ -5,11 +5,11 @@ import type { Morphology } from '../../src/language/morphology';
 import { phraseForms } from '../../src/language/phrase_forms';
 import { NodeAssetReader, publicDir } from '../../src/node/platform/node_assets';
 import { NodeFileSystem } from '../../src/node/platform/node_file_system';
-import { EspeakPhonemizer } from '../../src/speech/phonemizer';
-import { PronunciationDictionary } from '../../src/speech/pronunciation_dictionary';
+import { EspeakPhonemizer } from '../../src/speech/phonemes/phonemizer';
+import { PronunciationDictionary } from '../../src/speech/phonemes/pronunciation_dictionary';
 import { VoiceId } from '../../src/speech/speech_engine';
-import { SpeechPlanner } from '../../src/speech/speech_planner';
-import { stressedVowel, stressMarks } from '../../src/speech/stress';
+import { SpeechPlanner } from '../../src/speech/phonemes/speech_planner';
+import { stressedVowel, stressMarks } from '../../src/speech/phonemes/stress';
 
 // The forms grammar help makes, in their context, through the planner: homographs (воды́ after
 // «нет», во́ды plural; моя́) get their stress from the grammar layer, the rest from the

@@ -13,8 +13,8 @@ import { licenceOf } from '../../scripts/voices/model_card.mjs';
 import { BASE_ENV, PUBLISHED_BASE, publishedFiles } from '../../scripts/voices/published.mjs';
 import * as ort from 'onnxruntime-web';
 import { NodeFileSystem } from '../../src/node/platform/node_file_system';
-import { ortRuntime } from '../../src/speech/onnx_runtime';
-import { PiperSynth } from '../../src/speech/piper_voice';
+import { ortRuntime } from '../../src/speech/synthesis/onnx_runtime';
+import { PiperSynth } from '../../src/speech/synthesis/piper_voice';
 import type { PiperModel } from '../../src/speech/speech_engine';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { DecodedWav, WavFormatError, decodeWav, encodeWav, encodeWavQuantising, glueWords, resampleLinear, trimSilence } from '../../src/speech/audio';
+import { DecodedWav, WavFormatError, decodeWav, encodeWav, encodeWavQuantising, glueWords, resampleLinear, trimSilence } from '../../src/speech/clips/audio';
 
 const ascii = (bytes: Uint8Array, at: number) => String.fromCharCode(...bytes.subarray(at, at + 4));
 const u32 = (bytes: Uint8Array, at: number) => new DataView(bytes.buffer, bytes.byteOffset).getUint32(at, true);

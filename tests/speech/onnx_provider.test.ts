@@ -3,8 +3,8 @@
 import { createRequire } from 'node:module';
 import { describe, expect, test, vi } from 'vitest';
 import { NodeFileSystem } from '../../src/node/platform/node_file_system';
-import { chooseProvider, ortRuntime, type GpuAdapterLike, type GpuLike, type OrtModule } from '../../src/speech/onnx_runtime';
-import { PiperSynth } from '../../src/speech/piper_voice';
+import { chooseProvider, ortRuntime, type GpuAdapterLike, type GpuLike, type OrtModule } from '../../src/speech/synthesis/onnx_runtime';
+import { PiperSynth } from '../../src/speech/synthesis/piper_voice';
 import { decodeTestVoice, piperIds, testVoiceFiles } from '../support/test_voice';
 
 const gpu = (adapter: GpuAdapterLike | null | Error): GpuLike => ({

@@ -3,7 +3,7 @@ import { mkdtemp, rm, truncate, cp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { EspeakPhonemizer, espeakDataFiles } from '../../src/speech/phonemizer';
+import { EspeakPhonemizer, espeakDataFiles } from '../../src/speech/phonemes/phonemizer';
 import { NodeFileSystem } from '../../src/node/platform/node_file_system';
 
 const assets = join(__dirname, '..', '..', 'public', 'assets');

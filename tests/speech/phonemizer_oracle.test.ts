@@ -4,8 +4,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { EspeakPhonemizer } from '../../src/speech/phonemizer';
-import { SimpleSynthWorker } from '../../src/speech/espeak_synth_client';
+import { EspeakPhonemizer } from '../../src/speech/phonemes/phonemizer';
+import { SimpleSynthWorker } from '../../src/speech/synthesis/espeak_synth_client';
 import { nodeSimpleSpawner } from '../../src/node/speech/espeak_synth_node';
 import { NodeFileSystem } from '../../src/node/platform/node_file_system';
 import { corpus, fuzzTexts, mutatedTexts } from '../fixtures/phonemizer/corpus.mjs';

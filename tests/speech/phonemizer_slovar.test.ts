@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, expect, test } from 'vitest';
-import { EspeakPhonemizer } from '../../src/speech/phonemizer';
+import { EspeakPhonemizer } from '../../src/speech/phonemes/phonemizer';
 import { NodeFileSystem } from '../../src/node/platform/node_file_system';
 
 const root = join(__dirname, '..', '..');

@@ -2,9 +2,9 @@
 // the model's metadata read from its bytes, and the thread count.
 import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
-import { onnxMetadata, withExternalWeights } from '../../src/speech/onnx_bytes';
-import { synthThreads } from '../../src/speech/onnx_runtime';
-import { parsePhonemeMap, phonemeIds } from '../../src/speech/piper_ids';
+import { onnxMetadata, withExternalWeights } from '../../src/speech/synthesis/onnx_bytes';
+import { synthThreads } from '../../src/speech/synthesis/onnx_runtime';
+import { parsePhonemeMap, phonemeIds } from '../../src/speech/synthesis/piper_ids';
 import { testVoiceFiles } from '../support/test_voice';
 
 describe('phoneme map and ids', () => {

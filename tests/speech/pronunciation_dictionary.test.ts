@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { AssetMissingError } from '../../src/platform/assets';
 import { NodeAssetReader } from '../../src/node/platform/node_assets';
-import { Correction, DictionaryFormatError, PronunciationDictionary, normalizeSpeechKey } from '../../src/speech/pronunciation_dictionary';
+import { Correction, DictionaryFormatError, PronunciationDictionary, normalizeSpeechKey } from '../../src/speech/phonemes/pronunciation_dictionary';
 import type { VoiceId } from '../../src/speech/speech_engine';
 
 describe('normalizeSpeechKey', () => {

@@ -1,8 +1,8 @@
 // The WAV cache kept to what the board can use, and speech on a device whose storage is full.
 // Instant stand-ins for eSpeak NG and the worker; real files in a temporary folder.
 import { afterAll, describe, expect, test } from 'vitest';
-import { clipsToRemove, type CachedClip } from '../../src/speech/cache_trim';
-import { fnv1a64 } from '../../src/speech/clip_name';
+import { clipsToRemove, type CachedClip } from '../../src/speech/clips/cache_trim';
+import { fnv1a64 } from '../../src/speech/clips/clip_name';
 import { VoiceId } from '../../src/speech/speech_engine';
 import { cleanupDrivers, heard, makeDriver, startedDriver, until, type EngineDriver } from '../support/engine_driver';
 import { withFakeSimple } from '../support/simple_voice';

@@ -5,10 +5,10 @@
 import { cpSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
-import { decodeWav, trimSilence } from '../../src/speech/audio';
-import { fnv1a64 } from '../../src/speech/clip_name';
+import { decodeWav, trimSilence } from '../../src/speech/clips/audio';
+import { fnv1a64 } from '../../src/speech/clips/clip_name';
 import { VoiceId } from '../../src/speech/speech_engine';
-import { voiceNotes } from '../../src/speech/voice_notes';
+import { voiceNotes } from '../../src/speech/engine/voice_notes';
 import { cleanupDrivers, heard, makeDriver, startedDriver, until, type EngineDriver, type DriverOptions } from '../support/engine_driver';
 import { stopSimpleVoices, withRealSimple } from '../support/simple_voice';
 import { decodeTestVoice, piperIds } from '../support/test_voice';

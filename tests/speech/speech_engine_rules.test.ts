@@ -2,15 +2,15 @@
 // phone's voice) with instant stand-ins for eSpeak NG and the worker. The real pipeline is
 // exercised in speech_engine.e2e.test.ts.
 import { afterAll, describe, expect, test } from 'vitest';
-import { decodeWav } from '../../src/speech/audio';
+import { decodeWav } from '../../src/speech/clips/audio';
 import { VoiceId } from '../../src/speech/speech_engine';
-import { voiceNotes } from '../../src/speech/voice_notes';
-import { fnv1a64 } from '../../src/speech/clip_name';
-import { effectiveVoice } from '../../src/speech/voice_choice';
+import { voiceNotes } from '../../src/speech/engine/voice_notes';
+import { fnv1a64 } from '../../src/speech/clips/clip_name';
+import { effectiveVoice } from '../../src/speech/engine/voice_choice';
 import { FakeSynth, cleanupDrivers, makeDriver, startedDriver, tick, until, type DriverOptions } from '../support/engine_driver';
-import { RELEASE_AFTER_MS } from '../../src/speech/engine_startup';
+import { RELEASE_AFTER_MS } from '../../src/speech/engine/engine_startup';
 import { withFakeSimple } from '../support/simple_voice';
-import { SpeechFiles, servedEspeakDir } from '../../src/speech/speech_files';
+import { SpeechFiles, servedEspeakDir } from '../../src/speech/install/speech_files';
 import { AppDirs } from '../../src/platform/file_system';
 import { FakeTime } from '../access/fake_time';
 import { SpeechActivity, cueVolume, watchSpeech } from '../../src/access/speech_activity';

@@ -8,7 +8,7 @@ import { AppDirs, type FileSystem, decodeUtf8 } from '../../src/platform/file_sy
 import { NodeAssetReader } from '../../src/node/platform/node_assets';
 import { NodeFileSystem } from '../../src/node/platform/node_file_system';
 import { modelFileNames, type PiperModel } from '../../src/speech/speech_engine';
-import { SpeechFiles, espeakFiles, installLogPrefixes } from '../../src/speech/speech_files';
+import { SpeechFiles, espeakFiles, installLogPrefixes } from '../../src/speech/install/speech_files';
 import { LocalLock, type StoreLock } from '../../src/platform/tab_sync';
 
 const ESPEAK = ['phontab', 'phondata', 'phonindex', 'intonations', 'phondata-manifest', 'ru_dict', 'lang/zle/ru', 'en_dict'];

@@ -3,11 +3,11 @@
 // samples heard before their file is written. Stand-ins for eSpeak NG and the workers.
 import { afterAll, describe, expect, test } from 'vitest';
 import { SizedLru } from '../../src/platform/audio_player';
-import { fnv1a64 } from '../../src/speech/clip_name';
-import { PlanMemo } from '../../src/speech/plan_memo';
-import { PronunciationDictionary } from '../../src/speech/pronunciation_dictionary';
+import { fnv1a64 } from '../../src/speech/clips/clip_name';
+import { PlanMemo } from '../../src/speech/phonemes/plan_memo';
+import { PronunciationDictionary } from '../../src/speech/phonemes/pronunciation_dictionary';
 import { VoiceId } from '../../src/speech/speech_engine';
-import { SpeechPlanner } from '../../src/speech/speech_planner';
+import { SpeechPlanner } from '../../src/speech/phonemes/speech_planner';
 import { FakeTime } from '../access/fake_time';
 import { cleanupDrivers, letterPhonemizer, makeDriver, startedDriver, tick, until, type DriverOptions } from '../support/engine_driver';
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { PronunciationDictionary } from '../../src/speech/pronunciation_dictionary';
+import { PronunciationDictionary } from '../../src/speech/phonemes/pronunciation_dictionary';
 import type { VoiceId } from '../../src/speech/speech_engine';
-import { InvalidArgumentError, type Phonemizer, SpeechPlanner, SynthPlan, planSimple } from '../../src/speech/speech_planner';
+import { InvalidArgumentError, type Phonemizer, SpeechPlanner, SynthPlan, planSimple } from '../../src/speech/phonemes/speech_planner';
 
 /** Marks its output so a test sees which text was phonemized, and records every call. */
 class FakePhonemizer implements Phonemizer {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { forceStress, stressAsMarked, stressedVowel, stressMarks, withAcutes } from '../../src/speech/stress';
+import { forceStress, stressAsMarked, stressedVowel, stressMarks, withAcutes } from '../../src/speech/phonemes/stress';
 
 describe('stress marks', () => {
   test.each([

@@ -2,12 +2,12 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import { NodeAssetReader } from '../../src/node/platform/node_assets';
 import { NodeFileSystem } from '../../src/node/platform/node_file_system';
 import { publicDir } from '../../src/node/platform/node_assets';
-import { EspeakPhonemizer, readEspeakData, startEspeakOn, type EspeakInstance } from '../../src/speech/phonemizer';
-import { PronunciationDictionary } from '../../src/speech/pronunciation_dictionary';
+import { EspeakPhonemizer, readEspeakData, startEspeakOn, type EspeakInstance } from '../../src/speech/phonemes/phonemizer';
+import { PronunciationDictionary } from '../../src/speech/phonemes/pronunciation_dictionary';
 import { VoiceId } from '../../src/speech/speech_engine';
-import { SpeechPlanner, planSimple } from '../../src/speech/speech_planner';
-import { simpleSpeechInput } from '../../src/speech/espeak_synth';
-import { stressedVowel, stressMarks } from '../../src/speech/stress';
+import { SpeechPlanner, planSimple } from '../../src/speech/phonemes/speech_planner';
+import { simpleSpeechInput } from '../../src/speech/synthesis/espeak_synth';
+import { stressedVowel, stressMarks } from '../../src/speech/phonemes/stress';
 import { stressedWords } from './stress_words';
 import stressedForms from '../../src/language/stressed_forms.json';
 

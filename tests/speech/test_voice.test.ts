@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import * as ort from 'onnxruntime-web';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { parsePhonemeMap, phonemeIds } from '../../src/speech/piper_ids';
+import { parsePhonemeMap, phonemeIds } from '../../src/speech/synthesis/piper_ids';
 import {
   PIPER_SYMBOLS,
   TEST_VOICE_SAMPLE_RATE,

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { fnv1a64 } from '../../src/speech/clip_name';
-import { effectiveVoice } from '../../src/speech/voice_choice';
+import { fnv1a64 } from '../../src/speech/clips/clip_name';
+import { effectiveVoice } from '../../src/speech/engine/voice_choice';
 import { VoiceId, type VoiceId as V } from '../../src/speech/speech_engine';
 
 describe('fnv1a64', () => {

@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { publishedPaths } from '../../scripts/voices/published.mjs';
 import { NodeFileSystem } from '../../src/node/platform/node_file_system';
 import type { PiperModel } from '../../src/speech/speech_engine';
-import { VoiceDownloads, downloadMessages, manifestFiles } from '../../src/speech/voice_download';
+import { VoiceDownloads, downloadMessages, manifestFiles } from '../../src/speech/install/voice_download';
 import { testVoiceFiles } from '../support/test_voice';
 
 test.each<[string, unknown, [string, { size: number; md5?: string }][]]>([

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { DeviceKind, deviceKind } from '../../src/platform/device_kind';
-import { voiceNotes } from '../../src/speech/voice_notes';
+import { voiceNotes } from '../../src/speech/engine/voice_notes';
 
 describe('deviceKind', () => {
   const ua = {

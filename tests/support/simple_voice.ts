@@ -1,8 +1,8 @@
 // The simple voice for engine tests: an instant stand-in, or the real eSpeak NG worker on a
 // worker thread. Either is given to a driver's engine before its init().
-import { SimpleSynthWorker, type SimpleSynth } from '../../src/speech/espeak_synth_client';
+import { SimpleSynthWorker, type SimpleSynth } from '../../src/speech/synthesis/espeak_synth_client';
 import { nodeSimpleSpawner } from '../../src/node/speech/espeak_synth_node';
-import { SynthAudio } from '../../src/speech/piper_synth';
+import { SynthAudio } from '../../src/speech/synthesis/piper_synth';
 import type { EngineDriver } from './engine_driver';
 
 /** Instant eSpeak: a loud block of 100 samples per character at 22,050 Hz. */

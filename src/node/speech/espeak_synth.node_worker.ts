@@ -2,7 +2,7 @@
 // installed eSpeak NG data through NodeFileSystem from the root folder given in workerData.
 import { workerData } from 'node:worker_threads';
 import { defineWorker } from '../../platform/rpc';
-import { simpleMethods } from '../../speech/espeak_synth_serve';
+import { simpleMethods } from '../../speech/synthesis/espeak_synth_serve';
 import { NodeFileSystem } from '../platform/node_file_system';
 import { serveNodeWorker, type NodeWorkerInput } from '../platform/node_worker';
 

@@ -3,8 +3,8 @@
 // onnxruntime-web's Node build (the same WebAssembly runtime as in the browser).
 import { workerData } from 'node:worker_threads';
 import { defineWorker } from '../../platform/rpc';
-import { ortRuntime, type OrtModule } from '../../speech/onnx_runtime';
-import { synthMethods } from '../../speech/piper_synth_serve';
+import { ortRuntime, type OrtModule } from '../../speech/synthesis/onnx_runtime';
+import { synthMethods } from '../../speech/synthesis/piper_synth_serve';
 import { NodeFileSystem } from '../platform/node_file_system';
 import { serveNodeWorker, type NodeWorkerInput } from '../platform/node_worker';
 

@@ -1,5 +1,5 @@
 import { nodeWorker } from '../platform/node_worker';
-import type { SynthSpawner } from '../../speech/piper_synth';
+import type { SynthSpawner } from '../../speech/synthesis/piper_synth';
 import type { NodeSynthData } from './piper_synth.node_worker';
 
 // Node only (tests, benchmarks); never imported by browser code.

@@ -1,11 +1,11 @@
-import type { FileSystem } from '../platform/file_system';
-import { joinPath } from '../platform/paths';
-import { releaseBytes } from '../platform/release_bytes';
+import type { FileSystem } from '../../platform/file_system';
+import { joinPath } from '../../platform/paths';
+import { releaseBytes } from '../../platform/release_bytes';
 import { onnxMetadata, withExternalWeights } from './onnx_bytes';
 import type { OnnxRuntime, OnnxSession, OnnxTensor, OnnxValue } from './onnx_runtime';
 import { SynthAudio, emptySampleRate, failureText } from './piper_synth';
 import { parsePhonemeMap, phonemeIds } from './piper_ids';
-import type { PiperModel } from './speech_engine';
+import type { PiperModel } from '../speech_engine';
 
 // Inside the synthesis worker: one ONNX session per Piper model, phonemes in, samples out.
 

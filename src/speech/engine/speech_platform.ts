@@ -1,17 +1,17 @@
-import { FetchAssetReader, type AssetReader } from '../platform/assets';
-import { WebAudioPlayer, type AudioPlayer } from '../platform/audio_player';
-import { consoleDebugLog, type DebugLog } from '../platform/debug_log';
-import { browserDeviceKind, type DeviceKind } from '../platform/device_kind';
-import { AppDirs, type FileSystem } from '../platform/file_system';
-import { OpfsFileSystem } from '../platform/opfs_file_system';
-import { BrowserSystemTts, type SystemTts } from '../platform/system_tts';
-import { BrowserStorageInfo, type StorageInfo } from '../platform/storage_info';
-import type { Timer } from '../platform/timer';
-import type { WorkerSpawner } from '../platform/worker';
-import { browserSimpleSpawner } from './espeak_synth_spawn';
-import type { SynthSpawner } from './piper_synth';
-import { browserSynthSpawner } from './piper_synth_spawn';
-import { servedEspeakDir } from './speech_files';
+import { FetchAssetReader, type AssetReader } from '../../platform/assets';
+import { WebAudioPlayer, type AudioPlayer } from '../../platform/audio_player';
+import { consoleDebugLog, type DebugLog } from '../../platform/debug_log';
+import { browserDeviceKind, type DeviceKind } from '../../platform/device_kind';
+import { AppDirs, type FileSystem } from '../../platform/file_system';
+import { OpfsFileSystem } from '../../platform/opfs_file_system';
+import { BrowserSystemTts, type SystemTts } from '../../platform/system_tts';
+import { BrowserStorageInfo, type StorageInfo } from '../../platform/storage_info';
+import type { Timer } from '../../platform/timer';
+import type { WorkerSpawner } from '../../platform/worker';
+import { browserSimpleSpawner } from '../synthesis/espeak_synth_spawn';
+import type { SynthSpawner } from '../synthesis/piper_synth';
+import { browserSynthSpawner } from '../synthesis/piper_synth_spawn';
+import { servedEspeakDir } from '../install/speech_files';
 
 /** What the speech engine needs from the platform, in one place so tests can swap any of it. */
 export interface SpeechPlatform {

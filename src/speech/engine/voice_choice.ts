@@ -1,4 +1,4 @@
-import { VoiceId } from './speech_engine';
+import { VoiceId } from '../speech_engine';
 
 /** After the chosen voice, in this order. The phone's voice is never a fallback; the simple voice is the last resort. */
 const fallbacks: readonly VoiceId[] = [VoiceId.ruslan, VoiceId.irina, VoiceId.irinaChild, VoiceId.denis, VoiceId.dmitri, VoiceId.simple];

@@ -1,5 +1,5 @@
-import type { FileSystem } from '../platform/file_system';
-import { transferring } from '../platform/rpc';
+import type { FileSystem } from '../../platform/file_system';
+import { transferring } from '../../platform/rpc';
 import { EspeakSynth, failureWithCause } from './espeak_synth';
 
 /**

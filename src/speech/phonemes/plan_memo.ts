@@ -1,5 +1,5 @@
 import type { PronunciationDictionary } from './pronunciation_dictionary';
-import { VoiceId } from './speech_engine';
+import { VoiceId } from '../speech_engine';
 import { planSimple, type ClipPlan, type SpeechPlanner } from './speech_planner';
 
 // The plans of the words heard or warmed, kept so that a tap on a board word never waits for

@@ -1,5 +1,5 @@
-import { FileNotFoundError, type FileSystem } from '../platform/file_system';
-import { joinPath } from '../platform/paths';
+import { FileNotFoundError, type FileSystem } from '../../platform/file_system';
+import { joinPath } from '../../platform/paths';
 import { clipsToRemove, type CachedClip } from './cache_trim';
 
 // The word clips on disk: which of them are in use right now, how big they are, and removing

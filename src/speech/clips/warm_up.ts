@@ -1,6 +1,6 @@
-import { errorText } from '../platform/debug_log';
-import { Listenable } from '../platform/listenable';
-import { VoiceId, type WarmProgress, type WarmUpView } from './speech_engine';
+import { errorText } from '../../platform/debug_log';
+import { Listenable } from '../../platform/listenable';
+import { VoiceId, type WarmProgress, type WarmUpView } from '../speech_engine';
 
 // The board's words made ready in the background after loading, one at a time, so that a tap
 // finds its clip in memory. Observable: the caregiver sees how far it has come.

@@ -1,7 +1,7 @@
-import type { FileSystem } from '../platform/file_system';
-import { EspeakPhonemizer, StartComplaints, readEspeakData, startEspeakOn, type EspeakInstance } from './phonemizer';
+import type { FileSystem } from '../../platform/file_system';
+import { EspeakPhonemizer, StartComplaints, readEspeakData, startEspeakOn, type EspeakInstance } from '../phonemes/phonemizer';
 import { SynthAudio, failureText } from './piper_synth';
-import { espeakStressInput, stressMarks } from './stress';
+import { espeakStressInput, stressMarks } from '../phonemes/stress';
 
 // The simple voice: eSpeak NG speaks the text itself. Robotic, but it needs neither a neural
 // model nor the phone's voice, so it is there on every device. It runs on a worker of its own:

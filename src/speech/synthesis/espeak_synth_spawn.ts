@@ -1,4 +1,4 @@
-import { browserWorker, type WorkerSpawner } from '../platform/worker';
+import { browserWorker, type WorkerSpawner } from '../../platform/worker';
 
 /** Starts the simple voice's worker as a module Worker (the eSpeak NG data are read from OPFS). */
 export function browserSimpleSpawner(): WorkerSpawner {

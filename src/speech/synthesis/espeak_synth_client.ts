@@ -1,8 +1,8 @@
-import { workerClient, WorkerStopped, type WorkerClient } from '../platform/rpc';
-import type { WorkerSpawner } from '../platform/worker';
+import { workerClient, WorkerStopped, type WorkerClient } from '../../platform/rpc';
+import type { WorkerSpawner } from '../../platform/worker';
 import type { SimpleMethods } from './espeak_synth_serve';
 import { SynthAudio } from './piper_synth';
-import type { Phonemizer } from './speech_planner';
+import type { Phonemizer } from '../phonemes/speech_planner';
 
 // The page's side of the simple voice's worker (eSpeak NG speaking, and phonemizing for the
 // neural voices).

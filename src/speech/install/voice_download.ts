@@ -1,13 +1,13 @@
 import SparkMD5 from 'spark-md5';
-import { licenceOf } from '../../scripts/voices/model_card.mjs';
-import { MANIFEST, PUBLISHED_BASE, publishedPaths } from '../../scripts/voices/published.mjs';
-import { checkRussianMap, formatTokensTxt, fromPhonemeIdMap } from '../../scripts/voices/tokens.mjs';
-import { errorText } from '../platform/debug_log';
-import { decodeUtf8, encodeUtf8, type FileSystem } from '../platform/file_system';
-import { Listenable } from '../platform/listenable';
-import { joinPath } from '../platform/paths';
-import type { StorageInfo } from '../platform/storage_info';
-import { modelFileNames, type CatalogueVoice, type DownloadState, type PiperModel, type VoiceDownloadsView } from './speech_engine';
+import { licenceOf } from '../../../scripts/voices/model_card.mjs';
+import { MANIFEST, PUBLISHED_BASE, publishedPaths } from '../../../scripts/voices/published.mjs';
+import { checkRussianMap, formatTokensTxt, fromPhonemeIdMap } from '../../../scripts/voices/tokens.mjs';
+import { errorText } from '../../platform/debug_log';
+import { decodeUtf8, encodeUtf8, type FileSystem } from '../../platform/file_system';
+import { Listenable } from '../../platform/listenable';
+import { joinPath } from '../../platform/paths';
+import type { StorageInfo } from '../../platform/storage_info';
+import { modelFileNames, type CatalogueVoice, type DownloadState, type PiperModel, type VoiceDownloadsView } from '../speech_engine';
 
 // Voices a family downloads in the voice section: the published Russian Piper voices, from the
 // voice repository or a mirror with its layout. A file arrives in pieces kept in storage, so a

@@ -1,8 +1,8 @@
-import { workerClient, WorkerStopped, type WorkerClient } from '../platform/rpc';
-import type { SynthService } from './engine_startup';
+import { workerClient, WorkerStopped, type WorkerClient } from '../../platform/rpc';
+import type { SynthService } from '../engine/engine_startup';
 import { SynthAudio, failureText, type SynthSpawner } from './piper_synth';
 import type { SynthMethods } from './piper_synth_serve';
-import type { PiperModel } from './speech_engine';
+import type { PiperModel } from '../speech_engine';
 
 // The page's side of the synthesis worker. Neural synthesis runs there, with its own memory.
 

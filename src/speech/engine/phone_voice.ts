@@ -1,6 +1,6 @@
-import type { SystemTts } from '../platform/system_tts';
-import type { Timer } from '../platform/timer';
-import { stressMarks, withAcutes } from './stress';
+import type { SystemTts } from '../../platform/system_tts';
+import type { Timer } from '../../platform/timer';
+import { stressMarks, withAcutes } from '../phonemes/stress';
 
 // The phone's own voice says a phrase word by word, as the neural voices' phrases sound, with
 // the same pause between words. It has no clips: nothing to cache, nothing to warm.

@@ -1,25 +1,25 @@
-import type { AudioPlayer, PlayOptions } from '../platform/audio_player';
-import { errorText } from '../platform/debug_log';
-import type { SystemTts } from '../platform/system_tts';
-import { systemTimer, type Timer } from '../platform/timer';
-import { ClipMaker, clipUnsavedPrefix, type Clip } from './clip_maker';
-import { clipName } from './clip_name';
+import type { AudioPlayer, PlayOptions } from '../../platform/audio_player';
+import { errorText } from '../../platform/debug_log';
+import type { SystemTts } from '../../platform/system_tts';
+import { systemTimer, type Timer } from '../../platform/timer';
+import { ClipMaker, clipUnsavedPrefix, type Clip } from '../clips/clip_maker';
+import { clipName } from '../clips/clip_name';
 import { EngineStartup, startLogPrefixes, type SynthService } from './engine_startup';
-import { EspeakPhonemizer } from './phonemizer';
-import { SimpleSynthWorker, type SimpleSynth } from './espeak_synth_client';
-import { SynthWorker } from './piper_synth_client';
+import { EspeakPhonemizer } from '../phonemes/phonemizer';
+import { SimpleSynthWorker, type SimpleSynth } from '../synthesis/espeak_synth_client';
+import { SynthWorker } from '../synthesis/piper_synth_client';
 import { PhoneVoice } from './phone_voice';
-import { PhraseMaker, phraseFile, phraseUnsavedPrefix } from './phrase_maker';
-import { PlanMemo } from './plan_memo';
-import { VoiceId, VoiceProblem, bundledModels, modelOfVoice, voiceIds, voiceLabels, type PiperModel, type SpeakOptions, type SpeechEngine, type VoiceInfo } from './speech_engine';
+import { PhraseMaker, phraseFile, phraseUnsavedPrefix } from '../clips/phrase_maker';
+import { PlanMemo } from '../phonemes/plan_memo';
+import { VoiceId, VoiceProblem, bundledModels, modelOfVoice, voiceIds, voiceLabels, type PiperModel, type SpeakOptions, type SpeechEngine, type VoiceInfo } from '../speech_engine';
 import type { SpeechPlatform } from './speech_platform';
-import { SimplePlan, type ClipPlan, type Phonemizer, type SpeechPlanner } from './speech_planner';
+import { SimplePlan, type ClipPlan, type Phonemizer, type SpeechPlanner } from '../phonemes/speech_planner';
 import { effectiveVoice } from './voice_choice';
 import { voiceNotes } from './voice_notes';
-import { WarmUp, warmLogPrefix } from './warm_up';
-import { VoiceDownloads } from './voice_download';
-import { unlimitedStorage } from '../platform/storage_info';
-import { Listenable } from '../platform/listenable';
+import { WarmUp, warmLogPrefix } from '../clips/warm_up';
+import { VoiceDownloads } from '../install/voice_download';
+import { unlimitedStorage } from '../../platform/storage_info';
+import { Listenable } from '../../platform/listenable';
 
 export const logPrefixes = {
   ...startLogPrefixes,

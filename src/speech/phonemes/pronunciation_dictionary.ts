@@ -1,5 +1,5 @@
-import type { AssetReader } from '../platform/assets';
-import { VoiceId, voiceIds } from './speech_engine';
+import type { AssetReader } from '../../platform/assets';
+import { VoiceId, voiceIds } from '../speech_engine';
 
 // Per-voice pronunciation fixes shipped with the app: exact phonemes, a respelling for the
 // phonemizer, or another voice that says the word better.

@@ -1,9 +1,9 @@
-import { AssetMissingError, type AssetReader } from '../platform/assets';
-import { debugLog, errorText, type DebugLog } from '../platform/debug_log';
-import { decodeUtf8, encodeUtf8, type FileSystem } from '../platform/file_system';
-import { dirname, isInside, joinPath } from '../platform/paths';
-import { browserLock, type StoreLock } from '../platform/tab_sync';
-import { PiperModel, modelAssetFolder, modelFileNames } from './speech_engine';
+import { AssetMissingError, type AssetReader } from '../../platform/assets';
+import { debugLog, errorText, type DebugLog } from '../../platform/debug_log';
+import { decodeUtf8, encodeUtf8, type FileSystem } from '../../platform/file_system';
+import { dirname, isInside, joinPath } from '../../platform/paths';
+import { browserLock, type StoreLock } from '../../platform/tab_sync';
+import { PiperModel, modelAssetFolder, modelFileNames } from '../speech_engine';
 import dataFileSizes from './espeak_data_files.json';
 
 // Copies the voice models and the eSpeak NG data out of the read-only assets into the support

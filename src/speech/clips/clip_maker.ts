@@ -1,9 +1,9 @@
-import { errorText } from '../platform/debug_log';
-import type { FileSystem } from '../platform/file_system';
+import { errorText } from '../../platform/debug_log';
+import type { FileSystem } from '../../platform/file_system';
 import { encodeWavQuantising } from './audio';
 import type { ClipCache } from './clip_cache';
 import { clipName } from './clip_name';
-import { SynthPlan, type ClipPlan } from './speech_planner';
+import { SynthPlan, type ClipPlan } from '../phonemes/speech_planner';
 
 // A word's clip: found in the cache, or synthesised once however many requests ask for it at
 // the same time. Fresh samples are handed back at once, to be heard from memory, while the

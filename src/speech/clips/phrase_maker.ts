@@ -1,11 +1,11 @@
-import { errorText } from '../platform/debug_log';
-import type { FileSystem } from '../platform/file_system';
-import { SerialQueue } from '../platform/serial_queue';
+import { errorText } from '../../platform/debug_log';
+import type { FileSystem } from '../../platform/file_system';
+import { SerialQueue } from '../../platform/serial_queue';
 import { decodeWav, encodeWav, gluePauseSamples, glueWords, resampleLinear, trimSilence } from './audio';
 import type { ClipCache } from './clip_cache';
 import type { ClipMaker, SynthAudioLike } from './clip_maker';
 import { clipName } from './clip_name';
-import type { ClipPlan } from './speech_planner';
+import type { ClipPlan } from '../phonemes/speech_planner';
 
 // "Сказать" for the voices with clips: the word clips trimmed, brought to the first clip's
 // rate and glued with pauses into one phrase.wav, written in call order so the newest lands last.

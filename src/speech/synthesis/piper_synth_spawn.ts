@@ -1,5 +1,5 @@
 import workerUrl from './piper_synth.worker.ts?worker&url';
-import { browserWorker } from '../platform/worker';
+import { browserWorker } from '../../platform/worker';
 import type { SynthSpawner } from './piper_synth';
 
 /**

@@ -1,10 +1,10 @@
-import type { FileSystem } from '../platform/file_system';
-import { transferring } from '../platform/rpc';
-import { SerialQueue } from '../platform/serial_queue';
+import type { FileSystem } from '../../platform/file_system';
+import { transferring } from '../../platform/rpc';
+import { SerialQueue } from '../../platform/serial_queue';
 import type { OnnxRuntime } from './onnx_runtime';
 import { failureText } from './piper_synth';
 import { PiperSynth } from './piper_voice';
-import { piperModels, type PiperModel } from './speech_engine';
+import { piperModels, type PiperModel } from '../speech_engine';
 
 /** What the worker's entry provides to `synthMethods`. */
 export interface SynthHost {

@@ -1,4 +1,4 @@
-import type { WorkerSpawner } from '../platform/worker';
+import type { WorkerSpawner } from '../../platform/worker';
 
 // What both sides of the synthesis worker share. The page's side is piper_synth_client.ts, the
 // worker's methods piper_synth_serve.ts, its ONNX sessions piper_voice.ts.

@@ -3,11 +3,11 @@
 // clause terminator piper-phonemize uses for punctuation and sentence ends, so the text is
 // cut into clauses here by eSpeak's own rules and each clause is phonemized on its own.
 import type { EspeakModule, EspeakWorker } from '@echogarden/espeak-ng-emscripten';
-import type { FileSystem } from '../platform/file_system';
-import { joinPath } from '../platform/paths';
-import { systemTimer, type Timer } from '../platform/timer';
+import type { FileSystem } from '../../platform/file_system';
+import { joinPath } from '../../platform/paths';
+import { systemTimer, type Timer } from '../../platform/timer';
 import type { Phonemizer } from './speech_planner';
-import dataFileSizes from './espeak_data_files.json' with { type: 'json' };
+import dataFileSizes from '../install/espeak_data_files.json' with { type: 'json' };
 
 /**
  * Piper's eSpeak NG data files (relative names) with their exact sizes. A file of another

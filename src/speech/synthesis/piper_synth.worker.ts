@@ -6,9 +6,9 @@ import ortMjs from 'onnxruntime-web/ort-wasm-simd-threaded.mjs?url';
 import ortWasm from 'onnxruntime-web/ort-wasm-simd-threaded.wasm?url';
 import gpuMjs from 'onnxruntime-web/ort-wasm-simd-threaded.asyncify.mjs?url';
 import gpuWasm from 'onnxruntime-web/ort-wasm-simd-threaded.asyncify.wasm?url';
-import { OpfsFileSystem } from '../platform/opfs_file_system';
-import { defineWorker, serveBrowserWorker } from '../platform/rpc';
-import { systemTimer } from '../platform/timer';
+import { OpfsFileSystem } from '../../platform/opfs_file_system';
+import { defineWorker, serveBrowserWorker } from '../../platform/rpc';
+import { systemTimer } from '../../platform/timer';
 import { chooseProvider, ortRuntime, synthThreads, type GpuLike, type OrtModule } from './onnx_runtime';
 import { synthMethods } from './piper_synth_serve';
 

@@ -1,4 +1,4 @@
-import type { ClipPlan } from './speech_planner';
+import type { ClipPlan } from '../phonemes/speech_planner';
 
 const FNV_OFFSET = 0xcbf29ce484222325n;
 const FNV_PRIME = 0x100000001b3n;

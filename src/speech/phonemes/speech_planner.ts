@@ -1,6 +1,6 @@
 import type { Correction, PronunciationDictionary } from './pronunciation_dictionary';
 import { forceStress, stressAsMarked, stressMarks, withAcutes, type StressMarks } from './stress';
-import { PiperModel, VoiceId, espeakModel, modelOfVoice } from './speech_engine';
+import { PiperModel, VoiceId, espeakModel, modelOfVoice } from '../speech_engine';
 
 // Turns a word into what the neural model is given. The model is always fed phonemes.
 

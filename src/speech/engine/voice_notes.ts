@@ -1,5 +1,5 @@
-import { DeviceKind } from '../platform/device_kind';
-import { voiceLabels, type VoiceId } from './speech_engine';
+import { DeviceKind } from '../../platform/device_kind';
+import { voiceLabels, type VoiceId } from '../speech_engine';
 
 // What the caregiver's voice list says under a voice that can't speak: what happened, who is
 // heard instead, and what a person can actually do about it.
