@@ -1,5 +1,5 @@
 // The first tap of a start, heard: a tap on «больно» as soon as the board shows, from the
-// finger-down to the sound's start (Web Audio), with the clip's length (eSpeak NG's clip and
+// finger-down to the sound's start (Web Audio), with the clip's length and loudness (eSpeak NG's clip and
 // the neural voice's differ). Three starts in a row:
 //  - first-ever: empty storage, every speech file still to be copied (the voices of the build
 //    with them, `npm run voices` into the build's assets/voices);
@@ -23,7 +23,10 @@ function watch() {
   w.__sounds = [];
   const start = AudioBufferSourceNode.prototype.start;
   AudioBufferSourceNode.prototype.start = function (...args) {
-    w.__sounds.push({ at: performance.now(), rate: this.buffer?.sampleRate, length: this.buffer?.length });
+    const d = this.buffer?.getChannelData(0) ?? new Float32Array();
+    let e = 0;
+    for (const x of d) e += x * x;
+    w.__sounds.push({ at: performance.now(), rate: this.buffer?.sampleRate, length: this.buffer?.length, rms: Math.sqrt(e / Math.max(1, d.length)) });
     return start.apply(this, args);
   };
   window.addEventListener('pointerdown', (e) => w.__downs.push(e.timeStamp), { capture: true });
@@ -39,14 +42,17 @@ async function tapAtStart(page, reload) {
   await page.mouse.down();
   await page.mouse.up();
   await page.waitForFunction(() => window.__sounds.length > 0, null, { timeout: 60_000 });
-  const r = await page.evaluate(() => ({ ms: window.__sounds[0].at - window.__downs[0], rate: window.__sounds[0].rate, length: window.__sounds[0].length, page: performance.now() }));
+  const r = await page.evaluate(() => ({ ms: window.__sounds[0].at - window.__downs[0], rate: window.__sounds[0].rate, length: window.__sounds[0].length, rms: window.__sounds[0].rms, page: performance.now() }));
   return { ...r, wall: Date.now() - t0 };
 }
 
-/** Until the first start's copies are done: the eSpeak NG data and the build's voices have their markers. */
+/**
+ * Until the first start's copies are done: the eSpeak NG data and the build's voices have their
+ * markers. Polled from here: a waitForFunction predicate's promise counts as true at once.
+ */
 async function installed(page) {
-  await page.waitForFunction(
-    async (voices) => {
+  const done = () =>
+    page.evaluate(async (voices) => {
       const root = await navigator.storage.getDirectory();
       const has = async (...dirs) => {
         try {
@@ -61,10 +67,12 @@ async function installed(page) {
       if (!(await has('support', 'espeak-ng-data'))) return false;
       for (const v of voices) if (!(await has('support', 'voices', v))) return false;
       return true;
-    },
-    voices,
-    { timeout: 120_000, polling: 250 },
-  );
+    }, voices);
+  const until = Date.now() + 120_000;
+  while (!(await done())) {
+    if (Date.now() > until) throw new Error('the speech files were not installed within 2 min');
+    await page.waitForTimeout(250);
+  }
 }
 
 const server = await serve();
@@ -94,6 +102,6 @@ try {
 }
 console.log(`${rounds} rounds; build ${outDir} with ${voices.length ? 'the voices ' + voices.join(', ') : 'no neural voice (the simple voice speaks)'}`);
 for (const [name, list] of Object.entries(results)) {
-  const voice = list.map((r) => `${r.rate} Hz ${(r.length / r.rate).toFixed(2)} s`).join('; ');
+  const voice = list.map((r) => `${r.rate} Hz ${(r.length / r.rate).toFixed(2)} s rms ${r.rms?.toFixed(4)}`).join('; ');
   console.log(`${name.padEnd(6)} finger-down → sound median ${median(list.map((r) => r.ms)).toFixed(0)} ms (${list.map((r) => r.ms.toFixed(0)).join(', ')}); heard: ${voice}`);
 }

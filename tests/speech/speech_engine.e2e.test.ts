@@ -2,7 +2,7 @@
 // file system, the real eSpeak NG phonemizer, the real sherpa-onnx worker on a worker thread,
 // and the synthetic test voice installed as both models. Only the player and the phone's voice
 // are recording stand-ins.
-import { cpSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { decodeWav, trimSilence } from '../../src/speech/clips/audio';
@@ -290,5 +290,80 @@ describe('a model the runtime refuses', () => {
     expect(d.log[0]).toMatch(/^Речь: голос ruslan не готов: модель ruslan не загрузилась: .*protobuf parsing failed/);
     expect(d.engine.voices.map((v) => v.available)).toEqual([false, true, true, true, true]);
     expect(d.engine.voices[0].note).toBe(voiceNotes.neuralFailed(VoiceId.irina));
+  });
+});
+
+describe('a restart while the chosen voice\'s worker is still starting', () => {
+  /** A second start over the first one's folders, with the simple voice, whose synthesis worker answers only when let. */
+  async function restart(options: { keepCache: boolean; models?: DriverOptions['models'] }) {
+    const first = await makeDriver({ ...real, models: options.models });
+    withRealSimple(first);
+    await first.engine.init();
+    await first.engine.speak('мама');
+    const d = await makeDriver({ ...real, models: options.models });
+    cpSync(first.fs.root, d.fs.root, { recursive: true });
+    if (!options.keepCache) rmSync(join(d.fs.root, 'cache'), { recursive: true });
+    withRealSimple(d);
+    let letGo!: () => void;
+    const held = new Promise<void>((r) => (letGo = r));
+    let answered = false;
+    const start = d.engine._startWorker.bind(d.engine);
+    d.engine._startWorker = async (paths, eager) => {
+      const worker = await start(paths, eager);
+      await held;
+      answered = true;
+      return worker;
+    };
+    const started = d.engine.init();
+    await until(() => d.engine._startup.plannerDone.done, 20_000);
+    return { first, d, letGo, started, answered: () => answered };
+  }
+
+  test('a cached word plays before the worker answers, in the chosen voice; only the newest of two taps is heard', async () => {
+    const { first, d, letGo, started, answered } = await restart({ keepCache: true });
+    try {
+      const tap = d.engine.speak('мама');
+      await until(() => d.player.plays.length > 0);
+      expect(answered()).toBe(false);
+      await tap;
+    } catch (e) {
+      letGo();
+      throw e;
+    }
+    expect(d.player.paths).toEqual(first.player.paths);
+    expect(first.player.paths).toEqual([clipPath('ruslan|1.0|1.0|mˈɑma')]);
+    // a cached word, then a newer one that needs the worker: the first gives way
+    const older = d.engine.speak('мама');
+    const newer = d.engine.speak('пить');
+    await older;
+    expect(d.player.plays).toHaveLength(1);
+    letGo();
+    await Promise.all([newer, started]);
+    const pit = (await d.engine._planner!.plan(VoiceId.ruslan, 'пить')).ipa;
+    expect(d.player.paths.slice(1)).toEqual([clipPath('ruslan|1.0|1.0|' + pit)]);
+    expect(d.log).toEqual([]);
+  });
+
+  test('a word not cached waits for the chosen voice instead of the ready simple voice; without the model the simple voice speaks', async () => {
+    const cold = await restart({ keepCache: false });
+    expect(cold.d.engine._usable(VoiceId.simple)).toBe(true);
+    const simple = cold.d.engine._startup.simple!;
+    const say = simple.synth.bind(simple);
+    const asked: string[] = [];
+    simple.synth = (text) => (asked.push(text), say(text));
+    const tap = cold.d.engine.speak('мама');
+    // time enough for the simple voice to have been asked and heard
+    await until(() => cold.d.engine._plans.known(VoiceId.ruslan, 'мама') !== undefined);
+    for (let i = 0; i < 3; i++) await say('мама');
+    expect(asked).toEqual([]);
+    expect(cold.d.player.plays).toEqual([]);
+    cold.letGo();
+    await Promise.all([tap, cold.started]);
+    expect(cold.d.player.paths).toEqual([clipPath('ruslan|1.0|1.0|mˈɑma')]);
+
+    const none = await restart({ keepCache: false, models: [] });
+    none.letGo();
+    await none.d.engine.speak('мама');
+    expect(none.d.player.paths).toEqual([clipPath('espeak|1.0|1.0|мама')]);
   });
 });

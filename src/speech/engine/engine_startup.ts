@@ -90,6 +90,8 @@ export class EngineStartup {
   started = false;
   /** Neural and simple voices settled (and the cache opened): enough for speech in them. */
   readonly builtInDone = new Completion();
+  /** The planner made (or start-up past the point of making one): a word's clip name can be known. */
+  readonly plannerDone = new Completion();
   /** Every voice settled, the phone's too. */
   readonly done = new Completion();
   /** The phone's voice probed (and, when usable, set up). */
@@ -189,6 +191,11 @@ export class EngineStartup {
     );
   }
 
+  /** Whether the model was installed at start and has not failed to load: its worker is on the way. */
+  startsWith(model: PiperModel): boolean {
+    return this.hasModel(model) && !this._failed.has(model);
+  }
+
   /** Whether the model is installed and given to the synthesis worker. */
   hasModel(model: PiperModel): boolean {
     return this._paths?.has(model) === true;
@@ -227,6 +234,7 @@ export class EngineStartup {
     }
     for (const v of [...neuralVoices, VoiceId.simple]) if (!this.ready.has(v)) this.ready.set(v, false);
     this.builtInDone.complete();
+    if (!this.plannerDone.done) this.plannerDone.complete();
     await this._finishEspeakCopy();
     void this._update().finally(() => this.updateDone.complete());
     await this._installMissing();
@@ -330,6 +338,7 @@ export class EngineStartup {
       const phonemizer = started?.sentences ? new WorkerPhonemizer(started as Required<SimpleSynth>) : await this._seams.openPhonemizer(await espeakDir());
       await dictionary;
       this.planner = new SpeechPlanner(this.dictionary, phonemizer);
+      this.plannerDone.complete();
       this._useWorker(await worker);
     } finally {
       await simple;

@@ -160,7 +160,7 @@ export class LirvoSpeechEngine implements SpeechEngine {
     return this.warmUp.warming;
   }
 
-  /** The plans of the words heard or warmed; made once the built-in voices have settled. */
+  /** The plans of the words heard or warmed; made once the planner is (after the dictionary). */
   get _plans(): PlanMemo {
     return (this._memo ??= new PlanMemo(this._startup.dictionary, this._startup.planner));
   }
@@ -278,7 +278,10 @@ export class LirvoSpeechEngine implements SpeechEngine {
     const chosen = this.voice;
     const r = ++this._request;
     const wait = this._startup.readyFor(chosen);
-    if (wait !== undefined) await wait;
+    if (wait !== undefined) {
+      if (await this._cachedWhileStarting(chosen, text, r, options.volume)) return;
+      await wait;
+    }
     const e = effectiveVoice(chosen, this._startup.usable);
     if (isBlank(text) || e === undefined) return;
     if (e === VoiceId.system) return this._systemSay([text], r, options.volume);
@@ -310,6 +313,43 @@ export class LirvoSpeechEngine implements SpeechEngine {
     } finally {
       release?.();
     }
+  }
+
+  /**
+   * While the chosen neural voice's worker is still starting, a word whose clip it made before
+   * (in the player or the cache) needs no worker: it plays now. True when this request is
+   * answered; false sends it on to wait for the voice as usual.
+   */
+  private async _cachedWhileStarting(voice: VoiceId, text: string, r: number, volume?: number): Promise<boolean> {
+    const s = this._startup;
+    const model = modelOfVoice(voice);
+    if (model === undefined || isBlank(text)) return false;
+    await s.plannerDone.promise;
+    const cache = s.clips;
+    if (s.builtInDone.done || cache === undefined || s.planner === undefined || !s.startsWith(model)) return false;
+    let plan: ClipPlan;
+    try {
+      plan = await this._plans.plan(voice, text);
+    } catch {
+      return false; // planned again on the usual way, which logs why
+    }
+    const name = clipName(plan);
+    const path = cache.path(name);
+    const release = cache.hold(name);
+    try {
+      if (!this._player.has(path)) {
+        await cache.settled(name);
+        if (!(await this.platform.fs.exists(path))) return false;
+      }
+      if (this._request !== r) return true;
+      cache.used(name);
+      await this._play(path, { volume });
+    } catch (err) {
+      this._log(logPrefixes.word(text) + errorText(err));
+    } finally {
+      release();
+    }
+    return true;
   }
 
   async speakWords(words: readonly string[], options: SpeakOptions = {}): Promise<void> {
