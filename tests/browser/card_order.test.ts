@@ -24,6 +24,9 @@ const seed: { cards: CardJson[] } = {
 async function openList(page: Page): Promise<ParentPage> {
   const parent = await ParentPage.open(page, { seed });
   await expect(page.getByTestId('voiceNow')).toBeVisible();
+  // A first start loads, then installs the voices after the first words; their lines change height as they settle.
+  await expect(page.getByTestId('voiceNow')).toContainText('Сейчас говорит');
+  await expect(page.getByText('Голос устанавливается…')).toHaveCount(0);
   await expect(page.getByTestId('voiceWarmUp')).toHaveCount(0);
   return parent;
 }
