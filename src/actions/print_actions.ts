@@ -1,7 +1,6 @@
 import { SaveCancelled } from '../platform/file_saver';
-import { PrintCancelled } from '../print/board_pdf';
 import { startPrint } from '../print/print_client';
-import { NothingToPrint } from '../print/print_job';
+import { NothingToPrint, PrintCancelled } from '../print/print_errors';
 import { pdfType, printFileName, type PrintOptions } from '../print/print_options';
 import { printBoardOf } from '../print/print_pages';
 import { caregiverAction } from './action';

@@ -1,3 +1,4 @@
+import { PrintCancelled } from './print_errors';
 import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, type PDFFont, type PDFImage, type PDFPage, type PDFRef } from 'pdf-lib';
 import { CardKind } from '../board/board_card';
@@ -25,13 +26,6 @@ export interface PictureSource {
 
 /** Turns an image of another kind (WebP, GIF, …) into JPEG bytes; fails when it can't. */
 export type Transcoder = (bytes: Uint8Array) => Promise<Uint8Array>;
-
-export class PrintCancelled extends Error {
-  constructor() {
-    super('печать отменена');
-    this.name = 'PrintCancelled';
-  }
-}
 
 export interface WriteHooks {
   readonly label: LabelPlace;

@@ -1,7 +1,7 @@
 import { workerClient, WorkerCallFailed } from '../platform/rpc';
 import type { WorkerSpawner } from '../platform/worker';
-import { PrintCancelled } from './board_pdf';
-import { NothingToPrint, type PrintRequest } from './print_job';
+import { NothingToPrint, PrintCancelled } from './print_errors';
+import type { PrintRequest } from './print_job';
 import type { PrintedFile, PrintMethods } from './print_serve';
 
 // The page's side of a print: a worker of its own, its progress, and its end when the print is

@@ -1,3 +1,4 @@
+import { NothingToPrint } from './print_errors';
 import type { AssetReader } from '../platform/assets';
 import type { FileSystem } from '../platform/file_system';
 import { writeBoardPdf, type PictureSource, type PrintedBoard, type WriteHooks } from './board_pdf';
@@ -13,13 +14,6 @@ export interface PrintRequest {
   readonly options: PrintOptions;
   /** Milliseconds since the epoch: the document's date. */
   readonly at: number;
-}
-
-export class NothingToPrint extends Error {
-  constructor() {
-    super('нечего печатать');
-    this.name = 'NothingToPrint';
-  }
 }
 
 export async function printBoard(request: PrintRequest, fontBytes: Uint8Array, source: PictureSource, hooks: Omit<WriteHooks, 'label' | 'now'> = {}): Promise<PrintedBoard> {

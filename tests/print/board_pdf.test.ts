@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { CardKind } from '../../src/board/board_card';
-import { NothingToPrint, printBoard, type PrintRequest } from '../../src/print/print_job';
+import { printBoard, type PrintRequest } from '../../src/print/print_job';
+import { NothingToPrint } from '../../src/print/print_errors';
 import { defaultPrintOptions, type PrintOptions } from '../../src/print/print_options';
 import { printBoardOf, reachablePages } from '../../src/print/print_pages';
 import { picturesCredit } from '../../src/print/sheet_layout';

@@ -1,8 +1,8 @@
 import { tmpdir } from 'node:os';
 import { describe, expect, test } from 'vitest';
-import { PrintCancelled } from '../../src/print/board_pdf';
 import { startPrint } from '../../src/print/print_client';
-import { NothingToPrint, type PrintRequest } from '../../src/print/print_job';
+import { NothingToPrint, PrintCancelled } from '../../src/print/print_errors';
+import type { PrintRequest } from '../../src/print/print_job';
 import { nodePrintSpawner } from '../../src/node/print/print_node';
 import { defaultPrintOptions } from '../../src/print/print_options';
 import { printBoardOf } from '../../src/print/print_pages';
