@@ -16,6 +16,21 @@ const crossOriginHeaders = {
 
 // LIRVO_OUT lets parallel builds (several test runs at once) use separate folders; any folder
 // but dist is a test build and also holds the test page.
+let firstScreen: Set<string> | undefined;
+
+/** Every module reached from `entry` by static imports. */
+function staticallyReached(entry: string, info: (id: string) => { importedIds: readonly string[] } | null): Set<string> {
+  const seen = new Set<string>();
+  const todo = [entry];
+  while (todo.length > 0) {
+    const id = todo.pop()!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    todo.push(...(info(id)?.importedIds ?? []));
+  }
+  return seen;
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -73,6 +88,16 @@ export default defineConfig({
     target: 'es2022',
     rollupOptions: {
       input: buildInputs(process.env),
+      output: {
+        // The styling library the first screen needs, in a chunk of its own: on a first visit it
+        // comes beside the app's code instead of after it. Only what the app module reaches by
+        // static imports, so the later screens' parts of it still load with them.
+        manualChunks(id, { getModuleInfo }) {
+          if (!/node_modules\/(@mui|@emotion|stylis|react-transition-group)\//.test(id)) return undefined;
+          firstScreen ??= staticallyReached(fileURLToPath(new URL('./src/app/app.tsx', import.meta.url)), getModuleInfo);
+          return firstScreen.has(id) ? 'mui' : undefined;
+        },
+      },
     },
   },
   worker: { format: 'es' },
