@@ -98,11 +98,9 @@ export async function openApp(
   const directory = AppDirs.support;
   const settings = new AppSettings(fs, directory, stores);
   await settings.load();
-  // Before the board's first warm-up, so that it already uses the chosen voice.
+  // Before the board's first warm-up, so that it already uses the chosen voice; later choices
+  // reach the engine through the warm-up, which then warms the board in the new voice.
   engine.voice = settings.voice;
-  settings.addListener(() => {
-    engine.voice = settings.voice;
-  });
   const repository = new BoardRepository(fs, directory, seedFromAssets(assets), { ...stores, onSwitchUndone: settingsRestorer(settings) });
   const recent = new RecentPhrases(fs, directory);
   await recent.load();

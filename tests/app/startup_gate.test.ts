@@ -25,7 +25,10 @@ function gate() {
     time,
     () => starts++,
   );
-  const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+  // Lets the gate's promise chain run; no time passes here: its own waits are on `time`.
+  const settle = async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  };
   return {
     time,
     settle,

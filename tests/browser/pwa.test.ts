@@ -55,6 +55,7 @@ test('after one visit the app reloads and works offline', async ({ page, context
   expect(
     await page.evaluate(async () =>
       Promise.all(['giraffe', 'backhand-index-pointing-right', 'waving-hand-dark', 'no-such-picture'].map(async (n) => {
+        // A refused fetch counts as missing, as a 404 does.
         const r = await fetch(`assets/cards/${n}.svg`).catch(() => undefined);
         return r?.ok ? [r.headers.get('content-type'), (await r.text()).slice(0, 4)] : 'missing';
       })),

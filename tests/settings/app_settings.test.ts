@@ -8,6 +8,17 @@ import { FlakyFs, settle, support, tempFs } from '../board/driver';
 const settingsPath = support + '/settings.json';
 const defaultAccessText = '{"press":"down","holdMs":0,"guardMs":700,"dwell":false,"dwellMs":1000,"scan":"off","scanOrder":"rows","moveKey":"Space","selectKey":"Enter","stepMs":1500,"cue":"off"}';
 
+/** The settings of two pages of the app over one folder, sharing a lock and a channel, both loaded. */
+async function twoPages() {
+  const fs = await tempFs();
+  const lock = new LocalLock();
+  const hub = new LocalChannelHub();
+  const a = new AppSettings(fs, support, { lock, channel: hub.endpoint() });
+  const b = new AppSettings(fs, support, { lock, channel: hub.endpoint() });
+  await Promise.all([a.load(), b.load()]);
+  return { fs, a, b };
+}
+
 async function loaded(content?: string) {
   const fs = new FlakyFs(await tempFs());
   if (content !== undefined) {
@@ -206,12 +217,7 @@ describe('changing settings', () => {
   });
 
   test('two pages: each change keeps what the other page stored', async () => {
-    const fs = await tempFs();
-    const lock = new LocalLock();
-    const hub = new LocalChannelHub();
-    const a = new AppSettings(fs, support, { lock, channel: hub.endpoint() });
-    const b = new AppSettings(fs, support, { lock, channel: hub.endpoint() });
-    await Promise.all([a.load(), b.load()]);
+    const { fs, a, b } = await twoPages();
     await Promise.all([a.change({ theme: 'dark' }), b.change({ mode: SpeakMode.buildPhrase }), a.change({ voice: VoiceId.irina })]);
     const stored = JSON.parse(await fs.readText(settingsPath));
     expect(stored).toMatchObject({ voice: 'irina', mode: 'buildPhrase', theme: 'dark', dark: true });
@@ -272,12 +278,7 @@ describe('how the child selects ("access")', () => {
   });
 
   test('two pages changing different fields of it keep both', async () => {
-    const fs = await tempFs();
-    const lock = new LocalLock();
-    const hub = new LocalChannelHub();
-    const a = new AppSettings(fs, support, { lock, channel: hub.endpoint() });
-    const b = new AppSettings(fs, support, { lock, channel: hub.endpoint() });
-    await Promise.all([a.load(), b.load()]);
+    const { fs, a, b } = await twoPages();
     await Promise.all([a.change({ access: { dwell: true } }), b.change({ access: { scan: ScanMode.step } }), a.change({ theme: 'dark' })]);
     expect(JSON.parse(await fs.readText(settingsPath)).access).toMatchObject({ dwell: true, scan: 'step' });
     await vi.waitFor(() => {

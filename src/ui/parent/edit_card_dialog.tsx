@@ -189,20 +189,12 @@ export function EditCardDialog({ card, onClose }: { card: BoardCard; onClose: ()
             </Button>
           </Box>
           {card.kind === CardKind.word && (
-            <FormControlLabel
-              sx={{ mt: '12px', mx: 0, width: '100%', justifyContent: 'space-between', alignItems: 'center', gap: 2 }}
-              labelPlacement="start"
-              control={<Switch checked={keepWord} onChange={(e) => setKeepWord(e.target.checked)} slotProps={{ input: { 'data-testid': 'keepWordSwitch' } as object }} />}
-              label={
-                <Box>
-                  <Typography variant="bodyLarge" component="span" sx={{ display: 'block' }}>
-                    Не изменять слово
-                  </Typography>
-                  <Typography variant="bodySmall" component="span" sx={{ display: 'block' }}>
-                    Во фразе звучит как написано, без подбора окончания
-                  </Typography>
-                </Box>
-              }
+            <_SwitchRow
+              title="Не изменять слово"
+              hint="Во фразе звучит как написано, без подбора окончания"
+              checked={keepWord}
+              onChange={setKeepWord}
+              testId="keepWordSwitch"
             />
           )}
         </Section>
@@ -218,21 +210,7 @@ export function EditCardDialog({ card, onClose }: { card: BoardCard; onClose: ()
           <FolderField folders={folders} folderId={folderId} onFolder={setFolderId} />
           {!isFolder && <WordTypeField wordType={wordType} onWordType={setWordType} />}
           {!isFolder && (
-            <FormControlLabel
-              sx={{ mt: '12px', mx: 0, width: '100%', justifyContent: 'space-between', alignItems: 'center', gap: 2 }}
-              labelPlacement="start"
-              control={<Switch checked={core} onChange={(e) => setCore(e.target.checked)} slotProps={{ input: { 'data-testid': 'coreSwitch' } as object }} />}
-              label={
-                <Box>
-                  <Typography variant="bodyLarge" component="span" sx={{ display: 'block' }}>
-                    В верхнем ряду
-                  </Typography>
-                  <Typography variant="bodySmall" component="span" sx={{ display: 'block' }}>
-                    Маленькие карточки над папками, видны всегда
-                  </Typography>
-                </Box>
-              }
-            />
+            <_SwitchRow title="В верхнем ряду" hint="Маленькие карточки над папками, видны всегда" checked={core} onChange={setCore} testId="coreSwitch" />
           )}
         </Section>
         {saveError && (
@@ -250,5 +228,26 @@ export function EditCardDialog({ card, onClose }: { card: BoardCard; onClose: ()
         </Button>
       </DialogActions>
     </Dialog>
+  );
+}
+
+/** A switch with its title and a line of hint, the switch at the row's end. */
+function _SwitchRow({ title, hint, checked, onChange, testId }: { title: string; hint: string; checked: boolean; onChange: (on: boolean) => void; testId: string }) {
+  return (
+    <FormControlLabel
+      sx={{ mt: '12px', mx: 0, width: '100%', justifyContent: 'space-between', alignItems: 'center', gap: 2 }}
+      labelPlacement="start"
+      control={<Switch checked={checked} onChange={(e) => onChange(e.target.checked)} slotProps={{ input: { 'data-testid': testId } as object }} />}
+      label={
+        <Box>
+          <Typography variant="bodyLarge" component="span" sx={{ display: 'block' }}>
+            {title}
+          </Typography>
+          <Typography variant="bodySmall" component="span" sx={{ display: 'block' }}>
+            {hint}
+          </Typography>
+        </Box>
+      }
+    />
   );
 }
