@@ -1,5 +1,6 @@
 // The speech and start-up benchmarks in one run, in turn, and their figures side by side in
-// one table: synthesis browser ÷ native onnxruntime at 1, 4 and 8 threads,
+// one table: synthesis browser ÷ native onnxruntime at 1, 4 and 8 threads, the convolutions'
+// share of that (WebAssembly ÷ native, one thread),
 // worker memory ÷ model file, the first tap of a first-ever start and of a cold restart, and
 // Lighthouse's mobile Performance. Each script's own output goes to stderr as it runs.
 // Needs the test build (LIRVO_OUT, default dist-test) and the production build (dist):
@@ -29,8 +30,12 @@ for (const key of ['word', 'phrase']) {
   }
 }
 
+const ops = run('synth_ops.mjs', [rounds]);
+rows.push(['свёртки: WebAssembly ÷ родной onnxruntime, 1 поток', grab(ops, /all convolutions: .*?×([\d.]+)/), '']);
+
 const startup = run('synth_startup.mjs', [out, port, rounds]);
 rows.push(['память воркера с одним голосом ÷ файл модели', grab(startup, /one voice .*?= ×([\d.]+) of the model file/), '≤ 2']);
+rows.push(['куча и память WebAssembly воркера ÷ файл модели', grab(startup, /one voice [\d.]+ MB = ×([\d.]+) of the model file; the rest/), '']);
 rows.push(['доля голоса в памяти ÷ файл модели', grab(startup, /the voice's share \+[\d.]+ MB = ×([\d.]+)/), '≤ 2']);
 rows.push(['запуск приложения (голос выбран) ÷ файл модели', grab(startup, /the app's start .*?= ×([\d.]+) of one model file/), '≤ 2']);
 

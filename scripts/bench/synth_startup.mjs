@@ -45,6 +45,14 @@ const settle = async () => {
   return treeRss(process.pid) - process.memoryUsage().rss;
 };
 
+// The worker's JavaScript heap and WebAssembly memory, as Chromium attributes them to its scope.
+const workerHeap = () =>
+  page.evaluate(async () => {
+    const r = await performance.measureUserAgentSpecificMemory();
+    return r.breakdown.filter((b) => b.attribution.some((a) => a.scope === 'DedicatedWorkerGlobalScope')).reduce((n, b) => n + b.bytes, 0);
+  });
+const heap = {};
+
 const configs = { none: [], runtime: [['ruslan', 'tiny']], one: [['ruslan', 'ruslan']], two: [['ruslan', 'ruslan'], ['irina', 'irina']], app: [['ruslan', 'ruslan'], ['irina', 'irina']] };
 // The app's start: both installed, only the chosen voice's session made (the other on first use).
 const eagerOf = { app: ['ruslan'] };
@@ -63,6 +71,7 @@ for (let round = 0; round < rounds; round++) {
     }, { models, eager: eagerOf[config] });
     start[config].push(startMs);
     rss[config].push((await settle()) - before);
+    if (round === 0 && (config === 'runtime' || config === 'one')) heap[config] = await workerHeap();
     if (config === 'one') {
       await page.evaluate(() => window.benchWorker.synth('ruslan', 'mˈɑma', 1));
       spoken.push((await settle()) - before);
@@ -95,6 +104,7 @@ console.log(`proxy voice ${mb(modelBytes)}; ${rounds} rounds; start = spawn → 
 console.log(`Chromium module worker, no model     start ${ms(median(start.none))} (${list(start.none)})   browser RSS +${mb(median(rss.none))}`);
 console.log(`Chromium module worker, runtime only start ${ms(median(start.runtime))} (${list(start.runtime)})   browser RSS +${mb(median(rss.runtime))} (the tiny test voice)`);
 console.log(`Chromium module worker, one voice    start ${ms(median(start.one))} (${list(start.one)})   browser RSS +${mb(median(rss.one))} = ×${(median(rss.one) / modelBytes).toFixed(2)} of the model file; the voice's share +${mb(voice('one'))} = ×${(voice('one') / modelBytes).toFixed(2)}; after a word +${mb(median(spoken))}`);
+console.log(`  of which the worker's heap and WebAssembly memory: runtime only ${mb(heap.runtime)}, one voice ${mb(heap.one)} = ×${(heap.one / modelBytes).toFixed(2)} of the model file; the rest of one voice, +${mb(median(rss.one) - heap.one)}, is the engine's own (the module's code and bytes, the thread workers)`);
 console.log(`Chromium module worker, two voices   start ${ms(median(start.two))} (${list(start.two)})   browser RSS +${mb(median(rss.two))}; the voices' share +${mb(voice('two'))} = ×${(voice('two') / modelBytes / 2).toFixed(2)} of a model file each`);
 console.log(`Chromium module worker, the app's start (two installed, the chosen one loaded)   start ${ms(median(start.app))}   browser RSS +${mb(median(rss.app))} = ×${(median(rss.app) / modelBytes).toFixed(2)} of one model file`);
 console.log(`native sherpa-onnx-node, one voice   create ${ms(nativeMs)}   process RSS +${mb(nativeRss)} = ×${(nativeRss / modelBytes).toFixed(2)} of the model file`);
