@@ -71,7 +71,6 @@ for (let round = 0; round < rounds; round++) {
     }, { models, eager: eagerOf[config] });
     start[config].push(startMs);
     rss[config].push((await settle()) - before);
-    if (round === 0 && (config === 'runtime' || config === 'one')) heap[config] = await workerHeap();
     if (config === 'one') {
       await page.evaluate(() => window.benchWorker.synth('ruslan', 'mˈɑma', 1));
       spoken.push((await settle()) - before);
@@ -79,6 +78,16 @@ for (let round = 0; round < rounds; round++) {
     await page.evaluate(() => window.benchWorker.stop());
     await sleep(1000); // a stopped worker's memory is given back before the next measurement
   }
+}
+// Heap and WebAssembly memory once more, after the rounds: Chromium's measurement leaves memory of its own behind.
+for (const config of ['runtime', 'one']) {
+  await settle();
+  await page.evaluate(async ({ models }) => {
+    const { SynthWorker, browserSynthSpawner } = window.lirvo;
+    window.benchWorker = await SynthWorker.start(new Map(models.map(([m, dir]) => [m, `/support/voices/${dir}`])), browserSynthSpawner());
+  }, { models: configs[config] });
+  heap[config] = await workerHeap();
+  await page.evaluate(() => window.benchWorker.stop());
 }
 await page.evaluate(async () => new window.lirvo.OpfsFileSystem().delete('/support'));
 await browser.close();
