@@ -73,29 +73,34 @@ export function isKeyCode(value: unknown): value is string {
 
 /** A value this build offers, or the field's default: a choice of another build never stops the reading. */
 function choice<T extends string | number>(list: readonly T[], fallback: T) {
-  return z.custom<T>((v) => list.includes(v as T)).catch(fallback);
+  return z.catch(z.custom<T>((v) => list.includes(v as T)), fallback);
 }
 
-const keyCode = (fallback: string) => z.custom<string>(isKeyCode).catch(fallback);
+const keyCode = (fallback: string) => z.catch(z.custom<string>(isKeyCode), fallback);
+
+const accessFields = z.object({
+  press: choice(pressMoments, defaultAccess.press),
+  holdMs: choice(holdChoicesMs, defaultAccess.holdMs),
+  guardMs: choice(guardChoicesMs, defaultAccess.guardMs),
+  dwell: z.catch(z.boolean(), defaultAccess.dwell),
+  dwellMs: choice(dwellChoicesMs, defaultAccess.dwellMs),
+  scan: choice(scanModes, defaultAccess.scan),
+  scanOrder: choice(scanOrders, defaultAccess.scanOrder),
+  moveKey: keyCode(defaultAccess.moveKey),
+  selectKey: keyCode(defaultAccess.selectKey),
+  stepMs: choice(stepChoicesMs, defaultAccess.stepMs),
+  cue: choice(cueVoices, defaultAccess.cue),
+});
 
 /** The stored "access" value, field by field; anything but an object gives the defaults. Never fails. */
-export const accessSchema = z
-  .object({
-    press: choice(pressMoments, defaultAccess.press),
-    holdMs: choice(holdChoicesMs, defaultAccess.holdMs),
-    guardMs: choice(guardChoicesMs, defaultAccess.guardMs),
-    dwell: z.boolean().catch(defaultAccess.dwell),
-    dwellMs: choice(dwellChoicesMs, defaultAccess.dwellMs),
-    scan: choice(scanModes, defaultAccess.scan),
-    scanOrder: choice(scanOrders, defaultAccess.scanOrder),
-    moveKey: keyCode(defaultAccess.moveKey),
-    selectKey: keyCode(defaultAccess.selectKey),
-    stepMs: choice(stepChoicesMs, defaultAccess.stepMs),
-    cue: choice(cueVoices, defaultAccess.cue),
-  })
-  // One key for both would leave the child no way to move on.
-  .transform((a): AccessSettings => (a.moveKey === a.selectKey ? { ...a, moveKey: defaultAccess.moveKey, selectKey: defaultAccess.selectKey } : a))
-  .catch(() => ({ ...defaultAccess }));
+export const accessSchema = z.catch(
+  z.pipe(
+    accessFields,
+    // One key for both would leave the child no way to move on.
+    z.transform((a: z.output<typeof accessFields>): AccessSettings => (a.moveKey === a.selectKey ? { ...a, moveKey: defaultAccess.moveKey, selectKey: defaultAccess.selectKey } : a)),
+  ),
+  (): AccessSettings => ({ ...defaultAccess }),
+);
 
 /** Reads the "access" value; anything but an object gives the defaults. Never throws. */
 export function readAccess(json: unknown): AccessSettings {

@@ -64,15 +64,35 @@ function bundledAsset(key: string | undefined): string | undefined {
 
 const stringField = (key: string) => z.string({ error: `карточка: "${key}" должно быть строкой` });
 /** Missing or null is absent; anything but a string drops the card. */
-const optionalString = (key: string) => stringField(key).nullish();
+const optionalString = (key: string) => z.nullish(stringField(key));
 /** Missing or null is false; anything but a boolean drops the card. */
-const flag = (key: string) => z.boolean({ error: `карточка: "${key}" должно быть true или false` }).nullish();
+const flag = (key: string) => z.nullish(z.boolean({ error: `карточка: "${key}" должно быть true или false` }));
 
 // JSON.parse turns an overflowing literal such as 1e400 into Infinity, which has no integer
 // value and would be written back as null; zod's numbers are finite.
-const order = z
-  .number({ error: (issue) => (typeof issue.input === 'number' ? 'карточка: "order" вне допустимого диапазона' : 'карточка: "order" должно быть числом') })
-  .nullish();
+const order = z.nullish(
+  z.number({ error: (issue) => (typeof issue.input === 'number' ? 'карточка: "order" вне допустимого диапазона' : 'карточка: "order" должно быть числом') }),
+);
+
+const cardFields = z.object(
+  {
+    id: stringField('id'),
+    label: stringField('label'),
+    speech: optionalString('speech'),
+    kind: z.optional(z.unknown()),
+    folderId: optionalString('folderId'),
+    imageAsset: optionalString('imageAsset'),
+    imageFile: optionalString('imageFile'),
+    audioFile: optionalString('audioFile'),
+    hidden: flag('hidden'),
+    builtIn: flag('builtIn'),
+    core: flag('core'),
+    order,
+    wordType: z.optional(z.unknown()),
+    keepWord: z.optional(z.unknown()),
+  },
+  { error: 'карточка должна быть объектом' },
+);
 
 /**
  * The reading rules of one stored card. Lenient where a value has an obvious meaning (an
@@ -81,28 +101,10 @@ const order = z
  * The fields are checked first and turned into a card's values in one step, which keeps a big
  * board's reading quick.
  */
-export const cardSchema = z
-  .object(
-    {
-      id: stringField('id'),
-      label: stringField('label'),
-      speech: optionalString('speech'),
-      kind: z.unknown().optional(),
-      folderId: optionalString('folderId'),
-      imageAsset: optionalString('imageAsset'),
-      imageFile: optionalString('imageFile'),
-      audioFile: optionalString('audioFile'),
-      hidden: flag('hidden'),
-      builtIn: flag('builtIn'),
-      core: flag('core'),
-      order,
-      wordType: z.unknown().optional(),
-      keepWord: z.unknown().optional(),
-    },
-    { error: 'карточка должна быть объектом' },
-  )
-  .transform(
-    (c): BoardCardInit => ({
+export const cardSchema = z.pipe(
+  cardFields,
+  z.transform(
+    (c: z.output<typeof cardFields>): BoardCardInit => ({
       id: c.id,
       label: c.label,
       speech: c.speech ?? undefined,
@@ -119,7 +121,8 @@ export const cardSchema = z
       order: c.order == null ? 0 : Math.trunc(c.order) + 0, // + 0 turns -0 into 0
       keepWord: c.keepWord === true,
     }),
-  );
+  ),
+);
 
 /**
  * Development builds and tests freeze every card, so that a change made in place (which a

@@ -26,7 +26,7 @@ export interface BoardDocument {
   readonly healed: readonly string[];
 }
 
-function parseOrThrow<T>(schema: z.ZodType<T>, value: unknown): T {
+function parseOrThrow<T>(schema: z.ZodMiniType<T>, value: unknown): T {
   const read = schema.safeParse(value);
   if (!read.success) throw new TypeError(read.error.issues[0]?.message ?? 'доска: документ не читается');
   return read.data;

@@ -39,9 +39,9 @@ function plainSettings(value: unknown, depth = 0): unknown {
 }
 
 const packageSchema = z.object({
-  savedAt: z.string().optional().catch(undefined),
-  settings: z.unknown().transform((v) => plainSettings(v)),
-  recent: z.unknown().optional(),
+  savedAt: z.catch(z.optional(z.string()), undefined),
+  settings: z.pipe(z.unknown(), z.transform((v) => plainSettings(v))),
+  recent: z.optional(z.unknown()),
 });
 
 export interface LirvoPackage {

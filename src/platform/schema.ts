@@ -1,6 +1,7 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
-// zod, set up for this app: every schema module imports `z` from here, so the setting is made
+// zod (its tree-shaken form: the first screen's code carries only the parts the app uses), set
+// up for this app: every schema module imports `z` from here, so the setting is made
 // before the first schema is built. Without it zod probes `new Function` once, which the app's
 // Content-Security-Policy refuses and reports as a violation even though the probe is caught.
 z.config({ jitless: true });

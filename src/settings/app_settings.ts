@@ -119,38 +119,30 @@ const envelopeSchema = z.looseObject({}, { error: 'настройки: не об
 
 /** A value this build offers, or the field's default. */
 function choice<T extends string>(list: readonly T[], fallback: T) {
-  return z.custom<T>((v) => list.includes(v as T)).catch(fallback);
+  return z.catch(z.custom<T>((v) => list.includes(v as T)), fallback);
 }
 
 /**
  * The stored fields, each read on its own: a value this build does not know gives that field's
  * default. Only "theme" may stay unread (see `readSettingsDocument`).
  */
-const documentSchema = z
-  .object({
-    voice: choice(voiceIds, VoiceId.ruslan),
-    mode: choice(speakModes, SpeakMode.immediate),
-    access: z.unknown().optional().transform(readAccess),
-    cardSize: choice(cardSizes, CardSize.medium),
-    // Only an explicit false turns grammar help off.
-    grammar: z
-      .unknown()
-      .optional()
-      .transform((v) => v !== false),
-    // Anything but false keeps the colours on.
-    wordColours: z
-      .unknown()
-      .optional()
-      .transform((v) => v !== false),
-    // A tone this build does not know is left out.
-    skinTone: z
-      .unknown()
-      .optional()
-      .transform((v) => (isSkinTone(v) ? v : undefined)),
-    theme: z.enum(themeChoices).optional().catch(undefined),
-    dark: z.unknown().optional(),
-  })
-  .transform(({ theme, dark, skinTone, ...read }): Partial<StoredSettings> => {
+const documentFields = z.object({
+  voice: choice(voiceIds, VoiceId.ruslan),
+  mode: choice(speakModes, SpeakMode.immediate),
+  access: z.pipe(z.optional(z.unknown()), z.transform(readAccess)),
+  cardSize: choice(cardSizes, CardSize.medium),
+  // Only an explicit false turns grammar help off.
+  grammar: z.pipe(z.optional(z.unknown()), z.transform((v) => v !== false)),
+  // Anything but false keeps the colours on.
+  wordColours: z.pipe(z.optional(z.unknown()), z.transform((v) => v !== false)),
+  // A tone this build does not know is left out.
+  skinTone: z.pipe(z.optional(z.unknown()), z.transform((v) => (isSkinTone(v) ? v : undefined))),
+  theme: z.catch(z.optional(z.enum(themeChoices)), undefined),
+  dark: z.optional(z.unknown()),
+});
+const documentSchema = z.pipe(
+  documentFields,
+  z.transform(({ theme, dark, skinTone, ...read }: z.output<typeof documentFields>): Partial<StoredSettings> => {
     const values: Partial<StoredSettings> = skinTone === undefined ? read : { ...read, skinTone };
     if (theme !== undefined) return { ...values, theme };
     // A file of older builds has only "dark": true is the dark theme, false the light one (as
@@ -158,7 +150,8 @@ const documentSchema = z
     // theme unread, so loading says why it shows the phone's.
     if (dark !== undefined && dark !== null && typeof dark !== 'boolean') return values;
     return { ...values, theme: dark === true ? ThemeChoice.dark : dark === false ? ThemeChoice.light : ThemeChoice.system };
-  });
+  }),
+);
 
 /** Only own keys are settings; a prototype's are not. */
 function ownFields(json: Record<string, unknown>): Record<string, unknown> {
