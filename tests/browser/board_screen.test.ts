@@ -332,3 +332,23 @@ test('a word wider than its small tile shrinks to one line instead of breaking i
   await page.setViewportSize({ width: 1024, height: 640 });
   await expect.poll(() => label.evaluate((e) => e.style.fontSize)).toMatch(/^clamp\(/);
 });
+
+test('sideways, Стереть and Очистить show only icons and say their names on hover; they still work', async ({ page }) => {
+  await page.setViewportSize({ width: 844, height: 390 });
+  const board = await BoardPage.open(page);
+  await expect(page.getByTestId('boardScreen')).toHaveAttribute('data-shape', 'side');
+  for (const [id, name] of [
+    ['eraseButton', 'Стереть'],
+    ['clearButton', 'Очистить'],
+  ]) {
+    await expect(page.getByTestId(id)).toHaveText('');
+    await page.getByTestId(id).hover();
+    await expect(page.getByRole('tooltip')).toHaveText(name);
+    await page.mouse.move(0, 0);
+    await expect(page.getByRole('tooltip')).toHaveCount(0);
+  }
+  await board.press('c_hochu');
+  await board.press('c_ya');
+  await page.getByTestId('eraseButton').click();
+  expect(await board.phraseLabels()).toEqual(['хочу']);
+});

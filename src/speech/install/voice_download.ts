@@ -1,4 +1,3 @@
-import SparkMD5 from 'spark-md5';
 import { licenceOf } from '../../../scripts/voices/model_card.mjs';
 import { MANIFEST, PUBLISHED_BASE, publishedPaths } from '../../../scripts/voices/published.mjs';
 import { checkRussianMap, formatTokensTxt, fromPhonemeIdMap } from '../../../scripts/voices/tokens.mjs';
@@ -358,6 +357,8 @@ export class VoiceDownloads extends Listenable implements VoiceDownloadsView {
     }
     const pieces = await this._pieces(dir);
     const bytes = new Uint8Array(expected.size);
+    // Only a download needs it: kept out of the first screen's code.
+    const { default: SparkMD5 } = await import('spark-md5');
     const md5 = new SparkMD5.ArrayBuffer();
     for (const p of pieces) {
       const part = await fs.readBytes(joinPath(dir, p.name));

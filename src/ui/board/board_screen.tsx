@@ -1,7 +1,6 @@
-import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { lazy, startTransition, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
@@ -28,6 +27,10 @@ import { GridCell, gridCell } from './grid_cell';
 import { AccessLayer } from '../access/access_layer';
 import { useScanFollow } from '../access/access_context';
 import { boardShape, coreAspect, gridColumnsFor, layoutFor } from './board_shape';
+
+// The label of a button that shows only its icon; its code (and the positioning library under
+// it) comes after the board's first load.
+const Tooltip = lazy(() => import('@mui/material/Tooltip'));
 
 // The child's screen: top bar, phrase strip, action row, core row and the card grid; on a screen
 // wider than high the top bar, action row and core row form a column left of the strip and grid.
@@ -364,7 +367,13 @@ function ActionButton({
       {iconOnly ? icon : <_Fit text={label} style={{ ...theme.typography.labelLarge, fontSize: 16, color: 'inherit' }} />}
     </Button>
   );
-  return iconOnly ? <Tooltip title={label}>{button}</Tooltip> : button;
+  return iconOnly ? (
+    <Suspense fallback={button}>
+      <Tooltip title={label}>{button}</Tooltip>
+    </Suspense>
+  ) : (
+    button
+  );
 }
 
 /**
