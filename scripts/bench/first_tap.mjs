@@ -11,7 +11,7 @@
 //   LIRVO_OUT=dist-first LIRVO_PORT=4217 node scripts/bench/first_tap.mjs [rounds]
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { base, launch, median, outDir, prepareStorage, requireBuild, serve } from './support.mjs';
+import { base, installed, launch, median, outDir, prepareStorage, requireBuild, serve } from './support.mjs';
 
 const rounds = Number(process.argv[2] ?? 3);
 requireBuild('index.html');
@@ -46,35 +46,6 @@ async function tapAtStart(page, reload) {
   return { ...r, wall: Date.now() - t0 };
 }
 
-/**
- * Until the first start's copies are done: the eSpeak NG data and the build's voices have their
- * markers. Polled from here: a waitForFunction predicate's promise counts as true at once.
- */
-async function installed(page) {
-  const done = () =>
-    page.evaluate(async (voices) => {
-      const root = await navigator.storage.getDirectory();
-      const has = async (...dirs) => {
-        try {
-          let dir = root;
-          for (const name of dirs) dir = await dir.getDirectoryHandle(name);
-          await dir.getFileHandle('.installed');
-          return true;
-        } catch {
-          return false;
-        }
-      };
-      if (!(await has('support', 'espeak-ng-data'))) return false;
-      for (const v of voices) if (!(await has('support', 'voices', v))) return false;
-      return true;
-    }, voices);
-  const until = Date.now() + 120_000;
-  while (!(await done())) {
-    if (Date.now() > until) throw new Error('the speech files were not installed within 2 min');
-    await page.waitForTimeout(250);
-  }
-}
-
 const server = await serve();
 const results = { first: [], cold: [], warm: [] };
 try {
@@ -86,7 +57,7 @@ try {
     results.first.push(await tapAtStart(page, false));
     // the speech files are installed (they are copied behind the first words), the warm-up
     // finishes, and the clip cache is emptied before the cold restart
-    await installed(page);
+    await installed(page, voices);
     await page.waitForTimeout(3000);
     await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();

@@ -34,6 +34,35 @@ export function launch(args = []) {
   return chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', ...args] });
 }
 
+/**
+ * Until the first start's copies are done: the eSpeak NG data and `voices` (names of the build's
+ * neural voices) have their markers. Polled from here: a waitForFunction predicate's promise counts as true at once.
+ */
+export async function installed(page, voices) {
+  const done = () =>
+    page.evaluate(async (voices) => {
+      const root = await navigator.storage.getDirectory();
+      const has = async (...dirs) => {
+        try {
+          let dir = root;
+          for (const name of dirs) dir = await dir.getDirectoryHandle(name);
+          await dir.getFileHandle('.installed');
+          return true;
+        } catch {
+          return false;
+        }
+      };
+      if (!(await has('support', 'espeak-ng-data'))) return false;
+      for (const v of voices) if (!(await has('support', 'voices', v))) return false;
+      return true;
+    }, voices);
+  const until = Date.now() + 120_000;
+  while (!(await done())) {
+    if (Date.now() > until) throw new Error('the speech files were not installed within 2 min');
+    await page.waitForTimeout(250);
+  }
+}
+
 /** Opens a blank page of the origin, empties its storage and writes `files` into OPFS. */
 export async function prepareStorage(page, files = {}) {
   await page.route('**/__blank', (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));

@@ -130,6 +130,15 @@ export async function appInputs(planner) {
   return out;
 }
 
+/** A Piper voice's inputs for phoneme ids, as the app feeds them, for any onnxruntime package. */
+export function piperFeeds(ort, ids, speed = 1) {
+  return {
+    input: new ort.Tensor('int64', BigInt64Array.from(ids, BigInt), [1, ids.length]),
+    input_lengths: new ort.Tensor('int64', BigInt64Array.of(BigInt(ids.length)), [1]),
+    scales: new ort.Tensor('float32', Float32Array.of(0.667, 1 / speed, 0.8), [3]),
+  };
+}
+
 /**
  * Native onnxruntime (onnxruntime-node, the same release as the app's onnxruntime-web) running a
  * model at `threads` intra-op threads with the app's session options; `say(ids)` gives the samples.
@@ -145,12 +154,7 @@ export async function nativeVoice(modelFile, threads) {
   });
   return {
     async say(ids, speed = 1) {
-      const feeds = {
-        input: new ort.Tensor('int64', BigInt64Array.from(ids, BigInt), [1, ids.length]),
-        input_lengths: new ort.Tensor('int64', BigInt64Array.of(BigInt(ids.length)), [1]),
-        scales: new ort.Tensor('float32', Float32Array.of(0.667, 1 / speed, 0.8), [3]),
-      };
-      return (await session.run(feeds)).output.data;
+      return (await session.run(piperFeeds(ort, ids, speed))).output.data;
     },
     release: () => session.release(),
   };

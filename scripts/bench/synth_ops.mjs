@@ -11,7 +11,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { allowTypeScript, appInputs, appPlanner, ensureProxyVoice, proxyModel } from './synth_common.mjs';
+import { allowTypeScript, appInputs, appPlanner, ensureProxyVoice, piperFeeds, proxyModel } from './synth_common.mjs';
 
 const runs = Number(process.argv[2] ?? 3);
 ensureProxyVoice();
@@ -20,12 +20,6 @@ const { word } = await appInputs(await appPlanner());
 // The child gets the same ids from its own planner.
 const model = new Uint8Array(readFileSync(proxyModel));
 const out = mkdtempSync(join(tmpdir(), 'lirvo-ops-'));
-
-const feedsOf = (ort) => ({
-  input: new ort.Tensor('int64', BigInt64Array.from(word.ids, BigInt), [1, word.ids.length]),
-  input_lengths: new ort.Tensor('int64', BigInt64Array.of(BigInt(word.ids.length)), [1]),
-  scales: new ort.Tensor('float32', Float32Array.of(0.667, 1, 0.8), [3]),
-});
 
 /** Runs the model `runs` times after one warm-up; gives the mean run and the profiler's events. */
 async function profile(ort, name, endProfiling) {
@@ -36,7 +30,7 @@ async function profile(ort, name, endProfiling) {
     enableProfiling: true,
     profileFilePrefix: join(out, name),
   });
-  const feeds = feedsOf(ort);
+  const feeds = piperFeeds(ort, word.ids);
   await session.run(feeds);
   const t = performance.now();
   for (let i = 0; i < runs; i++) await session.run(feeds);

@@ -57,19 +57,24 @@ const configs = { none: [], runtime: [['ruslan', 'tiny']], one: [['ruslan', 'rus
 // The app's start: both installed, only the chosen voice's session made (the other on first use).
 const eagerOf = { app: ['ruslan'] };
 const start = Object.fromEntries(Object.keys(configs).map((k) => [k, []]));
-const rss = Object.fromEntries(Object.keys(configs).map((k) => [k, []]));
-const spoken = [];
-for (let round = 0; round < rounds; round++) {
-  for (const [config, models] of Object.entries(configs)) {
-    const before = await settle();
-    const startMs = await page.evaluate(async ({ models, eager }) => {
+/** Starts `window.benchWorker` with a configuration's models; gives the milliseconds to its answer. */
+const startWorker = (config) =>
+  page.evaluate(
+    async ({ models, eager }) => {
       const { SynthWorker, browserSynthSpawner } = window.lirvo;
       const t = performance.now();
       window.benchWorker = await SynthWorker.start(new Map(models.map(([m, dir]) => [m, `/support/voices/${dir}`])), browserSynthSpawner(), eager);
       if (window.benchWorker.loaded.size !== (eager ?? models).length) throw new Error('a model did not load');
       return performance.now() - t;
-    }, { models, eager: eagerOf[config] });
-    start[config].push(startMs);
+    },
+    { models: configs[config], eager: eagerOf[config] },
+  );
+const rss = Object.fromEntries(Object.keys(configs).map((k) => [k, []]));
+const spoken = [];
+for (let round = 0; round < rounds; round++) {
+  for (const [config, models] of Object.entries(configs)) {
+    const before = await settle();
+    start[config].push(await startWorker(config));
     rss[config].push((await settle()) - before);
     if (config === 'one') {
       await page.evaluate(() => window.benchWorker.synth('ruslan', 'mˈɑma', 1));
@@ -82,10 +87,7 @@ for (let round = 0; round < rounds; round++) {
 // Heap and WebAssembly memory once more, after the rounds: Chromium's measurement leaves memory of its own behind.
 for (const config of ['runtime', 'one']) {
   await settle();
-  await page.evaluate(async ({ models }) => {
-    const { SynthWorker, browserSynthSpawner } = window.lirvo;
-    window.benchWorker = await SynthWorker.start(new Map(models.map(([m, dir]) => [m, `/support/voices/${dir}`])), browserSynthSpawner());
-  }, { models: configs[config] });
+  await startWorker(config);
   heap[config] = await workerHeap();
   await page.evaluate(() => window.benchWorker.stop());
 }

@@ -9,7 +9,7 @@
 //   LIRVO_OUT=dist-first LIRVO_PORT=4217 node scripts/bench/warm_up_pauses.mjs [rounds] [--throttle=4]
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { base, launch, median, outDir, prepareStorage, requireBuild, serve } from './support.mjs';
+import { base, installed, launch, median, outDir, prepareStorage, requireBuild, serve } from './support.mjs';
 
 const rounds = Number(process.argv.slice(2).find((a) => !a.startsWith('--')) ?? 3);
 const throttle = Number(/--throttle=([\d.]+)/.exec(process.argv.join(' '))?.[1] ?? 1);
@@ -28,18 +28,6 @@ const clipCount = (page) =>
       return await count(await (await navigator.storage.getDirectory()).getDirectoryHandle('cache'));
     } catch {
       return 0;
-    }
-  });
-
-const voiceInstalled = (page) =>
-  page.evaluate(async () => {
-    try {
-      const root = await navigator.storage.getDirectory();
-      const dir = await (await (await root.getDirectoryHandle('support')).getDirectoryHandle('voices')).getDirectoryHandle('ruslan');
-      await dir.getFileHandle('.installed');
-      return true;
-    } catch {
-      return false;
     }
   });
 
@@ -75,7 +63,7 @@ try {
     await page.addInitScript(watchLongTasks);
     await prepareStorage(page);
     await page.goto(base);
-    await until('the voice installed', () => voiceInstalled(page), 120_000);
+    await installed(page, ['ruslan']);
     let last = -1;
     await until('the first warm-up', async () => last === (last = await clipCount(page)) && last > 0, 120_000);
     await page.evaluate(async () => (await navigator.storage.getDirectory()).removeEntry('cache', { recursive: true }));

@@ -2,7 +2,7 @@
 // under "access"; every field is read on its own, and a value this build does not know gives
 // that field's default.
 
-import { z } from '../platform/schema';
+import { choice, z } from '../platform/schema';
 
 /** When a touch counts: at finger-down (the board's own rule) or when the finger lifts. */
 export const PressMoment = { down: 'down', up: 'up' } as const;
@@ -69,11 +69,6 @@ const keyCodePattern = /^[A-Za-z][A-Za-z0-9]{0,31}$/;
 
 export function isKeyCode(value: unknown): value is string {
   return typeof value === 'string' && keyCodePattern.test(value);
-}
-
-/** A value this build offers, or the field's default: a choice of another build never stops the reading. */
-function choice<T extends string | number>(list: readonly T[], fallback: T) {
-  return z.catch(z.custom<T>((v) => list.includes(v as T)), fallback);
 }
 
 const keyCode = (fallback: string) => z.catch(z.custom<string>(isKeyCode), fallback);

@@ -7,3 +7,8 @@ import { z } from 'zod/mini';
 z.config({ jitless: true });
 
 export { z };
+
+/** A value this build offers, or the field's default: a choice of another build never stops the reading. */
+export function choice<T extends string | number>(list: readonly T[], fallback: T) {
+  return z.catch(z.custom<T>((v) => list.includes(v as T)), fallback);
+}

@@ -1,4 +1,4 @@
-import { z } from '../platform/schema';
+import { choice, z } from '../platform/schema';
 import { accessChanges, accessJson, defaultAccess, isValidAccess, readAccess, sameAccess, type AccessSettings } from '../access/access_settings';
 import { debugLog, errorText, type DebugLog } from '../platform/debug_log';
 import { encodeUtf8, type FileSystem } from '../platform/file_system';
@@ -116,11 +116,6 @@ export function settingsJson(values: StoredSettings): Record<string, unknown> {
 const defaults = (): StoredSettings => ({ voice: VoiceId.ruslan, mode: SpeakMode.immediate, theme: ThemeChoice.system, cardSize: CardSize.medium, grammar: true, wordColours: true, access: { ...defaultAccess } });
 
 const envelopeSchema = z.looseObject({}, { error: 'настройки: не объект' });
-
-/** A value this build offers, or the field's default. */
-function choice<T extends string>(list: readonly T[], fallback: T) {
-  return z.catch(z.custom<T>((v) => list.includes(v as T)), fallback);
-}
 
 /**
  * The stored fields, each read on its own: a value this build does not know gives that field's

@@ -67,15 +67,20 @@ test('pictures that never load hold it back only a short while after the board',
   expect(g.starts()).toBe(1);
 });
 
-test('a touch starts it at once, before the board is shown; the board then starts nothing more', async () => {
-  const g = gate();
-  g.touch();
-  expect(g.starts()).toBe(1);
+/** Once started, the gate stops listening, and the board and its pictures start nothing more. */
+async function startsNothingMore(g: ReturnType<typeof gate>) {
   expect(g.listening()).toBe(false);
   await g.showBoard();
   g.time.advance(picturesWaitMs);
   expect(g.time.pending).toBe(0);
   expect(g.starts()).toBe(1);
+}
+
+test('a touch starts it at once, before the board is shown; the board then starts nothing more', async () => {
+  const g = gate();
+  g.touch();
+  expect(g.starts()).toBe(1);
+  await startsNothingMore(g);
 });
 
 test('a board that never comes holds it back only so long after the page opened', async () => {
@@ -84,9 +89,5 @@ test('a board that never comes holds it back only so long after the page opened'
   expect(g.starts()).toBe(0);
   g.time.advance(1);
   expect(g.starts()).toBe(1);
-  expect(g.listening()).toBe(false);
-  await g.showBoard();
-  g.time.advance(picturesWaitMs);
-  expect(g.time.pending).toBe(0);
-  expect(g.starts()).toBe(1);
+  await startsNothingMore(g);
 });

@@ -16,7 +16,8 @@ export function usePlaying(): [boolean, (play: () => Promise<unknown>) => void] 
   const start = (play: () => Promise<unknown>) => {
     setPlaying(true);
     void play()
-      // The engine logs a sound that failed; the button only stops saying «Звучит…».
+      // Every caller passes a «Проба» action (voice_actions.ts), whose failed sound the engine
+      // logs; the button only stops saying «Звучит…».
       .catch(() => undefined)
       .finally(() => shown.current && setPlaying(false));
   };
