@@ -215,9 +215,29 @@ test.describe('touch', () => {
     // Long past the tile's wait: no late press.
     await page.clock.runFor(200);
     expect(await board.phraseLabels()).toEqual([]);
-    const tap = (await board.card('w10').boundingBox())!;
+    // The swipe's fling may still move the grid, and a tap during a fling only stops it.
+    let last = -1;
+    await expect
+      .poll(async () => {
+        const now = await board.grid.evaluate((e) => e.scrollTop);
+        const still = now === last;
+        last = now;
+        return still;
+      })
+      .toBe(true);
+    // A fling may carry any given tile out of view: the tap goes to one the grid shows whole.
+    const shown = await board.grid.evaluate((grid) => {
+      const g = grid.getBoundingClientRect();
+      return [...grid.querySelectorAll<HTMLElement>('[data-testid^="card_w"]')].find((t) => {
+        const r = t.getBoundingClientRect();
+        return r.top >= g.top && r.bottom <= g.bottom;
+      })?.dataset.testid;
+    });
+    expect(shown).toBeDefined();
+    const id = shown!.replace('card_', '');
+    const tap = (await board.card(id).boundingBox())!;
     await page.touchscreen.tap(tap.x + tap.width / 2, tap.y + tap.height / 2);
-    await expect.poll(() => board.phraseLabels()).toEqual(['слово10']);
+    await expect.poll(() => board.phraseLabels()).toEqual([cards.find((c) => c.id === id)!.label]);
   });
 
   test('where the list cannot scroll a touch presses at finger-down', async ({ page }) => {
